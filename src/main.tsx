@@ -1,0 +1,12 @@
+import { StrictMode } from "react";
+import { createRoot } from "react-dom/client";
+
+function App() {
+  return <main style={{ fontFamily: "system-ui, sans-serif", padding: 24 }}>Jotwell</main>;
+}
+
+createRoot(document.getElementById("root")!).render(
+  <StrictMode>
+    <App />
+  </StrictMode>,
+);
