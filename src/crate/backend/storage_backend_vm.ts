@@ -1,0 +1,253 @@
+import type { Frame } from "../binary/frame.ts";
+import { CrateError } from "../crate_error.ts";
+import { BufferedFileReader } from "../io/buffered_file_reader.ts";
+import { BufferedFileWriter } from "../io/buffered_file_writer.ts";
+import { FrameIoHelper } from "../io/frame_io_helper.ts";
+import type { CrateFile, CrateFs, CrateLock } from "../io/fs.ts";
+import type { TypeRegistry } from "../registry/type_registry_impl.ts";
+import { ReadWriteSync } from "./read_write_sync.ts";
+
+export type Durability = "sync" | "none";
+
+export interface BackendOptions {
+  /** "sync" makes every batch and compaction durable before it completes; "none" is for benchmarks. */
+  readonly durability: Durability;
+  readonly log: (line: string) => void;
+}
+
+/** What the index does when a batch's write ends; run inside the write task, before the next one. */
+export interface WriteOutcome {
+  committed(): void;
+  failed(): void;
+}
+
+/** The key index as the backend sees it while loading. */
+export interface FrameSink {
+  insert(frame: Frame, notify?: boolean): unknown;
+}
+
+/**
+ * The files of one open box: the data file (an append-only run of frames), the compaction file
+ * while the data file is rewritten, and the lock, held from before the box's files are touched
+ * until the box is closed.
+ */
+export class StorageBackendVm {
+  readonly frameHelper: FrameIoHelper;
+  readonly sync = new ReadWriteSync();
+  /** Data file position where the next batch is written. */
+  writeOffset = 0;
+  registry: TypeRegistry | undefined;
+  compactionScheduled = false;
+  private file: CrateFile | undefined;
+  /** Set when a failed batch could not be cut off again; writes are refused until a reopen. */
+  private damaged = false;
+
+  constructor(
+    private readonly fs: CrateFs,
+    private readonly home: string,
+    private readonly dataPath: string,
+    private readonly lock: CrateLock,
+    private readonly options: BackendOptions,
+  ) {
+    this.frameHelper = new FrameIoHelper(fs);
+  }
+
+  get path(): string {
+    return this.dataPath;
+  }
+
+  private get durable(): boolean {
+    return this.options.durability === "sync";
+  }
+
+  /** Opens the data file; the next batch goes to its end. */
+  async open(): Promise<void> {
+    this.file = await this.fs.open(this.dataPath, "write");
+    this.writeOffset = await this.file.size();
+  }
+
+  /** Loads every frame into the index and cuts the file at the first frame that does not check out. */
+  async initialize(registry: TypeRegistry, keystore: FrameSink): Promise<void> {
+    this.registry = registry;
+    const damagedAt = await this.frameHelper.framesFromFile(this.dataPath, keystore, registry);
+    if (damagedAt === -1) return;
+    this.options.log("Recovering corrupted box.");
+    const file = this.openFile();
+    await file.truncate(damagedAt);
+    if (this.durable) await file.sync();
+    this.writeOffset = damagedAt;
+  }
+
+  /**
+   * Appends one encoded batch. The outcome is reported inside the queued task, so the index's
+   * queue of pending batches always matches what is on disk when the next task starts.
+   */
+  writeFrames(bytes: Uint8Array, frames: readonly Frame[], outcome: WriteOutcome): Promise<void> {
+    return this.sync.syncWrite(async () => {
+      const at = this.writeOffset;
+      try {
+        if (this.damaged) {
+          throw new CrateError(
+            "The box file could not be repaired after a failed write. Reopen the box.",
+          );
+        }
+        const file = this.openFile();
+        await file.write(bytes, at);
+        if (this.durable) await file.sync();
+      } catch (error) {
+        outcome.failed();
+        if (!this.damaged) await this.cutOff(at);
+        throw error;
+      }
+      let offset = at;
+      for (const frame of frames) {
+        frame.offset = offset;
+        offset += frame.length ?? 0;
+      }
+      this.writeOffset = offset;
+      outcome.committed();
+    });
+  }
+
+  /**
+   * Rewrites the data file with only the given frames, byte for byte in file order. The frames
+   * are taken when the compaction starts, after every write queued before it.
+   */
+  compact(liveFrames: () => Iterable<Frame>): Promise<void> {
+    if (this.compactionScheduled) return Promise.resolve();
+    this.compactionScheduled = true;
+    return this.sync.syncReadWrite(async () => {
+      try {
+        await this.rewrite(liveFrames);
+      } finally {
+        this.compactionScheduled = false;
+      }
+    });
+  }
+
+  /** Closes the data file and lets the lock go; runs after every queued task. */
+  close(): Promise<void> {
+    return this.sync.syncReadWrite(async () => {
+      try {
+        await this.file?.close();
+      } finally {
+        this.file = undefined;
+        await this.lock.release();
+      }
+    });
+  }
+
+  private openFile(): CrateFile {
+    if (!this.file) throw new CrateError("The box file is not open.");
+    return this.file;
+  }
+
+  /** Removes whatever part of a failed batch reached the file. */
+  private async cutOff(at: number): Promise<void> {
+    try {
+      const file = this.openFile();
+      await file.truncate(at);
+      if (this.durable) await file.sync();
+    } catch {
+      this.damaged = true;
+      this.options.log(
+        "Could not cut off a failed write; the box refuses writes until it is reopened.",
+      );
+    }
+  }
+
+  private async rewrite(liveFrames: () => Iterable<Frame>): Promise<void> {
+    const frames = [...liveFrames()].filter((frame) => frame.offset !== -1);
+    frames.sort((a, b) => a.offset - b.offset);
+    const compactPath = this.dataPath.replace(/\.crate$/, ".cratec");
+    const file = this.openFile();
+    const target = await this.fs.open(compactPath, "truncate");
+    try {
+      const reader = new BufferedFileReader(file, 0);
+      const writer = new BufferedFileWriter(target, 0);
+      let end = 0;
+      for (const frame of frames) {
+        const length = frame.length ?? 0;
+        if (frame.offset < end) throw new CrateError("Could not compact box: frames overlap.");
+        end = frame.offset + length;
+        if (reader.offset !== frame.offset) reader.skip(frame.offset - reader.offset);
+        if (reader.remainingInBuffer < length && (await reader.loadBytes(length)) < length) {
+          throw new CrateError("Could not compact box: Unexpected EOF.");
+        }
+        await writer.write(reader.viewBytes(length));
+      }
+      await writer.flush();
+      if (this.durable) await target.sync();
+    } finally {
+      await target.close();
+    }
+
+    await file.close();
+    this.file = undefined;
+    let renamed = false;
+    try {
+      await this.fs.rename(compactPath, this.dataPath);
+      renamed = true;
+      if (this.durable) await this.fs.syncDir(this.home);
+    } finally {
+      if (renamed) {
+        let offset = 0;
+        for (const frame of frames) {
+          frame.offset = offset;
+          offset += frame.length ?? 0;
+        }
+      }
+      await this.open();
+    }
+  }
+}
+
+/** Finds or repairs a box's data file and opens its backend, holding the box's lock first. */
+export class BackendManager {
+  readonly separator = "/";
+
+  constructor(
+    private readonly fs: CrateFs,
+    private readonly options: BackendOptions,
+  ) {}
+
+  static select(fs: CrateFs, options: BackendOptions): BackendManager {
+    return new BackendManager(fs, options);
+  }
+
+  async open(name: string, homePath: string | undefined): Promise<StorageBackendVm> {
+    if (homePath === undefined) {
+      throw new CrateError("You need to initialize Crate or provide a path to store the box.");
+    }
+    const home = homePath.endsWith(this.separator) ? homePath.slice(0, -1) : homePath;
+    await this.fs.mkdirp(home);
+    const lock = await this.fs.lock(`${home}${this.separator}${name}.lock`);
+    try {
+      const dataPath = await this.findCrateFileAndCleanUp(name, home);
+      const backend = new StorageBackendVm(this.fs, home, dataPath, lock, this.options);
+      await backend.open();
+      return backend;
+    } catch (error) {
+      await lock.release().catch(() => {});
+      throw error;
+    }
+  }
+
+  /** The data file after clean-up: a leftover compaction file is dropped, or restored when alone. */
+  async findCrateFileAndCleanUp(name: string, home: string): Promise<string> {
+    const dataPath = `${home}${this.separator}${name}.crate`;
+    const compactPath = `${home}${this.separator}${name}.cratec`;
+    if (await this.fs.exists(dataPath)) {
+      if (await this.fs.exists(compactPath)) await this.fs.remove(compactPath);
+      return dataPath;
+    }
+    if (await this.fs.exists(compactPath)) {
+      this.options.log("Restoring compacted file.");
+      await this.fs.rename(compactPath, dataPath);
+    } else {
+      await (await this.fs.open(dataPath, "write")).close();
+    }
+    if (this.options.durability === "sync") await this.fs.syncDir(home);
+    return dataPath;
+  }
+}

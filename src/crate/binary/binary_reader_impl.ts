@@ -1,0 +1,357 @@
+import { CrateError } from "../crate_error.ts";
+import { Crc32 } from "../crypto/crc32.ts";
+import { CrateListImpl } from "../object/crate_list_impl.ts";
+import { KindedList } from "../object/kinded_list.ts";
+import type { TypeRegistry } from "../registry/type_registry_impl.ts";
+import { Frame, type Key } from "./frame.ts";
+
+/** Bytes that do not form what they claim to be: malformed UTF-8, a non-finite integer, ... */
+export class CrateFormatError extends Error {
+  override readonly name = "CrateFormatError";
+}
+
+/** Texts up to this many bytes are decoded with a loop when they are ASCII. */
+const SHORT_TEXT = 32;
+
+const utf8Decoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
+
+/**
+ * Decodes frames and values from a byte image in place (the image is not copied). Every read
+ * checks the read limit first; a read past it fails with "Not enough bytes available." and
+ * consumes nothing.
+ */
+export class BinaryReaderImpl {
+  private readonly _bytes: Uint8Array;
+  private readonly _view: DataView;
+  private readonly _length: number;
+  private readonly _registry: TypeRegistry;
+  private _limit: number;
+  private _offset = 0;
+
+  constructor(bytes: Uint8Array, registry: TypeRegistry) {
+    this._bytes = bytes;
+    this._view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    this._length = bytes.length;
+    this._limit = bytes.length;
+    this._registry = registry;
+  }
+
+  /** The read position. */
+  get usedBytes(): number {
+    return this._offset;
+  }
+
+  /** The bytes left before the read limit. */
+  get availableBytes(): number {
+    return this._limit - this._offset;
+  }
+
+  /** Moves the read limit to `count` bytes past the read position; it may only move closer. */
+  _limitAvailableBytes(count: number): void {
+    this._require(count);
+    this._limit = this._offset + count;
+  }
+
+  /** Moves the read limit back to the end of the image. */
+  _resetLimit(): void {
+    this._limit = this._length;
+  }
+
+  /** Moves the read position on by `count` bytes. */
+  skip(count: number): void {
+    this._require(count);
+    this._offset += count;
+  }
+
+  /** Checks that `count` bytes lie before the limit (a negative or NaN count never does). */
+  private _require(count: number): void {
+    if (!(count >= 0 && this._limit - this._offset >= count)) {
+      throw new RangeError("Not enough bytes available.");
+    }
+  }
+
+  /** Checks a count read from the data against the bytes left, each element taking `min` bytes. */
+  private _requireCount(count: number, min: number): void {
+    if (this._limit - this._offset < count * min) {
+      throw new RangeError("Not enough bytes available.");
+    }
+  }
+
+  // ---- frames and keys ----
+
+  /**
+   * Decodes the frame at the read position, recording `frameOffset` as its offset. Undefined when
+   * the frame does not check out: cut short, shorter than its length field and checksum, running
+   * past the limit, or failing its checksum. Decoding errors inside a checksum-valid frame are
+   * thrown. A returned frame leaves the read position just past its checksum.
+   */
+  readFrame(frameOffset: number): Frame | undefined {
+    const start = this._offset;
+    const available = this._limit - start;
+    if (available < 4) return undefined;
+    const length = this._view.getUint32(start, true);
+    if (length < 8 || length > available) return undefined;
+    const crc = this._view.getUint32(start + length - 4, true);
+    if (Crc32.compute(this._bytes, start, length - 4) !== crc) return undefined;
+
+    this._offset = start + 4;
+    this._limitAvailableBytes(length - 8);
+    const key = this.readKey();
+    const frame =
+      this._offset === this._limit ? Frame.deletion(key) : Frame.value(key, this.read());
+    frame.length = length;
+    frame.offset = frameOffset;
+    this._offset = this._limit;
+    this._resetLimit();
+    this._offset += 4;
+    return frame;
+  }
+
+  /** A key: 0x00 and a u32, or 0x01, a byte count and that many bytes of UTF-8. */
+  readKey(): Key {
+    const keyType = this.readByte();
+    if (keyType === 0) return this.readUint32();
+    if (keyType === 1) return this.readString(this.readByte());
+    throw new CrateError("Unsupported key type. Frame might be corrupted.");
+  }
+
+  // ---- values ----
+
+  /** One value: its type byte, then its payload. */
+  read(): unknown {
+    const typeId = this.readByte();
+    switch (typeId) {
+      case 0:
+        return null;
+      case 1:
+        return this.readInt();
+      case 2:
+        return this.readDouble();
+      case 3:
+        return this.readBool();
+      case 4:
+        return this.readString();
+      case 5:
+        return this.readByteList();
+      case 6:
+        return this.readIntList();
+      case 7:
+        return this.readDoubleList();
+      case 8:
+        return this.readBoolList();
+      case 9:
+        return this.readStringList();
+      case 10:
+        return this.readList();
+      case 11:
+        return this.readMap();
+      case 12:
+        return this.readCrateList();
+    }
+    const resolved = this._registry.findAdapterForTypeId(typeId);
+    if (resolved === undefined) {
+      throw new CrateError(
+        `Cannot read, unknown typeId: ${typeId}. Did you forget to register an adapter?`,
+      );
+    }
+    return resolved.adapter.read(this);
+  }
+
+  // ---- primitives and payloads ----
+
+  readByte(): number {
+    if (this._offset >= this._limit) throw new RangeError("Not enough bytes available.");
+    return this._bytes[this._offset++]!;
+  }
+
+  readUint32(): number {
+    this._require(4);
+    const value = this._view.getUint32(this._offset, true);
+    this._offset += 4;
+    return value;
+  }
+
+  /** A float truncated toward zero; a non-finite float is not an integer. */
+  readInt(): number {
+    return toInt(this.readDouble());
+  }
+
+  readDouble(): number {
+    this._require(8);
+    const value = this._view.getFloat64(this._offset, true);
+    this._offset += 8;
+    return value;
+  }
+
+  /** Any non-zero byte is true. */
+  readBool(): boolean {
+    return this.readByte() !== 0;
+  }
+
+  /** UTF-8 text of `byteCount` bytes; the u32 byte count is read first when none is given. */
+  readString(byteCount?: number): string {
+    const count = byteCount ?? this.readUint32();
+    this._require(count);
+    const start = this._offset;
+    this._offset = start + count;
+    return decodeUtf8(this._bytes, start, count);
+  }
+
+  /** A copy of the stored bytes. */
+  readByteList(): Uint8Array {
+    const count = this.readUint32();
+    this._require(count);
+    const start = this._offset;
+    this._offset = start + count;
+    return this._bytes.slice(start, start + count);
+  }
+
+  readIntList(): KindedList<number> {
+    const count = this.readUint32();
+    this._requireCount(count, 8);
+    const list = new KindedList<number>("int");
+    const view = this._view;
+    let offset = this._offset;
+    for (let i = 0; i < count; i++, offset += 8) list.push(toInt(view.getFloat64(offset, true)));
+    this._offset = offset;
+    return list;
+  }
+
+  readDoubleList(): KindedList<number> {
+    const count = this.readUint32();
+    this._requireCount(count, 8);
+    const list = new KindedList<number>("double");
+    const view = this._view;
+    let offset = this._offset;
+    for (let i = 0; i < count; i++, offset += 8) list.push(view.getFloat64(offset, true));
+    this._offset = offset;
+    return list;
+  }
+
+  readBoolList(): KindedList<boolean> {
+    const count = this.readUint32();
+    this._require(count);
+    const list = new KindedList<boolean>("bool");
+    const bytes = this._bytes;
+    let offset = this._offset;
+    for (let i = 0; i < count; i++) list.push(bytes[offset++] !== 0);
+    this._offset = offset;
+    return list;
+  }
+
+  readStringList(): KindedList<string> {
+    const count = this.readUint32();
+    this._requireCount(count, 4);
+    const list = new KindedList<string>("string");
+    for (let i = 0; i < count; i++) list.push(this.readString());
+    return list;
+  }
+
+  /** A list of any elements, each with its own type byte. */
+  readList(): unknown[] {
+    const count = this.readUint32();
+    this._requireCount(count, 1);
+    const list: unknown[] = [];
+    for (let i = 0; i < count; i++) list.push(this.read());
+    return list;
+  }
+
+  /**
+   * A map in stored order; a key that occurs twice keeps the later value. It becomes a plain
+   * object while every key is a text that is not an array index (an object would move such keys
+   * to the front), and a Map otherwise.
+   */
+  readMap(): Record<string, unknown> | Map<unknown, unknown> {
+    const count = this.readUint32();
+    this._requireCount(count, 2);
+    const record: Record<string, unknown> = {};
+    for (let i = 0; i < count; i++) {
+      let key: unknown;
+      if (this._offset < this._limit && this._bytes[this._offset] === 4) {
+        this._offset++;
+        key = this.readString();
+      } else {
+        key = this.read();
+      }
+      if (typeof key !== "string" || isArrayIndex(key)) {
+        return this._readMapRest(new Map(Object.entries(record)), key, count - i);
+      }
+      const value = this.read();
+      if (key === "__proto__") {
+        Object.defineProperty(record, key, {
+          value,
+          writable: true,
+          enumerable: true,
+          configurable: true,
+        });
+      } else {
+        record[key] = value;
+      }
+    }
+    return record;
+  }
+
+  /** Goes on with a map as a Map: the value for `key` is next, then `left - 1` more entries. */
+  private _readMapRest(
+    map: Map<unknown, unknown>,
+    key: unknown,
+    left: number,
+  ): Map<unknown, unknown> {
+    map.set(key, this.read());
+    for (let i = 1; i < left; i++) {
+      const nextKey = this.read();
+      map.set(nextKey, this.read());
+    }
+    return map;
+  }
+
+  /** An object list, unresolved: the count, the box name (one byte per character), the keys. */
+  readCrateList(): CrateListImpl {
+    const count = this.readUint32();
+    const nameLength = this.readByte();
+    this._require(nameLength);
+    let boxName = "";
+    for (let i = 0; i < nameLength; i++)
+      boxName += String.fromCharCode(this._bytes[this._offset++]!);
+    this._requireCount(count, 2);
+    const keys: Key[] = [];
+    for (let i = 0; i < count; i++) keys.push(this.readKey());
+    return new CrateListImpl(boxName, keys);
+  }
+}
+
+function toInt(value: number): number {
+  if (!Number.isFinite(value)) {
+    throw new CrateFormatError(`Cannot read ${value} as an integer.`);
+  }
+  return Math.trunc(value);
+}
+
+/** Strict UTF-8 decoding of `count` bytes from `start`; short ASCII texts skip the decoder. */
+function decodeUtf8(bytes: Uint8Array, start: number, count: number): string {
+  if (count <= SHORT_TEXT) {
+    let text = "";
+    let i = start;
+    const end = start + count;
+    for (; i < end; i++) {
+      const b = bytes[i]!;
+      if (b >= 0x80) break;
+      text += String.fromCharCode(b);
+    }
+    if (i === end) return text;
+  }
+  try {
+    return utf8Decoder.decode(bytes.subarray(start, start + count));
+  } catch {
+    throw new CrateFormatError("Malformed UTF-8 text.");
+  }
+}
+
+/** Whether a text is an array index ("0" to "4294967294" in canonical form). */
+function isArrayIndex(key: string): boolean {
+  const first = key.charCodeAt(0);
+  if (!(first >= 48 && first <= 57)) return false;
+  if (key.length > 10) return false;
+  const n = Number(key);
+  return n >>> 0 === n && n !== 4294967295 && String(n) === key;
+}

@@ -1,0 +1,129 @@
+/**
+ * The JSON-shaped maps that records turn into and are read back from (box values and cloud
+ * documents), and the one reader every model's `fromJson` uses.
+ */
+
+/** A map with text keys, as a box or the cloud hands it over. */
+export type JsonMap = Record<string, unknown>;
+
+/** The fields a model's constructor takes: its data properties, every one optional. */
+export type Fields<T> = {
+  [K in keyof T as T[K] extends (...args: never[]) => unknown ? never : K]?: T[K];
+};
+
+/**
+ * A map that cannot be read as the record it should hold. The message names the record and the
+ * key, never the value, so it can be logged even for records that carry a lock verifier.
+ */
+export class FormatError extends Error {
+  override readonly name = "FormatError";
+}
+
+/** True for a plain object (a JSON map); false for null, lists, `Map`s and other objects. */
+export function isJsonMap(value: unknown): value is JsonMap {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
+  const proto: unknown = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+/** A short name of a value's kind for error and log messages. */
+export function describeKind(value: unknown): string {
+  if (value === undefined) return "nothing";
+  if (value === null) return "null";
+  if (Array.isArray(value)) return "a list";
+  if (isJsonMap(value)) return "a map";
+  switch (typeof value) {
+    case "string":
+      return "text";
+    case "number":
+      return Number.isInteger(value) ? "an integer" : "a real number";
+    case "boolean":
+      return "a bool";
+    case "object":
+      return `a ${(value.constructor as { name?: string } | undefined)?.name ?? "object"}`;
+    default:
+      return `a ${typeof value}`;
+  }
+}
+
+/** Copies of operation maps, so a record never shares a map with a box or an editor. */
+export function copyMaps(maps: readonly JsonMap[]): JsonMap[] {
+  return maps.map((map) => structuredClone(map));
+}
+
+type Guard<T> = (value: unknown) => value is T;
+
+const isText: Guard<string> = (v): v is string => typeof v === "string";
+const isBool: Guard<boolean> = (v): v is boolean => typeof v === "boolean";
+const isInt: Guard<number> = (v): v is number => typeof v === "number" && Number.isInteger(v);
+
+/**
+ * Reads the values of one record's map. A missing key or a null value gives null; a value of
+ * another JSON type than asked for is a `FormatError`, as is a map that is not a map at all.
+ */
+export class MapReader {
+  private readonly map: JsonMap;
+
+  constructor(
+    private readonly record: string,
+    value: unknown,
+  ) {
+    if (!isJsonMap(value))
+      throw new FormatError(`${record}: expected a map, found ${describeKind(value)}`);
+    this.map = value;
+  }
+
+  text(key: string): string | null {
+    return this.scalar(key, isText, "text");
+  }
+
+  bool(key: string): boolean | null {
+    return this.scalar(key, isBool, "a bool");
+  }
+
+  int(key: string): number | null {
+    return this.scalar(key, isInt, "an integer");
+  }
+
+  intList(key: string): number[] | null {
+    return this.list(key, isInt, "an integer");
+  }
+
+  /** A list of maps kept as maps (copied), such as an operation list. */
+  mapList(key: string): JsonMap[] | null {
+    const maps = this.list(key, isJsonMap, "a map");
+    return maps === null ? null : copyMaps(maps);
+  }
+
+  /** A list of maps, each read as a record by `read`. */
+  records<T>(key: string, read: (map: JsonMap) => T): T[] | null {
+    return this.list(key, isJsonMap, "a map")?.map(read) ?? null;
+  }
+
+  private value(key: string): unknown {
+    return Object.hasOwn(this.map, key) ? this.map[key] : undefined;
+  }
+
+  private scalar<T>(key: string, is: Guard<T>, what: string): T | null {
+    const value = this.value(key);
+    if (value === undefined || value === null) return null;
+    if (!is(value)) throw this.error(`"${key}"`, what, value);
+    return value;
+  }
+
+  private list<T>(key: string, is: Guard<T>, what: string): T[] | null {
+    const value = this.value(key);
+    if (value === undefined || value === null) return null;
+    if (!Array.isArray(value)) throw this.error(`"${key}"`, "a list", value);
+    value.forEach((item: unknown, i) => {
+      if (!is(item)) throw this.error(`"${key}"[${i}]`, what, item);
+    });
+    return [...(value as T[])];
+  }
+
+  private error(where: string, what: string, found: unknown): FormatError {
+    return new FormatError(
+      `${this.record}: ${where} should be ${what}, found ${describeKind(found)}`,
+    );
+  }
+}

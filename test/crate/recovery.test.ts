@@ -1,0 +1,131 @@
+import { describe, expect, it } from "vitest";
+import { MemoryFs } from "../../src/crate/io/memory_fs.ts";
+import { HOME, entriesOf, fileOf, memoryCrate } from "./support.ts";
+
+const DATA = `${HOME}/note.crate`;
+const COMPACT = `${HOME}/note.cratec`;
+
+/** Three small frames, as the engine writes them; returns the file and the frame ends. */
+async function threeFrames() {
+  const { crate, fs } = memoryCrate();
+  const box = await crate.openBox("note");
+  await box.put("a", 1);
+  await box.put("b", "two");
+  await box.put("c", { three: 3 });
+  await box.close();
+  const bytes = fileOf(fs, "note.crate").slice();
+  const ends = [...box.keystore.frames].map((frame) => frame.offset + (frame.length ?? 0));
+  return { bytes, ends };
+}
+
+const expected: [string, unknown][] = [
+  ["a", 1],
+  ["b", "two"],
+  ["c", { three: 3 }],
+];
+
+async function openWith(bytes: Uint8Array) {
+  const fs = new MemoryFs();
+  fs.writeFileSync(DATA, bytes);
+  const { crate, logs } = memoryCrate(fs);
+  const box = await crate.openBox("note");
+  return { box, logs, length: fileOf(fs, "note.crate").length };
+}
+
+describe("damaged box files", () => {
+  it("keeps the whole frames before a cut at every offset", async () => {
+    const { bytes, ends } = await threeFrames();
+    for (let cut = 0; cut <= bytes.length; cut++) {
+      const { box, logs, length } = await openWith(bytes.slice(0, cut));
+      const whole = ends.filter((end) => end <= cut).length;
+      const boundary = whole === 0 ? 0 : ends[whole - 1]!;
+      expect(entriesOf(box), `cut at ${cut}`).toEqual(expected.slice(0, whole));
+      expect(logs.includes("Recovering corrupted box."), `cut at ${cut}`).toBe(cut !== boundary);
+      expect(length, `cut at ${cut}`).toBe(boundary);
+    }
+  });
+
+  it("drops the frame with a flipped bit and every frame after it", async () => {
+    const { bytes, ends } = await threeFrames();
+    for (let bit = 0; bit < bytes.length * 8; bit++) {
+      const damaged = bytes.slice();
+      damaged[bit >> 3]! ^= 1 << (bit & 7);
+      const at = bit >> 3;
+      const kept = ends.filter((end) => end <= at).length;
+      const { box, logs, length } = await openWith(damaged);
+      expect(entriesOf(box), `bit ${bit}`).toEqual(expected.slice(0, kept));
+      expect(logs, `bit ${bit}`).toEqual(["Recovering corrupted box."]);
+      expect(length, `bit ${bit}`).toBe(kept === 0 ? 0 : ends[kept - 1]);
+    }
+  });
+
+  it("writes the next batch where the damaged tail was cut off", async () => {
+    const { bytes, ends } = await threeFrames();
+    const fs = new MemoryFs();
+    fs.writeFileSync(DATA, bytes.slice(0, ends[1]! + 3));
+    const box = await memoryCrate(fs).crate.openBox("note");
+    await box.put("d", 4);
+    await box.close();
+    const reopened = await memoryCrate(fs).crate.openBox("note");
+    expect(entriesOf(reopened)).toEqual([...expected.slice(0, 2), ["d", 4]]);
+  });
+
+  it("refuses a checksum-valid frame it cannot decode and leaves the file as it was", async () => {
+    // key type 2 under a valid checksum: 0D 00 00 00 | 02 ... | crc
+    const { bytes } = await threeFrames();
+    const { Crc32 } = await import("../../src/crate/crypto/crc32.ts");
+    const frame = new Uint8Array([0x0a, 0, 0, 0, 0x02, 0x00, 0, 0, 0, 0]);
+    new DataView(frame.buffer).setUint32(6, Crc32.compute(frame, 0, 6), true);
+    const file = new Uint8Array([...bytes, ...frame.subarray(0, 10)]);
+    const fs = new MemoryFs();
+    fs.writeFileSync(DATA, file);
+    const { crate } = memoryCrate(fs);
+    await expect(crate.openBox("note")).rejects.toThrow(
+      "Unsupported key type. Frame might be corrupted.",
+    );
+    expect(fs.readFileSync(DATA)).toEqual(file);
+    expect(crate.isBoxOpen("note")).toBe(false);
+  });
+});
+
+describe("clean-up at open", () => {
+  it("restores a compaction file that is on disk alone", async () => {
+    const { bytes } = await threeFrames();
+    const fs = new MemoryFs();
+    fs.writeFileSync(COMPACT, bytes);
+    const { crate, logs } = memoryCrate(fs);
+    const box = await crate.openBox("note");
+    expect(logs).toEqual(["Restoring compacted file."]);
+    expect(entriesOf(box)).toEqual(expected);
+    expect(fs.readFileSync(COMPACT)).toBeUndefined();
+    expect(fs.readFileSync(DATA)).toEqual(bytes);
+  });
+
+  it("deletes a compaction file left beside the data file", async () => {
+    const { bytes } = await threeFrames();
+    const fs = new MemoryFs();
+    fs.writeFileSync(DATA, bytes);
+    fs.writeFileSync(COMPACT, bytes.slice(0, 5));
+    const { crate, logs } = memoryCrate(fs);
+    const box = await crate.openBox("note");
+    expect(logs).toEqual([]);
+    expect(entriesOf(box)).toEqual(expected);
+    expect(fs.readFileSync(COMPACT)).toBeUndefined();
+  });
+
+  it("creates an empty data file when there is none", async () => {
+    const { crate, fs, logs } = memoryCrate();
+    const box = await crate.openBox("note");
+    expect(box.length).toBe(0);
+    expect(fs.readFileSync(DATA)).toEqual(new Uint8Array());
+    expect(logs).toEqual([]);
+  });
+
+  it("treats a home path with a trailing slash as the same directory", async () => {
+    const fs = new MemoryFs();
+    const { crate } = memoryCrate(fs);
+    crate.init(`${HOME}/`);
+    const box = await crate.openBox("note");
+    expect(box.path).toBe(DATA);
+  });
+});

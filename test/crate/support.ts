@@ -1,0 +1,31 @@
+import { CrateImpl, type CrateOptions } from "../../src/crate/index.ts";
+import { MemoryFs } from "../../src/crate/io/memory_fs.ts";
+import { seededRandom } from "../../src/crate/box/indexable_skip_list.ts";
+
+export const HOME = "/docs";
+
+/** An engine over a memory file system, with its log lines collected. */
+export function memoryCrate(fs = new MemoryFs(), options: CrateOptions = {}) {
+  const logs: string[] = [];
+  const crate = new CrateImpl({
+    fs,
+    log: (line) => logs.push(line),
+    random: seededRandom(1),
+    ...options,
+  });
+  crate.init(HOME);
+  return { crate, fs, logs };
+}
+
+export function fileOf(fs: MemoryFs, name: string): Uint8Array {
+  const bytes = fs.readFileSync(`${HOME}/${name}`);
+  if (!bytes) throw new Error(`no file ${name}`);
+  return bytes;
+}
+
+export function entriesOf(box: {
+  keys: Iterable<string | number>;
+  get(key: string | number): unknown;
+}) {
+  return [...box.keys].map((key) => [key, box.get(key)]);
+}
