@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { Frame, type Key } from "../../src/crate/binary/frame.ts";
 import type { BoxEvent } from "../../src/crate/box/change_notifier.ts";
-import { IndexableSkipList, seededRandom } from "../../src/crate/box/indexable_skip_list.ts";
+import { IndexableSkipList } from "../../src/crate/box/indexable_skip_list.ts";
+import { seededRandom } from "../../src/crate/util/seeded_random.ts";
 import { Keystore, defaultKeyComparator } from "../../src/crate/box/keystore.ts";
 
 function put(key: Key, value: unknown, offset = 0): Frame {

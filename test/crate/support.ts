@@ -1,6 +1,6 @@
 import { CrateImpl, type CrateOptions } from "../../src/crate/index.ts";
 import { MemoryFs } from "../../src/crate/io/memory_fs.ts";
-import { seededRandom } from "../../src/crate/box/indexable_skip_list.ts";
+import { seededRandom } from "../../src/crate/util/seeded_random.ts";
 
 export const HOME = "/docs";
 

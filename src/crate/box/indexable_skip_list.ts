@@ -12,18 +12,6 @@ class SkipNode<K, V> {
   }
 }
 
-/** A small fast pseudo-random source (mulberry32); a fixed seed makes the list's shape repeatable. */
-export function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 /**
  * An ordered map on a skip list of at most 12 levels. Nodes carry no position widths: nothing
  * looks entries up by position. A hash map beside the list answers key look-ups in O(1).

@@ -19,6 +19,7 @@
  * Locks are exclusive per path among all users of one MemoryFs.
  */
 import { FsError, type CrateFile, type CrateFs, type CrateLock } from "./fs.ts";
+import { seededRandom } from "../util/seeded_random.ts";
 
 export type FsOp =
   | "open"
@@ -57,18 +58,6 @@ interface ArmedFault {
 }
 
 const SECTOR = 512;
-
-/** mulberry32: a small seeded generator of numbers in [0, 1). */
-function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function randomInt(random: () => number, below: number): number {
   return Math.min(below - 1, Math.floor(random() * below));
