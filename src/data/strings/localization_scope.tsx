@@ -1,0 +1,56 @@
+import { createContext, useContext, useEffect, useState, type ReactNode } from "react";
+import { S, resolveSupportedLanguage } from "./l10n.ts";
+import { currentLocaleName } from "./message_lookup.ts";
+import type { LocaleLike } from "./locale_name.ts";
+
+const AccessorContext = createContext<S | null>(null);
+
+/**
+ * Gives the screens below it the texts of `locale` (a locale whose language is not supported
+ * shows English). The texts are loaded again whenever the language changes; until a load
+ * completes, the screens keep the previous language. When a language's chunk cannot be fetched,
+ * the load is tried again once the browser is back online.
+ */
+export function LocalizationScope({
+  locale,
+  children,
+}: {
+  locale: LocaleLike;
+  children?: ReactNode;
+}) {
+  const language = resolveSupportedLanguage(locale);
+  const [shown, setShown] = useState(() => ({
+    language: currentLocaleName(),
+    accessor: S.current,
+  }));
+  const [attempt, setAttempt] = useState(0);
+
+  useEffect(() => {
+    let live = true;
+    const retry = () => setAttempt((n) => n + 1);
+    // Loading even the language already shown makes it the latest request, so a slower load of
+    // a language left meanwhile cannot take over.
+    S.delegate.load(language).then(
+      (accessor) => {
+        if (live) setShown((was) => (was.language === language ? was : { language, accessor }));
+      },
+      (error: unknown) => {
+        console.warn(`texts of "${language}" could not be loaded`, error);
+        if (live) window.addEventListener("online", retry, { once: true });
+      },
+    );
+    return () => {
+      live = false;
+      window.removeEventListener("online", retry);
+    };
+  }, [language, attempt]);
+
+  return <AccessorContext.Provider value={shown.accessor}>{children}</AccessorContext.Provider>;
+}
+
+/** The texts for a screen. Only screens below a `LocalizationScope` may call it. */
+export function useS(): S {
+  const accessor = useContext(AccessorContext);
+  if (accessor === null) throw new Error("useS() is called outside any LocalizationScope");
+  return accessor;
+}
