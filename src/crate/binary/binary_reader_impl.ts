@@ -269,7 +269,11 @@ export class BinaryReaderImpl {
       let key: unknown;
       if (this._offset < this._limit && this._bytes[this._offset] === 4) {
         this._offset++;
-        key = this.readString();
+        const length = this.readUint32();
+        this._require(length);
+        const start = this._offset;
+        this._offset = start + length;
+        key = decodeMapKey(this._bytes, start, length);
       } else {
         key = this.read();
       }
@@ -330,21 +334,49 @@ function toInt(value: number): number {
 /** Strict UTF-8 decoding of `count` bytes from `start`; short ASCII texts skip the decoder. */
 function decodeUtf8(bytes: Uint8Array, start: number, count: number): string {
   if (count <= SHORT_TEXT) {
-    let text = "";
-    let i = start;
     const end = start + count;
-    for (; i < end; i++) {
-      const b = bytes[i]!;
-      if (b >= 0x80) break;
-      text += String.fromCharCode(b);
-    }
-    if (i === end) return text;
+    let i = start;
+    while (i < end && bytes[i]! < 0x80) i++;
+    if (i === end) return asciiText(bytes, start, end);
   }
   try {
     return utf8Decoder.decode(bytes.subarray(start, start + count));
   } catch {
     throw new CrateFormatError("Malformed UTF-8 text.");
   }
+}
+
+function asciiText(bytes: Uint8Array, start: number, end: number): string {
+  return String.fromCharCode.apply(null, bytes.subarray(start, end) as unknown as number[]);
+}
+
+/**
+ * Map keys repeat in every record of a box; each short ASCII key is decoded once and shared
+ * afterwards, which spares an allocation and a property-key look-up per key.
+ */
+const KEY_SLOTS = 1024;
+const MAX_CACHED_KEY = 24;
+const keySlots: string[] = new Array<string>(KEY_SLOTS).fill("");
+
+function decodeMapKey(bytes: Uint8Array, start: number, count: number): string {
+  if (count > MAX_CACHED_KEY) return decodeUtf8(bytes, start, count);
+  const end = start + count;
+  let hash = count;
+  for (let i = start; i < end; i++) {
+    const b = bytes[i]!;
+    if (b >= 0x80) return decodeUtf8(bytes, start, count);
+    hash = (Math.imul(hash, 31) + b) | 0;
+  }
+  const slot = hash & (KEY_SLOTS - 1);
+  const cached = keySlots[slot]!;
+  if (cached.length === count) {
+    let i = 0;
+    while (i < count && cached.charCodeAt(i) === bytes[start + i]) i++;
+    if (i === count) return cached;
+  }
+  const text = asciiText(bytes, start, end);
+  keySlots[slot] = text;
+  return text;
 }
 
 /** Whether a text is an array index ("0" to "4294967294" in canonical form). */

@@ -14,7 +14,7 @@
  * - A lock excludes every other opener of the lock file: a second lock in this process, a worker
  *   thread and another process. The kernel drops it when its holder dies.
  */
-import { constants } from "node:fs";
+import { constants, fdatasyncSync, writeSync } from "node:fs";
 import { open, mkdir, rename, unlink, stat, readFile, type FileHandle } from "node:fs/promises";
 import { homedir } from "node:os";
 import fsx from "fs-native-extensions";
@@ -124,11 +124,15 @@ class NodeFile implements CrateFile {
     return done;
   }
 
+  /**
+   * Appends and flushes run synchronously: each is one short system call, and a round trip
+   * through the thread pool would cost more than the call itself.
+   */
   async write(bytes: Uint8Array, at: number): Promise<void> {
     // A full disk often shows as a short write first and as ENOSPC on the next call.
     let done = 0;
     while (done < bytes.length) {
-      const { bytesWritten } = await this.handle.write(bytes, done, bytes.length - done, at + done);
+      const bytesWritten = writeSync(this.handle.fd, bytes, done, bytes.length - done, at + done);
       if (bytesWritten === 0) {
         throw new FsError("EIO", `Write made no progress at ${at + done} of ${bytes.length} bytes`);
       }
@@ -141,7 +145,7 @@ class NodeFile implements CrateFile {
   }
 
   async sync(): Promise<void> {
-    await this.handle.datasync();
+    fdatasyncSync(this.handle.fd);
   }
 
   async close(): Promise<void> {
