@@ -1,8 +1,19 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { serviceWorker } from "./vite_service_worker.ts";
 
-export default defineConfig({
-  plugins: [react()],
+// `--mode e2e` builds what the browser tests run against: the app with its test hooks
+// (`window.__jotwell`) and the engine's test page, into dist-e2e (or the given --outDir).
+export default defineConfig(({ mode }) => ({
+  plugins: [react(), serviceWorker()],
   worker: { format: "es" },
-  build: { target: "es2022" },
-});
+  build: {
+    target: "es2022",
+    ...(mode === "e2e"
+      ? {
+          outDir: "dist-e2e",
+          rolldownOptions: { input: { app: "index.html", crate: "e2e/pages/crate.html" } },
+        }
+      : {}),
+  },
+}));

@@ -1,12 +1,192 @@
-import { StrictMode } from "react";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Typography from "@mui/material/Typography";
+import useMediaQuery from "@mui/material/useMediaQuery";
+import { getApps, initializeApp, type FirebaseApp } from "firebase/app";
+import { StrictMode, useState } from "react";
 import { createRoot } from "react-dom/client";
+import { registerTimeAgoLocales } from "./core/relative_time/time_ago_locales.ts";
+import { AppThemeProvider } from "./core/theme/app_theme_provider.tsx";
+import { Crate, initForApp } from "./crate/index.ts";
+import { fireAndForget } from "./crate/util/fire_and_forget.ts";
+import { SettingPrf } from "./data/shared_prf/setting_prf.ts";
+import { S } from "./data/strings/index.ts";
+import { checkConection } from "./data/utils/connection_check.ts";
+import { DefaultFirebaseOptions } from "./firebase_options.ts";
+import { createAppProviders } from "./logic/main/app_providers.tsx";
+import { indexedDbSpool, startSpoolDrain } from "./logic/notifications/noti_spool.ts";
+import { MyApp } from "./my_app.tsx";
+import { webAppTracking } from "./platform/app_tracking.ts";
+import { createWebMessaging, firebasePushToken } from "./platform/messaging.ts";
+import { createWebNotifications } from "./platform/notifications.ts";
+import { webOrientation } from "./platform/orientation.ts";
+import { AppRouter, type RouteName } from "./presentation/router/app_router.tsx";
+import { initNoti, initialRouteFor, startUp } from "./start_up.ts";
 
-function App() {
-  return <main style={{ fontFamily: "system-ui, sans-serif", padding: 24 }}>Jotwell</main>;
+/** What the browser tests read of the running app; present in development and test builds only. */
+export interface JotwellTestHooks {
+  /** The maps in the inbox box "noti", in key order. */
+  inbox(): unknown[];
+  /** The name of the route on top. */
+  route(): string;
+  /** Opens a route, as a screen of the app would. */
+  push(route: RouteName): void;
 }
 
-createRoot(document.getElementById("root")!).render(
-  <StrictMode>
-    <App />
-  </StrictMode>,
-);
+declare global {
+  interface Window {
+    __jotwell?: JotwellTestHooks;
+  }
+}
+
+const TEST_HOOKS = import.meta.env.DEV || import.meta.env.MODE === "e2e";
+const BASE = import.meta.env.BASE_URL;
+
+let cloudApp: FirebaseApp | undefined;
+
+function serviceWorkerReady(): Promise<ServiceWorkerRegistration> {
+  if (!("serviceWorker" in navigator)) return Promise.reject(new Error("no service worker here"));
+  return navigator.serviceWorker.ready;
+}
+
+/**
+ * The handler of push messages that arrive while no view of the app runs is the service worker
+ * (src/sw/service_worker.ts); it also keeps the app's files for offline use.
+ */
+function registerServiceWorker(): void {
+  if (!("serviceWorker" in navigator)) throw new Error("this browser has no service workers");
+  fireAndForget(
+    navigator.serviceWorker.register(`${BASE}sw.js`, { scope: BASE }),
+    "Registering the service worker",
+  );
+}
+
+const messaging = createWebMessaging({
+  topicEndpoint: DefaultFirebaseOptions.topicEndpoint,
+  token: firebasePushToken(() => cloudApp, DefaultFirebaseOptions.vapidKey, serviceWorkerReady),
+});
+const notifications = createWebNotifications(serviceWorkerReady);
+
+const root = createRoot(document.getElementById("root")!);
+let attempt = 0;
+
+/** Starts the app, or shows why it cannot start, with a retry. */
+async function main(): Promise<void> {
+  try {
+    const outcome = await startUp({
+      initEngine: () => initForApp(),
+      openInbox: () => Crate.openBox("noti"),
+      registerTimeAgo: registerTimeAgoLocales,
+      orientation: webOrientation,
+      initCloud: async () => {
+        cloudApp = getApps()[0] ?? initializeApp(DefaultFirebaseOptions.currentPlatform);
+      },
+      registerBackgroundHandler: registerServiceWorker,
+      prefs: SettingPrf,
+      platformLocale: () => navigator.languages?.[0] ?? navigator.language ?? "en",
+      initNoti: (locale) =>
+        initNoti(locale, {
+          messaging,
+          notifications,
+          checkConnection: () => checkConection(),
+          debug: import.meta.env.DEV,
+          log: (line) => console.info(line),
+        }),
+      appTracking: webAppTracking,
+      lockGraceMs: 3000,
+      log: (line) => console.warn(line),
+    });
+    if (outcome.kind !== "ready") {
+      showNotice(outcome.kind === "openElsewhere" ? "openElsewhere" : "failed");
+      return;
+    }
+
+    const { values } = outcome;
+    startSpoolDrain(indexedDbSpool(), values.inbox);
+    const providers = createAppProviders({
+      locale: values.locale,
+      themeMode: values.themeMode,
+      messaging,
+    });
+    const router = AppRouter.start(initialRouteFor(values.firstLaunch));
+    // The first frame is drawn in the start language rather than in English.
+    await S.delegate.load(values.locale).catch((error: unknown) => {
+      console.warn(`The texts of "${values.locale}" could not be loaded`, error);
+    });
+    if (TEST_HOOKS) {
+      window.__jotwell = {
+        inbox: () => [...values.inbox.values],
+        route: () => router.top.name,
+        push: (route) => void AppRouter.push(route),
+      };
+    }
+    root.render(
+      <StrictMode>
+        <MyApp providers={providers} router={router} />
+      </StrictMode>,
+    );
+  } catch (error) {
+    console.error("Jotwell could not start", error);
+    showNotice("failed");
+  }
+}
+
+function showNotice(kind: NoticeKind): void {
+  root.render(<StartNotice key={attempt++} kind={kind} onRetry={main} />);
+}
+
+type NoticeKind = "openElsewhere" | "failed";
+
+// Shown before any language is loaded, so in English.
+const NOTICES: Record<NoticeKind, { title: string; text: string }> = {
+  openElsewhere: {
+    title: "Jotwell is open elsewhere",
+    text: "Jotwell is already open in another tab or window of this browser. Close it there, then try again.",
+  },
+  failed: {
+    title: "Jotwell could not start",
+    text: "The storage of this device could not be opened. Try again; if it keeps failing, check that this browser lets the site keep data.",
+  },
+};
+
+/** A full-screen notice of why the app cannot start, with a retry. */
+function StartNotice({ kind, onRetry }: { kind: NoticeKind; onRetry: () => Promise<void> }) {
+  const dark = useMediaQuery("(prefers-color-scheme: dark)", { noSsr: true });
+  const [retrying, setRetrying] = useState(false);
+  const notice = NOTICES[kind];
+  return (
+    <AppThemeProvider mode={dark ? "dark" : "light"} direction="ltr">
+      <Box
+        role="alert"
+        data-notice={kind}
+        sx={{
+          minHeight: "100dvh",
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          justifyContent: "center",
+          gap: 2,
+          px: 4,
+          textAlign: "center",
+        }}
+      >
+        <Typography component="h1" variant="h5">
+          {notice.title}
+        </Typography>
+        <Typography variant="body1">{notice.text}</Typography>
+        <Button
+          variant="contained"
+          disabled={retrying}
+          onClick={() => {
+            setRetrying(true);
+            onRetry();
+          }}
+        >
+          Try again
+        </Button>
+      </Box>
+    </AppThemeProvider>
+  );
+}
+
+main();

@@ -1,0 +1,126 @@
+import { parseLocalIso } from "../../core/extensions/date_time.ts";
+import { currentLocaleName, toBcp47 } from "../strings/index.ts";
+
+/**
+ * Formats a stored local time with a date pattern of the Unicode locale data ("dd MMM, yyyy",
+ * "EEE", "HH:mm", ...), in the UI language. The stored text is read by hand as local time (a
+ * `Date` parse would take a date alone as UTC). Numbers are written in ASCII digits; month,
+ * weekday and day-period names come from the browser's locale data.
+ *
+ * Pattern letters: y (year; "yy" its last two digits), M and L (month: 1-2 digits, 3 short name,
+ * 4 full name), d (day), E (weekday: 1-3 short, 4 full, 5 narrow), H (hour 0-23), h (hour 1-12),
+ * a (AM/PM), m (minute), s (second), S (fraction of a second). Text between single quotes is
+ * copied, and "''" is one quote. Other letters are refused; other characters are copied.
+ *
+ * An empty text gives the empty text; a text that is not a local time, or a pattern that cannot
+ * be used, gives the text back unchanged.
+ */
+export function dateFormat(
+  dateText: string,
+  pattern: string,
+  localeName: string = currentLocaleName(),
+): string {
+  if (dateText === "") return "";
+  const date = parseLocalIso(dateText);
+  if (date === null) return dateText;
+  try {
+    return formatDate(date, pattern, toBcp47(localeName));
+  } catch {
+    return dateText;
+  }
+}
+
+const formats = new Map<string, Intl.DateTimeFormat>();
+
+function part(
+  date: Date,
+  locale: string,
+  options: Intl.DateTimeFormatOptions,
+  type: Intl.DateTimeFormatPartTypes,
+): string {
+  const key = `${locale}|${JSON.stringify(options)}`;
+  let format = formats.get(key);
+  if (format === undefined) {
+    format = new Intl.DateTimeFormat(locale, options);
+    formats.set(key, format);
+  }
+  const found = format.formatToParts(date).find((p) => p.type === type);
+  if (found === undefined) throw new RangeError(`no ${type} in the locale data of ${locale}`);
+  return found.value;
+}
+
+const pad = (n: number, width: number) => String(n).padStart(width, "0");
+
+function field(date: Date, letter: string, count: number, locale: string): string {
+  switch (letter) {
+    case "y": {
+      const year = date.getFullYear();
+      return count === 2 ? pad(year % 100, 2) : pad(year, count);
+    }
+    case "M":
+    case "L":
+      if (count <= 2) return pad(date.getMonth() + 1, count);
+      // The month name as it stands in a date (some languages inflect it there).
+      return part(date, locale, { day: "numeric", month: count === 3 ? "short" : "long" }, "month");
+    case "d":
+      return pad(date.getDate(), count);
+    case "E":
+      return part(
+        date,
+        locale,
+        { weekday: count <= 3 ? "short" : count === 4 ? "long" : "narrow" },
+        "weekday",
+      );
+    case "H":
+      return pad(date.getHours(), count);
+    case "h":
+      return pad(date.getHours() % 12 || 12, count);
+    case "a":
+      return part(date, locale, { hour: "numeric", hour12: true }, "dayPeriod");
+    case "m":
+      return pad(date.getMinutes(), count);
+    case "s":
+      return pad(date.getSeconds(), count);
+    case "S":
+      return pad(date.getMilliseconds(), 3).padEnd(count, "0").slice(0, count);
+    default:
+      throw new RangeError(`the pattern letter "${letter}" is not supported`);
+  }
+}
+
+function formatDate(date: Date, pattern: string, locale: string): string {
+  let out = "";
+  let i = 0;
+  while (i < pattern.length) {
+    const c = pattern[i]!;
+    if (c === "'") {
+      if (pattern[i + 1] === "'") {
+        out += "'";
+        i += 2;
+        continue;
+      }
+      i++;
+      for (;;) {
+        if (i >= pattern.length) throw new RangeError("an unclosed quote in the pattern");
+        if (pattern[i] === "'") {
+          if (pattern[i + 1] !== "'") break;
+          i++;
+        }
+        out += pattern[i];
+        i++;
+      }
+      i++;
+      continue;
+    }
+    if (/[A-Za-z]/.test(c)) {
+      let count = 1;
+      while (pattern[i + count] === c) count++;
+      out += field(date, c, count, locale);
+      i += count;
+      continue;
+    }
+    out += c;
+    i++;
+  }
+  return out;
+}

@@ -1,0 +1,30 @@
+import type { FirebaseOptions } from "firebase/app";
+
+/** A build setting's text, or undefined when it is unset or empty. */
+function setting(value: unknown): string | undefined {
+  return typeof value === "string" && value !== "" ? value : undefined;
+}
+
+const env = import.meta.env;
+const projectId = setting(env.VITE_FIREBASE_PROJECT_ID) ?? "demo-jotwell";
+
+/**
+ * The cloud project's options, taken from the build settings `VITE_FIREBASE_*`. A build without
+ * them gets those of a demo project served by the local cloud, so nothing secret is built in.
+ */
+export const DefaultFirebaseOptions = {
+  currentPlatform: {
+    apiKey: setting(env.VITE_FIREBASE_API_KEY) ?? "demo-jotwell-local-cloud-placeholder",
+    authDomain: setting(env.VITE_FIREBASE_AUTH_DOMAIN) ?? `${projectId}.firebaseapp.com`,
+    appId: setting(env.VITE_FIREBASE_APP_ID) ?? "1:000000000000:web:0000000000000000",
+    messagingSenderId: setting(env.VITE_FIREBASE_MESSAGING_SENDER_ID) ?? "000000000000",
+    projectId,
+    storageBucket: setting(env.VITE_FIREBASE_STORAGE_BUCKET) ?? `${projectId}.firebasestorage.app`,
+  } satisfies FirebaseOptions,
+
+  /** The public key web push subscriptions are made with. */
+  vapidKey: setting(env.VITE_FIREBASE_VAPID_KEY),
+
+  /** Where this device's topic memberships are kept (see `createWebMessaging`). */
+  topicEndpoint: setting(env.VITE_TOPIC_ENDPOINT),
+};

@@ -1,0 +1,50 @@
+import { createContext, useContext, type ReactNode } from "react";
+import type { MessagingPort } from "../../platform/messaging.ts";
+import { ChangeLangDvPrv } from "../settings/change_lang_dv_prv.ts";
+import { ChangeThemePrv, type AppThemeMode } from "../settings/change_theme_prv.ts";
+
+/**
+ * The app-wide providers, in the order the app creates them. Each lives as long as the app. The
+ * settings, account, connectivity, notes, to-do, checklists, inbox and speech providers join this
+ * record, in the app's order, as they come.
+ */
+export interface AppProviders {
+  readonly changeLangDvPrv: ChangeLangDvPrv;
+  readonly changeThemePrv: ChangeThemePrv;
+}
+
+/** What the providers are made from: the start values and the platform services they use. */
+export interface AppProviderSeed {
+  readonly locale: string;
+  readonly themeMode: AppThemeMode;
+  readonly messaging: MessagingPort;
+}
+
+/**
+ * Creates every app-wide provider once, in order. The app calls it before its first render,
+ * outside the view tree, so a view that renders twice never makes a second provider.
+ */
+export function createAppProviders(seed: AppProviderSeed): AppProviders {
+  const changeLangDvPrv = new ChangeLangDvPrv(seed.locale, { messaging: seed.messaging });
+  const changeThemePrv = new ChangeThemePrv(seed.themeMode);
+  return { changeLangDvPrv, changeThemePrv };
+}
+
+const ProvidersContext = createContext<AppProviders | null>(null);
+
+export function AppProvidersScope({
+  providers,
+  children,
+}: {
+  providers: AppProviders;
+  children?: ReactNode;
+}) {
+  return <ProvidersContext.Provider value={providers}>{children}</ProvidersContext.Provider>;
+}
+
+/** The app-wide providers; read them with `useWatch` to rebuild when one notifies. */
+export function useProviders(): AppProviders {
+  const providers = useContext(ProvidersContext);
+  if (providers === null) throw new Error("useProviders() is called outside the app");
+  return providers;
+}

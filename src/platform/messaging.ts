@@ -1,0 +1,110 @@
+import type { FirebaseApp } from "firebase/app";
+
+/** The answer to the push-permission request. */
+export type PushPermission = "authorized" | "provisional" | "denied" | "notDetermined";
+
+/** Push messaging: permission and topic membership of this device. */
+export interface MessagingPort {
+  /** Asks for permission to show push messages (alert, badge and sound). */
+  requestPermission(): Promise<PushPermission>;
+  /** Joins the topic; rejects when the topic service refuses or cannot be reached. */
+  subscribeToTopic(topic: string): Promise<void>;
+  /** Leaves the topic; rejects when the topic service refuses or cannot be reached. */
+  unsubscribeFromTopic(topic: string): Promise<void>;
+}
+
+/** Deprecated language codes and the codes that replaced them. */
+const REPLACED_LANGUAGE_CODES: Readonly<Record<string, string>> = {
+  in: "id",
+  iw: "he",
+  ji: "yi",
+  jw: "jv",
+  mo: "ro",
+};
+
+/**
+ * The push topic of a language code: English, stored as "en_US" by the language list, is always
+ * "en"; a deprecated code becomes its current one ("in" gives "id"); any other code is its topic.
+ */
+export function topicForLanguage(code: string): string {
+  const language = code.split(/[-_]/)[0] ?? code;
+  if (language.toLowerCase() === "en") return "en";
+  return REPLACED_LANGUAGE_CODES[code] ?? code;
+}
+
+export interface WebMessagingOptions {
+  /**
+   * Where topic memberships are kept: `POST {endpoint}/{token}/rel/topics/{topic}` joins,
+   * `DELETE` on the same address leaves. Without it topic calls are logged and skipped.
+   */
+  readonly topicEndpoint: string | undefined;
+  /** This device's push token; asked for only when a topic call needs it. */
+  readonly token: () => Promise<string>;
+  readonly fetch?: typeof fetch;
+  readonly log?: (line: string) => void;
+}
+
+/**
+ * The browser's push messaging. The web client cannot join topics itself, so membership goes
+ * through the topic endpoint, which holds the server credentials.
+ */
+export function createWebMessaging(options: WebMessagingOptions): MessagingPort {
+  const log = options.log ?? ((line: string) => console.info(line));
+  const send = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+  let token: Promise<string> | undefined;
+
+  async function topicCall(method: "POST" | "DELETE", topic: string): Promise<void> {
+    const endpoint = options.topicEndpoint;
+    const what = method === "POST" ? "subscribe to" : "unsubscribe from";
+    if (!endpoint) {
+      log(`Messaging: no topic endpoint is set; skipped: ${what} topic "${topic}"`);
+      return;
+    }
+    token ??= options.token();
+    let deviceToken: string;
+    try {
+      deviceToken = await token;
+    } catch (error) {
+      token = undefined; // asked again by the next call
+      throw error;
+    }
+    const address = `${endpoint.replace(/\/+$/, "")}/${encodeURIComponent(deviceToken)}/rel/topics/${encodeURIComponent(topic)}`;
+    const response = await send(address, { method });
+    if (!response.ok) {
+      throw new Error(`Could not ${what} topic "${topic}": HTTP ${response.status}`);
+    }
+  }
+
+  return {
+    async requestPermission() {
+      if (typeof Notification === "undefined") return "denied";
+      const answer = await Notification.requestPermission();
+      if (answer === "granted") return "authorized";
+      if (answer === "denied") return "denied";
+      return "notDetermined";
+    },
+    subscribeToTopic: (topic) => topicCall("POST", topic),
+    unsubscribeFromTopic: (topic) => topicCall("DELETE", topic),
+  };
+}
+
+/**
+ * The push token of this browser from the cloud messaging service, bound to the app's service
+ * worker. The messaging SDK is loaded only when a token is first needed.
+ */
+export function firebasePushToken(
+  app: () => FirebaseApp | undefined,
+  vapidKey: string | undefined,
+  serviceWorker: () => Promise<ServiceWorkerRegistration>,
+): () => Promise<string> {
+  return async () => {
+    const cloudApp = app();
+    if (cloudApp === undefined) throw new Error("the cloud services are not initialised");
+    const { getMessaging, getToken, isSupported } = await import("firebase/messaging");
+    if (!(await isSupported())) throw new Error("this browser has no push messaging");
+    return getToken(getMessaging(cloudApp), {
+      vapidKey,
+      serviceWorkerRegistration: await serviceWorker(),
+    });
+  };
+}

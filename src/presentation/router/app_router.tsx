@@ -1,0 +1,180 @@
+import Typography from "@mui/material/Typography";
+import { createContext, useContext, useEffect, useMemo, type ReactElement } from "react";
+import { closeTopDialog } from "../../data/utils/dialog_host.tsx";
+import { useWatch } from "../../logic/main/use_watch.ts";
+import { HomeScreen } from "../screens/home/home_screen.tsx";
+import { WelcomeScreen } from "../screens/welcome/welcome_screen.tsx";
+import { PrimaryAppBar } from "../screens/widgets/primary_app_bar.tsx";
+import { browserHistory, RouteStack, type OpenRoute } from "./route_stack.ts";
+
+/** The app's routes, in the order of the route table. */
+export const ROUTE_NAMES = [
+  "/",
+  "/list-notes",
+  "/note-edit",
+  "/list-notes-from-folder",
+  "/move-notes",
+  "/lang-setting",
+  "/theme-setting",
+  "/lock-note",
+  "/manage-acc",
+  "/welcome",
+] as const;
+
+export type RouteName = (typeof ROUTE_NAMES)[number];
+
+/** Each route's screen, built without arguments; a screen reads its route's with `useRouteArguments`. */
+export type RouteTable = Record<RouteName, () => ReactElement>;
+
+const isRouteName = (name: string): name is RouteName =>
+  (ROUTE_NAMES as readonly string[]).includes(name);
+
+interface RouteInfo extends OpenRoute {
+  /** The route's place in the stack, 0 for the bottom one. */
+  readonly depth: number;
+}
+
+const RouteContext = createContext<RouteInfo | null>(null);
+
+/** The arguments the calling screen's route was opened with, unchanged. */
+export function useRouteArguments<T>(): T | undefined {
+  return useContext(RouteContext)?.args as T | undefined;
+}
+
+/** The name of the calling screen's route. */
+export function useRouteName(): string | undefined {
+  return useContext(RouteContext)?.name;
+}
+
+/** Whether the calling screen's route can be closed: it is not the bottom one. */
+export function useCanPop(): boolean {
+  return (useContext(RouteContext)?.depth ?? 0) > 0;
+}
+
+/** The page of a route whose screen is not part of the app yet: the top bar with its name. */
+function PendingScreen() {
+  const name = useRouteName() ?? "";
+  return (
+    <PrimaryAppBar
+      titleRow={
+        <Typography component="h1" variant="titleLarge">
+          {name}
+        </Typography>
+      }
+    />
+  );
+}
+
+let active: RouteStack | undefined;
+
+function activeStack(): RouteStack {
+  if (active === undefined) throw new Error("The app's navigator has not started");
+  return active;
+}
+
+/**
+ * The route table and the navigation of the app. `start` makes the stack of one open route that
+ * every start of the app begins with; `push`, `pop`, `popBackHome` and `replace` act on it.
+ * Dialogs stand above every route: `pop` and the browser's back close the top dialog first.
+ */
+export class AppRouter {
+  private constructor() {}
+
+  /** A new route table on each call. */
+  static routes(): RouteTable {
+    return {
+      "/": () => <HomeScreen />,
+      "/list-notes": () => <PendingScreen />,
+      "/note-edit": () => <PendingScreen />,
+      "/list-notes-from-folder": () => <PendingScreen />,
+      "/move-notes": () => <PendingScreen />,
+      "/lang-setting": () => <PendingScreen />,
+      "/theme-setting": () => <PendingScreen />,
+      "/lock-note": () => <PendingScreen />,
+      "/manage-acc": () => <PendingScreen />,
+      "/welcome": () => <WelcomeScreen />,
+    };
+  }
+
+  /** Starts the navigation at `initialRoute`; the `Navigator` shows it. */
+  static start(initialRoute: RouteName): RouteStack {
+    active = new RouteStack(initialRoute, isRouteName, () => closeTopDialog());
+    return active;
+  }
+
+  /** Opens `route` on top; completes with the value it is closed with, if any. */
+  static push<T = unknown>(route: RouteName, args?: unknown): Promise<T | undefined> {
+    return activeStack().push<T>(route, args);
+  }
+
+  /** Closes the top dialog, or else the top route, with `result`. The last route stays. */
+  static pop<T>(result?: T): void {
+    if (closeTopDialog(result)) return;
+    activeStack().pop(result);
+  }
+
+  /** Closes dialogs and routes until the top route is "/"; see `RouteStack.popBackHome`. */
+  static popBackHome(): void {
+    while (closeTopDialog()) {
+      // every open dialog closes
+    }
+    activeStack().popBackHome();
+  }
+
+  /** Puts `route` in the place of the top route. */
+  static replace(route: RouteName, args?: unknown): void {
+    activeStack().replace(route, args);
+  }
+}
+
+/**
+ * Shows the top route of `stack`. The routes below stay mounted, hidden, so that their state
+ * survives; the page's scroll position is kept for each of them.
+ */
+export function Navigator({ stack }: { stack: RouteStack }) {
+  useWatch(stack);
+  const table = useMemo(() => AppRouter.routes(), []);
+  useEffect(() => stack.attach(browserHistory()), [stack]);
+
+  const routes = stack.routes;
+  const top = routes[routes.length - 1]!;
+  useScrollKeptPerRoute(top.key);
+
+  return routes.map((route, depth) => (
+    <RouteView key={route.key} route={route} depth={depth} top={route === top} table={table} />
+  ));
+}
+
+function RouteView({
+  route,
+  depth,
+  top,
+  table,
+}: {
+  route: OpenRoute;
+  depth: number;
+  top: boolean;
+  table: RouteTable;
+}) {
+  const screen = useMemo(() => table[route.name as RouteName](), [table, route.name]);
+  const info = useMemo(() => ({ ...route, depth }), [route, depth]);
+  return (
+    <RouteContext.Provider value={info}>
+      <div hidden={!top} inert={!top} data-route={route.name}>
+        {screen}
+      </div>
+    </RouteContext.Provider>
+  );
+}
+
+const scrollPositions = new Map<number, number>();
+
+/** Remembers the page's scroll position for the top route and puts it back when it is on top again. */
+function useScrollKeptPerRoute(topKey: number): void {
+  useEffect(() => {
+    window.scrollTo(0, scrollPositions.get(topKey) ?? 0);
+    const remember = () => scrollPositions.set(topKey, window.scrollY);
+    window.addEventListener("scroll", remember, { passive: true });
+    return () => window.removeEventListener("scroll", remember);
+  }, [topKey]);
+}

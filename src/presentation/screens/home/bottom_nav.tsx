@@ -1,0 +1,89 @@
+import CalendarMonthRounded from "@mui/icons-material/CalendarMonthRounded";
+import EditNoteRounded from "@mui/icons-material/EditNoteRounded";
+import HomeRounded from "@mui/icons-material/HomeRounded";
+import NotificationsRounded from "@mui/icons-material/NotificationsRounded";
+import SettingsRounded from "@mui/icons-material/SettingsRounded";
+import Box from "@mui/material/Box";
+import ButtonBase from "@mui/material/ButtonBase";
+import IconButton from "@mui/material/IconButton";
+import Paper from "@mui/material/Paper";
+import { alpha, useTheme } from "@mui/material/styles";
+import type { ComponentType } from "react";
+import { iconColor, primaryColor } from "../../../core/theme/colors.ts";
+import { useS } from "../../../data/strings/index.ts";
+
+/** The pages of the home screen, by their index in the bottom bar. */
+export const HOME_PAGES = ["home", "calendar", "notifications", "settings"] as const;
+
+/**
+ * The home screen's bottom bar: Home, Calendar, the new-note button, Notification and Setting,
+ * spread from edge to edge. The item of the current page is in the primary colour, the others
+ * in the icon colour at 30 %. A tap on an item calls `onChange` with its page index, even for the
+ * page already shown.
+ */
+export function BottomNav({
+  currentIndex,
+  onChange,
+  onNewNote,
+}: {
+  currentIndex: number;
+  onChange: (index: number) => void;
+  /** Opens a new note; without it the new-note button is disabled. */
+  onNewNote?: () => void;
+}) {
+  const s = useS();
+  const theme = useTheme();
+  const primary = primaryColor(theme);
+  const dimmed = alpha(iconColor(theme), 0.3);
+
+  const item = (index: number, Icon: ComponentType<{ sx?: object }>, label: string) => (
+    <IconButton
+      role="tab"
+      aria-selected={index === currentIndex}
+      aria-label={label}
+      onClick={() => onChange(index)}
+      sx={{ color: index === currentIndex ? primary : dimmed }}
+    >
+      <Icon sx={{ fontSize: 28 }} />
+    </IconButton>
+  );
+
+  return (
+    <Box
+      component="nav"
+      sx={{ backgroundColor: "background.default", pb: "env(safe-area-inset-bottom, 0px)" }}
+    >
+      <Paper square elevation={1} sx={{ m: 0 }}>
+        <Box
+          role="tablist"
+          sx={{
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "space-between",
+            px: "17px",
+            py: "4px",
+          }}
+        >
+          {item(0, HomeRounded, s.notes)}
+          {item(1, CalendarMonthRounded, s.to_do)}
+          <ButtonBase
+            aria-label={s.add_new_note}
+            onClick={onNewNote}
+            disabled={onNewNote === undefined}
+            sx={{
+              backgroundColor: primary,
+              borderRadius: "20px",
+              p: "13px",
+              color: "#fff",
+              "&.Mui-disabled": { opacity: 0.6 },
+            }}
+          >
+            <EditNoteRounded sx={{ fontSize: 28 }} />
+          </ButtonBase>
+          {item(2, NotificationsRounded, s.notifications)}
+          {item(3, SettingsRounded, s.settings)}
+        </Box>
+      </Paper>
+    </Box>
+  );
+}

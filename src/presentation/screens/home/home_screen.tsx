@@ -1,0 +1,54 @@
+import Box from "@mui/material/Box";
+import { useState } from "react";
+import { Utils } from "../../../data/utils/utils.tsx";
+import { NavPrv } from "../../../logic/main/nav_prv.ts";
+import { useWatch } from "../../../logic/main/use_watch.ts";
+import { BottomNav } from "./bottom_nav.tsx";
+import { CalendarPage } from "./pages/calendar_page.tsx";
+import { HomePage } from "./pages/home_page.tsx";
+import { NotificationsPage } from "./pages/notifications_page.tsx";
+import { SettingPage } from "./pages/setting_page.tsx";
+
+const SETTINGS_PAGE = 3;
+
+/**
+ * The screen of the route "/": four pages behind a bottom bar. Only the current page is shown,
+ * but all four stay mounted, each in its own scrolling box, so each keeps its state and scroll
+ * position while another is shown.
+ * The page index lives in the screen's own `NavPrv`, starting at the home page.
+ */
+export function HomeScreen() {
+  // Lives as long as the screen; its only listener, the watch below, goes with the screen.
+  const [navPrv] = useState(() => new NavPrv(0));
+  const { index } = useWatch(navPrv);
+
+  const onChange = (page: number) => {
+    navPrv.changeNav(page);
+    // Picking the settings page offers the rating prompt, when its state allows.
+    if (page === SETTINGS_PAGE) Utils.showRateDialog(false);
+  };
+
+  const pages = [<HomePage />, <CalendarPage />, <NotificationsPage />, <SettingPage />];
+  return (
+    <Box sx={{ position: "relative", height: "100dvh", overflow: "hidden" }}>
+      {pages.map((page, i) => (
+        <Box
+          key={i}
+          role="tabpanel"
+          sx={{
+            position: "absolute",
+            inset: 0,
+            overflowY: "auto",
+            visibility: i === index ? "visible" : "hidden",
+          }}
+          inert={i !== index}
+        >
+          {page}
+        </Box>
+      ))}
+      <Box sx={{ position: "absolute", left: 0, right: 0, bottom: 0, zIndex: 2 }}>
+        <BottomNav currentIndex={index} onChange={onChange} />
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,189 @@
+import type { Box } from "./crate/index.ts";
+import { errorCode } from "./crate/io/fs.ts";
+import { fireAndForget } from "./crate/util/fire_and_forget.ts";
+import type { LockModel } from "./data/models/lock_model.ts";
+import type { SettingPrefs } from "./data/shared_prf/setting_prf.ts";
+import { themeModeOf, type AppThemeMode } from "./logic/settings/change_theme_prv.ts";
+import type { AppTrackingPort } from "./platform/app_tracking.ts";
+import { topicForLanguage, type MessagingPort } from "./platform/messaging.ts";
+import {
+  DEFAULT_NOTIFICATION_ICON,
+  NOTIFICATION_CHANNELS,
+  NOTIFICATION_CHANNEL_GROUPS,
+  type LocalNotificationsPort,
+} from "./platform/notifications.ts";
+import type { OrientationPort } from "./platform/orientation.ts";
+
+/**
+ * The start language: the stored choice, taken whole ("fil", "zh"), except that the stored
+ * "en_US" is English; with none stored, the language part of the platform's locale name, which
+ * browsers write as "pt-BR" and phones as "pt_BR".
+ */
+export function resolveStartLocale(stored: string | null, platformLocale: string): string {
+  if (stored === null) return platformLocale.split(/[-_]/)[0] || "en";
+  return stored === "en_US" ? "en" : stored;
+}
+
+/** The first route: the welcome screen on the first launch, the home screen on every later one. */
+export function initialRouteFor(firstLaunch: boolean): "/welcome" | "/" {
+  return firstLaunch ? "/welcome" : "/";
+}
+
+/** What the app starts with. */
+export interface StartValues {
+  readonly locale: string;
+  readonly themeMode: AppThemeMode;
+  readonly lock: LockModel;
+  readonly firstLaunch: boolean;
+  /** The inbox box "noti", which push messages spooled in the background are moved into. */
+  readonly inbox: Box;
+  /** False when the cloud services could not be set up: the app then runs offline. */
+  readonly cloudReady: boolean;
+}
+
+export type StartUpOutcome =
+  | { readonly kind: "ready"; readonly values: StartValues }
+  /** Another tab or window of the app holds the boxes. */
+  | { readonly kind: "openElsewhere" }
+  /** The device's storage could not be used. */
+  | { readonly kind: "storageFailed"; readonly error: unknown };
+
+export interface StartUpServices {
+  /** Sets the box engine up on the app documents directory. */
+  initEngine(): Promise<void>;
+  openInbox(): Promise<Box>;
+  /** Registers the relative-time message tables. */
+  registerTimeAgo(): void;
+  readonly orientation: OrientationPort;
+  initCloud(): Promise<void>;
+  /** Registers the handler of push messages that arrive while no view of the app runs. */
+  registerBackgroundHandler(): void;
+  readonly prefs: Pick<SettingPrefs, "getLanguage" | "getTheme" | "getLock" | "getFirstTimeOpen">;
+  /** The platform's locale name. */
+  platformLocale(): string;
+  /** The messaging and notification set-up; start-up does not wait for it. */
+  initNoti(locale: string): Promise<void>;
+  readonly appTracking: AppTrackingPort;
+  /**
+   * How long a box held elsewhere is tried again before giving up: a page that is being
+   * reloaded or closed lets its locks go only a moment after the next page has started.
+   */
+  readonly lockGraceMs: number;
+  log(line: string): void;
+}
+
+const LOCK_RETRY_MS = 100;
+
+/**
+ * The start-up, step after step, each awaited unless said otherwise: the box engine and the
+ * inbox box, the relative-time tables, the portrait lock (not awaited), the cloud services, the
+ * background push handler, the start language, theme mode and lock settings, the notification
+ * set-up (not awaited), the app-tracking request, and the first-launch flag.
+ *
+ * A failure of the cloud services leaves the app to run offline. A failure of the storage ends
+ * the start-up, as does a box held by another tab of the app.
+ */
+export async function startUp(s: StartUpServices): Promise<StartUpOutcome> {
+  let inbox: Box;
+  try {
+    await s.initEngine();
+    inbox = await openWhenFree(s);
+  } catch (error) {
+    if (errorCode(error) === "EAGAIN") {
+      s.log("Start-up: the boxes are open in another tab or window");
+      return { kind: "openElsewhere" };
+    }
+    s.log(`Start-up: the storage could not be opened: ${describe(error)}`);
+    return { kind: "storageFailed", error };
+  }
+
+  s.registerTimeAgo();
+  fireAndForget(s.orientation.lockPortrait(), "The portrait lock", s.log);
+
+  let cloudReady = true;
+  try {
+    await s.initCloud();
+  } catch (error) {
+    cloudReady = false;
+    s.log(`Start-up: the cloud services could not be set up, running offline: ${describe(error)}`);
+  }
+  try {
+    s.registerBackgroundHandler();
+  } catch (error) {
+    s.log(`Start-up: no background push handler: ${describe(error)}`);
+  }
+
+  const locale = resolveStartLocale(await s.prefs.getLanguage(), s.platformLocale());
+  const themeMode = themeModeOf(await s.prefs.getTheme());
+  const lock = await s.prefs.getLock();
+
+  fireAndForget(s.initNoti(locale), "The notification set-up", s.log);
+  await s.appTracking.requestTrackingAuthorization();
+  const firstLaunch = await s.prefs.getFirstTimeOpen();
+
+  return { kind: "ready", values: { locale, themeMode, lock, firstLaunch, inbox, cloudReady } };
+}
+
+async function openWhenFree(s: StartUpServices): Promise<Box> {
+  const deadline = Date.now() + s.lockGraceMs;
+  for (;;) {
+    try {
+      return await s.openInbox();
+    } catch (error) {
+      if (errorCode(error) !== "EAGAIN" || Date.now() >= deadline) throw error;
+      await new Promise((resolve) => setTimeout(resolve, LOCK_RETRY_MS));
+    }
+  }
+}
+
+export interface NotiServices {
+  readonly messaging: MessagingPort;
+  readonly notifications: LocalNotificationsPort;
+  /** Whether the network answers. */
+  checkConnection(): Promise<boolean>;
+  /** Verbose notification logging, for development builds. */
+  readonly debug: boolean;
+  log(line: string): void;
+}
+
+const PERMISSION_LOG: Record<string, string> = {
+  authorized: "User granted permission",
+  provisional: "User granted provisional permission",
+};
+
+/**
+ * The messaging and local-notification set-up: the push permission (its answer logged), the
+ * topics "all" and the start language's, joined once the connection check has answered and not
+ * waited for, the notification channels and their groups, and the notification permission when
+ * it is not yet granted (not waited for either). The web has no setting for how push messages
+ * show in the foreground: the app shows those itself.
+ */
+export async function initNoti(locale: string, s: NotiServices): Promise<void> {
+  const permission = await s.messaging.requestPermission();
+  s.log(PERMISSION_LOG[permission] ?? "User declined or has not accepted permission");
+
+  const joinTopics = async () => {
+    await s.checkConnection().catch(() => false);
+    await s.messaging.subscribeToTopic("all");
+    await s.messaging.subscribeToTopic(topicForLanguage(locale));
+  };
+  fireAndForget(joinTopics(), "Joining the push topics", s.log);
+
+  await s.notifications.initialize({
+    defaultIcon: DEFAULT_NOTIFICATION_ICON,
+    channels: NOTIFICATION_CHANNELS,
+    groups: NOTIFICATION_CHANNEL_GROUPS,
+    debug: s.debug,
+  });
+  if (!(await s.notifications.isNotificationAllowed())) {
+    fireAndForget(
+      s.notifications.requestPermissionToSendNotifications(),
+      "The notification permission request",
+      s.log,
+    );
+  }
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -1,0 +1,41 @@
+import { expect, test } from "vitest";
+import { dateFormat } from "../../../src/data/utils/date_format.ts";
+
+test.each([
+  ["2024-03-05T09:07:00.000", "dd MMM, yyyy", "05 Mar, 2024"],
+  ["2024-03-05T09:07:00.000", "EEE dd MMM, yyyy", "Tue 05 Mar, 2024"],
+  ["2024-03-05T09:07:00.000", "MMM yyyy", "Mar 2024"],
+  ["2024-03-05T09:07:00.000", "HH:mm", "09:07"],
+  ["2024-03-05T00:00:00.000", "HH:mm", "00:00"],
+  ["2024-03-05T23:59:59.999", "HH:mm", "23:59"],
+  ["2024-03-05T09:07:00.000", "EEE", "Tue"],
+  ["2024-12-31T18:45:00.000", "HH:mm, EEE dd MMM, yyyy", "18:45, Tue 31 Dec, 2024"],
+  ["2024-03-05T09:07:00.000123", "dd MMM, yyyy", "05 Mar, 2024"],
+  ["2024-03-05", "dd MMM, yyyy", "05 Mar, 2024"], // a date alone is its local midnight
+  ["2024-03-05T13:07:00.000", "h:mm a", "1:07 PM"],
+  ["2024-03-05T00:07:00.000", "hh:mm", "12:07"],
+  ["2024-03-05T09:07:00.000", "EEEE d MMMM yy", "Tuesday 5 March 24"],
+  ["2024-03-05T09:07:00.000", "'at' HH 'o''clock'", "at 09 o'clock"],
+])("%s with %j in English gives %j", (text, pattern, formatted) => {
+  expect(dateFormat(text, pattern, "en")).toBe(formatted);
+});
+
+test.each([
+  ["de", "dd MMM, yyyy", /^05 März, 2024$/],
+  ["fr", "EEE dd MMM, yyyy", /^mar\. 05 mars, 2024$/],
+  ["en_US", "MMM yyyy", /^Mar 2024$/], // the lookup's name before any load
+  ["pt_BR", "MMM", /^mar\.?$/],
+])("in %s, %j uses the language's names", (locale, pattern, formatted) => {
+  expect(dateFormat("2024-03-05T09:07:00.000", pattern, locale)).toMatch(formatted);
+});
+
+test.each([
+  ["", "dd MMM, yyyy", ""],
+  ["not a date", "dd MMM, yyyy", "not a date"],
+  ["2024-02-30T10:00:00.000", "dd MMM, yyyy", "2024-02-30T10:00:00.000"],
+  ["2024-03-05T10:00:00.000Z", "HH:mm", "2024-03-05T10:00:00.000Z"], // zoned texts are not ours
+  ["2024-03-05T10:00:00.000", "HH:mm Q", "2024-03-05T10:00:00.000"], // an unknown letter
+  ["2024-03-05T10:00:00.000", "HH 'open", "2024-03-05T10:00:00.000"],
+])("%j with %j comes back as %j", (text, pattern, formatted) => {
+  expect(dateFormat(text, pattern, "en")).toBe(formatted);
+});

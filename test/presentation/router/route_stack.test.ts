@@ -1,0 +1,226 @@
+import { describe, expect, test } from "vitest";
+import { RouteStack, type HistoryPort } from "../../../src/presentation/router/route_stack.ts";
+
+/**
+ * A browser history: entries with states, a current index, and moves that complete later with a
+ * pop-state event, as in a browser. Going back past the first entry leaves the app.
+ */
+class FakeHistory implements HistoryPort {
+  entries: unknown[] = [null];
+  index = 0;
+  left = false;
+  private listeners = new Set<(state: unknown) => void>();
+
+  get state(): unknown {
+    return this.entries[this.index];
+  }
+  pushState(state: unknown): void {
+    this.entries = [...this.entries.slice(0, this.index + 1), state];
+    this.index++;
+  }
+  replaceState(state: unknown): void {
+    this.entries[this.index] = state;
+  }
+  go(delta: number): void {
+    setTimeout(() => {
+      const target = this.index + delta;
+      if (target < 0) {
+        this.left = true;
+        return;
+      }
+      if (delta === 0 || target >= this.entries.length) return;
+      this.index = target;
+      for (const listener of this.listeners) listener(this.state);
+    }, 0);
+  }
+  onPopState(listener: (state: unknown) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  /** The user's back and forward buttons. */
+  back = () => this.go(-1);
+  forward = () => this.go(1);
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+
+function started(initial = "/") {
+  const history = new FakeHistory();
+  const stack = new RouteStack(initial);
+  stack.attach(history);
+  return { history, stack, names: () => stack.routes.map((r) => r.name) };
+}
+
+/** The stack and its history agree: one entry per open route, the current one the top's. */
+function expectInLine(history: FakeHistory, stack: RouteStack) {
+  expect(history.index).toBe(stack.routes.length - 1);
+}
+
+describe("push and pop", () => {
+  test.each([
+    ["pop with a value", (s: RouteStack) => s.pop({ saved: true }), { saved: true }],
+    ["pop without a value", (s: RouteStack) => s.pop(), undefined],
+    ["the browser's back", (_: RouteStack, h: FakeHistory) => h.back(), undefined],
+  ])("%s completes the push with it", async (_, close, expected) => {
+    const { history, stack, names } = started();
+    const args = { note: { id: "n1" }, isNew: false };
+    const closed = stack.push("/note-edit", args);
+    expect(stack.top).toMatchObject({ name: "/note-edit", args });
+    expect(stack.top.args).toBe(args);
+    await settle();
+    expectInLine(history, stack);
+
+    close(stack, history);
+    await expect(closed).resolves.toEqual(expected);
+    await settle();
+    expect(names()).toEqual(["/"]);
+    expectInLine(history, stack);
+  });
+
+  test("the routes below keep their identity while routes open and close above them", async () => {
+    const { stack } = started();
+    const home = stack.top;
+    stack.push("/list-notes-from-folder");
+    const folder = stack.top;
+    stack.push("/note-edit");
+    stack.pop();
+    expect(stack.routes).toEqual([home, folder]);
+    expect(new Set([home.key, folder.key]).size).toBe(2);
+  });
+
+  test("the last route is never closed", async () => {
+    const { history, stack, names } = started("/welcome");
+    expect(stack.pop("x")).toBe(false);
+    await settle();
+    expect(names()).toEqual(["/welcome"]);
+    expectInLine(history, stack);
+  });
+
+  test("a route name missing from the table opens nothing", async () => {
+    const stack = new RouteStack("/", (name) => name === "/" || name === "/note-edit");
+    await expect(stack.push("/nowhere")).rejects.toThrow('No route is named "/nowhere"');
+    expect(stack.routes.map((r) => r.name)).toEqual(["/"]);
+  });
+});
+
+describe("popBackHome", () => {
+  test.each([
+    [["/", "/list-notes-from-folder", "/note-edit"], ["/"], 2],
+    [["/", "/note-edit", "/", "/lang-setting"], ["/", "/note-edit", "/"], 1],
+    [["/"], ["/"], 0],
+    [["/welcome"], ["/"], 0],
+    [["/welcome", "/manage-acc", "/lock-note"], ["/"], 2],
+  ])(
+    "from %j leaves %j, closing %i pushed routes without a value",
+    async (opened, left, closed) => {
+      const [initial, ...above] = opened;
+      const { history, stack, names } = started(initial);
+      const results: unknown[] = [];
+      for (const name of above) stack.push(name).then((value) => results.push(value));
+      await settle();
+      stack.popBackHome();
+      await settle();
+      expect(names()).toEqual(left);
+      expectInLine(history, stack);
+      expect(results).toEqual(Array.from({ length: closed }, () => undefined));
+    },
+  );
+});
+
+describe("the browser history", () => {
+  test("closes opened in quick succession leave history and stack in line", async () => {
+    const { history, stack, names } = started();
+    stack.push("/list-notes-from-folder");
+    stack.push("/note-edit");
+    stack.push("/lang-setting");
+    await settle();
+    stack.pop();
+    stack.pop(); // before the history has moved back for the first
+    await settle();
+    expect(names()).toEqual(["/", "/list-notes-from-folder"]);
+    expectInLine(history, stack);
+
+    history.back();
+    await settle();
+    expect(names()).toEqual(["/"]);
+    history.back();
+    await settle();
+    expect(history.left).toBe(true);
+  });
+
+  test("a route opened while the history moves back gets its own entry", async () => {
+    const { history, stack, names } = started();
+    stack.push("/note-edit");
+    await settle();
+    stack.pop();
+    stack.push("/theme-setting");
+    await settle();
+    expect(names()).toEqual(["/", "/theme-setting"]);
+    expectInLine(history, stack);
+    history.back();
+    await settle();
+    expect(names()).toEqual(["/"]);
+  });
+
+  test("the browser's forward does not reopen a closed route", async () => {
+    const { history, stack, names } = started();
+    stack.push("/note-edit", { id: 1 });
+    await settle();
+    stack.pop();
+    await settle();
+    history.forward();
+    await settle();
+    await settle();
+    expect(names()).toEqual(["/"]);
+    expectInLine(history, stack);
+  });
+
+  test("a back the app handles itself keeps the routes and their history entry", async () => {
+    let dialogOpen = true;
+    const history = new FakeHistory();
+    const stack = new RouteStack("/", undefined, () => {
+      const handled = dialogOpen;
+      dialogOpen = false;
+      return handled;
+    });
+    stack.attach(history);
+    stack.push("/note-edit");
+    await settle();
+    history.back(); // closes the dialog
+    await settle();
+    expect(stack.routes.map((r) => r.name)).toEqual(["/", "/note-edit"]);
+    expectInLine(history, stack);
+    history.back(); // closes the route
+    await settle();
+    expect(stack.routes.map((r) => r.name)).toEqual(["/"]);
+  });
+
+  test("replace keeps the history entry: the back from the replacing route leaves the app", async () => {
+    const { history, stack, names } = started("/welcome");
+    stack.replace("/");
+    expect(names()).toEqual(["/"]);
+    expect(history.entries).toHaveLength(1);
+    history.back();
+    await settle();
+    expect(history.left).toBe(true);
+  });
+
+  test("every start begins at the initial route, whatever entries the history holds", async () => {
+    const history = new FakeHistory();
+    const before = new RouteStack("/");
+    const detach = before.attach(history);
+    before.push("/note-edit");
+    before.push("/lang-setting");
+    await settle();
+    detach();
+    // a reload: a new stack on the same history, at the entry shown last
+    const after = new RouteStack("/");
+    after.attach(history);
+    expect(after.routes.map((r) => r.name)).toEqual(["/"]);
+    after.push("/theme-setting");
+    await settle();
+    history.back();
+    await settle();
+    expect(after.routes.map((r) => r.name)).toEqual(["/"]);
+  });
+});

@@ -1,0 +1,296 @@
+import { describe, expect, test } from "vitest";
+import type { Box } from "../src/crate/index.ts";
+import { FsError } from "../src/crate/io/fs.ts";
+import { SettingPrefs, type PreferenceStorage } from "../src/data/shared_prf/setting_prf.ts";
+import type { MessagingPort, PushPermission } from "../src/platform/messaging.ts";
+import type {
+  LocalNotificationsPort,
+  NotificationSettings,
+} from "../src/platform/notifications.ts";
+import {
+  initNoti,
+  initialRouteFor,
+  resolveStartLocale,
+  startUp,
+  type StartUpServices,
+} from "../src/start_up.ts";
+
+class MemoryStorage implements PreferenceStorage {
+  constructor(readonly items = new Map<string, string>()) {}
+  getItem = (key: string) => this.items.get(key) ?? null;
+  setItem = (key: string, value: string) => void this.items.set(key, value);
+  removeItem = (key: string) => void this.items.delete(key);
+}
+
+const later = (ms = 2) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+const never = () => new Promise<never>(() => {});
+const inbox = { name: "noti" } as unknown as Box;
+
+/**
+ * Start-up services that note each step as it finishes. The awaited steps take a little time,
+ * so a step that is not waited for shows up out of order; the portrait lock and the
+ * notification set-up never finish.
+ */
+function services(stored: Record<string, string> = {}, changes: Partial<StartUpServices> = {}) {
+  const steps: string[] = [];
+  const logs: string[] = [];
+  const storage = new MemoryStorage(new Map(Object.entries(stored)));
+  const prefs = new SettingPrefs(
+    () => storage,
+    () => {},
+  );
+  const noted =
+    <T>(name: string, get: () => Promise<T>) =>
+    async () => {
+      const value = await get();
+      steps.push(name);
+      return value;
+    };
+  const s: StartUpServices = {
+    initEngine: noted("engine", later),
+    openInbox: noted("inbox box", async () => (await later(), inbox)),
+    registerTimeAgo: () => void steps.push("time ago"),
+    orientation: { lockPortrait: () => (steps.push("portrait asked"), never()) },
+    initCloud: noted("cloud", later),
+    registerBackgroundHandler: () => void steps.push("background handler"),
+    prefs: {
+      getLanguage: noted("language", () => prefs.getLanguage()),
+      getTheme: noted("theme", () => prefs.getTheme()),
+      getLock: noted("lock", () => prefs.getLock()),
+      getFirstTimeOpen: noted("first launch", () => prefs.getFirstTimeOpen()),
+    },
+    platformLocale: () => "pt-BR",
+    initNoti: (locale) => (steps.push(`notifications asked (${locale})`), never()),
+    appTracking: {
+      requestTrackingAuthorization: noted("tracking", async () => "notSupported" as const),
+    },
+    lockGraceMs: 0,
+    log: (line) => void logs.push(line),
+    ...changes,
+  };
+  return { s, steps, logs };
+}
+
+const ALL_STEPS = [
+  "engine",
+  "inbox box",
+  "time ago",
+  "portrait asked",
+  "cloud",
+  "background handler",
+  "language",
+  "theme",
+  "lock",
+  "notifications asked (pt)",
+  "tracking",
+  "first launch",
+];
+
+describe("start-up", () => {
+  test("runs its steps in order, waiting for each but the portrait lock and the notification set-up", async () => {
+    const { s, steps } = services();
+    const outcome = await startUp(s);
+    expect(steps).toEqual(ALL_STEPS);
+    expect(outcome).toMatchObject({ kind: "ready", values: { inbox, cloudReady: true } });
+  });
+
+  test.each([
+    [{}, { locale: "pt", themeMode: "system", firstLaunch: true }],
+    [
+      { KEYLANGUAGE: '"en_US"', KEYTHEME: "1", FirstTimeOpen: "false" },
+      { locale: "en", themeMode: "dark", firstLaunch: false },
+    ],
+    [
+      { KEYLANGUAGE: '"fil"', KEYTHEME: "0" },
+      { locale: "fil", themeMode: "light" },
+    ],
+    [
+      { KEYTHEME: "2", FirstTimeOpen: "true" },
+      { themeMode: "system", firstLaunch: true },
+    ],
+    [{ KEYTHEME: "-1" }, { themeMode: "system" }],
+    [{ KEYTHEME: "7" }, { themeMode: "system" }],
+    [
+      { KEYTHEME: '"1"', KEYLANGUAGE: "zh" },
+      { locale: "pt", themeMode: "system" },
+    ],
+  ])("with the preferences %j starts with %j", async (stored, expected) => {
+    const outcome = await startUp(services(stored).s);
+    expect(outcome.kind).toBe("ready");
+    if (outcome.kind === "ready") expect(outcome.values).toMatchObject(expected);
+  });
+
+  test("a cloud that cannot be set up leaves the app to run offline", async () => {
+    const { s, steps, logs } = services(
+      {},
+      {
+        initCloud: async () => {
+          throw new Error("blocked");
+        },
+      },
+    );
+    const outcome = await startUp(s);
+    expect(outcome).toMatchObject({ kind: "ready", values: { cloudReady: false } });
+    expect(steps).toEqual(ALL_STEPS.filter((step) => step !== "cloud"));
+    expect(logs.some((line) => line.includes("running offline") && line.includes("blocked"))).toBe(
+      true,
+    );
+  });
+
+  test.each([
+    [
+      "the engine fails",
+      { initEngine: () => Promise.reject(new Error("no OPFS")) },
+      "storageFailed",
+      [],
+    ],
+    [
+      "the inbox box cannot be read",
+      { openInbox: () => Promise.reject(new FsError("EIO", "read failed")) },
+      "storageFailed",
+      ["engine"],
+    ],
+    [
+      "another tab holds the boxes",
+      { openInbox: () => Promise.reject(new FsError("EAGAIN", "locked")) },
+      "openElsewhere",
+      ["engine"],
+    ],
+  ] as const)("when %s, start-up ends with %s", async (_, changes, kind, ran) => {
+    const { s, steps } = services({}, changes);
+    const outcome = await startUp(s);
+    expect(outcome.kind).toBe(kind);
+    expect(steps).toEqual(ran);
+  });
+
+  test("a box held by a page that is going away is tried again until it is free", async () => {
+    let refusals = 3;
+    const { s } = services(
+      {},
+      {
+        lockGraceMs: 2000,
+        openInbox: async () => {
+          if (refusals-- > 0) throw new FsError("EAGAIN", "locked");
+          return inbox;
+        },
+      },
+    );
+    expect((await startUp(s)).kind).toBe("ready");
+    expect(refusals).toBe(-1);
+  });
+
+  test.each([
+    ["pt_BR", null, "pt"],
+    ["pt-BR", null, "pt"],
+    ["de", null, "de"],
+    ["de-DE", "en_US", "en"],
+    ["de-DE", "fil", "fil"],
+    ["de-DE", "zh", "zh"],
+  ])(
+    "on a device of locale %s the stored language %s starts in %s",
+    (platform, stored, expected) => {
+      expect(resolveStartLocale(stored, platform)).toBe(expected);
+    },
+  );
+
+  test.each([
+    [true, "/welcome"],
+    [false, "/"],
+  ])("the first-launch flag %s opens %s", (firstLaunch, route) => {
+    expect(initialRouteFor(firstLaunch)).toBe(route);
+  });
+});
+
+function noti(permission: PushPermission, allowed: boolean) {
+  const calls: string[] = [];
+  const logs: string[] = [];
+  let connected!: () => void;
+  const connection = new Promise<boolean>((resolve) => (connected = () => resolve(true)));
+  let settings: NotificationSettings | undefined;
+  const messaging: MessagingPort = {
+    requestPermission: async () => (calls.push("push permission"), permission),
+    subscribeToTopic: async (topic) => void calls.push(`join ${topic}`),
+    unsubscribeFromTopic: async (topic) => void calls.push(`leave ${topic}`),
+  };
+  const notifications: LocalNotificationsPort = {
+    initialize: async (given) => ((settings = given), calls.push("channels"), true),
+    isNotificationAllowed: async () => allowed,
+    requestPermissionToSendNotifications: async () => (calls.push("notification permission"), true),
+    show: async () => {},
+  };
+  const services = {
+    messaging,
+    notifications,
+    checkConnection: () => connection,
+    debug: false,
+    log: (line: string) => void logs.push(line),
+  };
+  return { services, calls, logs, connected, settings: () => settings };
+}
+
+describe("the notification set-up", () => {
+  test.each([
+    ["authorized", "User granted permission"],
+    ["provisional", "User granted provisional permission"],
+    ["denied", "User declined or has not accepted permission"],
+    ["notDetermined", "User declined or has not accepted permission"],
+  ] as const)("logs a push permission %s as %j", async (permission, line) => {
+    const { services, logs } = noti(permission, true);
+    await initNoti("en", services);
+    expect(logs).toContain(line);
+  });
+
+  test("joins the topics only once the connection check has answered, without being waited for", async () => {
+    const { services, calls, connected } = noti("authorized", true);
+    await initNoti("en_US", services);
+    expect(calls).toEqual(["push permission", "channels"]);
+    connected();
+    await later();
+    expect(calls).toEqual(["push permission", "channels", "join all", "join en"]);
+  });
+
+  test.each([
+    [false, ["push permission", "channels", "notification permission"]],
+    [true, ["push permission", "channels"]],
+  ])("with notifications allowed %s, asks %j", async (allowed, expected) => {
+    const { services, calls } = noti("denied", allowed);
+    await initNoti("de", services);
+    expect(calls).toEqual(expected);
+  });
+
+  test("sets up the two channels and their groups", async () => {
+    const { services, settings } = noti("authorized", true);
+    await initNoti("de", services);
+    expect(settings()?.channels).toEqual([
+      {
+        channelKey: "jotwell_chanel",
+        channelName: "Jotwell notifications",
+        channelDescription: "Notification channel for Jotwell app",
+        channelGroupKey: "jotwell_group",
+        importance: "high",
+      },
+      {
+        channelKey: "jotwell_reminder",
+        channelName: "Jotwell reminders",
+        channelDescription: "Reminders for Jotwell app",
+        channelGroupKey: "reminder_group",
+        importance: "max",
+      },
+    ]);
+    expect(settings()?.groups).toEqual([
+      { channelGroupKey: "jotwell_group", channelGroupName: "Jotwell notification" },
+      { channelGroupKey: "reminder_group", channelGroupName: "Jotwell reminder" },
+    ]);
+  });
+
+  test("a topic the service refuses is logged; the set-up still completes", async () => {
+    const { services, logs, connected } = noti("authorized", true);
+    services.messaging.subscribeToTopic = async () => {
+      throw new Error("HTTP 503");
+    };
+    await initNoti("de", services);
+    connected();
+    await later();
+    expect(logs.some((line) => line.includes("HTTP 503"))).toBe(true);
+  });
+});
