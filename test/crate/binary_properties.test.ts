@@ -206,3 +206,26 @@ describe("damaged images", () => {
     );
   });
 });
+
+describe("the checksum", () => {
+  // The plain bitwise definition, as the oracle for the table-driven one.
+  function bitwiseCrc(bytes: Uint8Array, start: number, count: number): number {
+    let crc = 0xffffffff;
+    for (let i = start; i < start + count; i++) {
+      crc ^= bytes[i]!;
+      for (let k = 0; k < 8; k++) crc = crc & 1 ? (crc >>> 1) ^ 0xedb88320 : crc >>> 1;
+    }
+    return (crc ^ 0xffffffff) >>> 0;
+  }
+
+  it("matches the bitwise definition for every start and length", () => {
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 100 }), fc.nat(), fc.nat(), (bytes, a, b) => {
+        const start = bytes.length === 0 ? 0 : a % (bytes.length + 1);
+        const count = bytes.length - start === 0 ? 0 : b % (bytes.length - start + 1);
+        expect(Crc32.compute(bytes, start, count)).toBe(bitwiseCrc(bytes, start, count));
+      }),
+      { seed: 7, numRuns: 500 },
+    );
+  });
+});
