@@ -3,7 +3,8 @@ import { defineConfig } from "vite";
 import { serviceWorker } from "./vite_service_worker.ts";
 
 // `--mode e2e` builds what the browser tests run against: the app with its test hooks
-// (`window.__jotwell`) and the engine's test page, into dist-e2e (or the given --outDir).
+// (`window.__jotwell`) and the test pages of the engine and the media store, into dist-e2e (or the
+// given --outDir).
 export default defineConfig(({ mode }) => ({
   plugins: [react(), serviceWorker()],
   worker: { format: "es" },
@@ -12,7 +13,13 @@ export default defineConfig(({ mode }) => ({
     ...(mode === "e2e"
       ? {
           outDir: "dist-e2e",
-          rolldownOptions: { input: { app: "index.html", crate: "e2e/pages/crate.html" } },
+          rolldownOptions: {
+            input: {
+              app: "index.html",
+              crate: "e2e/pages/crate.html",
+              media: "e2e/pages/media.html",
+            },
+          },
         }
       : {}),
   },
