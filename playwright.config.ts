@@ -1,5 +1,5 @@
 import { defineConfig } from "@playwright/test";
-import { chromiumPath } from "./e2e/chromium.ts";
+import { CHROMIUM_ARGS, chromiumPath } from "./e2e/chromium.ts";
 
 const port = Number(process.env.JOTWELL_TEST_PORT ?? 4187);
 const outDir = `dist-e2e/${port}`;
@@ -14,14 +14,7 @@ export default defineConfig({
     baseURL: `http://127.0.0.1:${port}`,
     launchOptions: {
       executablePath: chromiumPath(),
-      args: [
-        "--disable-gpu",
-        "--disable-quic",
-        "--no-first-run",
-        "--disable-background-networking",
-        "--disable-component-update",
-        "--disable-sync",
-      ],
+      args: CHROMIUM_ARGS,
     },
   },
   // The tests run against a build, as the app is served: the service worker (push messages, offline

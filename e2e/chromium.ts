@@ -18,3 +18,13 @@ export function chromiumPath(): string {
   }
   throw new Error("No Chromium found: install chromium or set CHROMIUM_PATH");
 }
+
+/** Flags for a headless Chromium on a machine with no network beyond its own. */
+export const CHROMIUM_ARGS = [
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+];

@@ -8,7 +8,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, type BrowserContext, type Page } from "@playwright/test";
 import { createServer } from "vite";
-import { chromiumPath } from "../../e2e/chromium.ts";
+import { CHROMIUM_ARGS, chromiumPath } from "../../e2e/chromium.ts";
 import {
   addRatios,
   fmt,
@@ -59,14 +59,7 @@ export async function runBrowser(
   let context: BrowserContext | undefined;
   try {
     await server.listen();
-    const args = [
-      "--disable-gpu",
-      "--disable-quic",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-    ];
+    const args = [...CHROMIUM_ARGS];
     if (process.getuid?.() === 0) args.push("--no-sandbox");
     context = await chromium.launchPersistentContext(profile, {
       executablePath: chromiumPath(),

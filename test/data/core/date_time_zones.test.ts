@@ -1,16 +1,11 @@
 /**
- * Daylight-saving days in real zones. The zone of a Node process is fixed when it starts, so this
- * file runs itself again in a child vitest for each zone, with TZ set and JOTWELL_TZ_CHILD naming
- * the zone; the child checks first that it really runs in that zone (an unknown zone would
- * silently fall back to UTC), then runs that zone's cases. On the machine's own run only the
- * children are started, so the outcome does not depend on where the tests run.
+ * Daylight-saving days in real zones, each run in a child process started in that zone. On the
+ * machine's own run only the children are started, so the outcome does not depend on where the
+ * tests run.
  */
-import { execFile } from "node:child_process";
-import { fileURLToPath } from "node:url";
-import { expect, test } from "vitest";
+import { expect } from "vitest";
 import { dayId, formatLocalIso, parseLocalIso } from "../../../src/core/extensions/date_time.ts";
-
-const child = process.env.JOTWELL_TZ_CHILD;
+import { testInZones, type ZoneCase } from "../../support/time_zones.ts";
 
 const utc = (...parts: [number, number, number, number, number, number?, number?]) =>
   new Date(Date.UTC(...parts));
@@ -22,7 +17,7 @@ const wall = (d: Date) => [
   d.getMinutes(),
 ];
 
-const cases: { zone: string; name: string; check: () => void }[] = [
+const cases: ZoneCase[] = [
   {
     zone: "Europe/Berlin",
     name: "the clock jumps from 02:00 to 03:00 and the text follows the clock",
@@ -96,30 +91,4 @@ const cases: { zone: string; name: string; check: () => void }[] = [
   },
 ];
 
-const zones = [...new Set(cases.map((c) => c.zone))];
-
-if (child === undefined) {
-  const vitest = fileURLToPath(new URL("../../../node_modules/vitest/vitest.mjs", import.meta.url));
-  const self = fileURLToPath(import.meta.url);
-
-  test.concurrent.each(zones)("daylight-saving cases pass under TZ=%s", async (zone) => {
-    const { code, output } = await new Promise<{ code: number; output: string }>((resolve) => {
-      execFile(
-        process.execPath,
-        [vitest, "run", self],
-        { env: { ...process.env, TZ: zone, JOTWELL_TZ_CHILD: zone, NO_COLOR: "1" } },
-        (error, stdout, stderr) =>
-          resolve({ code: error ? Number(error.code ?? 1) : 0, output: stdout + stderr }),
-      );
-    });
-    expect(code, output).toBe(0);
-    const wanted = cases.filter((c) => c.zone === zone).length + 1;
-    expect(output, output).toMatch(new RegExp(`Tests\\s+${wanted} passed \\(${wanted}\\)`));
-  });
-} else {
-  test("runs in the zone it was started for", () => {
-    expect(Intl.DateTimeFormat().resolvedOptions().timeZone).toBe(child);
-  });
-
-  test.each(cases.filter((c) => c.zone === child))("$name", ({ check }) => check());
-}
+testInZones(import.meta.url, "daylight-saving cases pass", cases);

@@ -1,21 +1,19 @@
 /**
  * Today, tomorrow and yesterday by calendar date. The daylight-saving days need a real zone; the
  * zone of a Node process is fixed when it starts, so those cases run in a child vitest with TZ
- * set, as in date_time_zones.test.ts.
+ * set, (test/support/time_zones.ts).
  */
-import { execFile } from "node:child_process";
-import { fileURLToPath } from "node:url";
 import { expect, test } from "vitest";
 import { isToday, isTomorrow, isYesterday } from "../../../src/core/extensions/today_check.ts";
+import { childZone, testInZones, type ZoneCase } from "../../support/time_zones.ts";
 
-const child = process.env.JOTWELL_TZ_CHILD;
 const at = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m - 1, d, h, min);
 const which = (date: Date, now: Date) =>
   [isYesterday(date, now), isToday(date, now), isTomorrow(date, now)]
     .map((yes, i) => (yes ? ["yesterday", "today", "tomorrow"][i] : ""))
     .join("") || "other";
 
-const zoneCases = [
+const zoneCases: ZoneCase[] = [
   {
     zone: "America/New_York",
     name: "on the 23-hour day, just after midnight, the next day's first minutes are tomorrow",
@@ -33,7 +31,7 @@ const zoneCases = [
   },
 ];
 
-if (child === undefined) {
+if (childZone === undefined) {
   test.each([
     ["00:00 of the current day", at(2025, 6, 15, 0, 0), "today"],
     ["23:59 of the current day", at(2025, 6, 15, 23, 59), "today"],
@@ -57,27 +55,6 @@ if (child === undefined) {
   ])("%s is %s", (_, date, now, day) => {
     expect(which(date, now)).toBe(day);
   });
-
-  const vitest = fileURLToPath(new URL("../../../node_modules/vitest/vitest.mjs", import.meta.url));
-  const self = fileURLToPath(import.meta.url);
-  const zones = [...new Set(zoneCases.map((c) => c.zone))];
-  test.concurrent.each(zones)("daylight-saving days count as one day under TZ=%s", async (zone) => {
-    const { code, output } = await new Promise<{ code: number; output: string }>((resolve) => {
-      execFile(
-        process.execPath,
-        [vitest, "run", self],
-        { env: { ...process.env, TZ: zone, JOTWELL_TZ_CHILD: zone, NO_COLOR: "1" } },
-        (error, stdout, stderr) =>
-          resolve({ code: error ? Number(error.code ?? 1) : 0, output: stdout + stderr }),
-      );
-    });
-    expect(code, output).toBe(0);
-    const wanted = zoneCases.filter((c) => c.zone === zone).length + 1;
-    expect(output, output).toMatch(new RegExp(`Tests\\s+${wanted} passed \\(${wanted}\\)`));
-  });
-} else {
-  test("runs in the zone it was started for", () => {
-    expect(Intl.DateTimeFormat().resolvedOptions().timeZone).toBe(child);
-  });
-  test.each(zoneCases.filter((c) => c.zone === child))("$name", ({ check }) => check());
 }
+
+testInZones(import.meta.url, "daylight-saving days count as one day", zoneCases);
