@@ -1,5 +1,6 @@
 import { createContext, useContext, type ReactNode } from "react";
 import type { MessagingPort } from "../../platform/messaging.ts";
+import { NoteFolderPrv } from "../note/note_folder_prv.ts";
 import { ChangeLangDvPrv } from "../settings/change_lang_dv_prv.ts";
 import { ChangeThemePrv, type AppThemeMode } from "../settings/change_theme_prv.ts";
 
@@ -11,6 +12,7 @@ import { ChangeThemePrv, type AppThemeMode } from "../settings/change_theme_prv.
 export interface AppProviders {
   readonly changeLangDvPrv: ChangeLangDvPrv;
   readonly changeThemePrv: ChangeThemePrv;
+  readonly noteFolderPrv: NoteFolderPrv;
 }
 
 /** What the providers are made from: the start values and the platform services they use. */
@@ -27,7 +29,8 @@ export interface AppProviderSeed {
 export function createAppProviders(seed: AppProviderSeed): AppProviders {
   const changeLangDvPrv = new ChangeLangDvPrv(seed.locale, { messaging: seed.messaging });
   const changeThemePrv = new ChangeThemePrv(seed.themeMode);
-  return { changeLangDvPrv, changeThemePrv };
+  const noteFolderPrv = new NoteFolderPrv();
+  return { changeLangDvPrv, changeThemePrv, noteFolderPrv };
 }
 
 const ProvidersContext = createContext<AppProviders | null>(null);

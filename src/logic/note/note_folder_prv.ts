@@ -1,0 +1,572 @@
+import { formatLocalIso, parseLocalIso } from "../../core/extensions/date_time.ts";
+import { Crate, fireAndForget, type Box, type Key } from "../../crate/index.ts";
+import { FolderModel } from "../../data/models/folder_model.ts";
+import { isJsonMap, type JsonMap } from "../../data/models/json_map.ts";
+import { NoteModel } from "../../data/models/note_model.ts";
+import { S } from "../../data/strings/index.ts";
+import { ChangeNotifier } from "../main/change_notifier.ts";
+import { embedsOf } from "./note_embeds.ts";
+
+/** The box of notes: each note's map under its id. */
+export const NOTE_BOX = "note";
+/** The box of folders: each folder's map under its id. */
+export const FOLDER_BOX = "folder_note";
+
+/** The default folder is known by this name, wherever it is stored. */
+export const DEFAULT_FOLDER_NAME = "notes";
+/** The id under which a new default folder is stored. */
+export const DEFAULT_FOLDER_ID = "notes";
+export const DEFAULT_FOLDER_COLOR = "4F67E5";
+
+const ACTIVE = "active";
+
+/** What the provider needs of the box engine. */
+export interface BoxOpener {
+  openBox(name: string): Promise<Box>;
+}
+
+/** What the folder operations read of the account provider: the signed-in user's record. */
+export interface AccountReader {
+  readonly userData: { readonly id: string | null } | null | undefined;
+}
+
+/**
+ * The signed-in account's cloud copy of notes, folders and their media files. The calls are
+ * made only while a user id is set and the device is online; each one catches and logs its own
+ * failures, except that the uploads report whether the record was written.
+ */
+export interface NoteCloudPort {
+  /** Sets the note's cloud document to the note's map; true once it is written. */
+  uploadNote(userId: string, note: NoteModel): Promise<boolean>;
+  /** Sets the folder's cloud document to the folder's map; true once it is written. */
+  uploadFolder(userId: string, folder: FolderModel): Promise<boolean>;
+  /** Marks the note's cloud document deleted. */
+  deleteNote(userId: string, noteId: string): Promise<void>;
+  /** Marks the folder's cloud document deleted. */
+  deleteFolder(userId: string, folderId: string): Promise<void>;
+  /**
+   * Deletes the account's stored media files that the download addresses name, each only when
+   * no body of `liveBodies` (nor any other record of the app) still refers to it.
+   */
+  deleteMedia(
+    userId: string,
+    addresses: readonly string[],
+    liveBodies: () => Iterable<unknown>,
+  ): Promise<void>;
+  /** The media step of a saved note: uploads the files its embeds name that are not up yet. */
+  uploadNoteMedia(userId: string, note: NoteModel): Promise<void>;
+}
+
+/** The cloud of a device that has none: nothing is written, nothing is reported as written. */
+export const NO_CLOUD: NoteCloudPort = {
+  uploadNote: async () => false,
+  uploadFolder: async () => false,
+  deleteNote: async () => {},
+  deleteFolder: async () => {},
+  deleteMedia: async () => {},
+  uploadNoteMedia: async () => {},
+};
+
+/** The media files of note bodies on this device. */
+export interface NoteMediaFiles {
+  /**
+   * Deletes the files that the references (embed "url"s) name, each only when no body of
+   * `liveBodies` (nor any other record of the app) still refers to it. References that name no
+   * file of the media folder are passed over.
+   */
+  deleteUnreferenced(
+    references: readonly string[],
+    liveBodies: () => Iterable<unknown>,
+  ): Promise<unknown>;
+}
+
+/** Keeps every media file. */
+export const KEEP_MEDIA: NoteMediaFiles = { deleteUnreferenced: async () => [] };
+
+export interface NoteFolderDeps {
+  /** The box engine, already set on its home directory; the app's `Crate` by default. */
+  readonly crate?: BoxOpener;
+  readonly cloud?: NoteCloudPort;
+  readonly media?: NoteMediaFiles;
+  /** Shows a short message at the top of the screen. */
+  readonly showToast?: (message: string) => void;
+  readonly log?: (line: string) => void;
+  readonly now?: () => Date;
+  /** A new record id: a version-4 UUID. */
+  readonly newId?: () => string;
+}
+
+/**
+ * The notes and folders of the device: the boxes "note" and "folder_note", open from start-up for
+ * the life of the app, and their records as lists, which every change to a note or a folder goes
+ * through.
+ *
+ * - `folders` starts with the default folder (the one named "notes"), then the others newest
+ *   first; `notes` holds every stored note, newest first. A rebuild reads both again from the
+ *   boxes and puts new list objects in place, so read them from the provider after each
+ *   notification.
+ * - A stored record whose "user_id" is set has this version in that account's cloud copy. Every
+ *   save of a note and edit of a folder stores it without one; the stamp is added once the cloud
+ *   write has succeeded, which is tried only while `userId` is set and `isOnline` is true.
+ * - A stored record that cannot be read is left in its box as it is, logged, and kept out of the
+ *   lists.
+ */
+export class NoteFolderPrv extends ChangeNotifier {
+  folders: FolderModel[] = [];
+  notes: NoteModel[] = [];
+  /** True from the start of start-up until the first rebuild ends. */
+  isLoading = false;
+  /** The signed-in account whose cloud copy is kept; may be set before the boxes are open. */
+  userId: string | null = null;
+  /** Whether cloud writes may be tried. */
+  isOnline = true;
+  /** True once both boxes are open and loaded. */
+  isInitialized = false;
+  /** Completes when start-up has ended: both boxes open and the lists built. */
+  readonly initial: Promise<void>;
+
+  private noteStore: Box | undefined;
+  private folderStore: Box | undefined;
+  private readonly crate: BoxOpener;
+  private readonly cloud: NoteCloudPort;
+  private readonly media: NoteMediaFiles;
+  private readonly showToast: (message: string) => void;
+  private readonly log: (line: string) => void;
+  private readonly now: () => Date;
+  private readonly newId: () => string;
+
+  /** Starts opening the boxes; start-up runs on without being waited for (see `initial`). */
+  constructor(deps: NoteFolderDeps = {}) {
+    super();
+    this.crate = deps.crate ?? Crate;
+    this.cloud = deps.cloud ?? NO_CLOUD;
+    this.media = deps.media ?? KEEP_MEDIA;
+    this.log = deps.log ?? ((line) => console.info(line));
+    this.showToast = deps.showToast ?? ((message) => this.log(`Toast: ${message}`));
+    this.now = deps.now ?? (() => new Date());
+    this.newId = deps.newId ?? (() => crypto.randomUUID());
+    this.initial = this.startUp();
+    fireAndForget(this.initial, "Opening the notes and folders", this.log);
+  }
+
+  /** The box "note", once start-up has opened it. */
+  get noteBox(): Box | undefined {
+    return this.noteStore;
+  }
+
+  /** The box "folder_note", once start-up has opened it. */
+  get folderBox(): Box | undefined {
+    return this.folderStore;
+  }
+
+  private async startUp(): Promise<void> {
+    this.isLoading = true;
+    this.notifyListeners();
+    this.noteStore = await this.crate.openBox(NOTE_BOX);
+    this.folderStore = await this.crate.openBox(FOLDER_BOX);
+    this.rebuild();
+    this.isInitialized = true;
+  }
+
+  /**
+   * Builds both lists again from the boxes, in one go, so that no reader sees them half-built,
+   * and notifies. An empty folder box gets the default folder.
+   */
+  private rebuild(): void {
+    const noteBox = this.openNoteBox();
+    const folderBox = this.openFolderBox();
+
+    const folders: FolderModel[] = [];
+    let defaultFolder: FolderModel | undefined;
+    if (folderBox.isEmpty) {
+      defaultFolder = this.newDefaultFolder();
+      this.write(
+        folderBox.put(DEFAULT_FOLDER_ID, defaultFolder.toJson()),
+        "Storing the default folder",
+      );
+    } else {
+      for (const [key, value] of entriesOf(folderBox)) {
+        const folder = this.readRecord(FOLDER_BOX, key, value, FolderModel.fromJson);
+        if (folder === undefined) continue;
+        // Of several folders named "notes", the last one read is the default; the others are
+        // left out.
+        if (folder.name === DEFAULT_FOLDER_NAME) defaultFolder = folder;
+        else folders.push(folder);
+      }
+      sortNewestFirst(folders);
+    }
+    if (defaultFolder !== undefined) folders.unshift(defaultFolder);
+
+    this.log(`NoteList : ${noteBox.length}`);
+    const notes: NoteModel[] = [];
+    for (const [key, value] of entriesOf(noteBox)) {
+      const note = this.readRecord(NOTE_BOX, key, value, NoteModel.fromJson);
+      if (note !== undefined) notes.push(note);
+    }
+    sortNewestFirst(notes);
+
+    this.folders = folders;
+    this.notes = notes;
+    this.isLoading = false;
+    this.notifyListeners();
+  }
+
+  /**
+   * Stores a note whose title, body, status, times and folder the caller has set, under its id,
+   * without a user id; writes it to the cloud copy when it may; rebuilds the lists; and renews
+   * the time of the note's folder. Completes once the note is stored and the lists are rebuilt:
+   * the cloud write and the upload of the note's media run on after it.
+   */
+  async saveNote(note: NoteModel): Promise<void> {
+    const noteBox = this.openNoteBox();
+    const id = note.id;
+    if (id === null) throw new Error("A note is stored under its id, and this one has none");
+    note.userId = null;
+    const written = note.toJson();
+    await noteBox.put(id, written);
+    const userId = this.cloudUser();
+    if (userId !== null) {
+      this.writeToCloud(NOTE_BOX, id, written, userId, (stamped) =>
+        this.cloud.uploadNote(userId, NoteModel.fromJson(stamped)),
+      );
+    }
+    this.rebuild();
+    this.touchFolder(note.folderId);
+    if (userId !== null) {
+      const copy = NoteModel.fromJson(note.toJson());
+      this.write(this.cloud.uploadNoteMedia(userId, copy), `Uploading the media of the note ${id}`);
+    }
+  }
+
+  /**
+   * Gives the folders with this id a new modification time and stores them without a user id.
+   * The list is not sorted again and nobody is told: the next rebuild moves the folder.
+   */
+  private touchFolder(folderId: string | null): void {
+    const folderBox = this.openFolderBox();
+    const userId = this.cloudUser();
+    for (const folder of this.folders) {
+      if (folder.id === null || folder.id !== folderId) continue;
+      folder.userId = null;
+      folder.modifiledAt = this.nowIso();
+      this.putFolder(folderBox, folder, userId);
+    }
+  }
+
+  /**
+   * Deletes a note: the media files of its body that nothing else refers to (on the device, and
+   * in the cloud when it was written there for the signed-in account), its entry in the box, and
+   * its cloud copy (marked deleted); then rebuilds the lists.
+   */
+  async deleteNote(note: NoteModel): Promise<void> {
+    const noteBox = this.openNoteBox();
+    const id = note.id;
+    // The box knows best whether this version reached the cloud: an editor's copy of the note
+    // does not see the stamp that a finished cloud write adds.
+    const stored = id === null ? undefined : noteBox.get(id);
+    const ownerId =
+      isJsonMap(stored) && typeof stored.user_id === "string" ? stored.user_id : note.userId;
+    const liveBodies = () => bodiesExcept(noteBox, id);
+
+    const localFiles: string[] = [];
+    const addresses: string[] = [];
+    for (const embed of embedsOf(note.data)) {
+      if (embed.url !== null && !embed.url.startsWith("http")) localFiles.push(embed.url);
+      if (embed.uploadUrl) addresses.push(embed.uploadUrl);
+    }
+    if (localFiles.length > 0) {
+      this.write(
+        this.media.deleteUnreferenced(localFiles, liveBodies),
+        `Deleting the media files of the note ${id}`,
+      );
+    }
+    const userId = this.cloudUser();
+    // Only the signed-in account's own files: a note of another account on this device does not
+    // make us delete under that account.
+    if (userId !== null && ownerId === userId && addresses.length > 0) {
+      this.write(
+        this.cloud.deleteMedia(userId, addresses, liveBodies),
+        `Deleting the cloud media of the note ${id}`,
+      );
+    }
+
+    this.notifyListeners();
+    if (id !== null) {
+      this.write(noteBox.delete(id), `Deleting the note ${id}`);
+      if (userId !== null) {
+        this.write(this.cloud.deleteNote(userId, id), `Deleting the cloud note ${id}`);
+      }
+    }
+    this.rebuild();
+  }
+
+  /**
+   * Creates a folder of this name and colour right after the default folder. A name that is
+   * empty, or that a folder already has (exactly: case and blanks count, and "notes" is taken),
+   * is refused with a toast. True when the folder was created and stored.
+   */
+  async addNewFolder(account: AccountReader, name: string, color: string): Promise<boolean> {
+    this.userId = account.userData?.id ?? null;
+    const s = S.current;
+    if (name === "") {
+      this.showToast(s.can_not_empty);
+      return false;
+    }
+    if (this.folders.some((folder) => folder.name === name)) {
+      this.showToast(s.duplicate_folder);
+      return false;
+    }
+    const folderBox = this.openFolderBox();
+    const now = this.nowIso();
+    const id = this.newId();
+    const folder = new FolderModel({
+      id,
+      status: ACTIVE,
+      name,
+      color,
+      createAt: now,
+      modifiledAt: now,
+    });
+    this.folders = [...this.folders.slice(0, 1), folder, ...this.folders.slice(1)];
+    this.notifyListeners();
+    const written = folder.toJson();
+    try {
+      await folderBox.put(id, written);
+    } catch (error) {
+      this.folders = this.folders.filter((f) => f !== folder);
+      this.notifyListeners();
+      throw error;
+    }
+    const userId = this.cloudUser();
+    if (userId !== null) this.writeFolderToCloud(id, written, userId);
+    return true;
+  }
+
+  /**
+   * Renames and recolours the folder with this id, stores it without a user id and rebuilds the
+   * lists. A name that another folder has is refused with a toast. True when the folder was
+   * changed.
+   */
+  async editFolder(
+    account: AccountReader,
+    folderId: string,
+    name: string,
+    color: string,
+  ): Promise<boolean> {
+    this.userId = account.userData?.id ?? null;
+    if (this.folders.some((folder) => folder.id !== folderId && folder.name === name)) {
+      this.showToast(S.current.duplicate_folder);
+      return false;
+    }
+    const folder = this.folders.find((f) => f.id === folderId);
+    if (folder === undefined) return false;
+    const folderBox = this.openFolderBox();
+    folder.userId = null;
+    folder.name = name;
+    folder.color = color;
+    folder.modifiledAt = this.nowIso();
+    this.putFolder(folderBox, folder, this.cloudUser());
+    this.rebuild();
+    return true;
+  }
+
+  /**
+   * Deletes a folder with its notes, from the lists and the boxes and (marked deleted) from the
+   * cloud copy. The media files of those notes stay.
+   */
+  async deleteFolder(account: AccountReader, folder: FolderModel): Promise<void> {
+    this.userId = account.userData?.id ?? null;
+    const noteBox = this.openNoteBox();
+    const folderBox = this.openFolderBox();
+    const userId = this.cloudUser();
+    const folderId = folder.id;
+    this.folders = this.folders.filter((f) => f.id !== folderId);
+
+    const inFolder = (note: NoteModel) => note.folderId !== null && note.folderId === folderId;
+    const noteIds = this.notes.flatMap((note) =>
+      inFolder(note) && note.id !== null ? [note.id] : [],
+    );
+    if (noteIds.length > 0) {
+      this.write(noteBox.deleteAll(noteIds), `Deleting the notes of the folder ${folderId}`);
+    }
+    if (userId !== null) {
+      for (const id of noteIds) {
+        this.write(this.cloud.deleteNote(userId, id), `Deleting the cloud note ${id}`);
+      }
+    }
+    this.notes = this.notes.filter((note) => !inFolder(note));
+    this.notifyListeners();
+
+    if (folderId !== null) {
+      this.write(folderBox.delete(folderId), `Deleting the folder ${folderId}`);
+      if (userId !== null) {
+        this.write(
+          this.cloud.deleteFolder(userId, folderId),
+          `Deleting the cloud folder ${folderId}`,
+        );
+      }
+    }
+  }
+
+  /** The number of notes in the folder with this id. */
+  getNumNoteOfFolder(folderId: string): number {
+    return this.notes.reduce((count, note) => count + (note.folderId === folderId ? 1 : 0), 0);
+  }
+
+  /** A new list of the notes of the folder with this id, in the order of `notes`. */
+  getNotesOfFolder(folderId: string): NoteModel[] {
+    return this.notes.filter((note) => note.folderId === folderId);
+  }
+
+  /** A new list of the notes of the folder at this position of `folders`, in `notes` order. */
+  getNotesFromFolderIndex(index: number): NoteModel[] {
+    const folder = this.folders[index];
+    return folder === undefined || folder.id === null ? [] : this.getNotesOfFolder(folder.id);
+  }
+
+  /**
+   * The position in `folders` of the folder changed last, where a note made from the home screen
+   * goes: 0 for a single folder; on equal times the earlier position. -1 while there is no folder
+   * (before the first rebuild).
+   */
+  get indexLastest(): number {
+    if (this.folders.length <= 1) return this.folders.length - 1;
+    let latest = 0;
+    let latestTime = timeOf(this.folders[0]!.modifiledAt);
+    this.folders.forEach((folder, i) => {
+      const time = timeOf(folder.modifiledAt);
+      if (time > latestTime) {
+        latest = i;
+        latestTime = time;
+      }
+    });
+    return latest;
+  }
+
+  /** The user to write the cloud copy for, when a user id is set and the device is online. */
+  private cloudUser(): string | null {
+    return this.isOnline ? this.userId : null;
+  }
+
+  /** Stores a folder's map without waiting, and writes it to the cloud copy when it may. */
+  private putFolder(folderBox: Box, folder: FolderModel, userId: string | null): void {
+    const id = folder.id;
+    if (id === null) return;
+    const written = folder.toJson();
+    this.write(folderBox.put(id, written), `Storing the folder ${id}`);
+    if (userId !== null) this.writeFolderToCloud(id, written, userId);
+  }
+
+  private writeFolderToCloud(id: string, written: JsonMap, userId: string): void {
+    this.writeToCloud(FOLDER_BOX, id, written, userId, (stamped) =>
+      this.cloud.uploadFolder(userId, FolderModel.fromJson(stamped)),
+    );
+  }
+
+  /**
+   * Writes a stored record, stamped with the user id, to the cloud copy, without waiting. Once
+   * the write has succeeded, and only if the box still holds the version that was written, the
+   * box and the record in the lists get the stamp.
+   */
+  private writeToCloud(
+    boxName: typeof NOTE_BOX | typeof FOLDER_BOX,
+    id: string,
+    written: JsonMap,
+    userId: string,
+    upload: (stamped: JsonMap) => Promise<boolean>,
+  ): void {
+    const stamped: JsonMap = { ...structuredClone(written), user_id: userId };
+    const stampWhenWritten = async () => {
+      if (!(await upload(stamped))) return;
+      const box = boxName === NOTE_BOX ? this.openNoteBox() : this.openFolderBox();
+      if (!sameMap(box.get(id), written)) return;
+      await box.put(id, structuredClone(stamped));
+      const records: readonly (NoteModel | FolderModel)[] =
+        boxName === NOTE_BOX ? this.notes : this.folders;
+      for (const record of records) {
+        if (record.id === id && sameMap(record.toJson(), written)) record.userId = userId;
+      }
+    };
+    this.write(stampWhenWritten(), `Writing the ${boxName} ${id} to the cloud`);
+  }
+
+  private newDefaultFolder(): FolderModel {
+    const now = this.nowIso();
+    return new FolderModel({
+      id: DEFAULT_FOLDER_ID,
+      status: ACTIVE,
+      name: DEFAULT_FOLDER_NAME,
+      color: DEFAULT_FOLDER_COLOR,
+      createAt: now,
+      modifiledAt: now,
+    });
+  }
+
+  /** The record a stored value holds, or undefined, logged, when it cannot be read as one. */
+  private readRecord<T>(
+    boxName: string,
+    key: Key,
+    value: unknown,
+    read: (value: unknown) => T,
+  ): T | undefined {
+    try {
+      return read(value);
+    } catch (error) {
+      const reason = error instanceof Error ? error.message : String(error);
+      this.log(`Skipped the record ${JSON.stringify(key)} of the box "${boxName}": ${reason}`);
+      return undefined;
+    }
+  }
+
+  private write(work: Promise<unknown>, what: string): void {
+    fireAndForget(work, what, this.log);
+  }
+
+  private nowIso(): string {
+    return formatLocalIso(this.now());
+  }
+
+  private openNoteBox(): Box {
+    if (this.noteStore === undefined) throw new Error("The box of notes is not open yet");
+    return this.noteStore;
+  }
+
+  private openFolderBox(): Box {
+    if (this.folderStore === undefined) throw new Error("The box of folders is not open yet");
+    return this.folderStore;
+  }
+}
+
+function* entriesOf(box: Box): Iterable<[Key, unknown]> {
+  for (const key of [...box.keys]) yield [key, box.get(key)];
+}
+
+/** The stored bodies of every note but the one with this id. */
+function* bodiesExcept(noteBox: Box, id: string | null): Iterable<unknown> {
+  for (const [key, value] of entriesOf(noteBox)) {
+    if (key !== id && isJsonMap(value)) yield value.data;
+  }
+}
+
+/** A time text as milliseconds; a missing or unreadable time counts as earlier than any other. */
+function timeOf(text: string | null): number {
+  return (text === null ? null : parseLocalIso(text))?.getTime() ?? -Infinity;
+}
+
+/** Newest "modifiled_at" first; records without a readable time last, in their order. */
+function sortNewestFirst(records: { modifiledAt: string | null }[]): void {
+  const times = new Map(records.map((record) => [record, timeOf(record.modifiledAt)]));
+  records.sort((a, b) => {
+    const ta = times.get(a)!;
+    const tb = times.get(b)!;
+    return ta === tb ? 0 : ta > tb ? -1 : 1;
+  });
+}
+
+function sameMap(a: unknown, b: unknown): boolean {
+  try {
+    return JSON.stringify(a) === JSON.stringify(b);
+  } catch {
+    return false;
+  }
+}
