@@ -18,6 +18,7 @@ export default defineConfig(({ mode }) => ({
               app: "index.html",
               crate: "e2e/pages/crate.html",
               media: "e2e/pages/media.html",
+              editor: "e2e/pages/editor.html",
             },
           },
         }

@@ -1,0 +1,36 @@
+/**
+ * The browser tests' page for the rich-text editor: the editor with its toolbar, in the app's
+ * theme and texts, and its controller on `window.editorHarness` for tests to drive through
+ * `page.evaluate`.
+ */
+import { createRoot } from "react-dom/client";
+import { AppThemeProvider } from "../../src/core/theme/app_theme_provider.tsx";
+import { LocalizationScope } from "../../src/data/strings/index.ts";
+import { DialogHost } from "../../src/data/utils/dialog_host.tsx";
+import { EditorController } from "../../src/editor/editor_controller.ts";
+import { EditorView } from "../../src/editor/editor_view.tsx";
+import { EditorToolbar } from "../../src/editor/toolbar/editor_toolbar.tsx";
+
+export interface EditorHarness {
+  controller: EditorController;
+}
+
+declare global {
+  interface Window {
+    editorHarness: EditorHarness;
+  }
+}
+
+const controller = new EditorController({ placeholder: "Write note..." });
+
+createRoot(document.getElementById("root")!).render(
+  <LocalizationScope locale="en">
+    <AppThemeProvider mode="light" direction="ltr">
+      <EditorView controller={controller} />
+      {EditorToolbar.basic("#f3f3f3", controller, [], {})}
+      <DialogHost />
+    </AppThemeProvider>
+  </LocalizationScope>,
+);
+
+window.editorHarness = { controller };

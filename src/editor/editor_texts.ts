@@ -1,0 +1,95 @@
+import { currentLocaleName, useS } from "../data/strings/index.ts";
+
+/** The editor's own texts: its controls' labels, apart from the app's message catalog. */
+export interface EditorTexts {
+  clear: string;
+  auto: string;
+  text: string;
+  link: string;
+  ok: string;
+  pasteALink: string;
+  search: string;
+  cancel: string;
+}
+
+const EN: EditorTexts = {
+  clear: "Clear",
+  auto: "Auto",
+  text: "Text",
+  link: "Link",
+  ok: "Ok",
+  pasteALink: "Paste a link",
+  search: "Search",
+  cancel: "Cancel",
+};
+
+/** The translations by language code; a language not listed shows English. */
+const TABLES: Readonly<Record<string, Omit<EditorTexts, "search" | "cancel">>> = {
+  de: {
+    clear: "Löschen",
+    auto: "Auto",
+    text: "Text",
+    link: "Link",
+    ok: "OK",
+    pasteALink: "Link einfügen",
+  },
+  es: {
+    clear: "Borrar",
+    auto: "Auto",
+    text: "Texto",
+    link: "Enlace",
+    ok: "Aceptar",
+    pasteALink: "Pega un enlace",
+  },
+  fr: {
+    clear: "Effacer",
+    auto: "Auto",
+    text: "Texte",
+    link: "Lien",
+    ok: "OK",
+    pasteALink: "Collez un lien",
+  },
+  it: {
+    clear: "Cancella",
+    auto: "Auto",
+    text: "Testo",
+    link: "Link",
+    ok: "OK",
+    pasteALink: "Incolla un link",
+  },
+  nl: {
+    clear: "Wissen",
+    auto: "Auto",
+    text: "Tekst",
+    link: "Link",
+    ok: "OK",
+    pasteALink: "Plak een link",
+  },
+  pt: {
+    clear: "Limpar",
+    auto: "Auto",
+    text: "Texto",
+    link: "Link",
+    ok: "OK",
+    pasteALink: "Cole um link",
+  },
+};
+
+/** The editor's texts in the language of `localeName` ("de", "pt_BR"…). */
+export function editorTexts(
+  localeName: string,
+  search = EN.search,
+  cancel = EN.cancel,
+): EditorTexts {
+  const language = localeName.split(/[_-]/)[0]!.toLowerCase();
+  return { ...EN, ...TABLES[language], search, cancel };
+}
+
+/**
+ * The editor's texts for a view, in the app's current language. "Search" and "Cancel" are the
+ * app's own texts of those words.
+ */
+export function useEditorTexts(): EditorTexts {
+  const s = useS();
+  return editorTexts(currentLocaleName(), s.search, s.cancel);
+}

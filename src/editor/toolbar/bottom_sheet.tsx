@@ -1,0 +1,70 @@
+import CloseIcon from "@mui/icons-material/Close";
+import Box from "@mui/material/Box";
+import IconButton from "@mui/material/IconButton";
+import Drawer from "@mui/material/Drawer";
+import { useTheme } from "@mui/material/styles";
+import type { ReactNode } from "react";
+import { backgroundColor, iconColor, shadowColor } from "../../core/theme/colors.ts";
+import { safeBottom } from "../../core/theme/sizes.tsx";
+import { showDialog, type DialogControls, type DialogView } from "../../data/utils/dialog_host.tsx";
+
+/**
+ * The frame of the editor's sheets: a panel sliding up from the bottom in the theme's
+ * background, rounded at the top, with the close control first. The page under it is not
+ * dimmed; a tap outside it closes it, like the close control. The focus is left
+ * where it is, so the editor keeps its selection.
+ */
+export function BottomSheetFrame<T>({
+  controls,
+  children,
+  testId,
+}: {
+  controls: DialogControls<T>;
+  children?: ReactNode;
+  testId?: string;
+}) {
+  const theme = useTheme();
+  return (
+    <Drawer
+      anchor="bottom"
+      open={controls.open}
+      onClose={() => controls.close()}
+      ModalProps={{
+        disableEnforceFocus: true,
+        disableAutoFocus: true,
+        disableRestoreFocus: true,
+      }}
+      slotProps={{
+        backdrop: { invisible: true },
+        transition: { onExited: controls.onExited },
+        paper: {
+          sx: {
+            bgcolor: backgroundColor(theme),
+            borderTopLeftRadius: 16,
+            borderTopRightRadius: 16,
+            boxShadow: `0 -2px 12px ${shadowColor(theme)}`,
+            pb: safeBottom(8),
+          },
+        },
+      }}
+    >
+      <Box sx={{ display: "flex", flexDirection: "column" }} data-testid={testId}>
+        <Box>
+          <IconButton
+            onClick={() => controls.close()}
+            aria-label="close"
+            sx={{ color: iconColor(theme) }}
+          >
+            <CloseIcon />
+          </IconButton>
+        </Box>
+        {children}
+      </Box>
+    </Drawer>
+  );
+}
+
+/** Opens a sheet; completes when it closes, by whatever path. */
+export function showBottomSheet<T>(view: DialogView<T>): Promise<T | undefined> {
+  return showDialog(view);
+}
