@@ -3,6 +3,8 @@ import { createContext, useContext, useEffect, useMemo, type ReactElement } from
 import { closeTopDialog } from "../../data/utils/dialog_host.tsx";
 import { useWatch } from "../../logic/main/use_watch.ts";
 import { HomeScreen } from "../screens/home/home_screen.tsx";
+import { ListNotesFromFolder } from "../screens/notes/list_note_from_folder.tsx";
+import { NoteRoute } from "../screens/notes/note_route.tsx";
 import { WelcomeScreen } from "../screens/welcome/welcome_screen.tsx";
 import { PrimaryAppBar } from "../screens/widgets/primary_app_bar.tsx";
 import { browserHistory, RouteStack, type OpenRoute } from "./route_stack.ts";
@@ -85,8 +87,8 @@ export class AppRouter {
     return {
       "/": () => <HomeScreen />,
       "/list-notes": () => <PendingScreen />,
-      "/note-edit": () => <PendingScreen />,
-      "/list-notes-from-folder": () => <PendingScreen />,
+      "/note-edit": () => <NoteRoute />,
+      "/list-notes-from-folder": () => <ListNotesFromFolder />,
       "/move-notes": () => <PendingScreen />,
       "/lang-setting": () => <PendingScreen />,
       "/theme-setting": () => <PendingScreen />,

@@ -42,7 +42,14 @@ class FakeHistory implements HistoryPort {
   forward = () => this.go(1);
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+/**
+ * Lets every history move that is under way complete: a move answered by another move queues its
+ * timer before the next turn here, so a fixed number of turns settles any chain of them, however
+ * slow the machine.
+ */
+const settle = async () => {
+  for (let turn = 0; turn < 20; turn++) await new Promise((resolve) => setTimeout(resolve, 0));
+};
 
 function started(initial = "/") {
   const history = new FakeHistory();

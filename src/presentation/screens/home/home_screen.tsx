@@ -5,7 +5,8 @@ import { NavPrv } from "../../../logic/main/nav_prv.ts";
 import { useWatch } from "../../../logic/main/use_watch.ts";
 import { BottomNav } from "./bottom_nav.tsx";
 import { CalendarPage } from "./pages/calendar_page.tsx";
-import { HomePage } from "./pages/home_page.tsx";
+import { HomePage, openNewNote } from "./pages/home_page.tsx";
+import { useProviders } from "../../../logic/main/app_providers.tsx";
 import { NotificationsPage } from "./pages/notifications_page.tsx";
 import { SettingPage } from "./pages/setting_page.tsx";
 
@@ -21,6 +22,7 @@ export function HomeScreen() {
   // Lives as long as the screen; its only listener, the watch below, goes with the screen.
   const [navPrv] = useState(() => new NavPrv(0));
   const { index } = useWatch(navPrv);
+  const { noteFolderPrv } = useProviders();
 
   const onChange = (page: number) => {
     navPrv.changeNav(page);
@@ -47,7 +49,11 @@ export function HomeScreen() {
         </Box>
       ))}
       <Box sx={{ position: "absolute", left: 0, right: 0, bottom: 0, zIndex: 2 }}>
-        <BottomNav currentIndex={index} onChange={onChange} />
+        <BottomNav
+          currentIndex={index}
+          onChange={onChange}
+          onNewNote={() => openNewNote(noteFolderPrv)}
+        />
       </Box>
     </Box>
   );

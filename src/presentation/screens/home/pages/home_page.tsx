@@ -1,9 +1,32 @@
+import CreateNewFolderRounded from "@mui/icons-material/CreateNewFolderRounded";
 import Box from "@mui/material/Box";
+import Tab from "@mui/material/Tab";
+import Tabs from "@mui/material/Tabs";
+import { useState } from "react";
+import { NoteModel } from "../../../../data/models/note_model.ts";
+import { useS } from "../../../../data/strings/index.ts";
+import { useProviders } from "../../../../logic/main/app_providers.tsx";
+import type { NoteFolderPrv } from "../../../../logic/note/note_folder_prv.ts";
+import { AppRouter } from "../../../router/app_router.tsx";
+import { ListFoldersWidget, showCreateFolderDialog } from "../../notes/folder_views.tsx";
+import { NoteListsWidget, type NoteArguments } from "../../notes/note_lists.tsx";
+import { PrimaryButton } from "../../widgets/primary_button.tsx";
 import { TextLogo } from "../../widgets/text_logo.tsx";
 import { PagePlaceholder } from "./page_placeholder.tsx";
 
-/** The home page: notes, to-dos and checklists. */
+/** Opens the editor on a new note in the folder changed last. */
+export function openNewNote(noteFolderPrv: NoteFolderPrv): void {
+  const folder = noteFolderPrv.folders[noteFolderPrv.indexLastest];
+  if (folder?.id == null) return;
+  const args: NoteArguments = { note: new NoteModel({ folderId: folder.id }), isNew: true };
+  void AppRouter.push("/note-edit", args);
+}
+
+/** The home page: its folder tab and its notes tab. */
 export function HomePage() {
+  const s = useS();
+  const { noteFolderPrv } = useProviders();
+  const [tab, setTab] = useState(0);
   return (
     <PagePlaceholder
       title={
@@ -13,6 +36,20 @@ export function HomePage() {
           </Box>
         </Box>
       }
-    />
+    >
+      <Box sx={{ display: "flex", alignItems: "center", px: 1 }}>
+        <Tabs value={tab} onChange={(_, value: number) => setTab(value)} sx={{ flex: 1 }}>
+          <Tab label={s.folder} />
+          <Tab label={s.notes} />
+        </Tabs>
+        <PrimaryButton
+          label={s.new_folder}
+          onTap={() => void showCreateFolderDialog(noteFolderPrv)}
+        >
+          <CreateNewFolderRounded />
+        </PrimaryButton>
+      </Box>
+      {tab === 0 ? <ListFoldersWidget /> : <NoteListsWidget />}
+    </PagePlaceholder>
   );
 }

@@ -1,0 +1,222 @@
+import DeleteRounded from "@mui/icons-material/DeleteRounded";
+import EditNoteRounded from "@mui/icons-material/EditNoteRounded";
+import LockRounded from "@mui/icons-material/LockRounded";
+import PlayArrowRounded from "@mui/icons-material/PlayArrowRounded";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Fab from "@mui/material/Fab";
+import Typography from "@mui/material/Typography";
+import { alpha } from "@mui/material/styles";
+import { useEffect, useRef, useState, type PointerEvent } from "react";
+import { NoteModel } from "../../../data/models/note_model.ts";
+import { useS } from "../../../data/strings/index.ts";
+import { dateFormat } from "../../../data/utils/date_format.ts";
+import { useProviders } from "../../../logic/main/app_providers.tsx";
+import { useWatch } from "../../../logic/main/use_watch.ts";
+import { AppRouter, useRouteArguments } from "../../router/app_router.tsx";
+import { PrimaryAppBar } from "../widgets/primary_app_bar.tsx";
+import { PrimaryCard } from "../widgets/primary_card.tsx";
+import type { ListNotesFromFolderArg } from "./folder_views.tsx";
+import { openNote, type NoteArguments } from "./note_lists.tsx";
+import { cardColor, cardMedia, folderTitle, isLocked, rowPreview } from "./note_view_logic.ts";
+
+/**
+ * The screen of "/list-notes-from-folder": one folder's notes, newest first, found by the folder's
+ * id. It closes when there is no argument or when the folder is gone.
+ */
+export function ListNotesFromFolder() {
+  const s = useS();
+  const arg = useRouteArguments<ListNotesFromFolderArg>();
+  const { noteFolderPrv } = useProviders();
+  const { folders } = useWatch(noteFolderPrv);
+  const folder = arg === undefined ? undefined : folders.find((f) => f.id === arg.folderId);
+  const gone = arg === undefined || (noteFolderPrv.isInitialized && folder === undefined);
+  const closed = useRef(false);
+  useEffect(() => {
+    if (gone && !closed.current) {
+      closed.current = true;
+      AppRouter.pop();
+    }
+  }, [gone]);
+  if (arg === undefined || folder === undefined || folder.id === null) return null;
+
+  const folderId = folder.id;
+  const notes = noteFolderPrv.getNotesOfFolder(folderId); // already newest first
+  const newNote = () => {
+    const args: NoteArguments = { note: new NoteModel({ folderId }), isNew: true };
+    void AppRouter.push("/note-edit", args);
+  };
+  return (
+    <Box sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column" }}>
+      <PrimaryAppBar
+        titleRow={
+          <Typography component="h1" variant="titleLarge" noWrap>
+            {folderTitle(folder.name, s.notes)}
+          </Typography>
+        }
+      />
+      {notes.length === 0 ? (
+        <Box
+          sx={{ m: "auto", textAlign: "center", display: "flex", flexDirection: "column", gap: 2 }}
+        >
+          <Typography sx={{ opacity: 0.6 }}>{s.no_note}</Typography>
+          <Button variant="outlined" onClick={newNote}>
+            {s.add_new_note}
+          </Button>
+        </Box>
+      ) : (
+        <Box sx={{ display: "flex", flexDirection: "column", gap: 1.5, p: 2, pb: 12 }}>
+          {notes.map((note, position) => (
+            <SwipeRow
+              key={note.id ?? position}
+              deleteText={s.delete}
+              onDelete={() => void noteFolderPrv.deleteNote(note)}
+            >
+              <NoteRow note={note} color={cardColor(position)} />
+            </SwipeRow>
+          ))}
+        </Box>
+      )}
+      <Fab
+        color="primary"
+        aria-label={s.add_new_note}
+        onClick={newNote}
+        sx={{ position: "fixed", right: 24, bottom: 24 }}
+      >
+        <EditNoteRounded />
+      </Fab>
+    </Box>
+  );
+}
+
+function NoteRow({ note, color }: { note: NoteModel; color: string }) {
+  const s = useS();
+  const locked = isLocked(note);
+  const media = locked ? null : cardMedia(note.data);
+  const title = note.title ?? "";
+  return (
+    <Box data-testid="note-row" data-note={note.id ?? ""}>
+      <PrimaryCard onTap={() => openNote(note)}>
+        <Box
+          sx={{
+            display: "flex",
+            alignItems: "center",
+            gap: 1,
+            p: 1.5,
+            backgroundColor: alpha(color, 0.16),
+          }}
+        >
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography sx={{ fontSize: 12, opacity: 0.7 }} data-testid="row-date">
+              {dateFormat(note.modifiledAt ?? "", "HH:mm, EEE dd MMM, yyyy")}
+            </Typography>
+            <Typography
+              noWrap
+              sx={{ fontWeight: 700, opacity: title === "" ? 0.5 : 1 }}
+              data-testid="row-title"
+            >
+              {title === "" ? s.no_title : title}
+            </Typography>
+            <Typography noWrap sx={{ fontSize: 13 }} data-testid="row-preview">
+              {rowPreview(locked, note.data, s)}
+            </Typography>
+          </Box>
+          {locked && <LockRounded />}
+          {media?.kind === "video" && <PlayArrowRounded />}
+          {media?.kind === "image" && media.url.startsWith("http") && (
+            <Box
+              component="img"
+              src={media.url}
+              alt=""
+              sx={{ width: 48, height: 48, objectFit: "contain" }}
+            />
+          )}
+        </Box>
+      </PrimaryCard>
+    </Box>
+  );
+}
+
+const ACTION_SHARE = 0.5;
+
+/** A row that a swipe towards the start edge slides open onto one delete action. */
+function SwipeRow({
+  children,
+  deleteText,
+  onDelete,
+}: {
+  children: React.ReactNode;
+  deleteText: string;
+  onDelete: () => void;
+}) {
+  const [offset, setOffset] = useState(0);
+  const start = useRef<{ x: number; base: number; width: number } | null>(null);
+  /** Whether the pointer moved the row since it went down: then its click opens nothing. */
+  const dragged = useRef(false);
+  const onDown = (event: PointerEvent<HTMLDivElement>) => {
+    start.current = { x: event.clientX, base: offset, width: event.currentTarget.offsetWidth };
+    dragged.current = false;
+  };
+  const onMove = (event: PointerEvent<HTMLDivElement>) => {
+    const from = start.current;
+    if (from === null || event.buttons === 0) return;
+    if (Math.abs(event.clientX - from.x) > 8) dragged.current = true;
+    const max = from.width * ACTION_SHARE;
+    setOffset(Math.max(-max, Math.min(0, from.base + event.clientX - from.x)));
+  };
+  const onUp = () => {
+    const from = start.current;
+    start.current = null;
+    if (from === null) return;
+    setOffset((current) =>
+      current < (-from.width * ACTION_SHARE) / 2 ? -from.width * ACTION_SHARE : 0,
+    );
+  };
+  return (
+    <Box sx={{ position: "relative", overflow: "hidden", borderRadius: "6px" }}>
+      <Box
+        sx={{
+          position: "absolute",
+          insetBlock: 0,
+          insetInlineEnd: 0,
+          width: `${ACTION_SHARE * 100}%`,
+          display: "flex",
+        }}
+      >
+        <Button
+          fullWidth
+          startIcon={<DeleteRounded />}
+          onClick={() => {
+            setOffset(0);
+            onDelete();
+          }}
+          tabIndex={offset === 0 ? -1 : 0}
+          sx={{ backgroundColor: "#f44336", color: "#fff", borderRadius: 0 }}
+        >
+          {deleteText}
+        </Button>
+      </Box>
+      <Box
+        onPointerDown={onDown}
+        onPointerMove={onMove}
+        onPointerUp={onUp}
+        onPointerCancel={onUp}
+        onClickCapture={(event) => {
+          if (!dragged.current && offset === 0) return;
+          // A swipe, or a tap on a slid-open row, only slides it.
+          event.stopPropagation();
+          if (!dragged.current) setOffset(0);
+          dragged.current = false;
+        }}
+        sx={{
+          position: "relative",
+          transform: `translateX(${offset}px)`,
+          transition: start.current ? "none" : "transform 150ms",
+          touchAction: "pan-y",
+        }}
+      >
+        {children}
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,243 @@
+import ArrowBackIosNewRounded from "@mui/icons-material/ArrowBackIosNewRounded";
+import CheckRounded from "@mui/icons-material/CheckRounded";
+import DeleteRounded from "@mui/icons-material/DeleteRounded";
+import EditRounded from "@mui/icons-material/EditRounded";
+import LockOpenRounded from "@mui/icons-material/LockOpenRounded";
+import LockRounded from "@mui/icons-material/LockRounded";
+import RedoRounded from "@mui/icons-material/RedoRounded";
+import UndoRounded from "@mui/icons-material/UndoRounded";
+import Box from "@mui/material/Box";
+import Fab from "@mui/material/Fab";
+import InputBase from "@mui/material/InputBase";
+import Typography from "@mui/material/Typography";
+import { useEffect, useState, useSyncExternalStore } from "react";
+import type { JsonMap } from "../../../data/models/json_map.ts";
+import { S, useS } from "../../../data/strings/index.ts";
+import { DialogAction } from "../../../data/utils/dialog_action.ts";
+import { Utils } from "../../../data/utils/utils.tsx";
+import { EditorController, EditorToolbar, EditorView } from "../../../editor/index.ts";
+import { useProviders } from "../../../logic/main/app_providers.tsx";
+import { useWatch } from "../../../logic/main/use_watch.ts";
+import type { NoteEditorController } from "../../../logic/note/editor_controller.ts";
+import type { NoteFolderPrv } from "../../../logic/note/note_folder_prv.ts";
+import { NotePrv, type NoteEditorHost } from "../../../logic/note/note_prv.ts";
+import { AppRouter, useRouteArguments } from "../../router/app_router.tsx";
+import { PrimaryButton } from "../widgets/primary_button.tsx";
+import { SelectedFolder } from "./folder_views.tsx";
+import type { NoteArguments } from "./note_lists.tsx";
+
+/** The font choices of the note editor's style sheet, each under its own name. */
+const NOTE_FONTS: Readonly<Record<string, string>> = {
+  "Source Serif 4": "Source Serif 4",
+  "Source Code Pro": "Source Code Pro",
+  "Dancing Script": "Dancing Script",
+  Exo: "Exo",
+  "Reem Kufi": "Reem Kufi",
+};
+
+/** The rich-text editor as the note logic sees it. */
+export function noteEditorOf(editor: EditorController): NoteEditorController {
+  return {
+    addListener: (listener) => editor.addListener(listener),
+    getOperations: () => editor.document() as JsonMap[],
+    setDocument: (operations) => editor.setDocument(operations),
+    plainText: () => editor.plainText(),
+    get selection() {
+      const { index, length } = editor.selection;
+      return { baseOffset: index, extentOffset: index + length };
+    },
+    replaceText: (offset, length, text) => editor.replaceText(offset, length, text),
+    moveCursorTo: (offset) => editor.moveCursorTo(offset),
+    moveCursorToEnd: () => editor.moveCursorToEnd(),
+    get canUndo() {
+      return editor.canUndo;
+    },
+    get canRedo() {
+      return editor.canRedo;
+    },
+    undo: () => editor.undo(),
+    redo: () => editor.redo(),
+    get allowKeyboardRequest() {
+      return editor.allowKeyboardRequest;
+    },
+    set allowKeyboardRequest(allow: boolean) {
+      editor.allowKeyboardRequest = allow;
+    },
+  };
+}
+
+/** What the note logic asks of the app: the save prompt, closing, going home. */
+export const appEditorHost: NoteEditorHost = {
+  askToSave: () => {
+    const s = S.current;
+    return Utils.showAlertDiaLog<boolean>(s.save_note_msg, s.save_note, {
+      actions: [
+        new DialogAction({ text: s.no, isRed: true, onPressed: () => Utils.closeDialog(false) }),
+        new DialogAction({ text: s.yes, onPressed: () => Utils.closeDialog(true) }),
+      ],
+    });
+  },
+  close: () => AppRouter.pop(),
+  backHome: () => AppRouter.popBackHome(),
+  // The app has no passcode screen yet: lock changes are refused.
+  authenticate: async () => false,
+};
+
+interface OpenEditor {
+  readonly editor: EditorController;
+  readonly notePrv: NotePrv;
+}
+
+function openEditor(args: NoteArguments, noteFolderPrv: NoteFolderPrv): OpenEditor {
+  const editor = new EditorController({
+    placeholder: `${S.current.write_note}...`,
+    readOnly: !args.isNew,
+  });
+  const notePrv = new NotePrv(args.note, noteFolderPrv, {
+    editorController: noteEditorOf(editor),
+    host: appEditorHost,
+  });
+  return { editor, notePrv };
+}
+
+/** The screen of "/note-edit". */
+export function NoteScreen() {
+  const args = useRouteArguments<NoteArguments>();
+  useEffect(() => {
+    if (args === undefined) AppRouter.pop();
+  }, [args]);
+  if (args === undefined) return null;
+  return <NoteEditorPage args={args} />;
+}
+
+function NoteEditorPage({ args }: { args: NoteArguments }) {
+  const s = useS();
+  const { noteFolderPrv } = useProviders();
+  const [open] = useState(() => openEditor(args, noteFolderPrv));
+  const { editor, notePrv } = open;
+  useEffect(
+    () => () => {
+      notePrv.dispose();
+      editor.dispose();
+    },
+    [editor, notePrv],
+  );
+  useWatch(notePrv);
+  const [readOnly, setReadOnly] = useState(!args.isNew);
+  const [editorFocused, setEditorFocused] = useState(args.isNew);
+  const title = useSyncExternalStore(
+    (onChange) => notePrv.titleController.addListener(onChange),
+    () => notePrv.titleController.text,
+  );
+
+  useEffect(() => {
+    editor.readOnly = readOnly;
+    if (!readOnly) editor.quill.focus();
+  }, [editor, readOnly]);
+  useEffect(() => {
+    // The editor counts as focused from its own focus until the title takes the focus: a sheet or
+    // dialog of the toolbar borrows the focus without hiding the toolbar.
+    const root = editor.quill.root;
+    const onFocus = () => setEditorFocused(true);
+    root.addEventListener("focus", onFocus);
+    return () => root.removeEventListener("focus", onFocus);
+  }, [editor]);
+
+  const dateLine = (
+    <Typography data-testid="note-date-line" sx={{ px: 2, fontSize: 13, opacity: 0.6 }}>
+      {notePrv.dateLabel}
+    </Typography>
+  );
+  const showToolbar = !readOnly && editorFocused && !notePrv.hasPass();
+  return (
+    <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}>
+      <AppbarNote notePrv={notePrv} readOnly={readOnly} />
+      <Box sx={{ height: "1px", backgroundColor: "divider" }} />
+      <Box sx={{ flex: 1, overflowY: "auto", position: "relative", pb: 10 }}>
+        {!readOnly && (
+          <>
+            <SelectedFolder
+              folderId={notePrv.noteModel.folderId}
+              onMove={(id) => notePrv.moveFile(id)}
+            />
+            {dateLine}
+          </>
+        )}
+        <InputBase
+          multiline
+          fullWidth
+          value={title}
+          readOnly={readOnly}
+          placeholder={readOnly ? undefined : s.title_hint}
+          onChange={(event) => (notePrv.titleController.text = event.target.value)}
+          onFocus={() => setEditorFocused(false)}
+          inputProps={{ "aria-label": s.title_hint, autoCapitalize: "sentences" }}
+          sx={{ px: 2, pt: 1, fontSize: 24, fontWeight: 700 }}
+        />
+        {readOnly && dateLine}
+        {!readOnly && <Box sx={{ height: "1px", mx: 2, backgroundColor: "divider" }} />}
+        <EditorView controller={editor} />
+        {readOnly && !notePrv.hasPass() && (
+          <Fab
+            color="primary"
+            aria-label={s.edit}
+            onClick={() => setReadOnly(false)}
+            sx={{ position: "fixed", right: 24, bottom: 24 }}
+          >
+            <EditRounded />
+          </Fab>
+        )}
+      </Box>
+      {showToolbar && (
+        <Box onMouseDown={(event) => event.preventDefault()}>
+          {EditorToolbar.basic("transparent", editor, [], {}, { fontFamilyValues: NOTE_FONTS })}
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+/** The editor's top row: back, undo, redo and save while editing, lock, delete. */
+export function AppbarNote({ notePrv, readOnly }: { notePrv: NotePrv; readOnly: boolean }) {
+  const s = useS();
+  useWatch(notePrv);
+  const dim = (on: boolean) => ({ opacity: on ? 1 : 0.3 });
+  return (
+    <Box component="header" sx={{ display: "flex", alignItems: "center", gap: 1, px: 1, py: 1 }}>
+      <PrimaryButton label="back" onTap={() => void notePrv.pop(readOnly)}>
+        <ArrowBackIosNewRounded />
+      </PrimaryButton>
+      <Box sx={{ flex: 1 }} />
+      {!readOnly && (
+        <>
+          <PrimaryButton label="undo" onTap={notePrv.canUndo ? () => notePrv.unDo() : undefined}>
+            <UndoRounded sx={dim(notePrv.canUndo)} />
+          </PrimaryButton>
+          <PrimaryButton label="redo" onTap={notePrv.canRedo ? () => notePrv.reDo() : undefined}>
+            <RedoRounded sx={dim(notePrv.canRedo)} />
+          </PrimaryButton>
+          <PrimaryButton
+            label="save"
+            onTap={notePrv.isChanged ? () => void notePrv.save() : undefined}
+          >
+            <CheckRounded sx={{ color: "#4caf50", ...dim(notePrv.isChanged) }} />
+          </PrimaryButton>
+        </>
+      )}
+      {notePrv.hasPass() ? (
+        <PrimaryButton label="unlock" onTap={() => void notePrv.unlock(readOnly)}>
+          <LockOpenRounded />
+        </PrimaryButton>
+      ) : (
+        <PrimaryButton label="lock" onTap={() => void notePrv.lock(readOnly)}>
+          <LockRounded />
+        </PrimaryButton>
+      )}
+      {notePrv.noteModel.id !== null && (
+        <PrimaryButton label={s.delete} onTap={() => void notePrv.deleteNote()}>
+          <DeleteRounded sx={{ color: "#f44336" }} />
+        </PrimaryButton>
+      )}
+    </Box>
+  );
+}
