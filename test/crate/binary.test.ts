@@ -10,6 +10,7 @@ import { Crc32 } from "../../src/crate/crypto/crc32.ts";
 import { KindedList } from "../../src/crate/object/kinded_list.ts";
 import { valuesEqual } from "../../src/crate/object/value_equality.ts";
 import { TypeRegistryImpl } from "../../src/crate/registry/type_registry_impl.ts";
+import { rawFrame } from "./raw_frame.ts";
 
 function defaultRegistry(): TypeRegistryImpl {
   const registry = new TypeRegistryImpl();
@@ -57,16 +58,6 @@ function parse(bytes: Uint8Array): { result: number; frames: Frame[] } {
     registry,
   );
   return { result, frames };
-}
-
-/** A frame with a correct length and checksum around arbitrary key and value bytes. */
-function rawFrame(body: Uint8Array): Uint8Array {
-  const frame = new Uint8Array(body.length + 8);
-  const view = new DataView(frame.buffer);
-  view.setUint32(0, frame.length, true);
-  frame.set(body, 4);
-  view.setUint32(frame.length - 4, Crc32.compute(frame, 0, frame.length - 4), true);
-  return frame;
 }
 
 function concat(...parts: Uint8Array[]): Uint8Array {

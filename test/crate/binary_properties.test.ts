@@ -11,6 +11,7 @@ import { Crc32 } from "../../src/crate/crypto/crc32.ts";
 import { KindedList } from "../../src/crate/object/kinded_list.ts";
 import { describeValue, valuesEqual } from "../../src/crate/object/value_equality.ts";
 import { TypeRegistryImpl } from "../../src/crate/registry/type_registry_impl.ts";
+import { rawFrame } from "./raw_frame.ts";
 
 const registry = new TypeRegistryImpl();
 registerDefaultAdapters(registry);
@@ -80,15 +81,6 @@ function parse(bytes: Uint8Array): { result: number; frames: Frame[] } {
     registry,
   );
   return { result, frames };
-}
-
-function rawFrame(body: Uint8Array): Uint8Array {
-  const frame = new Uint8Array(body.length + 8);
-  const view = new DataView(frame.buffer);
-  view.setUint32(0, frame.length, true);
-  frame.set(body, 4);
-  view.setUint32(frame.length - 4, Crc32.compute(frame, 0, frame.length - 4), true);
-  return frame;
 }
 
 /** Parsing ends with an offset inside the image or -1, or with one of the decoding errors. */

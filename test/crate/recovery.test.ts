@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { MemoryFs } from "../../src/crate/io/memory_fs.ts";
 import { HOME, entriesOf, fileOf, memoryCrate } from "./support.ts";
+import { rawFrame } from "./raw_frame.ts";
 
 const DATA = `${HOME}/note.crate`;
 const COMPACT = `${HOME}/note.cratec`;
@@ -71,12 +72,9 @@ describe("damaged box files", () => {
   });
 
   it("refuses a checksum-valid frame it cannot decode and leaves the file as it was", async () => {
-    // key type 2 under a valid checksum: 0D 00 00 00 | 02 ... | crc
+    // A key of type 2 under a valid checksum.
     const { bytes } = await threeFrames();
-    const { Crc32 } = await import("../../src/crate/crypto/crc32.ts");
-    const frame = new Uint8Array([0x0a, 0, 0, 0, 0x02, 0x00, 0, 0, 0, 0]);
-    new DataView(frame.buffer).setUint32(6, Crc32.compute(frame, 0, 6), true);
-    const file = new Uint8Array([...bytes, ...frame.subarray(0, 10)]);
+    const file = new Uint8Array([...bytes, ...rawFrame(new Uint8Array([0x02, 0x00]))]);
     const fs = new MemoryFs();
     fs.writeFileSync(DATA, file);
     const { crate } = memoryCrate(fs);
