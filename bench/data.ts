@@ -1,23 +1,12 @@
 /**
  * Seeded note-shaped records for the benchmark: about 1.1 KB of JSON each, a Quill-style body of
  * five text inserts with attributes and one image embed, with some non-ASCII words. Used by both
- * the Node stores and the browser page, so it imports nothing.
+ * the Node stores and the browser page, so it imports only what runs in both.
  */
+import { seededRandom } from "../src/crate/util/seeded_random.ts";
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 export type Note = { [key: string]: Json };
-
-/** mulberry32: a small, fast 32-bit PRNG; the same seed gives the same sequence everywhere. */
-export function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const WORDS = [
   "meeting",
@@ -110,7 +99,7 @@ export function makeNote(index: number, rng: () => number): Note {
 
 /** The first n records of the seeded sequence, in key order. */
 export function makeRecords(n: number, seed = 42): [string, Note][] {
-  const rng = mulberry32(seed);
+  const rng = seededRandom(seed);
   const records: [string, Note][] = [];
   for (let i = 0; i < n; i++) records.push([noteKey(i), makeNote(i, rng)]);
   return records;

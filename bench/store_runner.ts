@@ -10,7 +10,8 @@ import { mkdtempSync, mkdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
-import { makeRecords, mulberry32, noteKey, type Note } from "./data.ts";
+import { seededRandom } from "../src/crate/util/seeded_random.ts";
+import { makeRecords, noteKey, type Note } from "./data.ts";
 import { storeInfo, type Store } from "./stores.ts";
 
 export interface RunResult {
@@ -110,7 +111,7 @@ async function w4(
   const store = create();
   await store.open(freshDir());
   await prefill(store, n);
-  const rng = mulberry32(7);
+  const rng = seededRandom(7);
   const keys = Array.from({ length: gets }, () => noteKey(Math.floor(rng() * n)));
   for (let rep = 0; rep < reps; rep++) {
     gc();
