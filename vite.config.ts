@@ -8,6 +8,9 @@ import { serviceWorker } from "./vite_service_worker.ts";
 export default defineConfig(({ mode }) => ({
   plugins: [react(), serviceWorker()],
   worker: { format: "es" },
+  // SQLite's WebAssembly build finds its .wasm file next to its own module, which the dependency
+  // pre-bundling of the dev server would move.
+  optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
   build: {
     target: "es2022",
     ...(mode === "e2e"
@@ -19,6 +22,9 @@ export default defineConfig(({ mode }) => ({
               crate: "e2e/pages/crate.html",
               media: "e2e/pages/media.html",
               editor: "e2e/pages/editor.html",
+              voice: "e2e/pages/voice.html",
+              video: "e2e/pages/video.html",
+              image_cache: "e2e/pages/image_cache.html",
             },
           },
         }

@@ -27,4 +27,9 @@ export const CHROMIUM_ARGS = [
   "--disable-background-networking",
   "--disable-component-update",
   "--disable-sync",
+  // A fake camera and microphone (a test pattern and a tone) that need no permission prompt, and
+  // media that may play without a tap.
+  "--use-fake-ui-for-media-stream",
+  "--use-fake-device-for-media-stream",
+  "--autoplay-policy=no-user-gesture-required",
 ];

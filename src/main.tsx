@@ -31,6 +31,8 @@ export interface JotwellTestHooks {
   route(): string;
   /** Opens a route, as a screen of the app would. */
   push(route: RouteName): void;
+  /** The records of the box "note", in key order. */
+  notes(): unknown[];
 }
 
 declare global {
@@ -118,6 +120,7 @@ async function main(): Promise<void> {
         inbox: () => [...values.inbox.values],
         route: () => router.top.name,
         push: (route) => void AppRouter.push(route),
+        notes: () => [...(providers.noteFolderPrv.noteBox?.values ?? [])],
       };
     }
     root.render(

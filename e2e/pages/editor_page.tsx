@@ -9,6 +9,11 @@ import { LocalizationScope } from "../../src/data/strings/index.ts";
 import { DialogHost } from "../../src/data/utils/dialog_host.tsx";
 import { EditorController } from "../../src/editor/editor_controller.ts";
 import { EditorView } from "../../src/editor/editor_view.tsx";
+import {
+  copyPickedMedia,
+  copyVoiceRecording,
+  InlayEmbeds,
+} from "../../src/editor/embeds/inlay_embeds.tsx";
 import { EditorToolbar } from "../../src/editor/toolbar/editor_toolbar.tsx";
 
 export interface EditorHarness {
@@ -22,12 +27,17 @@ declare global {
 }
 
 const controller = new EditorController({ placeholder: "Write note..." });
+const embedButtons = InlayEmbeds.buttons({
+  onImageFile: copyPickedMedia,
+  onVideoFile: copyPickedMedia,
+  onVoiceFile: copyVoiceRecording,
+});
 
 createRoot(document.getElementById("root")!).render(
   <LocalizationScope locale="en">
     <AppThemeProvider mode="light" direction="ltr">
       <EditorView controller={controller} />
-      {EditorToolbar.basic("#f3f3f3", controller, [], {})}
+      {EditorToolbar.basic("#f3f3f3", controller, embedButtons, {})}
       <DialogHost />
     </AppThemeProvider>
   </LocalizationScope>,

@@ -330,7 +330,9 @@ export class EditorController extends ChangeNotifier {
       if (range === null) return;
       const last = this.lastRange;
       this.lastRange = { index: range.index, length: range.length };
-      if (last !== null && last.index === range.index && last.length === range.length) return;
+      // The first focus of a document is no move: a new note that was only looked at is no edit.
+      if (last === null) return;
+      if (last.index === range.index && last.length === range.length) return;
       this.lastChange = "selection";
       this.notifyListeners();
     }

@@ -6,6 +6,8 @@ export interface EditorTexts {
   auto: string;
   text: string;
   link: string;
+  camera: string;
+  gallery: string;
   ok: string;
   pasteALink: string;
   search: string;
@@ -17,6 +19,8 @@ const EN: EditorTexts = {
   auto: "Auto",
   text: "Text",
   link: "Link",
+  camera: "Camera",
+  gallery: "Gallery",
   ok: "Ok",
   pasteALink: "Paste a link",
   search: "Search",
@@ -30,6 +34,8 @@ const TABLES: Readonly<Record<string, Omit<EditorTexts, "search" | "cancel">>> =
     auto: "Auto",
     text: "Text",
     link: "Link",
+    camera: "Kamera",
+    gallery: "Galerie",
     ok: "OK",
     pasteALink: "Link einfügen",
   },
@@ -38,6 +44,8 @@ const TABLES: Readonly<Record<string, Omit<EditorTexts, "search" | "cancel">>> =
     auto: "Auto",
     text: "Texto",
     link: "Enlace",
+    camera: "Cámara",
+    gallery: "Galería",
     ok: "Aceptar",
     pasteALink: "Pega un enlace",
   },
@@ -46,6 +54,8 @@ const TABLES: Readonly<Record<string, Omit<EditorTexts, "search" | "cancel">>> =
     auto: "Auto",
     text: "Texte",
     link: "Lien",
+    camera: "Appareil photo",
+    gallery: "Galerie",
     ok: "OK",
     pasteALink: "Collez un lien",
   },
@@ -54,6 +64,8 @@ const TABLES: Readonly<Record<string, Omit<EditorTexts, "search" | "cancel">>> =
     auto: "Auto",
     text: "Testo",
     link: "Link",
+    camera: "Fotocamera",
+    gallery: "Galleria",
     ok: "OK",
     pasteALink: "Incolla un link",
   },
@@ -62,6 +74,8 @@ const TABLES: Readonly<Record<string, Omit<EditorTexts, "search" | "cancel">>> =
     auto: "Auto",
     text: "Tekst",
     link: "Link",
+    camera: "Camera",
+    gallery: "Galerij",
     ok: "OK",
     pasteALink: "Plak een link",
   },
@@ -70,6 +84,8 @@ const TABLES: Readonly<Record<string, Omit<EditorTexts, "search" | "cancel">>> =
     auto: "Auto",
     text: "Texto",
     link: "Link",
+    camera: "Câmera",
+    gallery: "Galeria",
     ok: "OK",
     pasteALink: "Cole um link",
   },

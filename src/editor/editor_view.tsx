@@ -2,17 +2,26 @@ import Box from "@mui/material/Box";
 import { useEffect, useRef } from "react";
 import "quill/dist/quill.core.css";
 import type { EditorController } from "./editor_controller.ts";
+import { EmbedPortals, type EmbedBuilder } from "./embeds/embed_portals.tsx";
+import { EMBED_LABEL_CLASS, EMBED_VIEW_CLASS } from "./embeds/media_blots.ts";
 
 /**
- * Shows the controller's editor on the page. The editor itself belongs to the controller and
- * outlives the view: a view mounted again shows the same editor, with its text and history.
+ * Shows the controller's editor on the page, with its media embeds drawn by `embedBuilders`
+ * (a text label with the file's name where no builder is given). The editor itself belongs to the
+ * controller and outlives the view: a view mounted again shows the same editor, with its text and
+ * history.
  */
 export function EditorView({
   controller,
   minHeight = 200,
+  embedBuilders = [],
+  readOnly = false,
 }: {
   controller: EditorController;
   minHeight?: number;
+  embedBuilders?: readonly EmbedBuilder[];
+  /** Passed to the embed views: players and links act differently while the note is read. */
+  readOnly?: boolean;
 }) {
   const host = useRef<HTMLDivElement>(null);
   useEffect(() => {
@@ -30,15 +39,22 @@ export function EditorView({
       sx={{
         "& .ql-editor": { minHeight, fontSize: 16, fontFamily: "inherit", px: 2, py: 1.5 },
         "& .ql-editor.ql-blank::before": { color: "text.secondary", fontStyle: "normal", left: 16 },
-        "& [data-kind]": {
+        "& [data-kind]": { my: 0.5, userSelect: "none", whiteSpace: "normal" },
+        [`& .${EMBED_LABEL_CLASS}`]: {
+          display: "block",
           py: 1,
           px: 1.5,
-          my: 0.5,
           borderRadius: 1,
           bgcolor: "action.hover",
-          userSelect: "none",
+        },
+        [`& [data-kind]:has(> .${EMBED_VIEW_CLASS}:not(:empty)) > .${EMBED_LABEL_CLASS}`]: {
+          display: "none",
         },
       }}
-    />
+    >
+      {embedBuilders.length > 0 && (
+        <EmbedPortals root={controller.quill.root} builders={embedBuilders} readOnly={readOnly} />
+      )}
+    </Box>
   );
 }

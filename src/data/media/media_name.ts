@@ -43,7 +43,10 @@ export async function mediaName(bytes: Uint8Array, originalName: string): Promis
   return `${await contentId(bytes)}.${mediaExtension(originalName)}`;
 }
 
-/** A new name for a voice clip: a version-4 UUID and ".m4a". */
-export function voiceName(): string {
-  return `${crypto.randomUUID()}.m4a`;
+/**
+ * A new name for a voice clip: a version-4 UUID and ".m4a", or the extension of the container the
+ * recorder really wrote (a browser without AAC records WebM).
+ */
+export function voiceName(extension = "m4a"): string {
+  return `${crypto.randomUUID()}.${mediaExtension(`.${extension}`)}`;
 }

@@ -79,9 +79,12 @@ export class MediaStore {
     return mediaReference(name);
   }
 
-  /** Keeps a voice recording under a new UUID name and gives its reference. */
-  async saveVoice(bytes: Uint8Array): Promise<string> {
-    const name = voiceName();
+  /**
+   * Keeps a voice recording under a new UUID name, with the extension of its container ("m4a"
+   * unless told), and gives its reference.
+   */
+  async saveVoice(bytes: Uint8Array, extension = "m4a"): Promise<string> {
+    const name = voiceName(extension);
     await this.writeComplete(name, bytes);
     return mediaReference(name);
   }

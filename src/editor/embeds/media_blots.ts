@@ -5,7 +5,12 @@ import { EMBED_KINDS, embedDataOf, type EmbedData, type EmbedKind } from "./embe
 /** Where a node keeps the embed's stored value, as JSON text. */
 const DATA_ATTRIBUTE = "data-embed";
 
-/** The label a placeholder shows, by kind, until the embed views take over. */
+/** The class of the element inside an embed node where its view is drawn. */
+export const EMBED_VIEW_CLASS = "jw-embed-view";
+/** The class of the text label an embed node shows while no view is drawn in it. */
+export const EMBED_LABEL_CLASS = "jw-embed-label";
+
+/** The label a placeholder shows, by kind, until a view takes over. */
 const PLACEHOLDER_GLYPH: Record<EmbedKind, string> = {
   image: "\u{1F5BC}",
   video: "\u{1F3AC}",
@@ -13,7 +18,7 @@ const PLACEHOLDER_GLYPH: Record<EmbedKind, string> = {
 };
 
 /** The stored value of an embed node; unreadable data reads as an empty url. */
-function readData(node: HTMLElement): EmbedData {
+export function readEmbedData(node: HTMLElement): EmbedData {
   try {
     return embedDataOf(JSON.parse(node.getAttribute(DATA_ATTRIBUTE) ?? "null")) ?? emptyData();
   } catch {
@@ -27,8 +32,9 @@ function emptyData(): EmbedData {
 
 /**
  * A media embed on a line of its own. Its value is kept exactly as stored ({url, uploadUrl}) in a
- * data attribute, never as markup; the node shows a placeholder with the file's name. The node
- * is not editable, so typing never lands inside it.
+ * data attribute, never as markup. The node holds a text label with the file's name and an empty
+ * view element, where the editor's view draws the picture or the player (the label is hidden
+ * then). The node is not editable, so typing never lands inside it.
  */
 abstract class MediaBlot extends BlockEmbed {
   static override tagName = "DIV";
@@ -41,13 +47,24 @@ abstract class MediaBlot extends BlockEmbed {
     const kind = (this as unknown as { blotName: EmbedKind }).blotName;
     node.dataset.kind = kind;
     const name = data.url.slice(data.url.lastIndexOf("/") + 1);
+    const label = document.createElement("span");
+    label.className = EMBED_LABEL_CLASS;
     // Text only: a url from synced data never becomes markup.
-    node.textContent = `${PLACEHOLDER_GLYPH[kind]} ${name}`;
+    label.textContent = `${PLACEHOLDER_GLYPH[kind]} ${name}`;
+    const view = document.createElement("div");
+    view.className = EMBED_VIEW_CLASS;
+    node.append(label, view);
     return node;
   }
 
+  /**
+   * Having this tells the editor that the node's inside is drawn by its own view: changes there
+   * (a player's clock, a picture loading) are no edits of the document and are not read back.
+   */
+  updateContent(): void {}
+
   static override value(node: HTMLElement): EmbedData {
-    return readData(node);
+    return readEmbedData(node);
   }
 }
 

@@ -1,6 +1,8 @@
 import { createContext, useContext, type ReactNode } from "react";
 import type { MessagingPort } from "../../platform/messaging.ts";
+import { appMediaStore } from "../../data/media/app_media.ts";
 import { NoteFolderPrv } from "../note/note_folder_prv.ts";
+import { noteMediaFiles } from "../note/note_media_files.ts";
 import { ChangeLangDvPrv } from "../settings/change_lang_dv_prv.ts";
 import { ChangeThemePrv, type AppThemeMode } from "../settings/change_theme_prv.ts";
 
@@ -29,7 +31,7 @@ export interface AppProviderSeed {
 export function createAppProviders(seed: AppProviderSeed): AppProviders {
   const changeLangDvPrv = new ChangeLangDvPrv(seed.locale, { messaging: seed.messaging });
   const changeThemePrv = new ChangeThemePrv(seed.themeMode);
-  const noteFolderPrv = new NoteFolderPrv();
+  const noteFolderPrv = new NoteFolderPrv({ media: noteMediaFiles(appMediaStore()) });
   return { changeLangDvPrv, changeThemePrv, noteFolderPrv };
 }
 

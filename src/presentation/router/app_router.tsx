@@ -1,5 +1,5 @@
 import Typography from "@mui/material/Typography";
-import { createContext, useContext, useEffect, useMemo, type ReactElement } from "react";
+import { createContext, useContext, useEffect, useMemo, useRef, type ReactElement } from "react";
 import { closeTopDialog } from "../../data/utils/dialog_host.tsx";
 import { useWatch } from "../../logic/main/use_watch.ts";
 import { HomeScreen } from "../screens/home/home_screen.tsx";
@@ -51,6 +51,22 @@ export function useRouteName(): string | undefined {
 /** Whether the calling screen's route can be closed: it is not the bottom one. */
 export function useCanPop(): boolean {
   return (useContext(RouteContext)?.depth ?? 0) > 0;
+}
+
+/**
+ * Lets the calling screen take the browser's back while its route is on top: `handler` answers
+ * true when it handled the back itself; the route then stays open until the screen closes it.
+ */
+export function useBackHandler(handler: () => boolean): void {
+  const key = useContext(RouteContext)?.key;
+  const latest = useRef(handler);
+  useEffect(() => {
+    latest.current = handler;
+  });
+  useEffect(() => {
+    if (key === undefined || active === undefined) return;
+    return active.setBackHandler(key, () => latest.current());
+  }, [key]);
 }
 
 /** The page of a route whose screen is not part of the app yet: the top bar with its name. */

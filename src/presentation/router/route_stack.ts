@@ -72,6 +72,8 @@ export class RouteStack extends ChangeNotifier {
   private historyDepth = 0;
   /** Whether a history move asked for by the stack has not yet completed. */
   private moving = false;
+  /** What the browser's back does instead of closing a route, by route key. */
+  private readonly backHandlers = new Map<number, () => boolean>();
 
   /**
    * @param knows whether a route name is in the route table
@@ -154,8 +156,26 @@ export class RouteStack extends ChangeNotifier {
     if (!this.knows(name)) throw new Error(`No route is named "${name}"`);
     const replaced = this.entries[this.entries.length - 1]!;
     this.entries = [...this.entries.slice(0, -1), this.entry(name, args, () => {})];
+    this.backHandlers.delete(replaced.key);
     replaced.close(undefined);
     this.notifyListeners();
+  }
+
+  /**
+   * Lets the route `key`, while it is on top, take the browser's back itself: `handler` answers
+   * true when it did (it asked whether to save, say, and closes the route itself later), and the
+   * route then stays open. Returns the function that removes the handler.
+   */
+  setBackHandler(key: number, handler: () => boolean): () => void {
+    this.backHandlers.set(key, handler);
+    return () => {
+      if (this.backHandlers.get(key) === handler) this.backHandlers.delete(key);
+    };
+  }
+
+  private handleBrowserBack(): boolean {
+    if (this.onBrowserBack()) return true;
+    return this.backHandlers.get(this.top.key)?.() ?? false;
   }
 
   private entry(name: string, args: unknown, close: (result: unknown) => void): StackEntry {
@@ -167,6 +187,7 @@ export class RouteStack extends ChangeNotifier {
     const closed = this.entries.slice(keep + 1).reverse();
     if (closed.length === 0) return;
     this.entries = this.entries.slice(0, keep + 1);
+    for (const entry of closed) this.backHandlers.delete(entry.key);
     closed.forEach((entry, i) => entry.close(i === 0 ? result : undefined));
     this.notifyListeners();
   }
@@ -188,7 +209,7 @@ export class RouteStack extends ChangeNotifier {
     this.historyDepth = depth;
     if (this.moving) {
       this.moving = false;
-    } else if (depth < this.entries.length - 1 && !this.onBrowserBack()) {
+    } else if (depth < this.entries.length - 1 && !this.handleBrowserBack()) {
       // the browser's back: the routes above that entry close without a value
       this.closeAbove(depth, undefined);
     }

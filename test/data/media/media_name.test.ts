@@ -48,7 +48,7 @@ test.each([
 });
 
 test("voice names are new version-4 UUIDs with .m4a", () => {
-  const names = new Set(Array.from({ length: 50 }, voiceName));
+  const names = new Set(Array.from({ length: 50 }, () => voiceName()));
   expect(names.size).toBe(50);
   for (const name of names) {
     expect(name).toMatch(
@@ -56,4 +56,8 @@ test("voice names are new version-4 UUIDs with .m4a", () => {
     );
     expect(isMediaName(name)).toBe(true);
   }
+});
+
+test("a voice clip recorded as WebM is named so", () => {
+  expect(voiceName("webm")).toMatch(/^[0-9a-f-]{36}\.webm$/);
 });

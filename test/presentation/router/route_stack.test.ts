@@ -202,6 +202,33 @@ describe("the browser history", () => {
     expect(stack.routes.map((r) => r.name)).toEqual(["/"]);
   });
 
+  test("the top route's back handler takes the back until the route closes itself", async () => {
+    const { history, stack, names } = started();
+    stack.push("/list-notes-from-folder");
+    const editor = stack.push("/note-edit");
+    await settle();
+    const editorKey = stack.top.key;
+    let asked = 0;
+    stack.setBackHandler(editorKey, () => {
+      asked++;
+      return true;
+    });
+    history.back();
+    await settle();
+    expect(asked).toBe(1);
+    expect(names()).toEqual(["/", "/list-notes-from-folder", "/note-edit"]);
+    expectInLine(history, stack);
+    // The route closes itself once its question is answered; the route below has no handler.
+    stack.pop("saved");
+    await expect(editor).resolves.toBe("saved");
+    await settle();
+    expectInLine(history, stack);
+    history.back();
+    await settle();
+    expect(asked).toBe(1);
+    expect(names()).toEqual(["/"]);
+  });
+
   test("replace keeps the history entry: the back from the replacing route leaves the app", async () => {
     const { history, stack, names } = started("/welcome");
     stack.replace("/");

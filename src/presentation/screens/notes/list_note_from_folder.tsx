@@ -17,6 +17,7 @@ import { AppRouter, useRouteArguments } from "../../router/app_router.tsx";
 import { PrimaryAppBar } from "../widgets/primary_app_bar.tsx";
 import { PrimaryCard } from "../widgets/primary_card.tsx";
 import type { ListNotesFromFolderArg } from "./folder_views.tsx";
+import { NotePicture } from "./note_picture.tsx";
 import { openNote, type NoteArguments } from "./note_lists.tsx";
 import { cardColor, cardMedia, folderTitle, isLocked, rowPreview } from "./note_view_logic.ts";
 
@@ -123,12 +124,13 @@ function NoteRow({ note, color }: { note: NoteModel; color: string }) {
           </Box>
           {locked && <LockRounded />}
           {media?.kind === "video" && <PlayArrowRounded />}
-          {media?.kind === "image" && media.url.startsWith("http") && (
-            <Box
-              component="img"
-              src={media.url}
-              alt=""
-              sx={{ width: 48, height: 48, objectFit: "contain" }}
+          {media?.kind === "image" && (
+            <NotePicture
+              url={media.url}
+              uploadUrl={media.uploadUrl}
+              cached={false}
+              fallback={null}
+              sx={{ width: 48, height: 48, objectFit: "cover", borderRadius: 1, flexShrink: 0 }}
             />
           )}
         </Box>

@@ -12,6 +12,7 @@ import { useProviders } from "../../../logic/main/app_providers.tsx";
 import { useWatch } from "../../../logic/main/use_watch.ts";
 import { AppRouter } from "../../router/app_router.tsx";
 import { PrimaryCard } from "../widgets/primary_card.tsx";
+import { NotePicture } from "./note_picture.tsx";
 import {
   cardColor,
   cardContent,
@@ -151,6 +152,7 @@ function NoteCard({
 
 /** The content area of a home card: the first picture, a video or voice tile, else the text. */
 export function ItemContentView({ note, color }: { note: NoteModel; color: string }) {
+  const width = useDvWidth();
   const content = cardContent(note.data);
   if (content.kind === "text") {
     return (
@@ -163,15 +165,14 @@ export function ItemContentView({ note, color }: { note: NoteModel; color: strin
     );
   }
   if (content.kind === "image") {
-    const src = content.url.startsWith("http") ? content.url : content.uploadUrl;
-    return src === "" ? (
-      <Box sx={{ flex: 1, backgroundColor: alpha(color, 0.3), borderRadius: 1 }} />
-    ) : (
-      <Box
-        component="img"
-        src={src}
-        alt=""
-        sx={{ width: "100%", height: "100%", objectFit: "cover" }}
+    return (
+      <NotePicture
+        url={content.url}
+        uploadUrl={content.uploadUrl}
+        cached
+        decodeWidth={Math.floor(width / 2)}
+        fallback={<Box sx={{ flex: 1, backgroundColor: alpha(color, 0.3), borderRadius: 1 }} />}
+        sx={{ width: "100%", height: "100%", objectFit: "cover", borderRadius: 1 }}
       />
     );
   }

@@ -2,26 +2,30 @@ import ArrowBackIosNewRounded from "@mui/icons-material/ArrowBackIosNewRounded";
 import CheckRounded from "@mui/icons-material/CheckRounded";
 import DeleteRounded from "@mui/icons-material/DeleteRounded";
 import EditRounded from "@mui/icons-material/EditRounded";
-import LockOpenRounded from "@mui/icons-material/LockOpenRounded";
-import LockRounded from "@mui/icons-material/LockRounded";
 import RedoRounded from "@mui/icons-material/RedoRounded";
 import UndoRounded from "@mui/icons-material/UndoRounded";
 import Box from "@mui/material/Box";
 import Fab from "@mui/material/Fab";
 import InputBase from "@mui/material/InputBase";
 import Typography from "@mui/material/Typography";
+import { useTheme } from "@mui/material/styles";
 import { useEffect, useState, useSyncExternalStore } from "react";
 import type { JsonMap } from "../../../data/models/json_map.ts";
 import { S, useS } from "../../../data/strings/index.ts";
 import { DialogAction } from "../../../data/utils/dialog_action.ts";
 import { Utils } from "../../../data/utils/utils.tsx";
 import { EditorController, EditorToolbar, EditorView } from "../../../editor/index.ts";
+import {
+  copyPickedMedia,
+  copyVoiceRecording,
+  InlayEmbeds,
+} from "../../../editor/embeds/inlay_embeds.tsx";
 import { useProviders } from "../../../logic/main/app_providers.tsx";
 import { useWatch } from "../../../logic/main/use_watch.ts";
 import type { NoteEditorController } from "../../../logic/note/editor_controller.ts";
 import type { NoteFolderPrv } from "../../../logic/note/note_folder_prv.ts";
 import { NotePrv, type NoteEditorHost } from "../../../logic/note/note_prv.ts";
-import { AppRouter, useRouteArguments } from "../../router/app_router.tsx";
+import { AppRouter, useBackHandler, useRouteArguments } from "../../router/app_router.tsx";
 import { PrimaryButton } from "../widgets/primary_button.tsx";
 import { SelectedFolder } from "./folder_views.tsx";
 import type { NoteArguments } from "./note_lists.tsx";
@@ -34,6 +38,14 @@ const NOTE_FONTS: Readonly<Record<string, string>> = {
   Exo: "Exo",
   "Reem Kufi": "Reem Kufi",
 };
+
+/** The note editor's embed controls and views, made once: they hold no state. */
+const EMBED_BUTTONS = InlayEmbeds.buttons({
+  onImageFile: copyPickedMedia,
+  onVideoFile: copyPickedMedia,
+  onVoiceFile: copyVoiceRecording,
+});
+const EMBED_BUILDERS = InlayEmbeds.builders();
 
 /** The rich-text editor as the note logic sees it. */
 export function noteEditorOf(editor: EditorController): NoteEditorController {
@@ -123,6 +135,7 @@ function NoteEditorPage({ args }: { args: NoteArguments }) {
     [editor, notePrv],
   );
   useWatch(notePrv);
+  const theme = useTheme();
   const [readOnly, setReadOnly] = useState(!args.isNew);
   const [editorFocused, setEditorFocused] = useState(args.isNew);
   const title = useSyncExternalStore(
@@ -148,6 +161,11 @@ function NoteEditorPage({ args }: { args: NoteArguments }) {
       {notePrv.dateLabel}
     </Typography>
   );
+  // The browser's back asks, like the app bar's back, whether to save a changed note.
+  useBackHandler(() => {
+    void notePrv.pop(readOnly);
+    return true;
+  });
   const showToolbar = !readOnly && editorFocused && !notePrv.hasPass();
   return (
     <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}>
@@ -176,7 +194,7 @@ function NoteEditorPage({ args }: { args: NoteArguments }) {
         />
         {readOnly && dateLine}
         {!readOnly && <Box sx={{ height: "1px", mx: 2, backgroundColor: "divider" }} />}
-        <EditorView controller={editor} />
+        <EditorView controller={editor} embedBuilders={EMBED_BUILDERS} readOnly={readOnly} />
         {readOnly && !notePrv.hasPass() && (
           <Fab
             color="primary"
@@ -190,14 +208,20 @@ function NoteEditorPage({ args }: { args: NoteArguments }) {
       </Box>
       {showToolbar && (
         <Box onMouseDown={(event) => event.preventDefault()}>
-          {EditorToolbar.basic("transparent", editor, [], {}, { fontFamilyValues: NOTE_FONTS })}
+          {EditorToolbar.basic(
+            "transparent",
+            editor,
+            EMBED_BUTTONS,
+            { selectedIconColor: theme.palette.primary.main },
+            { fontFamilyValues: NOTE_FONTS },
+          )}
         </Box>
       )}
     </Box>
   );
 }
 
-/** The editor's top row: back, undo, redo and save while editing, lock, delete. */
+/** The editor's top row: back, undo, redo and save while editing, delete. */
 export function AppbarNote({ notePrv, readOnly }: { notePrv: NotePrv; readOnly: boolean }) {
   const s = useS();
   useWatch(notePrv);
@@ -224,15 +248,7 @@ export function AppbarNote({ notePrv, readOnly }: { notePrv: NotePrv; readOnly: 
           </PrimaryButton>
         </>
       )}
-      {notePrv.hasPass() ? (
-        <PrimaryButton label="unlock" onTap={() => void notePrv.unlock(readOnly)}>
-          <LockOpenRounded />
-        </PrimaryButton>
-      ) : (
-        <PrimaryButton label="lock" onTap={() => void notePrv.lock(readOnly)}>
-          <LockRounded />
-        </PrimaryButton>
-      )}
+      {/* Locking a note joins this row with the app's passcode screen. */}
       {notePrv.noteModel.id !== null && (
         <PrimaryButton label={s.delete} onTap={() => void notePrv.deleteNote()}>
           <DeleteRounded sx={{ color: "#f44336" }} />
