@@ -243,3 +243,31 @@ test("the link dialog refuses script addresses and replaces a whole link run", a
   // A link the app would not open points nowhere.
   await expect(page.locator(".ql-editor a")).toHaveAttribute("href", "about:blank");
 });
+
+test.describe("on a touch screen", () => {
+  test.use({ hasTouch: true });
+
+  test("a drag down closes the style sheet, and the keyboard may show again", async ({ page }) => {
+    await openEditor(page, [{ insert: "word\n" }]);
+    await page.locator(".ql-editor").click();
+    await page.getByTestId("style-button").click();
+    const sheet = page.getByTestId("text-style-sheet");
+    await expect(sheet).toBeVisible();
+    await expect(page.locator(".ql-editor")).toHaveAttribute("inputmode", "none");
+
+    const box = (await sheet.boundingBox())!;
+    const x = box.x + box.width / 2;
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: "touchStart" | "touchMove" | "touchEnd", y: number) =>
+      cdp.send("Input.dispatchTouchEvent", {
+        type,
+        touchPoints: type === "touchEnd" ? [] : [{ x, y }],
+      });
+    await touch("touchStart", box.y + 20);
+    for (let step = 1; step <= 10; step++) await touch("touchMove", box.y + 20 + step * 40);
+    await touch("touchEnd", box.y + 420);
+
+    await expect(sheet).toHaveCount(0);
+    await expect(page.locator(".ql-editor")).not.toHaveAttribute("inputmode", "none");
+  });
+});

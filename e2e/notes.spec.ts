@@ -54,9 +54,15 @@ test("folders and a note are made, checked, kept over a reload, and deleted", as
 
   await expect(await createFolder(page, "Work", "fa3c3c")).toHaveCount(0);
   // A taken name, the default folder's stored name, and an empty name all keep the dialog open.
+  const toast = page.getByRole("status");
   for (const name of ["Work", "notes", ""]) {
     const dialog = await createFolder(page, name);
     await expect(dialog).toBeVisible();
+    if (name !== "") {
+      await expect(toast).toHaveText(
+        "This name has been given to another folder. Please enter a new name.",
+      );
+    }
     await expect(folderCards(page)).toHaveCount(2);
     await dialog.getByRole("button", { name: "Cancel" }).click();
     await expect(dialog).toHaveCount(0);

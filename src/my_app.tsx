@@ -4,6 +4,7 @@ import { APP_TITLE } from "./core/constants/app_strings.ts";
 import { AppThemeProvider } from "./core/theme/app_theme_provider.tsx";
 import { LocalizationScope, resolveSupportedLanguage, toBcp47 } from "./data/strings/index.ts";
 import { DialogHost } from "./data/utils/dialog_host.tsx";
+import { ToastHost } from "./data/utils/toast.tsx";
 import { AppProvidersScope, useProviders, type AppProviders } from "./logic/main/app_providers.tsx";
 import { useWatch } from "./logic/main/use_watch.ts";
 import { Navigator } from "./presentation/router/app_router.tsx";
@@ -50,6 +51,7 @@ function AppView({ router }: { router: RouteStack }) {
       <AppThemeProvider mode={mode} direction={RIGHT_TO_LEFT.has(language) ? "rtl" : "ltr"}>
         <Navigator stack={router} />
         <DialogHost />
+        <ToastHost />
       </AppThemeProvider>
     </LocalizationScope>
   );

@@ -30,3 +30,12 @@ export {
   type TextLink,
 } from "./toolbar/link_dialogs.tsx";
 export { TextStyleSheet, openLinkDialog, linkSubmitted } from "./toolbar/style_sheet.tsx";
+export {
+  InlayEmbeds,
+  copyPickedMedia,
+  copyVoiceRecording,
+  type InlayEmbedCallbacks,
+} from "./embeds/inlay_embeds.tsx";
+export type { EmbedBuilder } from "./embeds/embed_portals.tsx";
+export { ImageVideoUtils, MediaPickSetting } from "./embeds/image_video_utils.tsx";
+export { showRecordVoiceDialog, type VoiceRecording } from "./embeds/record_voice_dialog.tsx";

@@ -1,6 +1,4 @@
 import MicRounded from "@mui/icons-material/MicRounded";
-import { embedBuilders } from "./embed_builders.tsx";
-import type { EmbedBuilder } from "./embed_portals.tsx";
 import Photo from "@mui/icons-material/Photo";
 import SmartDisplay from "@mui/icons-material/SmartDisplay";
 import IconButton from "@mui/material/IconButton";
@@ -12,6 +10,8 @@ import { appMediaStore } from "../../data/media/app_media.ts";
 import { Utils } from "../../data/utils/utils.tsx";
 import type { EditorController } from "../editor_controller.ts";
 import type { EmbedButtonBuilder, IconTheme } from "../toolbar/editor_toolbar.tsx";
+import { embedBuilders } from "./embed_builders.tsx";
+import type { EmbedBuilder } from "./embed_portals.tsx";
 import {
   ImageVideoUtils,
   insertPickedEmbed,

@@ -1,7 +1,7 @@
 import CloseIcon from "@mui/icons-material/Close";
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
-import Drawer from "@mui/material/Drawer";
+import SwipeableDrawer from "@mui/material/SwipeableDrawer";
 import { useTheme } from "@mui/material/styles";
 import type { ReactNode } from "react";
 import { backgroundColor, iconColor, shadowColor } from "../../core/theme/colors.ts";
@@ -11,7 +11,7 @@ import { showDialog, type DialogControls, type DialogView } from "../../data/uti
 /**
  * The frame of the editor's sheets: a panel sliding up from the bottom in the theme's
  * background, rounded at the top, with the close control first. The page under it is not
- * dimmed; a tap outside it closes it, like the close control. The focus is left
+ * dimmed; a tap outside it or a drag down closes it, like the close control. The focus is left
  * where it is, so the editor keeps its selection.
  */
 export function BottomSheetFrame<T>({
@@ -25,10 +25,13 @@ export function BottomSheetFrame<T>({
 }) {
   const theme = useTheme();
   return (
-    <Drawer
+    <SwipeableDrawer
       anchor="bottom"
       open={controls.open}
       onClose={() => controls.close()}
+      onOpen={() => {}}
+      disableSwipeToOpen
+      disableDiscovery
       ModalProps={{
         disableEnforceFocus: true,
         disableAutoFocus: true,
@@ -60,7 +63,7 @@ export function BottomSheetFrame<T>({
         </Box>
         {children}
       </Box>
-    </Drawer>
+    </SwipeableDrawer>
   );
 }
 

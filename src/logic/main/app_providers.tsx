@@ -1,6 +1,7 @@
 import { createContext, useContext, type ReactNode } from "react";
 import type { MessagingPort } from "../../platform/messaging.ts";
 import { appMediaStore } from "../../data/media/app_media.ts";
+import { showToast } from "../../data/utils/toast.tsx";
 import { NoteFolderPrv } from "../note/note_folder_prv.ts";
 import { noteMediaFiles } from "../note/note_media_files.ts";
 import { ChangeLangDvPrv } from "../settings/change_lang_dv_prv.ts";
@@ -31,7 +32,10 @@ export interface AppProviderSeed {
 export function createAppProviders(seed: AppProviderSeed): AppProviders {
   const changeLangDvPrv = new ChangeLangDvPrv(seed.locale, { messaging: seed.messaging });
   const changeThemePrv = new ChangeThemePrv(seed.themeMode);
-  const noteFolderPrv = new NoteFolderPrv({ media: noteMediaFiles(appMediaStore()) });
+  const noteFolderPrv = new NoteFolderPrv({
+    media: noteMediaFiles(appMediaStore()),
+    showToast,
+  });
   return { changeLangDvPrv, changeThemePrv, noteFolderPrv };
 }
 

@@ -14,12 +14,14 @@ import type { JsonMap } from "../../../data/models/json_map.ts";
 import { S, useS } from "../../../data/strings/index.ts";
 import { DialogAction } from "../../../data/utils/dialog_action.ts";
 import { Utils } from "../../../data/utils/utils.tsx";
-import { EditorController, EditorToolbar, EditorView } from "../../../editor/index.ts";
 import {
   copyPickedMedia,
   copyVoiceRecording,
+  EditorController,
+  EditorToolbar,
+  EditorView,
   InlayEmbeds,
-} from "../../../editor/embeds/inlay_embeds.tsx";
+} from "../../../editor/index.ts";
 import { useProviders } from "../../../logic/main/app_providers.tsx";
 import { useWatch } from "../../../logic/main/use_watch.ts";
 import type { NoteEditorController } from "../../../logic/note/editor_controller.ts";
@@ -171,7 +173,13 @@ function NoteEditorPage({ args }: { args: NoteArguments }) {
     <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}>
       <AppbarNote notePrv={notePrv} readOnly={readOnly} />
       <Box sx={{ height: "1px", backgroundColor: "divider" }} />
-      <Box sx={{ flex: 1, overflowY: "auto", position: "relative", pb: 10 }}>
+      <Box
+        sx={{ flex: 1, overflowY: "auto", position: "relative", pb: 10 }}
+        onClick={(event) => {
+          // A tap on the free room below the body writes on in the body.
+          if (!readOnly && event.target === event.currentTarget) editor.quill.focus();
+        }}
+      >
         {!readOnly && (
           <>
             <SelectedFolder
