@@ -1,7 +1,8 @@
 /**
  * The browser tests' page for the rich-text editor: the editor with its toolbar, in the app's
  * theme and texts, and its controller on `window.editorHarness` for tests to drive through
- * `page.evaluate`.
+ * `page.evaluate`. With "?views" in the address, embeds are drawn by their views ("&readonly" for
+ * the read-only mode's); otherwise they show their text labels.
  */
 import { createRoot } from "react-dom/client";
 import { AppThemeProvider } from "../../src/core/theme/app_theme_provider.tsx";
@@ -33,10 +34,17 @@ const embedButtons = InlayEmbeds.buttons({
   onVoiceFile: copyVoiceRecording,
 });
 
+const query = new URLSearchParams(location.search);
+const builders = query.has("views") ? InlayEmbeds.builders() : [];
+
 createRoot(document.getElementById("root")!).render(
   <LocalizationScope locale="en">
     <AppThemeProvider mode="light" direction="ltr">
-      <EditorView controller={controller} />
+      <EditorView
+        controller={controller}
+        embedBuilders={builders}
+        readOnly={query.has("readonly")}
+      />
       {EditorToolbar.basic("#f3f3f3", controller, embedButtons, {})}
       <DialogHost />
     </AppThemeProvider>

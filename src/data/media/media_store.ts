@@ -28,6 +28,12 @@ export type MediaFetch = (url: string) => Promise<Response>;
 export interface MediaStoreOptions {
   /** How downloads reach the network; the global `fetch` by default. */
   fetch?: MediaFetch;
+  /**
+   * The file at a path relative to the documents directory as a blob that reads from the disk
+   * when played, or undefined when there is none. Without it, files are read into memory to be
+   * shown, which is heavy for a long video.
+   */
+  fileBlob?: (relativePath: string) => Promise<Blob | undefined>;
 }
 
 /** Bytes are written in chunks of this size, so a large video is never copied whole at once. */
@@ -52,6 +58,7 @@ const MIME_TYPES: Record<string, string> = {
 export class MediaStore {
   private readonly dir: string;
   private readonly fetch: MediaFetch;
+  private readonly fileBlob: MediaStoreOptions["fileBlob"];
   /** The last task queued for each name; a new task on that name starts after it. */
   private readonly tails = new Map<string, Promise<unknown>>();
   /** Downloads queued or running, by name. */
@@ -64,6 +71,7 @@ export class MediaStore {
   ) {
     this.dir = `${documentsPath.replace(/\/+$/, "")}/${MEDIA_DIR}`;
     this.fetch = options.fetch ?? ((url) => globalThis.fetch(url));
+    this.fileBlob = options.fileBlob;
   }
 
   /**
@@ -112,11 +120,19 @@ export class MediaStore {
    * there is no such file. The caller revokes it (`URL.revokeObjectURL`) when its view goes.
    */
   async mediaUrl(reference: unknown): Promise<string | undefined> {
-    const bytes = await this.readMedia(reference);
-    if (bytes === undefined) return undefined;
-    const extension = localMediaName(reference)!.split(".").pop()!.toLowerCase();
+    const name = localMediaName(reference);
+    if (name === undefined) return undefined;
+    const extension = name.split(".").pop()!.toLowerCase();
     const type = MIME_TYPES[extension] ?? "application/octet-stream";
-    return URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type }));
+    let content: Blob | Uint8Array | undefined;
+    if (this.fileBlob) {
+      content = await this.fileBlob(`${MEDIA_DIR}/${name}`);
+    } else {
+      content = await this.readMedia(reference);
+    }
+    if (content === undefined) return undefined;
+    // A blob made of the disk-backed one reads from the disk too; it only adds the media type.
+    return URL.createObjectURL(new Blob([content as BlobPart], { type }));
   }
 
   /**

@@ -173,6 +173,28 @@ test("an object URL carries the file's bytes and its type", async () => {
   expect(await store.mediaUrl("media/0123456789abcdef.png")).toBeUndefined();
 });
 
+test("with a disk-backed file source, an object URL is made from it, never from a read", async () => {
+  const fs = new MemoryFs();
+  const asked: string[] = [];
+  const store = new MediaStore(fs, DOCS, {
+    fileBlob: async (path) => {
+      asked.push(path);
+      return path === "media/ok.webm" ? new Blob([png]) : undefined;
+    },
+  });
+  const reads = vi.spyOn(fs, "readAll");
+  const objectUrl = await store.mediaUrl("media/ok.webm");
+  const blob = resolveObjectURL(objectUrl!)!;
+  expect(blob.type).toBe("video/webm");
+  expect(new Uint8Array(await blob.arrayBuffer())).toEqual(png);
+  URL.revokeObjectURL(objectUrl!);
+  expect(await store.mediaUrl("media/gone.webm")).toBeUndefined();
+  // A reference that names no media file is never looked up.
+  expect(await store.mediaUrl("../note.crate")).toBeUndefined();
+  expect(asked).toEqual(["media/ok.webm", "media/gone.webm"]);
+  expect(reads).not.toHaveBeenCalled();
+});
+
 test.each([
   ["a set of referenced names", (names: string[]) => new Set(names)],
   ["a predicate", (names: string[]) => (name: string) => names.includes(name)],
