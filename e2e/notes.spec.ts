@@ -236,3 +236,18 @@ test("leaving a changed note asks to save: No keeps the stored note, Yes stores 
     await expect(card.getByTestId("note-preview")).toHaveText(stored);
   }
 });
+
+test("the note editor's fonts come with the app", async ({ context, page }) => {
+  await openHome(context, page);
+  await route(page, "/").getByRole("button", { name: "Add new note" }).click();
+  await expect(route(page, "/note-edit")).toBeVisible();
+  const loaded = await page.evaluate(async () => {
+    const families = ["Source Serif 4", "Source Code Pro", "Dancing Script", "Exo", "Reem Kufi"];
+    return Promise.all(
+      families.map(
+        async (family) => (await document.fonts.load(`700 16px "${family}"`, "a")).length,
+      ),
+    );
+  });
+  expect(loaded.every((faces) => faces > 0)).toBe(true);
+});

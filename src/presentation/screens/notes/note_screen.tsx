@@ -30,16 +30,8 @@ import { NotePrv, type NoteEditorHost } from "../../../logic/note/note_prv.ts";
 import { AppRouter, useBackHandler, useRouteArguments } from "../../router/app_router.tsx";
 import { PrimaryButton } from "../widgets/primary_button.tsx";
 import { SelectedFolder } from "./folder_views.tsx";
+import { NOTE_FONTS } from "./note_fonts.ts";
 import type { NoteArguments } from "./note_lists.tsx";
-
-/** The font choices of the note editor's style sheet, each under its own name. */
-const NOTE_FONTS: Readonly<Record<string, string>> = {
-  "Source Serif 4": "Source Serif 4",
-  "Source Code Pro": "Source Code Pro",
-  "Dancing Script": "Dancing Script",
-  Exo: "Exo",
-  "Reem Kufi": "Reem Kufi",
-};
 
 /** The note editor's embed controls and views, made once: they hold no state. */
 const EMBED_BUTTONS = InlayEmbeds.buttons({
