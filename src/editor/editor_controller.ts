@@ -1,6 +1,7 @@
 import Quill, { Parchment } from "quill";
 import Delta, { type AttributeMap, type Op } from "quill-delta";
 import Block from "quill/blots/block.js";
+import { Range } from "quill/core/selection.js";
 import { ChangeNotifier } from "../logic/main/change_notifier.ts";
 import {
   attributesIn,
@@ -171,8 +172,16 @@ export class EditorController extends ChangeNotifier {
     return { index, length: Math.min(range.length, end - index) };
   }
 
-  /** Selects (index, length), scrolling it into view. */
+  /**
+   * Selects (index, length), scrolling it into view. Before the editor is on the page, the
+   * selection is only remembered: the editor takes it when it is first focused.
+   */
   setSelection(index: number, length = 0): void {
+    if (!this.element.isConnected) {
+      this.quill.selection.savedRange = new Range(index, length);
+      this.lastRange = { index, length };
+      return;
+    }
     this.quill.setSelection(index, length, "user");
   }
 

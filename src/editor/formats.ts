@@ -1,5 +1,5 @@
 import Quill, { Parchment } from "quill";
-import CodeBlock from "quill/formats/code.js";
+import CodeBlock, { CodeBlockContainer } from "quill/formats/code.js";
 import Link from "quill/formats/link.js";
 import { safeUrl } from "../data/utils/launch_url.ts";
 import { registerMediaBlots } from "./embeds/media_blots.ts";
@@ -44,6 +44,11 @@ class FontNameAttributor extends StyleAttributor {
 class PlainCodeBlock extends CodeBlock {
   static override formats(): true {
     return true;
+  }
+
+  /** Registers its container again, as the editor's code block does, without a warning. */
+  static override register(): void {
+    Quill.register(CodeBlockContainer, true);
   }
 }
 
