@@ -1,29 +1,9 @@
-import { expect, test, type BrowserContext, type Locator, type Page } from "@playwright/test";
-import type {} from "../src/main.tsx";
+import { expect, test, type Locator, type Page } from "@playwright/test";
+import { createFolder, folderCard, openHome, pageTab, reload, route } from "./notes_app.ts";
 
 // The note screens in the running app, over the real boxes: what is made survives a reload.
 
-async function openHome(context: BrowserContext, page: Page): Promise<void> {
-  await context.addInitScript(() => localStorage.setItem("FirstTimeOpen", "false"));
-  await page.goto("/");
-  await page.waitForFunction(() => window.__jotwell?.route() === "/");
-  // The folders are read: there is a folder for new notes to go into.
-  await expect(route(page, "/").getByTestId("folder-card").first()).toBeVisible();
-}
-
-async function reload(page: Page): Promise<void> {
-  await page.reload();
-  await page.waitForFunction(() => window.__jotwell?.route() === "/");
-}
-
-const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]`);
 const folderCards = (page: Page) => route(page, "/").getByTestId("folder-card");
-const folderCard = (page: Page, name: string) =>
-  route(page, "/").locator(`[data-testid="folder-card"][data-folder="${name}"]`);
-
-/** A tab of the home page's own tab bar (not of the bottom bar). */
-const pageTab = (page: Page, name: string) =>
-  route(page, "/").getByRole("tabpanel").getByRole("tab", { name });
 
 /** The folder picture's colour in a card. */
 const pictureColor = (card: Locator) =>
@@ -31,15 +11,6 @@ const pictureColor = (card: Locator) =>
     .locator("svg")
     .first()
     .evaluate((svg) => getComputedStyle(svg).color);
-
-async function createFolder(page: Page, name: string, color?: string): Promise<Locator> {
-  await route(page, "/").getByRole("button", { name: "New folder" }).click();
-  const dialog = page.getByRole("dialog");
-  await dialog.getByRole("textbox", { name: "Name" }).fill(name);
-  if (color !== undefined) await dialog.getByRole("radio", { name: color }).click();
-  await dialog.getByRole("button", { name: "Create" }).click();
-  return dialog;
-}
 
 test("folders and a note are made, checked, kept over a reload, and deleted", async ({
   context,

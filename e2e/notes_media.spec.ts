@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
-import { expect, test, type BrowserContext, type Locator, type Page } from "@playwright/test";
-import type {} from "../src/main.tsx";
+import { expect, test, type Locator, type Page } from "@playwright/test";
+import { createFolder, folderCard, openHome, pageTab, reload, route } from "./notes_app.ts";
 
 // Notes with pictures, videos and voice clips, the save prompt, and the folder list, in the
 // running app over the real boxes and media folder.
@@ -8,14 +8,9 @@ import type {} from "../src/main.tsx";
 test.use({ viewport: { width: 390, height: 844 } });
 
 const fixture = (name: string) => new URL(`fixtures/${name}`, import.meta.url).pathname;
-const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]`);
 const editorRoute = (page: Page) => route(page, "/note-edit");
 const body = (page: Page) => editorRoute(page).locator(".ql-editor");
 const noteCards = (page: Page) => route(page, "/").getByTestId("note-card");
-const pageTab = (page: Page, name: string) =>
-  route(page, "/").getByRole("tabpanel").getByRole("tab", { name });
-const folderCard = (page: Page, name: string) =>
-  route(page, "/").locator(`[data-testid="folder-card"][data-folder="${name}"]`);
 const button = (scope: Locator, name: string) => scope.getByRole("button", { name, exact: true });
 
 interface StoredNote {
@@ -27,20 +22,6 @@ interface StoredNote {
 
 const storedNotes = (page: Page) =>
   page.evaluate(() => window.__jotwell!.notes()) as Promise<StoredNote[]>;
-
-async function openHome(context: BrowserContext, page: Page): Promise<void> {
-  await context.addInitScript(() => localStorage.setItem("FirstTimeOpen", "false"));
-  await page.goto("/");
-  await page.waitForFunction(() => window.__jotwell?.route() === "/");
-  await expect(route(page, "/").getByTestId("folder-card").first()).toBeVisible();
-}
-
-async function reload(page: Page): Promise<void> {
-  await page.reload();
-  await page.waitForFunction(() => window.__jotwell?.route() === "/");
-  // The folders are read, so are the notes.
-  await expect(route(page, "/").getByTestId("folder-card").first()).toBeVisible();
-}
 
 /** Opens a new note from the bottom bar and types its title and body. */
 async function newNote(page: Page, title: string, text: string): Promise<void> {
@@ -308,9 +289,7 @@ test("a folder's list keeps its folder after the folders re-sort; the chooser mo
 }) => {
   await openHome(context, page);
   for (const name of ["A", "B"]) {
-    await route(page, "/").getByRole("button", { name: "New folder" }).click();
-    await page.getByRole("dialog").getByRole("textbox", { name: "Name" }).fill(name);
-    await page.getByRole("dialog").getByRole("button", { name: "Create" }).click();
+    await createFolder(page, name);
     await expect(folderCard(page, name)).toBeVisible();
   }
   await folderCard(page, "A").click();

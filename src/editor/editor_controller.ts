@@ -12,7 +12,7 @@ import {
   segmentAt,
   type Segment,
 } from "./delta_text.ts";
-import { EMBED_KINDS, type EmbedData, type EmbedKind } from "./embeds/embed_data.ts";
+import { EMBED_KINDS } from "./embeds/embed_data.ts";
 import { registerEditorFormats } from "./formats.ts";
 import { DEFAULT_FONT_SIZE, fontSizeOf } from "./style_rules.ts";
 
@@ -141,14 +141,12 @@ export class EditorController extends ChangeNotifier {
     this.quill.history.cutoff();
   }
 
-  /** Inserts an embed at `index` as one undo step. */
-  insertEmbed(index: number, kind: EmbedKind, data: EmbedData): void {
+  /** Applies `change` as one user edit and one undo step, then puts the cursor at `cursor`. */
+  applyChange(change: Delta, cursor: number): void {
     this.quill.history.cutoff();
-    this.quill.updateContents(
-      new Delta().retain(index).insert({ [kind]: { url: data.url, uploadUrl: data.uploadUrl } }),
-      "user",
-    );
+    this.quill.updateContents(change, "user");
     this.quill.history.cutoff();
+    this.moveCursorTo(cursor);
   }
 
   /** The start of every occurrence of `text`, case-sensitive, within lines. */

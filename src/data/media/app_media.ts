@@ -9,9 +9,10 @@ let store: Promise<MediaStore> | undefined;
 
 /** The app's media store, made on first use. */
 export function appMediaStore(): Promise<MediaStore> {
-  const fileBlob =
-    typeof globalThis.navigator?.storage?.getDirectory === "function" ? opfsFile : undefined;
-  store ??= appDocumentsPath().then((path) => new MediaStore(defaultFs(), path, { fileBlob }));
+  store ??= appDocumentsPath().then((path) => {
+    const onOpfs = typeof globalThis.navigator?.storage?.getDirectory === "function";
+    return new MediaStore(defaultFs(), path, { fileBlob: onOpfs ? opfsFile : undefined });
+  });
   return store;
 }
 

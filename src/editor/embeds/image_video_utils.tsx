@@ -11,13 +11,14 @@ import type { ReactNode } from "react";
 import { iconColor } from "../../core/theme/colors.ts";
 import { fireAndForget } from "../../crate/util/fire_and_forget.ts";
 import type { DialogControls } from "../../data/utils/dialog_host.tsx";
+import { pickMediaFile, type ImageSource } from "../../data/utils/image_pick.ts";
 import type { EditorController, EditorRange } from "../editor_controller.ts";
 import { useEditorTexts } from "../editor_texts.ts";
 import { isAcceptableLink } from "../link_pattern.ts";
 import { BottomSheetFrame, showBottomSheet } from "../toolbar/bottom_sheet.tsx";
 import { showLinkOnlyDialog } from "../toolbar/link_dialogs.tsx";
 import type { EmbedKind } from "./embed_data.ts";
-import { linkEmbedChange, pickedEmbedChange, type EmbedChange } from "./embed_insertion.ts";
+import { linkEmbedChange, pickedEmbedChange } from "./embed_insertion.ts";
 
 /** What the source sheet of the image and video buttons answers. */
 export const MediaPickSetting = {
@@ -28,45 +29,13 @@ export const MediaPickSetting = {
 export type MediaPickSetting = (typeof MediaPickSetting)[keyof typeof MediaPickSetting];
 
 /** Where a picked picture or video comes from. */
-export type MediaSource = "camera" | "gallery";
+export type MediaSource = ImageSource;
 
 /**
  * Given a picked, captured or recorded file, gives the text to store as the embed's "url", or
  * null when nothing is to be inserted.
  */
 export type MediaFileCallback<F = File> = (file: F) => Promise<string | null>;
-
-/**
- * Lets the user choose one picture or video, or take one with the rear camera; completes with the
- * file, or null when the picker is closed without one. It must run from a tap: browsers open the
- * picker only then.
- */
-export function pickMediaFile(kind: "image" | "video", source: MediaSource): Promise<File | null> {
-  return new Promise((resolve) => {
-    const input = document.createElement("input");
-    input.type = "file";
-    input.accept = `${kind}/*`;
-    if (source === "camera") input.setAttribute("capture", "environment");
-    input.style.display = "none";
-    const finish = (file: File | null) => {
-      input.remove();
-      resolve(file);
-    };
-    input.addEventListener("change", () => finish(input.files?.[0] ?? null), { once: true });
-    input.addEventListener("cancel", () => finish(null), { once: true });
-    document.body.append(input);
-    input.click();
-  });
-}
-
-/** Applies an embed's change as one user edit and one undo step, then places the cursor. */
-export function applyEmbedChange(controller: EditorController, { change, cursor }: EmbedChange) {
-  const { quill } = controller;
-  quill.history.cutoff();
-  quill.updateContents(change, "user");
-  quill.history.cutoff();
-  controller.moveCursorTo(cursor);
-}
 
 /** Puts a picked or recorded file's embed where the selection `range` was. */
 export function insertPickedEmbed(
@@ -75,7 +44,8 @@ export function insertPickedEmbed(
   kind: EmbedKind,
   url: string,
 ): void {
-  applyEmbedChange(controller, pickedEmbedChange(controller.quill.getContents(), range, kind, url));
+  const { change, cursor } = pickedEmbedChange(controller.quill.getContents(), range, kind, url);
+  controller.applyChange(change, cursor);
 }
 
 /**
@@ -154,7 +124,8 @@ export class ImageVideoUtils {
     const url = /^www\./i.test(trimmed) ? `https://${trimmed}` : trimmed;
     const kind = forImage ? "image" : "video";
     const body = controller.quill.getContents();
-    applyEmbedChange(controller, linkEmbedChange(body, controller.selection, kind, url));
+    const { change, cursor } = linkEmbedChange(body, controller.selection, kind, url);
+    controller.applyChange(change, cursor);
   }
 }
 
