@@ -271,3 +271,56 @@ test.describe("on a touch screen", () => {
     await expect(page.locator(".ql-editor")).not.toHaveAttribute("inputmode", "none");
   });
 });
+
+/** A body from elsewhere: embeds of kinds this editor does not know, values it cannot read. */
+const FOREIGN: Op[] = [
+  { insert: "Hi " },
+  { insert: { mention: { id: 7, name: "Ann" } }, attributes: { bold: true } },
+  { insert: " and " },
+  { insert: { formula: "e=mc^2" } },
+  { insert: "\n" },
+  { insert: { image: 42 } },
+  { insert: { video: null } },
+  { insert: { divider: true, style: "dots" } },
+  { retain: 2 },
+  { insert: "end\n" },
+];
+
+test("parts of a body the editor cannot show stand as boxes and are saved as they came", async ({
+  page,
+}) => {
+  const errors: Error[] = [];
+  page.on("pageerror", (error) => errors.push(error));
+  await openEditor(page, FOREIGN);
+  const boxes = page.locator(".ql-editor .jw-foreign");
+  await expect(boxes).toHaveCount(6);
+  await expect(boxes.first().locator('[contenteditable="false"]')).toHaveText(
+    "Cannot be shown here",
+  );
+  await expect(page.locator(".ql-editor")).toContainText("Hi");
+  expect(await page.evaluate(() => window.editorHarness.controller.document())).toEqual(FOREIGN);
+
+  // Typing, formatting the text around them, and deleting one and taking that back leave every
+  // foreign part as it was.
+  await page.locator(".ql-editor").click();
+  await page.evaluate(() => window.editorHarness.controller.setSelection(0, 0));
+  await page.keyboard.type("Oh! ");
+  const edited = await page.evaluate(() => {
+    const { controller } = window.editorHarness;
+    controller.formatRange(0, controller.length - 1, "italic", true);
+    controller.replaceText(7, 1, "");
+    controller.undo();
+    return controller.document();
+  });
+  const italic = (op: Op): Op =>
+    typeof op.insert === "string" ? { ...op, attributes: { ...op.attributes, italic: true } } : op;
+  expect(edited).toEqual([
+    { insert: "Oh! Hi ", attributes: { italic: true } },
+    ...FOREIGN.slice(1, 4).map(italic),
+    { insert: "\n" },
+    ...FOREIGN.slice(5, 9),
+    { insert: "end", attributes: { italic: true } },
+    { insert: "\n" },
+  ]);
+  expect(errors).toEqual([]);
+});

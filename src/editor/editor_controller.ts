@@ -13,7 +13,8 @@ import {
   type Segment,
 } from "./delta_text.ts";
 import { EMBED_KINDS } from "./embeds/embed_data.ts";
-import { registerEditorFormats } from "./formats.ts";
+import { EDITOR_FORMATS, registerEditorFormats } from "./formats.ts";
+import { unwrapForeignOps, wrapForeignOps } from "./foreign_ops.ts";
 import { DEFAULT_FONT_SIZE, fontSizeOf } from "./style_rules.ts";
 
 /** A selection: where it starts and how many positions it covers (never backwards). */
@@ -70,6 +71,7 @@ export class EditorController extends ChangeNotifier {
     this.quill = new Quill(this.element, {
       placeholder: options.placeholder ?? "",
       readOnly: options.readOnly ?? false,
+      formats: [...EDITOR_FORMATS],
       modules: {
         toolbar: false,
         // Dropped or pasted files are not turned into inline data; media come in through the
@@ -97,11 +99,15 @@ export class EditorController extends ChangeNotifier {
 
   // --- the document ---
 
-  /** Replaces the whole body by `ops`. Not an undo step, and no change for the listeners. */
+  /**
+   * Replaces the whole body by `ops`. Not an undo step, and no change for the listeners. What the
+   * editor cannot show (an embed of an unknown kind, a value it cannot read) is shown as a
+   * stand-in and given back unchanged by `document`.
+   */
   setDocument(ops: readonly Op[]): void {
     this.loading = true;
     try {
-      this.quill.setContents(new Delta([...ops]), "silent");
+      this.quill.setContents(new Delta(wrapForeignOps(ops)), "silent");
     } finally {
       this.loading = false;
     }
@@ -109,9 +115,9 @@ export class EditorController extends ChangeNotifier {
     this.lastRange = null;
   }
 
-  /** The body as its stored operation list. */
+  /** The body as its stored operation list, with each foreign part as it was loaded. */
   document(): Op[] {
-    return normalizeOps(this.quill.getContents().ops);
+    return unwrapForeignOps(normalizeOps(this.quill.getContents().ops));
   }
 
   /** The number of positions, the final line break included. */

@@ -12,6 +12,8 @@ export interface EditorTexts {
   pasteALink: string;
   search: string;
   cancel: string;
+  /** What stands in the body for a part of a note that this editor cannot show. */
+  cannotShowHere: string;
 }
 
 const EN: EditorTexts = {
@@ -25,6 +27,7 @@ const EN: EditorTexts = {
   pasteALink: "Paste a link",
   search: "Search",
   cancel: "Cancel",
+  cannotShowHere: "Cannot be shown here",
 };
 
 /** The translations by language code; a language not listed shows English. */
@@ -38,6 +41,7 @@ const TABLES: Readonly<Record<string, Omit<EditorTexts, "search" | "cancel">>> =
     gallery: "Galerie",
     ok: "OK",
     pasteALink: "Link einfügen",
+    cannotShowHere: "Kann hier nicht angezeigt werden",
   },
   es: {
     clear: "Borrar",
@@ -48,6 +52,7 @@ const TABLES: Readonly<Record<string, Omit<EditorTexts, "search" | "cancel">>> =
     gallery: "Galería",
     ok: "Aceptar",
     pasteALink: "Pega un enlace",
+    cannotShowHere: "No se puede mostrar aquí",
   },
   fr: {
     clear: "Effacer",
@@ -58,6 +63,7 @@ const TABLES: Readonly<Record<string, Omit<EditorTexts, "search" | "cancel">>> =
     gallery: "Galerie",
     ok: "OK",
     pasteALink: "Collez un lien",
+    cannotShowHere: "Ne peut pas être affiché ici",
   },
   it: {
     clear: "Cancella",
@@ -68,6 +74,7 @@ const TABLES: Readonly<Record<string, Omit<EditorTexts, "search" | "cancel">>> =
     gallery: "Galleria",
     ok: "OK",
     pasteALink: "Incolla un link",
+    cannotShowHere: "Non può essere mostrato qui",
   },
   nl: {
     clear: "Wissen",
@@ -78,6 +85,7 @@ const TABLES: Readonly<Record<string, Omit<EditorTexts, "search" | "cancel">>> =
     gallery: "Galerij",
     ok: "OK",
     pasteALink: "Plak een link",
+    cannotShowHere: "Kan hier niet worden weergegeven",
   },
   pt: {
     clear: "Limpar",
@@ -88,6 +96,7 @@ const TABLES: Readonly<Record<string, Omit<EditorTexts, "search" | "cancel">>> =
     gallery: "Galeria",
     ok: "OK",
     pasteALink: "Cole um link",
+    cannotShowHere: "Não pode ser exibido aqui",
   },
 };
 

@@ -3,6 +3,7 @@ import { useEffect, useRef } from "react";
 import "quill/dist/quill.core.css";
 import type { EditorController } from "./editor_controller.ts";
 import { EmbedPortals, type EmbedBuilder } from "./embeds/embed_portals.tsx";
+import { FOREIGN_CLASS } from "./embeds/foreign_blot.ts";
 import { EMBED_LABEL_CLASS, EMBED_VIEW_CLASS } from "./embeds/media_blots.ts";
 
 /**
@@ -46,6 +47,17 @@ export function EditorView({
           px: 1.5,
           borderRadius: 1,
           bgcolor: "action.hover",
+        },
+        [`& .${FOREIGN_CLASS}`]: {
+          display: "inline-block",
+          px: 0.75,
+          mx: 0.25,
+          border: 1,
+          borderColor: "divider",
+          borderRadius: 1,
+          color: "text.secondary",
+          fontSize: "0.875em",
+          userSelect: "none",
         },
         [`& [data-kind]:has(> .${EMBED_VIEW_CLASS}:not(:empty)) > .${EMBED_LABEL_CLASS}`]: {
           display: "none",

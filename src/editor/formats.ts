@@ -2,7 +2,10 @@ import Quill, { Parchment } from "quill";
 import CodeBlock, { CodeBlockContainer } from "quill/formats/code.js";
 import Link from "quill/formats/link.js";
 import { safeUrl } from "../data/utils/launch_url.ts";
+import { registerForeignBlot } from "./embeds/foreign_blot.ts";
 import { registerMediaBlots } from "./embeds/media_blots.ts";
+import { FOREIGN_KIND } from "./foreign_ops.ts";
+import { registerPasteClipboard } from "./paste.ts";
 
 const { Scope, StyleAttributor } = Parchment;
 
@@ -84,8 +87,41 @@ function setLink(node: HTMLElement, link: string): void {
 let registered = false;
 
 /**
+ * The formats an editor knows, and so the only ones it makes from a body or from pasted markup.
+ * Quill's formula is not among them: it cannot be drawn without a maths library, and a formula
+ * in a body is kept as a foreign part. Nor are Quill's own picture and video, whose places the
+ * media embeds take.
+ */
+export const EDITOR_FORMATS: readonly string[] = [
+  "align",
+  "direction",
+  "indent",
+  "background",
+  "color",
+  "font",
+  "size",
+  "blockquote",
+  "code-block",
+  "header",
+  "list",
+  "bold",
+  "code",
+  "italic",
+  "link",
+  "script",
+  "strike",
+  "underline",
+  "table",
+  "image",
+  "video",
+  "audio",
+  FOREIGN_KIND,
+];
+
+/**
  * Registers the formats the app's bodies use, before any editor is made: numeric sizes, free
- * font names, plain code blocks, safe links and the media embeds. Safe to call more than once.
+ * font names, plain code blocks, safe links, the media embeds and the stand-in for foreign parts,
+ * and the clipboard that filters pasted markup. Safe to call more than once.
  */
 export function registerEditorFormats(): void {
   if (registered) return;
@@ -100,4 +136,6 @@ export function registerEditorFormats(): void {
     true,
   );
   registerMediaBlots();
+  registerForeignBlot();
+  registerPasteClipboard();
 }
