@@ -94,6 +94,8 @@ export interface NoteFolderDeps {
   readonly now?: () => Date;
   /** A new record id: a version-4 UUID. */
   readonly newId?: () => string;
+  /** Told each time a saved note or a new folder is stored. */
+  readonly onRecordSaved?: () => void;
 }
 
 /**
@@ -136,7 +138,7 @@ export class NoteFolderPrv extends ChangeNotifier {
   private readonly newId: () => string;
 
   /** Starts opening the boxes; start-up runs on without being waited for (see `initial`). */
-  constructor(deps: NoteFolderDeps = {}) {
+  constructor(private readonly deps: NoteFolderDeps = {}) {
     super();
     this.crate = deps.crate ?? Crate;
     this.cloud = deps.cloud ?? NO_CLOUD;
@@ -224,6 +226,7 @@ export class NoteFolderPrv extends ChangeNotifier {
     note.userId = null;
     const written = note.toJson();
     await noteBox.put(id, written);
+    this.deps.onRecordSaved?.();
     const userId = this.cloudUser();
     if (userId !== null) {
       this.writeToCloud(NOTE_BOX, id, written, userId, (stamped) =>
@@ -332,6 +335,7 @@ export class NoteFolderPrv extends ChangeNotifier {
     const written = folder.toJson();
     try {
       await folderBox.put(id, written);
+      this.deps.onRecordSaved?.();
     } catch (error) {
       this.folders = this.folders.filter((f) => f !== folder);
       this.notifyListeners();
