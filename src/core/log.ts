@@ -55,7 +55,7 @@ function browserStorage(): Storage | undefined {
 // Read once: the setting takes effect with the next start.
 let verbose: boolean | undefined;
 
-export const log: Logger = createLogger({
+export const log: Logger = /* @__PURE__ */ createLogger({
   console,
   verbose: () => (verbose ??= import.meta.env?.DEV === true || debugSettingOn(browserStorage())),
 });

@@ -93,7 +93,7 @@ function storage(): Storage | undefined {
 }
 
 /** The browser's notification permission, asked through `Notification.requestPermission`. */
-export const webNotificationPermission = createNotificationPermission({
+export const webNotificationPermission = /* @__PURE__ */ createNotificationPermission({
   current: () => (typeof Notification === "undefined" ? "unsupported" : Notification.permission),
   request: () => Notification.requestPermission(),
   wasAsked: () => storage()?.getItem(PERMISSION_ASKED_KEY) === "true",

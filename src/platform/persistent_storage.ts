@@ -56,7 +56,7 @@ function storage(): Storage | undefined {
 }
 
 /** The request of this browser, for the first saved record. */
-export const requestPersistentStorage = createPersistentStorageRequest({
+export const requestPersistentStorage = /* @__PURE__ */ createPersistentStorageRequest({
   manager: () => {
     const manager = globalThis.navigator?.storage;
     return typeof manager?.persist === "function" ? manager : undefined;

@@ -1,3 +1,4 @@
+import { logInfo } from "../../core/log.ts";
 import { formatLocalIso, parseLocalIso } from "../../core/extensions/date_time.ts";
 import { Crate, fireAndForget, type Box, type Key } from "../../crate/index.ts";
 import { FolderModel } from "../../data/models/folder_model.ts";
@@ -143,7 +144,7 @@ export class NoteFolderPrv extends ChangeNotifier {
     this.crate = deps.crate ?? Crate;
     this.cloud = deps.cloud ?? NO_CLOUD;
     this.media = deps.media ?? KEEP_MEDIA;
-    this.log = deps.log ?? ((line) => console.info(line));
+    this.log = deps.log ?? logInfo;
     this.showToast = deps.showToast ?? ((message) => this.log(`Toast: ${message}`));
     this.now = deps.now ?? (() => new Date());
     this.newId = deps.newId ?? (() => crypto.randomUUID());
