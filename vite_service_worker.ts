@@ -39,7 +39,6 @@ export function serviceWorker(): Plugin {
     async generateBundle(_options, bundle) {
       const files = new Map<string, string | Uint8Array>();
       for (const [fileName, output] of Object.entries(bundle)) {
-        if (fileName.endsWith(".map")) continue;
         files.set(fileName, output.type === "chunk" ? output.code : output.source);
       }
       if (config.publicDir) {
@@ -47,14 +46,25 @@ export function serviceWorker(): Plugin {
           files.set(relative(config.publicDir, path).split(sep).join("/"), readFileSync(path));
         }
       }
-      files.delete(FILE_NAME);
-      const paths = [...files.keys()].sort();
+      const paths = precachePaths(files.keys());
       const digest = createHash("sha256");
       for (const path of paths) digest.update(path).update("\0").update(files.get(path)!);
       const code = await buildWorker(config, paths, digest.digest("hex").slice(0, 16));
       this.emitFile({ type: "asset", fileName: FILE_NAME, source: code });
     },
   };
+}
+
+/**
+ * The files the worker keeps, sorted: every emitted or public file but source maps, the worker
+ * itself, and the `.woff` copies of the fonts. Each font face names its `.woff2` file first, which
+ * every browser the app runs in reads, so the older copies would only be downloaded and kept for
+ * nothing; they stay in the build for a browser that might still ask for one.
+ */
+export function precachePaths(files: Iterable<string>): string[] {
+  return [...files]
+    .filter((path) => path !== FILE_NAME && !path.endsWith(".map") && !path.endsWith(".woff"))
+    .sort();
 }
 
 async function buildWorker(

@@ -5,6 +5,7 @@ import useMediaQuery from "@mui/material/useMediaQuery";
 import { getApps, initializeApp, type FirebaseApp } from "firebase/app";
 import { StrictMode, useState } from "react";
 import { createRoot } from "react-dom/client";
+import { logInfo } from "./core/log.ts";
 import { registerTimeAgoLocales } from "./core/relative_time/time_ago_locales.ts";
 import { AppThemeProvider } from "./core/theme/app_theme_provider.tsx";
 import { Crate, initForApp } from "./crate/index.ts";
@@ -18,6 +19,7 @@ import { indexedDbSpool, startSpoolDrain } from "./logic/notifications/noti_spoo
 import { MyApp } from "./my_app.tsx";
 import { webAppTracking } from "./platform/app_tracking.ts";
 import { createWebMessaging, firebasePushToken } from "./platform/messaging.ts";
+import { webNotificationPermission } from "./platform/notification_permission.ts";
 import { createWebNotifications } from "./platform/notifications.ts";
 import { webOrientation } from "./platform/orientation.ts";
 import { AppRouter, type RouteName } from "./presentation/router/app_router.tsx";
@@ -90,9 +92,10 @@ async function main(): Promise<void> {
         initNoti(locale, {
           messaging,
           notifications,
+          permission: webNotificationPermission,
           checkConnection: () => checkConection(),
           debug: import.meta.env.DEV,
-          log: (line) => console.info(line),
+          log: logInfo,
         }),
       appTracking: webAppTracking,
       lockGraceMs: 3000,

@@ -6,6 +6,7 @@ import type { SettingPrefs } from "./data/shared_prf/setting_prf.ts";
 import { themeModeOf, type AppThemeMode } from "./logic/settings/change_theme_prv.ts";
 import type { AppTrackingPort } from "./platform/app_tracking.ts";
 import { topicForLanguage, type MessagingPort } from "./platform/messaging.ts";
+import type { NotificationPermissionGate } from "./platform/notification_permission.ts";
 import {
   DEFAULT_NOTIFICATION_ICON,
   NOTIFICATION_CHANNELS,
@@ -139,6 +140,8 @@ async function openWhenFree(s: StartUpServices): Promise<Box> {
 export interface NotiServices {
   readonly messaging: MessagingPort;
   readonly notifications: LocalNotificationsPort;
+  /** The notification permission; start-up only reads it, it never asks. */
+  readonly permission: Pick<NotificationPermissionGate, "onGranted" | "checkGranted">;
   /** Whether the network answers. */
   checkConnection(): Promise<boolean>;
   /** Verbose notification logging, for development builds. */
@@ -146,28 +149,21 @@ export interface NotiServices {
   log(line: string): void;
 }
 
-const PERMISSION_LOG: Record<string, string> = {
-  authorized: "User granted permission",
-  provisional: "User granted provisional permission",
-};
-
 /**
- * The messaging and local-notification set-up: the push permission (its answer logged), the
- * topics "all" and the start language's, joined once the connection check has answered and not
- * waited for, the notification channels and their groups, and the notification permission when
- * it is not yet granted (not waited for either). The web has no setting for how push messages
- * show in the foreground: the app shows those itself.
+ * The messaging and local-notification set-up: the notification channels and their groups, and
+ * the push topics "all" and the start language's, joined once the notification permission is
+ * granted (now, when it was granted before, or when the user grants it later) and the connection
+ * check has answered, not waited for. Nothing here asks for the permission: the screens that turn
+ * on something that notifies do. The web has no setting for how push messages show in the
+ * foreground: the app shows those itself.
  */
 export async function initNoti(locale: string, s: NotiServices): Promise<void> {
-  const permission = await s.messaging.requestPermission();
-  s.log(PERMISSION_LOG[permission] ?? "User declined or has not accepted permission");
-
   const joinTopics = async () => {
     await s.checkConnection().catch(() => false);
     await s.messaging.subscribeToTopic("all");
     await s.messaging.subscribeToTopic(topicForLanguage(locale));
   };
-  fireAndForget(joinTopics(), "Joining the push topics", s.log);
+  s.permission.onGranted(() => fireAndForget(joinTopics(), "Joining the push topics", s.log));
 
   await s.notifications.initialize({
     defaultIcon: DEFAULT_NOTIFICATION_ICON,
@@ -175,13 +171,7 @@ export async function initNoti(locale: string, s: NotiServices): Promise<void> {
     groups: NOTIFICATION_CHANNEL_GROUPS,
     debug: s.debug,
   });
-  if (!(await s.notifications.isNotificationAllowed())) {
-    fireAndForget(
-      s.notifications.requestPermissionToSendNotifications(),
-      "The notification permission request",
-      s.log,
-    );
-  }
+  s.permission.checkGranted();
 }
 
 function describe(error: unknown): string {

@@ -2,7 +2,8 @@ import { describe, expect, test } from "vitest";
 import type { Box } from "../src/crate/index.ts";
 import { FsError } from "../src/crate/io/fs.ts";
 import { SettingPrefs, type PreferenceStorage } from "../src/data/shared_prf/setting_prf.ts";
-import type { MessagingPort, PushPermission } from "../src/platform/messaging.ts";
+import type { MessagingPort } from "../src/platform/messaging.ts";
+import { createNotificationPermission } from "../src/platform/notification_permission.ts";
 import type {
   LocalNotificationsPort,
   NotificationSettings,
@@ -201,65 +202,102 @@ describe("start-up", () => {
   });
 });
 
-function noti(permission: PushPermission, allowed: boolean) {
+function noti(initial: NotificationPermission) {
   const calls: string[] = [];
   const logs: string[] = [];
   let connected!: () => void;
   const connection = new Promise<boolean>((resolve) => (connected = () => resolve(true)));
   let settings: NotificationSettings | undefined;
+  let state: NotificationPermission = initial;
+  let answer!: (given: NotificationPermission) => void;
+  const permission = createNotificationPermission({
+    current: () => state,
+    request: () => (
+      calls.push("permission asked"),
+      new Promise((resolve) => (answer = (given) => resolve((state = given))))
+    ),
+    wasAsked: () => false,
+    markAsked: () => {},
+    log: () => {},
+  });
   const messaging: MessagingPort = {
-    requestPermission: async () => (calls.push("push permission"), permission),
+    requestPermission: async () => (calls.push("push permission"), "authorized"),
     subscribeToTopic: async (topic) => void calls.push(`join ${topic}`),
     unsubscribeFromTopic: async (topic) => void calls.push(`leave ${topic}`),
   };
   const notifications: LocalNotificationsPort = {
     initialize: async (given) => ((settings = given), calls.push("channels"), true),
-    isNotificationAllowed: async () => allowed,
+    isNotificationAllowed: async () => state === "granted",
     requestPermissionToSendNotifications: async () => (calls.push("notification permission"), true),
     show: async () => {},
   };
   const services = {
     messaging,
     notifications,
+    permission,
     checkConnection: () => connection,
     debug: false,
     log: (line: string) => void logs.push(line),
   };
-  return { services, calls, logs, connected, settings: () => settings };
+  return {
+    services,
+    calls,
+    logs,
+    connected,
+    settings: () => settings,
+    permission,
+    answer: (given: NotificationPermission) => answer(given),
+  };
 }
 
 describe("the notification set-up", () => {
-  test.each([
-    ["authorized", "User granted permission"],
-    ["provisional", "User granted provisional permission"],
-    ["denied", "User declined or has not accepted permission"],
-    ["notDetermined", "User declined or has not accepted permission"],
-  ] as const)("logs a push permission %s as %j", async (permission, line) => {
-    const { services, logs } = noti(permission, true);
-    await initNoti("en", services);
-    expect(logs).toContain(line);
-  });
+  test.each(["default", "denied", "granted"] as const)(
+    "with the permission %s, asks for no permission",
+    async (state) => {
+      const { services, calls, connected } = noti(state);
+      await initNoti("de", services);
+      connected();
+      await later();
+      expect(calls.filter((call) => !call.startsWith("join"))).toEqual(["channels"]);
+    },
+  );
 
-  test("joins the topics only once the connection check has answered, without being waited for", async () => {
-    const { services, calls, connected } = noti("authorized", true);
+  test("with the permission granted before, joins the topics once the connection check has answered, without being waited for", async () => {
+    const { services, calls, connected } = noti("granted");
     await initNoti("en_US", services);
-    expect(calls).toEqual(["push permission", "channels"]);
+    expect(calls).toEqual(["channels"]);
     connected();
     await later();
-    expect(calls).toEqual(["push permission", "channels", "join all", "join en"]);
+    expect(calls).toEqual(["channels", "join all", "join en"]);
   });
 
-  test.each([
-    [false, ["push permission", "channels", "notification permission"]],
-    [true, ["push permission", "channels"]],
-  ])("with notifications allowed %s, asks %j", async (allowed, expected) => {
-    const { services, calls } = noti("denied", allowed);
+  test("without the permission, joins the topics only once the user grants it", async () => {
+    const { services, calls, connected, permission, answer } = noti("default");
     await initNoti("de", services);
-    expect(calls).toEqual(expected);
+    connected();
+    await later();
+    expect(calls).toEqual(["channels"]);
+
+    const asked = permission.ensure();
+    answer("granted");
+    expect(await asked).toBe(true);
+    await later();
+    expect(calls).toEqual(["channels", "permission asked", "join all", "join de"]);
+  });
+
+  test("a refused permission joins no topic", async () => {
+    const { services, calls, connected, permission, answer } = noti("default");
+    await initNoti("de", services);
+    const asked = permission.ensure();
+    answer("denied");
+    expect(await asked).toBe(false);
+    connected();
+    await later();
+    expect(calls).toEqual(["channels", "permission asked"]);
   });
 
   test("sets up the two channels and their groups", async () => {
-    const { services, settings } = noti("authorized", true);
+    const { services, settings } = noti("granted");
     await initNoti("de", services);
     expect(settings()?.channels).toEqual([
       {
@@ -284,7 +322,7 @@ describe("the notification set-up", () => {
   });
 
   test("a topic the service refuses is logged; the set-up still completes", async () => {
-    const { services, logs, connected } = noti("authorized", true);
+    const { services, logs, connected } = noti("granted");
     services.messaging.subscribeToTopic = async () => {
       throw new Error("HTTP 503");
     };

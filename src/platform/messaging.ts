@@ -1,11 +1,16 @@
 import type { FirebaseApp } from "firebase/app";
+import { log as appLog } from "../core/log.ts";
+import { ensureNotificationPermission } from "./notification_permission.ts";
 
 /** The answer to the push-permission request. */
 export type PushPermission = "authorized" | "provisional" | "denied" | "notDetermined";
 
 /** Push messaging: permission and topic membership of this device. */
 export interface MessagingPort {
-  /** Asks for permission to show push messages (alert, badge and sound). */
+  /**
+   * Asks for permission to show push messages (alert, badge and sound), through the one
+   * notification permission question of the app: asked at most once.
+   */
   requestPermission(): Promise<PushPermission>;
   /** Joins the topic; rejects when the topic service refuses or cannot be reached. */
   subscribeToTopic(topic: string): Promise<void>;
@@ -49,7 +54,7 @@ export interface WebMessagingOptions {
  * through the topic endpoint, which holds the server credentials.
  */
 export function createWebMessaging(options: WebMessagingOptions): MessagingPort {
-  const log = options.log ?? ((line: string) => console.info(line));
+  const log = options.log ?? ((line: string) => appLog.info(line));
   const send = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
   let token: Promise<string> | undefined;
 
@@ -78,10 +83,8 @@ export function createWebMessaging(options: WebMessagingOptions): MessagingPort 
   return {
     async requestPermission() {
       if (typeof Notification === "undefined") return "denied";
-      const answer = await Notification.requestPermission();
-      if (answer === "granted") return "authorized";
-      if (answer === "denied") return "denied";
-      return "notDetermined";
+      if (await ensureNotificationPermission()) return "authorized";
+      return Notification.permission === "denied" ? "denied" : "notDetermined";
     },
     subscribeToTopic: (topic) => topicCall("POST", topic),
     unsubscribeFromTopic: (topic) => topicCall("DELETE", topic),

@@ -1,3 +1,6 @@
+import { log as appLog } from "../core/log.ts";
+import { ensureNotificationPermission } from "./notification_permission.ts";
+
 /** How urgently a channel's notifications are presented. */
 export type ChannelImportance = "high" | "max";
 
@@ -80,7 +83,7 @@ export interface LocalNotificationsPort {
   /** Sets up the channels and their groups; true when the service is ready. */
   initialize(settings: NotificationSettings): Promise<boolean>;
   isNotificationAllowed(): Promise<boolean>;
-  /** Asks the user; true when notifications may then be shown. */
+  /** Asks the user, at most once for the app; true when notifications may then be shown. */
   requestPermissionToSendNotifications(): Promise<boolean>;
   /** Shows the notification at once on its channel. */
   show(notification: LocalNotification): Promise<void>;
@@ -100,7 +103,7 @@ interface RichNotificationOptions extends NotificationOptions {
  */
 export function createWebNotifications(
   serviceWorker: () => Promise<ServiceWorkerRegistration>,
-  log: (line: string) => void = (line) => console.info(line),
+  log: (line: string) => void = (line) => appLog.info(line),
 ): LocalNotificationsPort {
   let settings: NotificationSettings | undefined;
 
@@ -115,10 +118,7 @@ export function createWebNotifications(
     async isNotificationAllowed() {
       return typeof Notification !== "undefined" && Notification.permission === "granted";
     },
-    async requestPermissionToSendNotifications() {
-      if (typeof Notification === "undefined") return false;
-      return (await Notification.requestPermission()) === "granted";
-    },
+    requestPermissionToSendNotifications: ensureNotificationPermission,
     async show(notification) {
       const channel = settings?.channels.find((c) => c.channelKey === notification.channelKey);
       if (settings === undefined || channel === undefined) {

@@ -2,7 +2,9 @@ import { ThemeProvider } from "@mui/material/styles";
 import { createElement as h, type ReactElement } from "react";
 import { renderToString } from "react-dom/server";
 import { expect, test } from "vitest";
+import { PRODUCT_NAME } from "../../src/core/constants/app_strings.ts";
 import { darkTheme, lightTheme } from "../../src/core/theme/app_theme.ts";
+import messages_en from "../../src/data/strings/messages_en.ts";
 import { LocalizationScope } from "../../src/data/strings/index.ts";
 import { BottomNav } from "../../src/presentation/screens/home/bottom_nav.tsx";
 import {
@@ -10,18 +12,19 @@ import {
   fitScale,
   splitAtName,
 } from "../../src/presentation/screens/welcome/welcome_screen.tsx";
+import { CHUNK_CODES } from "../data/strings/fresh_strings.ts";
 
 const render = (view: ReactElement, theme = lightTheme) =>
   renderToString(h(LocalizationScope, { locale: "en" }, h(ThemeProvider, { theme }, view)));
 
 test.each([
-  ["Welcome to Brimwick", ["Welcome to ", "Brimwick", ""]],
-  ["Brimwick में आपका स्वागत है", ["", "Brimwick", " में आपका स्वागत है"]],
-  ["Vaṉakkam Brimwick க்கு", ["Vaṉakkam ", "Brimwick", " க்கு"]],
-  ["Üdvözöljük a Brimwick-ban", ["Üdvözöljük a ", "Brimwick", "-ban"]],
+  ["Welcome to Jotwell", ["Welcome to ", "Jotwell", ""]],
+  ["Jotwell में आपका स्वागत है", ["", "Jotwell", " में आपका स्वागत है"]],
+  ["Vaṉakkam Jotwell க்கு", ["Vaṉakkam ", "Jotwell", " க்கு"]],
+  ["Üdvözöljük a Jotwell-ban", ["Üdvözöljük a ", "Jotwell", "-ban"]],
   ["Welcome", ["Welcome", "", ""]],
 ])("the greeting %j splits at the name", (greeting, parts) => {
-  expect(splitAtName(greeting, "Brimwick")).toEqual(parts);
+  expect(splitAtName(greeting, "Jotwell")).toEqual(parts);
 });
 
 test.each([
@@ -38,14 +41,14 @@ test.each([
   ["dark", darkTheme, "#4dd9e6"],
 ])("the %s welcome screen greets with the name in the primary colour", (_, theme, primary) => {
   expect(render(h(WelcomeScreen), theme)).toContain(
-    `Welcome to <span style="color:${primary}">Brimwick</span>`,
+    `Welcome to <span style="color:${primary}">Jotwell</span>`,
   );
 });
 
 test("the welcome screen lists the eight feature titles in order, each with its own picture", () => {
   const out = render(h(WelcomeScreen));
   const titles = [
-    "Brimwick",
+    "Jotwell",
     "Take Note easily",
     "To-Do List",
     "CheckList",
@@ -67,4 +70,21 @@ test.each([0, 1, 2, 3])("with page %d current, only its item is selected", (inde
   const out = render(h(BottomNav, { currentIndex: index, onChange: () => {} }));
   const selected = [...out.matchAll(/role="tab" aria-selected="(true|false)"/g)].map((m) => m[1]);
   expect(selected).toEqual([0, 1, 2, 3].map((i) => String(i === index)));
+});
+
+test("no text of any catalog, nor the product name, carries another name than Jotwell", async () => {
+  expect(PRODUCT_NAME).toBe("Jotwell");
+  const catalogs: [string, Record<string, unknown>][] = [["en", { ...messages_en }]];
+  for (const code of CHUNK_CODES) {
+    const { default: catalog } = (await import(
+      `../../src/data/strings/catalogs/messages_${code}.ts`
+    )) as { default: Record<string, unknown> };
+    catalogs.push([code, catalog]);
+  }
+  for (const [code, catalog] of catalogs) {
+    for (const [key, entry] of Object.entries(catalog)) {
+      const text = typeof entry === "function" ? String(entry("Jotwell")) : String(entry);
+      expect(text, `${code}.${key}`).not.toMatch(/brimwick/i);
+    }
+  }
 });

@@ -11,7 +11,7 @@ export const APP_TITLE = "Jotwell";
  * The product name that the translated texts take as their argument (the welcome greeting, the
  * share invitation). The welcome screen also splits its greeting at this name.
  */
-export const PRODUCT_NAME = "Brimwick";
+export const PRODUCT_NAME = APP_TITLE;
 
 /** The word mark drawn by `TextLogo`. */
 export const LOGO_TEXT = APP_TITLE;

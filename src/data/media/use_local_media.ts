@@ -1,3 +1,4 @@
+import { log } from "../../core/log.ts";
 import { useEffect, useState } from "react";
 import { appMediaStore } from "./app_media.ts";
 import type { MediaStore } from "./media_store.ts";
@@ -61,7 +62,7 @@ export function useLocalMedia(reference: string, options: LocalMediaOptions = {}
     };
     show({ status: "checking" });
     load().catch((error: unknown) => {
-      console.info(`A media file could not be loaded: ${String(error)}`);
+      log.info(`A media file could not be loaded: ${String(error)}`);
       show({ status: "failed" });
     });
     return () => {

@@ -167,11 +167,11 @@ const messages_en = {
   no_noti: "No notifications",
   noti_coming_task: "Upcoming Tasks",
   noti_title_1: "Good day to you!",
-  noti_title_1_msg: "Brimwick is always your sincere friend. Save your notes & remind you",
+  noti_title_1_msg: "Jotwell is always your sincere friend. Save your notes & remind you",
   // Welcome screen
   welcome_app: (name: string) => `Welcome to ${name}`,
   continue_: "Continue",
-  purchase_content_1: "Brimwick",
+  purchase_content_1: "Jotwell",
   purchase_content_msg_1: "Store with Text, Audio, Video, Photo",
   purchase_content_2: "Take Note easily",
   purchase_content_msg_2: "Just one click",

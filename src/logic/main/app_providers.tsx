@@ -1,5 +1,6 @@
 import { createContext, useContext, type ReactNode } from "react";
 import type { MessagingPort } from "../../platform/messaging.ts";
+import { requestPersistentStorage } from "../../platform/persistent_storage.ts";
 import { appMediaStore } from "../../data/media/app_media.ts";
 import { showToast } from "../../data/utils/toast.tsx";
 import { NoteFolderPrv } from "../note/note_folder_prv.ts";
@@ -35,6 +36,7 @@ export function createAppProviders(seed: AppProviderSeed): AppProviders {
   const noteFolderPrv = new NoteFolderPrv({
     media: noteMediaFiles(appMediaStore()),
     showToast,
+    onRecordSaved: () => void requestPersistentStorage(),
   });
   return { changeLangDvPrv, changeThemePrv, noteFolderPrv };
 }

@@ -1,3 +1,4 @@
+import { logInfo } from "../../core/log.ts";
 import { formatLocalIso, parseLocalIso } from "../../core/extensions/date_time.ts";
 import { Crate, fireAndForget, type Box, type Key } from "../../crate/index.ts";
 import { FolderModel } from "../../data/models/folder_model.ts";
@@ -94,6 +95,8 @@ export interface NoteFolderDeps {
   readonly now?: () => Date;
   /** A new record id: a version-4 UUID. */
   readonly newId?: () => string;
+  /** Told each time a saved note or a new folder is stored. */
+  readonly onRecordSaved?: () => void;
 }
 
 /**
@@ -136,12 +139,12 @@ export class NoteFolderPrv extends ChangeNotifier {
   private readonly newId: () => string;
 
   /** Starts opening the boxes; start-up runs on without being waited for (see `initial`). */
-  constructor(deps: NoteFolderDeps = {}) {
+  constructor(private readonly deps: NoteFolderDeps = {}) {
     super();
     this.crate = deps.crate ?? Crate;
     this.cloud = deps.cloud ?? NO_CLOUD;
     this.media = deps.media ?? KEEP_MEDIA;
-    this.log = deps.log ?? ((line) => console.info(line));
+    this.log = deps.log ?? logInfo;
     this.showToast = deps.showToast ?? ((message) => this.log(`Toast: ${message}`));
     this.now = deps.now ?? (() => new Date());
     this.newId = deps.newId ?? (() => crypto.randomUUID());
@@ -224,6 +227,7 @@ export class NoteFolderPrv extends ChangeNotifier {
     note.userId = null;
     const written = note.toJson();
     await noteBox.put(id, written);
+    this.deps.onRecordSaved?.();
     const userId = this.cloudUser();
     if (userId !== null) {
       this.writeToCloud(NOTE_BOX, id, written, userId, (stamped) =>
@@ -332,6 +336,7 @@ export class NoteFolderPrv extends ChangeNotifier {
     const written = folder.toJson();
     try {
       await folderBox.put(id, written);
+      this.deps.onRecordSaved?.();
     } catch (error) {
       this.folders = this.folders.filter((f) => f !== folder);
       this.notifyListeners();

@@ -60,7 +60,7 @@ test("a key the catalog lacks answers in English, a message with its argument jo
   expect(german.cancel).toBe("Abbrechen");
   expect(german.num_note(3)).toBe("3 Notizen");
   expect(german.checklist).toBe("Checklist");
-  expect(german.welcome_app("Brimwick")).toBe("Welcome to Brimwick");
+  expect(german.welcome_app("Jotwell")).toBe("Welcome to Jotwell");
 });
 
 test("a catalog registered for the current name serves it at once", async () => {

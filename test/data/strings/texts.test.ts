@@ -33,12 +33,8 @@ test("every language chunk holds only declared keys, each with the right kind of
 });
 
 test.each<[string, (s: Texts) => string, string]>([
-  [
-    "share_msg ends in a blank",
-    (s) => s.share_msg("Brimwick"),
-    "Install the Brimwick Application ",
-  ],
-  ["welcome_app", (s) => s.welcome_app("Brimwick"), "Welcome to Brimwick"],
+  ["share_msg ends in a blank", (s) => s.share_msg("Jotwell"), "Install the Jotwell Application "],
+  ["welcome_app", (s) => s.welcome_app("Jotwell"), "Welcome to Jotwell"],
   ["num_note has one form for one", (s) => s.num_note(1), "1 notes"],
   ["num_note writes no grouping", (s) => s.num_note(12345), "12345 notes"],
   [
@@ -61,7 +57,7 @@ test.each<[keyof Texts, string]>([
   ["save_note_msg", "Do you want to save the note ?"],
   ["yes_like", "Yes"],
   ["no_feedback", "No"],
-  ["purchase_content_1", "Brimwick"],
+  ["purchase_content_1", "Jotwell"],
   ["cl_PH", "Phillipines"],
   ["fil", "Tagalog"],
   ["iss", "Icelandic"],

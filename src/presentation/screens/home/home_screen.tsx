@@ -7,9 +7,10 @@ import { BottomNav } from "./bottom_nav.tsx";
 import { CalendarPage } from "./pages/calendar_page.tsx";
 import { HomePage, openNewNote } from "./pages/home_page.tsx";
 import { useProviders } from "../../../logic/main/app_providers.tsx";
-import { NotificationsPage } from "./pages/notifications_page.tsx";
+import { NotificationsPage, notificationsPageOpened } from "./pages/notifications_page.tsx";
 import { SettingPage } from "./pages/setting_page.tsx";
 
+const NOTIFICATIONS_PAGE = 2;
 const SETTINGS_PAGE = 3;
 
 /**
@@ -28,6 +29,7 @@ export function HomeScreen() {
     navPrv.changeNav(page);
     // Picking the settings page offers the rating prompt, when its state allows.
     if (page === SETTINGS_PAGE) Utils.showRateDialog(false);
+    if (page === NOTIFICATIONS_PAGE) notificationsPageOpened();
   };
 
   const pages = [<HomePage />, <CalendarPage />, <NotificationsPage />, <SettingPage />];

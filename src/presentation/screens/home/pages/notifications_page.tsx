@@ -1,5 +1,7 @@
 import { TXT } from "../../../../core/theme/txt.ts";
+import { fireAndForget } from "../../../../crate/util/fire_and_forget.ts";
 import { useS } from "../../../../data/strings/index.ts";
+import { ensureNotificationPermission } from "../../../../platform/notification_permission.ts";
 import { PagePlaceholder } from "./page_placeholder.tsx";
 
 /** The inbox: received messages and upcoming tasks. */
@@ -8,4 +10,12 @@ export function NotificationsPage() {
   return (
     <PagePlaceholder title={<h1 style={{ ...TXT.medium(20), margin: 0 }}>{s.notifications}</h1>} />
   );
+}
+
+/**
+ * Picking the inbox turns notifications on: the notification permission is asked then, if it
+ * never was. The page itself is drawn, hidden, from the start, so this runs on the pick.
+ */
+export function notificationsPageOpened(): void {
+  fireAndForget(ensureNotificationPermission(), "Asking for the notification permission");
 }

@@ -1,0 +1,60 @@
+import { expect, test } from "vitest";
+import { contentSecurityPolicy, originOf } from "../../vite_content_security_policy.ts";
+
+function directives(policy: string): Map<string, string[]> {
+  return new Map(
+    policy.split(";").map((part) => {
+      const [name = "", ...sources] = part.trim().split(/\s+/);
+      return [name, sources];
+    }),
+  );
+}
+
+test("scripts only from the app, frames only from the privacy-enhanced video host", () => {
+  const policy = directives(contentSecurityPolicy({}));
+  expect(policy.get("script-src")).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+  expect(policy.get("frame-src")).toEqual(["https://www.youtube-nocookie.com"]);
+  expect(policy.get("object-src")).toEqual(["'none'"]);
+  for (const name of ["img-src", "media-src"]) {
+    expect(policy.get(name)).toEqual(["'self'", "http:", "https:", "data:", "blob:"]);
+  }
+  // Connections are not opened to any web address.
+  expect(policy.get("connect-src")).not.toContain("https:");
+  expect(policy.get("connect-src")).not.toContain("http:");
+  expect(policy.get("connect-src")).toContain("https://firestore.googleapis.com");
+  expect(policy.get("connect-src")).toContain("https://demo-jotwell.firebaseapp.com");
+});
+
+test("the configured cloud, topic endpoint, connection check and local stand-ins may be reached", () => {
+  const connect = directives(
+    contentSecurityPolicy({
+      VITE_FIREBASE_PROJECT_ID: "jotwell-prod",
+      VITE_FIREBASE_AUTH_DOMAIN: "login.jotwell.app",
+      VITE_TOPIC_ENDPOINT: "https://topics.jotwell.app/v1/iid/",
+      VITE_CONNECTION_CHECK_HOST: "probe.jotwell.app",
+      VITE_AUTH_EMULATOR_HOST: "127.0.0.1:9099",
+      VITE_SUPPORT_EMAIL: "support@jotwell.app",
+    }),
+  ).get("connect-src");
+  expect(connect).toEqual(
+    expect.arrayContaining([
+      "https://login.jotwell.app",
+      "https://topics.jotwell.app",
+      "https://probe.jotwell.app",
+      "http://127.0.0.1:9099",
+    ]),
+  );
+  expect(connect).not.toContain("https://jotwell-prod.firebaseapp.com");
+  expect(connect?.join(" ")).not.toContain("support@");
+});
+
+test.each([
+  ["https://a.example/path?q", "https://a.example"],
+  ["a.example:8443", "https://a.example:8443"],
+  ["", null],
+  ["javascript:alert(1)", null],
+  ["ftp://files.example", null],
+  ["not a host", null],
+])("the setting %j allows %j", (setting, origin) => {
+  expect(originOf(setting)).toBe(origin);
+});
