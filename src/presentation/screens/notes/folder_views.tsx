@@ -23,7 +23,7 @@ import {
   type AccountReader,
   type NoteFolderPrv,
 } from "../../../logic/note/note_folder_prv.ts";
-import { AppRouter } from "../../router/app_router.tsx";
+import { AppRouter, useBackClosable } from "../../router/app_router.tsx";
 import { PrimaryCard } from "../widgets/primary_card.tsx";
 import { FIRST_FOLDER_COLOR, FOLDER_PALETTE, folderCss, folderTitle } from "./note_view_logic.ts";
 
@@ -183,6 +183,7 @@ export function ItemFolder({ folder, index }: { folder: FolderModel; index: numb
   const s = useS();
   const { noteFolderPrv } = useProviders();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  useBackClosable(anchor !== null, () => setAnchor(null));
   const isDefault = folder.name === DEFAULT_FOLDER_NAME;
   const title = folderTitle(folder.name, s.notes);
   const open = () => {
