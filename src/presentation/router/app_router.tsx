@@ -7,6 +7,7 @@ import { ListNotesFromFolder } from "../screens/notes/list_note_from_folder.tsx"
 import { NoteRoute } from "../screens/notes/note_route.tsx";
 import { WelcomeScreen } from "../screens/welcome/welcome_screen.tsx";
 import { PrimaryAppBar } from "../screens/widgets/primary_app_bar.tsx";
+import { RouteErrorBoundary } from "./route_error_boundary.tsx";
 import { browserHistory, RouteStack, type OpenRoute } from "./route_stack.ts";
 
 /** The app's routes, in the order of the route table. */
@@ -200,7 +201,8 @@ export class AppRouter {
 
 /**
  * Shows the top route of `stack`. The routes below stay mounted, hidden, so that their state
- * survives; the page's scroll position is kept for each of them.
+ * survives; the page's scroll position is kept for each of them. A screen that throws while it
+ * is drawn shows the error page, with a way back, in its place; the other routes go on.
  */
 export function Navigator({ stack }: { stack: RouteStack }) {
   useWatch(stack);
@@ -216,6 +218,24 @@ export function Navigator({ stack }: { stack: RouteStack }) {
   ));
 }
 
+/** Routes whose screen throws when drawn; only the browser tests of the error page set them. */
+const brokenForTests = new Set<string>();
+
+/** From now on the screen of `route` throws when drawn (for the tests of the error page). */
+export function breakRouteForTests(route: RouteName): void {
+  brokenForTests.add(route);
+}
+
+function BrokenScreen(): never {
+  throw new Error("This screen was broken on purpose");
+}
+
+/** Closes the failed route `depth`, or shows home in its place when it is the bottom one. */
+function leaveFailedRoute(depth: number): void {
+  if (depth > 0) AppRouter.pop();
+  else AppRouter.popBackHome();
+}
+
 function RouteView({
   route,
   depth,
@@ -227,12 +247,17 @@ function RouteView({
   top: boolean;
   table: RouteTable;
 }) {
-  const screen = useMemo(() => table[route.name as RouteName](), [table, route.name]);
+  const screen = useMemo(
+    () => (brokenForTests.has(route.name) ? <BrokenScreen /> : table[route.name as RouteName]()),
+    [table, route.name],
+  );
   const info = useMemo(() => ({ ...route, depth }), [route, depth]);
   return (
     <RouteContext.Provider value={info}>
       <div hidden={!top} inert={!top} data-route={route.name}>
-        {screen}
+        <RouteErrorBoundary canPop={depth > 0} leave={() => leaveFailedRoute(depth)}>
+          {screen}
+        </RouteErrorBoundary>
       </div>
     </RouteContext.Provider>
   );
