@@ -42,12 +42,9 @@ export function EditorView({
       sx={{
         "& .ql-editor": { minHeight, fontSize: 16, fontFamily: "inherit", px: 2, py: 1.5 },
         "& .ql-editor.ql-blank::before": { color: "text.secondary", fontStyle: "normal", left: 16 },
-        // A checklist box is a 48-pixel square tap target in its line's start margin, the glyph
-        // at its middle; checklist lines are spaced so that the targets of two never overlap.
-        [`& .ql-editor ${CHECKLIST_LINE}`]: {
-          paddingBlock: "calc((48px - 1.42em) / 2)",
-          "&:not([class*=ql-indent])": { paddingInlineStart: "40px" },
-        },
+        // A checklist box is a 48-pixel square tap target ending where its line's text starts,
+        // the glyph at its middle; checklist lines are spaced so that two targets never overlap.
+        [`& .ql-editor ${CHECKLIST_LINE}`]: { paddingBlock: "calc((48px - 1.42em) / 2)" },
         [`& .ql-editor ${CHECKLIST_LINE} > .ql-ui`]: {
           top: 0,
           width: 48,
