@@ -22,7 +22,11 @@ import { createWebMessaging, firebasePushToken } from "./platform/messaging.ts";
 import { webNotificationPermission } from "./platform/notification_permission.ts";
 import { createWebNotifications } from "./platform/notifications.ts";
 import { webOrientation } from "./platform/orientation.ts";
-import { AppRouter, type RouteName } from "./presentation/router/app_router.tsx";
+import {
+  AppRouter,
+  breakRouteForTests,
+  type RouteName,
+} from "./presentation/router/app_router.tsx";
 import { initNoti, initialRouteFor, startUp } from "./start_up.ts";
 
 /** What the browser tests read of the running app; present in development and test builds only. */
@@ -33,6 +37,8 @@ export interface JotwellTestHooks {
   route(): string;
   /** Opens a route, as a screen of the app would. */
   push(route: RouteName): void;
+  /** From now on the screen of `route` throws when drawn, which shows the error page. */
+  breakRoute(route: RouteName): void;
   /** The records of the box "note", in key order. */
   notes(): unknown[];
 }
@@ -123,6 +129,7 @@ async function main(): Promise<void> {
         inbox: () => [...values.inbox.values],
         route: () => router.top.name,
         push: (route) => void AppRouter.push(route),
+        breakRoute: (route) => breakRouteForTests(route),
         notes: () => [...(providers.noteFolderPrv.noteBox?.values ?? [])],
       };
     }

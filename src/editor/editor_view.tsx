@@ -6,6 +6,9 @@ import { EmbedPortals, type EmbedBuilder } from "./embeds/embed_portals.tsx";
 import { FOREIGN_CLASS } from "./embeds/foreign_blot.ts";
 import { EMBED_LABEL_CLASS, EMBED_VIEW_CLASS } from "./embeds/media_blots.ts";
 
+/** A line of a checklist, ticked or not. */
+const CHECKLIST_LINE = "li:is([data-list=checked], [data-list=unchecked])";
+
 /**
  * Shows the controller's editor on the page, with its media embeds drawn by `embedBuilders`
  * (a text label with the file's name where no builder is given). The editor itself belongs to the
@@ -40,6 +43,19 @@ export function EditorView({
       sx={{
         "& .ql-editor": { minHeight, fontSize: 16, fontFamily: "inherit", px: 2, py: 1.5 },
         "& .ql-editor.ql-blank::before": { color: "text.secondary", fontStyle: "normal", left: 16 },
+        // A checklist box is a 48-pixel square tap target ending where its line's text starts,
+        // the glyph at its middle; checklist lines are spaced so that two targets never overlap.
+        [`& .ql-editor ${CHECKLIST_LINE}`]: { paddingBlock: "calc((48px - 1.42em) / 2)" },
+        [`& .ql-editor ${CHECKLIST_LINE} > .ql-ui`]: {
+          top: 0,
+          width: 48,
+          height: 48,
+          marginInlineStart: "-48px",
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+          "&::before": { margin: 0, width: "auto", fontSize: "1.25em", textAlign: "center" },
+        },
         "& [data-kind]": { my: 0.5, userSelect: "none", whiteSpace: "normal" },
         [`& .${EMBED_LABEL_CLASS}`]: {
           display: "block",

@@ -26,6 +26,9 @@ export const TEXT_KEYS = [
   "no_result",
   "save_change",
   "save_change_msg",
+  "back",
+  "home",
+  "screen_failed",
   // Notes and folders
   "folder",
   "new_folder",

@@ -27,6 +27,9 @@ const messages_en = {
   no_result: "No result",
   save_change: "Save changes",
   save_change_msg: "Do you want to save changes?",
+  back: "Back",
+  home: "Home",
+  screen_failed: "Something went wrong, and this page cannot be shown.",
   // Notes and folders
   folder: "Folder",
   new_folder: "New folder",

@@ -9,7 +9,11 @@ import { fireAndForget } from "../../crate/util/fire_and_forget.ts";
 import { appMediaStore } from "../../data/media/app_media.ts";
 import { Utils } from "../../data/utils/utils.tsx";
 import type { EditorController } from "../editor_controller.ts";
-import type { EmbedButtonBuilder, IconTheme } from "../toolbar/editor_toolbar.tsx";
+import {
+  TOOLBAR_BUTTON_SIZE,
+  type EmbedButtonBuilder,
+  type IconTheme,
+} from "../toolbar/editor_toolbar.tsx";
 import { embedBuilders } from "./embed_builders.tsx";
 import type { EmbedBuilder } from "./embed_portals.tsx";
 import {
@@ -91,7 +95,7 @@ async function onVoicePressed(
   insertPickedEmbed(controller, range, "audio", url);
 }
 
-/** A square toolbar button showing its icon at the toolbar's icon size. */
+/** A square toolbar button, never smaller than a tap target, showing its icon at the toolbar's icon size. */
 function EmbedIconButton({
   name,
   icon,
@@ -112,8 +116,8 @@ function EmbedIconButton({
       data-testid={`embed-${name}`}
       onClick={onPress}
       sx={{
-        width: iconSize * 1.77,
-        height: iconSize * 1.77,
+        width: Math.max(TOOLBAR_BUTTON_SIZE, iconSize * 1.77),
+        height: Math.max(TOOLBAR_BUTTON_SIZE, iconSize * 1.77),
         borderRadius: 1.5,
         color: iconTheme?.iconColor ?? iconColor(theme),
         "& svg": { fontSize: iconSize },

@@ -3,16 +3,22 @@ import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import SwipeableDrawer from "@mui/material/SwipeableDrawer";
 import { useTheme } from "@mui/material/styles";
-import type { ReactNode } from "react";
+import { useEffect, type ReactNode } from "react";
 import { backgroundColor, iconColor, shadowColor } from "../../core/theme/colors.ts";
 import { safeBottom } from "../../core/theme/sizes.tsx";
-import { showDialog, type DialogControls, type DialogView } from "../../data/utils/dialog_host.tsx";
+import {
+  closeTopDialog,
+  showDialog,
+  type DialogControls,
+  type DialogView,
+} from "../../data/utils/dialog_host.tsx";
 
 /**
  * The frame of the editor's sheets: a panel sliding up from the bottom in the theme's
  * background, rounded at the top, with the close control first. The page under it is not
  * dimmed; a tap outside it or a drag down closes it, like the close control. The focus is left
- * where it is, so the editor keeps its selection.
+ * where it is, so the editor keeps its selection; Escape, wherever the focus is, closes the top
+ * sheet (or the dialog above it).
  */
 export function BottomSheetFrame<T>({
   controls,
@@ -24,6 +30,18 @@ export function BottomSheetFrame<T>({
   testId?: string;
 }) {
   const theme = useTheme();
+  const open = controls.open;
+  useEffect(() => {
+    if (!open) return;
+    // One Escape closes one sheet: the first of the open sheets to hear it closes the top one.
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== "Escape" || event.defaultPrevented || event.isComposing) return;
+      event.preventDefault();
+      closeTopDialog();
+    };
+    document.addEventListener("keydown", onKey);
+    return () => document.removeEventListener("keydown", onKey);
+  }, [open]);
   return (
     <SwipeableDrawer
       anchor="bottom"
@@ -56,7 +74,7 @@ export function BottomSheetFrame<T>({
           <IconButton
             onClick={() => controls.close()}
             aria-label="close"
-            sx={{ color: iconColor(theme) }}
+            sx={{ width: 48, height: 48, color: iconColor(theme) }}
           >
             <CloseIcon />
           </IconButton>

@@ -39,6 +39,8 @@ export type EmbedButtonBuilder = (
 /** The toolbar's preferred height; the bar itself is 50 high above the bottom inset. */
 export const TOOLBAR_HEIGHT = 48;
 const ICON_SIZE = 24;
+/** The width and height of the toolbar's buttons, the least a tap target may have. */
+export const TOOLBAR_BUTTON_SIZE = 48;
 
 /** A thin light-grey line between groups of controls. */
 function VerticalDivider() {
@@ -124,8 +126,8 @@ function ToggleStyleButton({
       onClick={() => controller.formatSelection(attribute, on ? null : true)}
       sx={{
         borderRadius: 1.5,
-        width: ICON_SIZE * 1.77,
-        height: ICON_SIZE * 1.77,
+        width: TOOLBAR_BUTTON_SIZE,
+        height: TOOLBAR_BUTTON_SIZE,
         bgcolor: on ? fill : "transparent",
         color: on
           ? (iconTheme.selectedIconColor ?? iconColor(theme))
@@ -152,8 +154,8 @@ function IndentButton({
       aria-label={increase ? "indent" : "outdent"}
       onClick={() => controller.formatSelection("indent", increase ? "+1" : "-1")}
       sx={{
-        width: ICON_SIZE * 1.77,
-        height: ICON_SIZE * 1.77,
+        width: TOOLBAR_BUTTON_SIZE,
+        height: TOOLBAR_BUTTON_SIZE,
         color: iconTheme.iconColor ?? iconColor(theme),
       }}
     >
@@ -164,7 +166,8 @@ function IndentButton({
 
 /**
  * Opens the text-style sheet for `controller`. While it is open, moving the selection raises no
- * soft keyboard; that is allowed again however the sheet closes.
+ * soft keyboard; that is allowed again however the sheet closes, and the editor takes the focus
+ * back at the selection it had, so that writing goes on where it stopped.
  */
 export async function openTextStyleSheet(
   controller: EditorController,
@@ -177,6 +180,8 @@ export async function openTextStyleSheet(
     ));
   } finally {
     controller.allowKeyboardRequest = true;
+    const { index, length } = controller.selection;
+    if (!controller.readOnly) controller.setSelection(index, length);
   }
 }
 
@@ -195,7 +200,13 @@ export function StyleIconButton({
       aria-label="text style"
       data-testid="style-button"
       onClick={() => openTextStyleSheet(controller, fontFamilyValues)}
-      sx={{ borderRadius: 1.5, height: ICON_SIZE * 1.77, px: 0.5, color: iconColor(theme) }}
+      sx={{
+        borderRadius: 1.5,
+        height: TOOLBAR_BUTTON_SIZE,
+        minWidth: TOOLBAR_BUTTON_SIZE,
+        px: 0.5,
+        color: iconColor(theme),
+      }}
     >
       <TextFormat />
       <KeyboardArrowDown sx={{ fontSize: 14 }} />
@@ -212,8 +223,8 @@ export function SearchButton({ controller }: { controller: EditorController }) {
       data-testid="search-button"
       onClick={() => showEditorSearch(controller, false)}
       sx={{
-        width: ICON_SIZE * 1.77,
-        height: ICON_SIZE * 1.77,
+        width: TOOLBAR_BUTTON_SIZE,
+        height: TOOLBAR_BUTTON_SIZE,
         borderRadius: 1.5,
         color: iconColor(theme),
       }}

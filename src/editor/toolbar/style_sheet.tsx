@@ -139,10 +139,9 @@ export function TextStyleSheet({
         right={
           <StyleTile>
             <IconButton
-              size="small"
               aria-label="smaller"
               onClick={() => controller.formatSelection("size", sizeDown(size))}
-              sx={{ color: iconColor(theme) }}
+              sx={{ width: 48, height: 48, color: iconColor(theme) }}
             >
               <RemoveIcon />
             </IconButton>
@@ -153,10 +152,9 @@ export function TextStyleSheet({
               {size}
             </Box>
             <IconButton
-              size="small"
               aria-label="larger"
               onClick={() => controller.formatSelection("size", sizeUp(size))}
-              sx={{ color: iconColor(theme) }}
+              sx={{ width: 48, height: 48, color: iconColor(theme) }}
             >
               <AddIcon />
             </IconButton>
@@ -328,7 +326,7 @@ export function PaletteSheet({
           sx={{
             gap: 1,
             px: 1.5,
-            py: 0.75,
+            minHeight: 48,
             borderRadius: 5,
             border: current === null ? `1px solid ${iconColor(theme)}` : "1px solid transparent",
           }}
@@ -353,8 +351,8 @@ export function PaletteSheet({
             aria-label={value}
             aria-pressed={current === value}
             sx={{
-              width: 40,
-              height: 40,
+              width: 48,
+              height: 48,
               borderRadius: "50%",
               border: current === value ? `2px solid ${iconColor(theme)}` : "2px solid transparent",
             }}
@@ -390,7 +388,7 @@ export function FontListSheet({
             key={name}
             onClick={() => controls.close(name)}
             data-testid={`font-${name}`}
-            sx={{ width: "100%", justifyContent: "space-between", py: 1.25, px: 1 }}
+            sx={{ width: "100%", minHeight: 48, justifyContent: "space-between", px: 1 }}
           >
             <Typography noWrap sx={{ fontFamily: `"${name}"` }}>
               {name}

@@ -26,7 +26,7 @@ export function StyleTile({
   const sx = {
     flex: 1,
     minWidth: 0,
-    height: 44,
+    height: 48,
     borderRadius: 2,
     display: "flex",
     alignItems: "center",

@@ -1,12 +1,13 @@
 import Typography from "@mui/material/Typography";
 import { createContext, useContext, useEffect, useMemo, useRef, type ReactElement } from "react";
-import { closeTopDialog } from "../../data/utils/dialog_host.tsx";
+import { closeTopDialog, dialogStack, type DialogStack } from "../../data/utils/dialog_host.tsx";
 import { useWatch } from "../../logic/main/use_watch.ts";
 import { HomeScreen } from "../screens/home/home_screen.tsx";
 import { ListNotesFromFolder } from "../screens/notes/list_note_from_folder.tsx";
 import { NoteRoute } from "../screens/notes/note_route.tsx";
 import { WelcomeScreen } from "../screens/welcome/welcome_screen.tsx";
 import { PrimaryAppBar } from "../screens/widgets/primary_app_bar.tsx";
+import { RouteErrorBoundary } from "./route_error_boundary.tsx";
 import { browserHistory, RouteStack, type OpenRoute } from "./route_stack.ts";
 
 /** The app's routes, in the order of the route table. */
@@ -69,6 +70,49 @@ export function useBackHandler(handler: () => boolean): void {
   }, [key]);
 }
 
+/**
+ * Lets the browser's back close an overlay the calling view shows itself (a menu, say): while
+ * `open`, the overlay has a history entry of its own, and the back calls `close` instead of
+ * closing the route. Once the overlay closes by other means its entry goes with it.
+ */
+export function useBackClosable(open: boolean, close: () => void): void {
+  const latest = useRef(close);
+  useEffect(() => {
+    latest.current = close;
+  });
+  useEffect(() => {
+    if (!open || active === undefined) return;
+    return active.openOverlay(() => latest.current());
+  }, [open]);
+}
+
+/** Gives every dialog of `dialogs` an overlay of `stack` while it is open; returns the stop. */
+function mirrorDialogs(dialogs: DialogStack, stack: RouteStack): () => void {
+  const releases = new Map<number, () => void>();
+  const update = () => {
+    const open = new Set(dialogs.shown.filter((d) => !d.closing).map((d) => d.id));
+    for (const [id, release] of releases) {
+      if (open.has(id)) continue;
+      releases.delete(id);
+      release();
+    }
+    for (const id of open) {
+      if (!releases.has(id))
+        releases.set(
+          id,
+          stack.openOverlay(() => dialogs.close(id)),
+        );
+    }
+  };
+  update();
+  const stop = dialogs.addListener(update);
+  return () => {
+    stop();
+    for (const release of releases.values()) release();
+    releases.clear();
+  };
+}
+
 /** The page of a route whose screen is not part of the app yet: the top bar with its name. */
 function PendingScreen() {
   const name = useRouteName() ?? "";
@@ -84,6 +128,7 @@ function PendingScreen() {
 }
 
 let active: RouteStack | undefined;
+let stopMirroringDialogs: (() => void) | undefined;
 
 function activeStack(): RouteStack {
   if (active === undefined) throw new Error("The app's navigator has not started");
@@ -93,7 +138,8 @@ function activeStack(): RouteStack {
 /**
  * The route table and the navigation of the app. `start` makes the stack of one open route that
  * every start of the app begins with; `push`, `pop`, `popBackHome` and `replace` act on it.
- * Dialogs stand above every route: `pop` and the browser's back close the top dialog first.
+ * Dialogs, menus and sheets stand above every route: `pop` and the browser's back close the top
+ * one first.
  */
 export class AppRouter {
   private constructor() {}
@@ -116,7 +162,9 @@ export class AppRouter {
 
   /** Starts the navigation at `initialRoute`; the `Navigator` shows it. */
   static start(initialRoute: RouteName): RouteStack {
+    stopMirroringDialogs?.();
     active = new RouteStack(initialRoute, isRouteName, () => closeTopDialog());
+    stopMirroringDialogs = mirrorDialogs(dialogStack, active);
     return active;
   }
 
@@ -125,18 +173,24 @@ export class AppRouter {
     return activeStack().push<T>(route, args);
   }
 
-  /** Closes the top dialog, or else the top route, with `result`. The last route stays. */
+  /**
+   * Closes the top dialog with `result`, or else the top menu or sheet, or else the top route
+   * with `result`. The last route stays.
+   */
   static pop<T>(result?: T): void {
     if (closeTopDialog(result)) return;
-    activeStack().pop(result);
+    const stack = activeStack();
+    if (stack.closeTopOverlay()) return;
+    stack.pop(result);
   }
 
-  /** Closes dialogs and routes until the top route is "/"; see `RouteStack.popBackHome`. */
+  /** Closes overlays and routes until the top route is "/"; see `RouteStack.popBackHome`. */
   static popBackHome(): void {
-    while (closeTopDialog()) {
-      // every open dialog closes
+    const stack = activeStack();
+    while (closeTopDialog() || stack.closeTopOverlay()) {
+      // every open dialog, menu and sheet closes
     }
-    activeStack().popBackHome();
+    stack.popBackHome();
   }
 
   /** Puts `route` in the place of the top route. */
@@ -147,7 +201,8 @@ export class AppRouter {
 
 /**
  * Shows the top route of `stack`. The routes below stay mounted, hidden, so that their state
- * survives; the page's scroll position is kept for each of them.
+ * survives; the page's scroll position is kept for each of them. A screen that throws while it
+ * is drawn shows the error page, with a way back, in its place; the other routes go on.
  */
 export function Navigator({ stack }: { stack: RouteStack }) {
   useWatch(stack);
@@ -163,6 +218,24 @@ export function Navigator({ stack }: { stack: RouteStack }) {
   ));
 }
 
+/** Routes whose screen throws when drawn; only the browser tests of the error page set them. */
+const brokenForTests = new Set<string>();
+
+/** From now on the screen of `route` throws when drawn (for the tests of the error page). */
+export function breakRouteForTests(route: RouteName): void {
+  brokenForTests.add(route);
+}
+
+function BrokenScreen(): never {
+  throw new Error("This screen was broken on purpose");
+}
+
+/** Closes the failed route `depth`, or shows home in its place when it is the bottom one. */
+function leaveFailedRoute(depth: number): void {
+  if (depth > 0) AppRouter.pop();
+  else AppRouter.popBackHome();
+}
+
 function RouteView({
   route,
   depth,
@@ -174,12 +247,17 @@ function RouteView({
   top: boolean;
   table: RouteTable;
 }) {
-  const screen = useMemo(() => table[route.name as RouteName](), [table, route.name]);
+  const screen = useMemo(
+    () => (brokenForTests.has(route.name) ? <BrokenScreen /> : table[route.name as RouteName]()),
+    [table, route.name],
+  );
   const info = useMemo(() => ({ ...route, depth }), [route, depth]);
   return (
     <RouteContext.Provider value={info}>
       <div hidden={!top} inert={!top} data-route={route.name}>
-        {screen}
+        <RouteErrorBoundary canPop={depth > 0} leave={() => leaveFailedRoute(depth)}>
+          {screen}
+        </RouteErrorBoundary>
       </div>
     </RouteContext.Provider>
   );

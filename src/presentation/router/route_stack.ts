@@ -38,6 +38,11 @@ export interface OpenRoute {
   readonly args: unknown;
 }
 
+/** A dialog, menu or sheet open above the routes; `close` closes it as a back would. */
+interface Overlay {
+  readonly close: () => void;
+}
+
 interface StackEntry extends OpenRoute {
   /** Settles the promise of the push that opened the route. */
   readonly close: (result: unknown) => void;
@@ -62,6 +67,10 @@ const entryState = (depth: number) => ({ [DEPTH]: depth });
  * closes the top route without a value; its forward cannot reopen a closed route and is undone.
  * While a move through the history that the stack started is under way, the stack is the truth
  * and the history is brought in line with it once the move is over.
+ *
+ * Overlays (dialogs, menus, sheets) stand above the top route, each with a history entry of its
+ * own: the browser's back closes the top overlay before any route, and an overlay that closes by
+ * its own means takes its entry with it, so that no back is spent on it later.
  */
 export class RouteStack extends ChangeNotifier {
   private entries: StackEntry[];
@@ -74,6 +83,8 @@ export class RouteStack extends ChangeNotifier {
   private moving = false;
   /** What the browser's back does instead of closing a route, by route key. */
   private readonly backHandlers = new Map<number, () => boolean>();
+  /** The open overlays, the top one last. */
+  private overlays: Overlay[] = [];
 
   /**
    * @param knows whether a route name is in the route table
@@ -116,6 +127,36 @@ export class RouteStack extends ChangeNotifier {
     this.stopListening?.();
     this.stopListening = undefined;
     this.history = undefined;
+  }
+
+  /**
+   * Registers an overlay that has just opened above the top route; `close` is called when the
+   * browser's back (or `closeTopOverlay`) closes it. Returns the function to call once it has
+   * closed by any other means; calling it after the overlay was closed does nothing.
+   */
+  openOverlay(close: () => void): () => void {
+    const overlay: Overlay = { close };
+    this.overlays = [...this.overlays, overlay];
+    this.syncHistory();
+    return () => {
+      if (!this.overlays.includes(overlay)) return;
+      this.overlays = this.overlays.filter((o) => o !== overlay);
+      this.syncHistory();
+    };
+  }
+
+  /** The number of open overlays. */
+  get overlayCount(): number {
+    return this.overlays.length;
+  }
+
+  /** Closes the top overlay, as the browser's back would; false when none is open. */
+  closeTopOverlay(): boolean {
+    const top = this.overlays.pop();
+    if (top === undefined) return false;
+    top.close();
+    this.syncHistory();
+    return true;
   }
 
   /** Opens `name` on top; completes with the value the route is closed with. */
@@ -192,11 +233,11 @@ export class RouteStack extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Moves the history to the top route's depth, unless a move is already under way. */
+  /** Moves the history to the depth of the top overlay or route, unless a move is under way. */
   private syncHistory(): void {
     const history = this.history;
     if (history === undefined || this.moving) return;
-    const top = this.entries.length - 1;
+    const top = this.entries.length - 1 + this.overlays.length;
     if (this.historyDepth > top) {
       this.moving = true;
       history.go(top - this.historyDepth);
@@ -209,9 +250,17 @@ export class RouteStack extends ChangeNotifier {
     this.historyDepth = depth;
     if (this.moving) {
       this.moving = false;
-    } else if (depth < this.entries.length - 1 && !this.handleBrowserBack()) {
-      // the browser's back: the routes above that entry close without a value
-      this.closeAbove(depth, undefined);
+    } else {
+      // the browser's back: the overlays above that entry close first, top first
+      const routeDepth = this.entries.length - 1;
+      const kept = Math.max(0, depth - routeDepth);
+      const closed = this.overlays.slice(kept).reverse();
+      this.overlays = this.overlays.slice(0, kept);
+      for (const overlay of closed) overlay.close();
+      // then the routes above it, without a value
+      if (depth < routeDepth && !this.handleBrowserBack()) {
+        this.closeAbove(depth, undefined);
+      }
     }
     this.syncHistory();
   }

@@ -58,9 +58,9 @@ function started(initial = "/") {
   return { history, stack, names: () => stack.routes.map((r) => r.name) };
 }
 
-/** The stack and its history agree: one entry per open route, the current one the top's. */
+/** The stack and its history agree: one entry per open route and overlay, the current the top's. */
 function expectInLine(history: FakeHistory, stack: RouteStack) {
-  expect(history.index).toBe(stack.routes.length - 1);
+  expect(history.index).toBe(stack.routes.length - 1 + stack.overlayCount);
 }
 
 describe("push and pop", () => {
@@ -256,5 +256,105 @@ describe("the browser history", () => {
     history.back();
     await settle();
     expect(after.routes.map((r) => r.name)).toEqual(["/"]);
+  });
+});
+
+describe("overlays above the routes", () => {
+  /** Opens an overlay as a dialog would: `open` tells whether it is still shown. */
+  function overlay(stack: RouteStack) {
+    const state = { open: true, closedByBack: 0, release: () => {} };
+    state.release = stack.openOverlay(() => {
+      state.open = false;
+      state.closedByBack++;
+    });
+    return state;
+  }
+
+  test.each([
+    ["at home", []],
+    ["on a pushed route", ["/list-notes-from-folder"]],
+  ])("%s the first back closes the overlay, the next behaves as before", async (_, above) => {
+    const { history, stack, names } = started();
+    for (const name of above) stack.push(name);
+    await settle();
+    const dialog = overlay(stack);
+    await settle();
+    expectInLine(history, stack);
+
+    history.back();
+    await settle();
+    expect(dialog).toMatchObject({ open: false, closedByBack: 1 });
+    expect(history.left).toBe(false);
+    expect(names()).toEqual(["/", ...above]);
+    expectInLine(history, stack);
+    dialog.release(); // the view reports its close; already done
+
+    history.back();
+    await settle();
+    if (above.length === 0) expect(history.left).toBe(true);
+    else expect(names()).toEqual(["/"]);
+  });
+
+  test("an overlay closed by its own buttons leaves no entry that needs a back", async () => {
+    const { history, stack, names } = started();
+    stack.push("/list-notes-from-folder");
+    await settle();
+    const menu = overlay(stack);
+    await settle();
+    menu.release();
+    await settle();
+    expectInLine(history, stack);
+    history.back();
+    await settle();
+    expect(names()).toEqual(["/"]);
+    expect(menu.closedByBack).toBe(0);
+  });
+
+  test("a route opened as its overlay closes takes the overlay's place", async () => {
+    const { history, stack, names } = started();
+    const menu = overlay(stack);
+    await settle();
+    menu.release();
+    stack.push("/note-edit"); // before the history has moved back for the menu
+    await settle();
+    expectInLine(history, stack);
+    history.back();
+    await settle();
+    expect(names()).toEqual(["/"]);
+    history.back();
+    await settle();
+    expect(history.left).toBe(true);
+  });
+
+  test("stacked overlays close one back at a time, top first", async () => {
+    const { history, stack } = started();
+    const sheet = overlay(stack);
+    const palette = overlay(stack);
+    await settle();
+    history.back();
+    await settle();
+    expect([sheet.open, palette.open]).toEqual([true, false]);
+    expect(stack.closeTopOverlay()).toBe(true);
+    expect(sheet.open).toBe(false);
+    expect(stack.closeTopOverlay()).toBe(false);
+    await settle();
+    expectInLine(history, stack);
+    expect(history.left).toBe(false);
+  });
+
+  test("a back the route handles itself is not asked while an overlay takes it", async () => {
+    const { history, stack, names } = started();
+    stack.push("/note-edit");
+    let asked = 0;
+    stack.setBackHandler(stack.top.key, () => ++asked > 0);
+    const dialog = overlay(stack);
+    await settle();
+    history.back();
+    await settle();
+    expect([dialog.open, asked]).toEqual([false, 0]);
+    history.back();
+    await settle();
+    expect(asked).toBe(1);
+    expect(names()).toEqual(["/", "/note-edit"]);
   });
 });

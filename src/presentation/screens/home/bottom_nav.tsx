@@ -42,7 +42,7 @@ export function BottomNav({
       aria-selected={index === currentIndex}
       aria-label={label}
       onClick={() => onChange(index)}
-      sx={{ color: index === currentIndex ? primary : dimmed }}
+      sx={{ width: 48, height: 48, color: index === currentIndex ? primary : dimmed }}
     >
       <Icon sx={{ fontSize: 28 }} />
     </IconButton>

@@ -23,7 +23,7 @@ import {
   type AccountReader,
   type NoteFolderPrv,
 } from "../../../logic/note/note_folder_prv.ts";
-import { AppRouter } from "../../router/app_router.tsx";
+import { AppRouter, useBackClosable } from "../../router/app_router.tsx";
 import { PrimaryCard } from "../widgets/primary_card.tsx";
 import { FIRST_FOLDER_COLOR, FOLDER_PALETTE, folderCss, folderTitle } from "./note_view_logic.ts";
 
@@ -162,14 +162,17 @@ export function FolderPicture({ folder, size }: { folder: FolderModel; size: num
   );
 }
 
-/** The folder tab of the home page: two columns of square folder cards, in list order. */
+/**
+ * The folder tab of the home page: two columns of square folder cards, in list order. The columns
+ * share the width equally whatever the names; a name too long for its card ends in an ellipsis.
+ */
 export function ListFoldersWidget() {
   const { noteFolderPrv } = useProviders();
   const { folders } = useWatch(noteFolderPrv);
   return (
     <Box
       data-testid="folder-grid"
-      sx={{ display: "grid", gridTemplateColumns: "1fr 1fr", gap: 2, p: 2 }}
+      sx={{ display: "grid", gridTemplateColumns: "repeat(2, minmax(0, 1fr))", gap: 2, p: 2 }}
     >
       {folders.map((folder, index) => (
         <ItemFolder key={folder.id ?? index} folder={folder} index={index} />
@@ -183,6 +186,7 @@ export function ItemFolder({ folder, index }: { folder: FolderModel; index: numb
   const s = useS();
   const { noteFolderPrv } = useProviders();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  useBackClosable(anchor !== null, () => setAnchor(null));
   const isDefault = folder.name === DEFAULT_FOLDER_NAME;
   const title = folderTitle(folder.name, s.notes);
   const open = () => {
@@ -208,7 +212,11 @@ export function ItemFolder({ folder, index }: { folder: FolderModel; index: numb
     setAnchor(event.currentTarget);
   };
   return (
-    <Box data-testid="folder-card" data-folder={folder.name ?? ""} sx={{ aspectRatio: "1 / 1" }}>
+    <Box
+      data-testid="folder-card"
+      data-folder={folder.name ?? ""}
+      sx={{ aspectRatio: "1 / 1", minWidth: 0 }}
+    >
       <PrimaryCard onTap={open}>
         <Box sx={{ aspectRatio: "1 / 1", display: "flex", flexDirection: "column", p: 1.5 }}>
           <Box sx={{ flex: 1, display: "flex", alignItems: "flex-start", minHeight: 0 }}>
@@ -220,7 +228,7 @@ export function ItemFolder({ folder, index }: { folder: FolderModel; index: numb
               disabled={isDefault}
               onClick={isDefault ? undefined : openMenu}
               onMouseDown={(event) => event.stopPropagation()}
-              sx={{ borderRadius: "50%", p: 0.5, opacity: isDefault ? 0 : 1 }}
+              sx={{ borderRadius: "50%", width: 48, height: 48, opacity: isDefault ? 0 : 1 }}
             >
               <MoreVertRounded />
             </ButtonBase>
@@ -314,7 +322,7 @@ export function SelectedFolder({
             <ButtonBase
               aria-label={s.new_folder}
               onClick={() => void createFolder()}
-              sx={{ p: 0.5 }}
+              sx={{ width: 48, height: 48, flexShrink: 0, borderRadius: "50%" }}
             >
               <CreateNewFolderRounded />
             </ButtonBase>
@@ -332,7 +340,7 @@ export function SelectedFolder({
                       flexShrink: 0,
                       gap: 0.5,
                       px: 1,
-                      py: 0.5,
+                      minHeight: 48,
                       borderRadius: 2,
                       maxWidth: 160,
                       backgroundColor: alpha(tint, 0.12),

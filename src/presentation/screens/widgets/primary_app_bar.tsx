@@ -3,13 +3,14 @@ import Box from "@mui/material/Box";
 import { alpha, useTheme } from "@mui/material/styles";
 import type { ReactNode } from "react";
 import { iconColor } from "../../../core/theme/colors.ts";
+import { useS } from "../../../data/strings/index.ts";
 import { safeTop } from "../../../core/theme/sizes.tsx";
 import { AppRouter, useCanPop } from "../../router/app_router.tsx";
 import { PrimaryButton } from "./primary_button.tsx";
 
 /**
  * The top bar of a pushed screen: below the system area, a row with a back button (only when the
- * screen's route can be closed) and the given title row over the rest of the width, then a thin
+ * screen's route can be closed; named `backLabel`, else "Back") and the given title row over the rest of the width, then a thin
  * divider. It takes only the height it needs.
  */
 export function PrimaryAppBar({
@@ -20,6 +21,7 @@ export function PrimaryAppBar({
   backLabel?: string;
 }) {
   const theme = useTheme();
+  const s = useS();
   const canPop = useCanPop();
   const icons = iconColor(theme);
   return (
@@ -27,7 +29,7 @@ export function PrimaryAppBar({
       <Box sx={{ height: safeTop(8), flexShrink: 0 }} />
       <Box sx={{ display: "flex", alignItems: "center" }}>
         {canPop && (
-          <PrimaryButton padding="0 16px" onTap={() => AppRouter.pop()} label={backLabel}>
+          <PrimaryButton padding="0 16px" onTap={() => AppRouter.pop()} label={backLabel ?? s.back}>
             <ArrowBackIosNewRounded
               sx={{
                 color: icons,

@@ -1,12 +1,15 @@
 import { styled } from "@mui/material/styles";
 import type { ReactNode } from "react";
 
+/** The least width and height of anything that takes a tap, in pixels. */
+export const MIN_TAP_SIZE = 48;
+
 const Root = styled("button")(({ theme }) => ({
   appearance: "none",
   border: 0,
   margin: 0,
-  minWidth: 0,
-  minHeight: 0,
+  minWidth: MIN_TAP_SIZE,
+  minHeight: MIN_TAP_SIZE,
   background: "transparent",
   color: "inherit",
   font: "inherit",
@@ -25,8 +28,9 @@ const Root = styled("button")(({ theme }) => ({
 }));
 
 /**
- * The borderless tap target used for icon and text buttons: exactly as large as its child plus
- * the inner spacing (4 pixels on every side unless given, a number or a CSS padding), fading
+ * The borderless tap target used for icon and text buttons: as large as its child plus the inner
+ * spacing (4 pixels on every side unless given, a number or a CSS padding), and never less than
+ * 48 pixels either way, the content centred; fading
  * while pressed. Without a tap handler it is drawn disabled (content that takes the surrounding
  * colour turns to the disabled text colour; it has no fill of its own) and ignores taps.
  */
