@@ -1,5 +1,13 @@
 import { expect, test, type Locator, type Page } from "@playwright/test";
-import { createFolder, folderCard, openHome, pageTab, reload, route } from "./notes_app.ts";
+import {
+  ON_DEV_SERVER,
+  createFolder,
+  folderCard,
+  openHome,
+  pageTab,
+  reload,
+  route,
+} from "./notes_app.ts";
 
 // The note screens in the running app, over the real boxes: what is made survives a reload.
 
@@ -169,44 +177,45 @@ test("a styled note keeps bold, colour and a check item over save, reload and re
   await expect(route(page, "/note-edit")).toHaveCount(0);
 });
 
-test("leaving a changed note asks to save: No keeps the stored note, Yes stores the edit", async ({
-  context,
-  page,
-}) => {
-  await openHome(context, page);
-  await route(page, "/").getByRole("button", { name: "Add new note" }).click();
-  const editor = route(page, "/note-edit");
-  await editor.locator(".ql-editor").click();
-  await page.keyboard.type("first");
-  await editor.getByRole("button", { name: "save", exact: true }).click();
-  await editor.getByRole("button", { name: "back", exact: true }).click();
-  await expect(editor).toHaveCount(0);
-
-  const card = route(page, "/").getByTestId("note-card");
-  for (const [answer, stored] of [
-    ["No", "first"],
-    ["Yes", "first more"],
-  ] as const) {
-    await pageTab(page, "Notes").click();
-    await card.click();
-    await editor.getByRole("button", { name: "Edit", exact: true }).click();
-    const save = editor.getByRole("button", { name: "save", exact: true });
-    const undo = editor.getByRole("button", { name: "undo", exact: true });
-    await expect(save).toBeDisabled();
-    await page.keyboard.press("End");
-    await page.keyboard.type(" more");
-    await expect(save).toBeEnabled();
-    await expect(undo).toBeEnabled();
+test(
+  "leaving a changed note asks to save: No keeps the stored note, Yes stores the edit",
+  ON_DEV_SERVER,
+  async ({ context, page }) => {
+    await openHome(context, page);
+    await route(page, "/").getByRole("button", { name: "Add new note" }).click();
+    const editor = route(page, "/note-edit");
+    await editor.locator(".ql-editor").click();
+    await page.keyboard.type("first");
+    await editor.getByRole("button", { name: "save", exact: true }).click();
     await editor.getByRole("button", { name: "back", exact: true }).click();
-    const prompt = page.getByRole("dialog");
-    await expect(prompt).toContainText("Do you want to save the note ?");
-    await prompt.getByRole("button", { name: answer }).click();
     await expect(editor).toHaveCount(0);
-    await reload(page);
-    await pageTab(page, "Notes").click();
-    await expect(card.getByTestId("note-preview")).toHaveText(stored);
-  }
-});
+
+    const card = route(page, "/").getByTestId("note-card");
+    for (const [answer, stored] of [
+      ["No", "first"],
+      ["Yes", "first more"],
+    ] as const) {
+      await pageTab(page, "Notes").click();
+      await card.click();
+      await editor.getByRole("button", { name: "Edit", exact: true }).click();
+      const save = editor.getByRole("button", { name: "save", exact: true });
+      const undo = editor.getByRole("button", { name: "undo", exact: true });
+      await expect(save).toBeDisabled();
+      await page.keyboard.press("End");
+      await page.keyboard.type(" more");
+      await expect(save).toBeEnabled();
+      await expect(undo).toBeEnabled();
+      await editor.getByRole("button", { name: "back", exact: true }).click();
+      const prompt = page.getByRole("dialog");
+      await expect(prompt).toContainText("Do you want to save the note ?");
+      await prompt.getByRole("button", { name: answer }).click();
+      await expect(editor).toHaveCount(0);
+      await reload(page);
+      await pageTab(page, "Notes").click();
+      await expect(card.getByTestId("note-preview")).toHaveText(stored);
+    }
+  },
+);
 
 test("the note editor's fonts come with the app", async ({ context, page }) => {
   await openHome(context, page);

@@ -4,6 +4,9 @@ import type {} from "../src/main.tsx";
 // What the browser tests of the note screens share: starting the app on its home screen, and
 // finding its routes, folders and tabs.
 
+/** Marks a test that runs against the dev server too, where React's strict mode is on. */
+export const ON_DEV_SERVER = { tag: "@dev-server" };
+
 export const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]`);
 
 export const folderCard = (page: Page, name: string) =>

@@ -1,6 +1,14 @@
 import { readFileSync } from "node:fs";
 import { expect, test, type Locator, type Page } from "@playwright/test";
-import { createFolder, folderCard, openHome, pageTab, reload, route } from "./notes_app.ts";
+import {
+  ON_DEV_SERVER,
+  createFolder,
+  folderCard,
+  openHome,
+  pageTab,
+  reload,
+  route,
+} from "./notes_app.ts";
 
 // Notes with pictures, videos and voice clips, the save prompt, and the folder list, in the
 // running app over the real boxes and media folder.
@@ -165,66 +173,67 @@ test("a picked picture goes in after the cursor, shows on the cards, and is kept
   expect(await loadedPictures(body(page))).toEqual([16]);
 });
 
-test("a voice clip and a video play in the note, and again after a reload", async ({
-  context,
-  page,
-}) => {
-  await openHome(context, page);
-  await newNote(page, "Media", "clips");
+test(
+  "a voice clip and a video play in the note, and again after a reload",
+  ON_DEV_SERVER,
+  async ({ context, page }) => {
+    await openHome(context, page);
+    await newNote(page, "Media", "clips");
 
-  await editorRoute(page).getByTestId("embed-voice").click();
-  const recorder = page.getByTestId("record-voice-dialog");
-  await expect(recorder).toBeVisible();
-  await page.waitForTimeout(1500);
-  await button(recorder, "done").click();
-  await expect(recorder).toHaveCount(0);
-  const player = body(page).getByTestId("audio-total");
-  await expect(player).toHaveText(/^00:0[1-9]$/);
+    await editorRoute(page).getByTestId("embed-voice").click();
+    const recorder = page.getByTestId("record-voice-dialog");
+    await expect(recorder).toBeVisible();
+    await page.waitForTimeout(1500);
+    await button(recorder, "done").click();
+    await expect(recorder).toHaveCount(0);
+    const player = body(page).getByTestId("audio-total");
+    await expect(player).toHaveText(/^00:0[1-9]$/);
 
-  await pickFromGallery(page, "video", fixture("clip.webm"));
-  const video = body(page).getByTestId("video-app");
-  await expect(video.getByTestId("video-play-overlay")).toBeVisible();
-  await video.getByRole("group", { name: "video" }).click();
-  await expect(video.getByTestId("video-play-overlay")).toHaveCount(0);
-  await video.getByRole("group", { name: "video" }).click();
-  await expect(video.getByTestId("video-play-overlay")).toBeVisible();
+    await pickFromGallery(page, "video", fixture("clip.webm"));
+    const video = body(page).getByTestId("video-app");
+    await expect(video.getByTestId("video-play-overlay")).toBeVisible();
+    await video.getByRole("group", { name: "video" }).click();
+    await expect(video.getByTestId("video-play-overlay")).toHaveCount(0);
+    await video.getByRole("group", { name: "video" }).click();
+    await expect(video.getByTestId("video-play-overlay")).toBeVisible();
 
-  // A file no player can open shows its name as text, which opens nothing while editing.
-  await pickFromGallery(page, "video", fixture("broken.webm"));
-  const fallback = body(page).getByTestId("video-fallback");
-  await expect(fallback).toHaveText(/^media\/[0-9a-f]{16}\.webm$/);
-  await expect(fallback).not.toHaveAttribute("role", "link");
-  await saveAndLeave(page);
+    // A file no player can open shows its name as text, which opens nothing while editing.
+    await pickFromGallery(page, "video", fixture("broken.webm"));
+    const fallback = body(page).getByTestId("video-fallback");
+    await expect(fallback).toHaveText(/^media\/[0-9a-f]{16}\.webm$/);
+    await expect(fallback).not.toHaveAttribute("role", "link");
+    await saveAndLeave(page);
 
-  const [note] = await storedNotes(page);
-  const kinds = (note!.data ?? []).flatMap((op) =>
-    typeof op.insert === "object" ? Object.keys(op.insert as object) : [],
-  );
-  expect(kinds).toEqual(["audio", "video", "video"]);
+    const [note] = await storedNotes(page);
+    const kinds = (note!.data ?? []).flatMap((op) =>
+      typeof op.insert === "object" ? Object.keys(op.insert as object) : [],
+    );
+    expect(kinds).toEqual(["audio", "video", "video"]);
 
-  await reload(page);
-  await pageTab(page, "Notes").click();
-  await noteCards(page).click();
-  await expect(body(page).getByTestId("audio-total")).toHaveText(/^00:0[1-9]$/);
-  const audio = body(page).getByTestId("audio-position").locator("..");
-  await button(body(page), "play").click();
-  await expect(button(body(page), "stop")).toBeVisible();
-  await expect(audio.getByTestId("audio-position")).not.toHaveText("00:00");
-  await button(body(page), "stop").click();
-  await expect(button(body(page), "play")).toBeVisible();
-  const reopened = body(page).getByTestId("video-app").first();
-  await expect(reopened.getByTestId("video-play-overlay")).toBeVisible();
-  await reopened.getByRole("group", { name: "video" }).click();
-  await expect(reopened.getByTestId("video-play-overlay")).toHaveCount(0);
-  // Read-only, the broken video's name is a link; a media path is no address, so nothing opens.
-  const link = body(page).getByTestId("video-fallback");
-  await expect(link).toHaveAttribute("role", "link");
-  const pages = context.pages().length;
-  await link.click();
-  await page.waitForTimeout(300);
-  expect(context.pages()).toHaveLength(pages);
-  expect(page.url()).toMatch(/\/$/);
-});
+    await reload(page);
+    await pageTab(page, "Notes").click();
+    await noteCards(page).click();
+    await expect(body(page).getByTestId("audio-total")).toHaveText(/^00:0[1-9]$/);
+    const audio = body(page).getByTestId("audio-position").locator("..");
+    await button(body(page), "play").click();
+    await expect(button(body(page), "stop")).toBeVisible();
+    await expect(audio.getByTestId("audio-position")).not.toHaveText("00:00");
+    await button(body(page), "stop").click();
+    await expect(button(body(page), "play")).toBeVisible();
+    const reopened = body(page).getByTestId("video-app").first();
+    await expect(reopened.getByTestId("video-play-overlay")).toBeVisible();
+    await reopened.getByRole("group", { name: "video" }).click();
+    await expect(reopened.getByTestId("video-play-overlay")).toHaveCount(0);
+    // Read-only, the broken video's name is a link; a media path is no address, so nothing opens.
+    const link = body(page).getByTestId("video-fallback");
+    await expect(link).toHaveAttribute("role", "link");
+    const pages = context.pages().length;
+    await link.click();
+    await page.waitForTimeout(300);
+    expect(context.pages()).toHaveLength(pages);
+    expect(page.url()).toMatch(/\/$/);
+  },
+);
 
 test("undo back to the stored text is no change; the browser's back asks to save", async ({
   context,

@@ -12,9 +12,17 @@ import { Crate, initForApp } from "./crate/index.ts";
 import { fireAndForget } from "./crate/util/fire_and_forget.ts";
 import { SettingPrf } from "./data/shared_prf/setting_prf.ts";
 import { S } from "./data/strings/index.ts";
+import { Utils } from "./data/utils/utils.tsx";
 import { checkConection } from "./data/utils/connection_check.ts";
 import { DefaultFirebaseOptions } from "./firebase_options.ts";
-import { createAppProviders } from "./logic/main/app_providers.tsx";
+import {
+  createAppProviders,
+  providersOpened,
+  reopenProviders,
+  type AppProviders,
+} from "./logic/main/app_providers.tsx";
+import { faultyOpener, type BoxFaults } from "./logic/main/box_faults.ts";
+import type { BoxOpener } from "./logic/note/note_folder_prv.ts";
 import { indexedDbSpool, startSpoolDrain } from "./logic/notifications/noti_spool.ts";
 import { MyApp } from "./my_app.tsx";
 import { webAppTracking } from "./platform/app_tracking.ts";
@@ -41,11 +49,18 @@ export interface JotwellTestHooks {
   breakRoute(route: RouteName): void;
   /** The records of the box "note", in key order. */
   notes(): unknown[];
+  /**
+   * Lets the user pick a picture and crop it, as a screen of the app would; gives what the crop
+   * came to, or null when cancelled.
+   */
+  cropPicture(): Promise<{ name: string; type: string; size: number } | null>;
 }
 
 declare global {
   interface Window {
     __jotwell?: JotwellTestHooks;
+    /** Box faults a browser test asks for; read while the app runs (development and test builds). */
+    __jotwellFaults?: BoxFaults;
   }
 }
 
@@ -53,6 +68,9 @@ const TEST_HOOKS = import.meta.env.DEV || import.meta.env.MODE === "e2e";
 const BASE = import.meta.env.BASE_URL;
 
 let cloudApp: FirebaseApp | undefined;
+
+/** What the app opens its boxes with: in development and test builds, with the tests' faults. */
+const boxes: BoxOpener = TEST_HOOKS ? faultyOpener(Crate, () => window.__jotwellFaults) : Crate;
 
 function serviceWorkerReady(): Promise<ServiceWorkerRegistration> {
   if (!("serviceWorker" in navigator)) return Promise.reject(new Error("no service worker here"));
@@ -85,7 +103,7 @@ async function main(): Promise<void> {
   try {
     const outcome = await startUp({
       initEngine: () => initForApp(),
-      openInbox: () => Crate.openBox("noti"),
+      openInbox: () => boxes.openBox("noti"),
       registerTimeAgo: registerTimeAgoLocales,
       orientation: webOrientation,
       initCloud: async () => {
@@ -108,7 +126,7 @@ async function main(): Promise<void> {
       log: (line) => console.warn(line),
     });
     if (outcome.kind !== "ready") {
-      showNotice(outcome.kind === "openElsewhere" ? "openElsewhere" : "failed");
+      showNotice(outcome.kind === "openElsewhere" ? "openElsewhere" : "failed", main);
       return;
     }
 
@@ -118,6 +136,7 @@ async function main(): Promise<void> {
       locale: values.locale,
       themeMode: values.themeMode,
       messaging,
+      crate: boxes,
     });
     const router = AppRouter.start(initialRouteFor(values.firstLaunch));
     // The first frame is drawn in the start language rather than in English.
@@ -131,21 +150,47 @@ async function main(): Promise<void> {
         push: (route) => void AppRouter.push(route),
         breakRoute: (route) => breakRouteForTests(route),
         notes: () => [...(providers.noteFolderPrv.noteBox?.values ?? [])],
+        cropPicture: async () => {
+          const file = await Utils.imagePickerWithCrop();
+          return file && { name: file.name, type: file.type, size: file.size };
+        },
       };
     }
-    root.render(
-      <StrictMode>
-        <MyApp providers={providers} router={router} />
-      </StrictMode>,
-    );
+    const showApp = () =>
+      root.render(
+        <StrictMode>
+          <MyApp providers={providers} router={router} />
+        </StrictMode>,
+      );
+    showApp();
+    noticeWhenNotOpened(providersOpened(providers), providers, showApp);
   } catch (error) {
     console.error("Jotwell could not start", error);
-    showNotice("failed");
+    showNotice("failed", main);
   }
 }
 
-function showNotice(kind: NoticeKind): void {
-  root.render(<StartNotice key={attempt++} kind={kind} onRetry={main} />);
+/**
+ * When the providers cannot open their boxes, the app gives way to the notice of a failed start;
+ * its retry opens again what failed, and the app comes back once that has worked.
+ */
+function noticeWhenNotOpened(
+  opening: Promise<void>,
+  providers: AppProviders,
+  showApp: () => void,
+): void {
+  opening.catch((error: unknown) => {
+    console.error("The records of Jotwell could not be opened", error);
+    showNotice("failed", async () => {
+      const again = reopenProviders(providers);
+      noticeWhenNotOpened(again, providers, showApp);
+      await again.then(showApp, () => {});
+    });
+  });
+}
+
+function showNotice(kind: NoticeKind, retry: () => Promise<void>): void {
+  root.render(<StartNotice key={attempt++} kind={kind} onRetry={retry} />);
 }
 
 type NoticeKind = "openElsewhere" | "failed";

@@ -1,6 +1,8 @@
 import { describe, expect, test } from "vitest";
 import type { Box } from "../src/crate/index.ts";
+import { CrateImpl } from "../src/crate/index.ts";
 import { FsError } from "../src/crate/io/fs.ts";
+import { MemoryFs, type FsOp } from "../src/crate/io/memory_fs.ts";
 import { SettingPrefs, type PreferenceStorage } from "../src/data/shared_prf/setting_prf.ts";
 import type { MessagingPort } from "../src/platform/messaging.ts";
 import { createNotificationPermission } from "../src/platform/notification_permission.ts";
@@ -163,6 +165,26 @@ describe("start-up", () => {
     expect(outcome.kind).toBe(kind);
     expect(steps).toEqual(ran);
   });
+
+  test.each<FsOp>(["lock", "open", "readAll"])(
+    "an inbox whose %s fails is opened by the next start-up, with what it holds",
+    async (op) => {
+      const fs = new MemoryFs();
+      const crate = new CrateImpl({ fs, log: () => {} });
+      crate.init("/docs");
+      await (await crate.openBox("noti")).add({ title: "kept" });
+      await crate.box("noti").close();
+      const engine = {
+        initEngine: async () => crate.init("/docs"),
+        openInbox: () => crate.openBox("noti"),
+      };
+      fs.failNext(op, { path: op === "lock" ? "noti.lock" : "noti.crate" });
+      expect((await startUp(services({}, engine).s)).kind).toBe("storageFailed");
+      const again = await startUp(services({}, engine).s);
+      expect(again.kind).toBe("ready");
+      expect(again.kind === "ready" && [...again.values.inbox.values]).toEqual([{ title: "kept" }]);
+    },
+  );
 
   test("a box held by a page that is going away is tried again until it is free", async () => {
     let refusals = 3;

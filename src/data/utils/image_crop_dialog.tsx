@@ -66,14 +66,20 @@ export function ImageCropDialog({
   const s = useS();
   const theme = useTheme();
   const primary = primaryColor(theme);
-  const [url] = useState(() => URL.createObjectURL(file));
+  // The picture's address lives as long as the effect that revokes it: a dialog mounted a second
+  // time (React's strict mode tries every view so) makes a new one.
+  const [url, setUrl] = useState<string | null>(null);
   const [side, setSide] = useState(viewportSide);
   const [view, setView] = useState<CropView | null>(null);
   const [busy, setBusy] = useState(false);
   const image = useRef<HTMLImageElement>(null);
   const pointers = useRef(new Map<number, { x: number; y: number }>());
 
-  useEffect(() => () => URL.revokeObjectURL(url), [url]);
+  useEffect(() => {
+    const made = URL.createObjectURL(file);
+    setUrl(made);
+    return () => URL.revokeObjectURL(made);
+  }, [file]);
   useEffect(() => {
     const onResize = () => setSide(viewportSide());
     window.addEventListener("resize", onResize);
@@ -173,7 +179,7 @@ export function ImageCropDialog({
         >
           <img
             ref={image}
-            src={url}
+            src={url ?? undefined}
             alt=""
             draggable={false}
             onLoad={(e) => {

@@ -9,6 +9,7 @@ import { useEffect, useRef, useState } from "react";
 import { primaryColor } from "../../core/theme/colors.ts";
 import { argbToCss } from "../../core/theme/color_scheme.ts";
 import { safeBottom } from "../../core/theme/sizes.tsx";
+import { fireAndForget } from "../../crate/util/fire_and_forget.ts";
 import { showDialog, type DialogControls } from "../../data/utils/dialog_host.tsx";
 
 /** A finished voice clip and the file extension of the container it is really in. */
@@ -194,21 +195,25 @@ export function RecordVoiceDialog({
   controls: DialogControls<VoiceRecording | null>;
 }) {
   const theme = useTheme();
-  const [recorder] = useState(() => new VoiceRecorder());
+  // Made by the effect that releases it, so that a dialog mounted a second time (React's strict
+  // mode tries every view so) records with a new recorder rather than the released one.
+  const [recorder, setRecorder] = useState<VoiceRecorder | null>(null);
 
   useEffect(() => {
-    recorder.start();
-    return () => recorder.release();
-  }, [recorder]);
+    const made = new VoiceRecorder();
+    setRecorder(made);
+    fireAndForget(made.start(), "Starting the voice recording");
+    return () => made.release();
+  }, []);
 
   const close = () => {
-    recorder.stop().catch(() => {});
+    recorder?.stop().catch(() => {});
     controls.close(null);
   };
 
   const done = async () => {
     try {
-      controls.close(await recorder.stop());
+      controls.close(recorder === null ? null : await recorder.stop());
     } catch {
       // The dialog stays open; close still drops the recording.
     }
@@ -246,7 +251,11 @@ export function RecordVoiceDialog({
           py: 1,
         }}
       >
-        <LiveWaveform recorder={recorder} color={primaryColor(theme)} />
+        {recorder === null ? (
+          <Box sx={{ flex: 1, height: WAVEFORM_HEIGHT }} />
+        ) : (
+          <LiveWaveform recorder={recorder} color={primaryColor(theme)} />
+        )}
         <IconButton onClick={close} aria-label="close">
           <CloseIcon />
         </IconButton>

@@ -3,7 +3,7 @@ import type { MessagingPort } from "../../platform/messaging.ts";
 import { requestPersistentStorage } from "../../platform/persistent_storage.ts";
 import { appMediaStore } from "../../data/media/app_media.ts";
 import { showToast } from "../../data/utils/toast.tsx";
-import { NoteFolderPrv } from "../note/note_folder_prv.ts";
+import { NoteFolderPrv, type BoxOpener } from "../note/note_folder_prv.ts";
 import { noteMediaFiles } from "../note/note_media_files.ts";
 import { ChangeLangDvPrv } from "../settings/change_lang_dv_prv.ts";
 import { ChangeThemePrv, type AppThemeMode } from "../settings/change_theme_prv.ts";
@@ -24,6 +24,8 @@ export interface AppProviderSeed {
   readonly locale: string;
   readonly themeMode: AppThemeMode;
   readonly messaging: MessagingPort;
+  /** What the providers open their boxes with; the app's box engine by default. */
+  readonly crate?: BoxOpener;
 }
 
 /**
@@ -34,11 +36,25 @@ export function createAppProviders(seed: AppProviderSeed): AppProviders {
   const changeLangDvPrv = new ChangeLangDvPrv(seed.locale, { messaging: seed.messaging });
   const changeThemePrv = new ChangeThemePrv(seed.themeMode);
   const noteFolderPrv = new NoteFolderPrv({
+    ...(seed.crate === undefined ? {} : { crate: seed.crate }),
     media: noteMediaFiles(appMediaStore()),
     showToast,
     onRecordSaved: () => void requestPersistentStorage(),
   });
   return { changeLangDvPrv, changeThemePrv, noteFolderPrv };
+}
+
+/**
+ * Completes once every provider that opens boxes at start-up has them open; fails as soon as one
+ * could not open its boxes.
+ */
+export function providersOpened(providers: AppProviders): Promise<void> {
+  return providers.noteFolderPrv.initial;
+}
+
+/** Opens again what the providers could not open; completes or fails as `providersOpened`. */
+export function reopenProviders(providers: AppProviders): Promise<void> {
+  return providers.noteFolderPrv.reopen();
 }
 
 const ProvidersContext = createContext<AppProviders | null>(null);

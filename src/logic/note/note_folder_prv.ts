@@ -1,4 +1,4 @@
-import { logInfo } from "../../core/log.ts";
+import { log, logInfo } from "../../core/log.ts";
 import { formatLocalIso, parseLocalIso } from "../../core/extensions/date_time.ts";
 import { Crate, fireAndForget, type Box, type Key } from "../../crate/index.ts";
 import { FolderModel } from "../../data/models/folder_model.ts";
@@ -92,6 +92,8 @@ export interface NoteFolderDeps {
   /** Shows a short message at the top of the screen. */
   readonly showToast?: (message: string) => void;
   readonly log?: (line: string) => void;
+  /** Where skipped records and failed writes are reported; `log` when only that is given. */
+  readonly warn?: (line: string) => void;
   readonly now?: () => Date;
   /** A new record id: a version-4 UUID. */
   readonly newId?: () => string;
@@ -113,6 +115,10 @@ export interface NoteFolderDeps {
  *   write has succeeded, which is tried only while `userId` is set and `isOnline` is true.
  * - A stored record that cannot be read is left in its box as it is, logged, and kept out of the
  *   lists.
+ * - A box write that fails is shown in a toast and loses nothing: the lists are built again from
+ *   the boxes, which still hold what they held before. Saving a note and creating a folder then
+ *   fail; deleting and editing complete with false.
+ * - When a box cannot be opened, `initial` fails and `openFailed` is set; `reopen` tries again.
  */
 export class NoteFolderPrv extends ChangeNotifier {
   folders: FolderModel[] = [];
@@ -125,8 +131,13 @@ export class NoteFolderPrv extends ChangeNotifier {
   isOnline = true;
   /** True once both boxes are open and loaded. */
   isInitialized = false;
-  /** Completes when start-up has ended: both boxes open and the lists built. */
-  readonly initial: Promise<void>;
+  /** True when the last attempt to open the boxes failed. */
+  openFailed = false;
+  /**
+   * Completes when start-up has ended: both boxes open and the lists built; fails when a box could
+   * not be opened. `reopen` puts the next attempt in its place.
+   */
+  initial: Promise<void>;
 
   private noteStore: Box | undefined;
   private folderStore: Box | undefined;
@@ -135,6 +146,7 @@ export class NoteFolderPrv extends ChangeNotifier {
   private readonly media: NoteMediaFiles;
   private readonly showToast: (message: string) => void;
   private readonly log: (line: string) => void;
+  private readonly warn: (line: string) => void;
   private readonly now: () => Date;
   private readonly newId: () => string;
 
@@ -145,6 +157,7 @@ export class NoteFolderPrv extends ChangeNotifier {
     this.cloud = deps.cloud ?? NO_CLOUD;
     this.media = deps.media ?? KEEP_MEDIA;
     this.log = deps.log ?? logInfo;
+    this.warn = deps.warn ?? deps.log ?? ((line) => log.warn(line));
     this.showToast = deps.showToast ?? ((message) => this.log(`Toast: ${message}`));
     this.now = deps.now ?? (() => new Date());
     this.newId = deps.newId ?? (() => crypto.randomUUID());
@@ -162,11 +175,30 @@ export class NoteFolderPrv extends ChangeNotifier {
     return this.folderStore;
   }
 
+  /**
+   * Opens again the boxes that could not be opened, after a failed start-up; completes, or fails,
+   * as `initial` then does. While an attempt runs, or once the boxes are open, it gives that one.
+   */
+  reopen(): Promise<void> {
+    if (!this.openFailed) return this.initial;
+    this.initial = this.startUp();
+    fireAndForget(this.initial, "Opening the notes and folders again", this.log);
+    return this.initial;
+  }
+
   private async startUp(): Promise<void> {
     this.isLoading = true;
+    this.openFailed = false;
     this.notifyListeners();
-    this.noteStore = await this.crate.openBox(NOTE_BOX);
-    this.folderStore = await this.crate.openBox(FOLDER_BOX);
+    try {
+      this.noteStore ??= await this.crate.openBox(NOTE_BOX);
+      this.folderStore ??= await this.crate.openBox(FOLDER_BOX);
+    } catch (error) {
+      this.isLoading = false;
+      this.openFailed = true;
+      this.notifyListeners();
+      throw error;
+    }
     this.rebuild();
     this.isInitialized = true;
   }
@@ -226,7 +258,12 @@ export class NoteFolderPrv extends ChangeNotifier {
     if (id === null) throw new Error("A note is stored under its id, and this one has none");
     note.userId = null;
     const written = note.toJson();
-    await noteBox.put(id, written);
+    try {
+      await noteBox.put(id, written);
+    } catch (error) {
+      this.showToast(S.current.note_not_saved);
+      throw error;
+    }
     this.deps.onRecordSaved?.();
     const userId = this.cloudUser();
     if (userId !== null) {
@@ -258,11 +295,12 @@ export class NoteFolderPrv extends ChangeNotifier {
   }
 
   /**
-   * Deletes a note: the media files of its body that nothing else refers to (on the device, and
-   * in the cloud when it was written there for the signed-in account), its entry in the box, and
-   * its cloud copy (marked deleted); then rebuilds the lists.
+   * Deletes a note: its entry in the box, then the media files of its body that nothing else
+   * refers to (on the device, and in the cloud when it was written there for the signed-in
+   * account), and its cloud copy (marked deleted); then rebuilds the lists. True once deleted;
+   * when the box write fails, the note and its files stay, and the answer is false.
    */
-  async deleteNote(note: NoteModel): Promise<void> {
+  async deleteNote(note: NoteModel): Promise<boolean> {
     const noteBox = this.openNoteBox();
     const id = note.id;
     // The box knows best whether this version reached the cloud: an editor's copy of the note
@@ -271,6 +309,11 @@ export class NoteFolderPrv extends ChangeNotifier {
     const ownerId =
       isJsonMap(stored) && typeof stored.user_id === "string" ? stored.user_id : note.userId;
     const liveBodies = () => bodiesExcept(noteBox, id);
+
+    this.notifyListeners();
+    if (id !== null && !(await this.stored(noteBox.delete(id), S.current.note_not_deleted))) {
+      return false;
+    }
 
     const localFiles: string[] = [];
     const addresses: string[] = [];
@@ -294,14 +337,11 @@ export class NoteFolderPrv extends ChangeNotifier {
       );
     }
 
-    this.notifyListeners();
-    if (id !== null) {
-      this.write(noteBox.delete(id), `Deleting the note ${id}`);
-      if (userId !== null) {
-        this.write(this.cloud.deleteNote(userId, id), `Deleting the cloud note ${id}`);
-      }
+    if (id !== null && userId !== null) {
+      this.write(this.cloud.deleteNote(userId, id), `Deleting the cloud note ${id}`);
     }
     this.rebuild();
+    return true;
   }
 
   /**
@@ -340,6 +380,7 @@ export class NoteFolderPrv extends ChangeNotifier {
     } catch (error) {
       this.folders = this.folders.filter((f) => f !== folder);
       this.notifyListeners();
+      this.showToast(s.folder_not_saved);
       throw error;
     }
     const userId = this.cloudUser();
@@ -366,20 +407,26 @@ export class NoteFolderPrv extends ChangeNotifier {
     const folder = this.folders.find((f) => f.id === folderId);
     if (folder === undefined) return false;
     const folderBox = this.openFolderBox();
+    const id = folder.id;
+    if (id === null) return false;
     folder.userId = null;
     folder.name = name;
     folder.color = color;
     folder.modifiledAt = this.nowIso();
-    this.putFolder(folderBox, folder, this.cloudUser());
+    const written = folder.toJson();
+    const stored = await this.stored(folderBox.put(id, written), S.current.folder_not_saved);
+    const userId = this.cloudUser();
+    if (stored && userId !== null) this.writeFolderToCloud(id, written, userId);
     this.rebuild();
-    return true;
+    return stored;
   }
 
   /**
    * Deletes a folder with its notes, from the lists and the boxes and (marked deleted) from the
-   * cloud copy. The media files of those notes stay.
+   * cloud copy. The media files of those notes stay. True once deleted; when a box write fails,
+   * the lists are built again from the boxes and the answer is false.
    */
-  async deleteFolder(account: AccountReader, folder: FolderModel): Promise<void> {
+  async deleteFolder(account: AccountReader, folder: FolderModel): Promise<boolean> {
     this.userId = account.userData?.id ?? null;
     const noteBox = this.openNoteBox();
     const folderBox = this.openFolderBox();
@@ -391,26 +438,32 @@ export class NoteFolderPrv extends ChangeNotifier {
     const noteIds = this.notes.flatMap((note) =>
       inFolder(note) && note.id !== null ? [note.id] : [],
     );
-    if (noteIds.length > 0) {
-      this.write(noteBox.deleteAll(noteIds), `Deleting the notes of the folder ${folderId}`);
+    this.notes = this.notes.filter((note) => !inFolder(note));
+    this.notifyListeners();
+
+    // The folder goes first: when its notes cannot go after it, they are still there, listed
+    // among all notes.
+    const failed = S.current.folder_not_saved;
+    if (folderId !== null && !(await this.stored(folderBox.delete(folderId), failed))) {
+      this.rebuild();
+      return false;
+    }
+    if (noteIds.length > 0 && !(await this.stored(noteBox.deleteAll(noteIds), failed))) {
+      this.rebuild();
+      return false;
     }
     if (userId !== null) {
       for (const id of noteIds) {
         this.write(this.cloud.deleteNote(userId, id), `Deleting the cloud note ${id}`);
       }
-    }
-    this.notes = this.notes.filter((note) => !inFolder(note));
-    this.notifyListeners();
-
-    if (folderId !== null) {
-      this.write(folderBox.delete(folderId), `Deleting the folder ${folderId}`);
-      if (userId !== null) {
+      if (folderId !== null) {
         this.write(
           this.cloud.deleteFolder(userId, folderId),
           `Deleting the cloud folder ${folderId}`,
         );
       }
     }
+    return true;
   }
 
   /** The number of notes in the folder with this id. */
@@ -518,8 +571,23 @@ export class NoteFolderPrv extends ChangeNotifier {
       return read(value);
     } catch (error) {
       const reason = error instanceof Error ? error.message : String(error);
-      this.log(`Skipped the record ${JSON.stringify(key)} of the box "${boxName}": ${reason}`);
+      this.warn(`Skipped the record ${JSON.stringify(key)} of the box "${boxName}": ${reason}`);
       return undefined;
+    }
+  }
+
+  /**
+   * Waits for a box write; true once it is stored. A failed write is logged and shown in a toast
+   * with `failure`, and gives false: the box then holds what it held before.
+   */
+  private async stored(write: Promise<void>, failure: string): Promise<boolean> {
+    try {
+      await write;
+      return true;
+    } catch (error) {
+      this.warn(`A box write failed: ${error instanceof Error ? error.message : String(error)}`);
+      this.showToast(failure);
+      return false;
     }
   }
 

@@ -203,15 +203,29 @@ export class NotePrv extends ChangeNotifier {
 
   /**
    * Leaves the editor. A changed note in an editable editor is first offered for saving: yes
-   * saves and then leaves, no leaves without saving, and a dismissed question stays.
+   * saves and then leaves, no leaves without saving, and a dismissed question stays. A save that
+   * fails (the notes provider has said so) stays too, with the edit.
    */
   async pop(readOnly: boolean): Promise<void> {
     if (!readOnly && this.isChanged) {
       const answer = await this.host.askToSave();
       if (answer === undefined) return;
-      if (answer) await this.save();
+      if (answer && !(await this.trySave())) return;
     }
     this.host.close();
+  }
+
+  /**
+   * Saves as `save` does, for a tap: true once stored; false when the save failed, which the
+   * notes provider has shown, and the note is still changed.
+   */
+  async trySave(): Promise<boolean> {
+    try {
+      await this.save();
+      return true;
+    } catch {
+      return false;
+    }
   }
 
   /** Files the note under another folder, to be stored with the next save. */
@@ -251,10 +265,12 @@ export class NotePrv extends ChangeNotifier {
     if (readOnly) fireAndForget(this.save(), `Saving the lock of the note ${this.noteModel.id}`);
   }
 
-  /** Deletes the note, without asking, and returns to the home screen. */
+  /**
+   * Deletes the note, without asking, and returns to the home screen; when the delete fails
+   * (the notes provider has said so), the editor stays.
+   */
   async deleteNote(): Promise<void> {
-    await this.noteFolderPrv.deleteNote(this.noteModel);
-    this.host.backHome();
+    if (await this.noteFolderPrv.deleteNote(this.noteModel)) this.host.backHome();
   }
 
   /**

@@ -550,3 +550,107 @@ describe("the cloud copy", () => {
     expect(cloud.calls).toEqual(["deleteNote u1 n3", "deleteNote u1 n1", "deleteFolder u1 w"]);
   });
 });
+
+describe("failures of the boxes", () => {
+  test("a box that cannot be opened ends the start-up; a reopen once it can opens what failed", async () => {
+    const fs = new MemoryFs();
+    const crate = engine(fs);
+    await seed(crate, { notes: { n1: noteMap("n1", "notes", 1) } });
+    await crate.box("note").close();
+    fs.failNext("readAll", { path: "note.crate" });
+    fs.failNext("open", { path: "note.crate" });
+    const prv = new NoteFolderPrv({ crate, log: () => {} });
+    await expect(prv.initial).rejects.toThrow();
+    expect([prv.openFailed, prv.isLoading, prv.isInitialized]).toEqual([true, false, false]);
+
+    fs.clearFaults();
+    await prv.reopen();
+    expect([prv.openFailed, prv.isLoading, prv.isInitialized]).toEqual([false, false, true]);
+    expect(ids(prv.notes)).toEqual(["n1"]);
+    expect(ids(prv.folders)).toEqual(["notes"]);
+    // The folder box, opened the first time, is the same box.
+    expect(prv.folderBox).toBe(crate.box("folder_note"));
+  });
+
+  const failing = async (file: "note.crate" | "folder_note.crate") => {
+    const fs = new MemoryFs();
+    const media = new FakeMedia();
+    const crate = engine(fs);
+    const image = [{ insert: { image: { url: "media/a.jpg", uploadUrl: "" } } }];
+    await seed(crate, {
+      folders: { notes: folderMap("notes", "notes", 1), w: folderMap("w", "Work", 2) },
+      notes: { n1: noteMap("n1", "w", 3, { data: image }), n2: noteMap("n2", "notes", 4) },
+    });
+    const opened = await openNotes(crate, { media });
+    const before = {
+      folders: opened.prv.folders.map((f) => f.toJson()),
+      notes: opened.prv.notes.map((n) => n.toJson()),
+      noteBox: [...opened.noteBox.values],
+      folderBox: [...opened.folderBox.values],
+    };
+    fs.failNext("write", { code: "ENOSPC", path: `/${file}` });
+    const unchanged = async () => {
+      await settle();
+      expect(opened.prv.folders.map((f) => f.toJson())).toEqual(before.folders);
+      expect(opened.prv.notes.map((n) => n.toJson())).toEqual(before.notes);
+      expect([...opened.noteBox.values]).toEqual(before.noteBox);
+      expect([...opened.folderBox.values]).toEqual(before.folderBox);
+      expect(media.deletions).toEqual([]);
+    };
+    return { ...opened, media, unchanged };
+  };
+  const noteNotSaved = S.current.note_not_saved;
+
+  test("a note whose write fails is not listed, the toast says so, and the save fails", async () => {
+    const { prv, toasts, unchanged } = await failing("note.crate");
+    await expect(prv.saveNote(edited("n3", "w", 9))).rejects.toThrow();
+    expect(toasts).toEqual([noteNotSaved]);
+    await unchanged();
+  });
+
+  test.each<{
+    what: string;
+    file: "note.crate" | "folder_note.crate";
+    act: (prv: NoteFolderPrv) => Promise<boolean>;
+    toast: string;
+  }>([
+    {
+      what: "deleting a note",
+      file: "note.crate",
+      act: (prv) => prv.deleteNote(prv.notes.find((n) => n.id === "n1")!),
+      toast: S.current.note_not_deleted,
+    },
+    {
+      what: "editing a folder",
+      file: "folder_note.crate",
+      act: (prv) => prv.editFolder(signedOut, "w", "Home", "b607eb"),
+      toast: S.current.folder_not_saved,
+    },
+    {
+      what: "deleting a folder",
+      file: "folder_note.crate",
+      act: (prv) => prv.deleteFolder(signedOut, prv.folders[1]!),
+      toast: S.current.folder_not_saved,
+    },
+    {
+      what: "deleting a folder whose notes cannot go",
+      file: "note.crate",
+      act: (prv) => prv.deleteFolder(signedOut, prv.folders[1]!),
+      toast: S.current.folder_not_saved,
+    },
+  ])("$what whose write fails answers false, says so and loses nothing", async (c) => {
+    const { prv, toasts, unchanged, folderBox, noteBox } = await failing(c.file);
+    if (c.what === "deleting a folder whose notes cannot go") {
+      // The folder went; its notes stay, listed among all notes.
+      expect(await c.act(prv)).toBe(false);
+      expect(toasts).toEqual([c.toast]);
+      expect([...folderBox.keys]).toEqual(["notes"]);
+      expect([...noteBox.keys]).toEqual(["n1", "n2"]);
+      expect(ids(prv.notes)).toEqual(["n2", "n1"]);
+      return;
+    }
+    expect(await c.act(prv)).toBe(false);
+    expect(toasts).toEqual([c.toast]);
+    await unchanged();
+  });
+});

@@ -1,4 +1,5 @@
 import { describe, expect, test } from "vitest";
+import { MemoryFs } from "../../../src/crate/io/memory_fs.ts";
 import type { JsonMap } from "../../../src/data/models/json_map.ts";
 import { LockModel } from "../../../src/data/models/lock_model.ts";
 import { NoteModel } from "../../../src/data/models/note_model.ts";
@@ -463,4 +464,43 @@ test("undo and redo go to the editor", async () => {
   expect(editor.getOperations()).toEqual(BODY);
   prv.reDo();
   expect(editor.plainText()).toBe("Milk and eggs!\n");
+});
+
+describe("a box write that fails", () => {
+  /** The editor over "n1", with the next write of the note box failing. */
+  async function failingEditor() {
+    const fs = new MemoryFs();
+    const crate = engine(fs);
+    await seed(crate, {
+      folders: { notes: folderMap("notes", "notes", 1) },
+      notes: { n1: noteMap("n1", "notes", 30, { title: "Shopping", data: BODY }) },
+    });
+    const opened = await openNotes(crate);
+    const editing = openEditor(opened.prv.notes[0]!, opened.prv);
+    fs.failNext("write", { code: "ENOSPC", path: "/note.crate" });
+    return { ...opened, ...editing, stored: opened.noteBox.get("n1") };
+  }
+
+  test("yes to saving stays in the editor with the edit, said in a toast; the next save stores it", async () => {
+    const { prv, editor, host, toasts, noteBox, stored } = await failingEditor();
+    editor.type("!");
+    host.answer = true;
+    await prv.pop(false);
+    expect(host.calls).toEqual(["ask"]);
+    expect(toasts).toEqual([S.current.note_not_saved]);
+    expect(prv.isChanged).toBe(true);
+    expect(noteBox.get("n1")).toEqual(stored);
+
+    expect(await prv.trySave()).toBe(true);
+    expect(prv.isChanged).toBe(false);
+    expect((noteBox.get("n1") as JsonMap).data).toEqual(editor.getOperations());
+  });
+
+  test("a delete that fails keeps the note and the editor", async () => {
+    const { prv, host, toasts, noteBox } = await failingEditor();
+    await prv.deleteNote();
+    expect(host.calls).toEqual([]);
+    expect(toasts).toEqual([S.current.note_not_deleted]);
+    expect(noteBox.containsKey("n1")).toBe(true);
+  });
 });

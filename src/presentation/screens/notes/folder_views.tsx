@@ -134,9 +134,13 @@ export async function showFolderDialog(options: {
         text: options.submitText,
         onPressed: () => {
           if (nameController.text === "") return;
-          void options.submit(nameController.text, color).then((done) => {
-            if (done) Utils.closeDialog(true);
-          });
+          // A folder that could not be stored has been reported; the dialog stays with its name.
+          void options.submit(nameController.text, color).then(
+            (done) => {
+              if (done) Utils.closeDialog(true);
+            },
+            () => {},
+          );
         },
       }),
     ],

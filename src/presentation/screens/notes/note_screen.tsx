@@ -116,18 +116,29 @@ export function NoteScreen() {
   return <NoteEditorPage args={args} />;
 }
 
+/**
+ * Opens the note's editor and its logic for as long as the page is on screen. They are made in an
+ * effect and disposed by its clean-up, so a page that is mounted a second time (React's strict
+ * mode tries every page so) gets a new pair rather than the disposed one.
+ */
 function NoteEditorPage({ args }: { args: NoteArguments }) {
-  const s = useS();
   const { noteFolderPrv } = useProviders();
-  const [open] = useState(() => openEditor(args, noteFolderPrv));
+  const [open, setOpen] = useState<OpenEditor | null>(null);
+  useEffect(() => {
+    const made = openEditor(args, noteFolderPrv);
+    setOpen(made);
+    return () => {
+      made.notePrv.dispose();
+      made.editor.dispose();
+    };
+  }, [args, noteFolderPrv]);
+  if (open === null) return null;
+  return <NoteEditorView key={open.notePrv.noteModel.id} args={args} open={open} />;
+}
+
+function NoteEditorView({ args, open }: { args: NoteArguments; open: OpenEditor }) {
+  const s = useS();
   const { editor, notePrv } = open;
-  useEffect(
-    () => () => {
-      notePrv.dispose();
-      editor.dispose();
-    },
-    [editor, notePrv],
-  );
   useWatch(notePrv);
   const theme = useTheme();
   const [readOnly, setReadOnly] = useState(!args.isNew);
@@ -242,7 +253,7 @@ export function AppbarNote({ notePrv, readOnly }: { notePrv: NotePrv; readOnly: 
           </PrimaryButton>
           <PrimaryButton
             label="save"
-            onTap={notePrv.isChanged ? () => void notePrv.save() : undefined}
+            onTap={notePrv.isChanged ? () => void notePrv.trySave() : undefined}
           >
             <CheckRounded sx={{ color: "#4caf50", ...dim(notePrv.isChanged) }} />
           </PrimaryButton>
