@@ -37,7 +37,20 @@ export function EditorView({
       ref={host}
       data-testid="editor"
       sx={{
-        "& .ql-editor": { minHeight, fontSize: 16, fontFamily: "inherit", px: 2, py: 1.5 },
+        // Lines without an alignment of their own start at the start edge of the layout: the
+        // left in a left-to-right page, the right in a right-to-left one (and a line marked
+        // right to left starts at the right in either).
+        "& .ql-editor": {
+          minHeight,
+          fontSize: 16,
+          fontFamily: "inherit",
+          px: 2,
+          py: 1.5,
+          textAlign: "start",
+        },
+        // Links in the theme's primary colour, which reads on the page in both themes; a colour
+        // given to the link's text itself still wins.
+        "& .ql-editor a": { color: "primary.main" },
         "& .ql-editor.ql-blank::before": { color: "text.secondary", fontStyle: "normal", left: 16 },
         "& [data-kind]": { my: 0.5, userSelect: "none", whiteSpace: "normal" },
         [`& .${EMBED_LABEL_CLASS}`]: {
