@@ -61,6 +61,45 @@ test("an Arabic note's text starts at the right; a chosen alignment still holds"
   expect(await textSide(lines.nth(1))).toBe("center");
 });
 
+/**
+ * The room a list line keeps between its start edge and its text, and the margin that moves its
+ * marker back into that room: on the right in a right-to-left line, on the left otherwise.
+ */
+const listStart = (line: Locator) =>
+  line.evaluate((li) => {
+    const range = document.createRange();
+    range.selectNodeContents(li.querySelector(":scope > :not(.ql-ui)") ?? li);
+    const text = range.getBoundingClientRect();
+    const box = li.getBoundingClientRect();
+    const rtl = getComputedStyle(li).direction === "rtl";
+    const marker = getComputedStyle(li.querySelector(".ql-ui")!, "::before");
+    return {
+      room: Math.round(rtl ? box.right - text.right : text.left - box.left),
+      markerMargin: rtl ? marker.marginRight : marker.marginLeft,
+    };
+  });
+
+for (const language of ["en", "ar"]) {
+  test(`${language}: list markers sit at the start of their lines`, async ({ context, page }) => {
+    await context.addInitScript(
+      (code) => localStorage.setItem("KEYLANGUAGE", JSON.stringify(code)),
+      language,
+    );
+    await openHome(context, page);
+    await route(page, "/").getByRole("button", { name: "Add new note" }).click();
+    await body(page).click();
+    await page.keyboard.type("- بند");
+    await page.keyboard.press("Enter");
+    await page.keyboard.press("Enter");
+    await page.keyboard.type("[] مهمة");
+    const items = body(page).locator("li");
+    await expect(items).toHaveCount(2);
+    for (const item of await items.all()) {
+      expect(await listStart(item)).toEqual({ room: 24, markerMargin: "-24px" });
+    }
+  });
+}
+
 test("back arrows point to the right in Arabic", async ({ context, page }) => {
   await openInArabic(context, page);
   await folderCard(page, "notes").click();
@@ -152,12 +191,18 @@ test("a line marked right to left starts at the right in a left-to-right page", 
     { insert: "\n", attributes: { direction: "rtl" } },
     { insert: "centre" },
     { insert: "\n", attributes: { direction: "rtl", align: "center" } },
+    { insert: "بند" },
+    { insert: "\n", attributes: { direction: "rtl", list: "bullet" } },
   ];
   await page.goto("/e2e/pages/editor.html");
   await page.waitForFunction(() => window.editorHarness !== undefined);
   await page.evaluate((ops) => window.editorHarness.controller.setDocument(ops), ops);
   const lines = page.locator(".ql-editor p");
   await expect(lines).toHaveCount(3);
+  expect(await listStart(page.locator(".ql-editor li"))).toEqual({
+    room: 24,
+    markerMargin: "-24px",
+  });
   await expect(lines.nth(1)).toHaveClass(/ql-direction-rtl/);
   expect(await textSide(lines.nth(0))).toBe("left");
   expect(await textSide(lines.nth(1))).toBe("right");
