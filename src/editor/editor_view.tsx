@@ -9,6 +9,42 @@ import { EMBED_LABEL_CLASS, EMBED_VIEW_CLASS } from "./embeds/media_blots.ts";
 /** A line of a checklist, ticked or not. */
 const CHECKLIST_LINE = "li:is([data-list=checked], [data-list=unchecked])";
 
+const INDENT_STEP_EM = 3;
+const LIST_MARKER_EM = 1.5;
+
+/**
+ * List markers and indent steps on the start side of each line, by the line's own direction: at
+ * the left in a left-to-right line, at the right in a right-to-left one (an Arabic page, or a
+ * line marked right to left), where the editor's own sheet always puts them at the left. Doubled
+ * class for weight over that sheet's rules.
+ */
+const LIST_AND_INDENT_STYLES = {
+  "&& .ql-editor ol, && .ql-editor li": {
+    paddingInlineStart: `${LIST_MARKER_EM}em`,
+    paddingInlineEnd: 0,
+  },
+  "&& .ql-editor li > .ql-ui::before": {
+    marginInlineStart: `-${LIST_MARKER_EM}em`,
+    marginInlineEnd: "0.3em",
+    textAlign: "end",
+  },
+  ...Object.fromEntries(
+    Array.from({ length: 9 }, (_, i) => i + 1).flatMap((level) => [
+      [
+        `&& .ql-editor .ql-indent-${level}`,
+        { paddingInlineStart: `${level * INDENT_STEP_EM}em`, paddingInlineEnd: 0 },
+      ],
+      [
+        `&& .ql-editor li.ql-indent-${level}`,
+        {
+          paddingInlineStart: `${level * INDENT_STEP_EM + LIST_MARKER_EM}em`,
+          paddingInlineEnd: 0,
+        },
+      ],
+    ]),
+  ),
+} as const;
+
 /**
  * Shows the controller's editor on the page, with its media embeds drawn by `embedBuilders`
  * (a text label with the file's name where no builder is given). The editor itself belongs to the
@@ -41,7 +77,21 @@ export function EditorView({
       ref={host}
       data-testid="editor"
       sx={{
-        "& .ql-editor": { minHeight, fontSize: 16, fontFamily: "inherit", px: 2, py: 1.5 },
+        // Lines without an alignment of their own start at the start edge of the layout: the
+        // left in a left-to-right page, the right in a right-to-left one (and a line marked
+        // right to left starts at the right in either).
+        "& .ql-editor": {
+          minHeight,
+          fontSize: 16,
+          fontFamily: "inherit",
+          px: 2,
+          py: 1.5,
+          textAlign: "start",
+        },
+        // Links in the theme's primary colour, which reads on the page in both themes; a colour
+        // given to the link's text itself still wins.
+        "& .ql-editor a": { color: "primary.main" },
+        ...LIST_AND_INDENT_STYLES,
         "& .ql-editor.ql-blank::before": { color: "text.secondary", fontStyle: "normal", left: 16 },
         // A checklist box is a 48-pixel square tap target ending where its line's text starts,
         // the glyph at its middle; checklist lines are spaced so that two targets never overlap.

@@ -125,6 +125,15 @@ export function createAppTheme(mode: ThemeMode, direction: TextDirection): Theme
       MuiButton: {
         styleOverrides: { root: { textTransform: "none", borderRadius: 20 } },
       },
+      // The hint of an empty field in the secondary text colour, not a faded text colour: it stays
+      // readable (at least 4.5:1) on the page in both themes.
+      MuiInputBase: {
+        styleOverrides: {
+          root: {
+            "& .MuiInputBase-input::placeholder": { color: css(s.onSurfaceVariant), opacity: 1 },
+          },
+        },
+      },
       MuiSvgIcon: { styleOverrides: { root: { color: "inherit" } } },
       MuiTypography: {
         defaultProps: {

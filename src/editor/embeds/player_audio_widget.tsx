@@ -56,7 +56,7 @@ async function readClip(
  * Plays one audio clip in place: its position, its waveform (the played part stronger) and its
  * length, with buttons to jump back 10 seconds, play or stop, and jump on 10 seconds. A clip
  * that cannot be read shows an empty waveform and 00:00 and says nothing to the user; `onError`
- * lets the maker try another copy of the file.
+ * lets the maker try another copy of the file. It is laid out left to right in every language.
  */
 export function PlayerAudioWidget({ src, onError }: { src: string; onError?: () => void }) {
   const theme = useTheme();
@@ -131,7 +131,8 @@ export function PlayerAudioWidget({ src, onError }: { src: string; onError?: () 
   } as const;
 
   return (
-    <Card elevation={0} sx={{ px: 1, py: 1 }} data-testid="audio-player">
+    // A timeline runs left to right whatever the page's direction, and so do its skip buttons.
+    <Card elevation={0} sx={{ px: 1, py: 1 }} dir="ltr" data-testid="audio-player">
       <audio
         ref={audioRef}
         preload="metadata"

@@ -9,17 +9,23 @@ import IconButton from "@mui/material/IconButton";
 import Paper from "@mui/material/Paper";
 import { alpha, useTheme } from "@mui/material/styles";
 import type { ComponentType } from "react";
+import { argbToCss } from "../../../core/theme/color_scheme.ts";
 import { iconColor, primaryColor } from "../../../core/theme/colors.ts";
 import { useS } from "../../../data/strings/index.ts";
 
 /** The pages of the home screen, by their index in the bottom bar. */
 export const HOME_PAGES = ["home", "calendar", "notifications", "settings"] as const;
 
+/** The opacity of the icon colour for the items of the pages not shown. */
+const INACTIVE_OPACITY = 0.55;
+
 /**
  * The home screen's bottom bar: Home, Calendar, the new-note button, Notification and Setting,
  * spread from edge to edge. The item of the current page is in the primary colour, the others
- * in the icon colour at 30 %. A tap on an item calls `onChange` with its page index, even for the
- * page already shown.
+ * in the icon colour at 55 %: faint beside the current one, yet at least 3:1 against the bar in
+ * both themes. The new-note button's picture is in the primary colour's own "on" colour (white
+ * in the light theme, a deep teal on the light primary of the dark one). A tap on an item calls
+ * `onChange` with its page index, even for the page already shown.
  */
 export function BottomNav({
   currentIndex,
@@ -34,7 +40,7 @@ export function BottomNav({
   const s = useS();
   const theme = useTheme();
   const primary = primaryColor(theme);
-  const dimmed = alpha(iconColor(theme), 0.3);
+  const dimmed = alpha(iconColor(theme), INACTIVE_OPACITY);
 
   const item = (index: number, Icon: ComponentType<{ sx?: object }>, label: string) => (
     <IconButton
@@ -74,7 +80,7 @@ export function BottomNav({
               backgroundColor: primary,
               borderRadius: "20px",
               p: "13px",
-              color: "#fff",
+              color: argbToCss(theme.m3.onPrimary),
               "&.Mui-disabled": { opacity: 0.6 },
             }}
           >

@@ -6,7 +6,7 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Fab from "@mui/material/Fab";
 import Typography from "@mui/material/Typography";
-import { alpha } from "@mui/material/styles";
+import { alpha, useTheme } from "@mui/material/styles";
 import { useEffect, useRef, useState, type PointerEvent } from "react";
 import { NoteModel } from "../../../data/models/note_model.ts";
 import { useS } from "../../../data/strings/index.ts";
@@ -151,6 +151,9 @@ function SwipeRow({
   deleteText: string;
   onDelete: () => void;
 }) {
+  // The offset is measured toward the end edge: negative slides the row toward the start edge,
+  // which is the left in a left-to-right layout and the right in a right-to-left one.
+  const rtl = useTheme().direction === "rtl";
   const [offset, setOffset] = useState(0);
   const start = useRef<{ x: number; base: number; width: number } | null>(null);
   /** Whether the pointer moved the row since it went down: then its click opens nothing. */
@@ -164,7 +167,8 @@ function SwipeRow({
     if (from === null || event.buttons === 0) return;
     if (Math.abs(event.clientX - from.x) > 8) dragged.current = true;
     const max = from.width * ACTION_SHARE;
-    setOffset(Math.max(-max, Math.min(0, from.base + event.clientX - from.x)));
+    const moved = (event.clientX - from.x) * (rtl ? -1 : 1);
+    setOffset(Math.max(-max, Math.min(0, from.base + moved)));
   };
   const onUp = () => {
     const from = start.current;
@@ -210,9 +214,11 @@ function SwipeRow({
           if (!dragged.current) setOffset(0);
           dragged.current = false;
         }}
+        // The slide is an inline style, in screen pixels: the right-to-left style sheet would
+        // mirror it a second time.
+        style={{ transform: `translateX(${rtl ? -offset : offset}px)` }}
         sx={{
           position: "relative",
-          transform: `translateX(${offset}px)`,
           transition: start.current ? "none" : "transform 150ms",
           touchAction: "pan-y",
         }}

@@ -240,7 +240,10 @@ export function AppbarNote({ notePrv, readOnly }: { notePrv: NotePrv; readOnly: 
   return (
     <Box component="header" sx={{ display: "flex", alignItems: "center", gap: 1, px: 1, py: 1 }}>
       <PrimaryButton label="back" onTap={() => void notePrv.pop(readOnly)}>
-        <ArrowBackIosNewRounded />
+        {/* Mirrored in a right-to-left layout, where "back" points right. */}
+        <ArrowBackIosNewRounded
+          sx={(theme) => ({ transform: theme.direction === "rtl" ? "scaleX(-1)" : undefined })}
+        />
       </PrimaryButton>
       <Box sx={{ flex: 1 }} />
       {!readOnly && (
