@@ -62,20 +62,23 @@ test("an Arabic note's text starts at the right; a chosen alignment still holds"
 });
 
 /**
- * The room a list line keeps between its start edge and its text, and the margin that moves its
- * marker back into that room: on the right in a right-to-left line, on the left otherwise.
+ * The room a list line keeps between its start edge and its text, and whether its marker (a
+ * bullet, a number or a checklist box with its tap area) lies wholly on the start side of the
+ * text: on the right in a right-to-left line, on the left otherwise.
  */
 const listStart = (line: Locator) =>
   line.evaluate((li) => {
     const range = document.createRange();
-    range.selectNodeContents(li.querySelector(":scope > :not(.ql-ui)") ?? li);
+    const ui = li.querySelector(".ql-ui")!;
+    range.setStartAfter(ui);
+    range.setEnd(li, li.childNodes.length);
     const text = range.getBoundingClientRect();
     const box = li.getBoundingClientRect();
+    const marker = ui.getBoundingClientRect();
     const rtl = getComputedStyle(li).direction === "rtl";
-    const marker = getComputedStyle(li.querySelector(".ql-ui")!, "::before");
     return {
       room: Math.round(rtl ? box.right - text.right : text.left - box.left),
-      markerMargin: rtl ? marker.marginRight : marker.marginLeft,
+      markerAtStart: rtl ? marker.left >= text.right - 1 : marker.right <= text.left + 1,
     };
   });
 
@@ -95,7 +98,7 @@ for (const language of ["en", "ar"]) {
     const items = body(page).locator("li");
     await expect(items).toHaveCount(2);
     for (const item of await items.all()) {
-      expect(await listStart(item)).toEqual({ room: 24, markerMargin: "-24px" });
+      expect(await listStart(item)).toEqual({ room: 24, markerAtStart: true });
     }
   });
 }
@@ -201,7 +204,7 @@ test("a line marked right to left starts at the right in a left-to-right page", 
   await expect(lines).toHaveCount(3);
   expect(await listStart(page.locator(".ql-editor li"))).toEqual({
     room: 24,
-    markerMargin: "-24px",
+    markerAtStart: true,
   });
   await expect(lines.nth(1)).toHaveClass(/ql-direction-rtl/);
   expect(await textSide(lines.nth(0))).toBe("left");
