@@ -59,7 +59,7 @@ describe("opening boxes", () => {
 
   it("leaves the name free after a failed open", async () => {
     const { crate, fs } = memoryCrate();
-    fs.failNext("readAll", { code: "EIO" });
+    fs.failNext("sync", { code: "EIO", path: "note.crate" });
     await expect(crate.openBox("note")).rejects.toMatchObject({ code: "EIO" });
     expect(crate.isBoxOpen("note")).toBe(false);
     const box = await crate.openBox("note");

@@ -46,17 +46,27 @@ describe("damaged box files", () => {
     }
   });
 
-  it("drops the frame with a flipped bit and every frame after it", async () => {
+  it("loses only the frame with a flipped bit, keeping a copy when it was not the last", async () => {
     const { bytes, ends } = await threeFrames();
     for (let bit = 0; bit < bytes.length * 8; bit++) {
       const damaged = bytes.slice();
       damaged[bit >> 3]! ^= 1 << (bit & 7);
-      const at = bit >> 3;
-      const kept = ends.filter((end) => end <= at).length;
-      const { box, logs, length } = await openWith(damaged);
-      expect(entriesOf(box), `bit ${bit}`).toEqual(expected.slice(0, kept));
-      expect(logs, `bit ${bit}`).toEqual(["Recovering corrupted box."]);
-      expect(length, `bit ${bit}`).toBe(kept === 0 ? 0 : ends[kept - 1]);
+      const hit = ends.findIndex((end) => end > bit >> 3);
+      const survivors = expected.filter((_, i) => i !== hit);
+      const fs = new MemoryFs();
+      fs.writeFileSync(DATA, damaged);
+      const { crate, logs } = memoryCrate(fs);
+      const box = await crate.openBox("note");
+      expect(entriesOf(box), `bit ${bit}`).toEqual(survivors);
+      expect(logs[0], `bit ${bit}`).toBe("Recovering corrupted box.");
+      const lengths = [...box.keystore.frames].reduce((sum, frame) => sum + frame.length!, 0);
+      expect(fileOf(fs, "note.crate").length, `bit ${bit}`).toBe(lengths);
+      const last = hit === ends.length - 1;
+      expect(fs.readFileSync(`${DATA}.damaged`), `bit ${bit}`).toEqual(last ? undefined : damaged);
+      await box.close();
+      expect(entriesOf(await memoryCrate(fs).crate.openBox("note")), `bit ${bit}`).toEqual(
+        survivors,
+      );
     }
   });
 
@@ -71,18 +81,27 @@ describe("damaged box files", () => {
     expect(entriesOf(reopened)).toEqual([...expected.slice(0, 2), ["d", 4]]);
   });
 
-  it("refuses a checksum-valid frame it cannot decode and leaves the file as it was", async () => {
+  it.each([
+    ["in the middle", 1],
+    ["at the end", 3],
+  ])("skips a checksum-valid frame it cannot decode %s", async (_, at) => {
+    const { bytes, ends } = await threeFrames();
+    const starts = [0, ...ends];
     // A key of type 2 under a valid checksum.
-    const { bytes } = await threeFrames();
-    const file = new Uint8Array([...bytes, ...rawFrame(new Uint8Array([0x02, 0x00]))]);
+    const bad = rawFrame(new Uint8Array([0x02, 0x00]));
+    const file = new Uint8Array([
+      ...bytes.slice(0, starts[at]),
+      ...bad,
+      ...bytes.slice(starts[at]),
+    ]);
     const fs = new MemoryFs();
     fs.writeFileSync(DATA, file);
-    const { crate } = memoryCrate(fs);
-    await expect(crate.openBox("note")).rejects.toThrow(
-      "Unsupported key type. Frame might be corrupted.",
-    );
-    expect(fs.readFileSync(DATA)).toEqual(file);
-    expect(crate.isBoxOpen("note")).toBe(false);
+    const { crate, logs } = memoryCrate(fs);
+    const box = await crate.openBox("note");
+    expect(entriesOf(box)).toEqual(expected);
+    expect(logs).toContain("Recovering corrupted box.");
+    expect(fileOf(fs, "note.crate")).toEqual(bytes);
+    expect(fs.readFileSync(`${DATA}.damaged`)).toEqual(at === 3 ? undefined : file);
   });
 });
 
