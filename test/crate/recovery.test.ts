@@ -146,3 +146,86 @@ describe("clean-up at open", () => {
     expect(box.path).toBe(DATA);
   });
 });
+
+describe("damage in the middle of a large box", () => {
+  /** A box of `count` records written one put at a time; returns its file and frame starts. */
+  async function records(count: number, value: (i: number) => unknown = (i) => `value ${i}`) {
+    const { crate, fs } = memoryCrate(new MemoryFs(), { durability: "none" });
+    const box = await crate.openBox("note");
+    for (let i = 0; i < count; i++) await box.put(i, value(i));
+    const starts = [...box.keystore.frames].map((frame) => frame.offset);
+    await box.close();
+    return { bytes: fileOf(fs, "note.crate").slice(), starts };
+  }
+
+  async function reopen(bytes: Uint8Array) {
+    const fs = new MemoryFs();
+    fs.writeFileSync(DATA, bytes);
+    const { crate, logs } = memoryCrate(fs);
+    const box = await crate.openBox("note");
+    return { fs, box, logs, keys: [...box.keys] as number[] };
+  }
+
+  const range = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => from + i);
+
+  it("loses one record of a thousand to a flipped bit in the first byte", async () => {
+    const { bytes } = await records(1000);
+    const damaged = bytes.slice();
+    damaged[0]! ^= 1;
+    const { fs, box, logs, keys } = await reopen(damaged);
+    expect(keys).toEqual(range(1, 1000));
+    expect(box.get(999)).toBe("value 999");
+    expect(logs).toContain(
+      `Skipped ${bytes.length - fileOf(fs, "note.crate").length} damaged bytes at offset 0 of ${DATA}.`,
+    );
+    expect(fs.readFileSync(`${DATA}.damaged`)).toEqual(damaged);
+    await box.put(1000, "after");
+    await box.close();
+    fs.crash("power", 7);
+    const again = await memoryCrate(fs).crate.openBox("note");
+    expect([...again.keys]).toEqual(range(1, 1001));
+  });
+
+  it("loses only the records a zeroed sector touches, and keeps those between two", async () => {
+    const { bytes, starts } = await records(1000);
+    const damaged = bytes.slice();
+    damaged.fill(0, 4096, 4608);
+    damaged.fill(0, 20480, 20992);
+    const lost = (from: number, to: number) =>
+      starts.flatMap((start, i) => {
+        const end = starts[i + 1] ?? bytes.length;
+        return start < to && end > from ? [i] : [];
+      });
+    const gone = new Set([...lost(4096, 4608), ...lost(20480, 20992)]);
+    const { keys, logs } = await reopen(damaged);
+    expect(keys).toEqual(range(0, 1000).filter((i) => !gone.has(i)));
+    expect(gone.size).toBeLessThan(50);
+    expect(logs.filter((line) => line.startsWith("Skipped "))).toHaveLength(2);
+  });
+
+  it("does not take a frame stored inside a damaged record's value for a record", async () => {
+    const inner = rawFrame(
+      new Uint8Array([0x01, 0x05, ...new TextEncoder().encode("ghost"), 0x00]),
+    );
+    const { bytes, starts } = await records(5, (i) => (i === 2 ? inner : `value ${i}`));
+    const damaged = bytes.slice();
+    damaged[starts[2]!]! ^= 0x10;
+    const { box, keys } = await reopen(damaged);
+    expect(keys).toEqual([0, 1, 3, 4]);
+    expect(box.containsKey("ghost")).toBe(false);
+  });
+
+  it("keeps only the newest copy of a damaged file", async () => {
+    const { bytes } = await records(50);
+    const first = bytes.slice();
+    first[0]! ^= 1;
+    const { fs, box } = await reopen(first);
+    await box.close();
+    const second = fileOf(fs, "note.crate").slice();
+    second[3]! ^= 1;
+    fs.writeFileSync(DATA, second);
+    await memoryCrate(fs).crate.openBox("note");
+    expect(fs.readFileSync(`${DATA}.damaged`)).toEqual(second);
+    expect(fs.list().filter((path) => path.includes(".damaged"))).toEqual([`${DATA}.damaged`]);
+  });
+});
