@@ -76,6 +76,20 @@ describe("a write that fails", () => {
     ["the cut-off is refused", [["truncate", 1]]],
     ["the flush after the cut-off is refused", [["sync", 1]]],
     [
+      "the cut-off is refused twice",
+      [
+        ["truncate", 1],
+        ["truncate", 1],
+      ],
+    ],
+    [
+      "the cut-off and the write after it are refused",
+      [
+        ["truncate", 1],
+        ["write", 1],
+      ],
+    ],
+    [
       "the cut-off and a flush are refused",
       [
         ["truncate", 1],
