@@ -83,10 +83,12 @@ export class StorageBackendVm {
     if (report.undecodable > 0) {
       this.options.log(`${report.undecodable} checksum-valid frames could not be decoded.`);
     }
-    if (report.skipped.length === 0) {
+    const logCut = () =>
       this.options.log(
         `Cut off ${report.size - report.tailAt} damaged bytes at the end of ${this.dataPath}, from offset ${report.tailAt}.`,
       );
+    if (report.skipped.length === 0) {
+      logCut();
       await file.truncate(report.tailAt);
       if (this.durable) await file.sync();
       this.writeOffset = report.tailAt;
@@ -99,11 +101,7 @@ export class StorageBackendVm {
         `Skipped ${range.to - range.from} damaged bytes at offset ${range.from} of ${this.dataPath}.`,
       );
     }
-    if (report.tailAt !== -1) {
-      this.options.log(
-        `Cut off ${report.size - report.tailAt} damaged bytes at the end of ${this.dataPath}, from offset ${report.tailAt}.`,
-      );
-    }
+    if (report.tailAt !== -1) logCut();
     this.options.log(`The file as it was before the repair is kept as ${copyPath}.`);
     await this.rewrite(() => keystore.durableFrames());
     keystore.resetDeletedEntries();
