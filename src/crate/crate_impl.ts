@@ -23,6 +23,17 @@ export interface CrateOptions {
 
 const DYNAMIC = "dynamic";
 
+/** What a box name may be once lower-cased: it names files, so nothing that leaves the directory. */
+const BOX_NAME = /^[a-z0-9_-]{1,64}$/;
+
+function checkBoxName(name: string): void {
+  if (!BOX_NAME.test(name)) {
+    throw new CrateError(
+      `Invalid box name ${JSON.stringify(name)}: use 1 to 64 of the characters a-z, 0-9, _ and -.`,
+    );
+  }
+}
+
 /** The box engine: a home directory, the boxes opened in it, and the registry of type adapters. */
 export class CrateImpl extends TypeRegistryImpl {
   homePath: string | undefined;
@@ -60,6 +71,7 @@ export class CrateImpl extends TypeRegistryImpl {
   /** Opens the box of that name (names are case-insensitive) once its file is loaded. */
   async openBox<V = unknown>(name: string, valueType: string = DYNAMIC): Promise<Box<V>> {
     const key = name.toLowerCase();
+    checkBoxName(key);
     if (this.openBoxes.has(key)) return this.box<V>(key, valueType);
     const pending = this.pendingOpens.get(key);
     if (pending) {

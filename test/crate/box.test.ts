@@ -19,6 +19,34 @@ describe("opening boxes", () => {
     expect(fs.list()).toEqual(expect.arrayContaining([`${HOME}/note.crate`, `${HOME}/note.lock`]));
   });
 
+  it.each([
+    ["../x"],
+    ["a/b"],
+    [""],
+    ["n".repeat(65)],
+    ["note.crate"],
+    ["my note"],
+    ["é"],
+    ["名前"],
+    ["note\u0000"],
+  ])("refuses the box name %j with a CrateError before touching a file", async (name) => {
+    const { crate, fs } = memoryCrate();
+    await expect(crate.openBox(name)).rejects.toBeInstanceOf(CrateError);
+    expect(fs.list()).toEqual([]);
+    expect(Object.values(fs.counts).every((count) => count === 0)).toBe(true);
+  });
+
+  it.each([
+    ["Note", "note"],
+    ["folder_note", "folder_note"],
+    ["A-9_z", "a-9_z"],
+    ["n".repeat(64), "n".repeat(64)],
+  ])("takes the box name %j as %j", async (name, file) => {
+    const { crate, fs } = memoryCrate();
+    await crate.openBox(name);
+    expect(fs.list()).toContain(`${HOME}/${file}.crate`);
+  });
+
   it("opens the files once for two opens started together", async () => {
     const fs = new MemoryFs();
     let locks = 0;
@@ -59,7 +87,7 @@ describe("opening boxes", () => {
 
   it("leaves the name free after a failed open", async () => {
     const { crate, fs } = memoryCrate();
-    fs.failNext("readAll", { code: "EIO" });
+    fs.failNext("sync", { code: "EIO", path: "note.crate" });
     await expect(crate.openBox("note")).rejects.toMatchObject({ code: "EIO" });
     expect(crate.isBoxOpen("note")).toBe(false);
     const box = await crate.openBox("note");

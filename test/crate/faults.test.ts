@@ -72,6 +72,75 @@ describe("a write that fails", () => {
     expect(entriesOf(await reopened(fs))).toEqual([["a", "a0"]]);
   });
 
+  it.each([
+    ["the cut-off is refused", [["truncate", 1]]],
+    ["the flush after the cut-off is refused", [["sync", 1]]],
+    [
+      "the cut-off is refused twice",
+      [
+        ["truncate", 1],
+        ["truncate", 1],
+      ],
+    ],
+    [
+      "the cut-off and the write after it are refused",
+      [
+        ["truncate", 1],
+        ["write", 1],
+      ],
+    ],
+    [
+      "the cut-off and a flush are refused",
+      [
+        ["truncate", 1],
+        ["sync", 1],
+      ],
+    ],
+  ] as const)(
+    "never brings back a batch whose whole frames reached the file when %s",
+    async (_, faults) => {
+      for (let seed = 0; seed < 20; seed++) {
+        const { crate, fs } = memoryCrate();
+        const box = await crate.openBox("note");
+        await box.put("a", "a0");
+        // Both frames of the batch reach the file before the write reports a failure.
+        fs.failNext("write", { code: "EIO", partialBytes: 1000 });
+        for (const [op, nth] of faults) fs.failNext(op, { code: "EIO", nth, path: "note.crate" });
+        await expect(box.putAll({ a: "a1", b: "b1" })).rejects.toThrow();
+        await expect(box.put("c", "c1")).rejects.toThrow(/Reopen the box/);
+        fs.clearFaults();
+        fs.crash("kill");
+        const reopened = await memoryCrate(fs).crate.openBox("note");
+        expect(entriesOf(reopened), `seed ${seed}`).toEqual([["a", "a0"]]);
+        fs.crash("power", seed);
+        expect(entriesOf(await memoryCrate(fs).crate.openBox("note")), `seed ${seed}`).toEqual([
+          ["a", "a0"],
+        ]);
+      }
+    },
+  );
+
+  it("loses no write of a box reopened after a kill to a later power loss", async () => {
+    for (let seed = 0; seed < 20; seed++) {
+      const { crate, fs } = memoryCrate();
+      const box = await crate.openBox("note");
+      await box.put("a", "a0");
+      // The process dies while the write waits for its flush.
+      fs.onOp = (op) => {
+        if (op === "sync") fs.crash("kill");
+      };
+      await expect(box.put("b", "b0")).rejects.toThrow();
+      fs.onOp = undefined;
+      const seen = entriesOf(await memoryCrate(fs).crate.openBox("note"));
+      expect(seen).toEqual([
+        ["a", "a0"],
+        ["b", "b0"],
+      ]);
+      fs.crash("power", seed);
+      expect(entriesOf(await memoryCrate(fs).crate.openBox("note")), `seed ${seed}`).toEqual(seen);
+    }
+  });
+
   it("rolls back a batch that failed behind a compaction to a value that is on disk", async () => {
     const { crate, fs } = memoryCrate();
     const box = await crate.openBox("note");
@@ -108,6 +177,31 @@ describe("a compaction that fails", () => {
     await box.compact();
     expect(fileOf(fs, "note.crate").length).toBe(box.keystore.get("k")?.length);
     expect(entriesOf(await reopened(fs))).toEqual([["k", 5]]);
+  });
+});
+
+describe("a compaction started by a write", () => {
+  it.each([
+    ["while copying", "write", ".cratec"],
+    ["while flushing the copy", "sync", ".cratec"],
+    ["when moving the copy over the data file", "rename", ".cratec"],
+  ] as const)("that fails %s lets the write resolve and is tried again", async (_, op, path) => {
+    const { crate, fs, logs } = memoryCrate();
+    const box = await crate.openBox("note");
+    await box.putAll(Object.fromEntries(Array.from({ length: 100 }, (_, i) => [`k${i}`, i])));
+    for (let i = 0; i < 60; i++) await box.put(`k${i}`, -i);
+    fs.failNext(op, { code: "EIO", path });
+    await expect(box.put("k60", -60)).resolves.toBeUndefined();
+    expect(box.get("k60")).toBe(-60);
+    expect(logs.some((line) => line.startsWith("Compaction of box note failed"))).toBe(true);
+    const grown = fileOf(fs, "note.crate").length;
+    await box.put("k61", -61);
+    expect(fileOf(fs, "note.crate").length).toBeLessThan(grown);
+    expect(box.keystore.deletedEntries).toBe(0);
+    const again = await reopened(fs);
+    expect(again.get("k60")).toBe(-60);
+    expect(again.get("k61")).toBe(-61);
+    expect(again.get("k99")).toBe(99);
   });
 });
 

@@ -359,3 +359,54 @@ describe("locks", () => {
     expect(fs.list()).toEqual([]);
   });
 });
+
+describe("a crash inside a call", () => {
+  it.each([0, 1, 2, 3, 4, 5, 6, 7])(
+    "with seed %i keeps whole sectors only, and a power loss may drop any of them",
+    async (seed) => {
+      const written = new Uint8Array(2048);
+      for (let sector = 0; sector < 4; sector++) written.fill(sector + 1, sector * 512);
+      const fs = new MemoryFs();
+      fs.writeFileSync("/f", new Uint8Array(2048));
+      const file = await fs.open("/f", "write");
+      fs.crashInside(1, "power", seed);
+      await expect(file.write(written, 0)).rejects.toMatchObject({ code: "EIO" });
+      await expect(file.sync()).rejects.toMatchObject({ code: "EIO" });
+      const content = fs.readFileSync("/f")!;
+      for (let sector = 0; sector < 4; sector++) {
+        const part = content.subarray(sector * 512, (sector + 1) * 512);
+        expect([0, sector + 1]).toContain(part[0]);
+        expect(part.every((byte) => byte === part[0])).toBe(true);
+      }
+    },
+  );
+
+  it("shows every subset of sectors over many seeds, gaps included", async () => {
+    const subsets = new Set<string>();
+    for (let seed = 0; seed < 200; seed++) {
+      const written = new Uint8Array(1536).fill(9);
+      const fs = new MemoryFs();
+      fs.writeFileSync("/f", new Uint8Array(1536));
+      const file = await fs.open("/f", "write");
+      fs.crashInside(1, "kill", seed);
+      await file.write(written, 0).catch(() => undefined);
+      const content = fs.readFileSync("/f")!;
+      subsets.add([0, 1, 2].map((sector) => content[sector * 512]).join(""));
+    }
+    expect([...subsets].sort()).toEqual(["000", "009", "090", "099", "900", "909", "990", "999"]);
+  });
+
+  it("counts only calls that change files and leaves a crashed-in call undone", async () => {
+    const fs = new MemoryFs();
+    const file = await fs.open("/f", "write");
+    await file.write(bytes(1, 2, 3), 0);
+    await file.sync();
+    fs.crashInside(2, "kill");
+    await file.read(new Uint8Array(3), 0);
+    await file.size();
+    await file.write(bytes(4), 3);
+    await expect(file.truncate(1)).rejects.toMatchObject({ code: "EIO" });
+    expect(fs.readFileSync("/f")).toEqual(bytes(1, 2, 3, 4));
+    expect(fs.changes).toBe(4);
+  });
+});

@@ -7,6 +7,7 @@ import { promisify } from "node:util";
 import { Worker } from "node:worker_threads";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { CrateLock } from "../../src/crate/io/fs.ts";
+import { CrateError, CrateImpl } from "../../src/crate/index.ts";
 import { createNodeFs, nodeAppDocumentsPath } from "../../src/crate/io/node_fs.ts";
 
 const lockLibrary = createRequire(import.meta.url).resolve("fs-native-extensions");
@@ -187,5 +188,52 @@ describe("locks", () => {
     expect(await lockInChildProcess(path)).toBe("EAGAIN");
     await lock.release();
     expect(await createNodeFs().exists(path)).toBe(false);
+  });
+});
+
+describe("boxes on the Node layer", () => {
+  /** The Node layer with a whole-file read that fails as Node's does for a file over 2 GiB. */
+  function withoutWholeFileReads() {
+    const fs = createNodeFs();
+    return {
+      ...fs,
+      readAll: () =>
+        Promise.reject(
+          Object.assign(new Error("File size is greater than 2 GiB"), {
+            code: "ERR_FS_FILE_TOO_LARGE",
+          }),
+        ),
+    };
+  }
+
+  it("loads a box without reading its file whole and repairs damage in its middle", async () => {
+    const logs: string[] = [];
+    const crate = new CrateImpl({ fs: withoutWholeFileReads(), log: (line) => logs.push(line) });
+    crate.init(dir);
+    const box = await crate.openBox("big");
+    for (let i = 0; i < 200; i++) await box.put(i, `record ${i}`);
+    const start = box.keystore.get(50)!.offset;
+    await box.close();
+    const path = join(dir, "big.crate");
+    const damaged = new Uint8Array(await readFile(path));
+    damaged[start + 7]! ^= 0x04;
+    await writeFile(path, damaged);
+
+    const reopened = await crate.openBox("big");
+    expect([...reopened.keys]).toEqual(
+      Array.from({ length: 200 }, (_, i) => i).filter((i) => i !== 50),
+    );
+    expect(new Uint8Array(await readFile(`${path}.damaged`))).toEqual(damaged);
+    expect((await stat(path)).size).toBeLessThan(damaged.length);
+    expect(logs[0]).toBe("Recovering corrupted box.");
+    await reopened.close();
+  });
+
+  it("refuses a box name that would leave the home directory", async () => {
+    const crate = new CrateImpl({ fs: createNodeFs() });
+    crate.init(join(dir, "home"));
+    await expect(crate.openBox("../x")).rejects.toBeInstanceOf(CrateError);
+    await expect(stat(join(dir, "x.crate"))).rejects.toMatchObject({ code: "ENOENT" });
+    await expect(stat(join(dir, "home"))).rejects.toMatchObject({ code: "ENOENT" });
   });
 });

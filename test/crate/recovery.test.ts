@@ -46,17 +46,27 @@ describe("damaged box files", () => {
     }
   });
 
-  it("drops the frame with a flipped bit and every frame after it", async () => {
+  it("loses only the frame with a flipped bit, keeping a copy when it was not the last", async () => {
     const { bytes, ends } = await threeFrames();
     for (let bit = 0; bit < bytes.length * 8; bit++) {
       const damaged = bytes.slice();
       damaged[bit >> 3]! ^= 1 << (bit & 7);
-      const at = bit >> 3;
-      const kept = ends.filter((end) => end <= at).length;
-      const { box, logs, length } = await openWith(damaged);
-      expect(entriesOf(box), `bit ${bit}`).toEqual(expected.slice(0, kept));
-      expect(logs, `bit ${bit}`).toEqual(["Recovering corrupted box."]);
-      expect(length, `bit ${bit}`).toBe(kept === 0 ? 0 : ends[kept - 1]);
+      const hit = ends.findIndex((end) => end > bit >> 3);
+      const survivors = expected.filter((_, i) => i !== hit);
+      const fs = new MemoryFs();
+      fs.writeFileSync(DATA, damaged);
+      const { crate, logs } = memoryCrate(fs);
+      const box = await crate.openBox("note");
+      expect(entriesOf(box), `bit ${bit}`).toEqual(survivors);
+      expect(logs[0], `bit ${bit}`).toBe("Recovering corrupted box.");
+      const lengths = [...box.keystore.frames].reduce((sum, frame) => sum + frame.length!, 0);
+      expect(fileOf(fs, "note.crate").length, `bit ${bit}`).toBe(lengths);
+      const last = hit === ends.length - 1;
+      expect(fs.readFileSync(`${DATA}.damaged`), `bit ${bit}`).toEqual(last ? undefined : damaged);
+      await box.close();
+      expect(entriesOf(await memoryCrate(fs).crate.openBox("note")), `bit ${bit}`).toEqual(
+        survivors,
+      );
     }
   });
 
@@ -71,18 +81,27 @@ describe("damaged box files", () => {
     expect(entriesOf(reopened)).toEqual([...expected.slice(0, 2), ["d", 4]]);
   });
 
-  it("refuses a checksum-valid frame it cannot decode and leaves the file as it was", async () => {
+  it.each([
+    ["in the middle", 1],
+    ["at the end", 3],
+  ])("skips a checksum-valid frame it cannot decode %s", async (_, at) => {
+    const { bytes, ends } = await threeFrames();
+    const starts = [0, ...ends];
     // A key of type 2 under a valid checksum.
-    const { bytes } = await threeFrames();
-    const file = new Uint8Array([...bytes, ...rawFrame(new Uint8Array([0x02, 0x00]))]);
+    const bad = rawFrame(new Uint8Array([0x02, 0x00]));
+    const file = new Uint8Array([
+      ...bytes.slice(0, starts[at]),
+      ...bad,
+      ...bytes.slice(starts[at]),
+    ]);
     const fs = new MemoryFs();
     fs.writeFileSync(DATA, file);
-    const { crate } = memoryCrate(fs);
-    await expect(crate.openBox("note")).rejects.toThrow(
-      "Unsupported key type. Frame might be corrupted.",
-    );
-    expect(fs.readFileSync(DATA)).toEqual(file);
-    expect(crate.isBoxOpen("note")).toBe(false);
+    const { crate, logs } = memoryCrate(fs);
+    const box = await crate.openBox("note");
+    expect(entriesOf(box)).toEqual(expected);
+    expect(logs).toContain("Recovering corrupted box.");
+    expect(fileOf(fs, "note.crate")).toEqual(bytes);
+    expect(fs.readFileSync(`${DATA}.damaged`)).toEqual(at === 3 ? undefined : file);
   });
 });
 
@@ -125,5 +144,88 @@ describe("clean-up at open", () => {
     crate.init(`${HOME}/`);
     const box = await crate.openBox("note");
     expect(box.path).toBe(DATA);
+  });
+});
+
+describe("damage in the middle of a large box", () => {
+  /** A box of `count` records written one put at a time; returns its file and frame starts. */
+  async function records(count: number, value: (i: number) => unknown = (i) => `value ${i}`) {
+    const { crate, fs } = memoryCrate(new MemoryFs(), { durability: "none" });
+    const box = await crate.openBox("note");
+    for (let i = 0; i < count; i++) await box.put(i, value(i));
+    const starts = [...box.keystore.frames].map((frame) => frame.offset);
+    await box.close();
+    return { bytes: fileOf(fs, "note.crate").slice(), starts };
+  }
+
+  async function reopen(bytes: Uint8Array) {
+    const fs = new MemoryFs();
+    fs.writeFileSync(DATA, bytes);
+    const { crate, logs } = memoryCrate(fs);
+    const box = await crate.openBox("note");
+    return { fs, box, logs, keys: [...box.keys] as number[] };
+  }
+
+  const range = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => from + i);
+
+  it("loses one record of a thousand to a flipped bit in the first byte", async () => {
+    const { bytes } = await records(1000);
+    const damaged = bytes.slice();
+    damaged[0]! ^= 1;
+    const { fs, box, logs, keys } = await reopen(damaged);
+    expect(keys).toEqual(range(1, 1000));
+    expect(box.get(999)).toBe("value 999");
+    expect(logs).toContain(
+      `Skipped ${bytes.length - fileOf(fs, "note.crate").length} damaged bytes at offset 0 of ${DATA}.`,
+    );
+    expect(fs.readFileSync(`${DATA}.damaged`)).toEqual(damaged);
+    await box.put(1000, "after");
+    await box.close();
+    fs.crash("power", 7);
+    const again = await memoryCrate(fs).crate.openBox("note");
+    expect([...again.keys]).toEqual(range(1, 1001));
+  });
+
+  it("loses only the records a zeroed sector touches, and keeps those between two", async () => {
+    const { bytes, starts } = await records(1000);
+    const damaged = bytes.slice();
+    damaged.fill(0, 4096, 4608);
+    damaged.fill(0, 20480, 20992);
+    const lost = (from: number, to: number) =>
+      starts.flatMap((start, i) => {
+        const end = starts[i + 1] ?? bytes.length;
+        return start < to && end > from ? [i] : [];
+      });
+    const gone = new Set([...lost(4096, 4608), ...lost(20480, 20992)]);
+    const { keys, logs } = await reopen(damaged);
+    expect(keys).toEqual(range(0, 1000).filter((i) => !gone.has(i)));
+    expect(gone.size).toBeLessThan(50);
+    expect(logs.filter((line) => line.startsWith("Skipped "))).toHaveLength(2);
+  });
+
+  it("does not take a frame stored inside a damaged record's value for a record", async () => {
+    const inner = rawFrame(
+      new Uint8Array([0x01, 0x05, ...new TextEncoder().encode("ghost"), 0x00]),
+    );
+    const { bytes, starts } = await records(5, (i) => (i === 2 ? inner : `value ${i}`));
+    const damaged = bytes.slice();
+    damaged[starts[2]!]! ^= 0x10;
+    const { box, keys } = await reopen(damaged);
+    expect(keys).toEqual([0, 1, 3, 4]);
+    expect(box.containsKey("ghost")).toBe(false);
+  });
+
+  it("keeps only the newest copy of a damaged file", async () => {
+    const { bytes } = await records(50);
+    const first = bytes.slice();
+    first[0]! ^= 1;
+    const { fs, box } = await reopen(first);
+    await box.close();
+    const second = fileOf(fs, "note.crate").slice();
+    second[3]! ^= 1;
+    fs.writeFileSync(DATA, second);
+    await memoryCrate(fs).crate.openBox("note");
+    expect(fs.readFileSync(`${DATA}.damaged`)).toEqual(second);
+    expect(fs.list().filter((path) => path.includes(".damaged"))).toEqual([`${DATA}.damaged`]);
   });
 });

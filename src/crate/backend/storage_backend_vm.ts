@@ -2,9 +2,9 @@ import type { Frame } from "../binary/frame.ts";
 import { CrateError } from "../crate_error.ts";
 import { BufferedFileReader } from "../io/buffered_file_reader.ts";
 import { BufferedFileWriter } from "../io/buffered_file_writer.ts";
-import { FrameIoHelper } from "../io/frame_io_helper.ts";
 import type { CrateFile, CrateFs, CrateLock } from "../io/fs.ts";
 import type { TypeRegistry } from "../registry/type_registry_impl.ts";
+import { FrameLoader } from "./frame_loader.ts";
 import { ReadWriteSync } from "./read_write_sync.ts";
 
 export type Durability = "sync" | "none";
@@ -24,6 +24,9 @@ export interface WriteOutcome {
 /** The key index as the backend sees it while loading. */
 export interface FrameSink {
   insert(frame: Frame, notify?: boolean): unknown;
+  /** The live frames that are in the file. */
+  durableFrames(): Iterable<Frame>;
+  resetDeletedEntries(): void;
 }
 
 /**
@@ -32,7 +35,6 @@ export interface FrameSink {
  * until the box is closed.
  */
 export class StorageBackendVm {
-  readonly frameHelper: FrameIoHelper;
   readonly sync = new ReadWriteSync();
   /** Data file position where the next batch is written. */
   writeOffset = 0;
@@ -48,9 +50,7 @@ export class StorageBackendVm {
     private readonly dataPath: string,
     private readonly lock: CrateLock,
     private readonly options: BackendOptions,
-  ) {
-    this.frameHelper = new FrameIoHelper(fs);
-  }
+  ) {}
 
   get path(): string {
     return this.dataPath;
@@ -66,16 +66,45 @@ export class StorageBackendVm {
     this.writeOffset = await this.file.size();
   }
 
-  /** Loads every frame into the index and cuts the file at the first frame that does not check out. */
+  /**
+   * Loads every frame into the index. The file is flushed first, so that what is loaded is what a
+   * power loss keeps. A damaged end of the file is cut off; damage before good frames is skipped:
+   * a copy of the file is kept beside it and the file is rewritten without the damaged bytes.
+   */
   async initialize(registry: TypeRegistry, keystore: FrameSink): Promise<void> {
     this.registry = registry;
-    const damagedAt = await this.frameHelper.framesFromFile(this.dataPath, keystore, registry);
-    if (damagedAt === -1) return;
-    this.options.log("Recovering corrupted box.");
     const file = this.openFile();
-    await file.truncate(damagedAt);
     if (this.durable) await file.sync();
-    this.writeOffset = damagedAt;
+    const report = await new FrameLoader(file, registry).load((frame) =>
+      keystore.insert(frame, false),
+    );
+    if (report.skipped.length === 0 && report.tailAt === -1) return;
+    this.options.log("Recovering corrupted box.");
+    if (report.undecodable > 0) {
+      this.options.log(`${report.undecodable} checksum-valid frames could not be decoded.`);
+    }
+    const logCut = () =>
+      this.options.log(
+        `Cut off ${report.size - report.tailAt} damaged bytes at the end of ${this.dataPath}, from offset ${report.tailAt}.`,
+      );
+    if (report.skipped.length === 0) {
+      logCut();
+      await file.truncate(report.tailAt);
+      if (this.durable) await file.sync();
+      this.writeOffset = report.tailAt;
+      return;
+    }
+    const copyPath = `${this.dataPath}.damaged`;
+    await this.copyFile(file, report.size, copyPath);
+    for (const range of report.skipped) {
+      this.options.log(
+        `Skipped ${range.to - range.from} damaged bytes at offset ${range.from} of ${this.dataPath}.`,
+      );
+    }
+    if (report.tailAt !== -1) logCut();
+    this.options.log(`The file as it was before the repair is kept as ${copyPath}.`);
+    await this.rewrite(() => keystore.durableFrames());
+    keystore.resetDeletedEntries();
   }
 
   /**
@@ -96,7 +125,7 @@ export class StorageBackendVm {
         if (this.durable) await file.sync();
       } catch (error) {
         outcome.failed();
-        if (!this.damaged) await this.cutOff(at);
+        if (!this.damaged) await this.cutOff(at, bytes.length);
         throw error;
       }
       let offset = at;
@@ -137,23 +166,63 @@ export class StorageBackendVm {
     });
   }
 
+  log(line: string): void {
+    this.options.log(line);
+  }
+
   private openFile(): CrateFile {
     if (!this.file) throw new CrateError("The box file is not open.");
     return this.file;
   }
 
-  /** Removes whatever part of a failed batch reached the file. */
-  private async cutOff(at: number): Promise<void> {
+  /**
+   * Removes whatever part of a failed batch reached the file, durably. When that fails, the box
+   * refuses writes until it is reopened, and the cut is tried once more; failing that, the batch's
+   * bytes are overwritten with zeros, which never read as a frame.
+   */
+  private async cutOff(at: number, length: number): Promise<void> {
+    if (await this.tryCutOff(at)) return;
+    this.damaged = true;
+    this.options.log(
+      "Could not cut off a failed write; the box refuses writes until it is reopened.",
+    );
+    if (await this.tryCutOff(at)) return;
+    try {
+      const file = this.openFile();
+      await file.write(new Uint8Array(length), at);
+      if (this.durable) await file.sync();
+    } catch {
+      this.options.log("Could not overwrite the failed write either.");
+    }
+  }
+
+  private async tryCutOff(at: number): Promise<boolean> {
     try {
       const file = this.openFile();
       await file.truncate(at);
       if (this.durable) await file.sync();
+      return true;
     } catch {
-      this.damaged = true;
-      this.options.log(
-        "Could not cut off a failed write; the box refuses writes until it is reopened.",
-      );
+      return false;
     }
+  }
+
+  /** Copies the first `size` bytes of `file` to `path`, replacing what is there, durably. */
+  private async copyFile(file: CrateFile, size: number, path: string): Promise<void> {
+    const target = await this.fs.open(path, "truncate");
+    try {
+      for (let at = 0; at < size;) {
+        const piece = new Uint8Array(Math.min(FrameLoader.defaultChunkSize, size - at));
+        const count = await file.read(piece, at);
+        if (count === 0) break;
+        await target.write(piece.subarray(0, count), at);
+        at += count;
+      }
+      if (this.durable) await target.sync();
+    } finally {
+      await target.close();
+    }
+    if (this.durable) await this.fs.syncDir(this.home);
   }
 
   private async rewrite(liveFrames: () => Iterable<Frame>): Promise<void> {
@@ -224,6 +293,8 @@ export class BackendManager {
     const lock = await this.fs.lock(`${home}${this.separator}${name}.lock`);
     try {
       const dataPath = await this.findCrateFileAndCleanUp(name, home);
+      // What the open finds, a rename of an earlier run included, is made durable before it is loaded.
+      if (this.options.durability === "sync") await this.fs.syncDir(home);
       const backend = new StorageBackendVm(this.fs, home, dataPath, lock, this.options);
       await backend.open();
       return backend;
@@ -247,7 +318,6 @@ export class BackendManager {
     } else {
       await (await this.fs.open(dataPath, "write")).close();
     }
-    if (this.options.durability === "sync") await this.fs.syncDir(home);
     return dataPath;
   }
 }

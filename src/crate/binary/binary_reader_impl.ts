@@ -57,6 +57,12 @@ export class BinaryReaderImpl {
     this._limit = this._length;
   }
 
+  /** Puts the read position at `position` of the image, with the read limit at its end. */
+  _seek(position: number): void {
+    this._limit = this._length;
+    this._offset = position;
+  }
+
   /** Moves the read position on by `count` bytes. */
   skip(count: number): void {
     this._require(count);

@@ -159,7 +159,14 @@ export abstract class BoxBaseImpl<V> {
       committed: () => keystore.commitTransaction(),
       failed: () => keystore.cancelTransaction(),
     });
-    if (this.open) await this.performCompactionIfNeeded();
+    // The batch is on disk: a failed compaction does not undo that, and is tried after a later write.
+    if (this.open) {
+      await this.performCompactionIfNeeded().catch((error: unknown) =>
+        this.backend.log(
+          `Compaction of box ${this.name} failed: ${error instanceof Error ? error.message : String(error)}`,
+        ),
+      );
+    }
   }
 }
 

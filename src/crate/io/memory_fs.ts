@@ -14,6 +14,10 @@
  *   prefix of its unsynced creations, removals and renames is kept.
  * - Any crash drops every lock and kills every handle opened before it: their operations reject
  *   with "EIO", so an engine instance from before the crash cannot touch the files again.
+ * - `crashInside` puts a crash inside a later call that changes files. A write crashed in gets a
+ *   random subset of its 512-byte sectors through, in a random order, each as its own unsynced
+ *   write: a power loss may then keep any of them. Any other call crashed in has not happened;
+ *   one that has happened is the same as a crash inside the next call.
  *
  * Like the OPFS layer, `rename` and `remove` fail with "EBUSY" while a file of either path is open.
  * Locks are exclusive per path among all users of one MemoryFs.
@@ -58,6 +62,22 @@ interface ArmedFault {
 }
 
 const SECTOR = 512;
+
+/** The calls that change a file or a directory, where `crashInside` counts. */
+const CHANGES: ReadonlySet<FsOp> = new Set([
+  "write",
+  "truncate",
+  "sync",
+  "rename",
+  "remove",
+  "syncDir",
+]);
+
+interface CrashPoint {
+  countdown: number;
+  kind: "kill" | "power";
+  seed: number;
+}
 
 function randomInt(random: () => number, below: number): number {
   return Math.min(below - 1, Math.floor(random() * below));
@@ -215,6 +235,8 @@ export class MemoryFs implements CrateFs {
     lock: 0,
   };
 
+  /** How many calls that change files (writes, truncations, flushes, renames, ...) have started. */
+  changes = 0;
   /** Handles and locks from before the last crash carry an older epoch and are dead. */
   epoch = 0;
   private files = new Map<string, Inode>();
@@ -223,6 +245,7 @@ export class MemoryFs implements CrateFs {
   private readonly unsyncedDirOps = new Map<string, DirOp[]>();
   private readonly locks = new Map<string, MemoryLock>();
   private faults: ArmedFault[] = [];
+  private crashPoint: CrashPoint | undefined;
 
   // ---- test controls
 
@@ -240,6 +263,14 @@ export class MemoryFs implements CrateFs {
   /** Disarms every fault that has not fired. */
   clearFaults(): void {
     this.faults = [];
+  }
+
+  /**
+   * Crashes inside the `nth` call from now (1 is the next) that changes files, as `crash` would;
+   * the call then rejects with "EIO", like every later call of the users from before the crash.
+   */
+  crashInside(nth: number, kind: "kill" | "power", seed = 0): void {
+    this.crashPoint = { countdown: nth, kind, seed };
   }
 
   get writeCount(): number {
@@ -387,11 +418,30 @@ export class MemoryFs implements CrateFs {
 
   // ---- internals shared with handles and locks
 
-  /** Counts the call, runs the hook and fires a due fault; for a write, the fault is returned. */
-  async begin(op: FsOp, path: string, file?: MemoryFile): Promise<ArmedFault | undefined> {
+  /**
+   * Counts the call, runs the hook, crashes when the crash point is due and fires a due fault; for
+   * a write, the fault is returned. `torn` lands the part of a write that a crash inside it lets
+   * through.
+   */
+  async begin(
+    op: FsOp,
+    path: string,
+    file?: MemoryFile,
+    torn?: (random: () => number) => void,
+  ): Promise<ArmedFault | undefined> {
     this.counts[op]++;
     await this.onOp?.(op, path);
     file?.checkUsable(op);
+    if (CHANGES.has(op)) {
+      this.changes++;
+      const point = this.crashPoint;
+      if (point && --point.countdown === 0) {
+        this.crashPoint = undefined;
+        torn?.(seededRandom(point.seed + 0x5eed));
+        this.crash(point.kind, point.seed);
+        throw new FsError("EIO", `${op} on ${path}: crashed inside the call`);
+      }
+    }
     const fault = this.takeFault(op, path);
     if (fault && op !== "write") throw this.faultError(fault, path);
     return fault;
@@ -493,11 +543,33 @@ class MemoryFile implements CrateFile {
   }
 
   async write(bytes: Uint8Array, at: number): Promise<void> {
-    const fault = await this.fs.begin("write", this.path, this);
+    const fault = await this.fs.begin("write", this.path, this, (random) =>
+      this.tornSectors(bytes, at, random),
+    );
     checkPosition(at, "write position");
     const count = fault ? Math.min(fault.partialBytes, bytes.length) : bytes.length;
     if (count > 0) this.inode.perform({ kind: "write", at, bytes: bytes.slice(0, count) });
     if (fault) throw this.fs.faultError(fault, this.path);
+  }
+
+  /** A random subset of the write's sectors, in a random order, each as its own write. */
+  private tornSectors(bytes: Uint8Array, at: number, random: () => number): void {
+    if (!Number.isSafeInteger(at) || at < 0) return;
+    const pieces: [number, number][] = [];
+    const end = at + bytes.length;
+    for (let from = at; from < end;) {
+      const to = Math.min(end, (Math.floor(from / SECTOR) + 1) * SECTOR);
+      pieces.push([from, to]);
+      from = to;
+    }
+    for (let i = pieces.length - 1; i > 0; i--) {
+      const j = randomInt(random, i + 1);
+      [pieces[i], pieces[j]] = [pieces[j]!, pieces[i]!];
+    }
+    const kept = randomInt(random, pieces.length + 1);
+    for (const [from, to] of pieces.slice(0, kept)) {
+      this.inode.perform({ kind: "write", at: from, bytes: bytes.slice(from - at, to - at) });
+    }
   }
 
   async truncate(length: number): Promise<void> {

@@ -8,7 +8,8 @@
  * - `write` writes everything or rejects; `read` comes back short only at the end of the file.
  * - `rename` is an atomic replace on POSIX systems. `sync` is fdatasync; `syncDir` fsyncs the
  *   directory where the platform allows it (not on Windows).
- * - `readAll` is limited to 2 GiB by Node (ERR_FS_FILE_TOO_LARGE), far above any box.
+ * - `readAll` is limited to 2 GiB by Node (ERR_FS_FILE_TOO_LARGE); the engine loads box files
+ *   with positional reads, so a box is not bound by it.
  * - Errors are Node's own, with their `code` ("ENOENT", "ENOSPC", ...), except a held lock, which
  *   rejects with an FsError "EAGAIN".
  * - A lock excludes every other opener of the lock file: a second lock in this process, a worker
