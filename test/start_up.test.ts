@@ -166,7 +166,7 @@ describe("start-up", () => {
     expect(steps).toEqual(ran);
   });
 
-  test.each<FsOp>(["lock", "open", "readAll"])(
+  test.each<FsOp>(["lock", "open", "read", "sync"])(
     "an inbox whose %s fails is opened by the next start-up, with what it holds",
     async (op) => {
       const fs = new MemoryFs();
