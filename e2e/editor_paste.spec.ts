@@ -80,6 +80,11 @@ const CASES: [string, string, Op[]][] = [
     '<div class="jw-embed-video" data-embed=\'{"url":"javascript:alert(1)","uploadUrl":""}\'></div>',
     [{ insert: "\n" }],
   ],
+  [
+    "markup posing as attributes a note kept as stored",
+    '<p data-jw-kept-line=\'{"stored":{"x":1},"shown":{}}\'><b data-jw-kept=\'{"stored":{"link":"javascript:alert(1)"},"shown":{}}\'>a</b>b</p>',
+    [{ insert: "a", attributes: { bold: true } }, { insert: "b\n" }],
+  ],
 ];
 
 test("pasted markup keeps text, formats, safe links and web media only", async ({ page }) => {

@@ -15,6 +15,7 @@ import {
 import { EMBED_KINDS } from "./embeds/embed_data.ts";
 import { EDITOR_FORMATS, registerEditorFormats } from "./formats.ts";
 import { unwrapForeignOps, wrapForeignOps } from "./foreign_ops.ts";
+import { keptChange, restoreKept, stripCarriers } from "./kept_attributes.ts";
 import { DEFAULT_FONT_SIZE, fontSizeOf } from "./style_rules.ts";
 
 /** A selection: where it starts and how many positions it covers (never backwards). */
@@ -102,12 +103,16 @@ export class EditorController extends ChangeNotifier {
   /**
    * Replaces the whole body by `ops`. Not an undo step, and no change for the listeners. What the
    * editor cannot show (an embed of an unknown kind, a value it cannot read) is shown as a
-   * stand-in and given back unchanged by `document`.
+   * stand-in and given back unchanged by `document`; so are attributes it does not show as they
+   * are stored, while the user leaves those formats as they are.
    */
   setDocument(ops: readonly Op[]): void {
     this.loading = true;
     try {
-      this.quill.setContents(new Delta(wrapForeignOps(ops)), "silent");
+      const stored = wrapForeignOps(ops);
+      this.quill.setContents(new Delta(stripCarriers(stored)), "silent");
+      const kept = keptChange(stored, normalizeOps(this.quill.getContents().ops));
+      if (kept !== null) this.quill.updateContents(kept, "silent");
     } finally {
       this.loading = false;
     }
@@ -117,7 +122,7 @@ export class EditorController extends ChangeNotifier {
 
   /** The body as its stored operation list, with each foreign part as it was loaded. */
   document(): Op[] {
-    return unwrapForeignOps(normalizeOps(this.quill.getContents().ops));
+    return unwrapForeignOps(restoreKept(normalizeOps(this.quill.getContents().ops)));
   }
 
   /** The number of positions, the final line break included. */

@@ -5,9 +5,10 @@ import { safeUrl } from "../data/utils/launch_url.ts";
 import { registerForeignBlot } from "./embeds/foreign_blot.ts";
 import { registerMediaBlots } from "./embeds/media_blots.ts";
 import { FOREIGN_KIND } from "./foreign_ops.ts";
+import { KEPT_INLINE, KEPT_LINE } from "./kept_attributes.ts";
 import { registerPasteClipboard } from "./paste.ts";
 
-const { Scope, StyleAttributor } = Parchment;
+const { Attributor, Scope, StyleAttributor } = Parchment;
 
 /**
  * "size" as a number of pixels: stored as a number (17), drawn as "17px". Any size is allowed;
@@ -116,12 +117,14 @@ export const EDITOR_FORMATS: readonly string[] = [
   "video",
   "audio",
   FOREIGN_KIND,
+  KEPT_INLINE,
+  KEPT_LINE,
 ];
 
 /**
  * Registers the formats the app's bodies use, before any editor is made: numeric sizes, free
- * font names, plain code blocks, safe links, the media embeds and the stand-in for foreign parts,
- * and the clipboard that filters pasted markup. Safe to call more than once.
+ * font names, plain code blocks, safe links, the media embeds, the stand-in for foreign parts and
+ * the carriers of attributes kept as stored (see `kept_attributes.ts`), and the clipboard that filters pasted markup. Safe to call more than once.
  */
 export function registerEditorFormats(): void {
   if (registered) return;
@@ -132,6 +135,13 @@ export function registerEditorFormats(): void {
       "formats/font": new FontNameAttributor("font", "font-family", { scope: Scope.INLINE }),
       "formats/code-block": PlainCodeBlock,
       "formats/link": SafeLink,
+      // Attributes kept as they were stored, as JSON text on the text's or the line's element.
+      [`formats/${KEPT_INLINE}`]: new Attributor(KEPT_INLINE, `data-${KEPT_INLINE}`, {
+        scope: Scope.INLINE,
+      }),
+      [`formats/${KEPT_LINE}`]: new Attributor(KEPT_LINE, `data-${KEPT_LINE}`, {
+        scope: Scope.BLOCK,
+      }),
     },
     true,
   );

@@ -2,6 +2,7 @@ import Delta, { type AttributeMap, type Op } from "quill-delta";
 import { safeUrl } from "../data/utils/launch_url.ts";
 import { embedDataOf } from "./embeds/embed_data.ts";
 import { youtubeVideoId } from "./embeds/youtube_id.ts";
+import { withoutCarriers } from "./kept_attributes.ts";
 
 /** The address as an absolute http or https address, or null. */
 function webAddress(text: string): string | null {
@@ -42,8 +43,12 @@ function pastedEmbed(insert: Record<string, unknown>): Record<string, unknown> |
   return null;
 }
 
-/** Text formats of pasted text, with a link kept only where the app would open it. */
-function pastedAttributes(attributes: AttributeMap | undefined): AttributeMap | undefined {
+/**
+ * Text formats of pasted text, with a link kept only where the app would open it. Attributes a
+ * note kept as stored are not taken from markup: a page could pose anything as them.
+ */
+function pastedAttributes(pasted: AttributeMap | undefined): AttributeMap | undefined {
+  const attributes = withoutCarriers(pasted);
   if (attributes === undefined || !("link" in attributes)) return attributes;
   const { link, ...rest } = attributes;
   if (typeof link === "string" && safeUrl(link) !== null) return attributes;

@@ -58,6 +58,14 @@ test.each<[string, Op[], Op[]]>([
     [{ insert: video("abcdefghijk") }, { insert: video("ABCDEFGHIJK") }],
   ],
   [
+    "attributes kept as stored by a note are not taken from what was pasted",
+    [
+      { insert: "a", attributes: { bold: true, "jw-kept": '{"stored":{"x":1},"shown":{}}' } },
+      { insert: "\n", attributes: { "jw-kept-line": '{"stored":{"x":1},"shown":{}}' } },
+    ],
+    [{ insert: "a", attributes: { bold: true } }, { insert: "\n" }],
+  ],
+  [
     "no other embed is pasted",
     [
       { insert: "x" },
