@@ -97,8 +97,9 @@ function keptText(stored: AttributeMap, shown: AttributeMap): string | null {
 
 /**
  * The change that puts carriers into a freshly loaded editor: `stored` is the body as it was
- * given, `shown` the editor's reading of it loaded without carriers (`stripCarriers`). Each part whose attributes
- * the editor shows otherwise gets a carrier; null when every part shows as stored.
+ * given, `shown` the editor's reading of it loaded without carriers (`stripCarriers`). Each part
+ * whose attributes the editor shows otherwise gets a carrier; null when every part shows as
+ * stored.
  */
 export function keptChange(stored: readonly Op[], shown: readonly Op[]): Delta | null {
   const change = new Delta();
@@ -107,14 +108,11 @@ export function keptChange(stored: readonly Op[], shown: readonly Op[]): Delta |
   for (const part of editorParts(stored)) {
     const length = partLength(part);
     if (length === 0) continue;
-    let shownAttributes: AttributeMap | null = null;
-    let text: string | null = null;
-    for (let left = length; left > 0 && reading.hasNext();) {
-      const piece = reading.next(left);
-      left -= partLength(piece);
-      // A part drawn in pieces that the editor formats differently keeps what the first shows.
-      shownAttributes ??= piece.attributes ?? {};
-      text ??= keptText(part.attributes ?? {}, shownAttributes);
+    // A part drawn in pieces that the editor formats differently keeps what the first shows.
+    const first = reading.hasNext() ? reading.next(length) : null;
+    const text = first === null ? null : keptText(part.attributes ?? {}, first.attributes ?? {});
+    for (let left = length - partLength(first ?? {}); left > 0 && reading.hasNext();) {
+      left -= partLength(reading.next(left));
     }
     const carrier =
       typeof part.insert === "string" && part.insert !== "\n" ? KEPT_INLINE : KEPT_LINE;
@@ -144,7 +142,7 @@ function readKept(text: unknown): Kept | null {
 /** The attributes as stored: the carriers' stored values back where the editor shows no change. */
 export function restoredAttributes(attributes: AttributeMap | undefined): AttributeMap | undefined {
   if (attributes === undefined) return undefined;
-  const out = withoutCarriers(attributes) === undefined ? {} : { ...withoutCarriers(attributes) };
+  const out: AttributeMap = { ...withoutCarriers(attributes) };
   for (const carrier of CARRIERS) {
     const kept = readKept(attributes[carrier]);
     if (kept === null) continue;
