@@ -14,6 +14,15 @@ const IMAGE = { url: "media/0123456789abcdef.png", uploadUrl: "" };
 
 const CASES: [string, Op[]][] = [
   [
+    "fields of a media embed's value that this version does not read",
+    [
+      { insert: "a\n" },
+      { insert: { image: { ...IMAGE, width: 320, caption: { text: "x" } } } },
+      { insert: { audio: { url: "media/5f1d.m4a", uploadUrl: "", seconds: 12 } } },
+      { insert: "\n" },
+    ],
+  ],
+  [
     "an unknown text attribute beside a known one",
     [{ insert: "hi", attributes: { bold: true, mention: "u1" } }, { insert: "\n" }],
   ],

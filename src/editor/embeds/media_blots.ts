@@ -31,8 +31,17 @@ function emptyData(): EmbedData {
 }
 
 /**
- * A media embed on a line of its own. Its value is kept exactly as stored ({url, uploadUrl}) in a
- * data attribute, never as markup. The node holds a text label with the file's name and an empty
+ * The value a node keeps: the stored map with its url and upload url read, and any other field a
+ * newer version or another device wrote kept as it came.
+ */
+function keptValue(value: unknown, data: EmbedData): Record<string, unknown> {
+  const fields = typeof value === "object" && value !== null ? value : {};
+  return { ...fields, url: data.url, uploadUrl: data.uploadUrl };
+}
+
+/**
+ * A media embed on a line of its own. Its value is kept as stored ({url, uploadUrl}, and fields
+ * this version does not read) in a data attribute, never as markup. The node holds a text label with the file's name and an empty
  * view element, where the editor's view draws the picture or the player (the label is hidden
  * then). The node is not editable, so typing never lands inside it.
  */
@@ -42,7 +51,7 @@ abstract class MediaBlot extends BlockEmbed {
   static override create(value: unknown): HTMLElement {
     const node = super.create(value) as HTMLElement;
     const data = embedDataOf(value) ?? emptyData();
-    node.setAttribute(DATA_ATTRIBUTE, JSON.stringify(data));
+    node.setAttribute(DATA_ATTRIBUTE, JSON.stringify(keptValue(value, data)));
     node.setAttribute("contenteditable", "false");
     const kind = (this as unknown as { blotName: EmbedKind }).blotName;
     node.dataset.kind = kind;
@@ -63,8 +72,15 @@ abstract class MediaBlot extends BlockEmbed {
    */
   updateContent(): void {}
 
-  static override value(node: HTMLElement): EmbedData {
-    return readEmbedData(node);
+  static override value(node: HTMLElement): Record<string, unknown> {
+    try {
+      const stored: unknown = JSON.parse(node.getAttribute(DATA_ATTRIBUTE) ?? "null");
+      const data = embedDataOf(stored);
+      if (data !== null) return keptValue(stored, data);
+    } catch {
+      // an attribute that is not JSON reads as an empty url
+    }
+    return { ...emptyData() };
   }
 }
 
