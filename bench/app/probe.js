@@ -82,6 +82,14 @@
     lastClick: () => lastClick,
     longTasks: (from, to) => longTasks.filter((t) => t.start + t.duration > from && t.start < to),
     syncs: () => syncs.slice(),
+    // The home screen's times, or the kind of notice the app shows instead of starting.
+    started: () =>
+      Promise.race([
+        armed.get("home").then((home) => ({ home })),
+        armed.get("notice").then(() => ({
+          notice: document.querySelector("[data-notice]")?.getAttribute("data-notice") ?? "",
+        })),
+      ]),
     nodes: () => document.getElementsByTagName("*").length,
     settle: () =>
       new Promise((resolve) => {

@@ -50,12 +50,12 @@ function plans(options: Options): Plan[] {
   if (options.quick) {
     return [0, 1000].map((size) => ({ size, coldLoads: 1, saves: 3, folderOpens: 1 }));
   }
-  // 10k notes are slow today (seconds per step), so that size gets fewer repetitions to keep a
-  // full run to about a quarter of an hour.
+  // At 10k notes each save takes seconds today, so that size gets fewer saves, to keep a full run
+  // well under a quarter of an hour.
   return [
     { size: 0, coldLoads: 5, saves: 20, folderOpens: 5 },
     { size: 1000, coldLoads: 5, saves: 20, folderOpens: 5 },
-    { size: 10_000, coldLoads: 3, saves: 8, folderOpens: 3 },
+    { size: 10_000, coldLoads: 5, saves: 10, folderOpens: 5 },
   ];
 }
 
@@ -163,6 +163,7 @@ interface BenchProbe {
   lastClick(): number;
   longTasks(from: number, to: number): { start: number; duration: number }[];
   syncs(): { post: number; reply: number }[];
+  started(): Promise<{ home?: Seen; notice?: string }>;
   nodes(): number;
   settle(): Promise<void>;
 }
@@ -192,26 +193,68 @@ const settle = async (page: Page, ms = 300) => {
 const homeTab = (page: Page, name: "Folder" | "Notes") =>
   page.locator(HOME).getByRole("tabpanel").getByRole("tab", { name, exact: true });
 
-/** A fresh page of the app that watches for the home screen from its first script on. */
+/**
+ * Waits until no page of the origin holds a lock (the boxes' locks), asking the app's service
+ * worker, the one context of the origin that is not a page: a page closed just before releases its
+ * boxes only once its file worker is gone, and the next start would wait for them.
+ */
+async function boxesFree(context: BrowserContext, log: (line: string) => void): Promise<void> {
+  const worker = context.serviceWorkers()[0];
+  if (worker === undefined) return;
+  const started = Date.now();
+  for (;;) {
+    const held = await worker
+      .evaluate(async () => {
+        const state = await navigator.locks.query();
+        return (state.held?.length ?? 0) + (state.pending?.length ?? 0);
+      })
+      .catch(() => -1);
+    if (held <= 0) break;
+    if (Date.now() - started > 60_000) throw new Error(`${held} locks still held after a minute`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  const waited = Date.now() - started;
+  if (waited > 100) log(`  waited ${waited} ms for the closed page to let its boxes go`);
+}
+
+/**
+ * A fresh page of the app that watches for the home screen from its first script on. A page
+ * closed just before may still hold the boxes for a moment (its file worker is torn down after
+ * it); the app then shows its "open elsewhere" notice, and the load is tried again a little later.
+ */
 async function openApp(
   context: BrowserContext,
   baseUrl: string,
   options: Options,
+  log: (line: string) => void,
 ): Promise<{ page: Page; cdp: CDPSession; home: Seen }> {
-  const page = await context.newPage();
-  page.setDefaultTimeout(300_000);
-  const cdp = await context.newCDPSession(page);
-  if (options.cpu > 1) await cdp.send("Emulation.setCPUThrottlingRate", { rate: options.cpu });
-  await page.addInitScript({
-    content: `window.__benchArmAtStart = ${JSON.stringify([["home", homeSpec]])};\n${PROBE}`,
-  });
-  await page.goto(`${baseUrl}/`, { timeout: 300_000 });
-  const home = await result(page, "home");
-  // The measured app must be the one that ships, not the test build with its hooks.
-  if (await page.evaluate(() => "__jotwell" in window)) {
-    throw new Error("the app under measurement is a test build");
+  const arms = [
+    ["home", homeSpec],
+    ["notice", { selector: "[data-notice]" }],
+  ];
+  for (let attempt = 1; ; attempt++) {
+    await boxesFree(context, log);
+    const page = await context.newPage();
+    page.setDefaultTimeout(300_000);
+    const cdp = await context.newCDPSession(page);
+    if (options.cpu > 1) await cdp.send("Emulation.setCPUThrottlingRate", { rate: options.cpu });
+    await page.addInitScript({
+      content: `window.__benchArmAtStart = ${JSON.stringify(arms)};\n${PROBE}`,
+    });
+    await page.goto(`${baseUrl}/`, { timeout: 300_000 });
+    const started = await page.evaluate(() => window.__bench.started());
+    if (started.home !== undefined) {
+      // The measured app must be the one that ships, not the test build with its hooks.
+      if (await page.evaluate(() => "__jotwell" in window)) {
+        throw new Error("the app under measurement is a test build");
+      }
+      return { page, cdp, home: started.home };
+    }
+    await page.close();
+    if (attempt === 10) throw new Error(`the app did not start: notice "${started.notice}"`);
+    log(`  the app showed its "${started.notice}" notice; loading again`);
+    await new Promise((resolve) => setTimeout(resolve, 2000));
   }
-  return { page, cdp, home };
 }
 
 /** Clicks and waits for the spec to be painted; gives the times from the click. */
@@ -247,8 +290,9 @@ async function coldLoad(
   plan: Plan,
   options: Options,
   samples: Samples | undefined,
+  log: (line: string) => void,
 ): Promise<void> {
-  const { page, cdp, home } = await openApp(context, baseUrl, options);
+  const { page, cdp, home } = await openApp(context, baseUrl, options, log);
   try {
     const first = await clickUntil(page, "notes", notesSpec(plan.size), () =>
       homeTab(page, "Notes").click(),
@@ -286,7 +330,7 @@ async function saves(
   samples: Samples,
   log: (line: string) => void,
 ): Promise<void> {
-  const { page } = await openApp(context, baseUrl, options);
+  const { page } = await openApp(context, baseUrl, options, log);
   const editorRoute = page.locator('[data-route="/note-edit"]');
   const body = editorRoute.locator(".ql-editor");
   const saveButton = editorRoute.getByRole("button", { name: "save", exact: true });
@@ -354,8 +398,9 @@ async function folderList(
   plan: Plan,
   options: Options,
   samples: Samples,
+  log: (line: string) => void,
 ): Promise<void> {
-  const { page, cdp } = await openApp(context, baseUrl, options);
+  const { page, cdp } = await openApp(context, baseUrl, options, log);
   const folder = page.locator(
     `${HOME} [data-testid="folder-card"][data-folder="${THOUSAND_FOLDER_NAME}"]`,
   );
@@ -423,15 +468,17 @@ async function measureSize(
   try {
     log(`${sizeLabel(plan.size)}: seeded ${await seed(context, baseUrl, plan.size)}`);
     // The first load installs the service worker and fills the caches; it is not counted.
-    await step("warm-up load", () => coldLoad(context, baseUrl, plan, options, undefined));
+    await step("warm-up load", () => coldLoad(context, baseUrl, plan, options, undefined, log));
     for (let i = 0; i < plan.coldLoads; i++) {
       await step(`cold load ${i + 1}/${plan.coldLoads}`, () =>
-        coldLoad(context, baseUrl, plan, options, samples),
+        coldLoad(context, baseUrl, plan, options, samples, log),
       );
     }
     await step("saves", () => saves(context, baseUrl, plan, options, samples, log));
     if (plan.size >= 1000) {
-      await step("folder of 1,000", () => folderList(context, baseUrl, plan, options, samples));
+      await step("folder of 1,000", () =>
+        folderList(context, baseUrl, plan, options, samples, log),
+      );
     }
   } finally {
     await context.close();
@@ -492,10 +539,10 @@ async function main(): Promise<void> {
         `${options.cpu > 1 ? `, CPU slowed down ${options.cpu}x` : ""}.`,
       `"Write durable" is the click to the file worker's answer to the first flush (sync) ` +
         `asked for after it; "in the DOM" is the card of the notes tab, open below the editor.`,
-      `The 1,000-note folder holds every 10th note at 10k and all notes at 1k.` +
-        (options.quick
-          ? " Quick run: 1 repetition, 3 saves."
-          : " 10k notes: 3 cold loads, 8 saves and 3 folder opens (slow today)."),
+      `The 1,000-note folder holds every 10th note at 10k and all notes at 1k.`,
+      `Per size: ${plans(options)
+        .map((p) => `${sizeLabel(p.size)}: ${p.coldLoads} cold loads, ${p.saves} saves`)
+        .join("; ")}.`,
       `Run took ${minutes.toFixed(1)} min.`,
     ];
     const markdown = `${table(results)}\n\n${notes.join("\n")}`;
