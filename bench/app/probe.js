@@ -52,18 +52,24 @@
     return false;
   };
 
-  // Resolves with the times at which the spec first held in the DOM (after a mutation) and after
-  // the first frame that shows it was painted.
-  const watch = (spec) =>
-    new Promise((resolve) => {
+  // Resolves with the times at which the spec was first seen to hold in the DOM (right after the
+  // mutation with `mutations`, else at the next frame) and after the first frame that shows it
+  // was painted. `stop` ends the watching early.
+  const watch = (spec) => {
+    let stopped = false;
+    let observer;
+    const promise = new Promise((resolve) => {
       let dom = -1;
       const check = () => {
         if (dom < 0 && satisfied(spec)) dom = performance.now();
       };
-      const observer = new MutationObserver(check);
-      observer.observe(document, { subtree: true, childList: true, characterData: true });
+      observer = new MutationObserver(check);
+      if (spec.mutations) {
+        observer.observe(document, { subtree: true, childList: true, characterData: true });
+      }
       check();
       const frame = () => {
+        if (stopped) return;
         check();
         if (dom < 0) return requestAnimationFrame(frame);
         observer.disconnect();
@@ -74,22 +80,32 @@
       };
       requestAnimationFrame(frame);
     });
+    const stop = () => {
+      stopped = true;
+      observer.disconnect();
+    };
+    return { promise, stop };
+  };
 
   const armed = new Map();
   window.__bench = {
     arm: (name, spec) => void armed.set(name, watch(spec)),
-    result: (name) => armed.get(name),
+    result: (name) => armed.get(name).promise,
     lastClick: () => lastClick,
     longTasks: (from, to) => longTasks.filter((t) => t.start + t.duration > from && t.start < to),
     syncs: () => syncs.slice(),
     // The home screen's times, or the kind of notice the app shows instead of starting.
     started: () =>
       Promise.race([
-        armed.get("home").then((home) => ({ home })),
-        armed.get("notice").then(() => ({
+        armed.get("home").promise.then((home) => ({ home })),
+        armed.get("notice").promise.then(() => ({
           notice: document.querySelector("[data-notice]")?.getAttribute("data-notice") ?? "",
         })),
-      ]),
+      ]).then((outcome) => {
+        armed.get("home").stop();
+        armed.get("notice").stop();
+        return outcome;
+      }),
     nodes: () => document.getElementsByTagName("*").length,
     settle: () =>
       new Promise((resolve) => {

@@ -150,6 +150,8 @@ interface Spec {
   selector: string;
   visible?: boolean;
   text?: string;
+  /** Check after every DOM mutation too, for the exact time the spec starts to hold. */
+  mutations?: boolean;
 }
 
 interface Seen {
@@ -363,7 +365,7 @@ async function saves(
       const { click, seen } = await clickUntil(
         page,
         `save-${i}`,
-        { selector: card(id), text: marker },
+        { selector: card(id), text: marker, mutations: true },
         () => saveButton.click(),
       );
       const durable = await page.waitForFunction(
