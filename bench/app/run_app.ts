@@ -1,0 +1,582 @@
+/**
+ * The app benchmark: the production build of the app in headless Chromium at a phone's size, with
+ * 0, 1,000 and 10,000 seeded notes, measured from the outside (DOM, Performance API, DevTools
+ * protocol). Prints a Markdown table of medians and writes bench/results/app-latest.json.
+ *
+ *   npm run bench:app                 0, 1k and 10k notes, 5 cold loads each (fewer at 10k)
+ *   npm run bench:app -- --quick      0 and 1k notes, 1 repetition: a smoke run
+ *   npm run bench:app -- --cpu=4      every step on a CPU slowed down 4 times
+ */
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { createServer as createNetServer } from "node:net";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { chromium, type BrowserContext, type CDPSession, type Page } from "@playwright/test";
+import { build, preview } from "vite";
+import { CHROMIUM_ARGS, chromiumPath } from "../../e2e/chromium.ts";
+import { THOUSAND_FOLDER_NAME } from "./notes_data.ts";
+
+const here = dirname(fileURLToPath(import.meta.url));
+const repoRoot = join(here, "..", "..");
+const configFile = join(here, "vite.config.ts");
+const PROBE = readFileSync(join(here, "probe.js"), "utf8");
+
+interface Options {
+  quick: boolean;
+  cpu: number;
+}
+
+interface Plan {
+  size: number;
+  coldLoads: number;
+  saves: number;
+  folderOpens: number;
+}
+
+function parseOptions(argv: readonly string[]): Options {
+  const options: Options = { quick: false, cpu: 1 };
+  for (const arg of argv) {
+    if (arg === "--quick") options.quick = true;
+    else if (arg.startsWith("--cpu=")) {
+      options.cpu = Number(arg.slice("--cpu=".length));
+      if (!(options.cpu >= 1)) throw new Error(`--cpu wants a slow-down of 1 or more: ${arg}`);
+    } else throw new Error(`unknown option ${arg} (known: --quick, --cpu=N)`);
+  }
+  return options;
+}
+
+function plans(options: Options): Plan[] {
+  if (options.quick) {
+    return [0, 1000].map((size) => ({ size, coldLoads: 1, saves: 3, folderOpens: 1 }));
+  }
+  // At 10k notes each save takes seconds today, so that size gets fewer saves, to keep a full run
+  // well under a quarter of an hour.
+  return [
+    { size: 0, coldLoads: 5, saves: 20, folderOpens: 5 },
+    { size: 1000, coldLoads: 5, saves: 20, folderOpens: 5 },
+    { size: 10_000, coldLoads: 5, saves: 10, folderOpens: 5 },
+  ];
+}
+
+// ---------------------------------------------------------------------------------------------
+// What is measured, and how a row is shown
+
+type MetricId =
+  | "coldHome"
+  | "coldNotes"
+  | "tabNotes"
+  | "domNodes"
+  | "saveDurable"
+  | "saveListed"
+  | "saveLongTasks"
+  | "heap"
+  | "folder1000";
+
+interface Metric {
+  id: MetricId;
+  title: string;
+  unit: string;
+  /** Also show the 95th percentile. */
+  p95?: boolean;
+}
+
+const METRICS: Metric[] = [
+  { id: "coldHome", title: "cold start → home (folder tab) painted", unit: "ms" },
+  { id: "coldNotes", title: "cold start → notes tab cards painted", unit: "ms" },
+  { id: "tabNotes", title: "notes tab click → cards painted", unit: "ms" },
+  { id: "domNodes", title: "DOM nodes with the notes tab shown", unit: "nodes" },
+  {
+    id: "saveDurable",
+    title: "save click → write durable (file sync answered)",
+    unit: "ms",
+    p95: true,
+  },
+  { id: "saveListed", title: "save click → updated card text in the DOM", unit: "ms", p95: true },
+  {
+    id: "saveLongTasks",
+    title: "long tasks during a save (sum, click → list updated)",
+    unit: "ms",
+  },
+  { id: "heap", title: "JS heap with the notes tab shown (after GC)", unit: "MB" },
+  { id: "folder1000", title: "folder of 1,000 notes: click → rows painted, 4x CPU", unit: "ms" },
+];
+
+type Samples = Partial<Record<MetricId, number[]>>;
+
+function percentile(values: readonly number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  if (sorted.length === 0) return NaN;
+  const rank = (p / 100) * (sorted.length - 1);
+  const low = Math.floor(rank);
+  const high = Math.ceil(rank);
+  return sorted[low]! + (sorted[high]! - sorted[low]!) * (rank - low);
+}
+
+const median = (values: readonly number[]) => percentile(values, 50);
+
+function fmt(value: number): string {
+  if (!Number.isFinite(value)) return "–";
+  return value >= 100 ? value.toFixed(0) : value >= 10 ? value.toFixed(1) : value.toFixed(2);
+}
+
+function cell(metric: Metric, samples: readonly number[] | undefined): string {
+  if (samples === undefined || samples.length === 0) return "n/a";
+  const p95 = metric.p95 ? ` / p95 ${fmt(percentile(samples, 95))}` : "";
+  return `${fmt(median(samples))}${p95} (n=${samples.length})`;
+}
+
+function sizeLabel(size: number): string {
+  return size >= 1000 ? `${size / 1000}k notes` : `${size} notes`;
+}
+
+function table(results: readonly { plan: Plan; samples: Samples }[]): string {
+  const header = ["metric", "unit", ...results.map((r) => sizeLabel(r.plan.size))];
+  const lines = [
+    `| ${header.join(" | ")} |`,
+    `| ${header.map((_, i) => (i < 2 ? "---" : "---:")).join(" | ")} |`,
+  ];
+  for (const metric of METRICS) {
+    const cells = results.map((r) => cell(metric, r.samples[metric.id]));
+    lines.push(`| ${metric.title} | ${metric.unit} | ${cells.join(" | ")} |`);
+  }
+  return lines.join("\n");
+}
+
+// ---------------------------------------------------------------------------------------------
+// The page: the probe's view of it
+
+interface Spec {
+  selector: string;
+  visible?: boolean;
+  text?: string;
+  /** Check after every DOM mutation too, for the exact time the spec starts to hold. */
+  mutations?: boolean;
+}
+
+interface Seen {
+  dom: number;
+  painted: number;
+}
+
+interface BenchProbe {
+  arm(name: string, spec: Spec): void;
+  result(name: string): Promise<Seen>;
+  lastClick(): number;
+  longTasks(from: number, to: number): { start: number; duration: number }[];
+  syncs(): { post: number; reply: number }[];
+  started(): Promise<{ home?: Seen; notice?: string }>;
+  nodes(): number;
+  settle(): Promise<void>;
+}
+
+declare global {
+  interface Window {
+    __bench: BenchProbe;
+  }
+}
+
+const HOME = '[data-route="/"]';
+const homeSpec: Spec = { selector: `${HOME} [data-testid="folder-card"]`, visible: true };
+const notesSpec = (size: number): Spec => ({
+  selector: `${HOME} [data-testid="${size > 0 ? "note-card" : "note-grid"}"]`,
+  visible: true,
+});
+
+const arm = (page: Page, name: string, spec: Spec) =>
+  page.evaluate(([n, s]) => window.__bench.arm(n, s), [name, spec] as const);
+const result = (page: Page, name: string) => page.evaluate((n) => window.__bench.result(n), name);
+const lastClick = (page: Page) => page.evaluate(() => window.__bench.lastClick());
+const settle = async (page: Page, ms = 300) => {
+  await page.evaluate(() => window.__bench.settle());
+  await page.waitForTimeout(ms);
+};
+
+const homeTab = (page: Page, name: "Folder" | "Notes") =>
+  page.locator(HOME).getByRole("tabpanel").getByRole("tab", { name, exact: true });
+
+/**
+ * Waits until no page of the origin holds a lock (the boxes' locks), asking the app's service
+ * worker, the one context of the origin that is not a page: a page closed just before releases its
+ * boxes only once its file worker is gone, and the next start would wait for them.
+ */
+async function boxesFree(context: BrowserContext, log: (line: string) => void): Promise<void> {
+  const worker = context.serviceWorkers()[0];
+  if (worker === undefined) return;
+  const started = Date.now();
+  for (;;) {
+    const held = await worker
+      .evaluate(async () => {
+        const state = await navigator.locks.query();
+        return (state.held?.length ?? 0) + (state.pending?.length ?? 0);
+      })
+      .catch(() => -1);
+    if (held <= 0) break;
+    if (Date.now() - started > 60_000) throw new Error(`${held} locks still held after a minute`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  const waited = Date.now() - started;
+  if (waited > 100) log(`  waited ${waited} ms for the closed page to let its boxes go`);
+}
+
+/**
+ * A fresh page of the app that watches for the home screen from its first script on. A page
+ * closed just before may still hold the boxes for a moment (its file worker is torn down after
+ * it); the app then shows its "open elsewhere" notice, and the load is tried again a little later.
+ */
+async function openApp(
+  context: BrowserContext,
+  baseUrl: string,
+  options: Options,
+  log: (line: string) => void,
+): Promise<{ page: Page; cdp: CDPSession; home: Seen }> {
+  const arms = [
+    ["home", homeSpec],
+    ["notice", { selector: "[data-notice]" }],
+  ];
+  for (let attempt = 1; ; attempt++) {
+    await boxesFree(context, log);
+    const page = await context.newPage();
+    page.setDefaultTimeout(300_000);
+    const cdp = await context.newCDPSession(page);
+    if (options.cpu > 1) await cdp.send("Emulation.setCPUThrottlingRate", { rate: options.cpu });
+    await page.addInitScript({
+      content: `window.__benchArmAtStart = ${JSON.stringify(arms)};\n${PROBE}`,
+    });
+    await page.goto(`${baseUrl}/`, { timeout: 300_000 });
+    const started = await page.evaluate(() => window.__bench.started());
+    if (started.home !== undefined) {
+      // The measured app must be the one that ships, not the test build with its hooks.
+      if (await page.evaluate(() => "__jotwell" in window)) {
+        throw new Error("the app under measurement is a test build");
+      }
+      return { page, cdp, home: started.home };
+    }
+    await page.close();
+    if (attempt === 10) throw new Error(`the app did not start: notice "${started.notice}"`);
+    log(`  the app showed its "${started.notice}" notice; loading again`);
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+  }
+}
+
+/** Clicks and waits for the spec to be painted; gives the times from the click. */
+async function clickUntil(
+  page: Page,
+  name: string,
+  spec: Spec,
+  click: () => Promise<void>,
+): Promise<{ click: number; seen: Seen }> {
+  await arm(page, name, spec);
+  await click();
+  const seen = await result(page, name);
+  return { click: await lastClick(page), seen };
+}
+
+async function heapMb(cdp: CDPSession): Promise<number> {
+  await cdp.send("HeapProfiler.collectGarbage");
+  const usage = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
+  return usage.usedSize / (1024 * 1024);
+}
+
+// ---------------------------------------------------------------------------------------------
+// The steps of one size
+
+function push(samples: Samples, id: MetricId, value: number): void {
+  (samples[id] ??= []).push(value);
+}
+
+/** One cold load: home painted, then the notes tab, then the notes tab once more from settled. */
+async function coldLoad(
+  context: BrowserContext,
+  baseUrl: string,
+  plan: Plan,
+  options: Options,
+  samples: Samples | undefined,
+  log: (line: string) => void,
+): Promise<void> {
+  const { page, cdp, home } = await openApp(context, baseUrl, options, log);
+  try {
+    const first = await clickUntil(page, "notes", notesSpec(plan.size), () =>
+      homeTab(page, "Notes").click(),
+    );
+    await settle(page);
+    await clickUntil(page, "folders", homeSpec, () => homeTab(page, "Folder").click());
+    await settle(page, 500);
+    const again = await clickUntil(page, "notes-again", notesSpec(plan.size), () =>
+      homeTab(page, "Notes").click(),
+    );
+    await settle(page);
+    const nodes = await page.evaluate(() => window.__bench.nodes());
+    const heap = await heapMb(cdp);
+    if (samples !== undefined) {
+      push(samples, "coldHome", home.painted);
+      push(samples, "coldNotes", first.seen.painted);
+      push(samples, "tabNotes", again.seen.painted - again.click);
+      push(samples, "domNodes", nodes);
+      push(samples, "heap", heap);
+    }
+  } finally {
+    await page.close();
+  }
+}
+
+/**
+ * Saves one note again and again from its editor, with the notes tab open below it: each time a
+ * word typed at the start of the body, then the save button. At 0 notes the note is made first.
+ */
+async function saves(
+  context: BrowserContext,
+  baseUrl: string,
+  plan: Plan,
+  options: Options,
+  samples: Samples,
+  log: (line: string) => void,
+): Promise<void> {
+  const { page } = await openApp(context, baseUrl, options, log);
+  const editorRoute = page.locator('[data-route="/note-edit"]');
+  const body = editorRoute.locator(".ql-editor");
+  const saveButton = editorRoute.getByRole("button", { name: "save", exact: true });
+  const card = (id: string) => `${HOME} [data-testid="note-card"][data-note="${id}"]`;
+  try {
+    await clickUntil(page, "notes", notesSpec(plan.size), () => homeTab(page, "Notes").click());
+    let id: string;
+    if (plan.size === 0) {
+      await page.getByRole("button", { name: "Add new note", exact: true }).click();
+      await editorRoute.getByRole("textbox", { name: "Enter title" }).fill("Bench note");
+      await body.click();
+      await page.keyboard.type("A note made by the benchmark. ");
+      await clickUntil(page, "created", { selector: `${HOME} [data-testid="note-card"]` }, () =>
+        saveButton.click(),
+      );
+      id = (await page.locator(`${HOME} [data-testid="note-card"]`).getAttribute("data-note"))!;
+    } else {
+      const first = page.locator(`${HOME} [data-testid="note-card"]`).first();
+      id = (await first.getAttribute("data-note"))!;
+      await first.click();
+      await editorRoute.getByRole("button", { name: "Edit", exact: true }).click();
+    }
+    await body.waitFor();
+    for (let i = 0; i < plan.saves; i++) {
+      const marker = `zq${i}x`;
+      await body.click();
+      await page.keyboard.press("Control+Home");
+      await page.keyboard.type(`${marker} `);
+      await settle(page, 200);
+      const { click, seen } = await clickUntil(
+        page,
+        `save-${i}`,
+        { selector: card(id), text: marker, mutations: true },
+        () => saveButton.click(),
+      );
+      const durable = await page.waitForFunction(
+        (from) => window.__bench.syncs().find((s) => s.post >= from)?.reply,
+        click,
+        { timeout: 120_000 },
+      );
+      const reply = (await durable.jsonValue()) as number;
+      const longTasks = await page.evaluate(([from, to]) => window.__bench.longTasks(from, to), [
+        click,
+        seen.dom,
+      ] as const);
+      push(samples, "saveDurable", reply - click);
+      push(samples, "saveListed", seen.dom - click);
+      push(
+        samples,
+        "saveLongTasks",
+        longTasks.reduce((sum, t) => sum + t.duration, 0),
+      );
+      await settle(page, 300);
+    }
+    log(`  ${plan.saves} saves of the note ${id}`);
+  } finally {
+    await page.close();
+  }
+}
+
+/** Opens the folder of 1,000 notes from the folder tab, on a CPU slowed down 4 times. */
+async function folderList(
+  context: BrowserContext,
+  baseUrl: string,
+  plan: Plan,
+  options: Options,
+  samples: Samples,
+  log: (line: string) => void,
+): Promise<void> {
+  const { page, cdp } = await openApp(context, baseUrl, options, log);
+  const folder = page.locator(
+    `${HOME} [data-testid="folder-card"][data-folder="${THOUSAND_FOLDER_NAME}"]`,
+  );
+  const rows = {
+    selector: '[data-route="/list-notes-from-folder"] [data-testid="note-row"]',
+    visible: true,
+  };
+  try {
+    await settle(page, 500);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    for (let i = 0; i < plan.folderOpens; i++) {
+      const { click, seen } = await clickUntil(page, `folder-${i}`, rows, () => folder.click());
+      push(samples, "folder1000", seen.painted - click);
+      await settle(page);
+      await page.goBack();
+      await folder.waitFor({ state: "visible" });
+      await settle(page, 500);
+    }
+  } finally {
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: options.cpu }).catch(() => {});
+    await page.close();
+  }
+}
+
+async function seed(context: BrowserContext, baseUrl: string, size: number): Promise<string> {
+  const page = context.pages()[0] ?? (await context.newPage());
+  page.setDefaultTimeout(300_000);
+  await page.goto(`${baseUrl}/bench/app/seed.html`);
+  await page.waitForFunction(() => "benchSeed" in window);
+  const done = await page.evaluate((count) => window.benchSeed(count), size);
+  await page.close();
+  return `${done.notes} notes and ${done.folders} folders in ${fmt(done.ms)} ms`;
+}
+
+async function measureSize(
+  baseUrl: string,
+  plan: Plan,
+  options: Options,
+  log: (line: string) => void,
+): Promise<Samples> {
+  const samples: Samples = {};
+  // A fresh profile per size, kept on disk: the boxes stay in its private file system from one
+  // load to the next, as on a phone.
+  const profile = mkdtempSync(join(tmpdir(), "jotwell-bench-app-"));
+  const args = [...CHROMIUM_ARGS];
+  if (process.getuid?.() === 0) args.push("--no-sandbox");
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    args,
+    headless: true,
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2.625,
+    isMobile: true,
+    hasTouch: true,
+    locale: "en-US",
+  });
+  context.on("page", (page) => {
+    page.on("pageerror", (error) => log(`  page error: ${error.message}`));
+  });
+  const step = async (what: string, work: () => Promise<unknown>) => {
+    const started = Date.now();
+    await work();
+    log(`  ${what} (${((Date.now() - started) / 1000).toFixed(1)} s)`);
+  };
+  try {
+    log(`${sizeLabel(plan.size)}: seeded ${await seed(context, baseUrl, plan.size)}`);
+    // The first load installs the service worker and fills the caches; it is not counted.
+    await step("warm-up load", () => coldLoad(context, baseUrl, plan, options, undefined, log));
+    for (let i = 0; i < plan.coldLoads; i++) {
+      await step(`cold load ${i + 1}/${plan.coldLoads}`, () =>
+        coldLoad(context, baseUrl, plan, options, samples, log),
+      );
+    }
+    await step("saves", () => saves(context, baseUrl, plan, options, samples, log));
+    if (plan.size >= 1000) {
+      await step("folder of 1,000", () =>
+        folderList(context, baseUrl, plan, options, samples, log),
+      );
+    }
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+  return samples;
+}
+
+// ---------------------------------------------------------------------------------------------
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createNetServer();
+    server.on("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      const address = server.address();
+      const port = typeof address === "object" && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+async function main(): Promise<void> {
+  const options = parseOptions(process.argv.slice(2));
+  const log = (line: string) => console.error(line);
+  const started = Date.now();
+  const outDir = mkdtempSync(join(tmpdir(), "jotwell-bench-app-dist-"));
+  try {
+    log("building the app (production) with the seeding page…");
+    await build({
+      configFile,
+      root: repoRoot,
+      logLevel: "warn",
+      build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 1 << 20 },
+    });
+    const port = await freePort();
+    const server = await preview({
+      configFile,
+      root: repoRoot,
+      logLevel: "warn",
+      build: { outDir },
+      preview: { host: "127.0.0.1", port, strictPort: true, open: false },
+    });
+    const baseUrl = `http://127.0.0.1:${port}`;
+    const results: { plan: Plan; samples: Samples }[] = [];
+    try {
+      for (const plan of plans(options)) {
+        results.push({ plan, samples: await measureSize(baseUrl, plan, options, log) });
+      }
+    } finally {
+      await server.close();
+    }
+
+    const minutes = (Date.now() - started) / 60_000;
+    const notes = [
+      `Medians; (n=…) is the number of samples. Cold loads: a new page of the installed app ` +
+        `(service worker and caches warm) in a kept Chromium profile, 412x915 phone viewport` +
+        `${options.cpu > 1 ? `, CPU slowed down ${options.cpu}x` : ""}.`,
+      `"Write durable" is the click to the file worker's answer to the first flush (sync) ` +
+        `asked for after it; "in the DOM" is the card of the notes tab, open below the editor.`,
+      `The 1,000-note folder holds every 10th note at 10k and all notes at 1k.`,
+      `Per size: ${plans(options)
+        .map((p) => `${sizeLabel(p.size)}: ${p.coldLoads} cold loads, ${p.saves} saves`)
+        .join("; ")}.`,
+      `Run took ${minutes.toFixed(1)} min.`,
+    ];
+    const markdown = `${table(results)}\n\n${notes.join("\n")}`;
+    console.log(markdown);
+
+    const resultsDir = join(repoRoot, "bench", "results");
+    mkdirSync(resultsDir, { recursive: true });
+    const json = {
+      when: new Date().toISOString(),
+      options,
+      minutes,
+      metrics: METRICS.map((metric) => ({
+        ...metric,
+        sizes: results.map(({ plan, samples }) => {
+          const values = samples[metric.id] ?? [];
+          return {
+            size: plan.size,
+            median: values.length ? median(values) : null,
+            p95: values.length ? percentile(values, 95) : null,
+            samples: values,
+          };
+        }),
+      })),
+    };
+    writeFileSync(join(resultsDir, "app-latest.json"), `${JSON.stringify(json, null, 2)}\n`);
+    log(`wrote bench/results/app-latest.json`);
+  } finally {
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
