@@ -259,11 +259,13 @@ async function main(): Promise<void> {
   );
   out.push(`Load average before ${loadBefore}, after ${loadAfter}.`, "");
   if (node.length) {
+    const rounds =
+      size.rounds === size.bigRounds
+        ? `${size.rounds} interleaved rounds`
+        : `interleaved rounds (${size.rounds}; ${size.bigRounds} at ${fmtN(size.big)})`;
     out.push(
-      `Medians of interleaved rounds (${size.rounds}, and ${size.bigRounds} at ${fmtN(size.big)});` +
-        ` in brackets the median of the per-round`,
-      `ratios to better-sqlite3 (${sqliteTable} table) of the same durability class:` +
-        ` ${durability.none} against WAL NORMAL,`,
+      `Medians of ${rounds}; in brackets the median of the per-round ratios to better-sqlite3`,
+      `(${sqliteTable} table) of the same durability class: ${durability.none} against WAL NORMAL,`,
       `${durability.sync} against WAL FULL. Below 1 is faster.`,
       "",
       markdownTable(node, STORES),
@@ -281,15 +283,16 @@ async function main(): Promise<void> {
       "",
     );
     out.push(
-      `Medians of ${size.rounds} interleaved rounds; in brackets the medians of the per-round` +
-        " ratios to IndexedDB / to",
-      "SQLite of the same durability class (none: IndexedDB relaxed, SQLite synchronous=OFF;" +
-        " sync: IndexedDB",
-      `strict, SQLite synchronous=FULL; SQLite with journal_mode=${sqliteJournal}). Below 1 is faster.`,
+      `Medians of ${size.rounds} interleaved rounds; in brackets the medians of the per-round ratios`,
+      "to IndexedDB / to SQLite of the same durability class. No sync: IndexedDB relaxed, SQLite",
+      "synchronous=OFF; sync: IndexedDB strict, SQLite synchronous=FULL. SQLite in a worker, with",
+      `journal_mode=${sqliteJournal} and a ${sqliteTable} table. Below 1 is faster.`,
     );
     out.push("", markdownTable(browser, browserColumns), "");
     out.push(
-      quick ? "Targets (quick run, only a smoke test):" : "Targets (the engine on OPFS):",
+      quick
+        ? "Targets (quick run: two rounds of small N, so only a smoke test):"
+        : "Targets (the engine on OPFS ahead of both in every round):",
       ...winLines(browser, browserColumns),
       "",
     );
