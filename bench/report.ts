@@ -8,17 +8,30 @@ export interface Row {
   unit: string;
   /** Records per durability class (W1 uses fewer when synced). */
   n: Record<DurabilityClass, number>;
-  reps: number;
+  /** Interleaved rounds: each store measures once per round. */
+  rounds: number;
   /** W4: how many gets. */
   gets?: number;
 }
 
+/** One store against a baseline of its durability class, round by round. */
+export interface Versus {
+  against: string;
+  /** This store's value over the baseline's, in each round. */
+  perRound: number[];
+  /** The median of the per-round ratios. */
+  median: number;
+  /** Rounds in which this store was faster than the baseline. */
+  wins: number;
+}
+
 export interface Cell {
   store: string;
-  median?: number;
+  /** One value per round, in round order. */
   samples?: number[];
-  /** The median over the median of the baseline of the same durability class. */
-  ratio?: number;
+  median?: number;
+  /** Ratios to each baseline of the same durability class, in column order. */
+  vs?: Versus[];
   p95Us?: number;
   bytesAfter?: number;
   error?: string;
@@ -43,15 +56,44 @@ export function median(values: readonly number[]): number {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
+export function percentile(values: readonly number[], p: number): number {
+  const sorted = Float64Array.from(values).sort();
+  return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))] ?? NaN;
+}
+
+/**
+ * The order of the stores in one round. Odd rounds run the even rounds' order backwards, so each
+ * pair of neighbours swaps places every round and neither always runs first (or on a machine that
+ * a neighbour's work has just warmed or burdened).
+ */
+export function roundOrder<T>(stores: readonly T[], round: number): T[] {
+  return round % 2 ? [...stores].reverse() : [...stores];
+}
+
+/**
+ * Fills in each store's ratios to the baselines of its durability class: per round, the store's
+ * value over the baseline's value of the same round, and the median of those ratios.
+ */
 export function addRatios(cells: Cell[], columns: readonly Column[]): void {
   const column = (store: string) => columns.find((c) => c.name === store);
   for (const cell of cells) {
     const own = column(cell.store);
-    if (!own || own.baseline || cell.median === undefined) continue;
-    const base = cells.find(
-      (c) => column(c.store)?.baseline && column(c.store)?.durability === own.durability,
-    );
-    if (base?.median) cell.ratio = cell.median / base.median;
+    if (!own || own.baseline || !cell.samples?.length || cell.error) continue;
+    const vs: Versus[] = [];
+    for (const base of columns) {
+      if (!base.baseline || base.durability !== own.durability) continue;
+      const baseCell = cells.find((c) => c.store === base.name);
+      if (!baseCell?.samples?.length || baseCell.error) continue;
+      const rounds = Math.min(cell.samples.length, baseCell.samples.length);
+      const perRound = cell.samples.slice(0, rounds).map((v, i) => v / baseCell.samples![i]!);
+      vs.push({
+        against: base.name,
+        perRound,
+        median: median(perRound),
+        wins: perRound.filter((r) => r < 1).length,
+      });
+    }
+    if (vs.length) cell.vs = vs;
   }
 }
 
@@ -64,10 +106,9 @@ export const fmtN = (n: number): string =>
   n >= 1000 && n % 1000 === 0 ? `${n / 1000}k` : String(n);
 
 function fmtCell(cell: Cell | undefined): string {
-  if (!cell || cell.median === undefined) return cell?.error ? "error" : "–";
-  return cell.ratio === undefined
-    ? fmt(cell.median)
-    : `${fmt(cell.median)} (${cell.ratio.toFixed(2)})`;
+  if (!cell || cell.error || cell.median === undefined) return cell?.error ? "error" : "–";
+  if (!cell.vs) return fmt(cell.median);
+  return `${fmt(cell.median)} (${cell.vs.map((v) => v.median.toFixed(2)).join(" / ")})`;
 }
 
 function rowTitle(row: Row): string {
@@ -106,29 +147,64 @@ export function markdownTable(results: readonly RowResult[], columns: readonly C
   return lines.map((cells) => `| ${cells.join(" | ")} |`).join("\n");
 }
 
+/** The lowest and highest of the values as shown (W4 shows a speed-up, the inverse). */
+const range = (values: readonly number[], show: (v: number) => string, inverse: boolean) => {
+  const [low, high] = [Math.min(...values), Math.max(...values)];
+  const [first, last] = inverse ? [high, low] : [low, high];
+  return low === high ? show(low) : `${show(first)}–${show(last)}`;
+};
+
 /** The engine's targets, as ratios to better-sqlite3 in its durability class. */
 export function targetLines(results: readonly RowResult[]): string[] {
   const checks: { label: string; rowId: string; store: string; max: number }[] = [
-    { label: "W1 no sync ≤ 0.5", rowId: "W1", store: "engine-none", max: 0.5 },
-    { label: "W1 synced ≤ 1.2", rowId: "W1", store: "engine-sync", max: 1.2 },
+    { label: "W1 synced ≤ 1.0", rowId: "W1", store: "engine-sync", max: 1.0 },
   ];
   for (const store of ["engine-none", "engine-sync"]) {
     checks.push(
-      { label: `W2 ≤ 0.8 (${store})`, rowId: "W2", store, max: 0.8 },
-      { label: `W3 small ≤ 1.2 (${store})`, rowId: "W3-small", store, max: 1.2 },
-      { label: `W3 big ≤ 1.2 (${store})`, rowId: "W3-big", store, max: 1.2 },
-      { label: `W4 ≥ 50× faster (${store})`, rowId: "W4", store, max: 1 / 50 },
-      { label: `W6 ≤ 0.5 (${store})`, rowId: "W6", store, max: 0.5 },
+      { label: `W2 ≤ 0.6 (${store})`, rowId: "W2", store, max: 0.6 },
+      { label: `W3 10k ≤ 1.0 (${store})`, rowId: "W3-small", store, max: 1.0 },
+      { label: `W3 100k ≤ 1.0 (${store})`, rowId: "W3-big", store, max: 1.0 },
+      { label: `W4 ≥ 80× faster (${store})`, rowId: "W4", store, max: 1 / 80 },
+      { label: `W6 ≤ 0.2 (${store})`, rowId: "W6", store, max: 0.2 },
     );
   }
   return checks.map(({ label, rowId, store, max }) => {
-    const ratio = results
-      .find((r) => r.row.id === rowId)
-      ?.cells.find((c) => c.store === store)?.ratio;
-    if (ratio === undefined) return `- ${label}: not measured`;
-    const shown = rowId === "W4" ? `${(1 / ratio).toFixed(0)}× faster` : ratio.toFixed(2);
-    return `- ${label}: ${shown} ${ratio <= max ? "met" : "MISSED"}`;
+    const vs = results.find((r) => r.row.id === rowId)?.cells.find((c) => c.store === store)
+      ?.vs?.[0];
+    if (!vs) return `- ${label}: not measured`;
+    const show =
+      rowId === "W4" ? (r: number) => `${(1 / r).toFixed(0)}×` : (r: number) => r.toFixed(2);
+    const within = vs.perRound.filter((r) => r <= max).length;
+    return (
+      `- ${label}: ${show(vs.median)} ${vs.median <= max ? "met" : "MISSED"}` +
+      ` (per round ${range(vs.perRound, show, rowId === "W4")}, within in ${within}/${vs.perRound.length})`
+    );
   });
+}
+
+/**
+ * In the browser the target is to be ahead in every round: for each workload and engine store, the
+ * rounds it won against each baseline of its durability class.
+ */
+export function winLines(results: readonly RowResult[], columns: readonly Column[]): string[] {
+  const label = (name: string) => columns.find((c) => c.name === name)?.label ?? name;
+  const lines: string[] = [];
+  for (const { row, cells } of results) {
+    for (const cell of cells) {
+      if (!cell.store.startsWith("engine")) continue;
+      if (!cell.vs) {
+        lines.push(`- ${row.id} ${label(cell.store)}: not measured`);
+        continue;
+      }
+      const all = cell.vs.every((v) => v.wins === v.perRound.length);
+      const counts = cell.vs.map((v) => `${label(v.against)} ${v.wins}/${v.perRound.length}`);
+      lines.push(
+        `- ${row.id} ${label(cell.store)} ahead in every round: ${all ? "met" : "MISSED"}` +
+          ` (rounds won against ${counts.join(", against ")})`,
+      );
+    }
+  }
+  return lines;
 }
 
 export function errorLines(results: readonly RowResult[], prefix = ""): string[] {

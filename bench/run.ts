@@ -2,12 +2,18 @@
  * npm run bench [-- --quick] [--no-browser] [--no-node] [--stores=a,b] [--sqlite-rowid]
  *
  * Compares the box engine with better-sqlite3 and classic-level on the same seeded note-shaped
- * records. Every store and workload runs in a fresh child process (store_runner.ts), one after the
- * other; then the engine on OPFS runs against IndexedDB in headless Chromium. Prints Markdown
- * tables of medians, with each store's ratio to the baseline of its durability class, and writes
- * bench/results/latest.json (latest-quick.json for --quick, latest-rowid.json for --sqlite-rowid).
+ * records. For each workload every store gets a child process of its own (store_runner.ts), all
+ * prepared at once; then the stores measure in interleaved rounds, one repetition each per round,
+ * one after the other, the order reversed every other round. A change of the machine's load
+ * between rounds thus hits all stores alike, and each round's ratio of a store to the baseline of
+ * its durability class compares two runs made seconds apart. Then the same in headless Chromium:
+ * the engine on OPFS against IndexedDB and SQLite's WebAssembly build (bench/browser).
+ *
+ * Prints Markdown tables of the medians of the rounds, each beside the median of its per-round
+ * ratios, and writes bench/results/latest.json (latest-quick.json for --quick, latest-rowid.json
+ * for --sqlite-rowid).
  */
-import { spawn } from "node:child_process";
+import { fork, type ChildProcess } from "node:child_process";
 import { mkdirSync, writeFileSync } from "node:fs";
 import { cpus, loadavg } from "node:os";
 import { dirname, join, resolve } from "node:path";
@@ -16,16 +22,20 @@ import {
   addRatios,
   errorLines,
   fmt,
+  fmtN,
   markdownTable,
   median,
+  percentile,
+  roundOrder,
   targetLines,
+  winLines,
   type Cell,
   type Column,
   type Row,
   type RowResult,
 } from "./report.ts";
-import type { RunResult } from "./store_runner.ts";
-import { STORES, type DurabilityClass } from "./stores.ts";
+import type { FromRunner, RepResult, ToRunner } from "./store_runner.ts";
+import { STORES, type DurabilityClass, type StoreInfo } from "./stores.ts";
 
 const benchDir = dirname(fileURLToPath(import.meta.url));
 const repoRoot = resolve(benchDir, "..");
@@ -38,17 +48,17 @@ const sqliteTable = process.env.BENCH_SQLITE_ROWID === "1" ? "rowid" : "WITHOUT 
 
 const log = (line: string) => process.stderr.write(`${line}\n`);
 
-/** Sizes: the full run, or a smoke run of small N and one repetition. */
+/** Sizes: the full run, or a smoke run of small N and two rounds. */
 const size = quick
-  ? { w1: 500, w1Sync: 100, n: 1000, big: 5000, gets: 10_000, reps: 1, bigReps: 1, page1: 100 }
+  ? { w1: 500, w1Sync: 100, n: 1000, big: 5000, gets: 10_000, rounds: 2, bigRounds: 2, page1: 100 }
   : {
       w1: 10_000,
       w1Sync: 1000,
       n: 10_000,
       big: 100_000,
       gets: 100_000,
-      reps: 5,
-      bigReps: 3,
+      rounds: 5,
+      bigRounds: 5,
       page1: 1000,
     };
 
@@ -57,80 +67,162 @@ function row(
   title: string,
   unit: string,
   n: number | [number, number],
-  reps: number,
+  rounds: number,
 ): Row {
   const [none, sync] = typeof n === "number" ? [n, n] : n;
-  return { id, title, workload: id.slice(0, 2) as Row["workload"], unit, n: { none, sync }, reps };
+  return {
+    id,
+    title,
+    workload: id.slice(0, 2) as Row["workload"],
+    unit,
+    n: { none, sync },
+    rounds,
+  };
 }
 
 const NODE_ROWS: Row[] = [
-  row("W1", "W1 awaited single puts", "µs/op", [size.w1, size.w1Sync], size.reps),
-  row("W2", "W2 one putAll", "ms", size.n, size.reps),
-  row("W3-small", "W3 open + load all", "ms", size.n, size.reps),
-  row("W3-big", "W3 open + load all", "ms", size.big, size.bigReps),
-  { ...row("W4", "W4 random gets", "ms", size.n, size.reps), gets: size.gets },
-  row("W6", "W6 delete half + reclaim", "ms", size.n, size.reps),
+  row("W1", "W1 awaited single puts", "µs/op", [size.w1, size.w1Sync], size.rounds),
+  row("W2", "W2 one putAll", "ms", size.n, size.rounds),
+  row("W3-small", "W3 open + load all", "ms", size.n, size.rounds),
+  row("W3-big", "W3 open + load all", "ms", size.big, size.bigRounds),
+  { ...row("W4", "W4 random gets", "ms", size.n, size.rounds), gets: size.gets },
+  row("W6", "W6 delete half + reclaim", "ms", size.n, size.rounds),
 ];
 
 const BROWSER_ROWS: Row[] = [
-  row("W1", "W1 awaited single puts", "µs/op", size.page1, size.reps),
-  row("W2", "W2 one putAll", "ms", size.n, size.reps),
-  row("W3", "W3 open + load all", "ms", size.n, size.reps),
+  row("W1", "W1 awaited single puts", "µs/op", size.page1, size.rounds),
+  row("W2", "W2 one putAll", "ms", size.n, size.rounds),
+  row("W3", "W3 open + load all", "ms", size.n, size.rounds),
 ];
 
-function runChild(store: string, row: Row, n: number): Promise<RunResult> {
-  const runner = join(benchDir, "store_runner.ts");
-  const childArgs = ["--import", "tsx", "--expose-gc", runner, store, row.workload];
-  childArgs.push(String(n), String(row.reps), String(row.gets ?? 0));
-  return new Promise((resolveResult, reject) => {
-    const child = spawn(process.execPath, childArgs, {
+/** A store's child process in serve mode, answering one message at a time. */
+class Runner {
+  private readonly child: ChildProcess;
+  private readonly inbox: FromRunner[] = [];
+  private waiting: { resolve(m: FromRunner): void; reject(e: Error): void } | undefined;
+  private exited: Error | undefined;
+  private readonly exit: Promise<void>;
+  private stderr = "";
+
+  constructor(store: StoreInfo, row: Row, n: number) {
+    const runner = join(benchDir, "store_runner.ts");
+    const childArgs = ["--serve", store.name, row.workload, String(n), String(row.gets ?? 0)];
+    this.child = fork(runner, childArgs, {
       cwd: repoRoot,
-      stdio: ["ignore", "pipe", "pipe"],
+      execArgv: ["--import", "tsx", "--expose-gc"],
+      stdio: ["ignore", "ignore", "pipe", "ipc"],
     });
-    let out = "";
-    let err = "";
-    child.stdout.on("data", (chunk: Buffer) => (out += chunk.toString()));
-    child.stderr.on("data", (chunk: Buffer) => (err += chunk.toString()));
-    child.on("error", reject);
-    child.on("close", (code) => {
-      const line = out.split("\n").find((l) => l.startsWith("RESULT "));
-      if (code === 0 && line) return resolveResult(JSON.parse(line.slice(7)) as RunResult);
-      // The thrown error's own line ("Error: ...", "CrateError [CODE]: ..."), not a code frame.
-      const cause = err.split("\n").find((l) => /^\w*Error\b.*:/.test(l)) ?? err.trim();
-      log(err.trim().split("\n").slice(-20).join("\n"));
-      reject(new Error(`exit ${code}: ${cause.slice(0, 300)}`));
+    this.child.stderr!.on("data", (chunk: Buffer) => (this.stderr += chunk.toString()));
+    this.child.on("message", (message: FromRunner) => {
+      const waiting = this.waiting;
+      this.waiting = undefined;
+      if (waiting) waiting.resolve(message);
+      else this.inbox.push(message);
     });
+    this.exit = new Promise((resolveExit) => {
+      this.child.on("exit", (code, signal) => {
+        // The thrown error's own line ("Error: ...", "CrateError [CODE]: ..."), not a code frame.
+        const cause =
+          this.stderr.split("\n").find((l) => /^\w*Error\b.*:/.test(l)) ?? this.stderr.trim();
+        this.exited = new Error(`exit ${code ?? signal}: ${cause.slice(0, 300)}`);
+        this.waiting?.reject(this.exited);
+        this.waiting = undefined;
+        resolveExit();
+      });
+    });
+  }
+
+  private next(): Promise<FromRunner> {
+    const queued = this.inbox.shift();
+    if (queued) return Promise.resolve(queued);
+    if (this.exited) return Promise.reject(this.exited);
+    return new Promise((resolve, reject) => (this.waiting = { resolve, reject }));
+  }
+
+  private send(message: ToRunner): void {
+    this.child.send(message);
+  }
+
+  /** Resolves once the workload is prepared. */
+  async ready(): Promise<void> {
+    const message = await this.next();
+    if (message.type === "error") throw new Error(message.message);
+  }
+
+  async rep(): Promise<RepResult> {
+    this.send({ type: "rep" });
+    const message = await this.next();
+    if (message.type === "rep") return message.result;
+    throw new Error(message.type === "error" ? message.message : "the runner answered out of turn");
+  }
+
+  async stop(): Promise<void> {
+    if (!this.exited && this.child.connected) this.send({ type: "stop" });
+    const timeout = setTimeout(() => this.child.kill(), 60_000);
+    await this.exit;
+    clearTimeout(timeout);
+  }
+}
+
+interface Entry {
+  store: StoreInfo;
+  runner: Runner;
+  cell: Cell;
+  latencies: number[];
+  bytesAfter: number[];
+}
+
+async function runRow(row: Row, stores: readonly StoreInfo[]): Promise<RowResult> {
+  const entries: Entry[] = stores.map((store) => ({
+    store,
+    runner: new Runner(store, row, row.n[store.durability]),
+    cell: { store: store.name, samples: [] },
+    latencies: [],
+    bytesAfter: [],
+  }));
+  const fail = (entry: Entry, error: unknown) => {
+    entry.cell.error = String(error);
+    log(`${row.id} ${entry.store.name}: ${String(error)}`);
+  };
+  const started = Date.now();
+  await Promise.all(entries.map((e) => e.runner.ready().catch((error) => fail(e, error))));
+  log(`${row.id}: prepared in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  try {
+    for (let round = 0; round < row.rounds; round++) {
+      const shown: string[] = [];
+      for (const entry of roundOrder(entries, round)) {
+        if (entry.cell.error) continue;
+        try {
+          const result = await entry.runner.rep();
+          entry.cell.samples!.push(result.sample);
+          if (result.latenciesUs) entry.latencies.push(...result.latenciesUs);
+          if (result.bytesAfter !== undefined) entry.bytesAfter.push(result.bytesAfter);
+          shown.push(`${entry.store.name} ${fmt(result.sample)}`);
+        } catch (error) {
+          fail(entry, error);
+        }
+      }
+      log(`${row.id} round ${round + 1}/${row.rounds} (${row.unit}): ${shown.join(", ")}`);
+    }
+  } finally {
+    await Promise.all(entries.map((e) => e.runner.stop()));
+  }
+  const cells = entries.map(({ cell, latencies, bytesAfter }) => {
+    if (cell.error || !cell.samples?.length) return cell;
+    cell.median = median(cell.samples);
+    if (latencies.length) cell.p95Us = percentile(latencies, 0.95);
+    if (bytesAfter.length) cell.bytesAfter = median(bytesAfter);
+    return cell;
   });
+  addRatios(cells, STORES);
+  log(`${row.id}: done in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  return { row, cells };
 }
 
 async function runNode(): Promise<RowResult[]> {
   const stores = STORES.filter((s) => !onlyStores || onlyStores.split(",").includes(s.name));
   const results: RowResult[] = [];
-  for (const row of NODE_ROWS) {
-    const cells: Cell[] = [];
-    for (const store of stores) {
-      const n = row.n[store.durability];
-      const started = Date.now();
-      try {
-        const result = await runChild(store.name, row, n);
-        const cell: Cell = {
-          store: store.name,
-          median: median(result.samples),
-          samples: result.samples,
-        };
-        if (result.p95Us !== undefined) cell.p95Us = result.p95Us;
-        if (result.bytesAfter) cell.bytesAfter = median(result.bytesAfter);
-        cells.push(cell);
-        const seconds = ((Date.now() - started) / 1000).toFixed(1);
-        log(`${row.id} n=${n} ${store.name}: ${fmt(cell.median!)} ${row.unit} (${seconds} s)`);
-      } catch (error) {
-        cells.push({ store: store.name, error: String(error) });
-        log(`${row.id} ${store.name}: ${String(error)}`);
-      }
-    }
-    addRatios(cells, STORES);
-    results.push({ row, cells });
-  }
+  for (const row of NODE_ROWS) results.push(await runRow(row, stores));
   return results;
 }
 
@@ -145,10 +237,13 @@ async function main(): Promise<void> {
   let browser: RowResult[] = [];
   let browserError: string | undefined;
   let browserColumns: readonly Column[] = [];
+  let sqliteJournal = "";
   if (!args.includes("--no-browser")) {
     try {
-      const { BROWSER_COLUMNS, runBrowser } = await import("./browser/run_browser.ts");
+      const { BROWSER_COLUMNS, SQLITE_JOURNAL, runBrowser } =
+        await import("./browser/run_browser.ts");
       browserColumns = BROWSER_COLUMNS;
+      sqliteJournal = SQLITE_JOURNAL;
       browser = await runBrowser(repoRoot, BROWSER_ROWS, log);
     } catch (error) {
       browserError = String(error);
@@ -164,26 +259,43 @@ async function main(): Promise<void> {
   );
   out.push(`Load average before ${loadBefore}, after ${loadAfter}.`, "");
   if (node.length) {
+    const rounds =
+      size.rounds === size.bigRounds
+        ? `${size.rounds} interleaved rounds`
+        : `interleaved rounds (${size.rounds}; ${size.bigRounds} at ${fmtN(size.big)})`;
     out.push(
-      `Medians; in brackets the ratio to better-sqlite3 (${sqliteTable} table) of the same`,
-      `durability class: ${durability.none} against WAL NORMAL, ${durability.sync} against WAL FULL.`,
-      "Below 1 is faster.",
+      `Medians of ${rounds}; in brackets the median of the per-round ratios to better-sqlite3`,
+      `(${sqliteTable} table) of the same durability class: ${durability.none} against WAL NORMAL,`,
+      `${durability.sync} against WAL FULL. Below 1 is faster.`,
       "",
       markdownTable(node, STORES),
       "",
       quick
-        ? "Targets (quick run: one cold repetition of small N, so only a smoke test):"
+        ? "Targets (quick run: two rounds of small N, so only a smoke test):"
         : "Targets (engine / better-sqlite3):",
       ...targetLines(node),
       "",
     );
   }
   if (browser.length) {
-    out.push("### Headless Chromium: the engine on OPFS against IndexedDB", "");
     out.push(
-      "Ratios are to IndexedDB of the same durability class (relaxed for none, strict for sync).",
+      "### Headless Chromium: the engine on OPFS against IndexedDB and SQLite (opfs-sahpool)",
+      "",
+    );
+    out.push(
+      `Medians of ${size.rounds} interleaved rounds; in brackets the medians of the per-round ratios`,
+      "to IndexedDB / to SQLite of the same durability class. No sync: IndexedDB relaxed, SQLite",
+      "synchronous=OFF; sync: IndexedDB strict, SQLite synchronous=FULL. SQLite in a worker, with",
+      `journal_mode=${sqliteJournal} and a ${sqliteTable} table. Below 1 is faster.`,
     );
     out.push("", markdownTable(browser, browserColumns), "");
+    out.push(
+      quick
+        ? "Targets (quick run: two rounds of small N, so only a smoke test):"
+        : "Targets (the engine on OPFS ahead of both in every round):",
+      ...winLines(browser, browserColumns),
+      "",
+    );
   }
   if (browserError) out.push(`Browser benchmark failed: ${browserError}`, "");
   const errors = [...errorLines(node), ...errorLines(browser, "browser ")];

@@ -1,27 +1,38 @@
 /**
- * The browser benchmark page: the engine on the origin-private file system against raw IndexedDB,
- * on the same seeded records. run.ts drives it through `window.benchPage.run(...)`.
+ * The browser benchmark page: the engine on the origin-private file system against raw IndexedDB
+ * and against SQLite's WebAssembly build on its opfs-sahpool file system (in a worker), on the same
+ * seeded records. run_browser.ts drives it through `window.benchPage`: it prepares one session per
+ * store and workload, then asks each session for one repetition per round, interleaving the stores.
  */
 import { makeRecords, type Note } from "../data.ts";
+import type { SqliteOp, SqliteReply, SqliteRows } from "./sqlite_protocol.ts";
 
-export type BrowserStore = "engine-sync" | "engine-none" | "idb-strict" | "idb-relaxed";
+export type BrowserStore =
+  "engine-sync" | "engine-none" | "idb-strict" | "idb-relaxed" | "sqlite-full" | "sqlite-off";
 export type BrowserWorkload = "W1" | "W2" | "W3";
 
-export interface BrowserRun {
+export interface BrowserSession {
   store: BrowserStore;
   workload: BrowserWorkload;
   n: number;
-  reps: number;
+  /** SQLite: a rowid table rather than WITHOUT ROWID. */
+  rowid: boolean;
 }
 
 export interface BenchPage {
-  /** One value per repetition: µs per put for W1, ms for W2 and W3. */
-  run(request: BrowserRun): Promise<number[]>;
+  /** Prepares a session (W3 fills its store once); answers its id. */
+  prepare(session: BrowserSession): Promise<number>;
+  /** One repetition: µs per put for W1, ms for W2 and W3. */
+  rep(id: number): Promise<number>;
+  /** Removes what the session stored. */
+  finish(id: number): Promise<void>;
 }
 
 declare global {
   interface Window {
     benchPage: BenchPage;
+    /** With Chromium's --js-flags=--expose-gc. */
+    gc?: () => void;
   }
 }
 
@@ -32,8 +43,6 @@ interface PageStore {
   loadAll(): Promise<number>;
   close(): Promise<void>;
 }
-
-let runs = 0;
 
 type EngineBox = Awaited<
   ReturnType<InstanceType<(typeof import("../../src/crate/index.ts"))["CrateImpl"]>["openBox"]>
@@ -120,13 +129,72 @@ function idbStore(durability: IDBTransactionDurability, name: string): PageStore
   };
 }
 
-function newStore(kind: BrowserStore, name: string): PageStore {
+let sqliteWorker: Worker | undefined;
+let sqliteIds = 0;
+const sqliteWaiting = new Map<number, (reply: SqliteReply) => void>();
+
+function sqlite(op: SqliteOp): Promise<SqliteRows | undefined> {
+  if (!sqliteWorker) {
+    sqliteWorker = new Worker(new URL("./sqlite_worker.ts", import.meta.url), { type: "module" });
+    sqliteWorker.onmessage = ({ data }: MessageEvent<SqliteReply>) => {
+      sqliteWaiting.get(data.id)?.(data);
+      sqliteWaiting.delete(data.id);
+    };
+  }
+  const id = ++sqliteIds;
+  return new Promise((resolve, reject) => {
+    sqliteWaiting.set(id, (reply) =>
+      reply.ok ? resolve(reply.rows) : reject(new Error(`SQLite: ${reply.message}`)),
+    );
+    sqliteWorker!.postMessage({ ...op, id });
+  });
+}
+
+/** SQLite in its worker: the page turns values into JSON text and back. */
+function sqliteStore(synchronous: "FULL" | "OFF", file: string, rowid: boolean): PageStore {
+  return {
+    open: async () => void (await sqlite({ op: "open", file, synchronous, rowid })),
+    put: async (key, value) =>
+      void (await sqlite({ op: "put", key, value: JSON.stringify(value) })),
+    async putAll(records) {
+      const entries: [string, string][] = [];
+      for (const [key, value] of records) entries.push([key, JSON.stringify(value)]);
+      await sqlite({ op: "putAll", entries });
+    },
+    async loadAll() {
+      const rows = await sqlite({ op: "loadAll" });
+      const map = new Map<string, Note>();
+      const { keys, values } = rows!;
+      for (let i = 0; i < keys.length; i++) map.set(keys[i]!, JSON.parse(values[i]!) as Note);
+      return map.size;
+    },
+    close: async () => void (await sqlite({ op: "close" })),
+  };
+}
+
+const sqliteFile = (name: string) => `/${name}.sqlite3`;
+
+function newStore(kind: BrowserStore, name: string, rowid: boolean): PageStore {
   if (kind === "engine-sync") return engineStore("sync", `/${name}`);
   if (kind === "engine-none") return engineStore("none", `/${name}`);
+  if (kind === "sqlite-full") return sqliteStore("FULL", sqliteFile(name), rowid);
+  if (kind === "sqlite-off") return sqliteStore("OFF", sqliteFile(name), rowid);
   return idbStore(kind === "idb-strict" ? "strict" : "relaxed", name);
 }
 
-/** Removes everything a run left: the OPFS root's entries and every IndexedDB database. */
+/** Removes what a store of that name left. */
+async function remove(kind: BrowserStore, name: string): Promise<void> {
+  if (kind.startsWith("engine")) {
+    const root = await navigator.storage.getDirectory();
+    await root.removeEntry(name, { recursive: true });
+  } else if (kind.startsWith("sqlite")) {
+    await sqlite({ op: "remove", file: sqliteFile(name) });
+  } else {
+    await request(indexedDB.deleteDatabase(name) as IDBRequest<unknown>);
+  }
+}
+
+/** Removes everything earlier runs left: the OPFS root's entries and every IndexedDB database. */
 async function clearAll(): Promise<void> {
   const root = await navigator.storage.getDirectory();
   const names: string[] = [];
@@ -138,46 +206,81 @@ async function clearAll(): Promise<void> {
   }
 }
 
-async function runOnce(
-  kind: BrowserStore,
-  workload: BrowserWorkload,
-  records: [string, Note][],
-): Promise<number> {
-  const name = `bench-${runs++}`;
-  try {
-    let store = newStore(kind, name);
-    await store.open();
-    if (workload === "W1") {
-      const start = performance.now();
-      for (const [key, value] of records) await store.put(key, value);
-      const perOpUs = ((performance.now() - start) * 1000) / records.length;
-      await store.close();
-      return perOpUs;
-    }
-    const map = new Map(records);
-    const start = performance.now();
-    await store.putAll(map);
-    const putAllMs = performance.now() - start;
-    await store.close();
-    if (workload === "W2") return putAllMs;
-    store = newStore(kind, name);
-    const opened = performance.now();
-    await store.open();
-    const count = await store.loadAll();
-    const loadMs = performance.now() - opened;
-    await store.close();
-    if (count !== records.length) throw new Error(`loaded ${count} of ${records.length}`);
-    return loadMs;
-  } finally {
-    await clearAll();
-  }
+interface Session {
+  rep(): Promise<number>;
+  finish(): Promise<void>;
 }
 
+let names = 0;
+
+async function prepare({ store: kind, workload, n, rowid }: BrowserSession): Promise<Session> {
+  const records = makeRecords(n);
+  const map = new Map(records);
+  const gc = () => window.gc?.();
+  if (workload === "W3") {
+    const name = `bench-${names++}`;
+    const filler = newStore(kind, name, rowid);
+    await filler.open();
+    await filler.putAll(map);
+    await filler.close();
+    return {
+      async rep() {
+        gc();
+        const store = newStore(kind, name, rowid);
+        const start = performance.now();
+        await store.open();
+        const count = await store.loadAll();
+        const loadMs = performance.now() - start;
+        await store.close();
+        if (count !== n) throw new Error(`loaded ${count} of ${n}`);
+        return loadMs;
+      },
+      finish: () => remove(kind, name),
+    };
+  }
+  return {
+    async rep() {
+      const name = `bench-${names++}`;
+      const store = newStore(kind, name, rowid);
+      try {
+        await store.open();
+        gc();
+        const start = performance.now();
+        if (workload === "W1") {
+          for (const [key, value] of records) await store.put(key, value);
+        } else {
+          await store.putAll(map);
+        }
+        const elapsed = performance.now() - start;
+        await store.close();
+        return workload === "W1" ? (elapsed * 1000) / n : elapsed;
+      } finally {
+        await remove(kind, name);
+      }
+    },
+    finish: async () => {},
+  };
+}
+
+const sessions = new Map<number, Session>();
+let sessionIds = 0;
+const cleared = clearAll();
+
 window.benchPage = {
-  async run({ store, workload, n, reps }) {
-    const records = makeRecords(n);
-    const samples: number[] = [];
-    for (let rep = 0; rep < reps; rep++) samples.push(await runOnce(store, workload, records));
-    return samples;
+  async prepare(request) {
+    await cleared;
+    const id = ++sessionIds;
+    sessions.set(id, await prepare(request));
+    return id;
+  },
+  rep(id) {
+    const session = sessions.get(id);
+    if (!session) throw new Error(`no session ${id}`);
+    return session.rep();
+  },
+  async finish(id) {
+    const session = sessions.get(id);
+    sessions.delete(id);
+    await session?.finish();
   },
 };

@@ -1,6 +1,7 @@
 /**
  * The browser half of the benchmark: serves bench/browser/index.html with Vite, opens it in
- * headless Chromium and runs each workload and store through `window.benchPage`.
+ * headless Chromium and, per workload, prepares every store, then measures them in interleaved
+ * rounds through `window.benchPage`, the order reversed every other round.
  */
 import { mkdtempSync, rmSync } from "node:fs";
 import { createServer as createNetServer } from "node:net";
@@ -13,18 +14,24 @@ import {
   addRatios,
   fmt,
   median,
+  roundOrder,
   type Cell,
   type Column,
   type Row,
   type RowResult,
 } from "../report.ts";
-import type { BenchPage, BrowserRun, BrowserStore, BrowserWorkload } from "./bench_page.ts";
+import type { BenchPage, BrowserSession, BrowserStore, BrowserWorkload } from "./bench_page.ts";
 
+export { SQLITE_JOURNAL } from "./sqlite_protocol.ts";
+
+/** In table and round order: the engine between its two baselines of each durability class. */
 export const BROWSER_COLUMNS: (Column & { name: BrowserStore })[] = [
   { name: "idb-relaxed", label: "IndexedDB relaxed", durability: "none", baseline: true },
   { name: "engine-none", label: "engine OPFS none", durability: "none", baseline: false },
+  { name: "sqlite-off", label: "SQLite sync OFF", durability: "none", baseline: true },
   { name: "idb-strict", label: "IndexedDB strict", durability: "sync", baseline: true },
   { name: "engine-sync", label: "engine OPFS sync", durability: "sync", baseline: false },
+  { name: "sqlite-full", label: "SQLite sync FULL", durability: "sync", baseline: true },
 ];
 
 function freePort(): Promise<number> {
@@ -59,7 +66,8 @@ export async function runBrowser(
   let context: BrowserContext | undefined;
   try {
     await server.listen();
-    const args = [...CHROMIUM_ARGS];
+    // A gc() before each measurement, as in Node, so no store pays for another's garbage.
+    const args = [...CHROMIUM_ARGS, "--js-flags=--expose-gc"];
     if (process.getuid?.() === 0) args.push("--no-sandbox");
     context = await chromium.launchPersistentContext(profile, {
       executablePath: chromiumPath(),
@@ -77,33 +85,69 @@ export async function runBrowser(
   }
 }
 
+type PageCall =
+  { call: "prepare"; session: BrowserSession } | { call: "rep" | "finish"; id: number };
+
+function callPage<T>(page: Page, call: PageCall): Promise<T> {
+  return page.evaluate(async (c): Promise<number | undefined> => {
+    const bench = (window as unknown as { benchPage: BenchPage }).benchPage;
+    if (c.call === "prepare") return bench.prepare(c.session);
+    if (c.call === "rep") return bench.rep(c.id);
+    await bench.finish(c.id);
+    return undefined;
+  }, call) as Promise<T>;
+}
+
 async function measure(
   page: Page,
   rows: readonly Row[],
   log: (line: string) => void,
 ): Promise<RowResult[]> {
+  const rowid = process.env.BENCH_SQLITE_ROWID === "1";
   const results: RowResult[] = [];
   for (const row of rows) {
-    const cells: Cell[] = [];
-    for (const store of BROWSER_COLUMNS) {
-      const request: BrowserRun = {
-        store: store.name,
+    const entries: { column: Column; id?: number; cell: Cell }[] = [];
+    const fail = (cell: Cell, error: unknown) => {
+      cell.error = String(error);
+      log(`browser ${row.id} ${cell.store}: ${String(error).split("\n")[0]}`);
+    };
+    for (const column of BROWSER_COLUMNS) {
+      const cell: Cell = { store: column.name, samples: [] };
+      const session: BrowserSession = {
+        store: column.name,
         workload: row.workload as BrowserWorkload,
-        n: row.n[store.durability],
-        reps: row.reps,
+        n: row.n[column.durability],
+        rowid,
       };
+      const entry: (typeof entries)[number] = { column, cell };
       try {
-        const samples = await page.evaluate(
-          (req) => (window as unknown as { benchPage: BenchPage }).benchPage.run(req),
-          request,
-        );
-        cells.push({ store: store.name, median: median(samples), samples });
-        log(`browser ${row.id} n=${request.n} ${store.name}: ${fmt(median(samples))} ${row.unit}`);
+        entry.id = await callPage<number>(page, { call: "prepare", session });
       } catch (error) {
-        cells.push({ store: store.name, error: String(error) });
-        log(`browser ${row.id} ${store.name}: ${String(error).split("\n")[0]}`);
+        fail(cell, error);
       }
+      entries.push(entry);
     }
+    for (let round = 0; round < row.rounds; round++) {
+      const shown: string[] = [];
+      for (const { cell, id } of roundOrder(entries, round)) {
+        if (cell.error || id === undefined) continue;
+        try {
+          const sample = await callPage<number>(page, { call: "rep", id });
+          cell.samples!.push(sample);
+          shown.push(`${cell.store} ${fmt(sample)}`);
+        } catch (error) {
+          fail(cell, error);
+        }
+      }
+      log(`browser ${row.id} round ${round + 1}/${row.rounds} (${row.unit}): ${shown.join(", ")}`);
+    }
+    for (const { id, cell } of entries) {
+      if (id === undefined) continue;
+      await callPage(page, { call: "finish", id }).catch((error) => fail(cell, error));
+    }
+    const cells = entries.map(({ cell }) =>
+      cell.error || !cell.samples?.length ? cell : { ...cell, median: median(cell.samples) },
+    );
     addRatios(cells, BROWSER_COLUMNS);
     results.push({ row, cells });
   }
