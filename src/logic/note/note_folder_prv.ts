@@ -237,16 +237,19 @@ export class NoteFolderPrv extends ChangeNotifier {
 
     this.log(`NoteList : ${noteBox.length}`);
     this.noteByKey.clear();
-    const notes: NoteModel[] = [];
+    const read: { note: NoteModel; entry: SortEntry }[] = [];
     for (const [key, value] of entriesOf(noteBox)) {
       const note = this.readRecord(NOTE_BOX, key, value, NoteModel.fromJson);
       if (note === undefined) continue;
+      const entry = { key, time: timeOf(note.modifiledAt) };
       this.noteByKey.set(key, note);
-      this.noteOrder.set(note, { key, time: timeOf(note.modifiledAt) });
-      notes.push(note);
+      this.noteOrder.set(note, entry);
+      read.push({ note, entry });
     }
-    // Stable: equal times keep the key order they were read in.
-    notes.sort((a, b) => compareTimes(this.noteOrder.get(a)!, this.noteOrder.get(b)!));
+    // Each time is parsed once, above; the sort is stable, so equal times keep the key order
+    // they were read in.
+    read.sort((a, b) => compareTimes(a.entry, b.entry));
+    const notes = read.map((r) => r.note);
 
     this.folders = folders;
     this.notes = notes;
