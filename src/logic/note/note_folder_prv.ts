@@ -131,7 +131,7 @@ export interface NoteFolderDeps {
 export class NoteFolderPrv extends ChangeNotifier {
   folders: FolderModel[] = [];
   notes: NoteModel[] = [];
-  /** True from the start of start-up until the first rebuild ends. */
+  /** True from the start of start-up until the first load ends. */
   isLoading = false;
   /** The signed-in account whose cloud copy is kept; may be set before the boxes are open. */
   userId: string | null = null;
@@ -638,7 +638,7 @@ export class NoteFolderPrv extends ChangeNotifier {
   /**
    * The position in `folders` of the folder changed last, where a note made from the home screen
    * goes: 0 for a single folder; on equal times the earlier position. -1 while there is no folder
-   * (before the first rebuild).
+   * (before the first load).
    */
   get indexLastest(): number {
     if (this.folders.length <= 1) return this.folders.length - 1;
