@@ -3,7 +3,12 @@ import { MemoryFs } from "../../../src/crate/io/memory_fs.ts";
 import type { FolderModel } from "../../../src/data/models/folder_model.ts";
 import { NoteModel } from "../../../src/data/models/note_model.ts";
 import type { NoteFolderPrv } from "../../../src/logic/note/note_folder_prv.ts";
-import { at, engine, folderMap, noteMap, openNotes, seed, settle, signedOut } from "./support.ts";
+import { at, engine, folderMap, noteMap, openNotes, seed, signedOut } from "./support.ts";
+
+/** Lets the writes and callbacks under way run (the memory file system answers at once). */
+async function drain(): Promise<void> {
+  for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
+}
 
 /** A small seeded generator (mulberry32), so that a failing sequence can be run again. */
 function random(seed: number): () => number {
@@ -74,7 +79,7 @@ async function randomOp(prv: NoteFolderPrv, fs: MemoryFs, next: () => number): P
   } catch {
     return { name: `failed op ${roll.toFixed(2)}`, touched: [], arranges: false };
   } finally {
-    await settle();
+    await drain();
     fs.clearFaults();
   }
 }
