@@ -128,6 +128,9 @@ describe("the lists after a sequence of changes", () => {
         const fresh = await freshLoad(prv);
         const trail = done.join("; ");
         expect(maps(prv.notes), trail).toEqual(maps(fresh.notes));
+        const counts = (p: NoteFolderPrv) =>
+          ["notes", "w", "h", "new-1", "new-2"].map((id) => p.getNumNoteOfFolder(id));
+        expect(counts(prv), trail).toEqual(counts(fresh));
         // The folders hold what the box holds; their order follows at the next arranging change.
         expect(byText(prv.folders), trail).toEqual(byText(fresh.folders));
         if (op.arranges) expect(maps(prv.folders), trail).toEqual(maps(fresh.folders));
