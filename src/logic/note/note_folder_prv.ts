@@ -583,6 +583,8 @@ export class NoteFolderPrv extends ChangeNotifier {
       return false;
     }
     for (const id of noteIds) this.noteByKey.delete(id);
+    // A note stored under another key than its id is still in its box, and listed as such.
+    if (this.relistNotes(removed)) this.notifyListeners();
     if (userId !== null) {
       for (const id of noteIds) {
         this.write(this.cloud.deleteNote(userId, id), `Deleting the cloud note ${id}`);
@@ -602,15 +604,23 @@ export class NoteFolderPrv extends ChangeNotifier {
    * box still holds, each in its place, and notifies.
    */
   private relist(notes: readonly NoteModel[]): void {
+    this.relistNotes(notes);
+    this.arrangeFolders();
+    this.notifyListeners();
+  }
+
+  /** Lists again, each in its place, those of these notes that their box still holds. */
+  private relistNotes(notes: readonly NoteModel[]): boolean {
+    let listed = false;
     for (const note of notes) {
       const key = this.noteOrder.get(note)?.key;
       if (key !== undefined && this.noteByKey.get(key) === note) {
         this.noteByKey.delete(key);
         this.rereadNote(key);
+        listed = true;
       }
     }
-    this.arrangeFolders();
-    this.notifyListeners();
+    return listed;
   }
 
   /** The number of notes in the folder with this id. */

@@ -680,3 +680,19 @@ describe("failures of the boxes", () => {
     await unchanged();
   });
 });
+
+describe("records stored under another key than their id", () => {
+  test("deleting their folder leaves them listed, as their box still holds them", async () => {
+    const crate = engine();
+    await seed(crate, {
+      folders: { notes: folderMap("notes", "notes", 1), w: folderMap("w", "Work", 2) },
+      notes: { n1: noteMap("n1", "w", 3), other: noteMap("n2", "w", 4) },
+    });
+    const { prv, noteBox } = await openNotes(crate);
+    expect(await prv.deleteFolder(signedOut, prv.folders[1]!)).toBe(true);
+    expect([...noteBox.keys]).toEqual(["other"]);
+    expect(ids(prv.notes)).toEqual(["n2"]);
+    const fresh = await openNotes(crate);
+    expect(prv.notes.map((n) => n.toJson())).toEqual(fresh.prv.notes.map((n) => n.toJson()));
+  });
+});
