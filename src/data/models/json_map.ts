@@ -46,7 +46,7 @@ export function describeKind(value: unknown): string {
   }
 }
 
-/** Copies of operation maps, so a record never shares a map with a box or an editor. */
+/** Deep copies of operation maps, for a map that is written out or edited. */
 export function copyMaps(maps: readonly JsonMap[]): JsonMap[] {
   return maps.map((map) => structuredClone(map));
 }
@@ -89,10 +89,14 @@ export class MapReader {
     return this.list(key, isInt, "an integer");
   }
 
-  /** A list of maps kept as maps (copied), such as an operation list. */
+  /**
+   * A list of maps kept as maps, such as an operation list: a list of its own holding the very
+   * maps that were read, not copies. A record read this way shares those maps with the box value
+   * or document it came from, so neither side changes them in place: writing a record
+   * (`toJson`) copies them, and an editor works on a copy of its own.
+   */
   mapList(key: string): JsonMap[] | null {
-    const maps = this.list(key, isJsonMap, "a map");
-    return maps === null ? null : copyMaps(maps);
+    return this.list(key, isJsonMap, "a map");
   }
 
   /** A list of maps, each read as a record by `read`. */

@@ -30,19 +30,36 @@ export function dateFormat(
   }
 }
 
-const formats = new Map<string, Intl.DateTimeFormat>();
+/** The kinds of name a pattern letter takes from the locale data, each with its format options. */
+const NAME_STYLES = {
+  "month-short": { day: "numeric", month: "short" },
+  "month-long": { day: "numeric", month: "long" },
+  "weekday-short": { weekday: "short" },
+  "weekday-long": { weekday: "long" },
+  "weekday-narrow": { weekday: "narrow" },
+  "day-period": { hour: "numeric", hour12: true },
+} satisfies Record<string, Intl.DateTimeFormatOptions>;
+
+type NameStyle = keyof typeof NAME_STYLES;
+
+/** The formats made so far, by locale, then by name style: each is made once. */
+const formats = new Map<string, Map<NameStyle, Intl.DateTimeFormat>>();
 
 function part(
   date: Date,
   locale: string,
-  options: Intl.DateTimeFormatOptions,
+  style: NameStyle,
   type: Intl.DateTimeFormatPartTypes,
 ): string {
-  const key = `${locale}|${JSON.stringify(options)}`;
-  let format = formats.get(key);
+  let byStyle = formats.get(locale);
+  if (byStyle === undefined) {
+    byStyle = new Map();
+    formats.set(locale, byStyle);
+  }
+  let format = byStyle.get(style);
   if (format === undefined) {
-    format = new Intl.DateTimeFormat(locale, options);
-    formats.set(key, format);
+    format = new Intl.DateTimeFormat(locale, NAME_STYLES[style]);
+    byStyle.set(style, format);
   }
   const found = format.formatToParts(date).find((p) => p.type === type);
   if (found === undefined) throw new RangeError(`no ${type} in the locale data of ${locale}`);
@@ -61,14 +78,14 @@ function field(date: Date, letter: string, count: number, locale: string): strin
     case "L":
       if (count <= 2) return pad(date.getMonth() + 1, count);
       // The month name as it stands in a date (some languages inflect it there).
-      return part(date, locale, { day: "numeric", month: count === 3 ? "short" : "long" }, "month");
+      return part(date, locale, count === 3 ? "month-short" : "month-long", "month");
     case "d":
       return pad(date.getDate(), count);
     case "E":
       return part(
         date,
         locale,
-        { weekday: count <= 3 ? "short" : count === 4 ? "long" : "narrow" },
+        count <= 3 ? "weekday-short" : count === 4 ? "weekday-long" : "weekday-narrow",
         "weekday",
       );
     case "H":
@@ -76,7 +93,7 @@ function field(date: Date, letter: string, count: number, locale: string): strin
     case "h":
       return pad(date.getHours() % 12 || 12, count);
     case "a":
-      return part(date, locale, { hour: "numeric", hour12: true }, "dayPeriod");
+      return part(date, locale, "day-period", "dayPeriod");
     case "m":
       return pad(date.getMinutes(), count);
     case "s":

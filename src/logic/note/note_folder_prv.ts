@@ -1,6 +1,12 @@
 import { log, logInfo } from "../../core/log.ts";
 import { formatLocalIso, parseLocalIso } from "../../core/extensions/date_time.ts";
-import { Crate, fireAndForget, type Box, type Key } from "../../crate/index.ts";
+import {
+  Crate,
+  defaultKeyComparator,
+  fireAndForget,
+  type Box,
+  type Key,
+} from "../../crate/index.ts";
 import { FolderModel } from "../../data/models/folder_model.ts";
 import { isJsonMap, type JsonMap } from "../../data/models/json_map.ts";
 import { NoteModel } from "../../data/models/note_model.ts";
@@ -107,23 +113,25 @@ export interface NoteFolderDeps {
  * through.
  *
  * - `folders` starts with the default folder (the one named "notes"), then the others newest
- *   first; `notes` holds every stored note, newest first. A rebuild reads both again from the
- *   boxes and puts new list objects in place, so read them from the provider after each
- *   notification.
+ *   first; `notes` holds every stored note, newest first, equal times in key order. Start-up
+ *   reads both from the boxes; after that each change puts a new list object in place in which
+ *   only the changed records are new objects (the others stay the same objects), so read the
+ *   lists from the provider after each notification. Records in the lists are shared with the
+ *   boxes and the views: nobody changes them in place (an editor works on its own copy).
  * - A stored record whose "user_id" is set has this version in that account's cloud copy. Every
  *   save of a note and edit of a folder stores it without one; the stamp is added once the cloud
  *   write has succeeded, which is tried only while `userId` is set and `isOnline` is true.
  * - A stored record that cannot be read is left in its box as it is, logged, and kept out of the
  *   lists.
- * - A box write that fails is shown in a toast and loses nothing: the lists are built again from
- *   the boxes, which still hold what they held before. Saving a note and creating a folder then
+ * - A box write that fails is shown in a toast and loses nothing: the records it concerned are
+ *   read again from the boxes, which still hold what they held before. Saving a note and creating a folder then
  *   fail; deleting and editing complete with false.
  * - When a box cannot be opened, `initial` fails and `openFailed` is set; `reopen` tries again.
  */
 export class NoteFolderPrv extends ChangeNotifier {
   folders: FolderModel[] = [];
   notes: NoteModel[] = [];
-  /** True from the start of start-up until the first rebuild ends. */
+  /** True from the start of start-up until the first load ends. */
   isLoading = false;
   /** The signed-in account whose cloud copy is kept; may be set before the boxes are open. */
   userId: string | null = null;
@@ -141,6 +149,15 @@ export class NoteFolderPrv extends ChangeNotifier {
 
   private noteStore: Box | undefined;
   private folderStore: Box | undefined;
+  /** The readable notes of the box, by key: the records that `notes` lists. */
+  private readonly noteByKey = new Map<Key, NoteModel>();
+  /** The readable folders of the box, by key, also those that `folders` leaves out. */
+  private readonly folderByKey = new Map<Key, FolderModel>();
+  /** The key and the parsed time of each listed note, so that no time is parsed twice. */
+  private readonly noteOrder = new WeakMap<NoteModel, SortEntry>();
+  /** The number of notes of each folder id, counted once per `notes` list. */
+  private counted: { notes: readonly NoteModel[]; counts: Map<string | null, number> } | null =
+    null;
   private readonly crate: BoxOpener;
   private readonly cloud: NoteCloudPort;
   private readonly media: NoteMediaFiles;
@@ -199,46 +216,40 @@ export class NoteFolderPrv extends ChangeNotifier {
       this.notifyListeners();
       throw error;
     }
-    this.rebuild();
+    this.load();
     this.isInitialized = true;
   }
 
   /**
-   * Builds both lists again from the boxes, in one go, so that no reader sees them half-built,
-   * and notifies. An empty folder box gets the default folder.
+   * Reads both lists from the boxes, in one go, so that no reader sees them half-built, and
+   * notifies. An empty folder box gets the default folder.
    */
-  private rebuild(): void {
+  private load(): void {
     const noteBox = this.openNoteBox();
     const folderBox = this.openFolderBox();
 
-    const folders: FolderModel[] = [];
-    let defaultFolder: FolderModel | undefined;
-    if (folderBox.isEmpty) {
-      defaultFolder = this.newDefaultFolder();
-      this.write(
-        folderBox.put(DEFAULT_FOLDER_ID, defaultFolder.toJson()),
-        "Storing the default folder",
-      );
-    } else {
-      for (const [key, value] of entriesOf(folderBox)) {
-        const folder = this.readRecord(FOLDER_BOX, key, value, FolderModel.fromJson);
-        if (folder === undefined) continue;
-        // Of several folders named "notes", the last one read is the default; the others are
-        // left out.
-        if (folder.name === DEFAULT_FOLDER_NAME) defaultFolder = folder;
-        else folders.push(folder);
-      }
-      sortNewestFirst(folders);
+    this.folderByKey.clear();
+    for (const [key, value] of entriesOf(folderBox)) {
+      const folder = this.readRecord(FOLDER_BOX, key, value, FolderModel.fromJson);
+      if (folder !== undefined) this.folderByKey.set(key, folder);
     }
-    if (defaultFolder !== undefined) folders.unshift(defaultFolder);
+    const folders = this.arrangedFolders();
 
     this.log(`NoteList : ${noteBox.length}`);
-    const notes: NoteModel[] = [];
+    this.noteByKey.clear();
+    const read: { note: NoteModel; entry: SortEntry }[] = [];
     for (const [key, value] of entriesOf(noteBox)) {
       const note = this.readRecord(NOTE_BOX, key, value, NoteModel.fromJson);
-      if (note !== undefined) notes.push(note);
+      if (note === undefined) continue;
+      const entry = { key, time: timeOf(note.modifiledAt) };
+      this.noteByKey.set(key, note);
+      this.noteOrder.set(note, entry);
+      read.push({ note, entry });
     }
-    sortNewestFirst(notes);
+    // Each time is parsed once, above; the sort is stable, so equal times keep the key order
+    // they were read in.
+    read.sort((a, b) => compareTimes(a.entry, b.entry));
+    const notes = read.map((r) => r.note);
 
     this.folders = folders;
     this.notes = notes;
@@ -247,10 +258,103 @@ export class NoteFolderPrv extends ChangeNotifier {
   }
 
   /**
+   * The folders as a fresh read of the box would list them: the default folder (of several
+   * folders named "notes", the last in key order; the others are left out), then the others
+   * newest first, equal times in key order. An empty folder box gets the default folder, stored.
+   */
+  private arrangedFolders(): FolderModel[] {
+    const folderBox = this.openFolderBox();
+    if (folderBox.isEmpty) {
+      const created = this.newDefaultFolder();
+      this.write(folderBox.put(DEFAULT_FOLDER_ID, created.toJson()), "Storing the default folder");
+      this.folderByKey.set(DEFAULT_FOLDER_ID, created);
+      return [created];
+    }
+    let defaultFolder: FolderModel | undefined;
+    const others: { folder: FolderModel; entry: SortEntry }[] = [];
+    for (const key of folderBox.keys) {
+      const folder = this.folderByKey.get(key);
+      if (folder === undefined) continue;
+      if (folder.name === DEFAULT_FOLDER_NAME) defaultFolder = folder;
+      else others.push({ folder, entry: { key, time: timeOf(folder.modifiledAt) } });
+    }
+    others.sort((a, b) => compareTimes(a.entry, b.entry));
+    const folders = others.map((o) => o.folder);
+    if (defaultFolder !== undefined) folders.unshift(defaultFolder);
+    return folders;
+  }
+
+  /** Puts the folders in their order again; the list object stays when nothing moved. */
+  private arrangeFolders(): void {
+    const folders = this.arrangedFolders();
+    const same =
+      folders.length === this.folders.length && folders.every((f, i) => f === this.folders[i]);
+    if (!same) this.folders = folders;
+  }
+
+  /**
+   * Lists the note stored under `key` as `note` (undefined: as no note), in its sorted place; the
+   * other records stay as they were. Tells nobody.
+   */
+  private placeNote(key: Key, note: NoteModel | undefined): void {
+    const old = this.noteByKey.get(key);
+    let notes = this.notes;
+    if (old !== undefined) {
+      const at = notes.indexOf(old);
+      if (at >= 0) notes = [...notes.slice(0, at), ...notes.slice(at + 1)];
+      this.noteByKey.delete(key);
+    }
+    if (note !== undefined) {
+      const entry = { key, time: timeOf(note.modifiledAt) };
+      this.noteOrder.set(note, entry);
+      this.noteByKey.set(key, note);
+      const at = this.insertionPoint(notes, entry);
+      notes = [...notes.slice(0, at), note, ...notes.slice(at)];
+    }
+    if (notes !== this.notes) this.notes = notes;
+  }
+
+  /** Where a note of this key and time goes among the sorted notes: after all that come first. */
+  private insertionPoint(notes: readonly NoteModel[], entry: SortEntry): number {
+    let low = 0;
+    let high = notes.length;
+    while (low < high) {
+      const mid = (low + high) >>> 1;
+      if (compareTimes(this.noteOrder.get(notes[mid]!)!, entry) <= 0) low = mid + 1;
+      else high = mid;
+    }
+    return low;
+  }
+
+  /** Lists the note under `key` as the note box now holds it. */
+  private rereadNote(key: Key): void {
+    const value = this.openNoteBox().get(key);
+    const note =
+      value === undefined ? undefined : this.readRecord(NOTE_BOX, key, value, NoteModel.fromJson);
+    this.placeNote(key, note);
+  }
+
+  /** Takes the folder under `key` as the folder box now holds it, in place of the listed one. */
+  private rereadFolder(key: Key): void {
+    const value = this.openFolderBox().get(key);
+    const folder =
+      value === undefined
+        ? undefined
+        : this.readRecord(FOLDER_BOX, key, value, FolderModel.fromJson);
+    const old = this.folderByKey.get(key);
+    if (folder === undefined) this.folderByKey.delete(key);
+    else this.folderByKey.set(key, folder);
+    if (old !== undefined && folder !== undefined) {
+      this.folders = this.folders.map((f) => (f === old ? folder : f));
+    }
+  }
+
+  /**
    * Stores a note whose title, body, status, times and folder the caller has set, under its id,
-   * without a user id; writes it to the cloud copy when it may; rebuilds the lists; and renews
-   * the time of the note's folder. Completes once the note is stored and the lists are rebuilt:
-   * the cloud write and the upload of the note's media run on after it.
+   * without a user id; writes it to the cloud copy when it may; lists it in its place; and renews
+   * the time of the note's folder. Completes once the note is stored and listed: the cloud write
+   * and the upload of the note's media run on after it. The list holds a record of its own, so
+   * the caller may go on changing `note`.
    */
   async saveNote(note: NoteModel): Promise<void> {
     const noteBox = this.openNoteBox();
@@ -271,7 +375,9 @@ export class NoteFolderPrv extends ChangeNotifier {
         this.cloud.uploadNote(userId, NoteModel.fromJson(stamped)),
       );
     }
-    this.rebuild();
+    this.placeNote(id, this.readRecord(NOTE_BOX, id, written, NoteModel.fromJson));
+    this.arrangeFolders();
+    this.notifyListeners();
     this.touchFolder(note.folderId);
     if (userId !== null) {
       const copy = NoteModel.fromJson(note.toJson());
@@ -281,23 +387,30 @@ export class NoteFolderPrv extends ChangeNotifier {
 
   /**
    * Gives the folders with this id a new modification time and stores them without a user id.
-   * The list is not sorted again and nobody is told: the next rebuild moves the folder.
+   * The list is not sorted again and nobody is told: the next change of a note or a folder edit
+   * moves the folder.
    */
   private touchFolder(folderId: string | null): void {
+    if (folderId === null) return;
     const folderBox = this.openFolderBox();
     const userId = this.cloudUser();
-    for (const folder of this.folders) {
-      if (folder.id === null || folder.id !== folderId) continue;
-      folder.userId = null;
-      folder.modifiledAt = this.nowIso();
-      this.putFolder(folderBox, folder, userId);
+    const time = this.nowIso();
+    let folders = this.folders;
+    for (const [i, folder] of folders.entries()) {
+      if (folder.id !== folderId) continue;
+      const touched = new FolderModel({ ...folder, userId: null, modifiledAt: time });
+      if (folders === this.folders) folders = [...folders];
+      folders[i] = touched;
+      this.folderByKey.set(folderId, touched);
+      this.putFolder(folderBox, touched, userId);
     }
+    this.folders = folders;
   }
 
   /**
    * Deletes a note: its entry in the box, then the media files of its body that nothing else
    * refers to (on the device, and in the cloud when it was written there for the signed-in
-   * account), and its cloud copy (marked deleted); then rebuilds the lists. True once deleted;
+   * account), and its cloud copy (marked deleted); then takes it off the list. True once deleted;
    * when the box write fails, the note and its files stay, and the answer is false.
    */
   async deleteNote(note: NoteModel): Promise<boolean> {
@@ -340,7 +453,9 @@ export class NoteFolderPrv extends ChangeNotifier {
     if (id !== null && userId !== null) {
       this.write(this.cloud.deleteNote(userId, id), `Deleting the cloud note ${id}`);
     }
-    this.rebuild();
+    if (id !== null) this.placeNote(id, undefined);
+    this.arrangeFolders();
+    this.notifyListeners();
     return true;
   }
 
@@ -371,6 +486,8 @@ export class NoteFolderPrv extends ChangeNotifier {
       createAt: now,
       modifiledAt: now,
     });
+    const replaced = this.folderByKey.get(id);
+    this.folderByKey.set(id, folder);
     this.folders = [...this.folders.slice(0, 1), folder, ...this.folders.slice(1)];
     this.notifyListeners();
     const written = folder.toJson();
@@ -378,6 +495,8 @@ export class NoteFolderPrv extends ChangeNotifier {
       await folderBox.put(id, written);
       this.deps.onRecordSaved?.();
     } catch (error) {
+      if (replaced === undefined) this.folderByKey.delete(id);
+      else this.folderByKey.set(id, replaced);
       this.folders = this.folders.filter((f) => f !== folder);
       this.notifyListeners();
       this.showToast(s.folder_not_saved);
@@ -389,9 +508,9 @@ export class NoteFolderPrv extends ChangeNotifier {
   }
 
   /**
-   * Renames and recolours the folder with this id, stores it without a user id and rebuilds the
-   * lists. A name that another folder has is refused with a toast. True when the folder was
-   * changed.
+   * Renames and recolours the folder with this id, stores it without a user id and puts the
+   * folders in their order again. A name that another folder has is refused with a toast. True
+   * when the folder was changed; when its write fails, it stays as the box holds it.
    */
   async editFolder(
     account: AccountReader,
@@ -404,27 +523,38 @@ export class NoteFolderPrv extends ChangeNotifier {
       this.showToast(S.current.duplicate_folder);
       return false;
     }
-    const folder = this.folders.find((f) => f.id === folderId);
-    if (folder === undefined) return false;
+    const listed = this.folders.find((f) => f.id === folderId);
+    if (listed === undefined) return false;
     const folderBox = this.openFolderBox();
-    const id = folder.id;
+    const id = listed.id;
     if (id === null) return false;
-    folder.userId = null;
-    folder.name = name;
-    folder.color = color;
-    folder.modifiledAt = this.nowIso();
+    const folder = new FolderModel({
+      ...listed,
+      userId: null,
+      name,
+      color,
+      modifiledAt: this.nowIso(),
+    });
+    this.folders = this.folders.map((f) => (f === listed ? folder : f));
+    const replaced = this.folderByKey.get(id);
+    this.folderByKey.set(id, folder);
     const written = folder.toJson();
     const stored = await this.stored(folderBox.put(id, written), S.current.folder_not_saved);
     const userId = this.cloudUser();
     if (stored && userId !== null) this.writeFolderToCloud(id, written, userId);
-    this.rebuild();
+    if (!stored) {
+      if (replaced === undefined) this.folderByKey.delete(id);
+      else this.folderByKey.set(id, replaced);
+    }
+    this.arrangeFolders();
+    this.notifyListeners();
     return stored;
   }
 
   /**
    * Deletes a folder with its notes, from the lists and the boxes and (marked deleted) from the
    * cloud copy. The media files of those notes stay. True once deleted; when a box write fails,
-   * the lists are built again from the boxes and the answer is false.
+   * what the boxes still hold is listed again and the answer is false.
    */
   async deleteFolder(account: AccountReader, folder: FolderModel): Promise<boolean> {
     this.userId = account.userData?.id ?? null;
@@ -435,23 +565,26 @@ export class NoteFolderPrv extends ChangeNotifier {
     this.folders = this.folders.filter((f) => f.id !== folderId);
 
     const inFolder = (note: NoteModel) => note.folderId !== null && note.folderId === folderId;
-    const noteIds = this.notes.flatMap((note) =>
-      inFolder(note) && note.id !== null ? [note.id] : [],
-    );
-    this.notes = this.notes.filter((note) => !inFolder(note));
+    const removed = this.notes.filter(inFolder);
+    const noteIds = removed.flatMap((note) => (note.id === null ? [] : [note.id]));
+    if (removed.length > 0) this.notes = this.notes.filter((note) => !inFolder(note));
     this.notifyListeners();
 
     // The folder goes first: when its notes cannot go after it, they are still there, listed
     // among all notes.
     const failed = S.current.folder_not_saved;
     if (folderId !== null && !(await this.stored(folderBox.delete(folderId), failed))) {
-      this.rebuild();
+      this.relist(removed);
       return false;
     }
+    if (folderId !== null) this.folderByKey.delete(folderId);
     if (noteIds.length > 0 && !(await this.stored(noteBox.deleteAll(noteIds), failed))) {
-      this.rebuild();
+      this.relist(removed);
       return false;
     }
+    for (const id of noteIds) this.noteByKey.delete(id);
+    // A note stored under another key than its id is still in its box, and listed as such.
+    if (this.relistNotes(removed)) this.notifyListeners();
     if (userId !== null) {
       for (const id of noteIds) {
         this.write(this.cloud.deleteNote(userId, id), `Deleting the cloud note ${id}`);
@@ -466,9 +599,39 @@ export class NoteFolderPrv extends ChangeNotifier {
     return true;
   }
 
+  /**
+   * After a failed delete: lists again the folders and those of the taken-off notes that their
+   * box still holds, each in its place, and notifies.
+   */
+  private relist(notes: readonly NoteModel[]): void {
+    this.relistNotes(notes);
+    this.arrangeFolders();
+    this.notifyListeners();
+  }
+
+  /** Lists again, each in its place, those of these notes that their box still holds. */
+  private relistNotes(notes: readonly NoteModel[]): boolean {
+    let listed = false;
+    for (const note of notes) {
+      const key = this.noteOrder.get(note)?.key;
+      if (key !== undefined && this.noteByKey.get(key) === note) {
+        this.noteByKey.delete(key);
+        this.rereadNote(key);
+        listed = true;
+      }
+    }
+    return listed;
+  }
+
   /** The number of notes in the folder with this id. */
   getNumNoteOfFolder(folderId: string): number {
-    return this.notes.reduce((count, note) => count + (note.folderId === folderId ? 1 : 0), 0);
+    if (this.counted?.notes !== this.notes) {
+      const counts = new Map<string | null, number>();
+      for (const note of this.notes)
+        counts.set(note.folderId, (counts.get(note.folderId) ?? 0) + 1);
+      this.counted = { notes: this.notes, counts };
+    }
+    return this.counted.counts.get(folderId) ?? 0;
   }
 
   /** A new list of the notes of the folder with this id, in the order of `notes`. */
@@ -485,7 +648,7 @@ export class NoteFolderPrv extends ChangeNotifier {
   /**
    * The position in `folders` of the folder changed last, where a note made from the home screen
    * goes: 0 for a single folder; on equal times the earlier position. -1 while there is no folder
-   * (before the first rebuild).
+   * (before the first load).
    */
   get indexLastest(): number {
     if (this.folders.length <= 1) return this.folders.length - 1;
@@ -506,12 +669,22 @@ export class NoteFolderPrv extends ChangeNotifier {
     return this.isOnline ? this.userId : null;
   }
 
-  /** Stores a folder's map without waiting, and writes it to the cloud copy when it may. */
+  /**
+   * Stores a folder's map without waiting, and writes it to the cloud copy when it may. When the
+   * write fails, the folder is taken as the box still holds it.
+   */
   private putFolder(folderBox: Box, folder: FolderModel, userId: string | null): void {
     const id = folder.id;
     if (id === null) return;
     const written = folder.toJson();
-    this.write(folderBox.put(id, written), `Storing the folder ${id}`);
+    const put = folderBox.put(id, written).catch((error: unknown) => {
+      if (this.folderByKey.get(id) === folder) {
+        this.rereadFolder(id);
+        this.notifyListeners();
+      }
+      throw error;
+    });
+    this.write(put, `Storing the folder ${id}`);
     if (userId !== null) this.writeFolderToCloud(id, written, userId);
   }
 
@@ -539,8 +712,9 @@ export class NoteFolderPrv extends ChangeNotifier {
       const box = boxName === NOTE_BOX ? this.openNoteBox() : this.openFolderBox();
       if (!sameMap(box.get(id), written)) return;
       await box.put(id, structuredClone(stamped));
-      const records: readonly (NoteModel | FolderModel)[] =
-        boxName === NOTE_BOX ? this.notes : this.folders;
+      const records = new Set<NoteModel | FolderModel>(
+        boxName === NOTE_BOX ? this.notes : [...this.folders, ...this.folderByKey.values()],
+      );
       for (const record of records) {
         if (record.id === id && sameMap(record.toJson(), written)) record.userId = userId;
       }
@@ -626,14 +800,19 @@ function timeOf(text: string | null): number {
   return (text === null ? null : parseLocalIso(text))?.getTime() ?? -Infinity;
 }
 
-/** Newest "modifiled_at" first; records without a readable time last, in their order. */
-function sortNewestFirst(records: { modifiledAt: string | null }[]): void {
-  const times = new Map(records.map((record) => [record, timeOf(record.modifiledAt)]));
-  records.sort((a, b) => {
-    const ta = times.get(a)!;
-    const tb = times.get(b)!;
-    return ta === tb ? 0 : ta > tb ? -1 : 1;
-  });
+/** Where a record stands in its list: its box key and its parsed "modifiled_at". */
+interface SortEntry {
+  readonly key: Key;
+  readonly time: number;
+}
+
+/**
+ * Newest first; records without a readable time last; equal times in key order, as a stable sort
+ * of the records read in key order gives them.
+ */
+function compareTimes(a: SortEntry, b: SortEntry): number {
+  if (a.time !== b.time) return a.time > b.time ? -1 : 1;
+  return defaultKeyComparator(a.key, b.key);
 }
 
 function sameMap(a: unknown, b: unknown): boolean {

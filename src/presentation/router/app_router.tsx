@@ -2,6 +2,7 @@ import Typography from "@mui/material/Typography";
 import { createContext, useContext, useEffect, useMemo, useRef, type ReactElement } from "react";
 import { closeTopDialog, dialogStack, type DialogStack } from "../../data/utils/dialog_host.tsx";
 import { useWatch } from "../../logic/main/use_watch.ts";
+import { ShownWhen } from "../../logic/main/visibility.tsx";
 import { HomeScreen } from "../screens/home/home_screen.tsx";
 import { ListNotesFromFolder } from "../screens/notes/list_note_from_folder.tsx";
 import { NoteRoute } from "../screens/notes/note_route.tsx";
@@ -201,7 +202,9 @@ export class AppRouter {
 
 /**
  * Shows the top route of `stack`. The routes below stay mounted, hidden, so that their state
- * survives; the page's scroll position is kept for each of them. A screen that throws while it
+ * survives, and are not redrawn while hidden: their watches catch up once they are on top again
+ * (their screen element is made once, so a change of the stack redraws none of them). The page's
+ * scroll position is kept for each of them. A screen that throws while it
  * is drawn shows the error page, with a way back, in its place; the other routes go on.
  */
 export function Navigator({ stack }: { stack: RouteStack }) {
@@ -255,9 +258,11 @@ function RouteView({
   return (
     <RouteContext.Provider value={info}>
       <div hidden={!top} inert={!top} data-route={route.name}>
-        <RouteErrorBoundary canPop={depth > 0} leave={() => leaveFailedRoute(depth)}>
-          {screen}
-        </RouteErrorBoundary>
+        <ShownWhen shown={top} label={route.name}>
+          <RouteErrorBoundary canPop={depth > 0} leave={() => leaveFailedRoute(depth)}>
+            {screen}
+          </RouteErrorBoundary>
+        </ShownWhen>
       </div>
     </RouteContext.Provider>
   );

@@ -362,19 +362,26 @@ describe("format errors name the record and the key, never the value", () => {
   });
 });
 
-describe("records keep their own copies of operation maps", () => {
+describe("operation maps are shared when read and copied when written", () => {
   test.each<[string, Reader]>([
     ["NoteModel", NoteModel.fromJson],
     ["ChecklistsModel", ChecklistsModel.fromJson],
-  ])("%s: changing a stored map or a written map leaves the record as it was", (_, read) => {
-    const stored = { data: [{ insert: { image: { url: "media/a.jpg", uploadUrl: "" } } }] };
-    const record = read(stored);
-    const before = text(record.toJson());
-    (stored.data[0]!.insert.image as { uploadUrl: string }).uploadUrl = "https://x";
-    const written = record.toJson() as { data: { insert: { image: { uploadUrl: string } } }[] };
-    written.data[0]!.insert.image.uploadUrl = "https://y";
-    expect(text(record.toJson())).toBe(before);
-  });
+  ])(
+    "%s: a read record holds the stored maps; changing a written map leaves it as it was",
+    (_, read) => {
+      const stored = { data: [{ insert: { image: { url: "media/a.jpg", uploadUrl: "" } } }] };
+      const record = read(stored) as Record & { data: unknown[] | null };
+      // No copy on reading: thousands of bodies are read at start-up.
+      expect(record.data![0]).toBe(stored.data[0]);
+      expect(record.data).not.toBe(stored.data);
+      const before = text(record.toJson());
+      const written = record.toJson() as { data: { insert: { image: { uploadUrl: string } } }[] };
+      expect(written.data[0]).not.toBe(stored.data[0]);
+      written.data[0]!.insert.image.uploadUrl = "https://y";
+      expect(text(record.toJson())).toBe(before);
+      expect(stored.data[0]!.insert.image.uploadUrl).toBe("");
+    },
+  );
 });
 
 describe("model rules", () => {

@@ -1,4 +1,4 @@
-import { expect, test } from "vitest";
+import { expect, test, vi } from "vitest";
 import { dateFormat } from "../../../src/data/utils/date_format.ts";
 
 test.each([
@@ -38,4 +38,24 @@ test.each([
   ["2024-03-05T10:00:00.000", "HH 'open", "2024-03-05T10:00:00.000"],
 ])("%j with %j comes back as %j", (text, pattern, formatted) => {
   expect(dateFormat(text, pattern, "en")).toBe(formatted);
+});
+
+test("the locale formats are made once per language and kind of name, and looked up cheaply", () => {
+  const made = vi.spyOn(Intl, "DateTimeFormat");
+  const serialised = vi.spyOn(JSON, "stringify");
+  try {
+    const first = dateFormat("2024-03-05T13:07:00.000", "EEE dd MMM, h a", "es");
+    const madeFirst = made.mock.calls.length;
+    for (let day = 1; day <= 28; day++) {
+      const text = `2024-02-${String(day).padStart(2, "0")}T13:07:00.000`;
+      dateFormat(text, "EEE dd MMM, h a", "es");
+    }
+    expect(dateFormat("2024-03-05T13:07:00.000", "EEE dd MMM, h a", "es")).toBe(first);
+    expect(madeFirst).toBeLessThanOrEqual(3);
+    expect(made.mock.calls.length).toBe(madeFirst);
+    expect(serialised).not.toHaveBeenCalled();
+  } finally {
+    made.mockRestore();
+    serialised.mockRestore();
+  }
 });

@@ -471,6 +471,32 @@ describe("the cloud copy", () => {
     expect(prv.notes[0]!.userId).toBe("u1");
   });
 
+  test("the saved note, the listed record, the box and the cloud's notes share no body", async () => {
+    const cloud = new FakeCloud();
+    const given: NoteModel[] = [];
+    cloud.uploadNote = async (_, note) => (given.push(note), true);
+    cloud.uploadNoteMedia = async (_, note) => void given.push(note);
+    const { prv, noteBox } = await openNotes(engine(), { cloud });
+    prv.userId = "u1";
+    const note = edited("n1", "notes", 1);
+    note.data = [{ insert: { image: { url: "media/a.jpg", uploadUrl: "" } } }, { insert: "\n" }];
+    await prv.saveNote(note);
+    await settle();
+    const listed = prv.notes[0]!;
+    const stored = structuredClone(noteBox.get("n1"));
+    expect(listed.data).toEqual(note.data);
+    expect(given).toHaveLength(2);
+
+    // The media step writes its addresses into its note; the editor goes on with its own.
+    for (const copy of [...given, note]) {
+      (copy.data![0]!.insert as { image: { uploadUrl: string } }).image.uploadUrl = "https://x";
+      copy.data!.push({ insert: "more\n" });
+    }
+    expect(noteBox.get("n1")).toEqual(stored);
+    expect(listed.toJson()).toEqual(stored);
+    expect(prv.notes[0]).toBe(listed);
+  });
+
   test("a failed cloud write leaves the record unstamped", async () => {
     const cloud = new FakeCloud();
     const { prv, noteBox } = await openNotes(engine(), { cloud });
@@ -652,5 +678,21 @@ describe("failures of the boxes", () => {
     expect(await c.act(prv)).toBe(false);
     expect(toasts).toEqual([c.toast]);
     await unchanged();
+  });
+});
+
+describe("records stored under another key than their id", () => {
+  test("deleting their folder leaves them listed, as their box still holds them", async () => {
+    const crate = engine();
+    await seed(crate, {
+      folders: { notes: folderMap("notes", "notes", 1), w: folderMap("w", "Work", 2) },
+      notes: { n1: noteMap("n1", "w", 3), other: noteMap("n2", "w", 4) },
+    });
+    const { prv, noteBox } = await openNotes(crate);
+    expect(await prv.deleteFolder(signedOut, prv.folders[1]!)).toBe(true);
+    expect([...noteBox.keys]).toEqual(["other"]);
+    expect(ids(prv.notes)).toEqual(["n2"]);
+    const fresh = await openNotes(crate);
+    expect(prv.notes.map((n) => n.toJson())).toEqual(fresh.prv.notes.map((n) => n.toJson()));
   });
 });

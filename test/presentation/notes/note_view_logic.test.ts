@@ -1,4 +1,4 @@
-import { expect, test } from "vitest";
+import { describe, expect, test, vi } from "vitest";
 import { formatLocalIso } from "../../../src/core/extensions/date_time.ts";
 import {
   cardContent,
@@ -54,4 +54,30 @@ test("only the default folder's stored name is shown as the localised Notes", ()
   expect(folderTitle("notes", "Notizen")).toBe("Notizen");
   expect(folderTitle("Notes", "Notizen")).toBe("Notes");
   expect(folderTitle(null, "Notizen")).toBe("");
+});
+
+describe("the text form of a body", () => {
+  test("is worked out once per body list however often its card is sized or previewed", async () => {
+    vi.resetModules();
+    const calls: unknown[] = [];
+    vi.doMock("../../../src/data/models/text_form.ts", async (original) => {
+      const real = await original<typeof import("../../../src/data/models/text_form.ts")>();
+      return {
+        toDisplayText: (value: unknown) => (calls.push(value), real.toDisplayText(value)),
+      };
+    });
+    const logic = await import("../../../src/presentation/screens/notes/note_view_logic.ts");
+    const body = [{ insert: "x".repeat(80) }];
+    const embed = [{ insert: { formula: "e=mc^2" } }];
+    for (let i = 0; i < 3; i++) {
+      expect(logic.cardHeight(2, body)).toBe(255);
+      expect(logic.cardHeight(3, body)).toBe(382.5);
+      expect(logic.rowPreview(false, embed, TEXTS)).toBe("{formula: e=mc^2}");
+    }
+    expect(calls).toEqual([body, embed[0]!.insert]);
+    // A saved note has a new body list, which is measured again.
+    expect(logic.cardHeight(2, [{ insert: "short\n" }])).toBe(150);
+    expect(calls).toHaveLength(3);
+    vi.doUnmock("../../../src/data/models/text_form.ts");
+  });
 });

@@ -1,8 +1,9 @@
 import Box from "@mui/material/Box";
-import { useState } from "react";
+import { useMemo, useState } from "react";
 import { Utils } from "../../../data/utils/utils.tsx";
 import { NavPrv } from "../../../logic/main/nav_prv.ts";
 import { useWatch } from "../../../logic/main/use_watch.ts";
+import { ShownWhen } from "../../../logic/main/visibility.tsx";
 import { BottomNav } from "./bottom_nav.tsx";
 import { CalendarPage } from "./pages/calendar_page.tsx";
 import { HomePage, openNewNote } from "./pages/home_page.tsx";
@@ -16,7 +17,7 @@ const SETTINGS_PAGE = 3;
 /**
  * The screen of the route "/": four pages behind a bottom bar. Only the current page is shown,
  * but all four stay mounted, each in its own scrolling box, so each keeps its state and scroll
- * position while another is shown.
+ * position while another is shown; a hidden page is not redrawn until it is shown again.
  * The page index lives in the screen's own `NavPrv`, starting at the home page.
  */
 export function HomeScreen() {
@@ -32,7 +33,11 @@ export function HomeScreen() {
     if (page === NOTIFICATIONS_PAGE) notificationsPageOpened();
   };
 
-  const pages = [<HomePage />, <CalendarPage />, <NotificationsPage />, <SettingPage />];
+  // Made once: a change of page redraws none of them, and a hidden one waits until it is shown.
+  const pages = useMemo(
+    () => [<HomePage />, <CalendarPage />, <NotificationsPage />, <SettingPage />],
+    [],
+  );
   return (
     <Box sx={{ position: "relative", height: "100dvh", overflow: "hidden" }}>
       {pages.map((page, i) => (
@@ -47,7 +52,9 @@ export function HomeScreen() {
           }}
           inert={i !== index}
         >
-          {page}
+          <ShownWhen shown={i === index} label={`/#${i}`}>
+            {page}
+          </ShownWhen>
         </Box>
       ))}
       <Box sx={{ position: "absolute", left: 0, right: 0, bottom: 0, zIndex: 2 }}>

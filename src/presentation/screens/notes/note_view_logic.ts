@@ -112,8 +112,23 @@ export function bodyText(body: readonly unknown[] | null): string {
  */
 export function cardHeight(columns: number, body: readonly unknown[] | null): number {
   const base = (columns / 2) * 150;
-  const tall = cardMedia(body) !== null || toDisplayText(body ?? []).length > 60;
-  return tall ? base * 1.7 : base;
+  return isTallBody(body) ? base * 1.7 : base;
+}
+
+/**
+ * Whether a body makes a tall card, worked out once per body list: a stored body is never
+ * changed in place (a saved note gets a new one), so the answer holds as long as the list lives.
+ */
+const tallBodies = new WeakMap<readonly unknown[], boolean>();
+
+function isTallBody(body: readonly unknown[] | null): boolean {
+  if (body === null) return false;
+  let tall = tallBodies.get(body);
+  if (tall === undefined) {
+    tall = cardMedia(body) !== null || toDisplayText(body).length > 60;
+    tallBodies.set(body, tall);
+  }
+  return tall;
 }
 
 /** The words the folder-list preview may use. */
@@ -136,7 +151,7 @@ export function rowPreview(
   const first = body?.[0];
   if (!isJsonMap(first)) return "";
   const value = first.insert;
-  const text = typeof value === "string" ? value : toDisplayText(value);
+  const text = typeof value === "string" ? value : embedText(value);
   const trimmed = text.trim();
   if (trimmed.startsWith("{video")) return texts.video;
   if (trimmed.startsWith("{image")) return texts.image;
@@ -145,3 +160,16 @@ export function rowPreview(
 
 /** The columns of the home note grid: 3 from a width of 600 on, else 2. */
 export const gridColumns = (width: number): number => (width >= 600 ? 3 : 2);
+
+/** The text form of a first operation's insert that is not a text, once per insert map. */
+const embedTexts = new WeakMap<object, string>();
+
+function embedText(value: unknown): string {
+  if (typeof value !== "object" || value === null) return toDisplayText(value);
+  let text = embedTexts.get(value);
+  if (text === undefined) {
+    text = toDisplayText(value);
+    embedTexts.set(value, text);
+  }
+  return text;
+}

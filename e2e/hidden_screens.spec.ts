@@ -1,0 +1,63 @@
+import { expect, test, type Page } from "@playwright/test";
+import { openHome, pageTab, route } from "./notes_app.ts";
+import type {} from "../src/logic/main/visibility.tsx";
+
+// Screens kept alive under the top route, and home pages behind another tab, keep their state
+// but are not redrawn while hidden; they catch up when shown again.
+
+/** How often the watching views of a route ("/") or a home page ("/#0") have been drawn. */
+const renders = (page: Page, label: string) =>
+  page.evaluate((name) => window.__jotwellRenders?.get(name) ?? 0, label);
+
+test("the home screen under the note editor is not redrawn by a save, and shows the note once back", async ({
+  context,
+  page,
+}) => {
+  await openHome(context, page);
+  await pageTab(page, "Notes").click();
+  await expect(route(page, "/").getByTestId("note-card")).toHaveCount(0);
+  await route(page, "/").getByRole("button", { name: "Add new note" }).click();
+  const editor = route(page, "/note-edit");
+  await editor.getByRole("textbox", { name: "Enter title" }).fill("Plans");
+  await editor.locator(".ql-editor").click();
+  await page.keyboard.type("Ship it");
+
+  const home = await renders(page, "/");
+  const editorRenders = await renders(page, "/note-edit");
+  const save = editor.getByRole("button", { name: "save", exact: true });
+  await save.click();
+  await expect(save).toBeDisabled();
+  await editor.locator(".ql-editor").click();
+  await page.keyboard.press("End");
+  await page.keyboard.type(" today");
+  await save.click();
+  await expect(save).toBeDisabled();
+  expect(await renders(page, "/note-edit")).toBeGreaterThan(editorRenders);
+  expect(await renders(page, "/")).toBe(home);
+
+  await editor.getByRole("button", { name: "back", exact: true }).click();
+  await expect(route(page, "/note-edit")).toHaveCount(0);
+  const card = route(page, "/").getByTestId("note-card");
+  await expect(card).toHaveCount(1);
+  await expect(card.getByTestId("note-title")).toHaveText("Plans");
+  await expect(card.getByTestId("note-preview")).toContainText("Ship it today");
+  expect(await renders(page, "/")).toBeGreaterThan(home);
+});
+
+test("changing the bottom bar's page redraws none of the pages behind it", async ({
+  context,
+  page,
+}) => {
+  await openHome(context, page);
+  const nav = route(page, "/").getByRole("navigation");
+  const notesPage = await renders(page, "/#0");
+  expect(notesPage).toBeGreaterThan(0);
+  for (const name of ["To-Do", "Notifications", "To-Do"]) {
+    await nav.getByRole("tab", { name }).click();
+    await expect(route(page, "/").locator("[role=tabpanel]").nth(0)).toHaveAttribute("inert");
+  }
+  expect(await renders(page, "/#0")).toBe(notesPage);
+  await nav.getByRole("tab", { name: "Notes" }).click();
+  await expect(pageTab(page, "Notes")).toBeVisible();
+  expect(await renders(page, "/#0")).toBe(notesPage);
+});
