@@ -78,18 +78,37 @@ const boxes: BoxOpener = TEST_HOOKS ? faultyOpener(Crate, () => window.__jotwell
  */
 const earlyBoxes = new EarlyBoxes(boxes, [NOTE_BOX, FOLDER_BOX], LOCK_GRACE_MS);
 
+let firstScreenPainted!: () => void;
+/**
+ * Settles once the first screen has been painted with the records it shows (or with the notice of
+ * records that could not be opened): what is not needed for it waits for this.
+ */
+const firstScreen = new Promise<void>((resolve) => (firstScreenPainted = resolve));
+
+/** Settles after the browser has painted what is rendered now. */
+function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
 let cloudApp: Promise<FirebaseApp> | undefined;
 
 /**
- * The cloud app, its SDK loaded on first use, so that it stays off the way to the first screen;
- * a failed load is tried again by the next call.
+ * The cloud app, its SDK loaded on first use, after the first screen; a failed load is tried again
+ * by the next call.
  */
 function startCloud(): Promise<FirebaseApp> {
-  cloudApp ??= import("firebase/app").then(
-    ({ getApps, initializeApp }) =>
-      getApps()[0] ?? initializeApp(DefaultFirebaseOptions.currentPlatform),
-  );
-  cloudApp.catch(() => (cloudApp = undefined));
+  if (cloudApp === undefined) {
+    const loading = firstScreen
+      .then(() => import("firebase/app"))
+      .then(
+        ({ getApps, initializeApp }) =>
+          getApps()[0] ?? initializeApp(DefaultFirebaseOptions.currentPlatform),
+      );
+    loading.catch(() => {
+      if (cloudApp === loading) cloudApp = undefined;
+    });
+    cloudApp = loading;
+  }
   return cloudApp;
 }
 
@@ -112,11 +131,7 @@ function registerServiceWorker(): void {
 
 const messaging = createWebMessaging({
   topicEndpoint: DefaultFirebaseOptions.topicEndpoint,
-  token: firebasePushToken(
-    async () => cloudApp,
-    DefaultFirebaseOptions.vapidKey,
-    serviceWorkerReady,
-  ),
+  token: firebasePushToken(startCloud, DefaultFirebaseOptions.vapidKey, serviceWorkerReady),
 });
 const notifications = createWebNotifications(serviceWorkerReady);
 
@@ -188,6 +203,10 @@ async function main(): Promise<void> {
       );
     showApp();
     noticeWhenNotOpened(providersOpened(providers), providers, showApp);
+    providersOpened(providers)
+      .catch(() => {})
+      .then(afterNextPaint)
+      .then(firstScreenPainted);
   } catch (error) {
     console.error("Jotwell could not start", error);
     showNotice("failed", main);
