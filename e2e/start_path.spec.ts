@@ -1,5 +1,5 @@
 import { expect, test, type Page } from "@playwright/test";
-import { folderCard, route } from "./notes_app.ts";
+import { folderCard, openHome, route } from "./notes_app.ts";
 
 // What a cold start loads before the home screen is painted: the app's own code, and neither the
 // cloud SDK nor the rich-text editor, which load once they are needed.
@@ -59,4 +59,22 @@ test("a cold start paints the home screen before it loads the cloud SDK or the e
     "/assets/note_screen",
     "/assets/quill",
   ]);
+});
+
+test("while the editor loads, its route shows a spinner", async ({ context, page }) => {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/note_screen-[\w-]+\.js$/, async (request) => {
+    await held;
+    await request.continue();
+  });
+  await openHome(context, page);
+  await route(page, "/").getByRole("button", { name: "Add new note" }).click();
+  const editor = route(page, "/note-edit");
+  await expect(editor.getByRole("progressbar")).toBeVisible();
+  await expect(editor.locator(".ql-editor")).toHaveCount(0);
+
+  release();
+  await expect(editor.locator(".ql-editor")).toBeVisible();
+  await expect(editor.getByRole("progressbar")).toHaveCount(0);
 });
