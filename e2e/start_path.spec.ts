@@ -2,7 +2,8 @@ import { expect, test, type Page } from "@playwright/test";
 import { folderCard, openHome, route } from "./notes_app.ts";
 
 // What a cold start loads before the home screen is painted: the app's own code, and neither the
-// cloud SDK nor the rich-text editor, which load once they are needed.
+// cloud SDK nor the rich-text editor nor the picture and rating dialogs, which load once they are
+// needed.
 
 declare global {
   interface Window {
@@ -23,6 +24,8 @@ function scripts(page: Page): Promise<{ path: string; start: number }[]> {
 
 const CLOUD = /\/assets\/firebase(-messaging)?-[\w-]+\.js$/;
 const EDITOR = /\/assets\/(quill|note_screen)-[\w-]+\.js$/;
+/** Dialogs that the home screen can open, loaded when first shown. */
+const DIALOGS = /\/assets\/(image_crop_dialog|star_dialog)-[\w-]+\.js$/;
 
 test("a cold start paints the home screen before it loads the cloud SDK or the editor; the cloud follows, the editor comes with the first note opened", async ({
   context,
@@ -46,7 +49,9 @@ test("a cold start paints the home screen before it loads the cloud SDK or the e
   );
   const beforeHome = (await scripts(page)).filter((s) => s.start < shownAt).map((s) => s.path);
   expect(beforeHome).toContain(entry);
-  expect(beforeHome.filter((path) => CLOUD.test(path) || EDITOR.test(path))).toEqual([]);
+  expect(beforeHome.filter((path) => [CLOUD, EDITOR, DIALOGS].some((p) => p.test(path)))).toEqual(
+    [],
+  );
 
   // The cloud services are still set up, once the home screen is there.
   await expect.poll(async () => (await scripts(page)).some((s) => CLOUD.test(s.path))).toBe(true);
