@@ -3,6 +3,31 @@ import { defineConfig } from "vite";
 import { contentSecurityPolicyPlugin } from "./vite_content_security_policy.ts";
 import { serviceWorker } from "./vite_service_worker.ts";
 
+// The cloud SDK and the rich-text engine load only where they are first needed (the cloud set-up
+// after the first screen, the push token, the note editor); their chunks are named, so that what a
+// page loads can be told apart, and the browser tests check that the start loads none of them. The
+// cloud app's chunk is made first, so that the messaging chunk holds only what messaging adds to it.
+const output = {
+  codeSplitting: {
+    groups: [
+      {
+        name: "firebase",
+        test: /node_modules[\\/](@firebase[\\/](app|component|logger|util)|firebase[\\/]app|idb)[\\/]/,
+        priority: 2,
+      },
+      {
+        name: "firebase-messaging",
+        test: /node_modules[\\/](@firebase[\\/](messaging|installations)|firebase[\\/]messaging)[\\/]/,
+        priority: 1,
+      },
+      {
+        name: "quill",
+        test: /node_modules[\\/](quill|quill-delta|parchment|lodash-es|lodash\.[a-z]+|fast-diff|eventemitter3)[\\/]/,
+      },
+    ],
+  },
+};
+
 // `--mode e2e` builds what the browser tests run against: the app with its test hooks
 // (`window.__jotwell`) and the test pages of the engine and the media store, into dist-e2e (or the
 // given --outDir).
@@ -14,10 +39,12 @@ export default defineConfig(({ mode }) => ({
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
   build: {
     target: "es2022",
+    rolldownOptions: { output },
     ...(mode === "e2e"
       ? {
           outDir: "dist-e2e",
           rolldownOptions: {
+            output,
             input: {
               app: "index.html",
               crate: "e2e/pages/crate.html",

@@ -2,7 +2,7 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
 import useMediaQuery from "@mui/material/useMediaQuery";
-import { getApps, initializeApp, type FirebaseApp } from "firebase/app";
+import type { FirebaseApp } from "firebase/app";
 import { StrictMode, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { logInfo } from "./core/log.ts";
@@ -22,7 +22,7 @@ import {
   type AppProviders,
 } from "./logic/main/app_providers.tsx";
 import { faultyOpener, type BoxFaults } from "./logic/main/box_faults.ts";
-import type { BoxOpener } from "./logic/note/note_folder_prv.ts";
+import { FOLDER_BOX, NOTE_BOX, type BoxOpener } from "./logic/note/note_folder_prv.ts";
 import { indexedDbSpool, startSpoolDrain } from "./logic/notifications/noti_spool.ts";
 import { MyApp } from "./my_app.tsx";
 import { webAppTracking } from "./platform/app_tracking.ts";
@@ -35,7 +35,7 @@ import {
   breakRouteForTests,
   type RouteName,
 } from "./presentation/router/app_router.tsx";
-import { initNoti, initialRouteFor, startUp } from "./start_up.ts";
+import { EarlyBoxes, initNoti, initialRouteFor, startUp } from "./start_up.ts";
 
 /** What the browser tests read of the running app; present in development and test builds only. */
 export interface JotwellTestHooks {
@@ -67,10 +67,50 @@ declare global {
 const TEST_HOOKS = import.meta.env.DEV || import.meta.env.MODE === "e2e";
 const BASE = import.meta.env.BASE_URL;
 
-let cloudApp: FirebaseApp | undefined;
+const LOCK_GRACE_MS = 3000;
 
 /** What the app opens its boxes with: in development and test builds, with the tests' faults. */
 const boxes: BoxOpener = TEST_HOOKS ? faultyOpener(Crate, () => window.__jotwellFaults) : Crate;
+
+/**
+ * The notes and folders boxes start to open as soon as the engine is up; the notes provider,
+ * made once start-up is done, opens its boxes through this and so takes those opens over.
+ */
+const earlyBoxes = new EarlyBoxes(boxes, [NOTE_BOX, FOLDER_BOX], LOCK_GRACE_MS);
+
+let firstScreenPainted!: () => void;
+/**
+ * Settles once the first screen has been painted with the records it shows (or with the notice of
+ * records that could not be opened): what is not needed for it waits for this.
+ */
+const firstScreen = new Promise<void>((resolve) => (firstScreenPainted = resolve));
+
+/** Settles after the browser has painted what is rendered now. */
+function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
+let cloudApp: Promise<FirebaseApp> | undefined;
+
+/**
+ * The cloud app, its SDK loaded on first use, after the first screen; a failed load is tried again
+ * by the next call.
+ */
+function startCloud(): Promise<FirebaseApp> {
+  if (cloudApp === undefined) {
+    const loading = firstScreen
+      .then(() => import("firebase/app"))
+      .then(
+        ({ getApps, initializeApp }) =>
+          getApps()[0] ?? initializeApp(DefaultFirebaseOptions.currentPlatform),
+      );
+    loading.catch(() => {
+      if (cloudApp === loading) cloudApp = undefined;
+    });
+    cloudApp = loading;
+  }
+  return cloudApp;
+}
 
 function serviceWorkerReady(): Promise<ServiceWorkerRegistration> {
   if (!("serviceWorker" in navigator)) return Promise.reject(new Error("no service worker here"));
@@ -91,7 +131,7 @@ function registerServiceWorker(): void {
 
 const messaging = createWebMessaging({
   topicEndpoint: DefaultFirebaseOptions.topicEndpoint,
-  token: firebasePushToken(() => cloudApp, DefaultFirebaseOptions.vapidKey, serviceWorkerReady),
+  token: firebasePushToken(startCloud, DefaultFirebaseOptions.vapidKey, serviceWorkerReady),
 });
 const notifications = createWebNotifications(serviceWorkerReady);
 
@@ -103,12 +143,11 @@ async function main(): Promise<void> {
   try {
     const outcome = await startUp({
       initEngine: () => initForApp(),
+      openEarly: () => earlyBoxes.start(),
       openInbox: () => boxes.openBox("noti"),
       registerTimeAgo: registerTimeAgoLocales,
       orientation: webOrientation,
-      initCloud: async () => {
-        cloudApp = getApps()[0] ?? initializeApp(DefaultFirebaseOptions.currentPlatform);
-      },
+      initCloud: async () => void (await startCloud()),
       registerBackgroundHandler: registerServiceWorker,
       prefs: SettingPrf,
       platformLocale: () => navigator.languages?.[0] ?? navigator.language ?? "en",
@@ -122,7 +161,7 @@ async function main(): Promise<void> {
           log: logInfo,
         }),
       appTracking: webAppTracking,
-      lockGraceMs: 3000,
+      lockGraceMs: LOCK_GRACE_MS,
       log: (line) => console.warn(line),
     });
     if (outcome.kind !== "ready") {
@@ -136,7 +175,7 @@ async function main(): Promise<void> {
       locale: values.locale,
       themeMode: values.themeMode,
       messaging,
-      crate: boxes,
+      crate: earlyBoxes,
     });
     const router = AppRouter.start(initialRouteFor(values.firstLaunch));
     // The first frame is drawn in the start language rather than in English.
@@ -164,6 +203,10 @@ async function main(): Promise<void> {
       );
     showApp();
     noticeWhenNotOpened(providersOpened(providers), providers, showApp);
+    providersOpened(providers)
+      .catch(() => {})
+      .then(afterNextPaint)
+      .then(firstScreenPainted);
   } catch (error) {
     console.error("Jotwell could not start", error);
     showNotice("failed", main);

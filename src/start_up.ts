@@ -4,6 +4,7 @@ import { fireAndForget } from "./crate/util/fire_and_forget.ts";
 import type { LockModel } from "./data/models/lock_model.ts";
 import type { SettingPrefs } from "./data/shared_prf/setting_prf.ts";
 import { themeModeOf, type AppThemeMode } from "./logic/settings/change_theme_prv.ts";
+import type { BoxOpener } from "./logic/note/note_folder_prv.ts";
 import type { AppTrackingPort } from "./platform/app_tracking.ts";
 import { topicForLanguage, type MessagingPort } from "./platform/messaging.ts";
 import type { NotificationPermissionGate } from "./platform/notification_permission.ts";
@@ -38,8 +39,11 @@ export interface StartValues {
   readonly firstLaunch: boolean;
   /** The inbox box "noti", which push messages spooled in the background are moved into. */
   readonly inbox: Box;
-  /** False when the cloud services could not be set up: the app then runs offline. */
-  readonly cloudReady: boolean;
+  /**
+   * Whether the cloud services were set up; false when they could not be, and the app then runs
+   * offline. Start-up does not wait for it.
+   */
+  readonly cloudReady: Promise<boolean>;
 }
 
 export type StartUpOutcome =
@@ -52,6 +56,11 @@ export type StartUpOutcome =
 export interface StartUpServices {
   /** Sets the box engine up on the app documents directory. */
   initEngine(): Promise<void>;
+  /**
+   * Starts opening the boxes that the app reads as soon as it shows, once the engine is up, so
+   * that their loading runs beside the rest of start-up; not waited for (see `EarlyBoxes`).
+   */
+  openEarly(): void;
   openInbox(): Promise<Box>;
   /** Registers the relative-time message tables. */
   registerTimeAgo(): void;
@@ -76,10 +85,11 @@ export interface StartUpServices {
 const LOCK_RETRY_MS = 100;
 
 /**
- * The start-up, step after step, each awaited unless said otherwise: the box engine and the
- * inbox box, the relative-time tables, the portrait lock (not awaited), the cloud services, the
- * background push handler, the start language, theme mode and lock settings, the notification
- * set-up (not awaited), the app-tracking request, and the first-launch flag.
+ * The start-up, step after step, each awaited unless said otherwise: the box engine, the early
+ * boxes (not awaited), the inbox box, the relative-time tables, the portrait lock (not awaited),
+ * the cloud services (not awaited: the first screen never waits for them), the background push
+ * handler, the start language, theme mode and lock settings, the notification set-up (not
+ * awaited), the app-tracking request, and the first-launch flag.
  *
  * A failure of the cloud services leaves the app to run offline. A failure of the storage ends
  * the start-up, as does a box held by another tab of the app.
@@ -88,7 +98,8 @@ export async function startUp(s: StartUpServices): Promise<StartUpOutcome> {
   let inbox: Box;
   try {
     await s.initEngine();
-    inbox = await openWhenFree(s);
+    s.openEarly();
+    inbox = await openWhenFree(() => s.openInbox(), s.lockGraceMs);
   } catch (error) {
     if (errorCode(error) === "EAGAIN") {
       s.log("Start-up: the boxes are open in another tab or window");
@@ -101,13 +112,17 @@ export async function startUp(s: StartUpServices): Promise<StartUpOutcome> {
   s.registerTimeAgo();
   fireAndForget(s.orientation.lockPortrait(), "The portrait lock", s.log);
 
-  let cloudReady = true;
-  try {
-    await s.initCloud();
-  } catch (error) {
-    cloudReady = false;
-    s.log(`Start-up: the cloud services could not be set up, running offline: ${describe(error)}`);
-  }
+  const cloudReady = (async () => {
+    try {
+      await s.initCloud();
+      return true;
+    } catch (error) {
+      s.log(
+        `Start-up: the cloud services could not be set up, running offline: ${describe(error)}`,
+      );
+      return false;
+    }
+  })();
   try {
     s.registerBackgroundHandler();
   } catch (error) {
@@ -125,15 +140,48 @@ export async function startUp(s: StartUpServices): Promise<StartUpOutcome> {
   return { kind: "ready", values: { locale, themeMode, lock, firstLaunch, inbox, cloudReady } };
 }
 
-async function openWhenFree(s: StartUpServices): Promise<Box> {
-  const deadline = Date.now() + s.lockGraceMs;
+/** Opens a box, tried again for `graceMs` while another page of the app still holds it. */
+async function openWhenFree(open: () => Promise<Box>, graceMs: number): Promise<Box> {
+  const deadline = Date.now() + graceMs;
   for (;;) {
     try {
-      return await s.openInbox();
+      return await open();
     } catch (error) {
       if (errorCode(error) !== "EAGAIN" || Date.now() >= deadline) throw error;
       await new Promise((resolve) => setTimeout(resolve, LOCK_RETRY_MS));
     }
+  }
+}
+
+/**
+ * Opens boxes ahead of the providers that read them. `start` begins opening each of the named
+ * boxes, tried again for `graceMs` while another page still holds it, as the inbox is; the next
+ * `openBox` of such a name takes that open over, failure included, and every other `openBox`
+ * opens through `opener` (as a provider's retry after a failed open does).
+ */
+export class EarlyBoxes implements BoxOpener {
+  private readonly started = new Map<string, Promise<Box>>();
+
+  constructor(
+    private readonly opener: BoxOpener,
+    private readonly names: readonly string[],
+    private readonly graceMs: number,
+  ) {}
+
+  /** Starts the opens; an open started before and not taken over yet is replaced. */
+  start(): void {
+    for (const name of this.names) {
+      const opening = openWhenFree(() => this.opener.openBox(name), this.graceMs);
+      opening.catch(() => {}); // reported to whoever takes the open over
+      this.started.set(name, opening);
+    }
+  }
+
+  openBox(name: string): Promise<Box> {
+    const opening = this.started.get(name);
+    if (opening === undefined) return this.opener.openBox(name);
+    this.started.delete(name);
+    return opening;
   }
 }
 

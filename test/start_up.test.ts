@@ -4,6 +4,8 @@ import { CrateImpl } from "../src/crate/index.ts";
 import { FsError } from "../src/crate/io/fs.ts";
 import { MemoryFs, type FsOp } from "../src/crate/io/memory_fs.ts";
 import { SettingPrefs, type PreferenceStorage } from "../src/data/shared_prf/setting_prf.ts";
+import { faultyOpener, type BoxFaults } from "../src/logic/main/box_faults.ts";
+import { NoteFolderPrv } from "../src/logic/note/note_folder_prv.ts";
 import type { MessagingPort } from "../src/platform/messaging.ts";
 import { createNotificationPermission } from "../src/platform/notification_permission.ts";
 import type {
@@ -11,6 +13,7 @@ import type {
   NotificationSettings,
 } from "../src/platform/notifications.ts";
 import {
+  EarlyBoxes,
   initNoti,
   initialRouteFor,
   resolveStartLocale,
@@ -31,8 +34,9 @@ const inbox = { name: "noti" } as unknown as Box;
 
 /**
  * Start-up services that note each step as it finishes. The awaited steps take a little time,
- * so a step that is not waited for shows up out of order; the portrait lock and the
- * notification set-up never finish.
+ * so a step that is not waited for shows up out of order; the steps that start-up does not wait
+ * for are noted when asked: the early boxes, the cloud (which finishes a little later), the
+ * portrait lock and the notification set-up (which never finish).
  */
 function services(stored: Record<string, string> = {}, changes: Partial<StartUpServices> = {}) {
   const steps: string[] = [];
@@ -51,10 +55,11 @@ function services(stored: Record<string, string> = {}, changes: Partial<StartUpS
     };
   const s: StartUpServices = {
     initEngine: noted("engine", later),
+    openEarly: () => void steps.push("early boxes asked"),
     openInbox: noted("inbox box", async () => (await later(), inbox)),
     registerTimeAgo: () => void steps.push("time ago"),
     orientation: { lockPortrait: () => (steps.push("portrait asked"), never()) },
-    initCloud: noted("cloud", later),
+    initCloud: () => (steps.push("cloud asked"), later()),
     registerBackgroundHandler: () => void steps.push("background handler"),
     prefs: {
       getLanguage: noted("language", () => prefs.getLanguage()),
@@ -76,10 +81,11 @@ function services(stored: Record<string, string> = {}, changes: Partial<StartUpS
 
 const ALL_STEPS = [
   "engine",
+  "early boxes asked",
   "inbox box",
   "time ago",
   "portrait asked",
-  "cloud",
+  "cloud asked",
   "background handler",
   "language",
   "theme",
@@ -90,11 +96,17 @@ const ALL_STEPS = [
 ];
 
 describe("start-up", () => {
-  test("runs its steps in order, waiting for each but the portrait lock and the notification set-up", async () => {
+  test("runs its steps in order, waiting for each but the early boxes, the cloud, the portrait lock and the notification set-up", async () => {
     const { s, steps } = services();
     const outcome = await startUp(s);
     expect(steps).toEqual(ALL_STEPS);
-    expect(outcome).toMatchObject({ kind: "ready", values: { inbox, cloudReady: true } });
+    expect(outcome).toMatchObject({ kind: "ready", values: { inbox } });
+    expect(outcome.kind === "ready" && (await outcome.values.cloudReady)).toBe(true);
+  });
+
+  test("the first screen does not wait for the cloud services", async () => {
+    const { s } = services({}, { initCloud: never });
+    expect((await startUp(s)).kind).toBe("ready");
   });
 
   test.each([
@@ -123,18 +135,20 @@ describe("start-up", () => {
     if (outcome.kind === "ready") expect(outcome.values).toMatchObject(expected);
   });
 
-  test("a cloud that cannot be set up leaves the app to run offline", async () => {
-    const { s, steps, logs } = services(
-      {},
-      {
-        initCloud: async () => {
-          throw new Error("blocked");
-        },
+  test.each([
+    ["rejects", () => Promise.reject(new Error("blocked"))],
+    [
+      "throws",
+      () => {
+        throw new Error("blocked");
       },
-    );
+    ],
+  ])("a cloud whose set-up %s leaves the app to run offline", async (_, initCloud) => {
+    const { s, steps, logs } = services({}, { initCloud });
     const outcome = await startUp(s);
-    expect(outcome).toMatchObject({ kind: "ready", values: { cloudReady: false } });
-    expect(steps).toEqual(ALL_STEPS.filter((step) => step !== "cloud"));
+    expect(outcome.kind).toBe("ready");
+    expect(outcome.kind === "ready" && (await outcome.values.cloudReady)).toBe(false);
+    expect(steps).toEqual(ALL_STEPS.filter((step) => step !== "cloud asked"));
     expect(logs.some((line) => line.includes("running offline") && line.includes("blocked"))).toBe(
       true,
     );
@@ -151,13 +165,13 @@ describe("start-up", () => {
       "the inbox box cannot be read",
       { openInbox: () => Promise.reject(new FsError("EIO", "read failed")) },
       "storageFailed",
-      ["engine"],
+      ["engine", "early boxes asked"],
     ],
     [
       "another tab holds the boxes",
       { openInbox: () => Promise.reject(new FsError("EAGAIN", "locked")) },
       "openElsewhere",
-      ["engine"],
+      ["engine", "early boxes asked"],
     ],
   ] as const)("when %s, start-up ends with %s", async (_, changes, kind, ran) => {
     const { s, steps } = services({}, changes);
@@ -221,6 +235,82 @@ describe("start-up", () => {
     [false, "/"],
   ])("the first-launch flag %s opens %s", (firstLaunch, route) => {
     expect(initialRouteFor(firstLaunch)).toBe(route);
+  });
+});
+
+/** An opener over `crate` that notes each open it is asked for. */
+function countingOpener(crate: CrateImpl) {
+  const asked: string[] = [];
+  return {
+    asked,
+    openBox: (name: string) => (asked.push(name), crate.openBox(name)),
+  };
+}
+
+describe("the early boxes", () => {
+  test("open when started; the provider's first open of each takes that open over, its retry opens afresh", async () => {
+    const crate = new CrateImpl({ fs: new MemoryFs(), log: () => {} });
+    crate.init("/docs");
+    await (await crate.openBox("note")).put("n1", { id: "n1", status: "active" });
+    await crate.box("note").close();
+    const opener = countingOpener(crate);
+    const early = new EarlyBoxes(opener, ["note", "folder_note"], 0);
+
+    early.start();
+    expect(opener.asked).toEqual(["note", "folder_note"]);
+    const first = await early.openBox("note");
+    expect([...first.keys]).toEqual(["n1"]);
+    expect(opener.asked).toEqual(["note", "folder_note"]);
+
+    expect(await early.openBox("note")).toBe(first); // the engine gives the open box again
+    expect(await early.openBox("noti")).toBe(crate.box("noti"));
+    expect(opener.asked).toEqual(["note", "folder_note", "note", "noti"]);
+  });
+
+  test("a box held by a page that is going away is tried again until it is free; held longer, the open fails as held", async () => {
+    for (const [graceMs, expected] of [
+      [2000, "opened"],
+      [0, "EAGAIN"],
+    ] as const) {
+      let refusals = 3;
+      const box = { name: "note" } as unknown as Box;
+      const early = new EarlyBoxes(
+        {
+          openBox: async () => {
+            if (refusals-- > 0) throw new FsError("EAGAIN", "locked");
+            return box;
+          },
+        },
+        ["note"],
+        graceMs,
+      );
+      early.start();
+      const outcome = await early.openBox("note").then(
+        () => "opened",
+        (error: unknown) => (error as FsError).code,
+      );
+      expect(outcome).toBe(expected);
+    }
+  });
+
+  test("an early open that fails fails the notes provider's start; its retry opens the boxes once the fault is gone", async () => {
+    const crate = new CrateImpl({ fs: new MemoryFs(), log: () => {} });
+    crate.init("/docs");
+    let faults: BoxFaults = { failOpen: ["folder_note"] };
+    const early = new EarlyBoxes(
+      faultyOpener(crate, () => faults),
+      ["note", "folder_note"],
+      0,
+    );
+    early.start();
+    faults = {}; // the fault was met by the early open
+    const prv = new NoteFolderPrv({ crate: early, log: () => {} });
+    await expect(prv.initial).rejects.toThrow('The box "folder_note" could not be opened');
+    expect(prv.openFailed).toBe(true);
+
+    await prv.reopen();
+    expect(prv.isInitialized).toBe(true);
+    expect(prv.folders.map((folder) => folder.id)).toEqual(["notes"]);
   });
 });
 

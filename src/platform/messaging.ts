@@ -93,16 +93,16 @@ export function createWebMessaging(options: WebMessagingOptions): MessagingPort 
 
 /**
  * The push token of this browser from the cloud messaging service, bound to the app's service
- * worker. The messaging SDK is loaded only when a token is first needed.
+ * worker. The messaging SDK is loaded only when a token is first needed; `app` gives the cloud
+ * app once it is set up.
  */
 export function firebasePushToken(
-  app: () => FirebaseApp | undefined,
+  app: () => Promise<FirebaseApp>,
   vapidKey: string | undefined,
   serviceWorker: () => Promise<ServiceWorkerRegistration>,
 ): () => Promise<string> {
   return async () => {
-    const cloudApp = app();
-    if (cloudApp === undefined) throw new Error("the cloud services are not initialised");
+    const cloudApp = await app();
     const { getMessaging, getToken, isSupported } = await import("firebase/messaging");
     if (!(await isSupported())) throw new Error("this browser has no push messaging");
     return getToken(getMessaging(cloudApp), {

@@ -10,7 +10,6 @@ import { checkConection } from "./connection_check.ts";
 import { dateFormat } from "./date_format.ts";
 import { DialogAction } from "./dialog_action.ts";
 import { closeTopDialog, showDialog } from "./dialog_host.tsx";
-import { ImageCropDialog } from "./image_crop_dialog.tsx";
 import { pickImage } from "./image_pick.ts";
 import { launchUrl } from "./launch_url.ts";
 import {
@@ -21,7 +20,6 @@ import {
   type RatePromptUi,
   type StarAnswer,
 } from "./rate_prompt.ts";
-import { StarDialogView } from "./star_dialog.tsx";
 import { checkVersion } from "./version_check.ts";
 
 /**
@@ -73,6 +71,8 @@ export class Utils {
     if (fromCamera === undefined) return null;
     const file = await pickImage(fromCamera ? "camera" : "gallery");
     if (file === null) return null;
+    // The crop and star dialogs are loaded when first shown, off the way to the first screen.
+    const { ImageCropDialog } = await import("./image_crop_dialog.tsx");
     return (
       (await showDialog<File>((controls) => <ImageCropDialog controls={controls} file={file} />)) ??
       null
@@ -148,7 +148,10 @@ const ratePromptUi: RatePromptUi = {
       ],
     });
   },
-  starDialog: () => showDialog<StarAnswer>((controls) => <StarDialogView controls={controls} />),
+  starDialog: async () => {
+    const { StarDialogView } = await import("./star_dialog.tsx");
+    return showDialog<StarAnswer>((controls) => <StarDialogView controls={controls} />);
+  },
   askFeedback: () => {
     const s = S.current;
     return Utils.showAlertDiaLog<boolean>(s.feedback_pls, s.thanks, {
