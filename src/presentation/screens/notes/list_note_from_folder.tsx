@@ -30,7 +30,7 @@ import type { ListNotesFromFolderArg } from "./folder_views.tsx";
 import { NotePicture } from "./note_picture.tsx";
 import { openNote, type NoteArguments } from "./note_lists.tsx";
 import { cardColor, cardMedia, folderTitle, isLocked, rowPreview } from "./note_view_logic.ts";
-import { isDisplayed } from "./scroll_parent.ts";
+import { isDisplayed, measureShownRow } from "./scroll_parent.ts";
 
 /**
  * The screen of "/list-notes-from-folder": one folder's notes, newest first, found by the folder's
@@ -120,6 +120,7 @@ function FolderNoteList({ notes }: { notes: readonly NoteModel[] }) {
     gap: GAP,
     scrollMargin,
     overscan: 6,
+    measureElement: measureShownRow,
     observeElementOffset: (instance, onOffset) =>
       observeWindowOffset(instance, (offset, isScrolling) => {
         if (isDisplayed(listRef.current)) onOffset(offset, isScrolling);

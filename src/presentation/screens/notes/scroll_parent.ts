@@ -1,3 +1,5 @@
+import { measureElement, type Virtualizer } from "@tanstack/react-virtual";
+
 /** The nearest ancestor of `element` that scrolls vertically, else the document's scroller. */
 export function scrollParentOf(element: HTMLElement): HTMLElement {
   for (let node = element.parentElement; node !== null; node = node.parentElement) {
@@ -15,5 +17,20 @@ export function offsetInScroller(element: HTMLElement, scroller: HTMLElement): n
 }
 
 /** Whether `element` is laid out: false while it, or a screen it is on, is not displayed. */
-export const isDisplayed = (element: HTMLElement | null): element is HTMLElement =>
+export const isDisplayed = <E extends Element>(element: E | null): element is E =>
   element !== null && element.getClientRects().length > 0;
+
+/**
+ * A list row's height for the virtualizer: as laid out, or, while the list is not displayed (its
+ * screen hidden under another), the height it had, so that hiding a screen does not fold its
+ * rows up and lose its scroll position.
+ */
+export function measureShownRow<S extends Element | Window>(
+  element: Element,
+  entry: ResizeObserverEntry | undefined,
+  instance: Virtualizer<S, Element>,
+): number {
+  if (isDisplayed(element)) return measureElement(element, entry, instance);
+  const index = instance.indexFromElement(element);
+  return instance.measurementsCache[index]?.size ?? instance.options.estimateSize(index);
+}
