@@ -100,6 +100,8 @@ export function NoteListsWidget() {
 
   const getItemKey = useCallback((index: number) => notes[index]?.id ?? index, [notes]);
   const virtualizer = useVirtualizer({
+    // Nothing is laid out before the scroller is known.
+    enabled: scroller !== null,
     count: notes.length,
     getScrollElement: () => scroller,
     estimateSize: (index) => noteCardHeight(notes[index]!, columns),
@@ -114,7 +116,15 @@ export function NoteListsWidget() {
   });
   // The columns are laid out afresh whenever the notes change, as if the grid were new: a note
   // added at the top moves the others down the columns.
-  useLayoutEffect(() => virtualizer.measure(), [virtualizer, notes, notifications, columns]);
+  const laidOut = useRef({ notes, notifications, columns });
+  useLayoutEffect(() => {
+    const last = laidOut.current;
+    if (last.notes === notes && last.notifications === notifications && last.columns === columns) {
+      return;
+    }
+    laidOut.current = { notes, notifications, columns };
+    virtualizer.measure();
+  }, [virtualizer, notes, notifications, columns]);
 
   const now = new Date();
   const laneWidth = `((100% - ${(columns - 1) * GAP}px) / ${columns})`;
