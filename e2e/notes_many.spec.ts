@@ -74,11 +74,14 @@ test("the notes tab draws only the cards near the view, in two columns, and open
   await scrollToEnd(page, scroller, last);
   await expect(titled(cards, "Seeded 0")).toHaveCount(0);
   expect(await cards.count()).toBeLessThan(60);
+  await last.evaluate((card) => card.setAttribute("data-seen", ""));
   await last.click();
   await expect(editorTitle(page)).toHaveValue(LAST);
   await route(page, "/note-edit").getByRole("button", { name: "back", exact: true }).click();
   await expect(route(page, "/note-edit")).toHaveCount(0);
+  // Back where it was, with the very card it left: the grid was not drawn again while hidden.
   await expect(last).toBeInViewport();
+  await expect(last).toHaveAttribute("data-seen", "");
 });
 
 test("a folder's long list draws only the rows near the view and opens one far down", async ({
@@ -99,12 +102,14 @@ test("a folder's long list draws only the rows near the view and opens one far d
   const last = titled(rows, LAST);
   await scrollToEnd(page, null, last);
   expect(await rows.count()).toBeLessThan(60);
+  await last.evaluate((row) => row.setAttribute("data-seen", ""));
   await last.click();
   await expect(editorTitle(page)).toHaveValue(LAST);
   await route(page, "/note-edit").getByRole("button", { name: "back", exact: true }).click();
   await expect(route(page, "/note-edit")).toHaveCount(0);
-  // Back on the list, where it was; a swipe there deletes the note of that row.
+  // Back on the list, where it was, with the very row it left; a swipe there deletes its note.
   await expect(last).toBeInViewport();
+  await expect(last).toHaveAttribute("data-seen", "");
   const box = (await last.boundingBox())!;
   const y = box.y + box.height / 2;
   await page.mouse.move(box.x + box.width - 10, y);

@@ -16,7 +16,14 @@ import { useWatch } from "../../../logic/main/use_watch.ts";
 import { AppRouter } from "../../router/app_router.tsx";
 import { PrimaryCard } from "../widgets/primary_card.tsx";
 import { NotePicture } from "./note_picture.tsx";
-import { isDisplayed, measureShownRow, offsetInScroller, scrollParentOf } from "./scroll_parent.ts";
+import {
+  isDisplayed,
+  measureShownRow,
+  observeShownOffset,
+  observeShownRect,
+  offsetInScroller,
+  scrollParentOf,
+} from "./scroll_parent.ts";
 import {
   cardColor,
   cardContent,
@@ -113,6 +120,8 @@ export function NoteListsWidget() {
     scrollMargin,
     overscan: 4,
     measureElement: measureShownRow,
+    observeElementRect: observeShownRect,
+    observeElementOffset: observeShownOffset,
   });
   // The columns are laid out afresh whenever the notes change, as if the grid were new: a note
   // added at the top moves the others down the columns.

@@ -1,4 +1,9 @@
-import { measureElement, type Virtualizer } from "@tanstack/react-virtual";
+import {
+  measureElement,
+  observeElementOffset,
+  observeElementRect,
+  type Virtualizer,
+} from "@tanstack/react-virtual";
 
 /** The nearest ancestor of `element` that scrolls vertically, else the document's scroller. */
 export function scrollParentOf(element: HTMLElement): HTMLElement {
@@ -33,4 +38,30 @@ export function measureShownRow<S extends Element | Window>(
   if (isDisplayed(element)) return measureElement(element, entry, instance);
   const index = instance.indexFromElement(element);
   return instance.measurementsCache[index]?.size ?? instance.options.estimateSize(index);
+}
+
+/**
+ * Follows the size of a list's scroller, except while it is not displayed: a hidden screen keeps
+ * the rows it showed, and is not drawn again, until it is shown again.
+ */
+export function observeShownRect(
+  instance: Virtualizer<HTMLElement, Element>,
+  onRect: (rect: { width: number; height: number }) => void,
+): (() => void) | undefined {
+  return observeElementRect(instance, (rect) => {
+    if (isDisplayed(instance.scrollElement)) onRect(rect);
+  });
+}
+
+/**
+ * Follows the scroll offset of a list's scroller, except while it is not displayed: a hidden
+ * scroller reads as scrolled to the top, which would move the list there once it is shown again.
+ */
+export function observeShownOffset(
+  instance: Virtualizer<HTMLElement, Element>,
+  onOffset: (offset: number, isScrolling: boolean) => void,
+): (() => void) | undefined {
+  return observeElementOffset(instance, (offset, isScrolling) => {
+    if (isDisplayed(instance.scrollElement)) onOffset(offset, isScrolling);
+  });
 }
