@@ -4,11 +4,13 @@ import { folderCard, openHome, pageTab, route } from "./notes_app.ts";
 // Long lists: the notes tab and a folder's list draw only what is near the view, and every note
 // can still be reached by scrolling and opened.
 
+test.use({ viewport: { width: 412, height: 915 } });
+
 const COUNT = 500;
 const LAST = `Seeded ${COUNT - 1}`;
 
-async function seed(page: Page): Promise<void> {
-  await page.evaluate((count) => window.__jotwell!.seedNotes(count), COUNT);
+async function seed(page: Page, count = COUNT): Promise<void> {
+  await page.evaluate((n) => window.__jotwell!.seedNotes(n), count);
 }
 
 /** The cards or rows whose title is `title`. */
@@ -36,7 +38,6 @@ test("the notes tab draws only the cards near the view, in two columns, and open
   context,
   page,
 }) => {
-  await page.setViewportSize({ width: 412, height: 915 });
   await openHome(context, page);
   await seed(page);
   await pageTab(page, "Notes").click();
@@ -57,6 +58,8 @@ test("the notes tab draws only the cards near the view, in two columns, and open
   );
   const columns = [...new Set(boxes.map((box) => box.x))].sort((a, b) => a - b);
   expect(columns).toHaveLength(2);
+  // The newest note starts the first column, on the left.
+  expect(boxes[0]!.x).toBe(columns[0]);
   expect(boxes[0]!.width).toBeCloseTo(boxes[1]!.width, 0);
   expect(columns[1]! - columns[0]! - boxes[0]!.width).toBeCloseTo(12, 0);
   const ends = new Map<number, number>();
@@ -88,7 +91,6 @@ test("a folder's long list draws only the rows near the view and opens one far d
   context,
   page,
 }) => {
-  await page.setViewportSize({ width: 412, height: 915 });
   await openHome(context, page);
   await seed(page);
   await expect(folderCard(page, "notes").getByTestId("folder-count")).toHaveText(`${COUNT} notes`);
@@ -124,4 +126,17 @@ test("a folder's long list draws only the rows near the view and opens one far d
   await expect(last).toHaveCount(0);
   await expect(list.getByRole("listitem").first()).toHaveAttribute("aria-setsize", `${COUNT - 1}`);
   await expect(titled(rows, `Seeded ${COUNT - 2}`)).toBeInViewport();
+});
+
+test("in Arabic the grid's first column is on the right", async ({ context, page }) => {
+  await context.addInitScript(() => localStorage.setItem("KEYLANGUAGE", JSON.stringify("ar")));
+  await openHome(context, page);
+  await expect(page.locator("html")).toHaveAttribute("dir", "rtl");
+  await seed(page, 4);
+  await route(page, "/").getByRole("tabpanel").getByRole("tab").nth(1).click();
+  const cards = route(page, "/").getByTestId("note-card");
+  await expect(cards).toHaveCount(4);
+  const x = async (title: string) => (await titled(cards, title).boundingBox())!.x;
+  expect(await x("Seeded 0")).toBeGreaterThan(await x("Seeded 1"));
+  expect(await x("Seeded 0")).toBe(await x("Seeded 2"));
 });
