@@ -1,5 +1,4 @@
 import {
-  measureElement,
   observeElementOffset,
   observeElementRect,
   type Virtualizer,
@@ -26,16 +25,18 @@ export const isDisplayed = <E extends Element>(element: E | null): element is E 
   element !== null && element.getClientRects().length > 0;
 
 /**
- * A list row's height for the virtualizer: as laid out, or, while the list is not displayed (its
- * screen hidden under another), the height it had, so that hiding a screen does not fold its
- * rows up and lose its scroll position.
+ * A list row's height for the virtualizer, unrounded so that rows follow each other as closely as
+ * in a flow layout; while the list is not displayed (its screen hidden under another), the height
+ * it had, so that hiding a screen does not fold its rows up and lose its scroll position.
  */
 export function measureShownRow<S extends Element | Window>(
   element: Element,
   entry: ResizeObserverEntry | undefined,
   instance: Virtualizer<S, Element>,
 ): number {
-  if (isDisplayed(element)) return measureElement(element, entry, instance);
+  if (isDisplayed(element)) {
+    return entry?.borderBoxSize[0]?.blockSize ?? element.getBoundingClientRect().height;
+  }
   const index = instance.indexFromElement(element);
   return instance.measurementsCache[index]?.size ?? instance.options.estimateSize(index);
 }
