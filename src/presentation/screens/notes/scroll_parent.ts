@@ -26,17 +26,21 @@ export const isDisplayed = <E extends Element>(element: E | null): element is E 
 
 /**
  * A list row's height for the virtualizer, unrounded so that rows follow each other as closely as
- * in a flow layout; while the list is not displayed (its screen hidden under another), the height
- * it had, so that hiding a screen does not fold its rows up and lose its scroll position.
+ * in a flow layout. A row of no size at all is one whose list is not displayed (its screen hidden
+ * under another): it keeps the height it had, so that hiding a screen does not fold its rows up
+ * and lose its scroll position.
  */
 export function measureShownRow<S extends Element | Window>(
   element: Element,
   entry: ResizeObserverEntry | undefined,
   instance: Virtualizer<S, Element>,
 ): number {
-  if (isDisplayed(element)) {
-    return entry?.borderBoxSize[0]?.blockSize ?? element.getBoundingClientRect().height;
-  }
+  const box = entry?.borderBoxSize[0];
+  const size =
+    box === undefined
+      ? element.getBoundingClientRect()
+      : { width: box.inlineSize, height: box.blockSize };
+  if (size.width > 0 || size.height > 0) return size.height;
   const index = instance.indexFromElement(element);
   return instance.measurementsCache[index]?.size ?? instance.options.estimateSize(index);
 }
