@@ -69,7 +69,7 @@ function noteCardHeight(note: NoteModel, columns: number): number {
 }
 
 /** The names shown for the folders, by folder id. */
-export function useFolderNames(
+function useFolderNames(
   folders: readonly FolderModel[],
   notesText: string,
 ): ReadonlyMap<string | null, string> {
