@@ -5,12 +5,14 @@ import useMediaQuery from "@mui/material/useMediaQuery";
 import type { FirebaseApp } from "firebase/app";
 import { StrictMode, useState } from "react";
 import { createRoot } from "react-dom/client";
+import { formatLocalIso } from "./core/extensions/date_time.ts";
 import { logInfo } from "./core/log.ts";
 import { registerTimeAgoLocales } from "./core/relative_time/time_ago_locales.ts";
 import { AppThemeProvider } from "./core/theme/app_theme_provider.tsx";
 import { Crate, initForApp } from "./crate/index.ts";
 import { fireAndForget } from "./crate/util/fire_and_forget.ts";
 import { SettingPrf } from "./data/shared_prf/setting_prf.ts";
+import { NoteModel } from "./data/models/note_model.ts";
 import { S } from "./data/strings/index.ts";
 import { Utils } from "./data/utils/utils.tsx";
 import { checkConection } from "./data/utils/connection_check.ts";
@@ -22,7 +24,12 @@ import {
   type AppProviders,
 } from "./logic/main/app_providers.tsx";
 import { faultyOpener, type BoxFaults } from "./logic/main/box_faults.ts";
-import { FOLDER_BOX, NOTE_BOX, type BoxOpener } from "./logic/note/note_folder_prv.ts";
+import {
+  FOLDER_BOX,
+  NOTE_BOX,
+  type BoxOpener,
+  type NoteFolderPrv,
+} from "./logic/note/note_folder_prv.ts";
 import { indexedDbSpool, startSpoolDrain } from "./logic/notifications/noti_spool.ts";
 import { MyApp } from "./my_app.tsx";
 import { webAppTracking } from "./platform/app_tracking.ts";
@@ -54,6 +61,12 @@ export interface JotwellTestHooks {
    * came to, or null when cancelled.
    */
   cropPicture(): Promise<{ name: string; type: string; size: number } | null>;
+  /**
+   * Stores `count` generated notes, "Seeded 0" newest to "Seeded <count - 1>" oldest, in turn over
+   * the folders, with texts of varying length, straight into the box in one write; the lists
+   * show them after a reload.
+   */
+  seedNotes(count: number): Promise<void>;
 }
 
 declare global {
@@ -193,6 +206,7 @@ async function main(): Promise<void> {
           const file = await Utils.imagePickerWithCrop();
           return file && { name: file.name, type: file.type, size: file.size };
         },
+        seedNotes: (count) => seedNotes(providers.noteFolderPrv, count),
       };
     }
     const showApp = () =>
@@ -211,6 +225,27 @@ async function main(): Promise<void> {
     console.error("Jotwell could not start", error);
     showNotice("failed", main);
   }
+}
+
+/** All notes but the newest go into the box in one write; saving the newest lists them all. */
+async function seedNotes(noteFolderPrv: NoteFolderPrv, count: number): Promise<void> {
+  await noteFolderPrv.initial;
+  const folders = noteFolderPrv.folders.map((folder) => folder.id);
+  const start = Date.now();
+  const notes = Array.from({ length: count }, (_, i) => {
+    const time = formatLocalIso(new Date(start - i * 60_000));
+    const text = `Seeded text ${i} `.repeat(1 + ((i * 7) % 11));
+    return new NoteModel({
+      id: `seeded-${i}`,
+      status: "active",
+      title: `Seeded ${i}`,
+      createdAt: time,
+      modifiledAt: time,
+      folderId: folders[i % folders.length] ?? null,
+      data: [{ insert: `${text}\n` }],
+    });
+  });
+  await noteFolderPrv.noteBox?.putAll(new Map(notes.map((note) => [note.id!, note.toJson()])));
 }
 
 /**

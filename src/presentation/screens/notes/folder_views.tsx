@@ -10,7 +10,7 @@ import MenuItem from "@mui/material/MenuItem";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { alpha, useTheme } from "@mui/material/styles";
-import { useState, type MouseEvent } from "react";
+import { useMemo, useState, type MouseEvent } from "react";
 import { primaryColor } from "../../../core/theme/colors.ts";
 import type { FolderModel } from "../../../data/models/folder_model.ts";
 import { S, useS } from "../../../data/strings/index.ts";
@@ -172,21 +172,40 @@ export function FolderPicture({ folder, size }: { folder: FolderModel; size: num
  */
 export function ListFoldersWidget() {
   const { noteFolderPrv } = useProviders();
-  const { folders } = useWatch(noteFolderPrv);
+  const { folders, notes, notifications } = useWatch(noteFolderPrv);
+  const counts = useMemo(() => {
+    const byFolder = new Map<string | null, number>();
+    for (const note of notes) byFolder.set(note.folderId, (byFolder.get(note.folderId) ?? 0) + 1);
+    return byFolder;
+    // Counted again on every change of the notes.
+  }, [notes, notifications]);
   return (
     <Box
       data-testid="folder-grid"
       sx={{ display: "grid", gridTemplateColumns: "repeat(2, minmax(0, 1fr))", gap: 2, p: 2 }}
     >
       {folders.map((folder, index) => (
-        <ItemFolder key={folder.id ?? index} folder={folder} index={index} />
+        <ItemFolder
+          key={folder.id ?? index}
+          folder={folder}
+          index={index}
+          count={folder.id === null ? 0 : (counts.get(folder.id) ?? 0)}
+        />
       ))}
     </Box>
   );
 }
 
 /** One folder card: picture, menu, display name and note count; a tap opens its note list. */
-export function ItemFolder({ folder, index }: { folder: FolderModel; index: number }) {
+export function ItemFolder({
+  folder,
+  index,
+  count,
+}: {
+  folder: FolderModel;
+  index: number;
+  count: number;
+}) {
   const s = useS();
   const { noteFolderPrv } = useProviders();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
@@ -241,7 +260,7 @@ export function ItemFolder({ folder, index }: { folder: FolderModel; index: numb
             {title}
           </Typography>
           <Typography sx={{ fontSize: 13, opacity: 0.6 }} data-testid="folder-count">
-            {s.num_note(folder.id === null ? 0 : noteFolderPrv.getNumNoteOfFolder(folder.id))}
+            {s.num_note(count)}
           </Typography>
         </Box>
       </PrimaryCard>

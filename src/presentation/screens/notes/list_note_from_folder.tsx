@@ -7,7 +7,17 @@ import Button from "@mui/material/Button";
 import Fab from "@mui/material/Fab";
 import Typography from "@mui/material/Typography";
 import { alpha, useTheme } from "@mui/material/styles";
-import { useEffect, useRef, useState, type PointerEvent } from "react";
+import { observeWindowOffset, useWindowVirtualizer } from "@tanstack/react-virtual";
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type PointerEvent,
+} from "react";
 import { NoteModel } from "../../../data/models/note_model.ts";
 import { useS } from "../../../data/strings/index.ts";
 import { dateFormat } from "../../../data/utils/date_format.ts";
@@ -20,6 +30,7 @@ import type { ListNotesFromFolderArg } from "./folder_views.tsx";
 import { NotePicture } from "./note_picture.tsx";
 import { openNote, type NoteArguments } from "./note_lists.tsx";
 import { cardColor, cardMedia, folderTitle, isLocked, rowPreview } from "./note_view_logic.ts";
+import { isDisplayed, measureShownRow } from "./scroll_parent.ts";
 
 /**
  * The screen of "/list-notes-from-folder": one folder's notes, newest first, found by the folder's
@@ -29,7 +40,7 @@ export function ListNotesFromFolder() {
   const s = useS();
   const arg = useRouteArguments<ListNotesFromFolderArg>();
   const { noteFolderPrv } = useProviders();
-  const { folders } = useWatch(noteFolderPrv);
+  const { folders, notes: allNotes, notifications } = useWatch(noteFolderPrv);
   const folder = arg === undefined ? undefined : folders.find((f) => f.id === arg.folderId);
   const gone = arg === undefined || (noteFolderPrv.isInitialized && folder === undefined);
   const closed = useRef(false);
@@ -39,10 +50,14 @@ export function ListNotesFromFolder() {
       AppRouter.pop();
     }
   }, [gone]);
-  if (arg === undefined || folder === undefined || folder.id === null) return null;
+  const folderId = folder?.id ?? null;
+  const notes = useMemo(
+    () => (folderId === null ? [] : noteFolderPrv.getNotesOfFolder(folderId)), // newest first
+    // Taken again on every change of the notes.
+    [noteFolderPrv, folderId, allNotes, notifications],
+  );
+  if (arg === undefined || folder === undefined || folderId === null) return null;
 
-  const folderId = folder.id;
-  const notes = noteFolderPrv.getNotesOfFolder(folderId); // already newest first
   const newNote = () => {
     const args: NoteArguments = { note: new NoteModel({ folderId }), isNew: true };
     void AppRouter.push("/note-edit", args);
@@ -66,17 +81,7 @@ export function ListNotesFromFolder() {
           </Button>
         </Box>
       ) : (
-        <Box sx={{ display: "flex", flexDirection: "column", gap: 1.5, p: 2, pb: 12 }}>
-          {notes.map((note, position) => (
-            <SwipeRow
-              key={note.id ?? position}
-              deleteText={s.delete}
-              onDelete={() => void noteFolderPrv.deleteNote(note)}
-            >
-              <NoteRow note={note} color={cardColor(position)} />
-            </SwipeRow>
-          ))}
-        </Box>
+        <FolderNoteList notes={notes} />
       )}
       <Fab
         color="primary"
@@ -89,6 +94,91 @@ export function ListNotesFromFolder() {
     </Box>
   );
 }
+
+/** The room between two rows. */
+const GAP = 12;
+/** A row's height before it is measured: a date, a title and a preview line. */
+const ROW_HEIGHT = 88;
+
+/**
+ * The rows of a folder's notes; only those in and near the window's view are drawn. While the
+ * screen is hidden under another, the scrolling of that one is not followed.
+ */
+function FolderNoteList({ notes }: { notes: readonly NoteModel[] }) {
+  const s = useS();
+  const listRef = useRef<HTMLDivElement>(null);
+  const [scrollMargin, setScrollMargin] = useState(0);
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    if (isDisplayed(list)) setScrollMargin(list.getBoundingClientRect().top + window.scrollY);
+  }, [notes.length]);
+  const getItemKey = useCallback((index: number) => notes[index]?.id ?? index, [notes]);
+  const virtualizer = useWindowVirtualizer({
+    count: notes.length,
+    estimateSize: () => ROW_HEIGHT,
+    getItemKey,
+    gap: GAP,
+    scrollMargin,
+    overscan: 6,
+    measureElement: measureShownRow,
+    observeElementOffset: (instance, onOffset) =>
+      observeWindowOffset(instance, (offset, isScrolling) => {
+        if (isDisplayed(listRef.current)) onOffset(offset, isScrolling);
+      }),
+  });
+  return (
+    <Box sx={{ p: 2, pb: 12 }}>
+      <Box
+        ref={listRef}
+        role="list"
+        sx={{ position: "relative", height: virtualizer.getTotalSize() }}
+      >
+        {virtualizer.getVirtualItems().map((item) => (
+          <Box
+            key={item.key}
+            ref={virtualizer.measureElement}
+            data-index={item.index}
+            role="listitem"
+            aria-setsize={notes.length}
+            aria-posinset={item.index + 1}
+            style={{
+              position: "absolute",
+              top: 0,
+              left: 0,
+              width: "100%",
+              transform: `translateY(${item.start - scrollMargin}px)`,
+            }}
+          >
+            <FolderNoteRow
+              note={notes[item.index]!}
+              color={cardColor(item.index)}
+              deleteText={s.delete}
+            />
+          </Box>
+        ))}
+      </Box>
+    </Box>
+  );
+}
+
+/** One row of a folder's list, with its swipe to delete; drawn again only when its props change. */
+const FolderNoteRow = memo(function FolderNoteRow({
+  note,
+  color,
+  deleteText,
+}: {
+  note: NoteModel;
+  color: string;
+  deleteText: string;
+}) {
+  const { noteFolderPrv } = useProviders();
+  const onDelete = useCallback(() => void noteFolderPrv.deleteNote(note), [noteFolderPrv, note]);
+  return (
+    <SwipeRow deleteText={deleteText} onDelete={onDelete}>
+      <NoteRow note={note} color={color} />
+    </SwipeRow>
+  );
+});
 
 function NoteRow({ note, color }: { note: NoteModel; color: string }) {
   const s = useS();

@@ -5,7 +5,10 @@ import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
 import { alpha } from "@mui/material/styles";
+import { useVirtualizer } from "@tanstack/react-virtual";
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { useDvWidth } from "../../../core/theme/sizes.tsx";
+import type { FolderModel } from "../../../data/models/folder_model.ts";
 import type { NoteModel } from "../../../data/models/note_model.ts";
 import { useS } from "../../../data/strings/index.ts";
 import { useProviders } from "../../../logic/main/app_providers.tsx";
@@ -13,6 +16,14 @@ import { useWatch } from "../../../logic/main/use_watch.ts";
 import { AppRouter } from "../../router/app_router.tsx";
 import { PrimaryCard } from "../widgets/primary_card.tsx";
 import { NotePicture } from "./note_picture.tsx";
+import {
+  isDisplayed,
+  measureShownRow,
+  observeShownOffset,
+  observeShownRect,
+  offsetInScroller,
+  scrollParentOf,
+} from "./scroll_parent.ts";
 import {
   cardColor,
   cardContent,
@@ -40,24 +51,93 @@ export function openNote(note: NoteModel): void {
   void AppRouter.push("/note-edit", args);
 }
 
-/** The home page's note grid: one card per note, newest first, in 2 or 3 masonry columns. */
+/** The room between two cards, across and down, and above and below the grid. */
+const GAP = 12;
+const PAD_Y = 8;
+
+/** A card's height in a two-column grid, worked out once for each record. */
+const twoColumnHeights = new WeakMap<NoteModel, number>();
+
+/** A card's height in a grid of `columns` columns (the height grows with the column count). */
+function noteCardHeight(note: NoteModel, columns: number): number {
+  let height = twoColumnHeights.get(note);
+  if (height === undefined) {
+    height = cardHeight(2, note.data);
+    twoColumnHeights.set(note, height);
+  }
+  return (height * columns) / 2;
+}
+
+/** The names shown for the folders, by folder id. */
+function useFolderNames(
+  folders: readonly FolderModel[],
+  notesText: string,
+): ReadonlyMap<string | null, string> {
+  return useMemo(
+    () => new Map(folders.map((folder) => [folder.id, folderTitle(folder.name, notesText)])),
+    [folders, notesText],
+  );
+}
+
+/**
+ * The home page's note grid: one card per note, newest first, in 2 or 3 masonry columns, each
+ * card in the column that ends highest. Only the cards in and near the view of the page's scroller
+ * are drawn.
+ */
 export function NoteListsWidget() {
   const s = useS();
   const { noteFolderPrv, changeLangDvPrv } = useProviders();
-  const { notes, folders, isLoading } = useWatch(noteFolderPrv);
+  const { notes, folders, isLoading, notifications } = useWatch(noteFolderPrv);
   const { locale } = useWatch(changeLangDvPrv);
-  const columns = gridColumns(useDvWidth());
-  const now = new Date();
-  const lanes: { note: NoteModel; position: number }[][] = Array.from(
-    { length: columns },
-    () => [],
-  );
-  const laneHeights = new Array<number>(columns).fill(0);
-  notes.forEach((note, position) => {
-    const lane = laneHeights.indexOf(Math.min(...laneHeights));
-    lanes[lane]!.push({ note, position });
-    laneHeights[lane]! += cardHeight(columns, note.data);
+  const width = useDvWidth();
+  const columns = gridColumns(width);
+  const folderNames = useFolderNames(folders, s.notes);
+
+  const gridRef = useRef<HTMLDivElement>(null);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const [scrollMargin, setScrollMargin] = useState(0);
+  // What stands above the grid changes with the loading state, the note count and the width.
+  useLayoutEffect(() => {
+    const grid = gridRef.current;
+    if (!isDisplayed(grid)) return;
+    const parent = scrollParentOf(grid);
+    setScroller(parent);
+    setScrollMargin(offsetInScroller(grid, parent));
+  }, [isLoading, notes.length, width]);
+
+  const getItemKey = useCallback((index: number) => notes[index]?.id ?? index, [notes]);
+  const virtualizer = useVirtualizer({
+    // Nothing is laid out before the scroller is known.
+    enabled: scroller !== null,
+    count: notes.length,
+    getScrollElement: () => scroller,
+    estimateSize: (index) => noteCardHeight(notes[index]!, columns),
+    getItemKey,
+    lanes: columns,
+    gap: GAP,
+    paddingStart: PAD_Y,
+    paddingEnd: PAD_Y,
+    scrollMargin,
+    overscan: 4,
+    measureElement: measureShownRow,
+    observeElementRect: observeShownRect,
+    observeElementOffset: observeShownOffset,
   });
+  // The columns are laid out afresh whenever the notes change, as if the grid were new: a note
+  // added at the top moves the others down the columns.
+  const laidOut = useRef({ notes, notifications, columns });
+  useLayoutEffect(() => {
+    const last = laidOut.current;
+    if (last.notes === notes && last.notifications === notifications && last.columns === columns) {
+      return;
+    }
+    laidOut.current = { notes, notifications, columns };
+    virtualizer.measure();
+  }, [virtualizer, notes, notifications, columns]);
+
+  const now = new Date();
+  const laneWidth = `((100% - ${(columns - 1) * GAP}px) / ${columns})`;
+  const decodeWidth = Math.floor(width / 2);
   return (
     <Box sx={{ display: "flex", flexDirection: "column" }}>
       {isLoading && (
@@ -68,49 +148,69 @@ export function NoteListsWidget() {
       {!isLoading && notes.length === 0 && (
         <Typography sx={{ textAlign: "center", p: 4, opacity: 0.6 }}>{s.no_note}</Typography>
       )}
-      <Box data-testid="note-grid" sx={{ display: "flex", gap: 1.5, px: 2, py: 1 }}>
-        {lanes.map((lane, i) => (
-          <Box
-            key={i}
-            sx={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 1.5 }}
-          >
-            {lane.map(({ note, position }) => {
-              const folder = folders.find((f) => f.id === note.folderId);
-              return (
+      <Box sx={{ px: 2 }}>
+        <Box
+          ref={gridRef}
+          data-testid="note-grid"
+          role="list"
+          sx={{ position: "relative", height: virtualizer.getTotalSize() }}
+        >
+          {virtualizer.getVirtualItems().map((item) => {
+            const note = notes[item.index]!;
+            return (
+              <Box
+                key={item.key}
+                ref={virtualizer.measureElement}
+                data-index={item.index}
+                role="listitem"
+                aria-setsize={notes.length}
+                aria-posinset={item.index + 1}
+                style={{
+                  position: "absolute",
+                  top: 0,
+                  insetInlineStart: `calc(${item.lane} * (${laneWidth} + ${GAP}px))`,
+                  width: `calc${laneWidth}`,
+                  transform: `translateY(${item.start - scrollMargin}px)`,
+                }}
+              >
                 <NoteCard
-                  key={note.id ?? position}
                   note={note}
-                  color={cardColor(position)}
-                  height={cardHeight(columns, note.data)}
-                  folderName={folderTitle(folder?.name ?? "", s.notes)}
+                  color={cardColor(item.index)}
+                  height={noteCardHeight(note, columns)}
+                  folderName={folderNames.get(note.folderId) ?? ""}
                   dateText={cardDateText(note.modifiledAt, locale, now)}
+                  decodeWidth={decodeWidth}
                 />
-              );
-            })}
-          </Box>
-        ))}
+              </Box>
+            );
+          })}
+        </Box>
       </Box>
     </Box>
   );
 }
 
-function NoteCard({
+/** One home card; drawn again only when its record or what it shows of it changes. */
+const NoteCard = memo(function NoteCard({
   note,
   color,
   height,
   folderName,
   dateText,
+  decodeWidth,
 }: {
   note: NoteModel;
   color: string;
   height: number;
   folderName: string;
   dateText: string;
+  decodeWidth: number;
 }) {
   const title = note.title ?? "";
+  const open = useCallback(() => openNote(note), [note]);
   return (
     <Box data-testid="note-card" data-note={note.id ?? ""}>
-      <PrimaryCard onTap={() => openNote(note)}>
+      <PrimaryCard onTap={open}>
         <Box
           sx={{
             height,
@@ -140,7 +240,7 @@ function NoteCard({
               {isLocked(note) ? (
                 <LockRounded sx={{ fontSize: 48, m: "auto", opacity: 0.7 }} />
               ) : (
-                <ItemContentView note={note} color={color} />
+                <ItemContentView note={note} color={color} decodeWidth={decodeWidth} />
               )}
             </Box>
           </Box>
@@ -148,11 +248,19 @@ function NoteCard({
       </PrimaryCard>
     </Box>
   );
-}
+});
 
 /** The content area of a home card: the first picture, a video or voice tile, else the text. */
-export function ItemContentView({ note, color }: { note: NoteModel; color: string }) {
-  const width = useDvWidth();
+export function ItemContentView({
+  note,
+  color,
+  decodeWidth,
+}: {
+  note: NoteModel;
+  color: string;
+  /** The width, in device-independent pixels, a picture is decoded at. */
+  decodeWidth: number;
+}) {
   const content = cardContent(note.data);
   if (content.kind === "text") {
     return (
@@ -170,7 +278,7 @@ export function ItemContentView({ note, color }: { note: NoteModel; color: strin
         url={content.url}
         uploadUrl={content.uploadUrl}
         cached
-        decodeWidth={Math.floor(width / 2)}
+        decodeWidth={decodeWidth}
         fallback={<Box sx={{ flex: 1, backgroundColor: alpha(color, 0.3), borderRadius: 1 }} />}
         sx={{ width: "100%", height: "100%", objectFit: "cover", borderRadius: 1 }}
       />
