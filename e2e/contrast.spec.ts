@@ -1,6 +1,6 @@
 import { expect, test, type Locator } from "@playwright/test";
 import { contrastOf } from "./contrast.ts";
-import { openHome, pageTab, route } from "./notes_app.ts";
+import { folderCard, openHome, pageTab, route } from "./notes_app.ts";
 
 // Text must stand out from its background by at least 4.5:1, icons by 3:1, in both themes.
 
@@ -66,5 +66,24 @@ for (const [theme, stored] of [
     const card = home.getByTestId("note-card");
     await expectContrast("card title", card.getByTestId("note-title"), TEXT);
     await expectContrast("card text", card.getByTestId("note-preview"), TEXT);
+    await expectContrast("card date", card.getByTestId("note-date"), TEXT);
+
+    // A note without a title, then the dimmed texts of the folder screens.
+    await newNote.click();
+    await expectContrast("editor date line", editor.getByTestId("note-date-line"), TEXT);
+    await editor.locator(".ql-editor").click();
+    await page.keyboard.type("untitled");
+    await editor.getByRole("button", { name: "save", exact: true }).click();
+    await expect(editor.getByRole("button", { name: "save", exact: true })).toBeDisabled();
+    await editor.getByRole("button", { name: "back", exact: true }).click();
+    await pageTab(page, "Folder").click();
+    const folder = folderCard(page, "notes");
+    await expectContrast("folder note count", folder.getByTestId("folder-count"), TEXT);
+    await folder.click();
+    const rows = route(page, "/list-notes-from-folder").getByTestId("note-row");
+    await expect(rows).toHaveCount(2);
+    await expectContrast("row date", rows.first().getByTestId("row-date"), TEXT);
+    const untitled = rows.filter({ hasText: "untitled" }).getByTestId("row-title");
+    await expectContrast("row without a title", untitled, TEXT);
   });
 }

@@ -259,7 +259,7 @@ export function ItemFolder({
           <Typography noWrap sx={{ fontWeight: 700, fontSize: 16 }} data-testid="folder-name">
             {title}
           </Typography>
-          <Typography sx={{ fontSize: 13, opacity: 0.6 }} data-testid="folder-count">
+          <Typography sx={{ fontSize: 13, color: "text.secondary" }} data-testid="folder-count">
             {s.num_note(count)}
           </Typography>
         </Box>

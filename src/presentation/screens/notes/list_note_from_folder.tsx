@@ -75,7 +75,7 @@ export function ListNotesFromFolder() {
         <Box
           sx={{ m: "auto", textAlign: "center", display: "flex", flexDirection: "column", gap: 2 }}
         >
-          <Typography sx={{ opacity: 0.6 }}>{s.no_note}</Typography>
+          <Typography color="text.secondary">{s.no_note}</Typography>
           <Button variant="outlined" onClick={newNote}>
             {s.add_new_note}
           </Button>
@@ -203,7 +203,7 @@ function NoteRow({ note, color }: { note: NoteModel; color: string }) {
             </Typography>
             <Typography
               noWrap
-              sx={{ fontWeight: 700, opacity: title === "" ? 0.5 : 1 }}
+              sx={{ fontWeight: 700, color: title === "" ? "text.secondary" : undefined }}
               data-testid="row-title"
             >
               {title === "" ? s.no_title : title}

@@ -146,7 +146,9 @@ export function NoteListsWidget() {
         </Box>
       )}
       {!isLoading && notes.length === 0 && (
-        <Typography sx={{ textAlign: "center", p: 4, opacity: 0.6 }}>{s.no_note}</Typography>
+        <Typography sx={{ textAlign: "center", p: 4, color: "text.secondary" }}>
+          {s.no_note}
+        </Typography>
       )}
       <Box sx={{ px: 2 }}>
         <Box

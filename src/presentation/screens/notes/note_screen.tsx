@@ -162,7 +162,7 @@ function NoteEditorView({ args, open }: { args: NoteArguments; open: OpenEditor 
   }, [editor]);
 
   const dateLine = (
-    <Typography data-testid="note-date-line" sx={{ px: 2, fontSize: 13, opacity: 0.6 }}>
+    <Typography data-testid="note-date-line" sx={{ px: 2, fontSize: 13, color: "text.secondary" }}>
       {notePrv.dateLabel}
     </Typography>
   );
