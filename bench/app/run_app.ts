@@ -70,6 +70,7 @@ type MetricId =
   | "saveDurable"
   | "saveListed"
   | "saveLongTasks"
+  | "backListed"
   | "heap"
   | "folder1000";
 
@@ -92,11 +93,22 @@ const METRICS: Metric[] = [
     unit: "ms",
     p95: true,
   },
-  { id: "saveListed", title: "save click → updated card text in the DOM", unit: "ms", p95: true },
+  {
+    id: "saveListed",
+    title: "save click → the saved note painted (main thread free)",
+    unit: "ms",
+    p95: true,
+  },
   {
     id: "saveLongTasks",
-    title: "long tasks during a save (sum, click → list updated)",
+    title: "long tasks during a save (sum, click → saved note painted)",
     unit: "ms",
+  },
+  {
+    id: "backListed",
+    title: "back from the editor → the list shows the edit",
+    unit: "ms",
+    p95: true,
   },
   { id: "heap", title: "JS heap with the notes tab shown (after GC)", unit: "MB" },
   { id: "folder1000", title: "folder of 1,000 notes: click → rows painted, 4x CPU", unit: "ms" },
@@ -179,7 +191,7 @@ declare global {
 const HOME = '[data-route="/"]';
 const homeSpec: Spec = { selector: `${HOME} [data-testid="folder-card"]`, visible: true };
 const notesSpec = (size: number): Spec => ({
-  selector: `${HOME} [data-testid="${size > 0 ? "note-card" : "note-grid"}"]`,
+  selector: `${HOME} [data-testid="${size > 0 ? "note-card" : "no-notes"}"]`,
   visible: true,
 });
 
@@ -345,29 +357,40 @@ async function saves(
       await editorRoute.getByRole("textbox", { name: "Enter title" }).fill("Bench note");
       await body.click();
       await page.keyboard.type("A note made by the benchmark. ");
+      await saveButton.click();
+      await editorRoute.locator('button[aria-label="save"][disabled]').waitFor();
       await clickUntil(page, "created", { selector: `${HOME} [data-testid="note-card"]` }, () =>
-        saveButton.click(),
+        editorRoute.getByRole("button", { name: "back", exact: true }).click(),
       );
       id = (await page.locator(`${HOME} [data-testid="note-card"]`).getAttribute("data-note"))!;
+      await page.locator(card(id)).click();
+      await editorRoute.getByRole("button", { name: "Edit", exact: true }).click();
     } else {
       const first = page.locator(`${HOME} [data-testid="note-card"]`).first();
       id = (await first.getAttribute("data-note"))!;
       await first.click();
       await editorRoute.getByRole("button", { name: "Edit", exact: true }).click();
     }
-    await body.waitFor();
+    // The list under the editor is hidden and is not drawn again while it is: a save ends when
+    // the editor shows the note as saved (its save button disabled), and the list catches up when
+    // the editor is left.
+    const saved = {
+      selector: '[data-route="/note-edit"] button[aria-label="save"][disabled]',
+      mutations: true,
+    };
+    const backButton = editorRoute.getByRole("button", { name: "back", exact: true });
     for (let i = 0; i < plan.saves; i++) {
+      if (i > 0) {
+        await page.locator(card(id)).click();
+        await editorRoute.getByRole("button", { name: "Edit", exact: true }).click();
+      }
+      await body.waitFor();
       const marker = `zq${i}x`;
       await body.click();
       await page.keyboard.press("Control+Home");
       await page.keyboard.type(`${marker} `);
       await settle(page, 200);
-      const { click, seen } = await clickUntil(
-        page,
-        `save-${i}`,
-        { selector: card(id), text: marker, mutations: true },
-        () => saveButton.click(),
-      );
+      const { click, seen } = await clickUntil(page, `save-${i}`, saved, () => saveButton.click());
       const durable = await page.waitForFunction(
         (from) => window.__bench.syncs().find((s) => s.post >= from)?.reply,
         click,
@@ -376,15 +399,23 @@ async function saves(
       const reply = (await durable.jsonValue()) as number;
       const longTasks = await page.evaluate(([from, to]) => window.__bench.longTasks(from, to), [
         click,
-        seen.dom,
+        seen.painted,
       ] as const);
       push(samples, "saveDurable", reply - click);
-      push(samples, "saveListed", seen.dom - click);
+      push(samples, "saveListed", seen.painted - click);
       push(
         samples,
         "saveLongTasks",
         longTasks.reduce((sum, t) => sum + t.duration, 0),
       );
+      await settle(page, 200);
+      const back = await clickUntil(
+        page,
+        `back-${i}`,
+        { selector: card(id), text: marker, mutations: true },
+        () => backButton.click(),
+      );
+      push(samples, "backListed", back.seen.painted - back.click);
       await settle(page, 300);
     }
     log(`  ${plan.saves} saves of the note ${id}`);
@@ -540,7 +571,8 @@ async function main(): Promise<void> {
         `(service worker and caches warm) in a kept Chromium profile, 412x915 phone viewport` +
         `${options.cpu > 1 ? `, CPU slowed down ${options.cpu}x` : ""}.`,
       `"Write durable" is the click to the file worker's answer to the first flush (sync) ` +
-        `asked for after it; "in the DOM" is the card of the notes tab, open below the editor.`,
+        `asked for after it; "saved note painted" is the first frame with the editor's save ` +
+        `button disabled; the list below the editor is hidden and catches up when it is left.`,
       `The 1,000-note folder holds every 10th note at 10k and all notes at 1k.`,
       `Per size: ${plans(options)
         .map((p) => `${sizeLabel(p.size)}: ${p.coldLoads} cold loads, ${p.saves} saves`)

@@ -146,7 +146,10 @@ export function NoteListsWidget() {
         </Box>
       )}
       {!isLoading && notes.length === 0 && (
-        <Typography sx={{ textAlign: "center", p: 4, color: "text.secondary" }}>
+        <Typography
+          data-testid="no-notes"
+          sx={{ textAlign: "center", p: 4, color: "text.secondary" }}
+        >
           {s.no_note}
         </Typography>
       )}
