@@ -1,6 +1,3 @@
-import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
-import Typography from "@mui/material/Typography";
 import useMediaQuery from "@mui/material/useMediaQuery";
 import type { FirebaseApp } from "firebase/app";
 import { StrictMode, useState } from "react";
@@ -32,6 +29,7 @@ import {
 } from "./logic/note/note_folder_prv.ts";
 import { indexedDbSpool, startSpoolDrain } from "./logic/notifications/noti_spool.ts";
 import { MyApp } from "./my_app.tsx";
+import { FullScreenMessage } from "./presentation/screens/widgets/full_screen_message.tsx";
 import { webAppTracking } from "./platform/app_tracking.ts";
 import { createWebMessaging, firebasePushToken } from "./platform/messaging.ts";
 import { webNotificationPermission } from "./platform/notification_permission.ts";
@@ -292,35 +290,17 @@ function StartNotice({ kind, onRetry }: { kind: NoticeKind; onRetry: () => Promi
   const notice = NOTICES[kind];
   return (
     <AppThemeProvider mode={dark ? "dark" : "light"} direction="ltr">
-      <Box
-        role="alert"
-        data-notice={kind}
-        sx={{
-          minHeight: "100dvh",
-          display: "flex",
-          flexDirection: "column",
-          alignItems: "center",
-          justifyContent: "center",
-          gap: 2,
-          px: 4,
-          textAlign: "center",
+      <FullScreenMessage
+        data={{ "data-notice": kind }}
+        title={notice.title}
+        text={notice.text}
+        action="Try again"
+        actionDisabled={retrying}
+        onAction={() => {
+          setRetrying(true);
+          void onRetry();
         }}
-      >
-        <Typography component="h1" variant="h5">
-          {notice.title}
-        </Typography>
-        <Typography variant="body1">{notice.text}</Typography>
-        <Button
-          variant="contained"
-          disabled={retrying}
-          onClick={() => {
-            setRetrying(true);
-            onRetry();
-          }}
-        >
-          Try again
-        </Button>
-      </Box>
+      />
     </AppThemeProvider>
   );
 }

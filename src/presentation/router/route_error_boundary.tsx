@@ -1,9 +1,7 @@
 import ErrorOutlineRounded from "@mui/icons-material/ErrorOutlineRounded";
-import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
-import Typography from "@mui/material/Typography";
 import { Component, type ErrorInfo, type ReactNode } from "react";
 import { useS } from "../../data/strings/index.ts";
+import { FullScreenMessage } from "../screens/widgets/full_screen_message.tsx";
 
 /**
  * Catches what the screen of one route throws while it is drawn and shows, in its place, the
@@ -33,28 +31,13 @@ export class RouteErrorBoundary extends Component<
 function ScreenFailed({ canPop, leave }: { canPop: boolean; leave: () => void }) {
   const s = useS();
   return (
-    <Box
-      role="alert"
-      data-testid="screen-failed"
-      sx={{
-        minHeight: "100dvh",
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        justifyContent: "center",
-        gap: 2,
-        px: 4,
-        textAlign: "center",
-      }}
-    >
-      <ErrorOutlineRounded sx={{ fontSize: 56, color: "text.secondary" }} />
-      <Typography component="h1" variant="h6">
-        {s.error}
-      </Typography>
-      <Typography color="text.secondary">{s.screen_failed}</Typography>
-      <Button variant="contained" onClick={leave} sx={{ minHeight: 48, minWidth: 120 }}>
-        {canPop ? s.back : s.home}
-      </Button>
-    </Box>
+    <FullScreenMessage
+      data={{ "data-testid": "screen-failed" }}
+      icon={<ErrorOutlineRounded sx={{ fontSize: 56, color: "text.secondary" }} />}
+      title={s.error}
+      text={s.screen_failed}
+      action={canPop ? s.back : s.home}
+      onAction={leave}
+    />
   );
 }
