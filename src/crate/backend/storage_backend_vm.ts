@@ -23,7 +23,9 @@ export interface WriteOutcome {
 
 /** The key index as the backend sees it while loading. */
 export interface FrameSink {
-  insert(frame: Frame, notify?: boolean): unknown;
+  /** Takes one frame read from the file; the frames are in the index once `loaded` is called. */
+  load(frame: Frame): void;
+  loaded(): void;
   /** The live frames that are in the file. */
   durableFrames(): Iterable<Frame>;
   resetDeletedEntries(): void;
@@ -75,9 +77,8 @@ export class StorageBackendVm {
     this.registry = registry;
     const file = this.openFile();
     if (this.durable) await file.sync();
-    const report = await new FrameLoader(file, registry).load((frame) =>
-      keystore.insert(frame, false),
-    );
+    const report = await new FrameLoader(file, registry).load((frame) => keystore.load(frame));
+    keystore.loaded();
     if (report.skipped.length === 0 && report.tailAt === -1) return;
     this.options.log("Recovering corrupted box.");
     if (report.undecodable > 0) {

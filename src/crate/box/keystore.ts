@@ -28,10 +28,12 @@ export class Keystore {
   private readonly entries: IndexableSkipList<Key, Frame>;
   private _deletedEntries = 0;
   private autoIncrementCounter = -1;
+  /** Frames gathered by `load`, by key, until `loaded`. */
+  private loading: Map<Key, Frame> | undefined;
 
   constructor(
     notifier = new ChangeNotifier(),
-    comparator: (a: Key, b: Key) => number = defaultKeyComparator,
+    private readonly comparator: (a: Key, b: Key) => number = defaultKeyComparator,
     random?: () => number,
   ) {
     this.notifier = notifier;
@@ -89,6 +91,44 @@ export class Keystore {
     if (displaced !== undefined) this._deletedEntries++;
     if (notify && (!frame.deleted || displaced !== undefined)) this.notifier.notify(frame);
     return displaced;
+  }
+
+  /**
+   * Takes one frame read from the data file while the box loads. Frames are only gathered here,
+   * the last one of each key winning, and go into the ordered index all at once in `loaded`:
+   * sorted once and linked in one pass, which is much faster than inserting them one by one in
+   * file order. Displaced frames are counted as `insert` counts them; no one is notified.
+   */
+  load(frame: Frame): void {
+    const gathered = (this.loading ??= new Map());
+    if (frame.deleted) {
+      if (gathered.delete(frame.key)) this._deletedEntries++;
+      return;
+    }
+    if (typeof frame.key === "number" && frame.key > this.autoIncrementCounter) {
+      this.autoIncrementCounter = frame.key;
+    }
+    const size = gathered.size;
+    gathered.set(frame.key, frame);
+    if (gathered.size === size) this._deletedEntries++;
+  }
+
+  /** Puts the frames gathered by `load` into the index; the box can be read afterwards. */
+  loaded(): void {
+    const gathered = this.loading;
+    this.loading = undefined;
+    if (gathered === undefined || gathered.size === 0) return;
+    if (this.entries.length !== 0) {
+      for (const frame of gathered.values()) this.insert(frame, false);
+      return;
+    }
+    const frames = [...gathered.values()];
+    const cmp = this.comparator;
+    frames.sort((a, b) => cmp(a.key, b.key));
+    this.entries.fillSorted(
+      frames.map((frame) => frame.key),
+      frames,
+    );
   }
 
   autoIncrement(): number {
