@@ -365,22 +365,22 @@ const MAX_CACHED_KEY = 24;
 const keySlots: string[] = new Array<string>(KEY_SLOTS).fill("");
 
 function decodeMapKey(bytes: Uint8Array, start: number, count: number): string {
-  if (count > MAX_CACHED_KEY) return decodeUtf8(bytes, start, count);
-  const end = start + count;
-  let hash = count;
-  for (let i = start; i < end; i++) {
-    const b = bytes[i]!;
-    if (b >= 0x80) return decodeUtf8(bytes, start, count);
-    hash = (Math.imul(hash, 31) + b) | 0;
-  }
-  const slot = hash & (KEY_SLOTS - 1);
+  if (count > MAX_CACHED_KEY || count === 0) return decodeUtf8(bytes, start, count);
+  // The slot comes from the length and three of the bytes; the comparison settles the rest.
+  const last = start + count - 1;
+  const slot =
+    (count * 961 + bytes[start]! * 31 + bytes[start + (count >> 1)]! * 7 + bytes[last]!) &
+    (KEY_SLOTS - 1);
   const cached = keySlots[slot]!;
   if (cached.length === count) {
     let i = 0;
     while (i < count && cached.charCodeAt(i) === bytes[start + i]) i++;
     if (i === count) return cached;
   }
-  const text = asciiText(bytes, start, end);
+  for (let i = start; i <= last; i++) {
+    if (bytes[i]! >= 0x80) return decodeUtf8(bytes, start, count);
+  }
+  const text = asciiText(bytes, start, last + 1);
   keySlots[slot] = text;
   return text;
 }
