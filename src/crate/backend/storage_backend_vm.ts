@@ -252,8 +252,9 @@ export class StorageBackendVm {
     const file = this.openFile();
     const target = await this.fs.open(compactPath, "truncate");
     try {
-      const reader = new BufferedFileReader(file, 0);
-      const writer = new BufferedFileWriter(target, 0);
+      // Large pieces: each read and write is a system call, or a round trip to the file worker.
+      const reader = new BufferedFileReader(file, 0, FrameLoader.defaultChunkSize);
+      const writer = new BufferedFileWriter(target, 0, FrameLoader.defaultChunkSize);
       let end = 0;
       for (const frame of frames) {
         const length = frame.length ?? 0;
