@@ -10,7 +10,12 @@ export class CrateFormatError extends Error {
   override readonly name = "CrateFormatError";
 }
 
-/** Texts up to this many bytes are decoded with a loop when they are ASCII. */
+/**
+ * Texts up to this many bytes are built in JavaScript when they are ASCII. Past it TextDecoder is
+ * faster, ASCII or not: each call has a fixed cost (about 0.3 µs in Chromium, 0.1 µs in Node), but
+ * it converts a long ASCII run far faster than a byte scan plus String.fromCharCode or a latin1
+ * decoder can. Chromium breaks even at about 40 bytes, Node at about 12.
+ */
 const SHORT_TEXT = 32;
 
 const utf8Decoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
