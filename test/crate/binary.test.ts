@@ -228,9 +228,14 @@ describe("value encoding", () => {
     expect(decodeValue(encodeValue(KindedList.strings([text])))).toEqual([text]);
   });
 
-  it("reads map keys that share their length, ends and middle apart", () => {
-    // Short keys are shared between records through a small cache; these fall on one entry of it.
-    const records = [{ abxde: 1 }, { ayxde: 2 }, { abxde: 3, "ab\u00e9de": 4 }, { ayxde: 5 }];
+  it("reads short texts that share their length, ends and middle apart", () => {
+    // Short texts are shared between records through a small cache; these fall on one entry of it.
+    const records = [
+      { abxde: "ayxde" },
+      { ayxde: "abxde" },
+      { abxde: 3, "ab\u00e9de": ["abxde", "ayxde", "abxde"] },
+      { ayxde: "ayxde" },
+    ];
     expect(decodeValue(encodeValue(records))).toEqual(records);
   });
 

@@ -205,7 +205,7 @@ export class BinaryReaderImpl {
     this._require(count);
     const start = this._offset;
     this._offset = start + count;
-    return decodeUtf8(this._bytes, start, count);
+    return decodeShared(this._bytes, start, count);
   }
 
   /** A copy of the stored bytes. */
@@ -284,7 +284,7 @@ export class BinaryReaderImpl {
         this._require(length);
         const start = this._offset;
         this._offset = start + length;
-        key = decodeMapKey(this._bytes, start, length);
+        key = decodeShared(this._bytes, start, length);
       } else {
         key = this.read();
       }
@@ -362,14 +362,15 @@ function asciiText(bytes: Uint8Array, start: number, end: number): string {
 }
 
 /**
- * Map keys repeat in every record of a box; each short ASCII key is decoded once and shared
- * afterwards, which spares an allocation and a property-key look-up per key.
+ * Map keys repeat in every record of a box, and so do many short values (a status, a colour, a
+ * folder id): each short ASCII text is decoded once and shared afterwards while it keeps its slot,
+ * which spares an allocation (and, for a key, a property-key look-up) per text.
  */
 const KEY_SLOTS = 1024;
 const MAX_CACHED_KEY = 24;
 const keySlots: string[] = new Array<string>(KEY_SLOTS).fill("");
 
-function decodeMapKey(bytes: Uint8Array, start: number, count: number): string {
+function decodeShared(bytes: Uint8Array, start: number, count: number): string {
   if (count > MAX_CACHED_KEY || count === 0) return decodeUtf8(bytes, start, count);
   // The slot comes from the length and three of the bytes; the comparison settles the rest.
   const last = start + count - 1;
