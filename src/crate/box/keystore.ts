@@ -28,8 +28,8 @@ export class Keystore {
   private readonly entries: IndexableSkipList<Key, Frame>;
   private _deletedEntries = 0;
   private autoIncrementCounter = -1;
-  /** Frames gathered by `load`, by key, until `loaded`. */
-  private loading: Map<Key, Frame> | undefined;
+  /** Frames gathered by `load`, in file order, until `loaded`. */
+  private loading: Frame[] | undefined;
 
   constructor(
     notifier = new ChangeNotifier(),
@@ -94,41 +94,50 @@ export class Keystore {
   }
 
   /**
-   * Takes one frame read from the data file while the box loads. Frames are only gathered here,
-   * the last one of each key winning, and go into the ordered index all at once in `loaded`:
-   * sorted once and linked in one pass, which is much faster than inserting them one by one in
-   * file order. Displaced frames are counted as `insert` counts them; no one is notified.
+   * Takes one frame read from the data file while the box loads. Frames are only gathered here and
+   * go into the ordered index all at once in `loaded`: sorted once and linked in one pass, which is
+   * much faster than inserting them one by one in file order. No one is notified.
    */
   load(frame: Frame): void {
-    const gathered = (this.loading ??= new Map());
-    if (frame.deleted) {
-      if (gathered.delete(frame.key)) this._deletedEntries++;
-      return;
-    }
-    if (typeof frame.key === "number" && frame.key > this.autoIncrementCounter) {
+    if (!frame.deleted && typeof frame.key === "number" && frame.key > this.autoIncrementCounter) {
       this.autoIncrementCounter = frame.key;
     }
-    const size = gathered.size;
-    gathered.set(frame.key, frame);
-    if (gathered.size === size) this._deletedEntries++;
+    (this.loading ??= []).push(frame);
   }
 
-  /** Puts the frames gathered by `load` into the index; the box can be read afterwards. */
+  /**
+   * Puts the frames gathered by `load` into the index; the box can be read afterwards. A stable
+   * sort keeps the frames of one key in file order, so the last of them wins and the displaced
+   * ones are counted as `insert` counts them.
+   */
   loaded(): void {
-    const gathered = this.loading;
+    const frames = this.loading;
     this.loading = undefined;
-    if (gathered === undefined || gathered.size === 0) return;
+    if (frames === undefined || frames.length === 0) return;
     if (this.entries.length !== 0) {
-      for (const frame of gathered.values()) this.insert(frame, false);
+      for (const frame of frames) this.insert(frame, false);
       return;
     }
-    const frames = [...gathered.values()];
     const cmp = this.comparator;
     frames.sort((a, b) => cmp(a.key, b.key));
-    this.entries.fillSorted(
-      frames.map((frame) => frame.key),
-      frames,
-    );
+    const keys: Key[] = [];
+    const live: Frame[] = [];
+    let displaced = 0;
+    for (let i = 0; i < frames.length;) {
+      const key = frames[i]!.key;
+      let present: Frame | undefined;
+      for (; i < frames.length && frames[i]!.key === key; i++) {
+        const frame = frames[i]!;
+        if (present !== undefined) displaced++;
+        present = frame.deleted ? undefined : frame;
+      }
+      if (present !== undefined) {
+        keys.push(key);
+        live.push(present);
+      }
+    }
+    this._deletedEntries += displaced;
+    this.entries.fillSorted(keys, live);
   }
 
   autoIncrement(): number {
