@@ -314,3 +314,68 @@ test("a page's locks and open files go away with the page", async ({ page, conte
   });
   expect(afterwards).toEqual([]);
 });
+
+test("a box's open is one request to the file worker, and so is a write with its flush", async ({
+  page,
+}) => {
+  const seen = await page.evaluate(async () => {
+    const harness = window.crateHarness;
+    const { CrateImpl } = await harness.engine();
+    const requests = async (act: () => Promise<unknown>) => {
+      const from = harness.workerRequests.length;
+      await act();
+      return harness.workerRequests.slice(from);
+    };
+    const crate = new CrateImpl({ fs: harness.fs, log: () => {} });
+    crate.init("/counted");
+    let box = await crate.openBox("notes");
+    const result = {
+      put: await requests(() => box.put("a", { title: "first", body: "x".repeat(5000) })),
+      putAll: await requests(() => box.putAll({ b: 2, c: [3] })),
+      close: await requests(() => box.close()),
+      // A box with records, in a directory that exists, with its lock file gone.
+      reopen: await requests(async () => (box = await crate.openBox("notes"))),
+      values: [...box.values],
+      fresh: [] as string[],
+    };
+    await box.close();
+    result.fresh = await requests(() => crate.openBox("other"));
+    return result;
+  });
+  expect(seen).toEqual({
+    put: ["writeSync"],
+    putAll: ["writeSync"],
+    close: ["close", "release"],
+    reopen: ["openBox"],
+    values: [{ title: "first", body: "x".repeat(5000) }, 2, [3]],
+    fresh: ["openBox"],
+  });
+});
+
+test("a box's open that fails after taking the lock lets it go", async ({ page }) => {
+  const seen = await page.evaluate(async () => {
+    const harness = window.crateHarness;
+    const { CrateImpl } = await harness.engine();
+    // A directory where the data file should be: the open fails once the lock is held.
+    const home = await (
+      await navigator.storage.getDirectory()
+    ).getDirectoryHandle("home", {
+      create: true,
+    });
+    await home.getDirectoryHandle("notes.crate", { create: true });
+    const crate = new CrateImpl({ fs: harness.fs, log: () => {} });
+    crate.init("/home");
+    const failed = await harness.outcome(crate.openBox("notes"));
+    await home.removeEntry("notes.crate");
+    const retried = await harness.outcome(crate.openBox("notes"));
+    return { failed: failed.code, retried: retried.code, files: await harness.listOpfs() };
+  });
+  expect(seen).toEqual({
+    failed: "EIO",
+    retried: "ok",
+    files: [
+      { path: "/home/notes.crate", size: 0 },
+      { path: "/home/notes.lock", size: 0 },
+    ],
+  });
+});

@@ -26,6 +26,8 @@ export interface CrateHarness {
   clearOpfs(): Promise<void>;
   /** Every file path under the OPFS root, sorted, with its size. */
   listOpfs(): Promise<{ path: string; size: number }[]>;
+  /** The operation of every request sent to a worker of this page so far, in order. */
+  workerRequests: string[];
 }
 
 declare global {
@@ -74,6 +76,15 @@ async function listOpfs(): Promise<{ path: string; size: number }[]> {
   return found.sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0));
 }
 
+// Every request the page sends to a worker is noted, so tests can count the file worker's round trips.
+const workerRequests: string[] = [];
+const postToWorker = Worker.prototype.postMessage;
+Worker.prototype.postMessage = function (this: Worker, ...args: Parameters<Worker["postMessage"]>) {
+  const op = (args[0] as { op?: unknown } | null)?.op;
+  if (typeof op === "string") workerRequests.push(op);
+  return postToWorker.apply(this, args);
+} as Worker["postMessage"];
+
 // A source edit seen by the dev server re-runs this module; the page keeps its first harness, so a
 // test's page load is never swapped under it (and never reloaded) while it runs.
 import.meta.hot?.accept(() => {});
@@ -85,4 +96,5 @@ window.crateHarness ??= {
   outcome,
   clearOpfs,
   listOpfs,
+  workerRequests,
 };

@@ -228,6 +228,17 @@ describe("value encoding", () => {
     expect(decodeValue(encodeValue(KindedList.strings([text])))).toEqual([text]);
   });
 
+  it("reads short texts that share their length, ends and middle apart", () => {
+    // Short texts are shared between records through a small cache; these fall on one entry of it.
+    const records = [
+      { abxde: "ayxde" },
+      { ayxde: "abxde" },
+      { abxde: 3, "ab\u00e9de": ["abxde", "ayxde", "abxde"] },
+      { ayxde: "ayxde" },
+    ];
+    expect(decodeValue(encodeValue(records))).toEqual(records);
+  });
+
   it("stores a lone surrogate as U+FFFD", () => {
     expect(toHex(encodeValue("\uD800"))).toBe("04 03 00 00 00 EF BF BD");
     expect(decodeValue(encodeValue("a\uDC00"))).toBe("a\uFFFD");

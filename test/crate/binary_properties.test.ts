@@ -220,4 +220,25 @@ describe("the checksum", () => {
       { seed: 7, numRuns: 500 },
     );
   });
+
+  it("matches it for views at any offset of their buffer, across buffers", () => {
+    // Long ranges take the word-wise loop, whose alignment depends on the view's byte offset.
+    fc.assert(
+      fc.property(
+        fc.uint8Array({ minLength: 1, maxLength: 600, size: "max" }),
+        fc.nat(),
+        fc.nat(),
+        fc.nat(7),
+        (bytes, a, b, shift) => {
+          const buffer = new Uint8Array(bytes.length + shift);
+          buffer.set(bytes, shift);
+          const view = buffer.subarray(shift);
+          const start = a % (bytes.length + 1);
+          const count = b % (bytes.length - start + 1);
+          expect(Crc32.compute(view, start, count)).toBe(bitwiseCrc(bytes, start, count));
+        },
+      ),
+      { seed: 11, numRuns: 500 },
+    );
+  });
 });

@@ -211,3 +211,23 @@ describe("reading and writing", () => {
     ]);
   });
 });
+
+describe("compaction", () => {
+  it("copies the live records in pieces of a mebibyte", async () => {
+    const { crate, fs } = memoryCrate();
+    const box = await crate.openBox("note");
+    const records = new Map<string, string>();
+    for (let i = 0; i < 900; i++)
+      records.set(`k${String(i).padStart(3, "0")}`, `${i}:`.padEnd(5000, "x"));
+    await box.putAll(records);
+    const calls: string[] = [];
+    fs.onOp = (op, path) => void calls.push(`${op} ${path.slice(HOME.length + 1)}`);
+    // A third of the records deleted: the write compacts the box, 4.5 MB read, 3 MB kept.
+    await box.deleteAll([...records.keys()].filter((_, i) => i % 3 === 0));
+    expect(box.keystore.deletedEntries).toBe(0);
+    const count = (call: string) => calls.filter((seen) => seen === call).length;
+    expect(count("write note.cratec")).toBe(3);
+    expect(count("read note.crate")).toBeLessThanOrEqual(6);
+    expect(entriesOf(box)).toEqual([...records].filter((_, i) => i % 3 !== 0));
+  });
+});

@@ -161,6 +161,30 @@ describe("a write that fails", () => {
   });
 });
 
+describe("an open that fails after taking the lock", () => {
+  it.each([
+    ["looking for the files", "exists", ".crate"],
+    ["dropping a leftover compaction file", "remove", ".cratec"],
+    ["opening the data file", "open", ".crate"],
+    ["flushing the data file", "sync", ".crate"],
+    ["reading the data file's size", "size", ".crate"],
+    ["reading the data file", "read", ".crate"],
+  ] as const)("when %s lets the lock go, so a retry opens the box", async (_, op, path) => {
+    const { crate, fs } = memoryCrate();
+    const box = await crate.openBox("note");
+    await box.put("k", "kept");
+    await box.close();
+    const leftover = await fs.open(`${HOME}/note.cratec`, "truncate");
+    await leftover.write(new Uint8Array([1, 2, 3]), 0);
+    await leftover.close();
+    fs.failNext(op, { code: "EIO", path });
+    await expect(crate.openBox("note")).rejects.toMatchObject({ code: "EIO" });
+    const again = await crate.openBox("note");
+    expect(entriesOf(again)).toEqual([["k", "kept"]]);
+    expect(await fs.exists(`${HOME}/note.cratec`)).toBe(false);
+  });
+});
+
 describe("a compaction that fails", () => {
   it.each([
     ["while copying", "write", ".cratec"],

@@ -51,6 +51,41 @@ describe("key order", () => {
     expect(list.length).toBe(model.size);
   });
 
+  it("links a list filled from sorted keys on every level: later inserts and deletes keep order", () => {
+    const random = seededRandom(3);
+    const list = new IndexableSkipList<Key, number>(defaultKeyComparator, random);
+    const keys: Key[] = [];
+    for (let i = 0; i < 2000; i += 2) keys.push(i);
+    for (let i = 0; i < 2000; i += 2) keys.push(`k${String(i).padStart(4, "0")}`);
+    list.fillSorted(
+      keys,
+      keys.map((_, i) => i),
+    );
+    expect(list.height).toBeGreaterThan(5);
+    const model = new Map<Key, number>(keys.map((key, i) => [key, i]));
+    for (let i = 0; i < 3000; i++) {
+      const n = Math.floor(random() * 2000);
+      const key: Key = random() < 0.5 ? n : `k${String(n).padStart(4, "0")}`;
+      if (random() < 0.4) {
+        expect(list.delete(key)).toBe(model.get(key));
+        model.delete(key);
+      } else {
+        expect(list.insert(key, -i)).toBe(model.get(key));
+        model.set(key, -i);
+      }
+    }
+    expect([...list.keys()]).toEqual([...model.keys()].sort(defaultKeyComparator));
+    expect([...list.values()]).toEqual([...list.keys()].map((key) => model.get(key)));
+  });
+
+  it.each([
+    ["keys out of order", [2, 1]],
+    ["a key twice", ["a", "a"]],
+  ])("refuses to fill from %s", (_, keys) => {
+    const list = new IndexableSkipList<Key, number>(defaultKeyComparator);
+    expect(() => list.fillSorted(keys, [1, 2])).toThrow(/strictly ascending/);
+  });
+
   it("grows its height by at most one level per insert, up to 12", () => {
     const list = new IndexableSkipList<number, number>(defaultKeyComparator, () => 0);
     for (let i = 0; i < 20; i++) {
@@ -81,6 +116,34 @@ describe("Keystore", () => {
     keystore.insert(Frame.deletion(7), false);
     expect(keystore.containsKey(7)).toBe(false);
     expect(keystore.autoIncrement()).toBe(8);
+  });
+
+  it("loads frames in file order into the same index that inserting them one by one gives", async () => {
+    // Puts, replacements and deletions in random file order, of integer and text keys.
+    const random = seededRandom(5);
+    const frames: Frame[] = [];
+    for (let i = 0; i < 3000; i++) {
+      const n = Math.floor(random() * 400);
+      const key: Key = random() < 0.3 ? n : `note-${n}`;
+      frames.push(random() < 0.2 ? Frame.deletion(key) : put(key, i, i * 20));
+    }
+    const inserted = new Keystore();
+    for (const frame of frames) inserted.insert(frame, false);
+    const loaded = new Keystore();
+    const seen = await events(loaded, () => {
+      for (const frame of frames) loaded.load(frame);
+      loaded.loaded();
+    });
+    expect(seen).toEqual([]);
+    expect(snapshot(loaded)).toEqual(snapshot(inserted));
+    expect(loaded.length).toBe(inserted.length);
+    expect(loaded.deletedEntries).toBe(inserted.deletedEntries);
+    expect(loaded.autoIncrement()).toBe(inserted.autoIncrement());
+    expect(loaded.get("note-7")).toBe(inserted.get("note-7"));
+    // The index stays ordered through writes after the load.
+    loaded.beginTransaction([put("note-0000", "new"), Frame.deletion(snapshot(loaded)[0]![0])]);
+    inserted.beginTransaction([put("note-0000", "new"), Frame.deletion(snapshot(inserted)[0]![0])]);
+    expect(snapshot(loaded)).toEqual(snapshot(inserted));
   });
 
   it("sends no event for the deletion of an absent key and queues nothing for it", async () => {

@@ -43,7 +43,7 @@ interface Run {
 export class FrameLoader {
   static defaultChunkSize = 1 << 20;
 
-  private window = new Uint8Array(0);
+  private window: Uint8Array<ArrayBufferLike> = new Uint8Array(0);
   /** File position of the window's first byte. */
   private windowStart = 0;
   private reader: BinaryReaderImpl;
@@ -60,8 +60,20 @@ export class FrameLoader {
     this.reader = new BinaryReaderImpl(this.window, registry);
   }
 
-  async load(take: (frame: Frame) => void): Promise<LoadReport> {
-    this.size = await this.file.size();
+  /**
+   * `first`, when given, is the file's size and its first bytes as the caller already read them;
+   * the load then starts on them without asking the file again.
+   */
+  async load(
+    take: (frame: Frame) => void,
+    first?: { size: number; head: Uint8Array },
+  ): Promise<LoadReport> {
+    if (first) {
+      this.size = first.size;
+      this.setWindow(first.head, 0);
+    } else {
+      this.size = await this.file.size();
+    }
     const firstBreak = await this.chain(0, take);
     if (firstBreak === this.size) {
       return { size: this.size, skipped: [], tailAt: -1, undecodable: this.undecodable };
@@ -166,8 +178,12 @@ export class FrameLoader {
       throw new CrateError("The box file became shorter while it was loaded.");
     }
     // Values decoded from the window may keep views into it, so every piece is a new buffer.
-    this.window = count === length ? bytes : bytes.subarray(0, count);
+    this.setWindow(count === length ? bytes : bytes.subarray(0, count), at);
+  }
+
+  private setWindow(bytes: Uint8Array, at: number): void {
+    this.window = bytes;
     this.windowStart = at;
-    this.reader = new BinaryReaderImpl(this.window, this.registry);
+    this.reader = new BinaryReaderImpl(bytes, this.registry);
   }
 }

@@ -2,7 +2,14 @@ import type { Frame } from "../binary/frame.ts";
 import { CrateError } from "../crate_error.ts";
 import { BufferedFileReader } from "../io/buffered_file_reader.ts";
 import { BufferedFileWriter } from "../io/buffered_file_writer.ts";
-import type { CrateFile, CrateFs, CrateLock } from "../io/fs.ts";
+import {
+  openBoxFiles,
+  writeAndSync,
+  type CrateFile,
+  type CrateFs,
+  type CrateLock,
+  type OpenedBoxFiles,
+} from "../io/fs.ts";
 import type { TypeRegistry } from "../registry/type_registry_impl.ts";
 import { FrameLoader } from "./frame_loader.ts";
 import { ReadWriteSync } from "./read_write_sync.ts";
@@ -23,7 +30,9 @@ export interface WriteOutcome {
 
 /** The key index as the backend sees it while loading. */
 export interface FrameSink {
-  insert(frame: Frame, notify?: boolean): unknown;
+  /** Takes one frame read from the file; the frames are in the index once `loaded` is called. */
+  load(frame: Frame): void;
+  loaded(): void;
   /** The live frames that are in the file. */
   durableFrames(): Iterable<Frame>;
   resetDeletedEntries(): void;
@@ -43,14 +52,22 @@ export class StorageBackendVm {
   private file: CrateFile | undefined;
   /** Set when a failed batch could not be cut off again; writes are refused until a reopen. */
   private damaged = false;
+  private readonly lock: CrateLock;
+  /** The size and first bytes of the data file as the open found them, until it is loaded. */
+  private opened: { size: number; head: Uint8Array } | undefined;
 
   constructor(
     private readonly fs: CrateFs,
     private readonly home: string,
     private readonly dataPath: string,
-    private readonly lock: CrateLock,
+    files: OpenedBoxFiles,
     private readonly options: BackendOptions,
-  ) {}
+  ) {
+    this.lock = files.lock;
+    this.file = files.file;
+    this.writeOffset = files.size;
+    this.opened = { size: files.size, head: files.head };
+  }
 
   get path(): string {
     return this.dataPath;
@@ -67,17 +84,20 @@ export class StorageBackendVm {
   }
 
   /**
-   * Loads every frame into the index. The file is flushed first, so that what is loaded is what a
+   * Loads every frame into the index. The open flushed the file, so that what is loaded is what a
    * power loss keeps. A damaged end of the file is cut off; damage before good frames is skipped:
    * a copy of the file is kept beside it and the file is rewritten without the damaged bytes.
    */
   async initialize(registry: TypeRegistry, keystore: FrameSink): Promise<void> {
     this.registry = registry;
     const file = this.openFile();
-    if (this.durable) await file.sync();
-    const report = await new FrameLoader(file, registry).load((frame) =>
-      keystore.insert(frame, false),
+    const opened = this.opened;
+    this.opened = undefined;
+    const report = await new FrameLoader(file, registry).load(
+      (frame) => keystore.load(frame),
+      opened,
     );
+    keystore.loaded();
     if (report.skipped.length === 0 && report.tailAt === -1) return;
     this.options.log("Recovering corrupted box.");
     if (report.undecodable > 0) {
@@ -121,8 +141,8 @@ export class StorageBackendVm {
           );
         }
         const file = this.openFile();
-        await file.write(bytes, at);
-        if (this.durable) await file.sync();
+        if (this.durable) await writeAndSync(file, bytes, at);
+        else await file.write(bytes, at);
       } catch (error) {
         outcome.failed();
         if (!this.damaged) await this.cutOff(at, bytes.length);
@@ -232,8 +252,9 @@ export class StorageBackendVm {
     const file = this.openFile();
     const target = await this.fs.open(compactPath, "truncate");
     try {
-      const reader = new BufferedFileReader(file, 0);
-      const writer = new BufferedFileWriter(target, 0);
+      // Large pieces: each read and write is a system call, or a round trip to the file worker.
+      const reader = new BufferedFileReader(file, 0, FrameLoader.defaultChunkSize);
+      const writer = new BufferedFileWriter(target, 0, FrameLoader.defaultChunkSize);
       let end = 0;
       for (const frame of frames) {
         const length = frame.length ?? 0;
@@ -289,35 +310,18 @@ export class BackendManager {
       throw new CrateError("You need to initialize Crate or provide a path to store the box.");
     }
     const home = homePath.endsWith(this.separator) ? homePath.slice(0, -1) : homePath;
-    await this.fs.mkdirp(home);
-    const lock = await this.fs.lock(`${home}${this.separator}${name}.lock`);
-    try {
-      const dataPath = await this.findCrateFileAndCleanUp(name, home);
-      // What the open finds, a rename of an earlier run included, is made durable before it is loaded.
-      if (this.options.durability === "sync") await this.fs.syncDir(home);
-      const backend = new StorageBackendVm(this.fs, home, dataPath, lock, this.options);
-      await backend.open();
-      return backend;
-    } catch (error) {
-      await lock.release().catch(() => {});
-      throw error;
-    }
-  }
-
-  /** The data file after clean-up: a leftover compaction file is dropped, or restored when alone. */
-  async findCrateFileAndCleanUp(name: string, home: string): Promise<string> {
-    const dataPath = `${home}${this.separator}${name}.crate`;
-    const compactPath = `${home}${this.separator}${name}.cratec`;
-    if (await this.fs.exists(dataPath)) {
-      if (await this.fs.exists(compactPath)) await this.fs.remove(compactPath);
-      return dataPath;
-    }
-    if (await this.fs.exists(compactPath)) {
-      this.options.log("Restoring compacted file.");
-      await this.fs.rename(compactPath, dataPath);
-    } else {
-      await (await this.fs.open(dataPath, "write")).close();
-    }
-    return dataPath;
+    const base = `${home}${this.separator}${name}`;
+    const dataPath = `${base}.crate`;
+    // The lock comes first; then a leftover compaction file is dropped, or restored when alone.
+    const files = await openBoxFiles(this.fs, {
+      dir: home,
+      lockPath: `${base}.lock`,
+      dataPath,
+      compactPath: `${base}.cratec`,
+      durable: this.options.durability === "sync",
+      headLength: FrameLoader.defaultChunkSize,
+    });
+    if (files.restored) this.options.log("Restoring compacted file.");
+    return new StorageBackendVm(this.fs, home, dataPath, files, this.options);
   }
 }

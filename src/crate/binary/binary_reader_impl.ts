@@ -10,7 +10,12 @@ export class CrateFormatError extends Error {
   override readonly name = "CrateFormatError";
 }
 
-/** Texts up to this many bytes are decoded with a loop when they are ASCII. */
+/**
+ * Texts up to this many bytes are built in JavaScript when they are ASCII. Past it TextDecoder is
+ * faster, ASCII or not: each call has a fixed cost (about 0.3 µs in Chromium, 0.1 µs in Node), but
+ * it converts a long ASCII run far faster than a byte scan plus String.fromCharCode or a latin1
+ * decoder can. Chromium breaks even at about 40 bytes, Node at about 12.
+ */
 const SHORT_TEXT = 32;
 
 const utf8Decoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
@@ -200,7 +205,7 @@ export class BinaryReaderImpl {
     this._require(count);
     const start = this._offset;
     this._offset = start + count;
-    return decodeUtf8(this._bytes, start, count);
+    return decodeShared(this._bytes, start, count);
   }
 
   /** A copy of the stored bytes. */
@@ -279,7 +284,7 @@ export class BinaryReaderImpl {
         this._require(length);
         const start = this._offset;
         this._offset = start + length;
-        key = decodeMapKey(this._bytes, start, length);
+        key = decodeShared(this._bytes, start, length);
       } else {
         key = this.read();
       }
@@ -357,30 +362,31 @@ function asciiText(bytes: Uint8Array, start: number, end: number): string {
 }
 
 /**
- * Map keys repeat in every record of a box; each short ASCII key is decoded once and shared
- * afterwards, which spares an allocation and a property-key look-up per key.
+ * Map keys repeat in every record of a box, and so do many short values (a status, a colour, a
+ * folder id): each short ASCII text is decoded once and shared afterwards while it keeps its slot,
+ * which spares an allocation (and, for a key, a property-key look-up) per text.
  */
 const KEY_SLOTS = 1024;
 const MAX_CACHED_KEY = 24;
 const keySlots: string[] = new Array<string>(KEY_SLOTS).fill("");
 
-function decodeMapKey(bytes: Uint8Array, start: number, count: number): string {
-  if (count > MAX_CACHED_KEY) return decodeUtf8(bytes, start, count);
-  const end = start + count;
-  let hash = count;
-  for (let i = start; i < end; i++) {
-    const b = bytes[i]!;
-    if (b >= 0x80) return decodeUtf8(bytes, start, count);
-    hash = (Math.imul(hash, 31) + b) | 0;
-  }
-  const slot = hash & (KEY_SLOTS - 1);
+function decodeShared(bytes: Uint8Array, start: number, count: number): string {
+  if (count > MAX_CACHED_KEY || count === 0) return decodeUtf8(bytes, start, count);
+  // The slot comes from the length and three of the bytes; the comparison settles the rest.
+  const last = start + count - 1;
+  const slot =
+    (count * 961 + bytes[start]! * 31 + bytes[start + (count >> 1)]! * 7 + bytes[last]!) &
+    (KEY_SLOTS - 1);
   const cached = keySlots[slot]!;
   if (cached.length === count) {
     let i = 0;
     while (i < count && cached.charCodeAt(i) === bytes[start + i]) i++;
     if (i === count) return cached;
   }
-  const text = asciiText(bytes, start, end);
+  for (let i = start; i <= last; i++) {
+    if (bytes[i]! >= 0x80) return decodeUtf8(bytes, start, count);
+  }
+  const text = asciiText(bytes, start, last + 1);
   keySlots[slot] = text;
   return text;
 }

@@ -76,6 +76,35 @@ export class IndexableSkipList<K, V> {
     return undefined;
   }
 
+  /**
+   * Fills an empty list from keys in strictly ascending order, linking every level in one pass
+   * instead of searching for each key's place. Levels are drawn as `insert` draws them.
+   */
+  fillSorted(keys: readonly K[], values: readonly V[]): void {
+    if (this.byKey.size !== 0) throw new Error("fillSorted needs an empty list");
+    if (keys.length !== values.length) throw new Error("fillSorted needs a value for every key");
+    const cmp = this.comparator;
+    const last: SkipNode<K, V>[] = new Array<SkipNode<K, V>>(MAX_LEVEL).fill(this.head);
+    const byKey = this.byKey;
+    for (let n = 0; n < keys.length; n++) {
+      const key = keys[n]!;
+      if (n > 0 && cmp(keys[n - 1]!, key) >= 0) {
+        throw new Error("fillSorted needs keys in strictly ascending order");
+      }
+      let level = this.randomLevel();
+      if (level >= this._height) {
+        level = this._height;
+        this._height++;
+      }
+      const node = new SkipNode(key, values[n]!, level + 1);
+      for (let i = 0; i <= level; i++) {
+        last[i]!.next[i] = node;
+        last[i] = node;
+      }
+      byKey.set(key, node);
+    }
+  }
+
   /** Removes the key; returns its value, or undefined when it was absent. */
   delete(key: K): V | undefined {
     const node = this.byKey.get(key);

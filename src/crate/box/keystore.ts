@@ -28,10 +28,12 @@ export class Keystore {
   private readonly entries: IndexableSkipList<Key, Frame>;
   private _deletedEntries = 0;
   private autoIncrementCounter = -1;
+  /** Frames gathered by `load`, in file order, until `loaded`. */
+  private loading: Frame[] | undefined;
 
   constructor(
     notifier = new ChangeNotifier(),
-    comparator: (a: Key, b: Key) => number = defaultKeyComparator,
+    private readonly comparator: (a: Key, b: Key) => number = defaultKeyComparator,
     random?: () => number,
   ) {
     this.notifier = notifier;
@@ -89,6 +91,53 @@ export class Keystore {
     if (displaced !== undefined) this._deletedEntries++;
     if (notify && (!frame.deleted || displaced !== undefined)) this.notifier.notify(frame);
     return displaced;
+  }
+
+  /**
+   * Takes one frame read from the data file while the box loads. Frames are only gathered here and
+   * go into the ordered index all at once in `loaded`: sorted once and linked in one pass, which is
+   * much faster than inserting them one by one in file order. No one is notified.
+   */
+  load(frame: Frame): void {
+    if (!frame.deleted && typeof frame.key === "number" && frame.key > this.autoIncrementCounter) {
+      this.autoIncrementCounter = frame.key;
+    }
+    (this.loading ??= []).push(frame);
+  }
+
+  /**
+   * Puts the frames gathered by `load` into the index; the box can be read afterwards. A stable
+   * sort keeps the frames of one key in file order, so the last of them wins and the displaced
+   * ones are counted as `insert` counts them.
+   */
+  loaded(): void {
+    const frames = this.loading;
+    this.loading = undefined;
+    if (frames === undefined || frames.length === 0) return;
+    if (this.entries.length !== 0) {
+      for (const frame of frames) this.insert(frame, false);
+      return;
+    }
+    const cmp = this.comparator;
+    frames.sort((a, b) => cmp(a.key, b.key));
+    const keys: Key[] = [];
+    const live: Frame[] = [];
+    let displaced = 0;
+    for (let i = 0; i < frames.length;) {
+      const key = frames[i]!.key;
+      let present: Frame | undefined;
+      for (; i < frames.length && frames[i]!.key === key; i++) {
+        const frame = frames[i]!;
+        if (present !== undefined) displaced++;
+        present = frame.deleted ? undefined : frame;
+      }
+      if (present !== undefined) {
+        keys.push(key);
+        live.push(present);
+      }
+    }
+    this._deletedEntries += displaced;
+    this.entries.fillSorted(keys, live);
   }
 
   autoIncrement(): number {

@@ -2,8 +2,8 @@ import type { CrateFile } from "./fs.ts";
 
 /**
  * Gathers bytes and writes them to a file in large pieces, for compaction. Each piece goes in one
- * positional write, starting at `start` and following on. Bytes still pending are lost unless
- * `flush` is called.
+ * positional write, starting at `start` and following on, once `threshold` bytes are pending.
+ * Bytes still pending are lost unless `flush` is called.
  */
 export class BufferedFileWriter {
   static readonly flushThreshold = 64000;
@@ -15,9 +15,10 @@ export class BufferedFileWriter {
   constructor(
     private readonly file: CrateFile,
     start = 0,
+    private readonly threshold = BufferedFileWriter.flushThreshold,
   ) {
     this.filePosition = start;
-    this.pending = new Uint8Array(BufferedFileWriter.flushThreshold);
+    this.pending = new Uint8Array(threshold);
   }
 
   /** Bytes gathered and not yet handed to the file. */
@@ -38,7 +39,7 @@ export class BufferedFileWriter {
     }
     this.pending.set(bytes, this.pendingLength);
     this.pendingLength = needed;
-    return needed >= BufferedFileWriter.flushThreshold ? this.flush() : Promise.resolve();
+    return needed >= this.threshold ? this.flush() : Promise.resolve();
   }
 
   /** Writes everything pending in one file write; with nothing pending it does not touch the file. */
@@ -48,7 +49,7 @@ export class BufferedFileWriter {
     const at = this.filePosition;
     this.filePosition += bytes.length;
     // The file may take over the buffer it is given, so the next bytes gather in a new one.
-    this.pending = new Uint8Array(BufferedFileWriter.flushThreshold);
+    this.pending = new Uint8Array(this.threshold);
     this.pendingLength = 0;
     return this.file.write(bytes, at);
   }

@@ -12,8 +12,16 @@
  * - `rename` and `remove` fail with "EBUSY" while a file of either path is open.
  * - A lock is a Web Lock named after the lock file's path, beside an empty marker file at that path.
  *   It excludes every other tab, worker and engine of the origin, and dies with the page.
+ * - A box's open (`openBoxFiles`) and a write with its flush (`writeAndSync`) are one request each.
  */
-import { FsError, type CrateFile, type CrateFs, type CrateLock } from "./fs.ts";
+import {
+  FsError,
+  type CrateFile,
+  type CrateFs,
+  type CrateLock,
+  type OpenBoxFilesRequest,
+  type OpenedBoxFiles,
+} from "./fs.ts";
 import type { OpfsOp, OpfsOps, OpfsReply, OpfsRequest } from "./opfs_worker.ts";
 
 /** The app's documents directory: the root of the origin-private file system. */
@@ -121,6 +129,12 @@ class OpfsFile implements CrateFile {
     await call("write", { fid: this.fid, bytes: buffer, at }, [buffer]);
   }
 
+  async writeAndSync(bytes: Uint8Array, at: number): Promise<void> {
+    this.ensureOpen();
+    const buffer = transferable(bytes);
+    await call("writeSync", { fid: this.fid, bytes: buffer, at }, [buffer]);
+  }
+
   async truncate(length: number): Promise<void> {
     this.ensureOpen();
     await call("truncate", { fid: this.fid, length });
@@ -180,6 +194,17 @@ class OpfsFs implements CrateFs {
 
   async lock(path: string): Promise<CrateLock> {
     return new OpfsLock(await call("lock", { path }));
+  }
+
+  async openBoxFiles(request: OpenBoxFilesRequest): Promise<OpenedBoxFiles> {
+    const opened = await call("openBox", { ...request });
+    return {
+      lock: new OpfsLock(opened.lid),
+      file: new OpfsFile(request.dataPath, opened.fid),
+      size: opened.size,
+      head: new Uint8Array(opened.head),
+      restored: opened.restored,
+    };
   }
 }
 

@@ -8,7 +8,7 @@
  * here and run as soon as their message arrives; everything that walks directories runs in arrival
  * order through one queue, so that an open, rename or remove never races another.
  */
-import { FsError } from "./fs.ts";
+import { FsError, type OpenBoxFilesRequest } from "./fs.ts";
 
 /** The worker's operations: their arguments and their results. */
 export interface OpfsOps {
@@ -24,12 +24,19 @@ export interface OpfsOps {
   /** The bytes read at `at`, at most `length` of them, as a transferred buffer. */
   read: [{ fid: number; length: number; at: number }, ArrayBuffer];
   write: [{ fid: number; bytes: ArrayBuffer; at: number }, void];
+  /** A write followed by a flush of the handle; fails when either fails. */
+  writeSync: [{ fid: number; bytes: ArrayBuffer; at: number }, void];
   truncate: [{ fid: number; length: number }, void];
   sync: [{ fid: number }, void];
   close: [{ fid: number }, void];
   /** A lock id for `release`. */
   lock: [{ path: string }, number];
   release: [{ lid: number }, void];
+  /** A box's whole open sequence in one request (see `openBoxFiles` in fs.ts). */
+  openBox: [
+    OpenBoxFilesRequest,
+    { lid: number; fid: number; size: number; head: ArrayBuffer; restored: boolean },
+  ];
 }
 
 export type OpfsOp = keyof OpfsOps;
@@ -139,7 +146,9 @@ function wireError(error: unknown, request: OpfsRequest): { code: string; messag
         ? `${request.from} -> ${request.to}`
         : "fid" in request
           ? files.get(request.fid)?.key
-          : undefined;
+          : "dataPath" in request
+            ? request.dataPath
+            : undefined;
   const subject = path === undefined ? "" : ` ${path}`;
   return {
     code: codeOfDomError[name] ?? "EIO",
@@ -322,6 +331,45 @@ async function release(lid: number): Promise<void> {
   if (failure !== undefined) throw failure;
 }
 
+/**
+ * The open of a box: its directory, its lock, the clean-up of a leftover compaction file, the data
+ * file, a flush, its size and first bytes. When a step after the lock fails, the file is closed
+ * and the lock released before the error is answered.
+ */
+async function openBox(
+  request: OpenBoxFilesRequest,
+): Promise<{ result: OpfsOps["openBox"][1]; transfer: Transferable[] }> {
+  const { dataPath, compactPath } = request;
+  await directory(segments(request.dir), true);
+  const lid = await lock(request.lockPath);
+  let fid: number | undefined;
+  try {
+    let restored = false;
+    if (await exists(dataPath)) {
+      if (await exists(compactPath)) await remove(compactPath);
+    } else if (await exists(compactPath)) {
+      await rename(compactPath, dataPath);
+      restored = true;
+    }
+    fid = await open(dataPath, "write");
+    const handle = openFile(fid).handle;
+    if (request.durable) handle.flush();
+    const size = handle.getSize();
+    const head = readAt(handle, Math.min(size, request.headLength), 0);
+    return { result: { lid, fid, size, head, restored }, transfer: [head] };
+  } catch (error) {
+    if (fid !== undefined) {
+      try {
+        close(fid);
+      } catch {
+        // The error of the open is the one to answer.
+      }
+    }
+    await release(lid).catch(() => {});
+    throw error;
+  }
+}
+
 /** Handle operations: synchronous, answered at once. */
 function runNow(request: OpfsRequest): { result: unknown; transfer: Transferable[] } | undefined {
   switch (request.op) {
@@ -334,6 +382,12 @@ function runNow(request: OpfsRequest): { result: unknown; transfer: Transferable
     case "write":
       writeAt(openFile(request.fid).handle, new Uint8Array(request.bytes), request.at);
       return { result: undefined, transfer: [] };
+    case "writeSync": {
+      const handle = openFile(request.fid).handle;
+      writeAt(handle, new Uint8Array(request.bytes), request.at);
+      handle.flush();
+      return { result: undefined, transfer: [] };
+    }
     case "truncate":
       openFile(request.fid).handle.truncate(request.length);
       return { result: undefined, transfer: [] };
@@ -375,6 +429,8 @@ async function runQueued(
     case "release":
       await release(request.lid);
       return { result: undefined, transfer: [] };
+    case "openBox":
+      return openBox(request);
     default:
       throw new FsError("EINVAL", `unknown operation ${(request as { op: string }).op}`);
   }
