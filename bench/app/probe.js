@@ -1,6 +1,6 @@
 // Injected into every page of the app benchmark before the app's own scripts run. It watches the
 // app from the outside only: click times, long tasks, the replies of the file worker to its
-// "sync" requests (the moment a write is on disk), and when a piece of the page is in the DOM and
+// flushes (the moment a write is on disk), and when a piece of the page is in the DOM and
 // painted. run_app.ts reads it through `window.__bench`.
 (() => {
   const longTasks = [];
@@ -17,13 +17,18 @@
   let lastClick = -1;
   document.addEventListener("click", (event) => (lastClick = event.timeStamp), true);
 
-  // The file worker answers each request with its id; a "sync" request is the flush of a write.
+  // The file worker answers each request with its id; a write with its flush is one "writeSync"
+  // request, a flush alone a "sync" one.
   const syncs = [];
   const NativeWorker = window.Worker;
   const syncPosts = new WeakMap();
   const nativePost = NativeWorker.prototype.postMessage;
   NativeWorker.prototype.postMessage = function (message, ...rest) {
-    if (message && typeof message === "object" && message.op === "sync") {
+    if (
+      message &&
+      typeof message === "object" &&
+      (message.op === "sync" || message.op === "writeSync")
+    ) {
       const posted = syncPosts.get(this);
       if (posted) posted.set(message.id, performance.now());
     }

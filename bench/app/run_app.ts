@@ -570,7 +570,7 @@ async function main(): Promise<void> {
       `Medians; (n=…) is the number of samples. Cold loads: a new page of the installed app ` +
         `(service worker and caches warm) in a kept Chromium profile, 412x915 phone viewport` +
         `${options.cpu > 1 ? `, CPU slowed down ${options.cpu}x` : ""}.`,
-      `"Write durable" is the click to the file worker's answer to the first flush (sync) ` +
+      `"Write durable" is the click to the file worker's answer to the first flush ` +
         `asked for after it; "saved note painted" is the first frame with the editor's save ` +
         `button disabled; the list below the editor is hidden and catches up when it is left.`,
       `The 1,000-note folder holds every 10th note at 10k and all notes at 1k.`,
