@@ -6,12 +6,13 @@ export const MAX_BODY_BYTES = 64 * 1024 * 1024;
 
 /** A failure a route answers with: the status and the body in the wire format of its service. */
 export class HttpError extends Error {
-  constructor(
-    readonly status: number,
-    readonly body: unknown,
-    message: string,
-  ) {
+  readonly status: number;
+  readonly body: unknown;
+
+  constructor(status: number, body: unknown, message: string) {
     super(message);
+    this.status = status;
+    this.body = body;
   }
 }
 

@@ -34,8 +34,10 @@ export class FileStore {
   private readonly sessions = new Map<string, UploadSession>();
   private readonly blobs: string;
   private readonly temp: string;
+  private readonly ctx: CloudContext;
 
-  constructor(private readonly ctx: CloudContext) {
+  constructor(ctx: CloudContext) {
+    this.ctx = ctx;
     this.blobs = join(ctx.dataDir, "files");
     this.temp = join(ctx.dataDir, "uploads");
   }

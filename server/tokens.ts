@@ -37,10 +37,13 @@ export interface IdTokenUser {
 }
 
 export class TokenSigner {
-  constructor(
-    private readonly secret: string,
-    private readonly projectId: string,
-  ) {}
+  private readonly secret: string;
+  private readonly projectId: string;
+
+  constructor(secret: string, projectId: string) {
+    this.secret = secret;
+    this.projectId = projectId;
+  }
 
   private sign(head: string, body: string): Buffer {
     return createHmac("sha256", this.secret).update(`${head}.${body}`).digest();
