@@ -66,7 +66,10 @@ export class FileStore {
     const objects = OBJECTS.exec(url.pathname);
     if (objects) {
       const bucket = decodeURIComponent(objects[1]!);
-      if (req.method === "GET") return (this.list(req, res, bucket, url), true);
+      if (req.method === "GET") {
+        this.list(req, res, bucket, url);
+        return true;
+      }
       if (req.method === "POST") {
         if (url.searchParams.has("upload_id")) await this.continueUpload(req, res, url);
         else await this.startUpload(req, res, bucket, url);
