@@ -1,6 +1,7 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { contentSecurityPolicyPlugin } from "./vite_content_security_policy.ts";
+import { localCloudPlugin } from "./vite_local_cloud.ts";
 import { serviceWorker } from "./vite_service_worker.ts";
 
 // The cloud SDK and the rich-text engine load only where they are first needed (the cloud set-up
@@ -32,7 +33,7 @@ const output = {
 // (`window.__jotwell`) and the test pages of the engine and the media store, into dist-e2e (or the
 // given --outDir).
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), contentSecurityPolicyPlugin(), serviceWorker()],
+  plugins: [react(), contentSecurityPolicyPlugin(), serviceWorker(), localCloudPlugin()],
   worker: { format: "es" },
   // SQLite's WebAssembly build finds its .wasm file next to its own module, which the dependency
   // pre-bundling of the dev server would move.

@@ -42,8 +42,9 @@ export function originOf(setting: string | undefined, scheme = "https:"): string
 
 /**
  * The policy for the build settings `env` (the `VITE_*` values): the cloud's sign-in domain, the
- * topic endpoint, the connection-check host, and any `VITE_*_EMULATOR_HOST` (a local stand-in for
- * a cloud service, reached over plain http) join the connection sources.
+ * topic endpoint, the connection-check host, the local cloud (`VITE_LOCAL_CLOUD`) and any
+ * `VITE_*_EMULATOR_HOST` (a local stand-in for a cloud service, reached over plain http) join the
+ * connection sources.
  */
 export function contentSecurityPolicy(env: Readonly<Record<string, unknown>>): string {
   const text = (name: string) => (typeof env[name] === "string" ? (env[name] as string) : "");
@@ -53,6 +54,7 @@ export function contentSecurityPolicy(env: Readonly<Record<string, unknown>>): s
   add(originOf(text("VITE_FIREBASE_AUTH_DOMAIN") || `${projectId}.firebaseapp.com`));
   add(originOf(text("VITE_TOPIC_ENDPOINT")));
   add(originOf(text("VITE_CONNECTION_CHECK_HOST")));
+  if (text("VITE_LOCAL_CLOUD") !== "off") add(originOf(text("VITE_LOCAL_CLOUD"), "http:"));
   for (const name of Object.keys(env).sort()) {
     if (/^VITE_\w*EMULATOR_HOST$/.test(name)) add(originOf(text(name), "http:"));
   }

@@ -27,4 +27,10 @@ export const DefaultFirebaseOptions = {
 
   /** Where this device's topic memberships are kept (see `createWebMessaging`). */
   topicEndpoint: setting(env.VITE_TOPIC_ENDPOINT),
+
+  /**
+   * The local cloud's address ("http://127.0.0.1:4330"), which sign-in, documents and files then
+   * go to instead of the project's cloud; `npm start` sets it. Unset, or "off", means the project.
+   */
+  localCloud: env.VITE_LOCAL_CLOUD === "off" ? undefined : setting(env.VITE_LOCAL_CLOUD),
 };

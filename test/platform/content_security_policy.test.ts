@@ -58,3 +58,15 @@ test.each([
 ])("the setting %j allows %j", (setting, origin) => {
   expect(originOf(setting)).toBe(origin);
 });
+
+test.each([
+  ["http://127.0.0.1:4330", "http://127.0.0.1:4330"],
+  ["127.0.0.1:4331", "http://127.0.0.1:4331"],
+  ["off", null],
+])("the local cloud setting %j allows connections to %j", (setting, origin) => {
+  const connect = directives(contentSecurityPolicy({ VITE_LOCAL_CLOUD: setting })).get(
+    "connect-src",
+  );
+  const plain = connect?.filter((source) => source.startsWith("http://")) ?? [];
+  expect(plain).toEqual(origin === null ? [] : [origin]);
+});

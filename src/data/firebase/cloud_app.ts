@@ -2,24 +2,21 @@ import type { FirebaseApp } from "firebase/app";
 import type { Auth } from "firebase/auth";
 import type { Firestore } from "firebase/firestore/lite";
 import type { FirebaseStorage } from "firebase/storage";
+import { DefaultFirebaseOptions } from "../../firebase_options.ts";
 
 /**
  * The cloud clients of the adapters, made on first use from the app the caller hands over. The
  * SDK modules are loaded here, lazily, so nothing on the start path pulls them in.
  *
- * With a local cloud address (the build setting `VITE_LOCAL_CLOUD`, e.g. "http://127.0.0.1:4330",
- * set by `npm start`), each client is pointed at that server once per app before its first call.
+ * With a local cloud address (`DefaultFirebaseOptions.localCloud`, set by `npm start`), each client
+ * is pointed at that server once per app before its first call.
  */
 
 export interface CloudSetup {
   /** Gives the app the clients are made from; called on each first use, may load the SDK. */
   app: () => Promise<FirebaseApp>;
-  /** The local cloud's address; none means the real cloud of the app's options. */
+  /** The local cloud's address; none means the real cloud. Left out, the build setting's. */
   localCloud?: string | undefined;
-}
-
-function setting(value: unknown): string | undefined {
-  return typeof value === "string" && value.trim() !== "" ? value.trim() : undefined;
 }
 
 let setup: CloudSetup | undefined;
@@ -28,7 +25,7 @@ let setup: CloudSetup | undefined;
 export function useCloudApp(next: CloudSetup): void {
   setup = {
     app: next.app,
-    localCloud: "localCloud" in next ? next.localCloud : setting(import.meta.env?.VITE_LOCAL_CLOUD),
+    localCloud: "localCloud" in next ? next.localCloud : DefaultFirebaseOptions.localCloud,
   };
 }
 
