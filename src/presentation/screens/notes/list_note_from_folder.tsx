@@ -97,8 +97,12 @@ export function ListNotesFromFolder() {
 
 /** The room between two rows. */
 const GAP = 12;
-/** A row's height before it is measured: a date, a title and a preview line. */
-const ROW_HEIGHT = 88;
+/**
+ * A row's height before it is measured: its padding, a date, a title and a preview line (12 +
+ * 18 + 24 + 19.5 + 12). When the guess is right, measuring the rows drawn first moves none of
+ * them, and the list is not drawn a second time before its first paint.
+ */
+const ROW_HEIGHT = 85.5;
 
 /**
  * The look of the rows, given once to the list and taken by class name: the rows themselves are
@@ -191,13 +195,27 @@ function rowStyles(theme: Theme): SxProps<Theme> {
 }
 
 /**
- * The rows of a folder's notes; only those in and near the window's view are drawn. While the
- * screen is hidden under another, the scrolling of that one is not followed.
+ * The rows of a folder's notes, with their look. The look is given here, above the rows that
+ * scrolling draws again, so that a scroll does not make it again.
  */
 function FolderNoteList({ notes }: { notes: readonly NoteModel[] }) {
-  const s = useS();
   const theme = useTheme();
   const styles = useMemo(() => rowStyles(theme), [theme]);
+  return (
+    <Box sx={{ p: 2, pb: 12 }}>
+      <Box sx={styles}>
+        <VirtualRows notes={notes} />
+      </Box>
+    </Box>
+  );
+}
+
+/**
+ * The rows in and near the window's view; the others are not drawn. While the screen is hidden
+ * under another, the scrolling of that one is not followed.
+ */
+function VirtualRows({ notes }: { notes: readonly NoteModel[] }) {
+  const s = useS();
   const listRef = useRef<HTMLDivElement>(null);
   const [scrollMargin, setScrollMargin] = useState(0);
   useLayoutEffect(() => {
@@ -219,38 +237,35 @@ function FolderNoteList({ notes }: { notes: readonly NoteModel[] }) {
       }),
   });
   return (
-    <Box sx={{ p: 2, pb: 12 }}>
-      <Box
-        ref={listRef}
-        role="list"
-        sx={styles}
-        style={{ position: "relative", height: virtualizer.getTotalSize() }}
-      >
-        {virtualizer.getVirtualItems().map((item) => (
-          <div
-            key={item.key}
-            ref={virtualizer.measureElement}
-            data-index={item.index}
-            role="listitem"
-            aria-setsize={notes.length}
-            aria-posinset={item.index + 1}
-            style={{
-              position: "absolute",
-              top: 0,
-              left: 0,
-              width: "100%",
-              transform: `translateY(${item.start - scrollMargin}px)`,
-            }}
-          >
-            <FolderNoteRow
-              note={notes[item.index]!}
-              color={cardColor(item.index)}
-              deleteText={s.delete}
-            />
-          </div>
-        ))}
-      </Box>
-    </Box>
+    <div
+      ref={listRef}
+      role="list"
+      style={{ position: "relative", height: virtualizer.getTotalSize() }}
+    >
+      {virtualizer.getVirtualItems().map((item) => (
+        <div
+          key={item.key}
+          ref={virtualizer.measureElement}
+          data-index={item.index}
+          role="listitem"
+          aria-setsize={notes.length}
+          aria-posinset={item.index + 1}
+          style={{
+            position: "absolute",
+            top: 0,
+            left: 0,
+            width: "100%",
+            transform: `translateY(${item.start - scrollMargin}px)`,
+          }}
+        >
+          <FolderNoteRow
+            note={notes[item.index]!}
+            color={cardColor(item.index)}
+            deleteText={s.delete}
+          />
+        </div>
+      ))}
+    </div>
   );
 }
 
