@@ -274,6 +274,8 @@ async function openApp(
   baseUrl: string,
   options: Options,
   log: (line: string) => void,
+  /** Where to write a CPU profile of the start, from the navigation to home painted. */
+  profile?: string,
 ): Promise<{ page: Page; cdp: CDPSession; home: Seen }> {
   const arms = [
     ["home", homeSpec],
@@ -288,8 +290,20 @@ async function openApp(
     await page.addInitScript({
       content: `window.__benchArmAtStart = ${JSON.stringify(arms)};\n${PROBE}`,
     });
+    if (profile !== undefined) {
+      // A page of the same origin first, so that the profiled start runs in the profiled process.
+      await page.goto(`${baseUrl}/bench/app/seed.html`);
+      await cdp.send("Profiler.enable");
+      await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
+      await cdp.send("Profiler.start");
+    }
     await page.goto(`${baseUrl}/`, { timeout: 300_000 });
     const started = await page.evaluate(() => window.__bench.started());
+    if (profile !== undefined) {
+      const { profile: data } = (await cdp.send("Profiler.stop")) as { profile: unknown };
+      writeFileSync(profile, JSON.stringify(data));
+      log(`  wrote ${profile}`);
+    }
     if (started.home !== undefined) {
       // The measured app must be the one that ships, not the test build with its hooks.
       if (await page.evaluate(() => "__jotwell" in window)) {
@@ -339,7 +353,14 @@ async function coldLoad(
   samples: Samples | undefined,
   log: (line: string) => void,
 ): Promise<void> {
-  const { page, cdp, home } = await openApp(context, baseUrl, options, log);
+  const profile =
+    options.profileDir !== undefined && samples !== undefined
+      ? join(
+          mkdirSync(options.profileDir, { recursive: true }) ?? options.profileDir,
+          `start-${plan.size}-${Date.now()}.cpuprofile`,
+        )
+      : undefined;
+  const { page, cdp, home } = await openApp(context, baseUrl, options, log, profile);
   try {
     const first = await clickUntil(page, "notes", notesSpec(plan.size), () =>
       homeTab(page, "Notes").click(),
