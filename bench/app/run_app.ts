@@ -362,9 +362,16 @@ async function coldLoad(
       : undefined;
   const { page, cdp, home } = await openApp(context, baseUrl, options, log, profile);
   try {
+    if (profile !== undefined) await cdp.send("Profiler.start");
     const first = await clickUntil(page, "notes", notesSpec(plan.size), () =>
       homeTab(page, "Notes").click(),
     );
+    if (profile !== undefined) {
+      const { profile: data } = (await cdp.send("Profiler.stop")) as { profile: unknown };
+      const file = profile.replace(/\.cpuprofile$/, "-notes-tab.cpuprofile");
+      writeFileSync(file, JSON.stringify(data));
+      log(`  wrote ${file}`);
+    }
     await settle(page);
     await clickUntil(page, "folders", homeSpec, () => homeTab(page, "Folder").click());
     await settle(page, 500);
