@@ -61,3 +61,24 @@ test("changing the bottom bar's page redraws none of the pages behind it", async
   await expect(pageTab(page, "Notes")).toBeVisible();
   expect(await renders(page, "/#0")).toBe(notesPage);
 });
+
+test("the start draws only the home page; a page picked once is drawn then and stays", async ({
+  context,
+  page,
+}) => {
+  await openHome(context, page);
+  const home = route(page, "/");
+  const panels = home.locator("[role=tabpanel]");
+  await expect(pageTab(page, "Folder")).toBeVisible();
+  for (const i of [1, 2, 3]) await expect(panels.nth(i).locator("h1")).toHaveCount(0);
+
+  const nav = home.getByRole("navigation");
+  await nav.getByRole("tab", { name: "Notifications" }).click();
+  await expect(panels.nth(2).getByRole("heading", { name: "Notifications" })).toBeVisible();
+  await nav.getByRole("tab", { name: "Notes" }).click();
+  await expect(pageTab(page, "Folder")).toBeVisible();
+  // The page picked before is still there, hidden; the others were never drawn.
+  await expect(panels.nth(2).locator("h1")).toHaveCount(1);
+  await expect(panels.nth(2)).toHaveAttribute("inert");
+  for (const i of [1, 3]) await expect(panels.nth(i).locator("h1")).toHaveCount(0);
+});

@@ -231,3 +231,28 @@ test("the note editor's fonts come with the app", async ({ context, page }) => {
   });
   expect(loaded.every((faces) => faces > 0)).toBe(true);
 });
+
+test("a folder's row opens its note from the keyboard, and its hidden delete action takes no focus", async ({
+  context,
+  page,
+}) => {
+  await openHome(context, page);
+  await folderCard(page, "notes").click();
+  const list = route(page, "/list-notes-from-folder");
+  const editor = route(page, "/note-edit");
+  await list.getByRole("button", { name: "Add new note" }).first().click();
+  await editor.getByRole("textbox", { name: "Enter title" }).fill("Keys");
+  await editor.getByRole("button", { name: "save", exact: true }).click();
+  await editor.getByRole("button", { name: "back", exact: true }).click();
+  const row = list.getByTestId("note-row");
+  await expect(row).toHaveCount(1);
+  await expect(list.getByRole("button", { name: "Delete" })).toHaveAttribute("tabindex", "-1");
+
+  for (const key of ["Enter", " "]) {
+    await row.getByRole("button").focus();
+    await page.keyboard.press(key);
+    await expect(editor.getByRole("textbox", { name: "Enter title" })).toHaveValue("Keys");
+    await editor.getByRole("button", { name: "back", exact: true }).click();
+    await expect(editor).toHaveCount(0);
+  }
+});

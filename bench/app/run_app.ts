@@ -6,6 +6,9 @@
  *   npm run bench:app                 0, 1k and 10k notes, 5 cold loads each (fewer at 10k)
  *   npm run bench:app -- --quick      0 and 1k notes, 1 repetition: a smoke run
  *   npm run bench:app -- --cpu=4      every step on a CPU slowed down 4 times
+ *   npm run bench:app -- --only=folder  only the given steps (cold, saves, folder; comma-separated)
+ *   npm run bench:app -- --sizes=1000   only the given sizes (comma-separated)
+ *   npm run bench:app -- --profile=DIR  a CPU profile of each measured folder open, into DIR
  */
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer as createNetServer } from "node:net";
@@ -22,9 +25,15 @@ const repoRoot = join(here, "..", "..");
 const configFile = join(here, "vite.config.ts");
 const PROBE = readFileSync(join(here, "probe.js"), "utf8");
 
+type StepId = "cold" | "saves" | "folder";
+const STEPS: readonly StepId[] = ["cold", "saves", "folder"];
+
 interface Options {
   quick: boolean;
   cpu: number;
+  steps: ReadonlySet<StepId>;
+  sizes?: readonly number[];
+  profileDir?: string;
 }
 
 interface Plan {
@@ -35,18 +44,42 @@ interface Plan {
 }
 
 function parseOptions(argv: readonly string[]): Options {
-  const options: Options = { quick: false, cpu: 1 };
+  const options: Options = { quick: false, cpu: 1, steps: new Set(STEPS) };
   for (const arg of argv) {
     if (arg === "--quick") options.quick = true;
     else if (arg.startsWith("--cpu=")) {
       options.cpu = Number(arg.slice("--cpu=".length));
       if (!(options.cpu >= 1)) throw new Error(`--cpu wants a slow-down of 1 or more: ${arg}`);
-    } else throw new Error(`unknown option ${arg} (known: --quick, --cpu=N)`);
+    } else if (arg.startsWith("--only=")) {
+      const steps = arg.slice("--only=".length).split(",");
+      const unknown = steps.filter((step) => !(STEPS as readonly string[]).includes(step));
+      if (unknown.length > 0) throw new Error(`--only knows ${STEPS.join(", ")}: ${arg}`);
+      options.steps = new Set(steps as StepId[]);
+    } else if (arg.startsWith("--sizes=")) {
+      options.sizes = arg.slice("--sizes=".length).split(",").map(Number);
+      if (options.sizes.some((size) => !(size >= 0))) throw new Error(`bad --sizes: ${arg}`);
+    } else if (arg.startsWith("--profile=")) {
+      options.profileDir = arg.slice("--profile=".length);
+    } else {
+      throw new Error(
+        `unknown option ${arg} (known: --quick, --cpu=N, --only=STEPS, --sizes=N,.., --profile=DIR)`,
+      );
+    }
   }
   return options;
 }
 
 function plans(options: Options): Plan[] {
+  const all = allPlans(options);
+  const { sizes } = options;
+  return sizes === undefined
+    ? all
+    : sizes.map(
+        (size) => all.find((plan) => plan.size === size) ?? { ...all[all.length - 1]!, size: size },
+      );
+}
+
+function allPlans(options: Options): Plan[] {
   if (options.quick) {
     return [0, 1000].map((size) => ({ size, coldLoads: 1, saves: 3, folderOpens: 1 }));
   }
@@ -241,6 +274,8 @@ async function openApp(
   baseUrl: string,
   options: Options,
   log: (line: string) => void,
+  /** Where to write a CPU profile of the start, from the navigation to home painted. */
+  profile?: string,
 ): Promise<{ page: Page; cdp: CDPSession; home: Seen }> {
   const arms = [
     ["home", homeSpec],
@@ -255,8 +290,20 @@ async function openApp(
     await page.addInitScript({
       content: `window.__benchArmAtStart = ${JSON.stringify(arms)};\n${PROBE}`,
     });
+    if (profile !== undefined) {
+      // A page of the same origin first, so that the profiled start runs in the profiled process.
+      await page.goto(`${baseUrl}/bench/app/seed.html`);
+      await cdp.send("Profiler.enable");
+      await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
+      await cdp.send("Profiler.start");
+    }
     await page.goto(`${baseUrl}/`, { timeout: 300_000 });
     const started = await page.evaluate(() => window.__bench.started());
+    if (profile !== undefined) {
+      const { profile: data } = (await cdp.send("Profiler.stop")) as { profile: unknown };
+      writeFileSync(profile, JSON.stringify(data));
+      log(`  wrote ${profile}`);
+    }
     if (started.home !== undefined) {
       // The measured app must be the one that ships, not the test build with its hooks.
       if (await page.evaluate(() => "__jotwell" in window)) {
@@ -306,11 +353,25 @@ async function coldLoad(
   samples: Samples | undefined,
   log: (line: string) => void,
 ): Promise<void> {
-  const { page, cdp, home } = await openApp(context, baseUrl, options, log);
+  const profile =
+    options.profileDir !== undefined && samples !== undefined
+      ? join(
+          mkdirSync(options.profileDir, { recursive: true }) ?? options.profileDir,
+          `start-${plan.size}-${Date.now()}.cpuprofile`,
+        )
+      : undefined;
+  const { page, cdp, home } = await openApp(context, baseUrl, options, log, profile);
   try {
+    if (profile !== undefined) await cdp.send("Profiler.start");
     const first = await clickUntil(page, "notes", notesSpec(plan.size), () =>
       homeTab(page, "Notes").click(),
     );
+    if (profile !== undefined) {
+      const { profile: data } = (await cdp.send("Profiler.stop")) as { profile: unknown };
+      const file = profile.replace(/\.cpuprofile$/, "-notes-tab.cpuprofile");
+      writeFileSync(file, JSON.stringify(data));
+      log(`  wrote ${file}`);
+    }
     await settle(page);
     await clickUntil(page, "folders", homeSpec, () => homeTab(page, "Folder").click());
     await settle(page, 500);
@@ -424,6 +485,40 @@ async function saves(
   }
 }
 
+/** Starts a Chromium performance trace of the page, with JavaScript samples. */
+async function startTrace(cdp: CDPSession): Promise<void> {
+  await cdp.send("Tracing.start", {
+    transferMode: "ReturnAsStream",
+    traceConfig: {
+      includedCategories: [
+        "devtools.timeline",
+        "disabled-by-default-devtools.timeline",
+        "disabled-by-default-devtools.timeline.frame",
+        "v8.execute",
+        "blink.user_timing",
+        "disabled-by-default-v8.cpu_profiler",
+      ],
+    },
+  });
+}
+
+/** Ends the trace begun by `startTrace`; gives its JSON text. */
+async function endTrace(cdp: CDPSession): Promise<string> {
+  const complete = new Promise<string>((resolve) =>
+    cdp.once("Tracing.tracingComplete", (event) => resolve(event.stream!)),
+  );
+  await cdp.send("Tracing.end");
+  const handle = await complete;
+  let text = "";
+  for (;;) {
+    const chunk = await cdp.send("IO.read", { handle });
+    text += chunk.base64Encoded ? Buffer.from(chunk.data, "base64").toString() : chunk.data;
+    if (chunk.eof) break;
+  }
+  await cdp.send("IO.close", { handle });
+  return text;
+}
+
 /** Opens the folder of 1,000 notes from the folder tab, on a CPU slowed down 4 times. */
 async function folderList(
   context: BrowserContext,
@@ -445,8 +540,23 @@ async function folderList(
     await settle(page, 500);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
     for (let i = 0; i < plan.folderOpens; i++) {
+      const profiling = options.profileDir !== undefined;
+      if (profiling) {
+        await startTrace(cdp);
+        await cdp.send("Profiler.enable");
+        await cdp.send("Profiler.setSamplingInterval", { interval: 100 });
+        await cdp.send("Profiler.start");
+      }
       const { click, seen } = await clickUntil(page, `folder-${i}`, rows, () => folder.click());
       push(samples, "folder1000", seen.painted - click);
+      if (profiling) {
+        mkdirSync(options.profileDir!, { recursive: true });
+        const { profile } = (await cdp.send("Profiler.stop")) as { profile: unknown };
+        const file = join(options.profileDir!, `folder-${plan.size}-${i}`);
+        writeFileSync(`${file}.cpuprofile`, JSON.stringify(profile));
+        writeFileSync(`${file}.json`, await endTrace(cdp));
+        log(`  wrote ${file}.cpuprofile and .json (a Chromium performance trace)`);
+      }
       await settle(page);
       await page.goBack();
       await folder.waitFor({ state: "visible" });
@@ -502,13 +612,15 @@ async function measureSize(
     log(`${sizeLabel(plan.size)}: seeded ${await seed(context, baseUrl, plan.size)}`);
     // The first load installs the service worker and fills the caches; it is not counted.
     await step("warm-up load", () => coldLoad(context, baseUrl, plan, options, undefined, log));
-    for (let i = 0; i < plan.coldLoads; i++) {
+    for (let i = 0; options.steps.has("cold") && i < plan.coldLoads; i++) {
       await step(`cold load ${i + 1}/${plan.coldLoads}`, () =>
         coldLoad(context, baseUrl, plan, options, samples, log),
       );
     }
-    await step("saves", () => saves(context, baseUrl, plan, options, samples, log));
-    if (plan.size >= 1000) {
+    if (options.steps.has("saves")) {
+      await step("saves", () => saves(context, baseUrl, plan, options, samples, log));
+    }
+    if (options.steps.has("folder") && plan.size >= 1000) {
       await step("folder of 1,000", () =>
         folderList(context, baseUrl, plan, options, samples, log),
       );
@@ -545,7 +657,13 @@ async function main(): Promise<void> {
       configFile,
       root: repoRoot,
       logLevel: "warn",
-      build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 1 << 20 },
+      // Profiles name the app's own functions: the build is left unminified for them.
+      build: {
+        outDir,
+        emptyOutDir: true,
+        chunkSizeWarningLimit: 1 << 20,
+        minify: options.profileDir === undefined,
+      },
     });
     const port = await freePort();
     const server = await preview({
@@ -586,7 +704,7 @@ async function main(): Promise<void> {
     mkdirSync(resultsDir, { recursive: true });
     const json = {
       when: new Date().toISOString(),
-      options,
+      options: { ...options, steps: [...options.steps] },
       minutes,
       metrics: METRICS.map((metric) => ({
         ...metric,

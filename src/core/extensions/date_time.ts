@@ -7,8 +7,6 @@
 
 const pad = (n: number, width: number): string => String(n).padStart(width, "0");
 
-const LOCAL_ISO = /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,6}))?)?$/;
-
 const datePart = (date: Date): string =>
   `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`;
 
@@ -33,18 +31,56 @@ export function formatLocalIso(date: Date, microsecond = 0): string {
  * that the zone skips (a daylight-saving gap) moves forward by the gap, as the platform does.
  */
 export function parseLocalIso(text: string): Date | null {
-  const m = LOCAL_ISO.exec(text);
-  if (m === null) return null;
-  const part = (i: number): number => Number(m[i] ?? 0);
-  const [year, month, day] = [part(1), part(2), part(3)];
-  const [hour, minute, second] = [part(4), part(5), part(6)];
-  const millisecond = Number((m[7] ?? "").padEnd(3, "0").slice(0, 3));
+  // Read by hand, digit by digit: a list of thousands of notes parses a time for each of them.
+  const length = text.length;
+  if (length !== 10 && (length < 19 || length === 20 || length > 26)) return null;
+  const year = digits(text, 0, 4);
+  const month = digits(text, 5, 2);
+  const day = digits(text, 8, 2);
+  if (year < 0 || month < 0 || day < 0) return null;
+  if (text.charCodeAt(4) !== DASH || text.charCodeAt(7) !== DASH) return null;
+  let hour = 0;
+  let minute = 0;
+  let second = 0;
+  let millisecond = 0;
+  if (length > 10) {
+    hour = digits(text, 11, 2);
+    minute = digits(text, 14, 2);
+    second = digits(text, 17, 2);
+    if (hour < 0 || minute < 0 || second < 0) return null;
+    if (text.charCodeAt(10) !== T || text.charCodeAt(13) !== COLON) return null;
+    if (text.charCodeAt(16) !== COLON) return null;
+    if (length > 19) {
+      if (text.charCodeAt(19) !== DOT || digits(text, 20, length - 20) < 0) return null;
+      // Only the milliseconds count: "5" is 500, "123456" is 123.
+      const fraction = digits(text, 20, Math.min(3, length - 20));
+      millisecond =
+        length - 20 === 1 ? fraction * 100 : length - 20 === 2 ? fraction * 10 : fraction;
+    }
+  }
   if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
   if (hour > 23 || minute > 59 || second > 59) return null;
+  if (year >= 100) return new Date(year, month - 1, day, hour, minute, second, millisecond);
   const date = new Date(2000, 0, 1);
   date.setFullYear(year, month - 1, day); // unlike the Date constructor, keeps years below 100
   date.setHours(hour, minute, second, millisecond);
   return date;
+}
+
+const DASH = 0x2d;
+const COLON = 0x3a;
+const DOT = 0x2e;
+const T = 0x54;
+
+/** The number written by the `count` ASCII digits of `text` from `at`; -1 when one is not a digit. */
+function digits(text: string, at: number, count: number): number {
+  let value = 0;
+  for (let i = at; i < at + count; i++) {
+    const digit = text.charCodeAt(i) - 0x30;
+    if (!(digit >= 0 && digit <= 9)) return -1;
+    value = value * 10 + digit;
+  }
+  return value;
 }
 
 /**
@@ -58,7 +94,6 @@ export function dayId(date: Date): string {
 }
 
 function daysInMonth(year: number, month: number): number {
-  const d = new Date(0);
-  d.setUTCFullYear(year, month, 0);
-  return d.getUTCDate();
+  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
+  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
 }

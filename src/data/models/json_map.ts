@@ -119,10 +119,14 @@ export class MapReader {
     const value = this.value(key);
     if (value === undefined || value === null) return null;
     if (!Array.isArray(value)) throw this.error(`"${key}"`, "a list", value);
-    value.forEach((item: unknown, i) => {
+    const items = value as unknown[];
+    const list = new Array<T>(items.length);
+    for (let i = 0; i < items.length; i++) {
+      const item = items[i];
       if (!is(item)) throw this.error(`"${key}"[${i}]`, what, item);
-    });
-    return [...(value as T[])];
+      list[i] = item;
+    }
+    return list;
   }
 
   private error(where: string, what: string, found: unknown): FormatError {

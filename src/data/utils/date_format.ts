@@ -45,12 +45,29 @@ type NameStyle = keyof typeof NAME_STYLES;
 /** The formats made so far, by locale, then by name style: each is made once. */
 const formats = new Map<string, Map<NameStyle, Intl.DateTimeFormat>>();
 
+/**
+ * The names found so far, by locale, name style and what the name stands for (the month, the
+ * weekday or the hour): asking the locale data for the parts of a date is slow, and a list of
+ * dates asks for the same few names again and again.
+ */
+const names = new Map<string, string>();
+
+/** What a name of `style` depends on in `date`: its month, its weekday or its hour. */
+function nameIndex(date: Date, style: NameStyle): number {
+  if (style === "month-short" || style === "month-long") return date.getMonth();
+  if (style === "day-period") return date.getHours();
+  return date.getDay();
+}
+
 function part(
   date: Date,
   locale: string,
   style: NameStyle,
   type: Intl.DateTimeFormatPartTypes,
 ): string {
+  const key = `${locale}\u0000${style}\u0000${nameIndex(date, style)}`;
+  const known = names.get(key);
+  if (known !== undefined) return known;
   let byStyle = formats.get(locale);
   if (byStyle === undefined) {
     byStyle = new Map();
@@ -63,6 +80,7 @@ function part(
   }
   const found = format.formatToParts(date).find((p) => p.type === type);
   if (found === undefined) throw new RangeError(`no ${type} in the locale data of ${locale}`);
+  names.set(key, found.value);
   return found.value;
 }
 

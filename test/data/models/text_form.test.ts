@@ -1,5 +1,5 @@
 import { expect, test } from "vitest";
-import { toDisplayText } from "../../../src/data/models/text_form.ts";
+import { displayTextLongerThan, toDisplayText } from "../../../src/data/models/text_form.ts";
 
 test.each<[string, unknown, string]>([
   ["absent value", undefined, "null"],
@@ -34,4 +34,45 @@ test.each<[string, unknown, string]>([
 
 test("a missing body and an empty body have different text forms", () => {
   expect(toDisplayText(null)).not.toBe(toDisplayText([]));
+});
+
+test("the length test agrees with the text form at every limit", () => {
+  const values: unknown[] = [
+    null,
+    undefined,
+    "",
+    "a",
+    [],
+    {},
+    [[], {}],
+    [17, -3, 1.5, true, null],
+    { b: 1, a: null, 2: "x" },
+    new Map<unknown, unknown>([
+      ["2", "x"],
+      [1, [true, { c: "d" }]],
+    ]),
+    [
+      { insert: "Groceries\n", attributes: { bold: true } },
+      { insert: { image: { url: "media/a.jpg", uploadUrl: "" } } },
+      { insert: "milk, eggs, bread ".repeat(4) },
+    ],
+  ];
+  for (const value of values) {
+    const length = toDisplayText(value).length;
+    for (let limit = 0; limit <= length + 2; limit++) {
+      expect(displayTextLongerThan(value, limit), `${toDisplayText(value)} > ${limit}`).toBe(
+        length > limit,
+      );
+    }
+  }
+});
+
+test("the length test stops reading once the text is known to be longer", () => {
+  const unreadable = {
+    toString(): string {
+      throw new Error("read past the limit");
+    },
+  };
+  const body = [{ insert: "x".repeat(100) }, unreadable, ...Array(10_000).fill(unreadable)];
+  expect(displayTextLongerThan(body, 60)).toBe(true);
 });

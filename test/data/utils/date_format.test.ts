@@ -59,3 +59,26 @@ test("the locale formats are made once per language and kind of name, and looked
     serialised.mockRestore();
   }
 });
+
+test("a list of dates asks the locale data once per month, weekday and hour, with the same names", () => {
+  const texts = Array.from({ length: 60 }, (_, i) => {
+    const day = String((i % 28) + 1).padStart(2, "0");
+    const hour = String(i % 3 === 0 ? 9 : 21).padStart(2, "0");
+    return `2023-0${(i % 2) + 4}-${day}T${hour}:30:00.000`;
+  });
+  const expected = texts.map((text) => {
+    const date = new Date(text);
+    const name = (options: Intl.DateTimeFormatOptions, type: string) =>
+      new Intl.DateTimeFormat("it", options).formatToParts(date).find((p) => p.type === type)!
+        .value;
+    return `${name({ weekday: "short" }, "weekday")} ${name({ day: "numeric", month: "long" }, "month")} ${name({ hour: "numeric", hour12: true }, "dayPeriod")}`;
+  });
+  const asked = vi.spyOn(Intl.DateTimeFormat.prototype, "formatToParts");
+  try {
+    expect(texts.map((text) => dateFormat(text, "EEE MMMM a", "it"))).toEqual(expected);
+    // Seven weekdays, two months and two hours.
+    expect(asked.mock.calls.length).toBeLessThanOrEqual(11);
+  } finally {
+    asked.mockRestore();
+  }
+});

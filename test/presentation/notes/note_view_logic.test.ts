@@ -62,8 +62,13 @@ describe("the text form of a body", () => {
     const calls: unknown[] = [];
     vi.doMock("../../../src/data/models/text_form.ts", async (original) => {
       const real = await original<typeof import("../../../src/data/models/text_form.ts")>();
+      // A card's size asks only whether the text form is long; a preview writes it out.
       return {
         toDisplayText: (value: unknown) => (calls.push(value), real.toDisplayText(value)),
+        displayTextLongerThan: (value: unknown, limit: number) => (
+          calls.push(value),
+          real.displayTextLongerThan(value, limit)
+        ),
       };
     });
     const logic = await import("../../../src/presentation/screens/notes/note_view_logic.ts");

@@ -15,9 +15,10 @@ const NOTIFICATIONS_PAGE = 2;
 const SETTINGS_PAGE = 3;
 
 /**
- * The screen of the route "/": four pages behind a bottom bar. Only the current page is shown,
- * but all four stay mounted, each in its own scrolling box, so each keeps its state and scroll
- * position while another is shown; a hidden page is not redrawn until it is shown again.
+ * The screen of the route "/": four pages behind a bottom bar. Only the current page is shown;
+ * each page is first drawn when it is first shown and then stays mounted, each in its own
+ * scrolling box, so each keeps its state and scroll position while another is shown; a hidden
+ * page is not redrawn until it is shown again.
  * The page index lives in the screen's own `NavPrv`, starting at the home page.
  */
 export function HomeScreen() {
@@ -38,6 +39,10 @@ export function HomeScreen() {
     () => [<HomePage />, <CalendarPage />, <NotificationsPage />, <SettingPage />],
     [],
   );
+  // A page is first drawn when it is first shown, so that the start draws only the home page;
+  // from then on it stays.
+  const [drawn] = useState(() => new Set<number>());
+  drawn.add(index);
   return (
     <Box sx={{ position: "relative", height: "100dvh", overflow: "hidden" }}>
       {pages.map((page, i) => (
@@ -52,9 +57,11 @@ export function HomeScreen() {
           }}
           inert={i !== index}
         >
-          <ShownWhen shown={i === index} label={`/#${i}`}>
-            {page}
-          </ShownWhen>
+          {drawn.has(i) && (
+            <ShownWhen shown={i === index} label={`/#${i}`}>
+              {page}
+            </ShownWhen>
+          )}
         </Box>
       ))}
       <Box sx={{ position: "absolute", left: 0, right: 0, bottom: 0, zIndex: 2 }}>

@@ -1,4 +1,3 @@
-import DeleteRounded from "@mui/icons-material/DeleteRounded";
 import EditNoteRounded from "@mui/icons-material/EditNoteRounded";
 import LockRounded from "@mui/icons-material/LockRounded";
 import PlayArrowRounded from "@mui/icons-material/PlayArrowRounded";
@@ -6,7 +5,7 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Fab from "@mui/material/Fab";
 import Typography from "@mui/material/Typography";
-import { alpha, useTheme } from "@mui/material/styles";
+import { alpha, useTheme, type SxProps, type Theme } from "@mui/material/styles";
 import { observeWindowOffset, useWindowVirtualizer } from "@tanstack/react-virtual";
 import {
   memo,
@@ -16,8 +15,10 @@ import {
   useMemo,
   useRef,
   useState,
+  type KeyboardEvent,
   type PointerEvent,
 } from "react";
+import { backgroundColor, shadowColor } from "../../../core/theme/colors.ts";
 import { NoteModel } from "../../../data/models/note_model.ts";
 import { useS } from "../../../data/strings/index.ts";
 import { dateFormat } from "../../../data/utils/date_format.ts";
@@ -25,7 +26,6 @@ import { useProviders } from "../../../logic/main/app_providers.tsx";
 import { useWatch } from "../../../logic/main/use_watch.ts";
 import { AppRouter, useRouteArguments } from "../../router/app_router.tsx";
 import { PrimaryAppBar } from "../widgets/primary_app_bar.tsx";
-import { PrimaryCard } from "../widgets/primary_card.tsx";
 import type { ListNotesFromFolderArg } from "./folder_views.tsx";
 import { NotePicture } from "./note_picture.tsx";
 import { openNote, type NoteArguments } from "./note_lists.tsx";
@@ -97,14 +97,124 @@ export function ListNotesFromFolder() {
 
 /** The room between two rows. */
 const GAP = 12;
-/** A row's height before it is measured: a date, a title and a preview line. */
-const ROW_HEIGHT = 88;
+/**
+ * A row's height before it is measured: its padding, a date, a title and a preview line (12 +
+ * 18 + 24 + 19.5 + 12). When the guess is right, measuring the rows drawn first moves none of
+ * them, and the list is not drawn a second time before its first paint.
+ */
+const ROW_HEIGHT = 85.5;
 
 /**
- * The rows of a folder's notes; only those in and near the window's view are drawn. While the
- * screen is hidden under another, the scrolling of that one is not followed.
+ * The look of the rows, given once to the list and taken by class name: the rows themselves are
+ * plain elements, so that drawing one makes no style of its own.
+ */
+function rowStyles(theme: Theme): SxProps<Theme> {
+  return {
+    "& .folder-row": {
+      position: "relative",
+      overflow: "hidden",
+      borderRadius: "6px",
+    },
+    "& .folder-row__action": {
+      position: "absolute",
+      insetBlock: 0,
+      insetInlineEnd: 0,
+      width: `${ACTION_SHARE * 100}%`,
+      display: "flex",
+    },
+    "& .folder-row__delete": {
+      ...theme.typography.button,
+      textTransform: "none",
+      flex: 1,
+      display: "inline-flex",
+      alignItems: "center",
+      justifyContent: "center",
+      gap: "8px",
+      margin: 0,
+      padding: "6px 8px",
+      border: 0,
+      borderRadius: 0,
+      cursor: "pointer",
+      backgroundColor: "#f44336",
+      color: "#fff",
+      "&:focus-visible": { outline: "2px solid #fff", outlineOffset: "-4px" },
+    },
+    "& .folder-row__delete svg": { width: 20, height: 20, fill: "currentColor", flexShrink: 0 },
+    "& .folder-row__slide": {
+      position: "relative",
+      transition: "transform 150ms",
+      touchAction: "pan-y",
+    },
+    "& .folder-row__slide[data-dragging]": { transition: "none" },
+    "& .folder-row__card": {
+      backgroundColor: backgroundColor(theme),
+      borderRadius: "6px",
+      boxShadow: `0 0 16px 0 ${alpha(shadowColor(theme), 0.07)}`,
+      transition: "background-color 200ms, box-shadow 200ms",
+    },
+    "& .folder-row__tap": {
+      position: "relative",
+      display: "flex",
+      alignItems: "center",
+      gap: "8px",
+      padding: "12px",
+      borderRadius: "6px",
+      overflow: "hidden",
+      cursor: "pointer",
+      userSelect: "none",
+      WebkitTapHighlightColor: "transparent",
+      outline: 0,
+      "&::after": {
+        content: '""',
+        position: "absolute",
+        inset: 0,
+        backgroundColor: "currentColor",
+        opacity: 0,
+        transition: "opacity 150ms",
+        pointerEvents: "none",
+      },
+      "&:active::after": { opacity: 0.08 },
+      "&:focus-visible::after": { opacity: 0.12 },
+    },
+    "& .folder-row__texts": { flex: 1, minWidth: 0 },
+    "& .folder-row__text": {
+      ...theme.typography.body1,
+      color: undefined,
+      margin: 0,
+    },
+    "& .folder-row__date": { fontSize: 12, opacity: 0.7 },
+    "& .folder-row__title, & .folder-row__preview": {
+      overflow: "hidden",
+      textOverflow: "ellipsis",
+      whiteSpace: "nowrap",
+    },
+    "& .folder-row__title": { fontWeight: 700 },
+    "& .folder-row__title[data-untitled]": { color: theme.palette.text.secondary },
+    "& .folder-row__preview": { fontSize: 13 },
+  };
+}
+
+/**
+ * The rows of a folder's notes, with their look. The look is given here, above the rows that
+ * scrolling draws again, so that a scroll does not make it again.
  */
 function FolderNoteList({ notes }: { notes: readonly NoteModel[] }) {
+  const theme = useTheme();
+  const styles = useMemo(() => rowStyles(theme), [theme]);
+  return (
+    <Box sx={{ p: 2, pb: 12 }}>
+      <Box sx={styles}>
+        <VirtualRows notes={notes} />
+      </Box>
+    </Box>
+  );
+}
+
+/**
+ * The rows in and near the window's view; the others are not drawn. While the screen is hidden
+ * under another, the scrolling of that one is not followed.
+ */
+function VirtualRows({ notes }: { notes: readonly NoteModel[] }) {
   const s = useS();
   const listRef = useRef<HTMLDivElement>(null);
   const [scrollMargin, setScrollMargin] = useState(0);
@@ -127,37 +237,35 @@ function FolderNoteList({ notes }: { notes: readonly NoteModel[] }) {
       }),
   });
   return (
-    <Box sx={{ p: 2, pb: 12 }}>
-      <Box
-        ref={listRef}
-        role="list"
-        sx={{ position: "relative", height: virtualizer.getTotalSize() }}
-      >
-        {virtualizer.getVirtualItems().map((item) => (
-          <Box
-            key={item.key}
-            ref={virtualizer.measureElement}
-            data-index={item.index}
-            role="listitem"
-            aria-setsize={notes.length}
-            aria-posinset={item.index + 1}
-            style={{
-              position: "absolute",
-              top: 0,
-              left: 0,
-              width: "100%",
-              transform: `translateY(${item.start - scrollMargin}px)`,
-            }}
-          >
-            <FolderNoteRow
-              note={notes[item.index]!}
-              color={cardColor(item.index)}
-              deleteText={s.delete}
-            />
-          </Box>
-        ))}
-      </Box>
-    </Box>
+    <div
+      ref={listRef}
+      role="list"
+      style={{ position: "relative", height: virtualizer.getTotalSize() }}
+    >
+      {virtualizer.getVirtualItems().map((item) => (
+        <div
+          key={item.key}
+          ref={virtualizer.measureElement}
+          data-index={item.index}
+          role="listitem"
+          aria-setsize={notes.length}
+          aria-posinset={item.index + 1}
+          style={{
+            position: "absolute",
+            top: 0,
+            left: 0,
+            width: "100%",
+            transform: `translateY(${item.start - scrollMargin}px)`,
+          }}
+        >
+          <FolderNoteRow
+            note={notes[item.index]!}
+            color={cardColor(item.index)}
+            deleteText={s.delete}
+          />
+        </div>
+      ))}
+    </div>
   );
 }
 
@@ -180,56 +288,86 @@ const FolderNoteRow = memo(function FolderNoteRow({
   );
 });
 
+/** The tint of a row in `color`, made once per colour. */
+const tints = new Map<string, string>();
+function tintOf(color: string): string {
+  let tint = tints.get(color);
+  if (tint === undefined) {
+    tint = alpha(color, 0.16);
+    tints.set(color, tint);
+  }
+  return tint;
+}
+
+const PICTURE_SX = {
+  width: 48,
+  height: 48,
+  objectFit: "cover",
+  borderRadius: 1,
+  flexShrink: 0,
+} as const;
+
 function NoteRow({ note, color }: { note: NoteModel; color: string }) {
   const s = useS();
   const locked = isLocked(note);
   const media = locked ? null : cardMedia(note.data);
   const title = note.title ?? "";
+  const open = () => openNote(note);
   return (
-    <Box data-testid="note-row" data-note={note.id ?? ""}>
-      <PrimaryCard onTap={() => openNote(note)}>
-        <Box
-          sx={{
-            display: "flex",
-            alignItems: "center",
-            gap: 1,
-            p: 1.5,
-            backgroundColor: alpha(color, 0.16),
-          }}
-        >
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography sx={{ fontSize: 12, opacity: 0.7 }} data-testid="row-date">
-              {dateFormat(note.modifiledAt ?? "", "HH:mm, EEE dd MMM, yyyy")}
-            </Typography>
-            <Typography
-              noWrap
-              sx={{ fontWeight: 700, color: title === "" ? "text.secondary" : undefined }}
-              data-testid="row-title"
-            >
-              {title === "" ? s.no_title : title}
-            </Typography>
-            <Typography noWrap sx={{ fontSize: 13 }} data-testid="row-preview">
-              {rowPreview(locked, note.data, s)}
-            </Typography>
-          </Box>
-          {locked && <LockRounded />}
-          {media?.kind === "video" && <PlayArrowRounded />}
-          {media?.kind === "image" && (
-            <NotePicture
-              url={media.url}
-              uploadUrl={media.uploadUrl}
-              cached={false}
-              fallback={null}
-              sx={{ width: 48, height: 48, objectFit: "cover", borderRadius: 1, flexShrink: 0 }}
-            />
-          )}
-        </Box>
-      </PrimaryCard>
-    </Box>
+    <div data-testid="note-row" data-note={note.id ?? ""} className="folder-row__card">
+      <div
+        className="folder-row__tap"
+        role="button"
+        tabIndex={0}
+        style={{ backgroundColor: tintOf(color) }}
+        onClick={open}
+        onKeyDown={(event: KeyboardEvent<HTMLDivElement>) => {
+          if (event.target !== event.currentTarget) return;
+          if (event.key === "Enter" || event.key === " ") {
+            event.preventDefault();
+            open();
+          }
+        }}
+      >
+        <div className="folder-row__texts">
+          <p className="folder-row__text folder-row__date" data-testid="row-date">
+            {dateFormat(note.modifiledAt ?? "", "HH:mm, EEE dd MMM, yyyy")}
+          </p>
+          <p
+            className="folder-row__text folder-row__title"
+            data-untitled={title === "" ? "" : undefined}
+            data-testid="row-title"
+          >
+            {title === "" ? s.no_title : title}
+          </p>
+          <p className="folder-row__text folder-row__preview" data-testid="row-preview">
+            {rowPreview(locked, note.data, s)}
+          </p>
+        </div>
+        {locked && <LockRounded />}
+        {media?.kind === "video" && <PlayArrowRounded />}
+        {media?.kind === "image" && (
+          <NotePicture
+            url={media.url}
+            uploadUrl={media.uploadUrl}
+            cached={false}
+            fallback={null}
+            sx={PICTURE_SX}
+          />
+        )}
+      </div>
+    </div>
   );
 }
 
 const ACTION_SHARE = 0.5;
+
+/** The delete icon of a row's action, drawn as a plain picture. */
+const DELETE_ICON = (
+  <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+    <path d="M6 19c0 1.1.9 2 2 2h8c1.1 0 2-.9 2-2V9c0-1.1-.9-2-2-2H8c-1.1 0-2 .9-2 2zM18 4h-2.5l-.71-.71c-.18-.18-.44-.29-.7-.29H9.91c-.26 0-.52.11-.7.29L8.5 4H6c-.55 0-1 .45-1 1s.45 1 1 1h12c.55 0 1-.45 1-1s-.45-1-1-1" />
+  </svg>
+);
 
 /** A row that a swipe towards the start edge slides open onto one delete action. */
 function SwipeRow({
@@ -269,30 +407,24 @@ function SwipeRow({
     );
   };
   return (
-    <Box sx={{ position: "relative", overflow: "hidden", borderRadius: "6px" }}>
-      <Box
-        sx={{
-          position: "absolute",
-          insetBlock: 0,
-          insetInlineEnd: 0,
-          width: `${ACTION_SHARE * 100}%`,
-          display: "flex",
-        }}
-      >
-        <Button
-          fullWidth
-          startIcon={<DeleteRounded />}
+    <div className="folder-row">
+      <div className="folder-row__action">
+        <button
+          type="button"
+          className="folder-row__delete"
           onClick={() => {
             setOffset(0);
             onDelete();
           }}
           tabIndex={offset === 0 ? -1 : 0}
-          sx={{ backgroundColor: "#f44336", color: "#fff", borderRadius: 0 }}
         >
+          {DELETE_ICON}
           {deleteText}
-        </Button>
-      </Box>
-      <Box
+        </button>
+      </div>
+      <div
+        className="folder-row__slide"
+        data-dragging={start.current ? "" : undefined}
         onPointerDown={onDown}
         onPointerMove={onMove}
         onPointerUp={onUp}
@@ -307,14 +439,9 @@ function SwipeRow({
         // The slide is an inline style, in screen pixels: the right-to-left style sheet would
         // mirror it a second time.
         style={{ transform: `translateX(${rtl ? -offset : offset}px)` }}
-        sx={{
-          position: "relative",
-          transition: start.current ? "none" : "transform 150ms",
-          touchAction: "pan-y",
-        }}
       >
         {children}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }

@@ -1,7 +1,7 @@
 import { parseLocalIso } from "../../../core/extensions/date_time.ts";
 import { formatTimeAgo } from "../../../core/relative_time/time_ago.ts";
 import { isJsonMap } from "../../../data/models/json_map.ts";
-import { toDisplayText } from "../../../data/models/text_form.ts";
+import { displayTextLongerThan, toDisplayText } from "../../../data/models/text_form.ts";
 import { dateFormat } from "../../../data/utils/date_format.ts";
 import { DEFAULT_FOLDER_NAME } from "../../../logic/note/note_folder_prv.ts";
 
@@ -125,7 +125,7 @@ function isTallBody(body: readonly unknown[] | null): boolean {
   if (body === null) return false;
   let tall = tallBodies.get(body);
   if (tall === undefined) {
-    tall = cardMedia(body) !== null || toDisplayText(body).length > 60;
+    tall = cardMedia(body) !== null || displayTextLongerThan(body, 60);
     tallBodies.set(body, tall);
   }
   return tall;

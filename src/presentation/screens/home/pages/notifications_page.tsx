@@ -14,7 +14,7 @@ export function NotificationsPage() {
 
 /**
  * Picking the inbox turns notifications on: the notification permission is asked then, if it
- * never was. The page itself is drawn, hidden, from the start, so this runs on the pick.
+ * never was. The page stays mounted once drawn, so this runs on every pick, not when it is drawn.
  */
 export function notificationsPageOpened(): void {
   fireAndForget(ensureNotificationPermission(), "Asking for the notification permission");
