@@ -6,6 +6,9 @@
  *   npm run bench:app                 0, 1k and 10k notes, 5 cold loads each (fewer at 10k)
  *   npm run bench:app -- --quick      0 and 1k notes, 1 repetition: a smoke run
  *   npm run bench:app -- --cpu=4      every step on a CPU slowed down 4 times
+ *   npm run bench:app -- --trace-save=DIR
+ *                                     also writes a Chromium trace of each size's last save
+ *                                     (click to the write durable) to DIR/save-<size>.json
  */
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer as createNetServer } from "node:net";
@@ -25,6 +28,8 @@ const PROBE = readFileSync(join(here, "probe.js"), "utf8");
 interface Options {
   quick: boolean;
   cpu: number;
+  /** Where to write the trace of each size's last save; no traces when undefined. */
+  traceSave?: string;
 }
 
 interface Plan {
@@ -41,7 +46,12 @@ function parseOptions(argv: readonly string[]): Options {
     else if (arg.startsWith("--cpu=")) {
       options.cpu = Number(arg.slice("--cpu=".length));
       if (!(options.cpu >= 1)) throw new Error(`--cpu wants a slow-down of 1 or more: ${arg}`);
-    } else throw new Error(`unknown option ${arg} (known: --quick, --cpu=N)`);
+    } else if (arg.startsWith("--trace-save=")) {
+      options.traceSave = arg.slice("--trace-save=".length);
+      if (options.traceSave === "") throw new Error(`--trace-save wants a directory: ${arg}`);
+    } else {
+      throw new Error(`unknown option ${arg} (known: --quick, --cpu=N, --trace-save=DIR)`);
+    }
   }
   return options;
 }
@@ -284,6 +294,40 @@ async function clickUntil(
   return { click: await lastClick(page), seen };
 }
 
+const TRACE_CATEGORIES = [
+  "devtools.timeline",
+  "disabled-by-default-devtools.timeline",
+  "disabled-by-default-devtools.timeline.frame",
+  "v8",
+  "v8.execute",
+  "disabled-by-default-v8.cpu_profiler",
+  "blink.user_timing",
+  "toplevel",
+  "loading",
+];
+
+async function startTrace(cdp: CDPSession): Promise<void> {
+  await cdp.send("Tracing.start", {
+    traceConfig: { includedCategories: TRACE_CATEGORIES, recordMode: "recordAsMuchAsPossible" },
+    transferMode: "ReportEvents",
+  });
+}
+
+/** Ends the trace started by `startTrace` and writes its events as a DevTools trace file. */
+async function endTrace(cdp: CDPSession, file: string): Promise<void> {
+  const events: unknown[] = [];
+  const collect = (data: { value: unknown[] }) => events.push(...data.value);
+  cdp.on("Tracing.dataCollected", collect);
+  const complete = new Promise<void>((resolve) =>
+    cdp.once("Tracing.tracingComplete", () => resolve()),
+  );
+  await cdp.send("Tracing.end");
+  await complete;
+  cdp.off("Tracing.dataCollected", collect);
+  mkdirSync(dirname(file), { recursive: true });
+  writeFileSync(file, JSON.stringify({ traceEvents: events }));
+}
+
 async function heapMb(cdp: CDPSession): Promise<number> {
   await cdp.send("HeapProfiler.collectGarbage");
   const usage = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
@@ -344,7 +388,7 @@ async function saves(
   samples: Samples,
   log: (line: string) => void,
 ): Promise<void> {
-  const { page } = await openApp(context, baseUrl, options, log);
+  const { page, cdp } = await openApp(context, baseUrl, options, log);
   const editorRoute = page.locator('[data-route="/note-edit"]');
   const body = editorRoute.locator(".ql-editor");
   const saveButton = editorRoute.getByRole("button", { name: "save", exact: true });
@@ -390,6 +434,8 @@ async function saves(
       await page.keyboard.press("Control+Home");
       await page.keyboard.type(`${marker} `);
       await settle(page, 200);
+      const trace = options.traceSave !== undefined && i === plan.saves - 1;
+      if (trace) await startTrace(cdp);
       const { click, seen } = await clickUntil(page, `save-${i}`, saved, () => saveButton.click());
       const durable = await page.waitForFunction(
         (from) => window.__bench.syncs().find((s) => s.post >= from)?.reply,
@@ -397,6 +443,11 @@ async function saves(
         { timeout: 120_000 },
       );
       const reply = (await durable.jsonValue()) as number;
+      if (trace) {
+        const file = join(options.traceSave!, `save-${plan.size}.json`);
+        await endTrace(cdp, file);
+        log(`  traced the save ${i} (${fmt(reply - click)} ms to durable) in ${file}`);
+      }
       const longTasks = await page.evaluate(([from, to]) => window.__bench.longTasks(from, to), [
         click,
         seen.painted,
