@@ -9,6 +9,9 @@
  *   npm run bench:app -- --only=folder  only the given steps (cold, saves, folder; comma-separated)
  *   npm run bench:app -- --sizes=1000   only the given sizes (comma-separated)
  *   npm run bench:app -- --profile=DIR  a CPU profile of each measured folder open, into DIR
+ *   npm run bench:app -- --trace-save=DIR
+ *                                     also writes a Chromium trace of each size's last save
+ *                                     (click to the write durable) to DIR/save-<size>.json
  */
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer as createNetServer } from "node:net";
@@ -34,6 +37,8 @@ interface Options {
   steps: ReadonlySet<StepId>;
   sizes?: readonly number[];
   profileDir?: string;
+  /** Where to write the trace of each size's last save; no traces when undefined. */
+  traceSave?: string;
 }
 
 interface Plan {
@@ -60,9 +65,12 @@ function parseOptions(argv: readonly string[]): Options {
       if (options.sizes.some((size) => !(size >= 0))) throw new Error(`bad --sizes: ${arg}`);
     } else if (arg.startsWith("--profile=")) {
       options.profileDir = arg.slice("--profile=".length);
+    } else if (arg.startsWith("--trace-save=")) {
+      options.traceSave = arg.slice("--trace-save=".length);
+      if (options.traceSave === "") throw new Error(`--trace-save wants a directory: ${arg}`);
     } else {
       throw new Error(
-        `unknown option ${arg} (known: --quick, --cpu=N, --only=STEPS, --sizes=N,.., --profile=DIR)`,
+        `unknown option ${arg} (known: --quick, --cpu=N, --only=STEPS, --sizes=N,.., --profile=DIR, --trace-save=DIR)`,
       );
     }
   }
@@ -405,7 +413,7 @@ async function saves(
   samples: Samples,
   log: (line: string) => void,
 ): Promise<void> {
-  const { page } = await openApp(context, baseUrl, options, log);
+  const { page, cdp } = await openApp(context, baseUrl, options, log);
   const editorRoute = page.locator('[data-route="/note-edit"]');
   const body = editorRoute.locator(".ql-editor");
   const saveButton = editorRoute.getByRole("button", { name: "save", exact: true });
@@ -451,6 +459,8 @@ async function saves(
       await page.keyboard.press("Control+Home");
       await page.keyboard.type(`${marker} `);
       await settle(page, 200);
+      const trace = options.traceSave !== undefined && i === plan.saves - 1;
+      if (trace) await startTrace(cdp);
       const { click, seen } = await clickUntil(page, `save-${i}`, saved, () => saveButton.click());
       const durable = await page.waitForFunction(
         (from) => window.__bench.syncs().find((s) => s.post >= from)?.reply,
@@ -458,6 +468,12 @@ async function saves(
         { timeout: 120_000 },
       );
       const reply = (await durable.jsonValue()) as number;
+      if (trace) {
+        const file = join(options.traceSave!, `save-${plan.size}.json`);
+        mkdirSync(dirname(file), { recursive: true });
+        writeFileSync(file, await endTrace(cdp));
+        log(`  traced the save ${i} (${fmt(reply - click)} ms to durable) in ${file}`);
+      }
       const longTasks = await page.evaluate(([from, to]) => window.__bench.longTasks(from, to), [
         click,
         seen.painted,

@@ -176,21 +176,25 @@ export class NotePrv extends ChangeNotifier {
 
     const before = { title: this.storedTitle, body: this.storedBody, meta: this.metaChanged };
     this.storedTitle = model.title;
-    this.storedBody = toDisplayText(body);
     this.bodyDiffers = false;
     this.titleDiffers = false;
     this.metaChanged = false;
     this.canUndo = false;
     this.canRedo = false;
-    this.notifyListeners();
 
     const userId = this.account?.userData?.id;
     if (userId) {
       this.noteFolderPrv.userId = userId;
       if (this.toDoPrv !== undefined) this.toDoPrv.userId = userId;
     }
+    // The write is asked for before the listeners hear of the saved state: a screen drawn on
+    // their word (in a microtask, as React does) then runs after the write has been handed to
+    // the file, not before it.
+    const stored = this.noteFolderPrv.saveNote(model);
+    this.storedBody = toDisplayText(body);
+    this.notifyListeners();
     try {
-      await this.noteFolderPrv.saveNote(model);
+      await stored;
     } catch (error) {
       this.storedTitle = before.title;
       this.storedBody = before.body;

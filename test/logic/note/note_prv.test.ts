@@ -267,6 +267,28 @@ describe("saving", () => {
     expect([notes.userId, toDoPrv.userId]).toEqual(["u7", "u7"]);
   });
 
+  test("the write reaches the file before a screen drawn on the editor's word", async () => {
+    const fs = new MemoryFs();
+    const crate = engine(fs);
+    await seed(crate, {
+      folders: { notes: folderMap("notes", "notes", 1) },
+      notes: { n1: noteMap("n1", "notes", 30, { title: "Shopping", data: BODY }) },
+    });
+    const { prv: notes } = await openNotes(crate);
+    const { prv, editor } = openEditor(notes.notes[0]!, notes);
+    editor.type("!");
+    const writesBefore = fs.writeCount;
+    const drawn: { changed: boolean; written: boolean }[] = [];
+    // Drawn as React draws after a change: in a microtask queued when the listener is told.
+    prv.addListener(() =>
+      queueMicrotask(() =>
+        drawn.push({ changed: prv.isChanged, written: fs.writeCount > writesBefore }),
+      ),
+    );
+    await prv.save();
+    expect(drawn).toEqual([{ changed: false, written: true }]);
+  });
+
   test.each<{ what: string; change: Step }>([
     { what: "an edited body", change: (_, e) => e.type("!") },
     { what: "a new title", change: (p) => (p.titleController.text = "New") },
