@@ -29,3 +29,35 @@ export function useWatch<T extends ChangeNotifier>(notifier: T): T {
   visibility.countRender();
   return notifier;
 }
+
+/**
+ * What `select` reads of the notifier, kept up to date: the calling component rebuilds only when
+ * that value changes (compared with `Object.is`), not on every notification. `select` gives a
+ * plain value or one that stays the same object while unchanged. While hidden, the value drawn
+ * last is kept.
+ */
+export function useSelect<T extends ChangeNotifier, R>(notifier: T, select: (notifier: T) => R): R {
+  const visibility = useVisibility();
+  const last = useRef<{ value: R } | null>(null);
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      const stopNotifier = notifier.addListener(onChange);
+      const stopVisibility = visibility.listen(onChange);
+      return () => {
+        stopNotifier();
+        stopVisibility();
+      };
+    },
+    [notifier, visibility],
+  );
+  const value = useSyncExternalStore(subscribe, () => {
+    if (last.current === null || visibility.shown) {
+      const next = select(notifier);
+      if (last.current === null || !Object.is(last.current.value, next))
+        last.current = { value: next };
+    }
+    return last.current.value;
+  });
+  visibility.countRender();
+  return value;
+}

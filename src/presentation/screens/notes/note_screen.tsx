@@ -23,7 +23,7 @@ import {
   InlayEmbeds,
 } from "../../../editor/index.ts";
 import { useProviders } from "../../../logic/main/app_providers.tsx";
-import { useWatch } from "../../../logic/main/use_watch.ts";
+import { useSelect, useWatch } from "../../../logic/main/use_watch.ts";
 import type { NoteEditorController } from "../../../logic/note/editor_controller.ts";
 import type { NoteFolderPrv } from "../../../logic/note/note_folder_prv.ts";
 import { NotePrv, type NoteEditorHost } from "../../../logic/note/note_prv.ts";
@@ -139,7 +139,11 @@ function NoteEditorPage({ args }: { args: NoteArguments }) {
 function NoteEditorView({ args, open }: { args: NoteArguments; open: OpenEditor }) {
   const s = useS();
   const { editor, notePrv } = open;
-  useWatch(notePrv);
+  // The screen rebuilds only for what it shows of the note; the app bar follows the rest (a save,
+  // undo and redo), so typing and saving do not draw the title field and the body's frame again.
+  const folderId = useSelect(notePrv, (prv) => prv.noteModel.folderId);
+  const dateLabel = useSelect(notePrv, (prv) => prv.dateLabel);
+  const locked = useSelect(notePrv, (prv) => prv.hasPass());
   const theme = useTheme();
   const [readOnly, setReadOnly] = useState(!args.isNew);
   const [editorFocused, setEditorFocused] = useState(args.isNew);
@@ -163,7 +167,7 @@ function NoteEditorView({ args, open }: { args: NoteArguments; open: OpenEditor 
 
   const dateLine = (
     <Typography data-testid="note-date-line" sx={{ px: 2, fontSize: 13, color: "text.secondary" }}>
-      {notePrv.dateLabel}
+      {dateLabel}
     </Typography>
   );
   // The browser's back asks, like the app bar's back, whether to save a changed note.
@@ -171,7 +175,7 @@ function NoteEditorView({ args, open }: { args: NoteArguments; open: OpenEditor 
     void notePrv.pop(readOnly);
     return true;
   });
-  const showToolbar = !readOnly && editorFocused && !notePrv.hasPass();
+  const showToolbar = !readOnly && editorFocused && !locked;
   return (
     <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}>
       <AppbarNote notePrv={notePrv} readOnly={readOnly} />
@@ -185,10 +189,7 @@ function NoteEditorView({ args, open }: { args: NoteArguments; open: OpenEditor 
       >
         {!readOnly && (
           <>
-            <SelectedFolder
-              folderId={notePrv.noteModel.folderId}
-              onMove={(id) => notePrv.moveFile(id)}
-            />
+            <SelectedFolder folderId={folderId} onMove={(id) => notePrv.moveFile(id)} />
             {dateLine}
           </>
         )}
@@ -206,7 +207,7 @@ function NoteEditorView({ args, open }: { args: NoteArguments; open: OpenEditor 
         {readOnly && dateLine}
         {!readOnly && <Box sx={{ height: "1px", mx: 2, backgroundColor: "divider" }} />}
         <EditorView controller={editor} embedBuilders={EMBED_BUILDERS} readOnly={readOnly} />
-        {readOnly && !notePrv.hasPass() && (
+        {readOnly && !locked && (
           <Fab
             color="primary"
             aria-label={s.edit}
