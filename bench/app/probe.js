@@ -57,7 +57,7 @@
     return false;
   };
 
-  // Resolves with the times at which the spec was first seen to hold in the DOM (right after the
+  // Resolves with the times at which the watched condition was first seen to hold in the DOM (right after the
   // mutation with `mutations`, else at the next frame) and after the first frame that shows it
   // was painted. `stop` ends the watching early.
   const watch = (spec) => {

@@ -203,7 +203,7 @@ interface Spec {
   selector: string;
   visible?: boolean;
   text?: string;
-  /** Check after every DOM mutation too, for the exact time the spec starts to hold. */
+  /** Check after every DOM mutation too, for the exact time the watched condition starts to hold. */
   mutations?: boolean;
 }
 
@@ -326,7 +326,7 @@ async function openApp(
   }
 }
 
-/** Clicks and waits for the spec to be painted; gives the times from the click. */
+/** Clicks and waits for the watched condition to be painted; gives the times from the click. */
 async function clickUntil(
   page: Page,
   name: string,
