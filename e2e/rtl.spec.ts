@@ -103,7 +103,10 @@ for (const language of ["en", "ar"]) {
   });
 }
 
-test("back arrows point to the right in Arabic", async ({ context, page }) => {
+test("back arrows point to the right, and the folder chooser's arrow to the left, in Arabic", async ({
+  context,
+  page,
+}) => {
   await openInArabic(context, page);
   await folderCard(page, "notes").click();
   const list = route(page, "/list-notes-from-folder");
@@ -113,6 +116,7 @@ test("back arrows point to the right in Arabic", async ({ context, page }) => {
   await list.getByRole("button", { name: "Add new note" }).first().click();
   const back = editorRoute(page).getByRole("button", { name: "back", exact: true });
   expect(await scaleX(back.locator("svg"))).toBe(-1);
+  expect(await scaleX(editorRoute(page).getByTestId("chooser-arrow"))).toBe(-1);
 });
 
 for (const [language, towardStart] of [

@@ -331,10 +331,18 @@ export function SelectedFolder({
             <Typography data-testid="chosen-folder" sx={{ flex: 1, fontWeight: 600 }} noWrap>
               {folderTitle(current.name, s.notes)}
             </Typography>
+            {/* Points toward the end of the line: mirrored in a right-to-left layout. */}
             <Box
               component="span"
               aria-hidden
-              sx={{ transform: unfolded ? "rotate(90deg)" : "none" }}
+              data-testid="chooser-arrow"
+              sx={(theme) => ({
+                transform: unfolded
+                  ? "rotate(90deg)"
+                  : theme.direction === "rtl"
+                    ? "scaleX(-1)"
+                    : "none",
+              })}
             >
               ›
             </Box>
