@@ -4,7 +4,7 @@
  * rounds through `window.benchPage`, the order reversed every other round.
  */
 import { mkdtempSync, rmSync } from "node:fs";
-import { createServer as createNetServer } from "node:net";
+import { freePort } from "../free_port.ts";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, type BrowserContext, type Page } from "@playwright/test";
@@ -33,18 +33,6 @@ export const BROWSER_COLUMNS: (Column & { name: BrowserStore })[] = [
   { name: "engine-sync", label: "engine OPFS sync", durability: "sync", baseline: false },
   { name: "sqlite-full", label: "SQLite sync FULL", durability: "sync", baseline: true },
 ];
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createNetServer();
-    server.on("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      const port = typeof address === "object" && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 export async function runBrowser(
   repoRoot: string,
