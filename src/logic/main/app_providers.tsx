@@ -3,10 +3,12 @@ import type { MessagingPort } from "../../platform/messaging.ts";
 import { requestPersistentStorage } from "../../platform/persistent_storage.ts";
 import { appMediaStore } from "../../data/media/app_media.ts";
 import { showToast } from "../../data/utils/toast.tsx";
+import { AuthPrv } from "../auth/auth_provider.ts";
 import { NoteFolderPrv, type BoxOpener } from "../note/note_folder_prv.ts";
 import { noteMediaFiles } from "../note/note_media_files.ts";
 import { ChangeLangDvPrv } from "../settings/change_lang_dv_prv.ts";
 import { ChangeThemePrv, type AppThemeMode } from "../settings/change_theme_prv.ts";
+import { OnOffModeProvider } from "../on_off_mode/on_off_mode_prv.ts";
 
 /**
  * The app-wide providers, in the order the app creates them. Each lives as long as the app. The
@@ -16,6 +18,8 @@ import { ChangeThemePrv, type AppThemeMode } from "../settings/change_theme_prv.
 export interface AppProviders {
   readonly changeLangDvPrv: ChangeLangDvPrv;
   readonly changeThemePrv: ChangeThemePrv;
+  readonly authPrv: AuthPrv;
+  readonly onOffModePrv: OnOffModeProvider;
   readonly noteFolderPrv: NoteFolderPrv;
 }
 
@@ -35,13 +39,15 @@ export interface AppProviderSeed {
 export function createAppProviders(seed: AppProviderSeed): AppProviders {
   const changeLangDvPrv = new ChangeLangDvPrv(seed.locale, { messaging: seed.messaging });
   const changeThemePrv = new ChangeThemePrv(seed.themeMode);
+  const authPrv = new AuthPrv();
+  const onOffModePrv = new OnOffModeProvider();
   const noteFolderPrv = new NoteFolderPrv({
     ...(seed.crate === undefined ? {} : { crate: seed.crate }),
     media: noteMediaFiles(appMediaStore()),
     showToast,
     onRecordSaved: () => void requestPersistentStorage(),
   });
-  return { changeLangDvPrv, changeThemePrv, noteFolderPrv };
+  return { changeLangDvPrv, changeThemePrv, authPrv, onOffModePrv, noteFolderPrv };
 }
 
 /**
