@@ -41,6 +41,8 @@ export default defineConfig({
     },
     {
       command: `npx vite --mode e2e --logLevel warn --host 127.0.0.1 --port ${devPort} --strictPort`,
+      // Each test that needs a cloud starts its own (e2e/cloud.ts); the dev server starts none.
+      env: { VITE_LOCAL_CLOUD: "off" },
       url: `${origin(devPort)}/`,
       reuseExistingServer: false,
       timeout: 60_000,

@@ -58,6 +58,8 @@ export function contentSecurityPolicy(env: Readonly<Record<string, unknown>>): s
   for (const name of Object.keys(env).sort()) {
     if (/^VITE_\w*EMULATOR_HOST$/.test(name)) add(originOf(text(name), "http:"));
   }
+  // The browser tests start a local cloud of their own per test, on a free loopback port.
+  if (env.MODE === "e2e") connect.add("http://127.0.0.1:*");
 
   const media = "'self' http: https: data: blob:";
   const directives: [string, string][] = [

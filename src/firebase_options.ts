@@ -6,6 +6,17 @@ function setting(value: unknown): string | undefined {
 }
 
 const env = import.meta.env;
+
+/** The browser tests' own local cloud, which each test starts and names before the app loads. */
+function testCloud(): string | undefined {
+  if (env.MODE !== "e2e") return undefined;
+  try {
+    return setting(localStorage.getItem("jotwell.e2e.localCloud"));
+  } catch {
+    return undefined;
+  }
+}
+
 const projectId = setting(env.VITE_FIREBASE_PROJECT_ID) ?? "demo-jotwell";
 
 /**
@@ -32,5 +43,6 @@ export const DefaultFirebaseOptions = {
    * The local cloud's address ("http://127.0.0.1:4330"), which sign-in, documents and files then
    * go to instead of the project's cloud; `npm start` sets it. Unset, or "off", means the project.
    */
-  localCloud: env.VITE_LOCAL_CLOUD === "off" ? undefined : setting(env.VITE_LOCAL_CLOUD),
+  localCloud:
+    testCloud() ?? (env.VITE_LOCAL_CLOUD === "off" ? undefined : setting(env.VITE_LOCAL_CLOUD)),
 };

@@ -70,3 +70,10 @@ test.each([
   const plain = connect?.filter((source) => source.startsWith("http://")) ?? [];
   expect(plain).toEqual(origin === null ? [] : [origin]);
 });
+
+test("the browser tests' build may reach a cloud on any loopback port, other builds may not", () => {
+  const connect = (env: Record<string, string>) =>
+    directives(contentSecurityPolicy(env)).get("connect-src");
+  expect(connect({ MODE: "e2e" })).toContain("http://127.0.0.1:*");
+  expect(connect({ MODE: "production" })).not.toContain("http://127.0.0.1:*");
+});
