@@ -284,10 +284,10 @@ export class VoiceLangPickerModel implements BasePickerModel {
       ? this.locales[index]!.name
       : null;
   }
-  middleStringAtIndex(): string | null {
+  middleStringAtIndex(_index: number): string | null {
     return null;
   }
-  rightStringAtIndex(): string | null {
+  rightStringAtIndex(_index: number): string | null {
     return null;
   }
 
@@ -305,8 +305,8 @@ export class VoiceLangPickerModel implements BasePickerModel {
   setLeftIndex(index: number): void {
     this.selectedIndex = index;
   }
-  setMiddleIndex(): void {}
-  setRightIndex(): void {}
+  setMiddleIndex(_index: number): void {}
+  setRightIndex(_index: number): void {}
 
   layoutProportions(): readonly [number, number, number] {
     return [1, 0, 0];
