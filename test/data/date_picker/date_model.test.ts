@@ -216,6 +216,18 @@ describe("time model", () => {
     expect([m.leftDivider(), m.rightDivider()]).toEqual([":", ""]);
   });
 
+  test.each(["en", "ko", "ar", "jp", "zh"] as const)(
+    "hours run 00 to 23 in %s, with no morning or afternoon mark",
+    (locale) => {
+      const m = new TimePickerModel(at(2025, 6, 10, 13, 0), locale);
+      expect(m.currentLeftIndex()).toBe(13);
+      expect(m.leftStringAtIndex(13)).toBe("13");
+      expect(rows(m, "left")).toHaveLength(24);
+      m.setLeftIndex(0);
+      expect(wall(m.finalTime())).toBe("2025-06-10 00:00:00.000");
+    },
+  );
+
   test.each([
     ["untouched", [], "2025-06-10 09:05:42.000"],
     ["minutes to 30", [["middle", 30]], "2025-06-10 09:30:42.000"],

@@ -268,6 +268,11 @@ export function WheelColumn({
     moveTo(Math.round(el.scrollTop / itemHeight));
   };
 
+  const touchEnded = () => {
+    live.current.touching = false;
+    armRest();
+  };
+
   const first = Math.max(0, Math.floor(scrollTop / itemHeight) - OVERSCAN_ROWS);
   const end = Math.min(count, Math.ceil((scrollTop + inner) / itemHeight) + OVERSCAN_ROWS);
   const rows = [];
@@ -333,10 +338,8 @@ export function WheelColumn({
         onPointerUp={onPointerEnd}
         onPointerCancel={onPointerEnd}
         onTouchStart={() => (live.current.touching = true)}
-        onTouchEnd={() => {
-          live.current.touching = false;
-          armRest();
-        }}
+        onTouchEnd={touchEnded}
+        onTouchCancel={touchEnded}
         sx={{
           position: "relative",
           height: inner,
