@@ -261,6 +261,11 @@ export class AuthPrv extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  private warn(line: string): void {
+    if (this.ports === null) log.warn(line);
+    else this.ports.warn(line);
+  }
+
   private showErrDialog(message: string): void {
     void this.makePorts().then((ports) => ports.showError(message));
   }
@@ -299,7 +304,7 @@ export class AuthPrv extends ChangeNotifier {
       await this.logOut();
       return true;
     } catch (error) {
-      log.warn(`AuthPrv: the account was not deleted: ${String(error)}`);
+      this.warn(`AuthPrv: the account was not deleted: ${String(error)}`);
       this.showErrDialog(S.current.delete_acc_failed);
       return false;
     } finally {
@@ -329,7 +334,7 @@ export class AuthPrv extends ChangeNotifier {
       if (this.userData === held) this.userData = changed;
       saved = true;
     } catch (error) {
-      log.warn(`AuthPrv: the profile was not saved: ${String(error)}`);
+      this.warn(`AuthPrv: the profile was not saved: ${String(error)}`);
       this.showErrDialog(S.current.profile_not_saved);
     }
     this.isUpdating = false;
