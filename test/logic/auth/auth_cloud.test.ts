@@ -67,7 +67,7 @@ function deviceProvider(id: string, lock?: LockModel) {
   return { prv, errors };
 }
 
-it("signs in with the chooser's token, writes the new user's record, and a second device joins it", async () => {
+it("signs in with the chooser's token, writes the new user's record; a second device joins it and deletes the account", async () => {
   const account = await cloud.control("account", { email: "ann@example.com", name: "Ann" });
   FirebaseAuthMethod.google = chooserSignIn(async () => account.idToken as string);
   await reader.signIn("ann@example.com", "Ann");
@@ -106,7 +106,17 @@ it("signs in with the chooser's token, writes the new user's record, and a secon
   expect(record?.password).toBe("verifier-b");
   expect(record?.change_acc).toEqual(expect.any(String));
   expect(second.errors).toEqual([]);
+
+  // The deletion signs in again with the chooser, then removes everything of the account.
+  await expect(second.prv.deleteAcc()).resolves.toBe(true);
+  expect(second.errors).toEqual([]);
+  expect(second.prv.user).toBeNull();
+  expect(second.prv.isLogOut).toBe(true);
   second.prv.dispose();
+  // The account is gone: the same Google account now signs in as a new one, with no record.
+  const again = await reader.signIn("ann@example.com", "Ann");
+  expect(again.user.uid).not.toBe(uid);
+  expect((await getDoc(doc(reader.db, "users", again.user.uid))).exists()).toBe(false);
 });
 
 it("a disabled account is refused with its own message", async () => {
