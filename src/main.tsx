@@ -11,6 +11,7 @@ import { fireAndForget } from "./crate/util/fire_and_forget.ts";
 import { SettingPrf } from "./data/shared_prf/setting_prf.ts";
 import { NoteModel } from "./data/models/note_model.ts";
 import { S } from "./data/strings/index.ts";
+import { useCloudApp } from "./data/firebase/cloud_app.ts";
 import { Utils } from "./data/utils/utils.tsx";
 import { checkConection } from "./data/utils/connection_check.ts";
 import { DefaultFirebaseOptions } from "./firebase_options.ts";
@@ -65,6 +66,17 @@ export interface JotwellTestHooks {
    * show them after a reload.
    */
   seedNotes(count: number): Promise<void>;
+  /** The account as the account provider holds it: no uid while signed out. */
+  account(): {
+    uid: string | null;
+    name: string | null;
+    devices: (string | null)[];
+    isLoading: boolean;
+  };
+  /** Starts a Google sign-in, as the sign-in sheet does. */
+  signIn(): void;
+  /** The connectivity monitor's mode. */
+  connectivity(): string;
 }
 
 declare global {
@@ -122,6 +134,9 @@ function startCloud(): Promise<FirebaseApp> {
   }
   return cloudApp;
 }
+
+// The cloud adapters take their app from here: loaded on first use, after the first screen.
+useCloudApp({ app: startCloud });
 
 function serviceWorkerReady(): Promise<ServiceWorkerRegistration> {
   if (!("serviceWorker" in navigator)) return Promise.reject(new Error("no service worker here"));
@@ -188,6 +203,11 @@ async function main(): Promise<void> {
       messaging,
       crate: earlyBoxes,
     });
+    providers.onOffModePrv.start();
+    // The account is followed once the cloud is set up; without it the app runs signed out.
+    void values.cloudReady.then((ready) => {
+      if (ready) void providers.authPrv.start();
+    });
     const router = AppRouter.start(initialRouteFor(values.firstLaunch));
     // The first frame is drawn in the start language rather than in English.
     await S.delegate.load(values.locale).catch((error: unknown) => {
@@ -205,6 +225,17 @@ async function main(): Promise<void> {
           return file && { name: file.name, type: file.type, size: file.size };
         },
         seedNotes: (count) => seedNotes(providers.noteFolderPrv, count),
+        account: () => {
+          const { user, userData, isLoading } = providers.authPrv;
+          return {
+            uid: user?.uid ?? null,
+            name: userData?.name ?? null,
+            devices: userData?.devices?.map((device) => device.id) ?? [],
+            isLoading,
+          };
+        },
+        signIn: () => void providers.authPrv.loginWithGoogle().catch(() => {}),
+        connectivity: () => providers.onOffModePrv.mode,
       };
     }
     const showApp = () =>
