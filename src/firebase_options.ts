@@ -5,7 +5,8 @@ function setting(value: unknown): string | undefined {
   return typeof value === "string" && value !== "" ? value : undefined;
 }
 
-const env = import.meta.env;
+// Outside a Vite build (Node tools such as the benchmarks) there are no build settings.
+const env: Partial<ImportMetaEnv> = (import.meta.env as ImportMetaEnv | undefined) ?? {};
 const projectId = setting(env.VITE_FIREBASE_PROJECT_ID) ?? "demo-jotwell";
 
 /**
