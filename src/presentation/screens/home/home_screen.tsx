@@ -81,7 +81,15 @@ export function HomeScreen() {
 
   // Made once: a change of page redraws none of them, and a hidden one waits until it is shown.
   const pages = useMemo(
-    () => [<HomePage />, <CalendarPage />, <NotificationsPage />, <SettingPage />],
+    () => [
+      <>
+        <SyncProgressCard />
+        <HomePage />
+      </>,
+      <CalendarPage />,
+      <NotificationsPage />,
+      <SettingPage />,
+    ],
     [],
   );
   // A page is first drawn when it is first shown, so that the start draws only the home page;
@@ -104,7 +112,6 @@ export function HomeScreen() {
         >
           {drawn.has(i) && (
             <ShownWhen shown={i === index} label={`/#${i}`}>
-              {i === 0 && <SyncProgressCard />}
               {page}
             </ShownWhen>
           )}
