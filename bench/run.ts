@@ -1,5 +1,5 @@
 /**
- * npm run bench [-- --quick] [--no-browser] [--no-node] [--stores=a,b] [--sqlite-rowid]
+ * npm run bench [-- --quick] [--no-browser] [--no-node] [--no-sync] [--stores=a,b] [--sqlite-rowid]
  *
  * Compares the box engine with better-sqlite3 and classic-level on the same seeded note-shaped
  * records. For each workload every store gets a child process of its own (store_runner.ts), all
@@ -8,6 +8,8 @@
  * between rounds thus hits all stores alike, and each round's ratio of a store to the baseline of
  * its durability class compares two runs made seconds apart. Then the same in headless Chromium:
  * the engine on OPFS against IndexedDB and SQLite's WebAssembly build (bench/browser).
+ *
+ * Last, the notes' cloud sync against a local cloud in this process (bench/sync.ts), at two sizes.
  *
  * Prints Markdown tables of the medians of the rounds, each beside the median of its per-round
  * ratios, and writes bench/results/latest.json (latest-quick.json for --quick, latest-rowid.json
@@ -250,6 +252,19 @@ async function main(): Promise<void> {
       log(`browser benchmark failed: ${browserError}`);
     }
   }
+  let sync: import("./sync.ts").SyncRow[] = [];
+  let syncTableText = "";
+  let syncError: string | undefined;
+  if (!args.includes("--no-sync")) {
+    try {
+      const { runSyncBench, syncTable } = await import("./sync.ts");
+      sync = await runSyncBench(quick ? [50, 200] : [100, 1000], log);
+      syncTableText = syncTable(sync);
+    } catch (error) {
+      syncError = String(error);
+      log(`sync benchmark failed: ${syncError}`);
+    }
+  }
   const loadAfter = load();
 
   const durability: Record<DurabilityClass, string> = { none: "no sync", sync: "sync" };
@@ -298,6 +313,18 @@ async function main(): Promise<void> {
     );
   }
   if (browserError) out.push(`Browser benchmark failed: ${browserError}`, "");
+  if (sync.length) {
+    out.push(
+      "### Notes' cloud sync against a local cloud (real Firebase SDK, in-memory boxes)",
+      "",
+      "A device's first upload pass of notes it never synced, then a fresh device's read and",
+      "merge of them. A time per note that grows with the size would mean non-linear work.",
+      "",
+      syncTableText,
+      "",
+    );
+  }
+  if (syncError) out.push(`Sync benchmark failed: ${syncError}`, "");
   const errors = [...errorLines(node), ...errorLines(browser, "browser ")];
   if (errors.length) out.push("Errors:", ...errors, "");
   out.push(`Total ${((Date.now() - started) / 1000).toFixed(0)} s.`);
@@ -319,6 +346,8 @@ async function main(): Promise<void> {
     node_stores: node,
     browser,
     browserError,
+    sync,
+    syncError,
   };
   writeFileSync(file, `${JSON.stringify(json, null, 2)}\n`);
   log(`wrote ${file}`);

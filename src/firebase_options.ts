@@ -5,7 +5,8 @@ function setting(value: unknown): string | undefined {
   return typeof value === "string" && value !== "" ? value : undefined;
 }
 
-const env = import.meta.env;
+// Outside a Vite build (Node tools such as the benchmarks) there are no build settings.
+const env: Partial<ImportMetaEnv> = (import.meta.env as ImportMetaEnv | undefined) ?? {};
 
 /** The browser tests' own local cloud, which each test starts and names before the app loads. */
 function testCloud(): string | undefined {

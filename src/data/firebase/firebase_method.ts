@@ -1,4 +1,4 @@
-import type { DocumentData, QuerySnapshot } from "firebase/firestore/lite";
+import type { DocumentData, Firestore, QuerySnapshot } from "firebase/firestore/lite";
 import { formatLocalIso } from "../../core/extensions/date_time.ts";
 import { log } from "../../core/log.ts";
 import { AppVersion } from "../models/app_version.ts";
@@ -239,4 +239,56 @@ export class FirebaseFirestoreMethod {
     }
     await remove(["users", uid]);
   }
+}
+
+/**
+ * The note and folder documents of an account ("users"/uid/"note" and "users"/uid/"folder_note"),
+ * on a document store: the app's by default, or the one given (a second device in tests). Writes
+ * answer whether they reached the cloud; reads give null when they fail. Failures are logged with
+ * the error's text only, never a record.
+ */
+export function noteDocuments(db: () => Promise<Firestore> = cloudFirestore) {
+  const at = async (...path: string[]) => {
+    const [store, { doc }] = await Promise.all([db(), sdk()]);
+    const [first, ...rest] = path;
+    return doc(store, first!, ...rest);
+  };
+  const written = async (operation: string, write: () => Promise<void>): Promise<boolean> => {
+    try {
+      await write();
+      return true;
+    } catch (error) {
+      log.warn(`${operation}: ${String(error)}`);
+      return false;
+    }
+  };
+  const setTo = (path: string[], data: DocumentData) => async () => {
+    const { setDoc } = await sdk();
+    await setDoc(await at(...path), data);
+  };
+  const markDeleted = (path: string[]) => async () => {
+    const { updateDoc } = await sdk();
+    await updateDoc(await at(...path), { status: "deleted" });
+  };
+  const all = async (uid: string, name: "note" | "folder_note"): Promise<DocumentData[] | null> => {
+    try {
+      const [store, { collection, getDocs }] = await Promise.all([db(), sdk()]);
+      return (await getDocs(collection(store, "users", uid, name))).docs.map((d) => d.data());
+    } catch (error) {
+      log.warn(`Reading the ${name} documents: ${String(error)}`);
+      return null;
+    }
+  };
+  return {
+    uploadNote: (uid: string, note: NoteModel) =>
+      written("uploadNote", setTo(["users", uid, "note", note.id!], note.toJson())),
+    uploadFolder: (uid: string, folder: FolderModel) =>
+      written("uploadFolder", setTo(["users", uid, "folder_note", folder.id!], folder.toJson())),
+    deleteNote: (uid: string, id: string) =>
+      written("deleteNote", markDeleted(["users", uid, "note", id])),
+    deleteFolder: (uid: string, id: string) =>
+      written("deleteFolder", markDeleted(["users", uid, "folder_note", id])),
+    getAllNotes: (uid: string) => all(uid, "note"),
+    getAllFolders: (uid: string) => all(uid, "folder_note"),
+  };
 }

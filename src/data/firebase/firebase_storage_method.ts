@@ -1,4 +1,9 @@
-import type { StorageReference, UploadMetadata, UploadTask } from "firebase/storage";
+import type {
+  FirebaseStorage,
+  StorageReference,
+  UploadMetadata,
+  UploadTask,
+} from "firebase/storage";
 import { cloudStorage } from "./cloud_app.ts";
 
 /** A file of the app's own storage: its path (the last "/" segment names it) and its bytes. */
@@ -160,4 +165,61 @@ export class FirebaseStorageMethod {
       for (const item of await listed(`${uid}/${folder}`)) await deleteObject(item);
     }
   }
+}
+
+/** What a note media upload reports once it has started. */
+export interface MediaUploadEvents {
+  progress(fraction: number): void;
+  done(address: string): void;
+  error(): void;
+}
+
+/**
+ * The media files of an account's notes (uid/media/<name>), on a file storage: the app's by
+ * default, or the one given (a second device in tests).
+ */
+export function noteMediaStorage(storage: () => Promise<FirebaseStorage> = cloudStorage) {
+  const at = async (path: string) => {
+    const [files, { ref }] = await Promise.all([storage(), sdk()]);
+    return ref(files, path);
+  };
+  return {
+    /** The stored files by name, each with the way to its download address. */
+    async listMedia(uid: string): Promise<Map<string, () => Promise<string>>> {
+      const { getDownloadURL, listAll } = await sdk();
+      const items = (await listAll(await at(`${uid}/media`))).items;
+      return new Map(items.map((item) => [item.name, () => getDownloadURL(item)]));
+    },
+
+    /** Resolves once the upload has started; the events report the rest. */
+    async uploadMedia(
+      uid: string,
+      name: string,
+      bytes: Uint8Array,
+      events: MediaUploadEvents,
+    ): Promise<void> {
+      const contentType = mediaContentType(name);
+      const { uploadBytesResumable } = await sdk();
+      const task = uploadBytesResumable(
+        await at(`${uid}/media/${name}`),
+        bytes,
+        contentType === undefined ? undefined : { contentType },
+      );
+      follow(task, events.progress, events.done, events.error);
+    },
+
+    /** Deletes the stored files of these names. */
+    async deleteMedia(uid: string, names: readonly string[]): Promise<void> {
+      const { deleteObject } = await sdk();
+      const wanted = new Set(names);
+      for (const item of (await (await sdk()).listAll(await at(`${uid}/media`))).items) {
+        if (wanted.has(item.name)) await deleteObject(item);
+      }
+    },
+
+    /** The name of the stored file a download address points to. */
+    async nameOf(address: string): Promise<string> {
+      return (await at(address)).name;
+    },
+  };
 }

@@ -54,3 +54,31 @@ export async function checkVersion(
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
+
+let checkedThisStart = false;
+
+/**
+ * The update check of a start, run at most once however often it is asked for: when `check`
+ * says an update is due, `askUpdate` asks the user, and a yes opens the store page. Failures are
+ * only logged.
+ */
+export async function offerUpdateOncePerStart(steps: {
+  check: () => Promise<boolean>;
+  askUpdate: () => Promise<boolean>;
+  openStore: () => void;
+  log?: (line: string) => void;
+}): Promise<void> {
+  if (checkedThisStart) return;
+  checkedThisStart = true;
+  try {
+    if (await steps.check()) return;
+    if (await steps.askUpdate()) steps.openStore();
+  } catch (error) {
+    (steps.log ?? ((line) => console.warn(line)))(`Version check failed: ${describe(error)}`);
+  }
+}
+
+/** Lets the next start's check run again (tests). */
+export function resetUpdateCheck(): void {
+  checkedThisStart = false;
+}

@@ -5,6 +5,7 @@ import { appMediaStore } from "../../data/media/app_media.ts";
 import { showToast } from "../../data/utils/toast.tsx";
 import { AuthPrv } from "../auth/auth_provider.ts";
 import { NoteFolderPrv, type BoxOpener } from "../note/note_folder_prv.ts";
+import { firebaseNoteCloud } from "../note/note_cloud.ts";
 import { noteMediaFiles } from "../note/note_media_files.ts";
 import { ChangeLangDvPrv } from "../settings/change_lang_dv_prv.ts";
 import { ChangeThemePrv, type AppThemeMode } from "../settings/change_theme_prv.ts";
@@ -43,6 +44,7 @@ export function createAppProviders(seed: AppProviderSeed): AppProviders {
   const onOffModePrv = new OnOffModeProvider();
   const noteFolderPrv = new NoteFolderPrv({
     ...(seed.crate === undefined ? {} : { crate: seed.crate }),
+    cloud: firebaseNoteCloud(),
     media: noteMediaFiles(appMediaStore()),
     showToast,
     onRecordSaved: () => void requestPersistentStorage(),

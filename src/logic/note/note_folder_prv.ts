@@ -12,7 +12,10 @@ import { isJsonMap, type JsonMap } from "../../data/models/json_map.ts";
 import { NoteModel } from "../../data/models/note_model.ts";
 import { S } from "../../data/strings/index.ts";
 import { ChangeNotifier } from "../main/change_notifier.ts";
-import { embedsOf } from "./note_embeds.ts";
+import { localMediaName } from "../../data/media/media_reference.ts";
+import { embedsOf, EMBED_KINDS } from "./note_embeds.ts";
+import { mergeFolder, mergeNote, needsUpload, ownedByAnother } from "./note_sync.ts";
+import { UploadFileProgress } from "./upload_file_progress.ts";
 
 /** The box of notes: each note's map under its id. */
 export const NOTE_BOX = "note";
@@ -37,10 +40,21 @@ export interface AccountReader {
   readonly userData: { readonly id: string | null } | null | undefined;
 }
 
+/** What a media upload reports once it has started. */
+export interface UploadEvents {
+  /** The fraction of the bytes sent so far, from 0 to 1. */
+  progress(fraction: number): void;
+  /** The upload has ended; its download address. */
+  done(address: string): void;
+  /** The upload has failed. */
+  error(): void;
+}
+
 /**
  * The signed-in account's cloud copy of notes, folders and their media files. The calls are
  * made only while a user id is set and the device is online; each one catches and logs its own
- * failures, except that the uploads report whether the record was written.
+ * failures, except that the uploads report whether the record was written and the reads give none
+ * when they fail.
  */
 export interface NoteCloudPort {
   /** Sets the note's cloud document to the note's map; true once it is written. */
@@ -60,8 +74,20 @@ export interface NoteCloudPort {
     addresses: readonly string[],
     liveBodies: () => Iterable<unknown>,
   ): Promise<void>;
-  /** The media step of a saved note: uploads the files its embeds name that are not up yet. */
-  uploadNoteMedia(userId: string, note: NoteModel): Promise<void>;
+  /** The maps of the account's note documents; null when they cannot be read. */
+  getAllNotes(userId: string): Promise<readonly unknown[] | null>;
+  /** The maps of the account's folder documents; null when they cannot be read. */
+  getAllFolders(userId: string): Promise<readonly unknown[] | null>;
+  /**
+   * The names of the account's stored media files, each with the way to its download address;
+   * null when they cannot be listed.
+   */
+  listMedia(userId: string): Promise<ReadonlyMap<string, () => Promise<string>> | null>;
+  /**
+   * Starts storing a media file under the account's media folder by this name; completes once the
+   * upload has started (fails when it could not start). `events` report the rest.
+   */
+  uploadMedia(userId: string, name: string, bytes: Uint8Array, events: UploadEvents): Promise<void>;
 }
 
 /** The cloud of a device that has none: nothing is written, nothing is reported as written. */
@@ -71,7 +97,10 @@ export const NO_CLOUD: NoteCloudPort = {
   deleteNote: async () => {},
   deleteFolder: async () => {},
   deleteMedia: async () => {},
-  uploadNoteMedia: async () => {},
+  getAllNotes: async () => null,
+  getAllFolders: async () => null,
+  listMedia: async () => null,
+  uploadMedia: () => Promise.reject(new Error("There is no cloud")),
 };
 
 /** The media files of note bodies on this device. */
@@ -85,10 +114,15 @@ export interface NoteMediaFiles {
     references: readonly string[],
     liveBodies: () => Iterable<unknown>,
   ): Promise<unknown>;
+  /** The bytes of the media file a reference (an embed's "url") names; undefined when none. */
+  read(reference: string): Promise<Uint8Array | undefined>;
 }
 
-/** Keeps every media file. */
-export const KEEP_MEDIA: NoteMediaFiles = { deleteUnreferenced: async () => [] };
+/** Keeps every media file, and has none to read. */
+export const KEEP_MEDIA: NoteMediaFiles = {
+  deleteUnreferenced: async () => [],
+  read: async () => undefined,
+};
 
 export interface NoteFolderDeps {
   /** The box engine, already set on its home directory; the app's `Crate` by default. */
@@ -141,6 +175,24 @@ export class NoteFolderPrv extends ChangeNotifier {
   isInitialized = false;
   /** True when the last attempt to open the boxes failed. */
   openFailed = false;
+  /** Whether the home app bar may show the progress of the media uploads. */
+  showProgress = false;
+  /**
+   * An upload pass of every local record is under way, or media uploads it queued have not all
+   * ended; while it is true, no other pass starts.
+   */
+  isUploadingAll = false;
+  /** The account of a cloud read asked for before the boxes were open; it is read once they are. */
+  pendingUserId: string | null = null;
+  /**
+   * The media uploads of note bodies, in the order they were queued. Their progress, and
+   * `showProgress`, are told through `uploadProgress`, not to the provider's own listeners, so
+   * that a running upload redraws only what shows it.
+   */
+  uploadFiles: UploadFileProgress[] = [];
+  /** Tells of changes to `uploadFiles` and `showProgress`. */
+  readonly uploadProgress = new ChangeNotifier();
+
   /**
    * Completes when start-up has ended: both boxes open and the lists built; fails when a box could
    * not be opened. `reopen` puts the next attempt in its place.
@@ -166,6 +218,10 @@ export class NoteFolderPrv extends ChangeNotifier {
   private readonly warn: (line: string) => void;
   private readonly now: () => Date;
   private readonly newId: () => string;
+  /** The cloud reads and merges asked for, one after the other; it never fails. */
+  private fetching: Promise<void> = Promise.resolve();
+  /** An upload pass is running (its media uploads may still run after it). */
+  private passRunning = false;
 
   /** Starts opening the boxes; start-up runs on without being waited for (see `initial`). */
   constructor(private readonly deps: NoteFolderDeps = {}) {
@@ -218,6 +274,17 @@ export class NoteFolderPrv extends ChangeNotifier {
     }
     this.load();
     this.isInitialized = true;
+    // A sign-in reported while the boxes were opening: its cloud read, then the upload pass, run
+    // now, after start-up.
+    const pending = this.pendingUserId;
+    this.pendingUserId = null;
+    this.write(
+      (async () => {
+        if (pending !== null) await this.getDataFromCloud(pending);
+        await this.uploadAllNoteToCloud();
+      })(),
+      "Syncing the notes after start-up",
+    );
   }
 
   /**
@@ -314,6 +381,38 @@ export class NoteFolderPrv extends ChangeNotifier {
     if (notes !== this.notes) this.notes = notes;
   }
 
+  /**
+   * Lists many notes at once, as `placeNote` does one: the unchanged records stay where they are,
+   * the new ones are sorted among them in one go.
+   */
+  private placeNotes(changes: ReadonlyMap<Key, NoteModel | undefined>): void {
+    if (changes.size <= 8) {
+      for (const [key, note] of changes) this.placeNote(key, note);
+      return;
+    }
+    const kept = this.notes.filter((note) => !changes.has(this.noteOrder.get(note)!.key));
+    const added: NoteModel[] = [];
+    for (const [key, note] of changes) {
+      this.noteByKey.delete(key);
+      if (note === undefined) continue;
+      this.noteOrder.set(note, { key, time: timeOf(note.modifiledAt) });
+      this.noteByKey.set(key, note);
+      added.push(note);
+    }
+    const order = (note: NoteModel) => this.noteOrder.get(note)!;
+    added.sort((a, b) => compareTimes(order(a), order(b)));
+    const notes: NoteModel[] = [];
+    let i = 0;
+    let j = 0;
+    while (i < kept.length || j < added.length) {
+      const takeKept =
+        j >= added.length ||
+        (i < kept.length && compareTimes(order(kept[i]!), order(added[j]!)) <= 0);
+      notes.push(takeKept ? kept[i++]! : added[j++]!);
+    }
+    this.notes = notes;
+  }
+
   /** Where a note of this key and time goes among the sorted notes: after all that come first. */
   private insertionPoint(notes: readonly NoteModel[], entry: SortEntry): number {
     let low = 0;
@@ -379,9 +478,8 @@ export class NoteFolderPrv extends ChangeNotifier {
     this.arrangeFolders();
     this.notifyListeners();
     this.touchFolder(note.folderId);
-    if (userId !== null) {
-      const copy = NoteModel.fromJson(note.toJson());
-      this.write(this.cloud.uploadNoteMedia(userId, copy), `Uploading the media of the note ${id}`);
+    if (userId !== null && this.queueMediaOf(id, written)) {
+      this.write(this.runMediaQueue(userId), `Uploading the media of the note ${id}`);
     }
   }
 
@@ -664,6 +762,369 @@ export class NoteFolderPrv extends ChangeNotifier {
     return latest;
   }
 
+  /** Lets the home app bar show the upload progress, or hides it. */
+  changeShowPrgs(show: boolean): void {
+    if (this.showProgress === show) return;
+    this.showProgress = show;
+    this.uploadProgress.notifyListeners();
+  }
+
+  /**
+   * Takes the device's connectivity: cloud writes are tried only while online. Coming online
+   * starts an upload pass of what is not yet in the cloud copy.
+   */
+  async changeNetwork(online: boolean): Promise<void> {
+    this.isOnline = online;
+    if (online && this.isInitialized) await this.uploadAllNoteToCloud();
+  }
+
+  /**
+   * Reads the account's folders and notes from the cloud and merges them into the device, one
+   * record at a time by id (see `mergeFolder` and `mergeNote`). When either read fails, nothing is
+   * merged. Before the boxes are open the account is only kept, and read once they are. Reads
+   * asked for one after another run in that order; an upload pass waits for them.
+   */
+  getDataFromCloud(userId: string): Promise<void> {
+    if (!this.isInitialized) {
+      this.pendingUserId = userId;
+      return Promise.resolve();
+    }
+    const run = this.fetching.then(() => this.fetchAndMerge(userId));
+    this.fetching = run;
+    return run;
+  }
+
+  private async fetchAndMerge(userId: string): Promise<void> {
+    try {
+      const [folders, notes] = await Promise.all([
+        this.cloud.getAllFolders(userId),
+        this.cloud.getAllNotes(userId),
+      ]);
+      if (folders === null || notes === null) {
+        this.warn("The cloud copy could not be read; nothing was merged");
+        return;
+      }
+      if (this.userId !== userId) {
+        this.log("The account changed while its cloud copy was read; nothing was merged");
+        return;
+      }
+      await this.mergeFolders(folders, userId);
+      await this.mergeNotes(notes, userId);
+    } catch (error) {
+      this.warn(`Merging the cloud copy failed: ${describeError(error)}`);
+    }
+  }
+
+  /** Stores the cloud folders that win over the device's, in one batch, and notifies once. */
+  private async mergeFolders(documents: readonly unknown[], userId: string): Promise<void> {
+    const folderBox = this.openFolderBox();
+    const taken = new Map<string, JsonMap>();
+    for (const document of documents) {
+      const folder = this.readCloud(FOLDER_BOX, document, FolderModel.fromJson);
+      if (folder?.id == null) continue;
+      if (mergeFolder(folderBox.get(folder.id), document, userId) === "take") {
+        taken.set(folder.id, folder.toJson());
+      }
+    }
+    this.log(`Cloud folders: ${documents.length} read, ${taken.size} taken`);
+    if (taken.size === 0) return;
+    await folderBox.putAll(taken);
+    for (const [id, map] of taken) this.folderByKey.set(id, FolderModel.fromJson(map));
+    this.folders = this.arrangedFolders();
+    this.notifyListeners();
+  }
+
+  /**
+   * Stores the cloud notes that win over the device's and removes the ones deleted in the cloud,
+   * each batch at once; the lists change only in those records, and listeners are told once.
+   */
+  private async mergeNotes(documents: readonly unknown[], userId: string): Promise<void> {
+    const noteBox = this.openNoteBox();
+    const taken = new Map<string, JsonMap>();
+    const removed: string[] = [];
+    for (const document of documents) {
+      const note = this.readCloud(NOTE_BOX, document, NoteModel.fromJson);
+      if (note?.id == null) continue;
+      const decision = mergeNote(noteBox.get(note.id), document, userId);
+      if (decision === "take") taken.set(note.id, note.toJson());
+      else if (decision === "remove") removed.push(note.id);
+    }
+    this.log(
+      `Cloud notes: ${documents.length} read, ${taken.size} taken, ${removed.length} removed`,
+    );
+    if (taken.size === 0 && removed.length === 0) return;
+    await Promise.all([noteBox.putAll(taken), noteBox.deleteAll(removed)]);
+    const changes = new Map<Key, NoteModel | undefined>();
+    for (const id of removed) changes.set(id, undefined);
+    for (const [id, map] of taken) changes.set(id, NoteModel.fromJson(map));
+    this.placeNotes(changes);
+    this.notifyListeners();
+  }
+
+  /** A cloud document as a record, or undefined, logged, when it cannot be read as one. */
+  private readCloud<T>(what: string, document: unknown, read: (map: unknown) => T): T | undefined {
+    try {
+      return read(document);
+    } catch (error) {
+      this.warn(`Skipped a cloud ${what} document: ${describeError(error)}`);
+      return undefined;
+    }
+  }
+
+  /**
+   * Writes to the cloud copy every local note and folder that is not in it yet, and uploads the
+   * media files of the account's notes that are not up yet. It starts after any cloud read and
+   * merge asked for before it has ended, so that it never writes an older local version over a
+   * newer one in the cloud. Each record is read again from its box right before it is written;
+   * a record deleted, stamped or changed meanwhile is written as it then is, or passed over.
+   * Notes of another account are removed from the device: they are in that account's cloud copy.
+   * Nothing happens while signed out or offline, before start-up has ended, or while another pass
+   * (or its media uploads) runs.
+   */
+  async uploadAllNoteToCloud(): Promise<void> {
+    if (!this.isInitialized || this.isUploadingAll || this.cloudUser() === null) return;
+    this.isUploadingAll = true;
+    this.passRunning = true;
+    this.uploadFiles = [];
+    this.uploadProgress.notifyListeners();
+    try {
+      await this.fetching;
+      const userId = this.cloudUser();
+      if (userId === null) return;
+      await this.uploadPass(userId);
+    } catch (error) {
+      this.warn(`The upload pass failed: ${describeError(error)}`);
+    } finally {
+      this.passRunning = false;
+      this.settleUploadFlag();
+    }
+  }
+
+  private async uploadPass(userId: string): Promise<void> {
+    const noteBox = this.openNoteBox();
+    const folderBox = this.openFolderBox();
+    const foreign: Key[] = [];
+    const notes: string[] = [];
+    let withMedia = false;
+    for (const [key, note] of this.noteByKey) {
+      const stored = noteBox.get(key);
+      if (ownedByAnother(stored, userId)) foreign.push(key);
+      else if (typeof key === "string" && note.id === key) {
+        if (needsUpload(stored)) notes.push(key);
+        else if (isJsonMap(stored) && this.queueMediaOf(key, stored)) withMedia = true;
+      }
+    }
+    if (foreign.length > 0) {
+      await noteBox.deleteAll(foreign);
+      this.placeNotes(new Map(foreign.map((key) => [key, undefined])));
+      this.notifyListeners();
+    }
+
+    const uploadNote = async (id: string) => {
+      const stored = noteBox.get(id);
+      if (this.cloudUser() !== userId || !needsUpload(stored) || !isJsonMap(stored)) return;
+      this.queueMediaOf(id, stored);
+      await this.uploadAndStamp(NOTE_BOX, id, stored, userId, (stamped) =>
+        this.cloud.uploadNote(userId, NoteModel.fromJson(stamped)),
+      );
+    };
+    const uploadFolder = async (id: string) => {
+      const stored = folderBox.get(id);
+      if (this.cloudUser() !== userId || !needsUpload(stored) || !isJsonMap(stored)) return;
+      await this.uploadAndStamp(FOLDER_BOX, id, stored, userId, (stamped) =>
+        this.cloud.uploadFolder(userId, FolderModel.fromJson(stamped)),
+      );
+    };
+    const folders = [...this.folderByKey]
+      .filter(([key, folder]) => typeof key === "string" && folder.id === key)
+      .map(([key]) => key as string)
+      .filter((id) => needsUpload(folderBox.get(id)));
+    this.log(`Upload pass: ${notes.length} notes, ${folders.length} folders`);
+    await inTurns(notes, UPLOADS_AT_ONCE, uploadNote);
+    await inTurns(folders, UPLOADS_AT_ONCE, uploadFolder);
+    if ((withMedia || notes.length > 0) && this.cloudUser() === userId) {
+      await this.runMediaQueue(userId);
+    }
+  }
+
+  /** Clears `isUploadingAll` once the pass and every media upload it queued have ended. */
+  private settleUploadFlag(): void {
+    if (!this.isUploadingAll || this.passRunning) return;
+    if (this.uploadFiles.some((entry) => entry.state === "queued" || entry.state === "running")) {
+      return;
+    }
+    this.isUploadingAll = false;
+    this.uploadProgress.notifyListeners();
+  }
+
+  /**
+   * Queues the media files of a stored note's body that have no download address yet: one entry
+   * per note and file, however often the body embeds it. A failed entry is queued again. True
+   * when an entry waits to be started.
+   */
+  private queueMediaOf(noteId: string, stored: JsonMap): boolean {
+    const body = Array.isArray(stored.data) ? (stored.data as unknown[]) : null;
+    let waiting = false;
+    for (const embed of embedsOf(body)) {
+      if (embed.url === null || embed.uploadUrl || localMediaName(embed.url) === undefined) {
+        continue;
+      }
+      const url = embed.url;
+      let entry = this.uploadFiles.find((e) => e.ownerId === noteId && e.url === url);
+      if (entry === undefined) {
+        entry = new UploadFileProgress(url, noteId);
+        this.uploadFiles = [...this.uploadFiles, entry];
+      } else if (entry.state === "failed") {
+        entry.state = "queued";
+        entry.progress = 0;
+      }
+      if (entry.state === "queued") waiting = true;
+    }
+    if (waiting) this.uploadProgress.notifyListeners();
+    return waiting;
+  }
+
+  /**
+   * Starts every queued media upload: a file the account already stores under that name is not
+   * sent again, its address is used. Each address is written into the embeds of its own note.
+   */
+  private async runMediaQueue(userId: string): Promise<void> {
+    const entries = this.uploadFiles.filter((entry) => entry.state === "queued");
+    if (entries.length === 0) return;
+    for (const entry of entries) entry.state = "running";
+    this.showProgress = true;
+    this.uploadProgress.notifyListeners();
+    let listing: ReadonlyMap<string, () => Promise<string>> | null = null;
+    try {
+      listing = await this.cloud.listMedia(userId);
+    } catch (error) {
+      this.warn(`The stored media could not be listed: ${describeError(error)}`);
+    }
+    for (const entry of entries) {
+      if (listing === null || this.cloudUser() !== userId) {
+        this.failUpload(entry);
+        continue;
+      }
+      const name = localMediaName(entry.url)!;
+      const stored = listing.get(name);
+      try {
+        if (stored !== undefined) {
+          entry.progress = 1;
+          this.uploadProgress.notifyListeners();
+          const address = await stored();
+          this.endUpload(entry, address, userId);
+          continue;
+        }
+        const bytes = await this.media.read(entry.url);
+        if (bytes === undefined) {
+          this.warn(`The media file of the note ${entry.ownerId} is not on this device`);
+          this.failUpload(entry);
+          continue;
+        }
+        await this.cloud.uploadMedia(userId, name, bytes, {
+          progress: (fraction) => {
+            if (entry.state !== "running") return;
+            entry.isUploading = true;
+            entry.progress = Math.min(Math.max(fraction, 0), 1) * 0.99;
+            this.uploadProgress.notifyListeners();
+          },
+          done: (address) => this.endUpload(entry, address, userId),
+          error: () => this.failUpload(entry),
+        });
+      } catch (error) {
+        this.warn(`A media upload of the note ${entry.ownerId} failed: ${describeError(error)}`);
+        this.failUpload(entry);
+      }
+    }
+  }
+
+  private endUpload(entry: UploadFileProgress, address: string, userId: string): void {
+    if (entry.state !== "running") return;
+    entry.state = "done";
+    entry.progress = 1;
+    entry.isUploading = false;
+    this.uploadProgress.notifyListeners();
+    this.write(
+      this.updateUrlUpload(entry.ownerId, entry.url, address, userId),
+      `Writing a media address into the note ${entry.ownerId}`,
+    );
+    this.settleUploadFlag();
+  }
+
+  private failUpload(entry: UploadFileProgress): void {
+    if (entry.state !== "running") return;
+    entry.state = "failed";
+    entry.progress = 1;
+    entry.isUploading = false;
+    this.showProgress = false;
+    this.uploadProgress.notifyListeners();
+    this.settleUploadFlag();
+  }
+
+  /**
+   * Writes a download address into every embed of the note that names this local file: into the
+   * box (its "modifiled_at" unchanged), the listed note, and the cloud copy. Until that cloud
+   * write has succeeded, the stored note counts as not in the cloud.
+   */
+  private async updateUrlUpload(
+    noteId: string,
+    localPath: string,
+    address: string,
+    userId: string,
+  ): Promise<void> {
+    const noteBox = this.openNoteBox();
+    const stored = noteBox.get(noteId);
+    if (!isJsonMap(stored) || !Array.isArray(stored.data)) return;
+    const updated = structuredClone(stored);
+    let changed = false;
+    for (const op of updated.data as unknown[]) {
+      if (!isJsonMap(op) || !isJsonMap(op.insert)) continue;
+      for (const kind of EMBED_KINDS) {
+        const embed = op.insert[kind];
+        if (isJsonMap(embed) && embed.url === localPath && embed.uploadUrl !== address) {
+          embed.uploadUrl = address;
+          changed = true;
+        }
+      }
+    }
+    if (!changed) return;
+    updated.user_id = null;
+    await noteBox.put(noteId, updated);
+    this.placeNote(noteId, this.readRecord(NOTE_BOX, noteId, updated, NoteModel.fromJson));
+    this.notifyListeners();
+    if (this.cloudUser() !== userId) return;
+    await this.uploadAndStamp(NOTE_BOX, noteId, updated, userId, (stamped) =>
+      this.cloud.uploadNote(userId, NoteModel.fromJson(stamped)),
+    );
+  }
+
+  /** Stops writing to the account's cloud copy. */
+  closeStreamCloud(): void {
+    this.userId = null;
+  }
+
+  /**
+   * After an explicit sign-out: removes from the device the notes whose version is in a cloud
+   * copy (they carry a user id). Notes never written there, and every folder, stay.
+   */
+  async logOut(): Promise<void> {
+    this.userId = null;
+    if (!this.isInitialized) return;
+    const noteBox = this.openNoteBox();
+    const synced: Key[] = [];
+    for (const key of this.noteByKey.keys()) {
+      const stored = noteBox.get(key);
+      if (isJsonMap(stored) && typeof stored.user_id === "string" && stored.user_id !== "") {
+        synced.push(key);
+      }
+    }
+    this.log(`Sign-out: ${synced.length} synced notes removed from the device`);
+    if (synced.length === 0) return;
+    await noteBox.deleteAll(synced);
+    this.placeNotes(new Map(synced.map((key) => [key, undefined])));
+    this.notifyListeners();
+  }
+
   /** The user to write the cloud copy for, when a user id is set and the device is online. */
   private cloudUser(): string | null {
     return this.isOnline ? this.userId : null;
@@ -694,11 +1155,7 @@ export class NoteFolderPrv extends ChangeNotifier {
     );
   }
 
-  /**
-   * Writes a stored record, stamped with the user id, to the cloud copy, without waiting. Once
-   * the write has succeeded, and only if the box still holds the version that was written, the
-   * box and the record in the lists get the stamp.
-   */
+  /** Writes a stored record to the cloud copy, as `uploadAndStamp` does, without waiting. */
   private writeToCloud(
     boxName: typeof NOTE_BOX | typeof FOLDER_BOX,
     id: string,
@@ -706,20 +1163,37 @@ export class NoteFolderPrv extends ChangeNotifier {
     userId: string,
     upload: (stamped: JsonMap) => Promise<boolean>,
   ): void {
+    this.write(
+      this.uploadAndStamp(boxName, id, written, userId, upload),
+      `Writing the ${boxName} ${id} to the cloud`,
+    );
+  }
+
+  /**
+   * Writes a stored record, stamped with the user id, to the cloud copy. Once the write has
+   * succeeded, and only if the box still holds the version that was written, the box and the
+   * record in the lists get the stamp. True when it was stamped.
+   */
+  private async uploadAndStamp(
+    boxName: typeof NOTE_BOX | typeof FOLDER_BOX,
+    id: string,
+    written: JsonMap,
+    userId: string,
+    upload: (stamped: JsonMap) => Promise<boolean>,
+  ): Promise<boolean> {
     const stamped: JsonMap = { ...structuredClone(written), user_id: userId };
-    const stampWhenWritten = async () => {
-      if (!(await upload(stamped))) return;
-      const box = boxName === NOTE_BOX ? this.openNoteBox() : this.openFolderBox();
-      if (!sameMap(box.get(id), written)) return;
-      await box.put(id, structuredClone(stamped));
-      const records = new Set<NoteModel | FolderModel>(
-        boxName === NOTE_BOX ? this.notes : [...this.folders, ...this.folderByKey.values()],
-      );
-      for (const record of records) {
-        if (record.id === id && sameMap(record.toJson(), written)) record.userId = userId;
-      }
-    };
-    this.write(stampWhenWritten(), `Writing the ${boxName} ${id} to the cloud`);
+    if (!(await upload(stamped))) return false;
+    const box = boxName === NOTE_BOX ? this.openNoteBox() : this.openFolderBox();
+    if (!sameMap(box.get(id), written)) return false;
+    await box.put(id, structuredClone(stamped));
+    const listed: (NoteModel | FolderModel | undefined)[] =
+      boxName === NOTE_BOX
+        ? [this.noteByKey.get(id)]
+        : [this.folderByKey.get(id), ...this.folders.filter((f) => f.id === id)];
+    for (const record of listed) {
+      if (record !== undefined && sameMap(record.toJson(), written)) record.userId = userId;
+    }
+    return true;
   }
 
   private newDefaultFolder(): FolderModel {
@@ -813,6 +1287,26 @@ interface SortEntry {
 function compareTimes(a: SortEntry, b: SortEntry): number {
   if (a.time !== b.time) return a.time > b.time ? -1 : 1;
   return defaultKeyComparator(a.key, b.key);
+}
+
+/** How many cloud writes an upload pass keeps under way at once. */
+const UPLOADS_AT_ONCE = 8;
+
+/** Runs `work` on every item, at most `width` at a time; completes when all have ended. */
+async function inTurns<T>(
+  items: readonly T[],
+  width: number,
+  work: (item: T) => Promise<void>,
+): Promise<void> {
+  let next = 0;
+  const lane = async () => {
+    while (next < items.length) await work(items[next++]!);
+  };
+  await Promise.all(Array.from({ length: Math.min(width, items.length) }, lane));
+}
+
+function describeError(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
 
 function sameMap(a: unknown, b: unknown): boolean {

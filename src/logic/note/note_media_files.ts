@@ -18,5 +18,8 @@ export function noteMediaFiles(store: Promise<MediaStore>): NoteMediaFiles {
         return false;
       });
     },
+    async read(reference) {
+      return (await store).readMedia(reference);
+    },
   };
 }

@@ -455,11 +455,7 @@ describe("the cloud copy", () => {
     const { prv, noteBox, folderBox } = await openNotes(engine(), { cloud });
     prv.userId = "u1";
     await prv.saveNote(edited("n1", "notes", 1));
-    expect(cloud.calls).toEqual([
-      "uploadNote u1 n1",
-      "uploadFolder u1 notes",
-      "uploadNoteMedia u1 n1",
-    ]);
+    expect(cloud.calls).toEqual(["uploadNote u1 n1", "uploadFolder u1 notes"]);
     expect(cloud.sent.get("note/n1")).toMatchObject({ id: "n1", user_id: "u1" });
     expect((noteBox.get("n1") as Record<string, unknown>).user_id).toBe(null);
     expect((folderBox.get("notes") as Record<string, unknown>).user_id).toBe(null);
@@ -475,7 +471,6 @@ describe("the cloud copy", () => {
     const cloud = new FakeCloud();
     const given: NoteModel[] = [];
     cloud.uploadNote = async (_, note) => (given.push(note), true);
-    cloud.uploadNoteMedia = async (_, note) => void given.push(note);
     const { prv, noteBox } = await openNotes(engine(), { cloud });
     prv.userId = "u1";
     const note = edited("n1", "notes", 1);
@@ -485,9 +480,9 @@ describe("the cloud copy", () => {
     const listed = prv.notes[0]!;
     const stored = structuredClone(noteBox.get("n1"));
     expect(listed.data).toEqual(note.data);
-    expect(given).toHaveLength(2);
+    expect(given).toHaveLength(1);
 
-    // The media step writes its addresses into its note; the editor goes on with its own.
+    // The cloud's note is its own; the editor goes on with its own.
     for (const copy of [...given, note]) {
       (copy.data![0]!.insert as { image: { uploadUrl: string } }).image.uploadUrl = "https://x";
       copy.data!.push({ insert: "more\n" });
@@ -522,10 +517,13 @@ describe("the cloud copy", () => {
 
   test("saving does not wait for the upload of the note's media", async () => {
     const cloud = new FakeCloud();
-    cloud.mediaStep = () => new Promise(() => {});
+    cloud.listing = () => new Promise(() => {});
     const { prv, noteBox } = await openNotes(engine(), { cloud });
     prv.userId = "u1";
-    await prv.saveNote(edited("n1", "notes", 1));
+    const note = edited("n1", "notes", 1);
+    note.data = [{ insert: { image: { url: "media/a.jpg", uploadUrl: "" } } }, { insert: "\n" }];
+    await prv.saveNote(note);
+    expect(cloud.calls).toContain("listMedia u1");
     expect(noteBox.containsKey("n1")).toBe(true);
     expect(ids(prv.notes)).toEqual(["n1"]);
   });

@@ -13,6 +13,7 @@ import {
   type NoteCloudPort,
   type NoteFolderDeps,
   type NoteMediaFiles,
+  type UploadEvents,
 } from "../../../src/logic/note/note_folder_prv.ts";
 
 export const HOME = "/docs";
@@ -104,24 +105,57 @@ export async function settle(): Promise<void> {
 export const signedIn = (id: string) => ({ userData: { id } });
 export const signedOut = { userData: null };
 
-/** A cloud that notes each call and answers the uploads when told to. */
+/** A media upload the fake cloud was asked for, answered by the test. */
+export interface FakeUpload {
+  readonly userId: string;
+  readonly name: string;
+  readonly bytes: Uint8Array;
+  readonly events: UploadEvents;
+}
+
+/**
+ * A cloud that notes each call and answers the record uploads when told to (or at once, with
+ * `autoAnswer`); it serves the documents and media files the test puts in `documents` and
+ * `stored`, and keeps the media uploads it was asked for in `uploads` for the test to answer.
+ */
 export class FakeCloud implements NoteCloudPort {
   readonly calls: string[] = [];
   /** The maps sent to the cloud, by "box/id". */
   readonly sent = new Map<string, JsonMap>();
+  /** The cloud's documents, by "box/id"; the reads answer from here. */
+  readonly documents = new Map<string, JsonMap>();
+  /** The stored media files by name, with their download addresses. */
+  readonly stored = new Map<string, string>();
+  readonly uploads: FakeUpload[] = [];
+  /** Answers the record uploads with this at once, when set. */
+  autoAnswer: boolean | null = null;
+  /** When set, the reads of this collection fail (answer null). */
+  failingRead: "note" | "folder_note" | null = null;
+  /** Holds each read until the test lets it go, when set. */
+  readGate: Promise<void> | null = null;
+  listing: () => Promise<void> = async () => {};
   private readonly pending: ((written: boolean) => void)[] = [];
-  mediaStep: () => Promise<void> = async () => {};
 
   uploadNote(userId: string, note: NoteModel): Promise<boolean> {
     this.calls.push(`uploadNote ${userId} ${note.id}`);
-    this.sent.set(`note/${note.id}`, note.toJson());
-    return new Promise((resolve) => this.pending.push(resolve));
+    return this.answer(`note/${note.id}`, note.toJson());
   }
 
   uploadFolder(userId: string, folder: FolderModel): Promise<boolean> {
     this.calls.push(`uploadFolder ${userId} ${folder.id}`);
-    this.sent.set(`folder_note/${folder.id}`, folder.toJson());
-    return new Promise((resolve) => this.pending.push(resolve));
+    return this.answer(`folder_note/${folder.id}`, folder.toJson());
+  }
+
+  private answer(key: string, map: JsonMap): Promise<boolean> {
+    this.sent.set(key, map);
+    return new Promise<boolean>((resolve) => {
+      const settle = (written: boolean) => {
+        if (written) this.documents.set(key, structuredClone(map));
+        resolve(written);
+      };
+      if (this.autoAnswer !== null) settle(this.autoAnswer);
+      else this.pending.push(settle);
+    });
   }
 
   async deleteNote(userId: string, noteId: string): Promise<void> {
@@ -136,9 +170,43 @@ export class FakeCloud implements NoteCloudPort {
     this.calls.push(`deleteMedia ${userId} ${addresses.join(" ")}`);
   }
 
-  uploadNoteMedia(userId: string, note: NoteModel): Promise<void> {
-    this.calls.push(`uploadNoteMedia ${userId} ${note.id}`);
-    return this.mediaStep();
+  getAllNotes(userId: string): Promise<readonly unknown[] | null> {
+    return this.read(userId, "note");
+  }
+
+  getAllFolders(userId: string): Promise<readonly unknown[] | null> {
+    return this.read(userId, "folder_note");
+  }
+
+  private async read(userId: string, box: "note" | "folder_note"): Promise<unknown[] | null> {
+    this.calls.push(`read ${userId} ${box}`);
+    if (this.readGate !== null) await this.readGate;
+    if (this.failingRead === box) return null;
+    return [...this.documents]
+      .filter(([key]) => key.startsWith(`${box}/`))
+      .map(([, map]) => structuredClone(map));
+  }
+
+  async listMedia(userId: string): Promise<ReadonlyMap<string, () => Promise<string>>> {
+    this.calls.push(`listMedia ${userId}`);
+    await this.listing();
+    return new Map([...this.stored].map(([name, address]) => [name, async () => address]));
+  }
+
+  async uploadMedia(
+    userId: string,
+    name: string,
+    bytes: Uint8Array,
+    events: UploadEvents,
+  ): Promise<void> {
+    this.calls.push(`uploadMedia ${userId} ${name}`);
+    this.uploads.push({ userId, name, bytes, events });
+  }
+
+  /** Ends a media upload as stored, at this address. */
+  finishUpload(upload: FakeUpload, address = `https://cloud/${upload.name}`): void {
+    this.stored.set(upload.name, address);
+    upload.events.done(address);
   }
 
   /** Answers every upload asked for so far. */
@@ -157,6 +225,13 @@ export class FakeMedia implements NoteMediaFiles {
   ): Promise<void> {
     await Promise.resolve();
     this.deletions.push({ references, liveBodies: [...liveBodies()] });
+  }
+
+  /** The bytes of the device's media files, by reference. */
+  readonly files = new Map<string, Uint8Array>();
+
+  async read(reference: string): Promise<Uint8Array | undefined> {
+    return this.files.get(reference);
   }
 }
 

@@ -1,10 +1,17 @@
 import Box from "@mui/material/Box";
-import { useMemo, useState } from "react";
+import { useEffect, useMemo, useState } from "react";
+import { linkAndroid } from "../../../core/constants/build_settings.ts";
+import { S } from "../../../data/strings/index.ts";
+import { DialogAction } from "../../../data/utils/dialog_action.ts";
+import { launchUrl } from "../../../data/utils/launch_url.ts";
 import { Utils } from "../../../data/utils/utils.tsx";
+import { offerUpdateOncePerStart } from "../../../data/utils/version_check.ts";
+import { HomeSyncListeners } from "../../../logic/main/home_sync.ts";
 import { NavPrv } from "../../../logic/main/nav_prv.ts";
 import { useWatch } from "../../../logic/main/use_watch.ts";
 import { ShownWhen } from "../../../logic/main/visibility.tsx";
 import { BottomNav } from "./bottom_nav.tsx";
+import { SyncProgressCard } from "./home_app_bar.tsx";
 import { CalendarPage } from "./pages/calendar_page.tsx";
 import { HomePage, openNewNote } from "./pages/home_page.tsx";
 import { useProviders } from "../../../logic/main/app_providers.tsx";
@@ -13,6 +20,32 @@ import { SettingPage } from "./pages/setting_page.tsx";
 
 const NOTIFICATIONS_PAGE = 2;
 const SETTINGS_PAGE = 3;
+/** The update check waits this long after the home screen is up, off the start's path. */
+const VERSION_CHECK_DELAY_MS = 3000;
+
+/** Asks whether to update to the newer version; true for "Update". */
+function askUpdate(): Promise<boolean> {
+  const s = S.current;
+  return Utils.showAlertDiaLog<boolean>(s.new_version_msg, s.new_version, {
+    actions: [
+      new DialogAction({ text: s.cancel, isRed: true, onPressed: () => Utils.closeDialog(false) }),
+      new DialogAction({ text: s.update, onPressed: () => Utils.closeDialog(true) }),
+    ],
+  }).then((answer) => answer === true);
+}
+
+function checkVersion(): Promise<void> {
+  return offerUpdateOncePerStart({
+    check: () =>
+      Utils.checkVersion(async () => {
+        const { FirebaseFirestoreMethod } =
+          await import("../../../data/firebase/firebase_method.ts");
+        return FirebaseFirestoreMethod.getVersion();
+      }),
+    askUpdate,
+    openStore: () => void launchUrl(linkAndroid),
+  });
+}
 
 /**
  * The screen of the route "/": four pages behind a bottom bar. Only the current page is shown;
@@ -25,10 +58,22 @@ export function HomeScreen() {
   // Lives as long as the screen; its only listener, the watch below, goes with the screen.
   const [navPrv] = useState(() => new NavPrv(0));
   const { index } = useWatch(navPrv);
-  const { noteFolderPrv } = useProviders();
+  const { noteFolderPrv, authPrv, onOffModePrv } = useProviders();
+
+  // The cloud sync follows the account and the connectivity while the home screen lives.
+  useEffect(() => {
+    const listeners = new HomeSyncListeners(authPrv, onOffModePrv, [noteFolderPrv]);
+    return () => listeners.dispose();
+  }, [authPrv, onOffModePrv, noteFolderPrv]);
+
+  useEffect(() => {
+    const timer = setTimeout(() => void checkVersion(), VERSION_CHECK_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, []);
 
   const onChange = (page: number) => {
     navPrv.changeNav(page);
+    noteFolderPrv.changeShowPrgs(false);
     // Picking the settings page offers the rating prompt, when its state allows.
     if (page === SETTINGS_PAGE) Utils.showRateDialog(false);
     if (page === NOTIFICATIONS_PAGE) notificationsPageOpened();
@@ -36,7 +81,15 @@ export function HomeScreen() {
 
   // Made once: a change of page redraws none of them, and a hidden one waits until it is shown.
   const pages = useMemo(
-    () => [<HomePage />, <CalendarPage />, <NotificationsPage />, <SettingPage />],
+    () => [
+      <>
+        <SyncProgressCard />
+        <HomePage />
+      </>,
+      <CalendarPage />,
+      <NotificationsPage />,
+      <SettingPage />,
+    ],
     [],
   );
   // A page is first drawn when it is first shown, so that the start draws only the home page;

@@ -1,0 +1,328 @@
+import { describe, expect, test } from "vitest";
+import type { JsonMap } from "../../../src/data/models/json_map.ts";
+import { NoteModel } from "../../../src/data/models/note_model.ts";
+import {
+  FakeCloud,
+  FakeMedia,
+  at,
+  engine,
+  folderMap,
+  noteMap,
+  openNotes,
+  seed,
+  settle,
+} from "./support.ts";
+
+const ids = (records: readonly { id: string | null }[]) => records.map((r) => r.id);
+
+const image = (url: string, uploadUrl = "") => ({ insert: { image: { url, uploadUrl } } });
+
+/** A device signed in as u1 over these stored notes (and the default folder), online. */
+async function device(
+  notes: Record<string, JsonMap>,
+  cloud = new FakeCloud(),
+  media = new FakeMedia(),
+) {
+  const crate = engine();
+  await seed(crate, {
+    folders: { notes: { ...folderMap("notes", "notes", 0), user_id: "u1" } },
+    notes,
+  });
+  const opened = await openNotes(crate, { cloud, media });
+  opened.prv.userId = "u1";
+  return { ...opened, cloud, media };
+}
+
+const stored = (box: { get(key: string): unknown }, id: string) => box.get(id) as JsonMap;
+
+describe("reading the cloud copy", () => {
+  test("merges every cloud note by id and time, also into a device that has synced before", async () => {
+    const cloud = new FakeCloud();
+    cloud.documents.set("note/old", noteMap("old", "notes", 9, { userId: "u1", title: "edited" }));
+    cloud.documents.set(
+      "note/gone",
+      noteMap("gone", "notes", 2, { userId: "u1", status: "deleted" }),
+    );
+    cloud.documents.set("note/new", noteMap("new", "notes", 5, { userId: "u1" }));
+    cloud.documents.set("note/mine", noteMap("mine", "notes", 1, { userId: "u1", title: "older" }));
+    const { prv, noteBox } = await device(
+      {
+        old: noteMap("old", "notes", 3, { userId: "u1" }),
+        gone: noteMap("gone", "notes", 2, { userId: "u1" }),
+        mine: noteMap("mine", "notes", 8, { userId: null, title: "newer" }),
+        kept: noteMap("kept", "notes", 4, { userId: "u1" }),
+      },
+      cloud,
+    );
+    const kept = prv.notes.find((n) => n.id === "kept");
+    const before = prv.notifications;
+
+    await prv.getDataFromCloud("u1");
+
+    expect(ids(prv.notes)).toEqual(["old", "mine", "new", "kept"]);
+    expect(prv.notes[0]!.title).toBe("edited");
+    expect(stored(noteBox, "mine")).toMatchObject({ title: "newer", user_id: null });
+    expect(stored(noteBox, "new")).toMatchObject({ user_id: "u1" });
+    expect(noteBox.containsKey("gone")).toBe(false);
+    expect(prv.notes.find((n) => n.id === "kept")).toBe(kept);
+    // One notification for the folders' merge (nothing taken there), one for the notes'.
+    expect(prv.notifications - before).toBe(1);
+  });
+
+  test("takes the cloud's folders by the same rule, and leaves a folder deleted in the cloud", async () => {
+    const cloud = new FakeCloud();
+    cloud.documents.set("folder_note/notes", { ...folderMap("notes", "notes", 7), user_id: "u1" });
+    cloud.documents.set("folder_note/w", { ...folderMap("w", "Work", 3), status: "deleted" });
+    cloud.documents.set("folder_note/h", { ...folderMap("h", "Home", 4), user_id: "u1" });
+    const crate = engine();
+    await seed(crate, {
+      folders: { notes: folderMap("notes", "notes", 1), w: folderMap("w", "Work", 2) },
+    });
+    const { prv, folderBox } = await openNotes(crate, { cloud });
+    prv.userId = "u1";
+    await prv.getDataFromCloud("u1");
+    expect(ids(prv.folders)).toEqual(["notes", "h", "w"]);
+    expect(stored(folderBox, "notes")).toMatchObject({ modifiled_at: at(7), user_id: "u1" });
+  });
+
+  test.each(["note", "folder_note"] as const)(
+    "a failed read of the %s documents merges neither",
+    async (failing) => {
+      const cloud = new FakeCloud();
+      cloud.failingRead = failing;
+      cloud.documents.set("note/n2", noteMap("n2", "notes", 5, { userId: "u1" }));
+      cloud.documents.set("folder_note/h", { ...folderMap("h", "Home", 4), user_id: "u1" });
+      const { prv, noteBox, folderBox } = await device({ n1: noteMap("n1", "notes", 1) }, cloud);
+      await prv.getDataFromCloud("u1");
+      expect([...noteBox.keys]).toEqual(["n1"]);
+      expect([...folderBox.keys]).toEqual(["notes"]);
+      expect(ids(prv.notes)).toEqual(["n1"]);
+    },
+  );
+
+  test("a read asked for before the boxes are open runs once they are, before the upload pass", async () => {
+    const cloud = new FakeCloud();
+    cloud.autoAnswer = true;
+    cloud.documents.set("note/n2", noteMap("n2", "notes", 5, { userId: "u1" }));
+    const crate = engine();
+    await seed(crate, {
+      folders: { notes: { ...folderMap("notes", "notes", 0), user_id: "u1" } },
+      notes: { n1: noteMap("n1", "notes", 1) },
+    });
+    const { NoteFolderPrv } = await import("../../../src/logic/note/note_folder_prv.ts");
+    const prv = new NoteFolderPrv({ crate, cloud, log: () => {} });
+    prv.userId = "u1";
+    await prv.getDataFromCloud("u1");
+    await prv.uploadAllNoteToCloud();
+    expect(cloud.calls).toEqual([]);
+    await prv.initial;
+    await settle();
+    expect(cloud.calls).toEqual(["read u1 folder_note", "read u1 note", "uploadNote u1 n1"]);
+    expect(ids(prv.notes)).toEqual(["n2", "n1"]);
+  });
+});
+
+describe("the upload pass", () => {
+  test("starts after a running read and merge, so an older local copy never overwrites a newer cloud one", async () => {
+    const cloud = new FakeCloud();
+    cloud.autoAnswer = true;
+    let release!: () => void;
+    cloud.readGate = new Promise((resolve) => (release = resolve));
+    cloud.documents.set("note/n1", noteMap("n1", "notes", 9, { userId: "u1", title: "from B" }));
+    const { prv, noteBox } = await device(
+      {
+        n1: noteMap("n1", "notes", 3, { userId: null, title: "old on A" }),
+        n2: noteMap("n2", "notes", 4, { userId: null }),
+      },
+      cloud,
+    );
+
+    void prv.getDataFromCloud("u1");
+    const pass = prv.uploadAllNoteToCloud();
+    await settle();
+    expect(cloud.calls.filter((c) => c.startsWith("upload"))).toEqual([]);
+    release();
+    await pass;
+
+    expect(cloud.documents.get("note/n1")).toMatchObject({ title: "from B" });
+    expect(stored(noteBox, "n1")).toMatchObject({ title: "from B", user_id: "u1" });
+    expect(cloud.calls.filter((c) => c.startsWith("upload"))).toEqual(["uploadNote u1 n2"]);
+    expect(stored(noteBox, "n2")).toMatchObject({ user_id: "u1" });
+    expect(prv.isUploadingAll).toBe(false);
+  });
+
+  test("writes only what is not in the cloud yet and removes another account's notes", async () => {
+    const cloud = new FakeCloud();
+    cloud.autoAnswer = true;
+    const crate = engine();
+    await seed(crate, {
+      folders: {
+        notes: { ...folderMap("notes", "notes", 0), user_id: "u1" },
+        w: folderMap("w", "Work", 1),
+      },
+      notes: {
+        synced: noteMap("synced", "notes", 1, { userId: "u1" }),
+        local: noteMap("local", "w", 2),
+        theirs: noteMap("theirs", "notes", 3, { userId: "u2" }),
+      },
+    });
+    const { prv, noteBox, folderBox } = await openNotes(crate, { cloud });
+    prv.userId = "u1";
+    await prv.uploadAllNoteToCloud();
+    expect(cloud.calls).toEqual(["uploadNote u1 local", "uploadFolder u1 w"]);
+    expect([...noteBox.keys].sort()).toEqual(["local", "synced"]);
+    expect(ids(prv.notes)).toEqual(["local", "synced"]);
+    // Written as stored: the pass changes no time.
+    expect(stored(noteBox, "local")).toEqual({ ...noteMap("local", "w", 2), user_id: "u1" });
+    expect(stored(folderBox, "w")).toEqual({ ...folderMap("w", "Work", 1), user_id: "u1" });
+  });
+
+  test("records whose cloud write fails stay unstamped, survive sign-out, and go up on reconnect", async () => {
+    const cloud = new FakeCloud();
+    cloud.autoAnswer = false;
+    const { prv, noteBox } = await device(
+      {
+        n1: noteMap("n1", "notes", 1),
+        synced: noteMap("synced", "notes", 2, { userId: "u1" }),
+      },
+      cloud,
+    );
+    await prv.uploadAllNoteToCloud();
+    expect(stored(noteBox, "n1").user_id).toBe(null);
+
+    await prv.logOut();
+    expect([...noteBox.keys]).toEqual(["n1"]);
+    expect(ids(prv.notes)).toEqual(["n1"]);
+
+    prv.userId = "u1";
+    await prv.changeNetwork(false);
+    expect(cloud.calls.filter((c) => c === "uploadNote u1 n1")).toHaveLength(1);
+    cloud.autoAnswer = true;
+    await prv.changeNetwork(true);
+    expect(cloud.calls.filter((c) => c === "uploadNote u1 n1")).toHaveLength(2);
+    expect(stored(noteBox, "n1").user_id).toBe("u1");
+  });
+
+  test("does nothing signed out, offline, before start-up or while another pass runs", async () => {
+    const cloud = new FakeCloud();
+    const { prv } = await device({ n1: noteMap("n1", "notes", 1) }, cloud);
+    prv.userId = null;
+    await prv.uploadAllNoteToCloud();
+    prv.userId = "u1";
+    prv.isOnline = false;
+    await prv.uploadAllNoteToCloud();
+    prv.isOnline = true;
+    const first = prv.uploadAllNoteToCloud();
+    await prv.uploadAllNoteToCloud();
+    await settle();
+    cloud.answerUploads(true);
+    await first;
+    expect(cloud.calls).toEqual(["uploadNote u1 n1"]);
+  });
+});
+
+describe("media uploads", () => {
+  test("one entry per file, progress to 1, the address written into every embed of it, box and cloud", async () => {
+    const cloud = new FakeCloud();
+    cloud.autoAnswer = true;
+    const media = new FakeMedia();
+    media.files.set("media/a.jpg", Uint8Array.of(1, 2, 3));
+    const { prv, noteBox } = await device({}, cloud, media);
+    const note = new NoteModel({
+      id: "n1",
+      status: "active",
+      modifiledAt: at(5),
+      folderId: "notes",
+      data: [image("media/a.jpg"), { insert: "x\n" }, image("media/a.jpg")],
+    });
+    await prv.saveNote(note);
+    await settle();
+    expect(prv.uploadFiles).toHaveLength(1);
+    expect(prv.showProgress).toBe(true);
+    const [upload] = cloud.uploads;
+    expect(upload).toMatchObject({ userId: "u1", name: "a.jpg", bytes: Uint8Array.of(1, 2, 3) });
+
+    const drawn = prv.uploadProgress.notifications;
+    upload!.events.progress(0.5);
+    expect(prv.uploadFiles[0]).toMatchObject({ progress: 0.495, isUploading: true });
+    expect(prv.uploadProgress.notifications).toBe(drawn + 1);
+
+    cloud.finishUpload(upload!);
+    await settle();
+    expect(prv.uploadFiles[0]).toMatchObject({ progress: 1, isUploading: false, state: "done" });
+    const body = [
+      image("media/a.jpg", "https://cloud/a.jpg"),
+      { insert: "x\n" },
+      image("media/a.jpg", "https://cloud/a.jpg"),
+    ];
+    expect(stored(noteBox, "n1")).toMatchObject({ data: body, modifiled_at: at(5), user_id: "u1" });
+    expect(cloud.documents.get("note/n1")).toMatchObject({ data: body });
+    expect(prv.notes[0]!.data).toEqual(body);
+  });
+
+  test("a file the account already stores is not sent again; its address is used", async () => {
+    const cloud = new FakeCloud();
+    cloud.autoAnswer = true;
+    cloud.stored.set("a.jpg", "https://cloud/old-a.jpg");
+    const { prv, noteBox } = await device(
+      { n1: noteMap("n1", "notes", 1, { userId: "u1", data: [image("media/a.jpg")] }) },
+      cloud,
+    );
+    await prv.uploadAllNoteToCloud();
+    await settle();
+    expect(cloud.uploads).toEqual([]);
+    expect(stored(noteBox, "n1")).toMatchObject({
+      data: [image("media/a.jpg", "https://cloud/old-a.jpg")],
+      user_id: "u1",
+    });
+    expect(prv.isUploadingAll).toBe(false);
+  });
+
+  test("a failed upload ends at 1, hides the card, keeps the embed empty and is tried again", async () => {
+    const cloud = new FakeCloud();
+    cloud.autoAnswer = true;
+    const media = new FakeMedia();
+    media.files.set("media/a.jpg", Uint8Array.of(1));
+    const { prv, noteBox } = await device(
+      { n1: noteMap("n1", "notes", 1, { data: [image("media/a.jpg")] }) },
+      cloud,
+      media,
+    );
+    const pass = prv.uploadAllNoteToCloud();
+    await settle();
+    expect(prv.isUploadingAll).toBe(true);
+    cloud.uploads[0]!.events.error();
+    await pass;
+    expect(prv.uploadFiles[0]).toMatchObject({ progress: 1, state: "failed" });
+    expect(prv.showProgress).toBe(false);
+    expect(prv.isUploadingAll).toBe(false);
+    expect(stored(noteBox, "n1")).toMatchObject({ data: [image("media/a.jpg")] });
+
+    await prv.changeNetwork(true);
+    await settle();
+    expect(cloud.uploads).toHaveLength(2);
+    cloud.finishUpload(cloud.uploads[1]!);
+    await settle();
+    expect(stored(noteBox, "n1")).toMatchObject({
+      data: [image("media/a.jpg", "https://cloud/a.jpg")],
+    });
+  });
+
+  test("a file that is not on the device fails its entry without stopping the others", async () => {
+    const cloud = new FakeCloud();
+    cloud.autoAnswer = true;
+    const media = new FakeMedia();
+    media.files.set("media/b.jpg", Uint8Array.of(2));
+    const { prv } = await device(
+      { n1: noteMap("n1", "notes", 1, { data: [image("media/a.jpg"), image("media/b.jpg")] }) },
+      cloud,
+      media,
+    );
+    await prv.uploadAllNoteToCloud();
+    expect(prv.uploadFiles.map((e) => e.state)).toEqual(["failed", "running"]);
+    expect(cloud.uploads.map((u) => u.name)).toEqual(["b.jpg"]);
+    expect(prv.isUploadingAll).toBe(true);
+    cloud.finishUpload(cloud.uploads[0]!);
+    expect(prv.isUploadingAll).toBe(false);
+  });
+});

@@ -1,0 +1,169 @@
+// Two devices of one account, each a notes provider on boxes of its own, syncing through the real
+// Firebase SDK against a local cloud.
+import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
+import { formatLocalIso } from "../../../src/core/extensions/date_time.ts";
+import { NoteModel } from "../../../src/data/models/note_model.ts";
+import { firebaseNoteCloud } from "../../../src/logic/note/note_cloud.ts";
+import type { NoteMediaFiles } from "../../../src/logic/note/note_folder_prv.ts";
+import { engine, openNotes } from "../note/support.ts";
+import { openCloud, type TestCloud } from "../../server/harness.ts";
+
+let cloud: TestCloud;
+
+const warnings: string[] = [];
+
+beforeAll(async () => {
+  cloud = await openCloud();
+  // The failed cloud calls are logged as warnings; the tests look at what the devices hold.
+  vi.spyOn(console, "warn").mockImplementation((...parts: unknown[]) => {
+    warnings.push(parts.map(String).join(" "));
+  });
+});
+afterAll(async () => {
+  vi.restoreAllMocks();
+  await cloud.close();
+});
+beforeEach(() => cloud.control("reset"));
+
+/** One clock for every device, a minute later at each look, so that later edits are later. */
+let minute = 0;
+const clock = () => new Date(2024, 2, 1, 8, ++minute);
+
+/** Waits until `condition` holds, looking every few milliseconds. */
+async function until(condition: () => boolean, what: string): Promise<void> {
+  const end = Date.now() + 5000;
+  while (!condition()) {
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+/** A device signed in with this e-mail, its provider open and its first sync done. */
+async function signIn(email: string, files = new Map<string, Uint8Array>()) {
+  const sdk = cloud.device();
+  const { user } = await sdk.signIn(email);
+  const media: NoteMediaFiles = {
+    deleteUnreferenced: async () => [],
+    read: async (reference) => files.get(reference),
+  };
+  const noteCloud = firebaseNoteCloud({
+    firestore: async () => sdk.db,
+    storage: async () => sdk.storage,
+  });
+  const opened = await openNotes(engine(), { cloud: noteCloud, media, now: clock });
+  const { prv } = opened;
+  const sync = async () => {
+    prv.userId = user.uid;
+    const read = prv.getDataFromCloud(user.uid);
+    const upload = prv.uploadAllNoteToCloud();
+    await Promise.all([read, upload]);
+    await until(() => !prv.isUploadingAll, "the uploads to end");
+  };
+  await sync();
+  return { ...opened, uid: user.uid, sync, files };
+}
+
+const stored = (box: { get(key: string): unknown }, id: string) =>
+  box.get(id) as Record<string, unknown> | undefined;
+
+function note(id: string, title: string, data: NoteModel["data"] = [{ insert: `${title}\n` }]) {
+  const now = formatLocalIso(clock());
+  return new NoteModel({
+    id,
+    status: "active",
+    title,
+    createdAt: now,
+    modifiledAt: now,
+    folderId: "notes",
+    data,
+  });
+}
+
+describe("two devices of one account", () => {
+  test("a note and its image go from A to B; B's edit, and then A's deletion, go back", async () => {
+    const picture = Uint8Array.from({ length: 3000 }, (_, i) => i % 251);
+    const a = await signIn("ann@example.com", new Map([["media/p1.jpg", picture]]));
+    await a.prv.saveNote(
+      note("n1", "Shopping", [{ insert: { image: { url: "media/p1.jpg", uploadUrl: "" } } }]),
+    );
+    const addressOnA = () => {
+      const data = stored(a.noteBox, "n1")?.data as { insert: { image: { uploadUrl: string } } }[];
+      return data[0]!.insert.image.uploadUrl;
+    };
+    await until(
+      () => addressOnA() !== "" && stored(a.noteBox, "n1")?.user_id === a.uid,
+      "A's note with its picture's address in the cloud",
+    );
+    const address = addressOnA();
+    expect(address).toMatch(/^http/);
+
+    const b = await signIn("ann@example.com");
+    expect(b.prv.notes.map((n) => n.title)).toEqual(["Shopping"]);
+    const onB = b.prv.notes[0]!.data![0]!.insert as { image: { url: string; uploadUrl: string } };
+    expect(onB.image).toEqual({ url: "media/p1.jpg", uploadUrl: address });
+    const downloaded = new Uint8Array(await (await fetch(onB.image.uploadUrl)).arrayBuffer());
+    expect(downloaded).toEqual(picture);
+
+    const edited = NoteModel.fromJson(b.prv.notes[0]!.toJson());
+    edited.title = "Shopping list";
+    edited.modifiledAt = formatLocalIso(clock());
+    await b.prv.saveNote(edited);
+    await until(() => stored(b.noteBox, "n1")?.user_id === b.uid, "B's edit in the cloud");
+
+    // A's next sign-in: its read and upload pass start together, and B's edit survives both.
+    await a.sync();
+    expect(a.prv.notes.map((n) => n.title)).toEqual(["Shopping list"]);
+    const c = await signIn("ann@example.com");
+    expect(c.prv.notes.map((n) => n.title)).toEqual(["Shopping list"]);
+
+    await a.prv.deleteNote(a.prv.notes[0]!);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    await b.sync();
+    expect(b.prv.notes).toEqual([]);
+    expect(b.noteBox.containsKey("n1")).toBe(false);
+  });
+
+  test("sign-out on B removes the synced notes and keeps one that never reached the cloud", async () => {
+    const a = await signIn("ann@example.com");
+    await a.prv.saveNote(note("synced", "From A"));
+    await until(() => stored(a.noteBox, "synced")?.user_id === a.uid, "A's note in the cloud");
+    const b = await signIn("ann@example.com");
+    b.prv.isOnline = false;
+    await b.prv.saveNote(note("offline", "Written offline"));
+
+    b.prv.closeStreamCloud();
+    await b.prv.logOut();
+    expect(b.prv.notes.map((n) => n.id)).toEqual(["offline"]);
+    expect([...b.noteBox.keys]).toEqual(["offline"]);
+  });
+
+  test("another account sees none of the first account's notes", async () => {
+    const a = await signIn("ann@example.com");
+    await a.prv.saveNote(note("n1", "Ann's"));
+    await until(() => stored(a.noteBox, "n1")?.user_id === a.uid, "A's note in the cloud");
+    const other = await signIn("bob@example.com");
+    expect(other.prv.notes).toEqual([]);
+    expect(other.uid).not.toBe(a.uid);
+  });
+
+  test("a failing cloud loses no note: it stays unstamped, survives sign-out and goes up later", async () => {
+    const a = await signIn("ann@example.com");
+    await cloud.control("fail", { kind: "firestore", count: 50, status: 503 });
+    await a.prv.saveNote(note("n1", "Kept"));
+    await a.prv.saveNote(note("n2", "Kept too"));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect([stored(a.noteBox, "n1")?.user_id, stored(a.noteBox, "n2")?.user_id]).toEqual([
+      null,
+      null,
+    ]);
+    expect(warnings.some((line) => line.includes("injected firestore failure"))).toBe(true);
+    await a.prv.logOut();
+    expect(a.prv.notes.map((n) => n.id).sort()).toEqual(["n1", "n2"]);
+
+    await cloud.control("fail", { kind: "firestore", count: 0, status: 503 });
+    await a.sync();
+    await until(() => stored(a.noteBox, "n2")?.user_id === a.uid, "the notes in the cloud");
+    const b = await signIn("ann@example.com");
+    expect(b.prv.notes.map((n) => n.title).sort()).toEqual(["Kept", "Kept too"]);
+  });
+});
