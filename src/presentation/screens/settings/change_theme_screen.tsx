@@ -1,7 +1,7 @@
 import CheckRounded from "@mui/icons-material/CheckRounded";
 import DarkModeRounded from "@mui/icons-material/DarkModeRounded";
 import LightModeRounded from "@mui/icons-material/LightModeRounded";
-import SettingsSuggestRounded from "@mui/icons-material/SettingsSuggestRounded";
+import AppSettingsAltRounded from "@mui/icons-material/AppSettingsAltRounded";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import Typography from "@mui/material/Typography";
@@ -31,7 +31,7 @@ export function ChangeThemeScreen() {
   const rows: Record<AppThemeMode, { icon: ReactNode; name: string }> = {
     light: { icon: <LightModeRounded sx={{ color: AMBER }} />, name: s.light },
     dark: { icon: <DarkModeRounded />, name: s.dark },
-    system: { icon: <SettingsSuggestRounded />, name: s.system },
+    system: { icon: <AppSettingsAltRounded />, name: s.system },
   };
   return (
     <Box sx={{ minHeight: "100dvh" }}>
