@@ -11,6 +11,7 @@ import { fireAndForget } from "./crate/util/fire_and_forget.ts";
 import { SettingPrf } from "./data/shared_prf/setting_prf.ts";
 import { NoteModel } from "./data/models/note_model.ts";
 import { S } from "./data/strings/index.ts";
+import { useCloudApp } from "./data/firebase/cloud_app.ts";
 import { Utils } from "./data/utils/utils.tsx";
 import { checkConection } from "./data/utils/connection_check.ts";
 import { DefaultFirebaseOptions } from "./firebase_options.ts";
@@ -123,6 +124,9 @@ function startCloud(): Promise<FirebaseApp> {
   return cloudApp;
 }
 
+// The cloud adapters take their app from here: loaded on first use, after the first screen.
+useCloudApp({ app: startCloud });
+
 function serviceWorkerReady(): Promise<ServiceWorkerRegistration> {
   if (!("serviceWorker" in navigator)) return Promise.reject(new Error("no service worker here"));
   return navigator.serviceWorker.ready;
@@ -187,6 +191,11 @@ async function main(): Promise<void> {
       themeMode: values.themeMode,
       messaging,
       crate: earlyBoxes,
+    });
+    providers.onOffModePrv.start();
+    // The account is followed once the cloud is set up; without it the app runs signed out.
+    void values.cloudReady.then((ready) => {
+      if (ready) void providers.authPrv.start();
     });
     const router = AppRouter.start(initialRouteFor(values.firstLaunch));
     // The first frame is drawn in the start language rather than in English.

@@ -134,17 +134,23 @@ export class FirebaseStorageMethod {
     }
   }
 
-  /** Resolves once the upload has started, or at once when the picture gave no bytes. */
+  /**
+   * Resolves once the upload has started (true), or at once when the picture gave no bytes
+   * (false: nothing is uploaded and no callback runs). `onError` tells of an upload that failed
+   * after it started.
+   */
   static async uploadAvatar(
     uid: string,
     image: Blob,
     onProgress: (fraction: number) => void,
     onDone: (url: string) => void,
-  ): Promise<void> {
+    onError: () => void = () => {},
+  ): Promise<boolean> {
     const bytes = await FirebaseStorageMethod.compress(image);
-    if (bytes === null || bytes.length === 0) return;
+    if (bytes === null || bytes.length === 0) return false;
     const { task } = await start(`${uid}/avatar/avatar.jpg`, bytes, { contentType: "image/jpeg" });
-    follow(task, onProgress, onDone, () => {});
+    follow(task, onProgress, onDone, onError);
+    return true;
   }
 
   /** Deletes every file of the account: the avatar folder, then the media folder. */

@@ -123,6 +123,8 @@ export const TEXT_KEYS = [
   "delete_acc",
   "delete_acc_msg",
   "user_disabled",
+  "delete_acc_failed",
+  "profile_not_saved",
   "synchronizing_data",
   // Settings, sharing and version
   "settings",

@@ -131,6 +131,8 @@ const messages_en = {
   delete_acc_msg:
     "Deleting an account means deleting all of your data stored in the cloud that cannot be recovered. Are you sure you want to delete your account?",
   user_disabled: "This account has been disabled",
+  delete_acc_failed: "The account could not be deleted. Please try again.",
+  profile_not_saved: "The profile could not be saved. Please try again.",
   synchronizing_data: "Synchronizing data",
   // Settings, sharing and version
   settings: "Settings",

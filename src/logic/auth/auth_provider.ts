@@ -1,5 +1,11 @@
-import type { Devices, UserData } from "../../data/models/user_data.ts";
-import type { LockModel } from "../../data/models/lock_model.ts";
+import { log } from "../../core/log.ts";
+import { authErrorCode } from "../../data/firebase/firebase_auth_method.ts";
+import type { SignedInUser } from "../../data/firebase/firebase_method.ts";
+import { LockModel } from "../../data/models/lock_model.ts";
+import { UserData, type Devices } from "../../data/models/user_data.ts";
+import type { SettingPrefs } from "../../data/shared_prf/setting_prf.ts";
+import { S } from "../../data/strings/index.ts";
+import type { DeviceInfoPort } from "../../platform/device_info.ts";
 import { ChangeNotifier } from "../main/change_notifier.ts";
 
 /** The signed-in auth account as the views see it. */
@@ -10,9 +16,80 @@ export interface AuthUser {
   readonly photoURL: string | null;
 }
 
+/** The auth service and the Google sign-in, as the account provider uses them. */
+export interface AuthService {
+  /**
+   * Calls `listener` with the current account (or none) at once, then at every sign-in, sign-out
+   * and change of the account; gives the function that ends it.
+   */
+  userChanges(listener: (user: AuthUser | null) => void): Promise<() => void>;
+  /** Signs in with a Google account; none when the user closed the chooser. */
+  signInWithGoogle(): Promise<SignedInUser | null>;
+  /** A sign-in that the page came back with from a redirect; none otherwise. */
+  redirectResult(): Promise<SignedInUser | null>;
+  /** A fresh sign-in of the current account; false when the user closed the chooser. */
+  reauthenticate(): Promise<boolean>;
+  logOut(): Promise<void>;
+  reload(): Promise<void>;
+  /** Deletes the current auth account. */
+  deleteAccount(): Promise<void>;
+}
+
+/** The account's cloud record and the documents the provider reads. */
+export interface UserDocuments {
+  getUser(uid: string): Promise<UserData | null>;
+  updateUserToFirestore(userData: UserData): Promise<void>;
+  newUserToFirestore(signIn: SignedInUser, device: Devices): Promise<void>;
+  deleteUser(uid: string): Promise<void>;
+  getIphoneNamesData(): Promise<Record<string, unknown>>;
+}
+
+/** The account's cloud files. */
+export interface UserFiles {
+  /** False when the picture gave no bytes (nothing uploaded, no callback runs). */
+  uploadAvatar(
+    uid: string,
+    image: Blob,
+    onProgress: (fraction: number) => void,
+    onDone: (url: string) => void,
+    onError: () => void,
+  ): Promise<boolean>;
+  deleteAcc(uid: string): Promise<void>;
+}
+
+export interface AuthPorts {
+  readonly auth: AuthService;
+  readonly documents: UserDocuments;
+  readonly files: UserFiles;
+  /** The lock settings preference ("KEYLOCKSETTING"). */
+  readonly lock: Pick<SettingPrefs, "getLock" | "setLock" | "removeLock">;
+  readonly deviceInfo: DeviceInfoPort;
+  /** Shows an error alert with this message (title "Error", one "OK"); not waited for. */
+  showError(message: string): void;
+  /** Where failures are written: ids and error texts only, never a record or a token. */
+  warn(line: string): void;
+}
+
+function plainUser(user: AuthUser): AuthUser {
+  return Object.freeze({
+    uid: user.uid,
+    displayName: user.displayName ?? null,
+    email: user.email ?? null,
+    photoURL: user.photoURL ?? null,
+  });
+}
+
+function copyOf(userData: UserData): UserData {
+  return UserData.fromJson(userData.toJson());
+}
+
 /**
  * Who is signed in: the auth account, that user's cloud record and this device's entry, with
  * sign-in, sign-out, account deletion, the profile change and the upload of the lock's verifier.
+ *
+ * Made without touching the cloud: it follows the auth service only from `start()`, which the
+ * app calls once the cloud is set up. Until then it is signed out, and a provider that is never
+ * started (in a test, or when the cloud could not be set up) stays so without an error.
  */
 export class AuthPrv extends ChangeNotifier {
   user: AuthUser | null = null;
@@ -27,24 +104,284 @@ export class AuthPrv extends ChangeNotifier {
   /** An account deletion is running. */
   isDeleting = false;
 
+  private ports: AuthPorts | null;
+  private readonly makePorts: () => Promise<AuthPorts>;
+  private started = false;
+  private isDisposed = false;
+  private stopUserChanges: (() => void) | null = null;
+  /** Counts the user changes: a run of the handler stops once a later change has come. */
+  private changes = 0;
+
+  /** `ports` in tests; left out, the app's cloud adapters, loaded on first use. */
+  constructor(ports?: AuthPorts) {
+    super();
+    this.ports = ports ?? null;
+    this.makePorts = async () =>
+      (this.ports ??= (await import("./auth_ports.ts")).cloudAuthPorts());
+  }
+
+  /**
+   * Starts following the auth service: asks for the iPhone model names (a notification follows
+   * their arrival), finishes a sign-in that came back from a redirect, and subscribes to the
+   * account's changes, of which the first is the account the service restored (or none). Called
+   * once; later calls do nothing. A failure is logged and leaves the provider signed out.
+   */
+  async start(): Promise<void> {
+    if (this.started) return;
+    this.started = true;
+    let ports: AuthPorts;
+    try {
+      ports = await this.makePorts();
+    } catch (error) {
+      log.warn(`AuthPrv: the sign-in could not be set up: ${String(error)}`);
+      return;
+    }
+    ports.documents.getIphoneNamesData().then(
+      () => this.notifyListeners(),
+      (error: unknown) => ports.warn(`AuthPrv: no iPhone model names: ${String(error)}`),
+    );
+    try {
+      const stop = await ports.auth.userChanges((user) => void this.onUserChanged(user));
+      if (this.isDisposed) stop();
+      else this.stopUserChanges = stop;
+    } catch (error) {
+      ports.warn(`AuthPrv: the account's changes cannot be followed: ${String(error)}`);
+      return;
+    }
+    try {
+      const redirected = await ports.auth.redirectResult();
+      if (redirected !== null) {
+        await ports.documents.newUserToFirestore(redirected, await ports.deviceInfo.device());
+      }
+    } catch (error) {
+      ports.warn(`AuthPrv: the sign-in after a redirect failed: ${String(error)}`);
+    }
+  }
+
+  /**
+   * Runs for every user change. A signed-in account gets a record at once (its own, or a new one
+   * when the record held is another account's), this device as its only device and then the cloud
+   * record, merged with this device's passcode verifier and entry and saved back. A failure ends
+   * the run at that step, signed in with what it had built, and is logged; a later change runs
+   * it again.
+   */
+  private async onUserChanged(account: AuthUser | null): Promise<void> {
+    const run = ++this.changes;
+    const superseded = () => run !== this.changes || this.isDisposed;
+    let ports: AuthPorts;
+    try {
+      ports = await this.makePorts();
+    } catch {
+      return;
+    }
+    try {
+      this.user = account === null ? null : plainUser(account);
+      // Unreadable lock settings count as none: the account must sync whatever they hold.
+      let lock: LockModel;
+      try {
+        lock = await ports.lock.getLock();
+      } catch (error) {
+        ports.warn(`AuthPrv: the lock settings could not be read: ${String(error)}`);
+        lock = new LockModel();
+      }
+      if (superseded()) return;
+      if (account === null) {
+        this.notifyListeners();
+        return;
+      }
+      if (this.userData === null || this.userData.id !== account.uid) {
+        this.userData = new UserData({
+          id: account.uid,
+          name: account.displayName,
+          email: account.email,
+        });
+      }
+      this.notifyListeners();
+      if (!this.userData.name) this.userData.name = this.userData.email?.split("@")[0] ?? null;
+
+      const device = await ports.deviceInfo.device();
+      if (superseded()) return;
+      this.device = device;
+      this.userData.devices = [device];
+      this.notifyListeners();
+
+      const cloud = await ports.documents.getUser(account.uid);
+      if (superseded()) return;
+      if (cloud !== null) {
+        this.userData = cloud;
+        if (cloud.password) {
+          const fromCloud = new LockModel({
+            password: cloud.password,
+            lockWithBiometrics: lock.lockWithBiometrics,
+            lockType: lock.lockType,
+          });
+          ports.lock.setLock(fromCloud).catch((error: unknown) => {
+            ports.warn(`AuthPrv: the lock settings could not be stored: ${String(error)}`);
+          });
+        } else {
+          cloud.password = lock.password;
+        }
+        if (cloud.devices === null) cloud.devices = [device];
+        else if (!cloud.devices.some((entry) => entry.id === device.id)) cloud.devices.push(device);
+        await ports.documents.updateUserToFirestore(cloud);
+        if (superseded()) return;
+      }
+      this.notifyListeners();
+    } catch (error) {
+      ports.warn(`AuthPrv: the account ${account?.uid ?? "-"} was not merged: ${String(error)}`);
+    }
+  }
+
+  /**
+   * Signs in with a Google account; the account itself arrives through the user changes.
+   * Closing the chooser ends it quietly. A refusal of the auth service shows its code in an
+   * error alert ("This account has been disabled" for a disabled account); any other failure
+   * rejects, with nothing shown.
+   */
   async loginWithGoogle(): Promise<void> {
-    throw new Error("Sign-in is not available yet");
+    this.isLogOut = false;
+    this.isLoading = true;
+    this.notifyListeners();
+    try {
+      const ports = await this.makePorts();
+      const signedIn = await ports.auth.signInWithGoogle();
+      if (signedIn !== null) {
+        const device = await ports.deviceInfo.device();
+        await ports.documents.newUserToFirestore(signedIn, device);
+      }
+    } catch (error) {
+      this.isLoading = false;
+      this.notifyListeners();
+      const code = authErrorCode(error);
+      if (code === null) throw new Error(String(error), { cause: error });
+      this.showErrDialog(code === "user-disabled" ? S.current.user_disabled : `Code: ${code}`);
+      return;
+    }
+    this.isLoading = false;
+    this.notifyListeners();
   }
 
+  private warn(line: string): void {
+    if (this.ports === null) log.warn(line);
+    else this.ports.warn(line);
+  }
+
+  private showErrDialog(message: string): void {
+    void this.makePorts().then((ports) => ports.showError(message));
+  }
+
+  /** Signs out, removes the lock settings and clears the account. */
   async logOut(): Promise<void> {
-    throw new Error("Sign-out is not available yet");
+    const ports = await this.makePorts();
+    this.changes++; // a merge still running belongs to the account that leaves
+    await ports.auth.logOut();
+    await ports.lock.removeLock();
+    this.userData = null;
+    this.user = null;
+    this.isLogOut = true;
+    this.notifyListeners();
   }
 
-  async deleteAcc(): Promise<void> {
-    throw new Error("Account deletion is not available yet");
+  /**
+   * Deletes the account: first a fresh sign-in with the chooser (which the auth service asks for
+   * before a deletion), then the cloud files, the cloud documents and the auth account, and a
+   * sign-out, each after the one before has succeeded. Gives true once all is done. Gives false
+   * when the user closed the chooser (nothing deleted, nothing shown) or a step failed: the steps
+   * after it do not run, what was deleted stays deleted, the account stays signed in, and an
+   * error alert tells of it; the screen can then stay open.
+   */
+  async deleteAcc(): Promise<boolean> {
+    this.isDeleting = true;
+    this.notifyListeners();
+    try {
+      const ports = await this.makePorts();
+      const uid = this.userData?.id;
+      if (!uid) throw new Error("No account record to delete");
+      if (!(await ports.auth.reauthenticate())) return false;
+      await ports.files.deleteAcc(uid);
+      await ports.documents.deleteUser(uid);
+      await ports.auth.deleteAccount();
+      await this.logOut();
+      return true;
+    } catch (error) {
+      this.warn(`AuthPrv: the account was not deleted: ${String(error)}`);
+      this.showErrDialog(S.current.delete_acc_failed);
+      return false;
+    } finally {
+      this.isDeleting = false;
+      this.notifyListeners();
+    }
   }
 
-  /** Saves a new name and/or picture (a cropped image file); `done` runs once it is saved. */
-  async changeProfile(_name: string | null, _image: Blob | null, _done: () => void): Promise<void> {
-    throw new Error("Profile changes are not available yet");
+  /**
+   * Saves a new name and/or picture (a cropped image file) in the account's cloud record; `done`
+   * runs once it is saved. The record held changes only then. A failure (a picture that gives no
+   * bytes, a failed upload or save) ends the busy state, leaves the record as it was, tells the
+   * user in an error alert, and does not call `done`.
+   */
+  async changeProfile(name: string | null, image: Blob | null, done: () => void): Promise<void> {
+    this.isUpdating = true;
+    this.notifyListeners();
+    let saved = false;
+    try {
+      const ports = await this.makePorts();
+      const held = this.userData;
+      if (held === null || !held.id) throw new Error("No account record to change");
+      const changed = copyOf(held);
+      if (name !== null) changed.name = name;
+      if (image !== null) changed.photoUrl = await this.uploadAvatar(ports, held.id, image);
+      await this.saveProfile(ports, changed);
+      if (this.userData === held) this.userData = changed;
+      saved = true;
+    } catch (error) {
+      this.warn(`AuthPrv: the profile was not saved: ${String(error)}`);
+      this.showErrDialog(S.current.profile_not_saved);
+    }
+    this.isUpdating = false;
+    this.notifyListeners();
+    if (saved) done();
   }
 
-  async changeLock(_lock: LockModel): Promise<void> {
-    throw new Error("The lock upload is not available yet");
+  private uploadAvatar(ports: AuthPorts, uid: string, image: Blob): Promise<string> {
+    return new Promise<string>((resolve, reject) => {
+      const failed = () => reject(new Error("The picture could not be uploaded"));
+      ports.files
+        .uploadAvatar(uid, image, () => {}, resolve, failed)
+        .then((started) => {
+          if (!started) reject(new Error("The picture gave no bytes"));
+        }, reject);
+    });
+  }
+
+  /** Saves the record, then reloads the auth account (a failed reload is only logged). */
+  private async saveProfile(ports: AuthPorts, userData: UserData): Promise<void> {
+    await ports.documents.updateUserToFirestore(userData);
+    try {
+      await ports.auth.reload();
+    } catch (error) {
+      ports.warn(`AuthPrv: the account was not reloaded: ${String(error)}`);
+    }
+  }
+
+  /**
+   * Copies the lock settings' passcode verifier (or none) into the account's cloud record and
+   * saves it, when someone is signed in; does nothing otherwise. A failure rejects.
+   */
+  async changeLock(lock: LockModel): Promise<void> {
+    if (this.user === null) return;
+    const held = this.userData;
+    if (held === null) throw new Error("No account record to store the lock in");
+    const ports = await this.makePorts();
+    const changed = copyOf(held);
+    changed.password = lock.password;
+    await this.saveProfile(ports, changed);
+    if (this.userData === held) this.userData = changed;
+  }
+
+  override dispose(): void {
+    this.isDisposed = true;
+    this.stopUserChanges?.();
+    this.stopUserChanges = null;
+    super.dispose();
   }
 }

@@ -1,9 +1,216 @@
+import { log } from "../../core/log.ts";
+import { DefaultFirebaseOptions } from "../../firebase_options.ts";
 import { ChangeNotifier } from "../main/change_notifier.ts";
 
 /** Whether the internet can be reached: none until the first connectivity report. */
 export type OnOffMode = "none" | "online" | "offline";
 
-/** Tells the app whether the device can reach the internet. */
+/** The kinds of connection a connectivity report names. */
+export type ConnectionKind = "wifi" | "mobile" | "vpn" | "ethernet" | "bluetooth" | "none";
+
+/** The platform's connectivity reports. */
+export interface ConnectivityPort {
+  /** Reports the current connection once, soon, then every change; gives the function that ends it. */
+  subscribe(listener: (kind: ConnectionKind) => void): () => void;
+}
+
+/** The clock the monitor's timers run on. */
+export interface MonitorTimers {
+  setTimeout(handler: () => void, ms: number): unknown;
+  clearTimeout(id: unknown): void;
+  setInterval(handler: () => void, ms: number): unknown;
+  clearInterval(id: unknown): void;
+}
+
+export interface OnOffModeServices {
+  readonly connectivity: ConnectivityPort;
+  /** Whether the cloud answers: true, false when unreachable; other failures reject. */
+  probe(): Promise<boolean>;
+  readonly timers: MonitorTimers;
+  log(line: string): void;
+}
+
+/** For how long after the start the periodic check may not switch to online. */
+export const START_GRACE_MS = 3000;
+/** How often the reachability is checked again once the state is known. */
+export const CHECK_INTERVAL_MS = 20_000;
+/** How long a probe may take before the cloud counts as unreachable. */
+export const PROBE_TIMEOUT_MS = 3000;
+
+/**
+ * The browser's connectivity: "online" counts as a wifi report, "offline" as none, and the
+ * current state (`navigator.onLine`) is reported once at the subscription.
+ */
+export function browserConnectivity(
+  target: Pick<Window, "addEventListener" | "removeEventListener"> = window,
+  isOnline: () => boolean = () => navigator.onLine,
+): ConnectivityPort {
+  return {
+    subscribe(listener) {
+      const online = () => listener("wifi");
+      const offline = () => listener("none");
+      target.addEventListener("online", online);
+      target.addEventListener("offline", offline);
+      listener(isOnline() ? "wifi" : "none");
+      return () => {
+        target.removeEventListener("online", online);
+        target.removeEventListener("offline", offline);
+      };
+    },
+  };
+}
+
+/**
+ * The address the probe asks: with a local cloud its account chooser page (a small page, not a
+ * cloud call, so the cloud's injected faults and its log of unknown routes are left alone), else
+ * the cloud document store's host.
+ */
+export function cloudProbeUrl(localCloud: string | undefined, origin: string): string {
+  if (localCloud === undefined) return "https://firestore.googleapis.com/";
+  const url = new URL("/chooser", localCloud);
+  url.searchParams.set("origin", origin);
+  return url.href;
+}
+
+/**
+ * A small request to `url`: true when anything answers within the timeout, false when the request
+ * fails on the network or times out; any other failure rejects.
+ */
+export async function probeCloud(
+  url: string,
+  fetchFn: (url: string, init: RequestInit) => Promise<unknown> = (u, init) => fetch(u, init),
+  timeoutMs: number = PROBE_TIMEOUT_MS,
+): Promise<boolean> {
+  try {
+    await fetchFn(url, {
+      method: "GET",
+      mode: "no-cors",
+      cache: "no-store",
+      credentials: "omit",
+      signal: AbortSignal.timeout(timeoutMs),
+    });
+    return true;
+  } catch (error) {
+    if (error instanceof TypeError) return false;
+    const name = (error as { name?: unknown } | null)?.name;
+    if (name === "AbortError" || name === "TimeoutError") return false;
+    throw error;
+  }
+}
+
+const globalTimers: MonitorTimers = {
+  setTimeout: (handler, ms) => globalThis.setTimeout(handler, ms),
+  clearTimeout: (id) => globalThis.clearTimeout(id as ReturnType<typeof setTimeout>),
+  setInterval: (handler, ms) => globalThis.setInterval(handler, ms),
+  clearInterval: (id) => globalThis.clearInterval(id as ReturnType<typeof setInterval>),
+};
+
+/**
+ * Tells the app whether the device can reach the internet. It follows the connectivity reports
+ * (wifi, mobile and vpn are probed, none is offline at once, ethernet and bluetooth change
+ * nothing) and, once the state is known, probes again every 20 seconds; during the first 3
+ * seconds that periodic check may not switch to online. The mode never goes back to none.
+ *
+ * It starts from `start()`, which the app calls at start-up; a monitor that is never started
+ * stays none and asks nothing. `dispose` stops the timers and the reports.
+ */
 export class OnOffModeProvider extends ChangeNotifier {
   mode: OnOffMode = "none";
+  /** True for the first 3 seconds after the start. */
+  isStarting = true;
+
+  private readonly services: () => OnOffModeServices;
+  private timer: unknown = null;
+  private checkTimer: unknown = null;
+  private unsubscribe: (() => void) | null = null;
+  private started = false;
+  private isDisposed = false;
+  private s: OnOffModeServices | null = null;
+
+  /** `services` in tests; left out, the browser's reports and a probe of the cloud's host. */
+  constructor(services?: OnOffModeServices | (() => OnOffModeServices)) {
+    super();
+    this.services =
+      typeof services === "function" ? services : () => services ?? this.browserServices();
+  }
+
+  private browserServices(): OnOffModeServices {
+    return {
+      connectivity: browserConnectivity(),
+      probe: () => probeCloud(cloudProbeUrl(DefaultFirebaseOptions.localCloud, location.origin)),
+      timers: globalTimers,
+      log: (line) => log.info(line),
+    };
+  }
+
+  /** Starts the timers and the connectivity reports; later calls do nothing. */
+  start(): void {
+    if (this.started || this.isDisposed) return;
+    this.started = true;
+    const s = (this.s = this.services());
+    this.timer = s.timers.setTimeout(() => {
+      this.isStarting = false;
+      this.timer = null;
+    }, START_GRACE_MS);
+    this.checkTimer = s.timers.setInterval(() => void this.check(s), CHECK_INTERVAL_MS);
+    this.unsubscribe = s.connectivity.subscribe((kind) => void this.onConnectivity(s, kind));
+  }
+
+  /** Whether the internet is reachable now. */
+  checkData(): Promise<boolean> {
+    return (this.s ?? this.services()).probe();
+  }
+
+  private async onConnectivity(s: OnOffModeServices, kind: ConnectionKind): Promise<void> {
+    s.log(kind);
+    if (kind === "none") {
+      this.set("offline");
+      this.notifyListeners();
+      return;
+    }
+    if (kind !== "wifi" && kind !== "mobile" && kind !== "vpn") return;
+    this.notifyListeners();
+    try {
+      const reachable = await s.probe();
+      if (this.isDisposed) return;
+      this.set(reachable ? "online" : "offline");
+      this.notifyListeners();
+    } catch (error) {
+      s.log(`The connection probe failed: ${String(error)}`);
+    }
+  }
+
+  private async check(s: OnOffModeServices): Promise<void> {
+    if (this.mode === "none") return;
+    try {
+      const reachable = await s.probe();
+      s.log(`CHECK NETWORK ${reachable}`);
+      if (this.isDisposed) return;
+      if (reachable && this.mode === "offline" && !this.isStarting) {
+        this.set("online");
+        this.notifyListeners();
+      } else if (!reachable && this.mode === "online") {
+        this.set("offline");
+        this.notifyListeners();
+      }
+    } catch (error) {
+      s.log(`The connection probe failed: ${String(error)}`);
+    }
+  }
+
+  private set(mode: OnOffMode): void {
+    if (!this.isDisposed) this.mode = mode;
+  }
+
+  override dispose(): void {
+    this.isDisposed = true;
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+    if (this.s !== null) {
+      if (this.timer !== null) this.s.timers.clearTimeout(this.timer);
+      if (this.checkTimer !== null) this.s.timers.clearInterval(this.checkTimer);
+    }
+    this.timer = this.checkTimer = null;
+    super.dispose();
+  }
 }

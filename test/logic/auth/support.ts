@@ -1,0 +1,165 @@
+// An account provider on fakes: an auth service whose user changes the test emits, cloud
+// documents and files in memory, the lock settings in memory, a fixed device, and a list of every
+// call in the order it was made. One operation may be made to fail, or to wait for the test.
+import type { SignedInUser } from "../../../src/data/firebase/firebase_method.ts";
+import type { JsonMap } from "../../../src/data/models/json_map.ts";
+import { LockModel } from "../../../src/data/models/lock_model.ts";
+import { Devices, UserData } from "../../../src/data/models/user_data.ts";
+import { AuthPrv, type AuthPorts, type AuthUser } from "../../../src/logic/auth/auth_provider.ts";
+
+export const DEVICE = new Devices({
+  id: "dev-1",
+  name: "Pixel 7",
+  model: "Chrome 131",
+  isAndroid: true,
+});
+
+export const ANN: AuthUser = {
+  uid: "uid-ann",
+  displayName: "Ann",
+  email: "ann@example.com",
+  photoURL: null,
+};
+export const BOB: AuthUser = {
+  uid: "uid-bob",
+  displayName: "",
+  email: "bob@example.com",
+  photoURL: null,
+};
+
+export interface FakeOptions {
+  /** The cloud user records, by uid. */
+  records?: Record<string, JsonMap>;
+  lock?: LockModel | "unreadable";
+  /** The call (as it appears in `calls`) that fails, with this error. */
+  fail?: { call: string; error?: unknown };
+  signIn?: () => Promise<SignedInUser | null>;
+  reauthenticate?: () => Promise<boolean>;
+  uploadAvatar?: AuthPorts["files"]["uploadAvatar"];
+}
+
+export function signedIn(user: AuthUser): SignedInUser {
+  return { user };
+}
+
+/** Lets every pending promise chain run. */
+export async function idle(): Promise<void> {
+  for (let i = 0; i < 10; i++) await new Promise((resolve) => setImmediate(resolve));
+}
+
+export function fakeAccount(options: FakeOptions = {}) {
+  const calls: string[] = [];
+  const errors: string[] = [];
+  const warnings: string[] = [];
+  const records = new Map(Object.entries(options.records ?? {}));
+  let lock: LockModel | "unreadable" = options.lock ?? new LockModel();
+  const storedLocks: JsonMap[] = [];
+  let listener: ((user: AuthUser | null) => void) | null = null;
+  const gates = new Map<string, () => void>();
+
+  /** Notes the call, waits where the test holds it, and fails where asked. */
+  const step = async (call: string) => {
+    calls.push(call);
+    const name = call.split(" ")[0]!;
+    if (gates.has(name)) await new Promise<void>((go) => gates.set(name, go));
+    if (options.fail?.call === call) throw options.fail.error ?? new Error(`${call} failed`);
+  };
+
+  const ports: AuthPorts = {
+    auth: {
+      async userChanges(next) {
+        listener = next;
+        return () => (listener = null);
+      },
+      async signInWithGoogle() {
+        await step("signInWithGoogle");
+        return options.signIn ? options.signIn() : signedIn(ANN);
+      },
+      redirectResult: async () => null,
+      async reauthenticate() {
+        await step("reauthenticate");
+        return options.reauthenticate ? options.reauthenticate() : true;
+      },
+      logOut: () => step("logOut"),
+      reload: () => step("reload"),
+      deleteAccount: () => step("deleteAccount"),
+    },
+    documents: {
+      async getUser(uid) {
+        await step(`getUser ${uid}`);
+        const json = records.get(uid);
+        return json === undefined ? null : UserData.fromJson(json);
+      },
+      async updateUserToFirestore(userData) {
+        await step(`updateUser ${userData.id}`);
+        const held = records.get(userData.id!);
+        if (held === undefined)
+          throw Object.assign(new Error("no document"), { code: "not-found" });
+        records.set(userData.id!, { ...held, ...userData.toJson() });
+      },
+      async newUserToFirestore(signIn, device) {
+        await step(`newUser ${signIn.user.uid} ${device.id}`);
+      },
+      deleteUser: (uid) => step(`deleteUser ${uid}`),
+      getIphoneNamesData: async () => ({}),
+    },
+    files: {
+      async uploadAvatar(uid, image, onProgress, onDone, onError) {
+        await step(`uploadAvatar ${uid}`);
+        if (options.uploadAvatar)
+          return options.uploadAvatar(uid, image, onProgress, onDone, onError);
+        setTimeout(() => onDone(`https://files.example/${uid}/avatar/avatar.jpg`), 0);
+        return true;
+      },
+      deleteAcc: (uid) => step(`deleteFiles ${uid}`),
+    },
+    lock: {
+      async getLock() {
+        if (lock === "unreadable") throw new SyntaxError("Unexpected token in JSON");
+        return lock;
+      },
+      async setLock(next) {
+        calls.push("setLock");
+        storedLocks.push(next.toJson());
+        lock = next;
+        return true;
+      },
+      async removeLock() {
+        calls.push("removeLock");
+        lock = new LockModel();
+        return true;
+      },
+    },
+    deviceInfo: { device: async () => new Devices(DEVICE) },
+    showError: (message) => void errors.push(message),
+    warn: (line) => void warnings.push(line),
+  };
+
+  const prv = new AuthPrv(ports);
+  return {
+    prv,
+    ports,
+    calls,
+    errors,
+    warnings,
+    records,
+    storedLocks,
+    /** The auth service tells of a change of the account, and the handler runs to its end. */
+    async emit(user: AuthUser | null) {
+      listener?.(user);
+      await idle();
+    },
+    /** Holds every call of this name until the function given back is called. */
+    hold(name: string): () => void {
+      gates.set(name, () => {});
+      return () => {
+        const go = gates.get(name);
+        gates.delete(name);
+        go?.();
+      };
+    },
+    get subscribed() {
+      return listener !== null;
+    },
+  };
+}
