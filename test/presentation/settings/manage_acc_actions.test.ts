@@ -18,7 +18,10 @@ function fakePorts(answer: boolean | undefined, auth: Partial<AccountScreenPorts
         done();
       },
       logOut: async () => void events.push("logOut"),
-      deleteAcc: async () => void events.push("deleteAcc"),
+      deleteAcc: async () => {
+        events.push("deleteAcc");
+        return true;
+      },
       ...auth,
     },
     ask: async (question: AccountQuestion) => {
@@ -98,16 +101,15 @@ describe("account screen", () => {
   // Only a deletion that went through closes the screen: after a failed one the account is still
   // signed in, and the screen stays on it.
   it.each([
-    { what: "that succeeds (nothing answered)", deleteAcc: async () => {}, closes: true },
-    { what: "that succeeds (true)", deleteAcc: async () => true, closes: true },
-    { what: "reported as failed (false)", deleteAcc: async () => false, closes: false },
+    { what: "that succeeds", deleteAcc: async () => true, closes: true },
+    { what: "reported as not done", deleteAcc: async () => false, closes: false },
     {
       what: "that fails",
       deleteAcc: () => Promise.reject(new Error("requires-recent-login")),
       closes: false,
     },
   ])("an account deletion $what", async (c) => {
-    const deleteAcc = vi.fn(c.deleteAcc) as unknown as AccountScreenPorts["authPrv"]["deleteAcc"];
+    const deleteAcc = vi.fn<() => Promise<boolean>>(c.deleteAcc);
     const { ports, events } = fakePorts(true, { deleteAcc });
     await deleteFromAccountScreen(ports);
     expect(deleteAcc).toHaveBeenCalledOnce();
@@ -115,7 +117,7 @@ describe("account screen", () => {
   });
 
   it("an account deletion not confirmed deletes nothing", async () => {
-    const deleteAcc = vi.fn(async () => {});
+    const deleteAcc = vi.fn(async () => true);
     const { ports, events } = fakePorts(undefined, { deleteAcc });
     await deleteFromAccountScreen(ports);
     expect(deleteAcc).not.toHaveBeenCalled();

@@ -85,21 +85,17 @@ export async function signOutFromAccountScreen(ports: AccountScreenPorts): Promi
 
 /**
  * Asks, then deletes the account. Only a deletion that succeeded closes the screen: one that the
- * provider reports as failed (it answers false, or fails) keeps the screen open on the account,
+ * provider reports as not done (it answers false, or fails) keeps the screen open on the account,
  * which is still signed in, so the user sees that it was not deleted and can try again.
  */
 export async function deleteFromAccountScreen(ports: AccountScreenPorts): Promise<void> {
   if ((await ports.ask("deleteAccount")) !== true) return;
-  let outcome: unknown;
+  let deleted = false;
   try {
-    outcome = await ports.authPrv.deleteAcc();
+    deleted = await ports.authPrv.deleteAcc();
   } catch {
-    warn(ports, "The account deletion did not finish");
-    return;
+    deleted = false;
   }
-  if (outcome === false) {
-    warn(ports, "The account deletion did not finish");
-    return;
-  }
-  ports.close();
+  if (deleted) ports.close();
+  else warn(ports, "The account deletion did not finish");
 }
