@@ -90,12 +90,7 @@ export async function signOutFromAccountScreen(ports: AccountScreenPorts): Promi
  */
 export async function deleteFromAccountScreen(ports: AccountScreenPorts): Promise<void> {
   if ((await ports.ask("deleteAccount")) !== true) return;
-  let deleted = false;
-  try {
-    deleted = await ports.authPrv.deleteAcc();
-  } catch {
-    deleted = false;
-  }
+  const deleted = await ports.authPrv.deleteAcc().catch(() => false);
   if (deleted) ports.close();
   else warn(ports, "The account deletion did not finish");
 }
