@@ -20,7 +20,10 @@ const checked = (page: Page) =>
 
 async function openThemeScreen(page: Page): Promise<void> {
   await page.evaluate(() => window.__jotwell!.push("/theme-setting"));
-  await expect(themeScreen(page).getByRole("heading", { name: "Theme" })).toBeVisible();
+  // The screen's code loads on its first opening; the dev server may first have to compile it.
+  await expect(themeScreen(page).getByRole("heading", { name: "Theme" })).toBeVisible({
+    timeout: 15_000,
+  });
 }
 
 test(
