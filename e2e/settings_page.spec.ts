@@ -123,3 +123,21 @@ test("the theme and language rows name what is in force; the page ends with the 
     await context.close();
   }
 });
+
+test("in Arabic the rows read from the right: the icon at the right edge, the chevron at the left pointing left", async ({
+  context,
+  page,
+}) => {
+  await context.addInitScript(() => localStorage.setItem("KEYLANGUAGE", JSON.stringify("ar")));
+  await openApp(context, page);
+  await expect(page.locator("html")).toHaveAttribute("dir", "rtl");
+  await home(page).getByRole("tab").last().click();
+  const row = settingsPage(page).getByRole("button", { name: /^Lock note/ });
+  const [icon, chevron] = [row.locator("svg").first(), row.locator("svg").last()];
+  const rowBox = (await row.boundingBox())!;
+  const iconBox = (await icon.boundingBox())!;
+  const chevronBox = (await chevron.boundingBox())!;
+  expect(iconBox.x).toBeGreaterThan(rowBox.x + rowBox.width / 2);
+  expect(chevronBox.x).toBeLessThan(rowBox.x + rowBox.width / 2);
+  expect(await chevron.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a)).toBe(-1);
+});
