@@ -54,6 +54,7 @@ export default defineConfig(({ mode }) => ({
               voice: "e2e/pages/voice.html",
               video: "e2e/pages/video.html",
               image_cache: "e2e/pages/image_cache.html",
+              picker: "e2e/pages/picker.html",
             },
           },
         }

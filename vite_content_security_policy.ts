@@ -6,7 +6,8 @@ import type { Plugin, ResolvedConfig } from "vite";
  * from. Scripts come only from the app's own origin (WebAssembly, for SQLite, is compiled from
  * there too); connections go to the app itself and the configured cloud hosts; pictures and
  * media may come from any http(s) address, data or blob; frames only from YouTube's
- * privacy-enhanced player host.
+ * privacy-enhanced player host. A build of a real project adds Google's sign-in script host and
+ * its sign-in domain's frame, which the Google sign-in popup needs.
  *
  * Styles allow 'unsafe-inline': MUI's style engine (emotion) writes its rules into `<style>`
  * elements at run time, and the editor sets inline style attributes.
@@ -26,6 +27,14 @@ export const CLOUD_API_HOSTS = [
   "https://firebaseinstallations.googleapis.com",
   "https://fcmregistrations.googleapis.com",
 ];
+
+/**
+ * Google's sign-in popup, for a build of a real project that does not use the local cloud: the SDK
+ * loads Google's API script from this host, and talks to the project's sign-in domain through a
+ * hidden frame of that domain. (The local cloud's chooser needs nothing here: it opens as a
+ * window of its own and answers by message.)
+ */
+export const GOOGLE_SIGN_IN_SCRIPT_HOST = "https://apis.google.com";
 
 /** The origin of an address or a bare host ("example.com", "127.0.0.1:9099"); null when neither. */
 export function originOf(setting: string | undefined, scheme = "https:"): string | null {
@@ -51,7 +60,8 @@ export function contentSecurityPolicy(env: Readonly<Record<string, unknown>>): s
   const projectId = text("VITE_FIREBASE_PROJECT_ID") || "demo-jotwell";
   const connect = new Set<string>(["'self'", "blob:", "data:", ...CLOUD_API_HOSTS]);
   const add = (origin: string | null) => origin !== null && connect.add(origin);
-  add(originOf(text("VITE_FIREBASE_AUTH_DOMAIN") || `${projectId}.firebaseapp.com`));
+  const authDomain = originOf(text("VITE_FIREBASE_AUTH_DOMAIN") || `${projectId}.firebaseapp.com`);
+  add(authDomain);
   add(originOf(text("VITE_TOPIC_ENDPOINT")));
   add(originOf(text("VITE_CONNECTION_CHECK_HOST")));
   if (text("VITE_LOCAL_CLOUD") !== "off") add(originOf(text("VITE_LOCAL_CLOUD"), "http:"));
@@ -61,16 +71,26 @@ export function contentSecurityPolicy(env: Readonly<Record<string, unknown>>): s
   // The browser tests start a local cloud of their own per test, on a free loopback port.
   if (env.MODE === "e2e") connect.add("http://127.0.0.1:*");
 
+  const localCloud = text("VITE_LOCAL_CLOUD");
+  const googlePopup =
+    text("VITE_FIREBASE_PROJECT_ID") !== "" && (localCloud === "" || localCloud === "off");
+  const scripts = ["'self'", "'wasm-unsafe-eval'"];
+  const frames = [VIDEO_FRAME_HOST];
+  if (googlePopup) {
+    scripts.push(GOOGLE_SIGN_IN_SCRIPT_HOST);
+    if (authDomain !== null) frames.push(authDomain);
+  }
+
   const media = "'self' http: https: data: blob:";
   const directives: [string, string][] = [
     ["default-src", "'self'"],
-    ["script-src", "'self' 'wasm-unsafe-eval'"],
+    ["script-src", scripts.join(" ")],
     ["style-src", "'self' 'unsafe-inline'"],
     ["img-src", media],
     ["media-src", media],
     ["font-src", "'self' data:"],
     ["connect-src", [...connect].join(" ")],
-    ["frame-src", VIDEO_FRAME_HOST],
+    ["frame-src", frames.join(" ")],
     ["worker-src", "'self' blob:"],
     ["manifest-src", "'self'"],
     ["object-src", "'none'"],

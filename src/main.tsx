@@ -66,6 +66,17 @@ export interface JotwellTestHooks {
    * show them after a reload.
    */
   seedNotes(count: number): Promise<void>;
+  /** The account as the account provider holds it: no uid while signed out. */
+  account(): {
+    uid: string | null;
+    name: string | null;
+    devices: (string | null)[];
+    isLoading: boolean;
+  };
+  /** Starts a Google sign-in, as the sign-in sheet does. */
+  signIn(): void;
+  /** The connectivity monitor's mode. */
+  connectivity(): string;
 }
 
 declare global {
@@ -214,6 +225,17 @@ async function main(): Promise<void> {
           return file && { name: file.name, type: file.type, size: file.size };
         },
         seedNotes: (count) => seedNotes(providers.noteFolderPrv, count),
+        account: () => {
+          const { user, userData, isLoading } = providers.authPrv;
+          return {
+            uid: user?.uid ?? null,
+            name: userData?.name ?? null,
+            devices: userData?.devices?.map((device) => device.id) ?? [],
+            isLoading,
+          };
+        },
+        signIn: () => void providers.authPrv.loginWithGoogle().catch(() => {}),
+        connectivity: () => providers.onOffModePrv.mode,
       };
     }
     const showApp = () =>

@@ -77,3 +77,25 @@ test("the browser tests' build may reach a cloud on any loopback port, other bui
   expect(connect({ MODE: "e2e" })).toContain("http://127.0.0.1:*");
   expect(connect({ MODE: "production" })).not.toContain("http://127.0.0.1:*");
 });
+
+test("a real project's build allows Google's sign-in script and its sign-in domain's frame, no other build does", () => {
+  const policy = (env: Record<string, string>) => directives(contentSecurityPolicy(env));
+  const project = { VITE_FIREBASE_PROJECT_ID: "jotwell-prod" };
+  const real = policy(project);
+  expect(real.get("script-src")).toEqual([
+    "'self'",
+    "'wasm-unsafe-eval'",
+    "https://apis.google.com",
+  ]);
+  expect(real.get("frame-src")).toEqual([
+    "https://www.youtube-nocookie.com",
+    "https://jotwell-prod.firebaseapp.com",
+  ]);
+  expect(policy({ ...project, VITE_LOCAL_CLOUD: "off" }).get("script-src")).toContain(
+    "https://apis.google.com",
+  );
+  for (const env of [{}, { ...project, VITE_LOCAL_CLOUD: "http://127.0.0.1:4330" }]) {
+    expect(policy(env).get("script-src")).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+    expect(policy(env).get("frame-src")).toEqual(["https://www.youtube-nocookie.com"]);
+  }
+});

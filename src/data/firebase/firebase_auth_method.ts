@@ -1,5 +1,6 @@
 import type { Auth, User, UserCredential } from "firebase/auth";
 import { DefaultFirebaseOptions } from "../../firebase_options.ts";
+import { authErrorCode } from "./auth_error.ts";
 import { cloudAuth } from "./cloud_app.ts";
 
 const sdk = () => import("firebase/auth");
@@ -9,15 +10,6 @@ export const CHOOSER_MESSAGE_SOURCE = "jotwell-local-chooser";
 
 /** How often an open chooser window is looked at, to notice that it was closed. */
 const CHOOSER_POLL_MS = 400;
-
-/**
- * The auth service's error code without its "auth/" prefix ("user-disabled"), or none when the
- * failure is not one of the auth service's.
- */
-export function authErrorCode(error: unknown): string | null {
-  const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === "string" && code.startsWith("auth/") ? code.slice("auth/".length) : null;
-}
 
 /** A failure with an auth-service code, as the SDK's own failures carry it. */
 function authError(code: string, message: string): Error {

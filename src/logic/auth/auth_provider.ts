@@ -1,5 +1,5 @@
 import { log } from "../../core/log.ts";
-import { authErrorCode } from "../../data/firebase/firebase_auth_method.ts";
+import { authErrorCode } from "../../data/firebase/auth_error.ts";
 import type { SignedInUser } from "../../data/firebase/firebase_method.ts";
 import { LockModel } from "../../data/models/lock_model.ts";
 import { UserData, type Devices } from "../../data/models/user_data.ts";
