@@ -41,3 +41,9 @@ export const placeholderImageUrl = setting("VITE_PLACEHOLDER_IMAGE_URL", "");
  * http(s) address. Empty means the app's own origin.
  */
 export const connectionCheckHost = setting("VITE_CONNECTION_CHECK_HOST", "");
+
+/** The terms-of-use page that the settings page opens. */
+export const termsOfUseLink = setting("VITE_TERMS_OF_USE_LINK", "https://jotwell.app/terms");
+
+/** The privacy-policy page that the settings page opens. */
+export const privacyPolicyLink = setting("VITE_PRIVACY_POLICY_LINK", "https://jotwell.app/privacy");

@@ -5,6 +5,7 @@ import { useWatch } from "../../logic/main/use_watch.ts";
 import { ShownWhen } from "../../logic/main/visibility.tsx";
 import { HomeScreen } from "../screens/home/home_screen.tsx";
 import { ListNotesFromFolder } from "../screens/notes/list_note_from_folder.tsx";
+import { ManageAccRoute, ThemeSettingRoute } from "../screens/settings/settings_routes.tsx";
 import { NoteRoute } from "../screens/notes/note_route.tsx";
 import { WelcomeScreen } from "../screens/welcome/welcome_screen.tsx";
 import { PrimaryAppBar } from "../screens/widgets/primary_app_bar.tsx";
@@ -154,9 +155,9 @@ export class AppRouter {
       "/list-notes-from-folder": () => <ListNotesFromFolder />,
       "/move-notes": () => <PendingScreen />,
       "/lang-setting": () => <PendingScreen />,
-      "/theme-setting": () => <PendingScreen />,
+      "/theme-setting": () => <ThemeSettingRoute />,
       "/lock-note": () => <PendingScreen />,
-      "/manage-acc": () => <PendingScreen />,
+      "/manage-acc": () => <ManageAccRoute />,
       "/welcome": () => <WelcomeScreen />,
     };
   }

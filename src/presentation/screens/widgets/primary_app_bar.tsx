@@ -11,14 +11,17 @@ import { PrimaryButton } from "./primary_button.tsx";
 /**
  * The top bar of a pushed screen: below the system area, a row with a back button (only when the
  * screen's route can be closed; named `backLabel`, else "Back") and the given title row over the rest of the width, then a thin
- * divider. It takes only the height it needs.
+ * divider. It takes only the height it needs. The back button closes the route, or runs `onBack`
+ * in its place when given (a screen that asks before it closes).
  */
 export function PrimaryAppBar({
   titleRow,
   backLabel,
+  onBack,
 }: {
   titleRow: ReactNode;
   backLabel?: string;
+  onBack?: () => void;
 }) {
   const theme = useTheme();
   const s = useS();
@@ -29,7 +32,11 @@ export function PrimaryAppBar({
       <Box sx={{ height: safeTop(8), flexShrink: 0 }} />
       <Box sx={{ display: "flex", alignItems: "center" }}>
         {canPop && (
-          <PrimaryButton padding="0 16px" onTap={() => AppRouter.pop()} label={backLabel ?? s.back}>
+          <PrimaryButton
+            padding="0 16px"
+            onTap={onBack ?? (() => AppRouter.pop())}
+            label={backLabel ?? s.back}
+          >
             <ArrowBackIosNewRounded
               sx={{
                 color: icons,

@@ -12,6 +12,7 @@ import { ListFoldersWidget, showCreateFolderDialog } from "../../notes/folder_vi
 import { NoteListsWidget, type NoteArguments } from "../../notes/note_lists.tsx";
 import { PrimaryButton } from "../../widgets/primary_button.tsx";
 import { TextLogo } from "../../widgets/text_logo.tsx";
+import { LoginHeader } from "../login_header.tsx";
 import { PagePlaceholder } from "./page_placeholder.tsx";
 
 /** Opens the editor on a new note in the folder changed last. */
@@ -37,6 +38,7 @@ export function HomePage() {
         </Box>
       }
     >
+      <LoginHeader />
       <Box sx={{ display: "flex", alignItems: "center", px: 1 }}>
         <Tabs value={tab} onChange={(_, value: number) => setTab(value)} sx={{ flex: 1 }}>
           <Tab label={s.folder} />
