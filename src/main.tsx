@@ -28,11 +28,17 @@ import {
   type BoxOpener,
   type NoteFolderPrv,
 } from "./logic/note/note_folder_prv.ts";
-import { indexedDbSpool, startSpoolDrain } from "./logic/notifications/noti_spool.ts";
+import { indexedDbSpool } from "./logic/notifications/noti_spool.ts";
 import { MyApp } from "./my_app.tsx";
 import { FullScreenMessage } from "./presentation/screens/widgets/full_screen_message.tsx";
 import { webAppTracking } from "./platform/app_tracking.ts";
-import { createWebMessaging, firebasePushToken } from "./platform/messaging.ts";
+import {
+  createWebMessaging,
+  firebasePushToken,
+  localPushToken,
+  serviceWorkerForegroundMessages,
+} from "./platform/messaging.ts";
+import { NotificationScheduler } from "./platform/notification_scheduler.ts";
 import { webNotificationPermission } from "./platform/notification_permission.ts";
 import { createWebNotifications } from "./platform/notifications.ts";
 import { webOrientation } from "./platform/orientation.ts";
@@ -155,11 +161,17 @@ function registerServiceWorker(): void {
   );
 }
 
+const { localCloud, topicEndpoint, vapidKey } = DefaultFirebaseOptions;
+// The local cloud keeps topic memberships itself, and has no push service to give out tokens.
 const messaging = createWebMessaging({
-  topicEndpoint: DefaultFirebaseOptions.topicEndpoint,
-  token: firebasePushToken(startCloud, DefaultFirebaseOptions.vapidKey, serviceWorkerReady),
+  topicEndpoint: topicEndpoint ?? (localCloud && `${localCloud.replace(/\/+$/, "")}/topics`),
+  token:
+    localCloud === undefined
+      ? firebasePushToken(startCloud, vapidKey, serviceWorkerReady)
+      : localPushToken(),
 });
 const notifications = createWebNotifications(serviceWorkerReady);
+const scheduler = new NotificationScheduler((notification) => notifications.show(notification));
 
 const root = createRoot(document.getElementById("root")!);
 let attempt = 0;
@@ -196,12 +208,18 @@ async function main(): Promise<void> {
     }
 
     const { values } = outcome;
-    startSpoolDrain(indexedDbSpool(), values.inbox);
+    // Start-up has opened the inbox box already; the inbox provider takes that open box over.
     const providers = createAppProviders({
       locale: values.locale,
       themeMode: values.themeMode,
       messaging,
       crate: earlyBoxes,
+      inbox: {
+        messages: serviceWorkerForegroundMessages(),
+        notifications,
+        scheduler,
+        spool: indexedDbSpool(),
+      },
     });
     providers.onOffModePrv.start();
     // The account is followed once the cloud is set up; without it the app runs signed out.
@@ -215,7 +233,7 @@ async function main(): Promise<void> {
     });
     if (TEST_HOOKS) {
       window.__jotwell = {
-        inbox: () => [...values.inbox.values],
+        inbox: () => [...(providers.notificationPrv.notiBox?.values ?? [])],
         route: () => router.top.name,
         push: (route) => void AppRouter.push(route),
         breakRoute: (route) => breakRouteForTests(route),

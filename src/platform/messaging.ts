@@ -1,5 +1,6 @@
 import type { FirebaseApp } from "firebase/app";
 import { log as appLog } from "../core/log.ts";
+import { FOREGROUND_PUSH, type ForegroundPushPost } from "../logic/notifications/noti_spool.ts";
 import { ensureNotificationPermission } from "./notification_permission.ts";
 
 /** The answer to the push-permission request. */
@@ -39,8 +40,9 @@ export function topicForLanguage(code: string): string {
 
 export interface WebMessagingOptions {
   /**
-   * Where topic memberships are kept: `POST {endpoint}/{token}/rel/topics/{topic}` joins,
-   * `DELETE` on the same address leaves. Without it topic calls are logged and skipped.
+   * Where topic memberships are kept: `POST {endpoint}/subscribe` joins and
+   * `POST {endpoint}/unsubscribe` leaves, each with the JSON body `{token, topic}` (the local
+   * cloud's "/topics" serves both). Without it topic calls are logged and skipped.
    */
   readonly topicEndpoint: string | undefined;
   /** This device's push token; asked for only when a topic call needs it. */
@@ -58,9 +60,9 @@ export function createWebMessaging(options: WebMessagingOptions): MessagingPort 
   const send = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
   let token: Promise<string> | undefined;
 
-  async function topicCall(method: "POST" | "DELETE", topic: string): Promise<void> {
+  async function topicCall(action: "subscribe" | "unsubscribe", topic: string): Promise<void> {
     const endpoint = options.topicEndpoint;
-    const what = method === "POST" ? "subscribe to" : "unsubscribe from";
+    const what = action === "subscribe" ? "subscribe to" : "unsubscribe from";
     if (!endpoint) {
       log(`Messaging: no topic endpoint is set; skipped: ${what} topic "${topic}"`);
       return;
@@ -73,8 +75,11 @@ export function createWebMessaging(options: WebMessagingOptions): MessagingPort 
       token = undefined; // asked again by the next call
       throw error;
     }
-    const address = `${endpoint.replace(/\/+$/, "")}/${encodeURIComponent(deviceToken)}/rel/topics/${encodeURIComponent(topic)}`;
-    const response = await send(address, { method });
+    const response = await send(`${endpoint.replace(/\/+$/, "")}/${action}`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ token: deviceToken, topic }),
+    });
     if (!response.ok) {
       throw new Error(`Could not ${what} topic "${topic}": HTTP ${response.status}`);
     }
@@ -86,8 +91,8 @@ export function createWebMessaging(options: WebMessagingOptions): MessagingPort 
       if (await ensureNotificationPermission()) return "authorized";
       return Notification.permission === "denied" ? "denied" : "notDetermined";
     },
-    subscribeToTopic: (topic) => topicCall("POST", topic),
-    unsubscribeFromTopic: (topic) => topicCall("DELETE", topic),
+    subscribeToTopic: (topic) => topicCall("subscribe", topic),
+    unsubscribeFromTopic: (topic) => topicCall("unsubscribe", topic),
   };
 }
 
@@ -109,5 +114,68 @@ export function firebasePushToken(
       vapidKey,
       serviceWorkerRegistration: await serviceWorker(),
     });
+  };
+}
+
+/** Where this browser keeps the push token it uses with the local cloud. */
+export const LOCAL_PUSH_TOKEN_KEY = "jotwell.localPushToken";
+
+/**
+ * The push token of this browser for the local cloud, which has no push service of its own to
+ * hand one out: a random id made on first use and kept in this browser's storage.
+ */
+export function localPushToken(storage: () => Storage = () => localStorage): () => Promise<string> {
+  return async () => {
+    const kept = storage().getItem(LOCAL_PUSH_TOKEN_KEY);
+    if (kept) return kept;
+    const made = `local-${crypto.randomUUID()}`;
+    storage().setItem(LOCAL_PUSH_TOKEN_KEY, made);
+    return made;
+  };
+}
+
+/** A push message received while the app is on screen. */
+export interface ForegroundMessage {
+  /** The payload as received; read it with `readPushMessage`. */
+  readonly payload: unknown;
+  /**
+   * The key under which the message already waits in the spool, which the inbox moves into its
+   * box; null when only this message carries it, and the inbox must store it itself.
+   */
+  readonly spoolKey: number | null;
+}
+
+/** The stream of push messages received while the app is on screen. */
+export interface ForegroundMessagesPort {
+  /** Calls `listener` for each such message; gives the function that stops it. */
+  onMessage(listener: (message: ForegroundMessage) => void): () => void;
+}
+
+/**
+ * Foreground push messages as the app's service worker hands them on: it receives every push,
+ * keeps it in the spool, and posts it to the views that are on screen.
+ */
+export function serviceWorkerForegroundMessages(
+  container: Pick<
+    ServiceWorkerContainer,
+    "addEventListener" | "removeEventListener"
+  > | null = typeof navigator !== "undefined" && "serviceWorker" in navigator
+    ? navigator.serviceWorker
+    : null,
+): ForegroundMessagesPort {
+  return {
+    onMessage(listener) {
+      if (container === null) return () => {};
+      const onPost = (event: Event) => {
+        const data = (event as MessageEvent).data as Partial<ForegroundPushPost> | null;
+        if (data?.type !== FOREGROUND_PUSH) return;
+        listener({
+          payload: data.payload ?? null,
+          spoolKey: typeof data.spoolKey === "number" ? data.spoolKey : null,
+        });
+      };
+      container.addEventListener("message", onPost);
+      return () => container.removeEventListener("message", onPost);
+    },
   };
 }

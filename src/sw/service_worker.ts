@@ -7,8 +7,10 @@
  * fills in the two constants below.
  */
 import {
+  FOREGROUND_PUSH,
   SPOOL_CHANNEL,
   appendToSpool,
+  type ForegroundPushPost,
   inboxMapOf,
   readPushMessage,
 } from "../logic/notifications/noti_spool.ts";
@@ -42,6 +44,7 @@ interface WindowClient {
   readonly url: string;
   readonly visibilityState: DocumentVisibilityState;
   focus(): Promise<WindowClient>;
+  postMessage(message: unknown): void;
 }
 interface WorkerScope {
   readonly registration: ServiceWorkerRegistration;
@@ -119,9 +122,15 @@ async function receive(event: PushEvent): Promise<void> {
   channel.postMessage({ spooled: key });
   channel.close();
 
-  // While a view of the app is on screen the app shows its messages itself.
+  // While a view of the app is on screen the message is handed to it, and the app shows it itself;
+  // it is in the spool already, so a view that is not listening yet loses nothing.
   const windows = await worker.clients.matchAll({ type: "window", includeUncontrolled: true });
-  if (windows.some((w) => w.visibilityState === "visible")) return;
+  const visible = windows.filter((w) => w.visibilityState === "visible");
+  if (visible.length > 0) {
+    const post: ForegroundPushPost = { type: FOREGROUND_PUSH, payload, spoolKey: key };
+    for (const view of visible) view.postMessage(post);
+    return;
+  }
   const title = message.notification?.title ?? "";
   const body = message.notification?.body ?? "";
   if (title === "" && body === "") return;

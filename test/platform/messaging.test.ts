@@ -1,5 +1,11 @@
 import { describe, expect, test } from "vitest";
-import { createWebMessaging, topicForLanguage } from "../../src/platform/messaging.ts";
+import { FOREGROUND_PUSH } from "../../src/logic/notifications/noti_spool.ts";
+import {
+  createWebMessaging,
+  localPushToken,
+  serviceWorkerForegroundMessages,
+  topicForLanguage,
+} from "../../src/platform/messaging.ts";
 
 test.each([
   ["en", "en"],
@@ -15,14 +21,18 @@ test.each([
 });
 
 function setup(topicEndpoint: string | undefined, status = 200) {
-  const requests: { url: string; method: string | undefined }[] = [];
+  const requests: { url: string; method: string | undefined; body: unknown }[] = [];
   const logs: string[] = [];
   let tokens = 0;
   const messaging = createWebMessaging({
     topicEndpoint,
     token: async () => `token:${++tokens}`,
     fetch: async (url, init) => {
-      requests.push({ url: String(url), method: init?.method });
+      requests.push({
+        url: String(url),
+        method: init?.method,
+        body: JSON.parse(String(init?.body)),
+      });
       return new Response(null, { status });
     },
     log: (line) => void logs.push(line),
@@ -36,8 +46,16 @@ describe("topic membership", () => {
     await messaging.subscribeToTopic("all");
     await messaging.unsubscribeFromTopic("en_US");
     expect(requests).toEqual([
-      { url: "http://127.0.0.1:9199/topics/token%3A1/rel/topics/all", method: "POST" },
-      { url: "http://127.0.0.1:9199/topics/token%3A1/rel/topics/en_US", method: "DELETE" },
+      {
+        url: "http://127.0.0.1:9199/topics/subscribe",
+        method: "POST",
+        body: { token: "token:1", topic: "all" },
+      },
+      {
+        url: "http://127.0.0.1:9199/topics/unsubscribe",
+        method: "POST",
+        body: { token: "token:1", topic: "en_US" },
+      },
     ]);
     expect(tokens()).toBe(1);
   });
@@ -56,4 +74,52 @@ describe("topic membership", () => {
     const { messaging } = setup("http://127.0.0.1:9199/topics", 403);
     await expect(messaging.subscribeToTopic("de")).rejects.toThrow('topic "de": HTTP 403');
   });
+});
+
+test("the local cloud's topic endpoint keeps this device's memberships", async () => {
+  const { openCloud } = await import("../server/harness.ts");
+  const cloud = await openCloud();
+  try {
+    const messaging = createWebMessaging({
+      topicEndpoint: `${cloud.cloud.url}/topics`,
+      token: async () => "device-a",
+      log: () => {},
+    });
+    const reached = async (topic: string) =>
+      (await cloud.control("send", { topic, message: {} })).devices;
+    await messaging.subscribeToTopic("all");
+    await messaging.subscribeToTopic("de");
+    await messaging.unsubscribeFromTopic("de");
+    expect(await reached("all")).toEqual(["device-a"]);
+    expect(await reached("de")).toEqual([]);
+  } finally {
+    await cloud.close();
+  }
+});
+
+describe("foreground messages from the service worker", () => {
+  test("only the worker's push posts reach the listener, until it stops", () => {
+    const target = new EventTarget();
+    const got: unknown[] = [];
+    const stop = serviceWorkerForegroundMessages(target).onMessage((m) => got.push(m));
+    const post = (data: unknown) => target.dispatchEvent(new MessageEvent("message", { data }));
+    post({ type: FOREGROUND_PUSH, payload: { notification: { title: "A" } }, spoolKey: 3 });
+    post({ type: "something else", payload: {} });
+    post(null);
+    stop();
+    post({ type: FOREGROUND_PUSH, payload: {}, spoolKey: 4 });
+    expect(got).toEqual([{ payload: { notification: { title: "A" } }, spoolKey: 3 }]);
+  });
+});
+
+test("the local push token is made once and kept", async () => {
+  const kept = new Map<string, string>();
+  const storage = {
+    getItem: (key: string) => kept.get(key) ?? null,
+    setItem: (key: string, value: string) => void kept.set(key, value),
+  } as unknown as Storage;
+  const token = localPushToken(() => storage);
+  const first = await token();
+  expect(first).toMatch(/^local-[0-9a-f-]{36}$/);
+  expect(await localPushToken(() => storage)()).toBe(first);
 });

@@ -1,6 +1,7 @@
 import { createContext, useContext, type ReactNode } from "react";
 import type { MessagingPort } from "../../platform/messaging.ts";
 import { requestPersistentStorage } from "../../platform/persistent_storage.ts";
+import { Crate } from "../../crate/index.ts";
 import { appMediaStore } from "../../data/media/app_media.ts";
 import { showToast } from "../../data/utils/toast.tsx";
 import { AuthPrv } from "../auth/auth_provider.ts";
@@ -10,6 +11,8 @@ import { noteMediaFiles } from "../note/note_media_files.ts";
 import { ChangeLangDvPrv } from "../settings/change_lang_dv_prv.ts";
 import { ChangeThemePrv, type AppThemeMode } from "../settings/change_theme_prv.ts";
 import { OnOffModeProvider } from "../on_off_mode/on_off_mode_prv.ts";
+import { NotificationPrv, type NotificationPrvDeps } from "../notifications/notification_prv.ts";
+import { S } from "../../data/strings/index.ts";
 
 /**
  * The app-wide providers, in the order the app creates them. Each lives as long as the app. The
@@ -22,6 +25,7 @@ export interface AppProviders {
   readonly authPrv: AuthPrv;
   readonly onOffModePrv: OnOffModeProvider;
   readonly noteFolderPrv: NoteFolderPrv;
+  readonly notificationPrv: NotificationPrv;
 }
 
 /** What the providers are made from: the start values and the platform services they use. */
@@ -31,6 +35,8 @@ export interface AppProviderSeed {
   readonly messaging: MessagingPort;
   /** What the providers open their boxes with; the app's box engine by default. */
   readonly crate?: BoxOpener;
+  /** The inbox's platform services: foreground messages, notifications, scheduler, spool. */
+  readonly inbox: Pick<NotificationPrvDeps, "messages" | "notifications" | "scheduler" | "spool">;
 }
 
 /**
@@ -38,7 +44,11 @@ export interface AppProviderSeed {
  * outside the view tree, so a view that renders twice never makes a second provider.
  */
 export function createAppProviders(seed: AppProviderSeed): AppProviders {
-  const changeLangDvPrv = new ChangeLangDvPrv(seed.locale, { messaging: seed.messaging });
+  const changeLangDvPrv = new ChangeLangDvPrv(seed.locale, {
+    messaging: seed.messaging,
+    // Asked only on a language change, once every provider is made.
+    defaultNotification: () => notificationPrv,
+  });
   const changeThemePrv = new ChangeThemePrv(seed.themeMode);
   const authPrv = new AuthPrv();
   const onOffModePrv = new OnOffModeProvider();
@@ -49,7 +59,22 @@ export function createAppProviders(seed: AppProviderSeed): AppProviders {
     showToast,
     onRecordSaved: () => void requestPersistentStorage(),
   });
-  return { changeLangDvPrv, changeThemePrv, authPrv, onOffModePrv, noteFolderPrv };
+  const notificationPrv = new NotificationPrv({
+    ...seed.inbox,
+    crate: seed.crate ?? Crate,
+    texts: async () => {
+      const s = await S.load(changeLangDvPrv.locale);
+      return { title: s.noti_title_1, body: s.noti_title_1_msg };
+    },
+  });
+  return {
+    changeLangDvPrv,
+    changeThemePrv,
+    authPrv,
+    onOffModePrv,
+    noteFolderPrv,
+    notificationPrv,
+  };
 }
 
 /**

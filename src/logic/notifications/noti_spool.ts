@@ -1,4 +1,3 @@
-import type { Box } from "../../crate/index.ts";
 import { formatLocalIso } from "../../core/extensions/date_time.ts";
 import type { JsonMap } from "../../data/models/json_map.ts";
 import { NotiModel } from "../../data/models/noti_model.ts";
@@ -15,6 +14,19 @@ export const SPOOL_DATABASE = "jotwell_noti_spool";
 export const SPOOL_STORE = "messages";
 /** The channel the service worker posts on after spooling a message. */
 export const SPOOL_CHANNEL = "crate-noti";
+
+/**
+ * What the service worker posts to the app's visible views when a push message arrives while
+ * one of them is on screen: the payload as received and the key it was spooled under.
+ */
+export const FOREGROUND_PUSH = "jotwell-foreground-push";
+
+export interface ForegroundPushPost {
+  readonly type: typeof FOREGROUND_PUSH;
+  readonly payload: unknown;
+  /** The message's key in the spool, where it is already kept. */
+  readonly spoolKey: number;
+}
 
 /** A received push message; every part may be missing. */
 export interface PushMessage {
@@ -152,6 +164,11 @@ export function indexedDbSpool(idb: IDBFactory = indexedDB): Spool {
   };
 }
 
+/** Where drained maps go: the inbox box, or what adds to it and keeps the inbox list up to date. */
+export interface InboxSink {
+  add(map: JsonMap): Promise<unknown>;
+}
+
 /**
  * Moves spooled maps into the inbox box, oldest first. Drains never overlap: one asked for
  * while another runs makes that one go through the spool once more before it completes.
@@ -162,7 +179,7 @@ export class SpoolDrain {
 
   constructor(
     private readonly spool: Spool,
-    private readonly box: Box,
+    private readonly box: InboxSink,
     private readonly log: (line: string) => void = (line) => console.warn(line),
   ) {}
 
@@ -219,7 +236,7 @@ export interface DrainTriggers {
  */
 export function startSpoolDrain(
   spool: Spool,
-  box: Box,
+  box: InboxSink,
   triggers: DrainTriggers = {},
 ): { drain: SpoolDrain; stop: () => void } {
   const drain = new SpoolDrain(spool, box);

@@ -1,16 +1,165 @@
+import NotificationsRounded from "@mui/icons-material/NotificationsRounded";
+import Box from "@mui/material/Box";
+import Typography from "@mui/material/Typography";
+import { alpha, useTheme } from "@mui/material/styles";
+import { useVirtualizer } from "@tanstack/react-virtual";
+import { memo, useLayoutEffect, useRef, useState } from "react";
+import { iconColor, primaryColor } from "../../../../core/theme/colors.ts";
 import { TXT } from "../../../../core/theme/txt.ts";
 import { fireAndForget } from "../../../../crate/util/fire_and_forget.ts";
+import type { NotiModel } from "../../../../data/models/noti_model.ts";
 import { useS } from "../../../../data/strings/index.ts";
+import { useProviders } from "../../../../logic/main/app_providers.tsx";
+import { useWatch } from "../../../../logic/main/use_watch.ts";
 import { ensureNotificationPermission } from "../../../../platform/notification_permission.ts";
+import {
+  isDisplayed,
+  measureShownRow,
+  observeShownOffset,
+  observeShownRect,
+  offsetInScroller,
+  scrollParentOf,
+} from "../../notes/scroll_parent.ts";
+import { PrimaryCard } from "../../widgets/primary_card.tsx";
+import { inboxEntryView } from "./notifications_items.ts";
 import { PagePlaceholder } from "./page_placeholder.tsx";
+import emptyPicture from "./pictures/noti_empty.svg";
 
-/** The inbox: received messages and upcoming tasks. */
+/** The room between two entry cards, and around the list. */
+const GAP = 10;
+const PAD = 12;
+/** A card's height before it is measured. */
+const ESTIMATED_CARD = 84;
+
+/**
+ * The inbox page: the received push messages, oldest first, or a picture and "No notifications"
+ * while there are none. Only the cards in and near the view of the page's scroller are drawn; a
+ * message received while the page is hidden draws it only once it is shown again.
+ */
 export function NotificationsPage() {
   const s = useS();
+  const { notificationPrv } = useProviders();
+  const { listNoti } = useWatch(notificationPrv);
   return (
-    <PagePlaceholder title={<h1 style={{ ...TXT.medium(20), margin: 0 }}>{s.notifications}</h1>} />
+    <PagePlaceholder title={<h1 style={{ ...TXT.medium(20), margin: 0 }}>{s.notifications}</h1>}>
+      {listNoti.length === 0 ? <EmptyInbox text={s.no_noti} /> : <InboxList entries={listNoti} />}
+    </PagePlaceholder>
   );
 }
+
+function EmptyInbox({ text }: { text: string }) {
+  const theme = useTheme();
+  return (
+    <Box
+      data-testid="inbox-empty"
+      sx={{ display: "flex", flexDirection: "column", alignItems: "center", pt: 8, px: 2 }}
+    >
+      <Box component="img" src={emptyPicture} alt="" sx={{ width: 200 }} />
+      <Typography sx={{ ...TXT.bold(16), color: alpha(iconColor(theme), 0.6), mt: 2 }}>
+        {text}
+      </Typography>
+    </Box>
+  );
+}
+
+function InboxList({ entries }: { entries: readonly NotiModel[] }) {
+  const listRef = useRef<HTMLDivElement>(null);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const [scrollMargin, setScrollMargin] = useState(0);
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    if (!isDisplayed(list)) return;
+    const parent = scrollParentOf(list);
+    setScroller(parent);
+    setScrollMargin(offsetInScroller(list, parent));
+  }, []);
+
+  const virtualizer = useVirtualizer({
+    enabled: scroller !== null,
+    count: entries.length,
+    getScrollElement: () => scroller,
+    estimateSize: () => ESTIMATED_CARD,
+    gap: GAP,
+    paddingStart: PAD,
+    paddingEnd: PAD,
+    scrollMargin,
+    overscan: 6,
+    measureElement: measureShownRow,
+    observeElementRect: observeShownRect,
+    observeElementOffset: observeShownOffset,
+  });
+
+  return (
+    <Box sx={{ px: 2 }}>
+      <Box
+        ref={listRef}
+        role="list"
+        data-testid="inbox-list"
+        sx={{ position: "relative", height: virtualizer.getTotalSize() }}
+      >
+        {virtualizer.getVirtualItems().map((item) => (
+          <Box
+            key={item.key}
+            ref={virtualizer.measureElement}
+            data-index={item.index}
+            role="listitem"
+            aria-setsize={entries.length}
+            aria-posinset={item.index + 1}
+            style={{
+              position: "absolute",
+              top: 0,
+              left: 0,
+              width: "100%",
+              transform: `translateY(${item.start - scrollMargin}px)`,
+            }}
+          >
+            <InboxCard entry={entries[item.index]!} />
+          </Box>
+        ))}
+      </Box>
+    </Box>
+  );
+}
+
+/** One inbox entry: its day of receipt, title, text and picture. It has no actions. */
+const InboxCard = memo(function InboxCard({ entry }: { entry: NotiModel }) {
+  const theme = useTheme();
+  const icon = iconColor(theme);
+  const view = inboxEntryView(entry);
+  return (
+    <PrimaryCard>
+      <Box data-testid="inbox-entry" sx={{ display: "flex", gap: 1.5, p: 1.5 }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Box sx={{ display: "flex", alignItems: "center", gap: 0.5 }}>
+            <NotificationsRounded sx={{ fontSize: 14, color: primaryColor(theme) }} />
+            <Typography sx={{ ...TXT.regular(11), color: alpha(icon, 0.5) }}>
+              {view.date}
+            </Typography>
+          </Box>
+          <Typography data-part="title" sx={{ ...TXT.bold(14), mt: 0.5, overflowWrap: "anywhere" }}>
+            {view.title}
+          </Typography>
+          <Typography
+            data-part="content"
+            sx={{ ...TXT.regular(12), color: alpha(icon, 0.8), overflowWrap: "anywhere" }}
+          >
+            {view.content}
+          </Typography>
+        </Box>
+        {view.image !== null && (
+          <Box
+            component="img"
+            src={view.image}
+            alt=""
+            loading="lazy"
+            referrerPolicy="no-referrer"
+            sx={{ width: 60, height: 50, borderRadius: "4px", objectFit: "cover", flexShrink: 0 }}
+          />
+        )}
+      </Box>
+    </PrimaryCard>
+  );
+});
 
 /**
  * Picking the inbox turns notifications on: the notification permission is asked then, if it
