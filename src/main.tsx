@@ -28,6 +28,7 @@ import {
   type NoteFolderPrv,
 } from "./logic/note/note_folder_prv.ts";
 import { indexedDbSpool, startSpoolDrain } from "./logic/notifications/noti_spool.ts";
+import { LanguageTopics } from "./logic/settings/language_topics.ts";
 import { MyApp } from "./my_app.tsx";
 import { FullScreenMessage } from "./presentation/screens/widgets/full_screen_message.tsx";
 import { webAppTracking } from "./platform/app_tracking.ts";
@@ -145,6 +146,12 @@ const messaging = createWebMessaging({
   token: firebasePushToken(startCloud, DefaultFirebaseOptions.vapidKey, serviceWorkerReady),
 });
 const notifications = createWebNotifications(serviceWorkerReady);
+const languageTopics = new LanguageTopics({
+  messaging,
+  permission: webNotificationPermission,
+  prefs: SettingPrf,
+  log: (line) => console.warn(line),
+});
 
 const root = createRoot(document.getElementById("root")!);
 let attempt = 0;
@@ -165,6 +172,7 @@ async function main(): Promise<void> {
       initNoti: (locale) =>
         initNoti(locale, {
           messaging,
+          languageTopics,
           notifications,
           permission: webNotificationPermission,
           checkConnection: () => checkConection(),
@@ -185,7 +193,7 @@ async function main(): Promise<void> {
     const providers = createAppProviders({
       locale: values.locale,
       themeMode: values.themeMode,
-      messaging,
+      languageTopics,
       crate: earlyBoxes,
     });
     const router = AppRouter.start(initialRouteFor(values.firstLaunch));

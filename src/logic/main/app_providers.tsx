@@ -1,5 +1,4 @@
 import { createContext, useContext, type ReactNode } from "react";
-import type { MessagingPort } from "../../platform/messaging.ts";
 import { requestPersistentStorage } from "../../platform/persistent_storage.ts";
 import { appMediaStore } from "../../data/media/app_media.ts";
 import { showToast } from "../../data/utils/toast.tsx";
@@ -8,6 +7,7 @@ import { NoteFolderPrv, type BoxOpener } from "../note/note_folder_prv.ts";
 import { noteMediaFiles } from "../note/note_media_files.ts";
 import { ChangeLangDvPrv } from "../settings/change_lang_dv_prv.ts";
 import { ChangeThemePrv, type AppThemeMode } from "../settings/change_theme_prv.ts";
+import type { LanguageTopics } from "../settings/language_topics.ts";
 import { OnOffModeProvider } from "../on_off_mode/on_off_mode_prv.ts";
 
 /**
@@ -27,7 +27,8 @@ export interface AppProviders {
 export interface AppProviderSeed {
   readonly locale: string;
   readonly themeMode: AppThemeMode;
-  readonly messaging: MessagingPort;
+  /** The push topic of the app's language, which follows a change of language. */
+  readonly languageTopics: LanguageTopics;
   /** What the providers open their boxes with; the app's box engine by default. */
   readonly crate?: BoxOpener;
 }
@@ -37,7 +38,7 @@ export interface AppProviderSeed {
  * outside the view tree, so a view that renders twice never makes a second provider.
  */
 export function createAppProviders(seed: AppProviderSeed): AppProviders {
-  const changeLangDvPrv = new ChangeLangDvPrv(seed.locale, { messaging: seed.messaging });
+  const changeLangDvPrv = new ChangeLangDvPrv(seed.locale, { topics: seed.languageTopics });
   const changeThemePrv = new ChangeThemePrv(seed.themeMode);
   const authPrv = new AuthPrv();
   const onOffModePrv = new OnOffModeProvider();
