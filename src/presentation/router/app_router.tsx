@@ -5,6 +5,7 @@ import { useWatch } from "../../logic/main/use_watch.ts";
 import { ShownWhen } from "../../logic/main/visibility.tsx";
 import { HomeScreen } from "../screens/home/home_screen.tsx";
 import { ListNotesFromFolder } from "../screens/notes/list_note_from_folder.tsx";
+import { ChangeLanguageRoute } from "../screens/settings/change_language_route.tsx";
 import { NoteRoute } from "../screens/notes/note_route.tsx";
 import { WelcomeScreen } from "../screens/welcome/welcome_screen.tsx";
 import { PrimaryAppBar } from "../screens/widgets/primary_app_bar.tsx";
@@ -153,7 +154,7 @@ export class AppRouter {
       "/note-edit": () => <NoteRoute />,
       "/list-notes-from-folder": () => <ListNotesFromFolder />,
       "/move-notes": () => <PendingScreen />,
-      "/lang-setting": () => <PendingScreen />,
+      "/lang-setting": () => <ChangeLanguageRoute />,
       "/theme-setting": () => <PendingScreen />,
       "/lock-note": () => <PendingScreen />,
       "/manage-acc": () => <PendingScreen />,
