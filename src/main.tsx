@@ -193,6 +193,7 @@ async function main(): Promise<void> {
     const providers = createAppProviders({
       locale: values.locale,
       themeMode: values.themeMode,
+      messaging,
       languageTopics,
       crate: earlyBoxes,
     });

@@ -1,4 +1,5 @@
 import { createContext, useContext, type ReactNode } from "react";
+import type { MessagingPort } from "../../platform/messaging.ts";
 import { requestPersistentStorage } from "../../platform/persistent_storage.ts";
 import { appMediaStore } from "../../data/media/app_media.ts";
 import { showToast } from "../../data/utils/toast.tsx";
@@ -27,6 +28,7 @@ export interface AppProviders {
 export interface AppProviderSeed {
   readonly locale: string;
   readonly themeMode: AppThemeMode;
+  readonly messaging: MessagingPort;
   /** The push topic of the app's language, which follows a change of language. */
   readonly languageTopics: LanguageTopics;
   /** What the providers open their boxes with; the app's box engine by default. */
