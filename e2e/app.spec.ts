@@ -58,7 +58,7 @@ test("a route opened on top closes with the browser's back or its own, the scree
   ]) {
     await page.evaluate(() => window.__jotwell!.push("/lang-setting"));
     const pushed = route(page, "/lang-setting");
-    await expect(pushed.getByRole("heading", { name: "/lang-setting" })).toBeVisible();
+    await expect(pushed.getByRole("heading", { name: "Language" })).toBeVisible();
     await expect(home).toBeHidden();
     await close();
     await expect(pushed).toHaveCount(0);

@@ -29,6 +29,7 @@ import {
   type NoteFolderPrv,
 } from "./logic/note/note_folder_prv.ts";
 import { indexedDbSpool } from "./logic/notifications/noti_spool.ts";
+import { LanguageTopics } from "./logic/settings/language_topics.ts";
 import { MyApp } from "./my_app.tsx";
 import { FullScreenMessage } from "./presentation/screens/widgets/full_screen_message.tsx";
 import { webAppTracking } from "./platform/app_tracking.ts";
@@ -172,6 +173,12 @@ const messaging = createWebMessaging({
 });
 const notifications = createWebNotifications(serviceWorkerReady);
 const scheduler = new NotificationScheduler((notification) => notifications.show(notification));
+const languageTopics = new LanguageTopics({
+  messaging,
+  permission: webNotificationPermission,
+  prefs: SettingPrf,
+  log: (line) => console.warn(line),
+});
 
 const root = createRoot(document.getElementById("root")!);
 let attempt = 0;
@@ -192,6 +199,7 @@ async function main(): Promise<void> {
       initNoti: (locale) =>
         initNoti(locale, {
           messaging,
+          languageTopics,
           notifications,
           permission: webNotificationPermission,
           checkConnection: () => checkConection(),
@@ -213,6 +221,7 @@ async function main(): Promise<void> {
       locale: values.locale,
       themeMode: values.themeMode,
       messaging,
+      languageTopics,
       crate: earlyBoxes,
       inbox: {
         messages: serviceWorkerForegroundMessages(),

@@ -6,7 +6,8 @@ import type { SettingPrefs } from "./data/shared_prf/setting_prf.ts";
 import { themeModeOf, type AppThemeMode } from "./logic/settings/change_theme_prv.ts";
 import type { BoxOpener } from "./logic/note/note_folder_prv.ts";
 import type { AppTrackingPort } from "./platform/app_tracking.ts";
-import { topicForLanguage, type MessagingPort } from "./platform/messaging.ts";
+import type { LanguageTopics } from "./logic/settings/language_topics.ts";
+import type { MessagingPort } from "./platform/messaging.ts";
 import type { NotificationPermissionGate } from "./platform/notification_permission.ts";
 import {
   DEFAULT_NOTIFICATION_ICON,
@@ -188,6 +189,8 @@ export class EarlyBoxes implements BoxOpener {
 export interface NotiServices {
   readonly messaging: MessagingPort;
   readonly notifications: LocalNotificationsPort;
+  /** The push topic of the app's language, joined with "all". */
+  readonly languageTopics: Pick<LanguageTopics, "want" | "sync">;
   /** The notification permission; start-up only reads it, it never asks. */
   readonly permission: Pick<NotificationPermissionGate, "onGranted" | "checkGranted">;
   /** Whether the network answers. */
@@ -199,17 +202,23 @@ export interface NotiServices {
 
 /**
  * The messaging and local-notification set-up: the notification channels and their groups, and
- * the push topics "all" and the start language's, joined once the notification permission is
+ * the push topics "all" and the app language's (the start language's, or the one chosen since), joined once the notification permission is
  * granted (now, when it was granted before, or when the user grants it later) and the connection
  * check has answered, not waited for. Nothing here asks for the permission: the screens that turn
  * on something that notifies do. The web has no setting for how push messages show in the
  * foreground: the app shows those itself.
  */
 export async function initNoti(locale: string, s: NotiServices): Promise<void> {
+  s.languageTopics.want(locale);
   const joinTopics = async () => {
     await s.checkConnection().catch(() => false);
-    await s.messaging.subscribeToTopic("all");
-    await s.messaging.subscribeToTopic(topicForLanguage(locale));
+    try {
+      await s.messaging.subscribeToTopic("all");
+    } catch (error) {
+      s.log(`Messaging: could not join the topic "all": ${describe(error)}`);
+    }
+    // Also leaves a language topic that an earlier run could not leave.
+    await s.languageTopics.sync();
   };
   s.permission.onGranted(() => fireAndForget(joinTopics(), "Joining the push topics", s.log));
 

@@ -6,6 +6,7 @@ import { MemoryFs, type FsOp } from "../src/crate/io/memory_fs.ts";
 import { SettingPrefs, type PreferenceStorage } from "../src/data/shared_prf/setting_prf.ts";
 import { faultyOpener, type BoxFaults } from "../src/logic/main/box_faults.ts";
 import { NoteFolderPrv } from "../src/logic/note/note_folder_prv.ts";
+import { LanguageTopics } from "../src/logic/settings/language_topics.ts";
 import type { MessagingPort } from "../src/platform/messaging.ts";
 import { createNotificationPermission } from "../src/platform/notification_permission.ts";
 import type {
@@ -343,8 +344,15 @@ function noti(initial: NotificationPermission) {
     requestPermissionToSendNotifications: async () => (calls.push("notification permission"), true),
     show: async () => {},
   };
+  const storage = new MemoryStorage();
   const services = {
     messaging,
+    languageTopics: new LanguageTopics({
+      messaging,
+      permission,
+      prefs: new SettingPrefs(() => storage),
+      log: () => {},
+    }),
     notifications,
     permission,
     checkConnection: () => connection,

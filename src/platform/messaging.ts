@@ -29,13 +29,13 @@ const REPLACED_LANGUAGE_CODES: Readonly<Record<string, string>> = {
 };
 
 /**
- * The push topic of a language code: English, stored as "en_US" by the language list, is always
- * "en"; a deprecated code becomes its current one ("in" gives "id"); any other code is its topic.
+ * The push topic of a language code: one per language, the bare code without script or region
+ * (English, stored as "en_US" by the language list, is "en"; "pt_BR" is "pt"); a deprecated code
+ * becomes its current one ("in" gives "id").
  */
 export function topicForLanguage(code: string): string {
-  const language = code.split(/[-_]/)[0] ?? code;
-  if (language.toLowerCase() === "en") return "en";
-  return REPLACED_LANGUAGE_CODES[code] ?? code;
+  const language = (code.split(/[-_]/)[0] || code).toLowerCase();
+  return REPLACED_LANGUAGE_CODES[language] ?? language;
 }
 
 export interface WebMessagingOptions {

@@ -16,6 +16,9 @@ test.each([
   ["fil", "fil"],
   ["zh", "zh"],
   ["pt", "pt"],
+  ["pt_BR", "pt"],
+  ["zh_Hant_TW", "zh"],
+  ["in_ID", "id"],
 ])("the push topic of %s is %s", (code, topic) => {
   expect(topicForLanguage(code)).toBe(topic);
 });

@@ -10,6 +10,7 @@ import { firebaseNoteCloud } from "../note/note_cloud.ts";
 import { noteMediaFiles } from "../note/note_media_files.ts";
 import { ChangeLangDvPrv } from "../settings/change_lang_dv_prv.ts";
 import { ChangeThemePrv, type AppThemeMode } from "../settings/change_theme_prv.ts";
+import type { LanguageTopics } from "../settings/language_topics.ts";
 import { OnOffModeProvider } from "../on_off_mode/on_off_mode_prv.ts";
 import { NotificationPrv, type NotificationPrvDeps } from "../notifications/notification_prv.ts";
 import { S } from "../../data/strings/index.ts";
@@ -33,6 +34,8 @@ export interface AppProviderSeed {
   readonly locale: string;
   readonly themeMode: AppThemeMode;
   readonly messaging: MessagingPort;
+  /** The push topic of the app's language, which follows a change of language. */
+  readonly languageTopics: LanguageTopics;
   /** What the providers open their boxes with; the app's box engine by default. */
   readonly crate?: BoxOpener;
   /** The inbox's platform services: foreground messages, notifications, scheduler, spool. */
@@ -45,7 +48,7 @@ export interface AppProviderSeed {
  */
 export function createAppProviders(seed: AppProviderSeed): AppProviders {
   const changeLangDvPrv = new ChangeLangDvPrv(seed.locale, {
-    messaging: seed.messaging,
+    topics: seed.languageTopics,
     // Asked only on a language change, once every provider is made.
     defaultNotification: () => notificationPrv,
   });

@@ -1,6 +1,7 @@
 import { SettingPrf, type SettingPrefs } from "../../data/shared_prf/setting_prf.ts";
-import { topicForLanguage, type MessagingPort } from "../../platform/messaging.ts";
+import { log } from "../../core/log.ts";
 import { ChangeNotifier } from "../main/change_notifier.ts";
+import type { LanguageTopics } from "./language_topics.ts";
 
 /** What a language change asks of the inbox provider: its weekly notification, made again. */
 export interface DefaultNotificationScheduler {
@@ -8,10 +9,12 @@ export interface DefaultNotificationScheduler {
 }
 
 export interface ChangeLangDeps {
-  readonly messaging: Pick<MessagingPort, "subscribeToTopic" | "unsubscribeFromTopic">;
+  /** The push topic of the app's language. */
+  readonly topics: Pick<LanguageTopics, "move">;
   readonly prefs?: Pick<SettingPrefs, "setLanguage">;
   /** The inbox provider, once the app has one. */
   readonly defaultNotification?: () => DefaultNotificationScheduler | undefined;
+  readonly log?: (line: string) => void;
 }
 
 /**
@@ -30,19 +33,23 @@ export class ChangeLangDvPrv extends ChangeNotifier {
   }
 
   /**
-   * Switches the app to `code` at once, then makes the default notification again in the new
-   * language, moves this device from the previous language's push topic to the new one's, and
-   * stores the choice, in that order. A failing step ends the change there: the app keeps the
-   * new language, and a failure before the choice is stored leaves the earlier one for the next
-   * start.
+   * Switches the app to `code` at once and stores the choice for the next start; then makes the
+   * default notification again in the new language and moves this device from the previous
+   * language's push topic to the new one's. Nothing of this can undo the change: a failure is
+   * logged, and a topic call that failed is made again at the next start.
    */
   async changeLang(code: string): Promise<void> {
+    const say = this.deps.log ?? ((line: string) => log.warn(line));
     const previous = this.locale;
     this.locale = code;
     this.notifyListeners();
-    await this.deps.defaultNotification?.()?.setDefaultNotification();
-    await this.deps.messaging.unsubscribeFromTopic(topicForLanguage(previous));
+    // A refused write is logged by the preferences themselves.
     await (this.deps.prefs ?? SettingPrf).setLanguage(code);
-    await this.deps.messaging.subscribeToTopic(topicForLanguage(code));
+    try {
+      await this.deps.defaultNotification?.()?.setDefaultNotification();
+    } catch (error) {
+      say(`The weekly notification could not be made again: ${String(error)}`);
+    }
+    await this.deps.topics.move(previous, code);
   }
 }

@@ -6,6 +6,7 @@ import { ShownWhen } from "../../logic/main/visibility.tsx";
 import { HomeScreen } from "../screens/home/home_screen.tsx";
 import { ListNotesFromFolder } from "../screens/notes/list_note_from_folder.tsx";
 import { ManageAccRoute, ThemeSettingRoute } from "../screens/settings/settings_routes.tsx";
+import { ChangeLanguageRoute } from "../screens/settings/change_language_route.tsx";
 import { NoteRoute } from "../screens/notes/note_route.tsx";
 import { WelcomeScreen } from "../screens/welcome/welcome_screen.tsx";
 import { PrimaryAppBar } from "../screens/widgets/primary_app_bar.tsx";
@@ -154,7 +155,7 @@ export class AppRouter {
       "/note-edit": () => <NoteRoute />,
       "/list-notes-from-folder": () => <ListNotesFromFolder />,
       "/move-notes": () => <PendingScreen />,
-      "/lang-setting": () => <PendingScreen />,
+      "/lang-setting": () => <ChangeLanguageRoute />,
       "/theme-setting": () => <ThemeSettingRoute />,
       "/lock-note": () => <PendingScreen />,
       "/manage-acc": () => <ManageAccRoute />,
