@@ -30,6 +30,7 @@ import {
 import { indexedDbSpool, startSpoolDrain } from "./logic/notifications/noti_spool.ts";
 import { MyApp } from "./my_app.tsx";
 import { FullScreenMessage } from "./presentation/screens/widgets/full_screen_message.tsx";
+import { appLockScreens } from "./presentation/screens/settings/passcode_screen.tsx";
 import { webAppTracking } from "./platform/app_tracking.ts";
 import { createWebMessaging, firebasePushToken } from "./platform/messaging.ts";
 import { webNotificationPermission } from "./platform/notification_permission.ts";
@@ -185,6 +186,8 @@ async function main(): Promise<void> {
     const providers = createAppProviders({
       locale: values.locale,
       themeMode: values.themeMode,
+      lock: values.lock,
+      lockScreens: appLockScreens,
       messaging,
       crate: earlyBoxes,
     });

@@ -3,11 +3,16 @@ import type { MessagingPort } from "../../platform/messaging.ts";
 import { requestPersistentStorage } from "../../platform/persistent_storage.ts";
 import { appMediaStore } from "../../data/media/app_media.ts";
 import { showToast } from "../../data/utils/toast.tsx";
+import type { LockModel } from "../../data/models/lock_model.ts";
+import { SettingPrf } from "../../data/shared_prf/setting_prf.ts";
+import { webBiometrics, type BiometricPort } from "../../platform/biometrics.ts";
+import { mediumImpact } from "../../platform/haptics.ts";
 import { AuthPrv } from "../auth/auth_provider.ts";
 import { NoteFolderPrv, type BoxOpener } from "../note/note_folder_prv.ts";
 import { noteMediaFiles } from "../note/note_media_files.ts";
 import { ChangeLangDvPrv } from "../settings/change_lang_dv_prv.ts";
 import { ChangeThemePrv, type AppThemeMode } from "../settings/change_theme_prv.ts";
+import { SettingPrv, type LockScreens } from "../settings/setting_prv.ts";
 import { OnOffModeProvider } from "../on_off_mode/on_off_mode_prv.ts";
 
 /**
@@ -16,6 +21,7 @@ import { OnOffModeProvider } from "../on_off_mode/on_off_mode_prv.ts";
  * record, in the app's order, as they come.
  */
 export interface AppProviders {
+  readonly settingPrv: SettingPrv;
   readonly changeLangDvPrv: ChangeLangDvPrv;
   readonly changeThemePrv: ChangeThemePrv;
   readonly authPrv: AuthPrv;
@@ -27,6 +33,12 @@ export interface AppProviders {
 export interface AppProviderSeed {
   readonly locale: string;
   readonly themeMode: AppThemeMode;
+  /** The lock settings as start-up read them. */
+  readonly lock: LockModel;
+  /** Where the lock shows its passcode screens and dialogs. */
+  readonly lockScreens: LockScreens;
+  /** The device's own check of its user; the browser's platform authenticator by default. */
+  readonly biometrics?: BiometricPort;
   readonly messaging: MessagingPort;
   /** What the providers open their boxes with; the app's box engine by default. */
   readonly crate?: BoxOpener;
@@ -37,6 +49,14 @@ export interface AppProviderSeed {
  * outside the view tree, so a view that renders twice never makes a second provider.
  */
 export function createAppProviders(seed: AppProviderSeed): AppProviders {
+  // The lock hands a new passcode to the account provider, made right after it.
+  const settingPrv = new SettingPrv(seed.lock, {
+    prefs: SettingPrf,
+    biometrics: seed.biometrics ?? webBiometrics(),
+    screens: seed.lockScreens,
+    account: { changeLock: (lock) => authPrv.changeLock(lock) },
+    haptic: mediumImpact,
+  });
   const changeLangDvPrv = new ChangeLangDvPrv(seed.locale, { messaging: seed.messaging });
   const changeThemePrv = new ChangeThemePrv(seed.themeMode);
   const authPrv = new AuthPrv();
@@ -47,7 +67,7 @@ export function createAppProviders(seed: AppProviderSeed): AppProviders {
     showToast,
     onRecordSaved: () => void requestPersistentStorage(),
   });
-  return { changeLangDvPrv, changeThemePrv, authPrv, onOffModePrv, noteFolderPrv };
+  return { settingPrv, changeLangDvPrv, changeThemePrv, authPrv, onOffModePrv, noteFolderPrv };
 }
 
 /**

@@ -6,6 +6,7 @@ import { ShownWhen } from "../../logic/main/visibility.tsx";
 import { HomeScreen } from "../screens/home/home_screen.tsx";
 import { ListNotesFromFolder } from "../screens/notes/list_note_from_folder.tsx";
 import { NoteRoute } from "../screens/notes/note_route.tsx";
+import { LockNoteScreen } from "../screens/settings/lock_note_screen.tsx";
 import { WelcomeScreen } from "../screens/welcome/welcome_screen.tsx";
 import { PrimaryAppBar } from "../screens/widgets/primary_app_bar.tsx";
 import { RouteErrorBoundary } from "./route_error_boundary.tsx";
@@ -155,7 +156,7 @@ export class AppRouter {
       "/move-notes": () => <PendingScreen />,
       "/lang-setting": () => <PendingScreen />,
       "/theme-setting": () => <PendingScreen />,
-      "/lock-note": () => <PendingScreen />,
+      "/lock-note": () => <LockNoteScreen />,
       "/manage-acc": () => <PendingScreen />,
       "/welcome": () => <WelcomeScreen />,
     };
