@@ -5,7 +5,9 @@ import { ON_DEV_SERVER, openHome, pageTab, reload, route } from "./notes_app.ts"
 // editor, its card opening only after the passcode, and biometric unlock through Chromium's
 // virtual platform authenticator.
 
-const passcodeScreen = (page: Page) => page.getByTestId("passcode-screen");
+/** The passcode screen that is open (not one still fading out). */
+const passcodeScreen = (page: Page) =>
+  page.locator('[data-testid="passcode-screen"][data-open="true"]');
 
 /** Types digits on the screen's keypad. */
 async function tapDigits(page: Page, digits: string): Promise<void> {
@@ -91,11 +93,16 @@ test(
     // Wrong digits keep the screen open, as often as they come; Cancel opens nothing.
     await card.click();
     await expect(passcodeScreen(page)).toContainText("Please enter passcode.");
-    for (const wrong of ["0000", "1234", "2581"]) await tapDigits(page, wrong);
-    await expect(passcodeScreen(page).getByTestId("passcode-dots")).toHaveAttribute(
-      "data-wrong",
-      "3",
-    );
+    const dots = passcodeScreen(page).getByTestId("passcode-dots");
+    const wrongs = ["0000", "1234", "2581"];
+    for (const [i, wrong] of wrongs.entries()) {
+      await tapDigits(page, wrong);
+      await expect(dots).toHaveAttribute("data-wrong", String(i + 1));
+    }
+    // the keyboard still reaches the screen after taps on its keypad
+    await page.keyboard.type("9999");
+    await expect(dots).toHaveAttribute("data-wrong", "4");
+    await expect(dots).toHaveAttribute("data-filled", "0");
     await passcodeScreen(page).getByRole("button", { name: "Cancel" }).click();
     await expect(passcodeScreen(page)).toHaveCount(0);
     await expect(route(page, "/note-edit")).toHaveCount(0);
@@ -145,6 +152,30 @@ test("locking a note without a passcode invites to set one; declining leaves it 
   await page.keyboard.type("1357");
   await expect(passcodeScreen(page)).toHaveCount(0);
   await expect(editor.getByRole("button", { name: "unlock", exact: true })).toBeVisible();
+
+  // A changed passcode: the old one first, then the new one twice; only the new one unlocks.
+  await page.evaluate(() => window.__jotwell!.push("/lock-note"));
+  await route(page, "/lock-note").getByTestId("change-passcode").click();
+  await expect(passcodeScreen(page)).toContainText("Enter old passcode");
+  await expect(
+    passcodeScreen(page).getByRole("button", { name: "Unlock with Biometrics" }),
+  ).toHaveCount(0);
+  await tapDigits(page, "2468");
+  await expect(passcodeScreen(page)).toContainText("Enter old passcode");
+  await tapDigits(page, "1357");
+  await expect(passcodeScreen(page)).toContainText("Please enter new passcode.");
+  await page.keyboard.type("24682468");
+  await expect(passcodeScreen(page)).toHaveCount(0);
+  await page.goBack();
+  await editor.getByRole("button", { name: "unlock", exact: true }).click();
+  await page.keyboard.type("1357");
+  await expect(passcodeScreen(page).getByTestId("passcode-dots")).toHaveAttribute(
+    "data-wrong",
+    "1",
+  );
+  await page.keyboard.type("2468");
+  await expect(passcodeScreen(page)).toHaveCount(0);
+  await expect(editor.getByRole("button", { name: "lock", exact: true })).toBeVisible();
 });
 
 /** A virtual platform authenticator that verifies its user until told otherwise. */

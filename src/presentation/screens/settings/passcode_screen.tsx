@@ -124,8 +124,12 @@ function PasscodeView({
       wrong();
       return;
     }
-    await mode.request.onConfirmed(entry, screen);
-    if (screen.isOpen) update({ digits: "", busy: false });
+    await mode.request.onConfirmed(entry, screen).catch((error: unknown) => {
+      console.warn(
+        `The new passcode was not set: ${error instanceof Error ? error.name : "error"}`,
+      );
+    });
+    if (screen.isOpen) update({ digits: "", busy: false, firstEntry: null });
   };
 
   const press = (digit: string) => {
@@ -159,7 +163,8 @@ function PasscodeView({
     <Button
       key={label}
       onClick={onTap}
-      disabled={busy}
+      // not disabled while the digits are checked, so that the focus stays on the screen
+      aria-disabled={busy}
       aria-label={label}
       sx={{ width: 72, height: 72, borderRadius: "50%", fontSize: 28, color: "text.primary" }}
     >
@@ -178,6 +183,7 @@ function PasscodeView({
     >
       <Box
         data-testid="passcode-screen"
+        data-open={controls.open}
         data-step={mode.kind === "create" && firstEntry !== null ? "confirm" : "enter"}
         sx={{
           minHeight: "100%",
