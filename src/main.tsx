@@ -32,6 +32,7 @@ import { indexedDbSpool } from "./logic/notifications/noti_spool.ts";
 import { LanguageTopics } from "./logic/settings/language_topics.ts";
 import { MyApp } from "./my_app.tsx";
 import { FullScreenMessage } from "./presentation/screens/widgets/full_screen_message.tsx";
+import { appLockScreens } from "./presentation/screens/settings/passcode_screen.tsx";
 import { webAppTracking } from "./platform/app_tracking.ts";
 import {
   createWebMessaging,
@@ -220,6 +221,8 @@ async function main(): Promise<void> {
     const providers = createAppProviders({
       locale: values.locale,
       themeMode: values.themeMode,
+      lock: values.lock,
+      lockScreens: appLockScreens,
       messaging,
       languageTopics,
       crate: earlyBoxes,

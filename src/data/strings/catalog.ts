@@ -110,6 +110,7 @@ export const TEXT_KEYS = [
   "auth_to_lock_this_note",
   "auth_to_unlock_this_note",
   "auth_to_view_this_note",
+  "biometric_unavailable",
   // Account and sync
   "sign_in_with_google",
   "sign_in_now",

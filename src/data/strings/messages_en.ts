@@ -117,6 +117,7 @@ const messages_en = {
   auth_to_lock_this_note: "Please authenticate to lock.",
   auth_to_unlock_this_note: "Please authenticate to unlock.",
   auth_to_view_this_note: "Please authenticate to view.",
+  biometric_unavailable: "Biometric unlock is not available on this device.",
   // Account and sync
   sign_in_with_google: "Sign in with Google",
   sign_in_now: "Sign in now",

@@ -4,6 +4,10 @@ import { requestPersistentStorage } from "../../platform/persistent_storage.ts";
 import { Crate } from "../../crate/index.ts";
 import { appMediaStore } from "../../data/media/app_media.ts";
 import { showToast } from "../../data/utils/toast.tsx";
+import type { LockModel } from "../../data/models/lock_model.ts";
+import { SettingPrf } from "../../data/shared_prf/setting_prf.ts";
+import { webBiometrics, type BiometricPort } from "../../platform/biometrics.ts";
+import { mediumImpact } from "../../platform/haptics.ts";
 import { AuthPrv } from "../auth/auth_provider.ts";
 import { NoteFolderPrv, type BoxOpener } from "../note/note_folder_prv.ts";
 import { firebaseNoteCloud } from "../note/note_cloud.ts";
@@ -11,6 +15,7 @@ import { noteMediaFiles } from "../note/note_media_files.ts";
 import { ChangeLangDvPrv } from "../settings/change_lang_dv_prv.ts";
 import { ChangeThemePrv, type AppThemeMode } from "../settings/change_theme_prv.ts";
 import type { LanguageTopics } from "../settings/language_topics.ts";
+import { SettingPrv, type LockScreens } from "../settings/setting_prv.ts";
 import { OnOffModeProvider } from "../on_off_mode/on_off_mode_prv.ts";
 import { NotificationPrv, type NotificationPrvDeps } from "../notifications/notification_prv.ts";
 import { S } from "../../data/strings/index.ts";
@@ -21,6 +26,7 @@ import { S } from "../../data/strings/index.ts";
  * record, in the app's order, as they come.
  */
 export interface AppProviders {
+  readonly settingPrv: SettingPrv;
   readonly changeLangDvPrv: ChangeLangDvPrv;
   readonly changeThemePrv: ChangeThemePrv;
   readonly authPrv: AuthPrv;
@@ -33,6 +39,12 @@ export interface AppProviders {
 export interface AppProviderSeed {
   readonly locale: string;
   readonly themeMode: AppThemeMode;
+  /** The lock settings as start-up read them. */
+  readonly lock: LockModel;
+  /** Where the lock shows its passcode screens and dialogs. */
+  readonly lockScreens: LockScreens;
+  /** The device's own check of its user; the browser's platform authenticator by default. */
+  readonly biometrics?: BiometricPort;
   readonly messaging: MessagingPort;
   /** The push topic of the app's language, which follows a change of language. */
   readonly languageTopics: LanguageTopics;
@@ -47,6 +59,14 @@ export interface AppProviderSeed {
  * outside the view tree, so a view that renders twice never makes a second provider.
  */
 export function createAppProviders(seed: AppProviderSeed): AppProviders {
+  // The lock hands a new passcode to the account provider, made right after it.
+  const settingPrv = new SettingPrv(seed.lock, {
+    prefs: SettingPrf,
+    biometrics: seed.biometrics ?? webBiometrics(),
+    screens: seed.lockScreens,
+    account: { changeLock: (lock) => authPrv.changeLock(lock) },
+    haptic: mediumImpact,
+  });
   const changeLangDvPrv = new ChangeLangDvPrv(seed.locale, {
     topics: seed.languageTopics,
     // Asked only on a language change, once every provider is made.
@@ -71,6 +91,7 @@ export function createAppProviders(seed: AppProviderSeed): AppProviders {
     },
   });
   return {
+    settingPrv,
     changeLangDvPrv,
     changeThemePrv,
     authPrv,

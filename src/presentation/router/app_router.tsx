@@ -8,6 +8,7 @@ import { ListNotesFromFolder } from "../screens/notes/list_note_from_folder.tsx"
 import { ManageAccRoute, ThemeSettingRoute } from "../screens/settings/settings_routes.tsx";
 import { ChangeLanguageRoute } from "../screens/settings/change_language_route.tsx";
 import { NoteRoute } from "../screens/notes/note_route.tsx";
+import { LockNoteScreen } from "../screens/settings/lock_note_screen.tsx";
 import { WelcomeScreen } from "../screens/welcome/welcome_screen.tsx";
 import { PrimaryAppBar } from "../screens/widgets/primary_app_bar.tsx";
 import { RouteErrorBoundary } from "./route_error_boundary.tsx";
@@ -157,7 +158,7 @@ export class AppRouter {
       "/move-notes": () => <PendingScreen />,
       "/lang-setting": () => <ChangeLanguageRoute />,
       "/theme-setting": () => <ThemeSettingRoute />,
-      "/lock-note": () => <PendingScreen />,
+      "/lock-note": () => <LockNoteScreen />,
       "/manage-acc": () => <ManageAccRoute />,
       "/welcome": () => <WelcomeScreen />,
     };

@@ -312,7 +312,8 @@ function NoteRow({ note, color }: { note: NoteModel; color: string }) {
   const locked = isLocked(note);
   const media = locked ? null : cardMedia(note.data);
   const title = note.title ?? "";
-  const open = () => openNote(note);
+  const { settingPrv } = useProviders();
+  const open = () => openNote(note, settingPrv);
   return (
     <div data-testid="note-row" data-note={note.id ?? ""} className="folder-row__card">
       <div

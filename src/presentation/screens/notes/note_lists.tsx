@@ -10,7 +10,7 @@ import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from "r
 import { useDvWidth } from "../../../core/theme/sizes.tsx";
 import type { FolderModel } from "../../../data/models/folder_model.ts";
 import type { NoteModel } from "../../../data/models/note_model.ts";
-import { useS } from "../../../data/strings/index.ts";
+import { S, useS } from "../../../data/strings/index.ts";
 import { useProviders } from "../../../logic/main/app_providers.tsx";
 import { useWatch } from "../../../logic/main/use_watch.ts";
 import { AppRouter } from "../../router/app_router.tsx";
@@ -32,6 +32,8 @@ import {
   folderTitle,
   gridColumns,
   isLocked,
+  passGate,
+  type UnlockGate,
 } from "./note_view_logic.ts";
 
 /** The route argument of "/note-edit". */
@@ -42,13 +44,21 @@ export interface NoteArguments {
 }
 
 /**
- * Opens a note from a card, read-only. A locked note needs the app's passcode, which has no
- * screen yet, so it stays closed.
+ * Opens a note from a card, a folder's list or a search result, read-only. A locked note opens
+ * only once the unlock gate let the user in; every screen above home closes first, so the way
+ * back from the editor leads home.
  */
-export function openNote(note: NoteModel): void {
-  if (isLocked(note)) return;
+export function openNote(note: NoteModel, gate: UnlockGate): void {
   const args: NoteArguments = { note, isNew: false };
-  void AppRouter.push("/note-edit", args);
+  if (!isLocked(note)) {
+    void AppRouter.push("/note-edit", args);
+    return;
+  }
+  void passGate(gate, note.password ?? "", S.current.auth_to_view_this_note).then((unlocked) => {
+    if (!unlocked) return;
+    AppRouter.popBackHome();
+    void AppRouter.push("/note-edit", args);
+  });
 }
 
 /** The room between two cards, across and down, and above and below the grid. */
@@ -212,7 +222,8 @@ const NoteCard = memo(function NoteCard({
   decodeWidth: number;
 }) {
   const title = note.title ?? "";
-  const open = useCallback(() => openNote(note), [note]);
+  const { settingPrv } = useProviders();
+  const open = useCallback(() => openNote(note, settingPrv), [note, settingPrv]);
   return (
     <Box data-testid="note-card" data-note={note.id ?? ""}>
       <PrimaryCard onTap={open}>

@@ -2,6 +2,8 @@ import ArrowBackIosNewRounded from "@mui/icons-material/ArrowBackIosNewRounded";
 import CheckRounded from "@mui/icons-material/CheckRounded";
 import DeleteRounded from "@mui/icons-material/DeleteRounded";
 import EditRounded from "@mui/icons-material/EditRounded";
+import LockRounded from "@mui/icons-material/LockRounded";
+import NoEncryptionRounded from "@mui/icons-material/NoEncryptionRounded";
 import RedoRounded from "@mui/icons-material/RedoRounded";
 import UndoRounded from "@mui/icons-material/UndoRounded";
 import Box from "@mui/material/Box";
@@ -32,6 +34,7 @@ import { PrimaryButton } from "../widgets/primary_button.tsx";
 import { SelectedFolder } from "./folder_views.tsx";
 import { NOTE_FONTS } from "./note_fonts.ts";
 import type { NoteArguments } from "./note_lists.tsx";
+import { passGate, type UnlockGate } from "./note_view_logic.ts";
 
 /** The note editor's embed controls and views, made once: they hold no state. */
 const EMBED_BUTTONS = InlayEmbeds.buttons({
@@ -72,8 +75,8 @@ export function noteEditorOf(editor: EditorController): NoteEditorController {
   };
 }
 
-/** What the note logic asks of the app: the save prompt, closing, going home. */
-export const appEditorHost: NoteEditorHost = {
+/** What the note logic asks of the app: the save prompt, closing, going home, the unlock gate. */
+export const appEditorHost = (gate: UnlockGate): NoteEditorHost => ({
   askToSave: () => {
     const s = S.current;
     return Utils.showAlertDiaLog<boolean>(s.save_note_msg, s.save_note, {
@@ -85,23 +88,26 @@ export const appEditorHost: NoteEditorHost = {
   },
   close: () => AppRouter.pop(),
   backHome: () => AppRouter.popBackHome(),
-  // The app has no passcode screen yet: lock changes are refused.
-  authenticate: async () => false,
-};
+  authenticate: (lockField, reason) => passGate(gate, lockField, reason),
+});
 
 interface OpenEditor {
   readonly editor: EditorController;
   readonly notePrv: NotePrv;
 }
 
-function openEditor(args: NoteArguments, noteFolderPrv: NoteFolderPrv): OpenEditor {
+function openEditor(
+  args: NoteArguments,
+  noteFolderPrv: NoteFolderPrv,
+  gate: UnlockGate,
+): OpenEditor {
   const editor = new EditorController({
     placeholder: `${S.current.write_note}...`,
     readOnly: !args.isNew,
   });
   const notePrv = new NotePrv(args.note, noteFolderPrv, {
     editorController: noteEditorOf(editor),
-    host: appEditorHost,
+    host: appEditorHost(gate),
   });
   return { editor, notePrv };
 }
@@ -122,16 +128,16 @@ export function NoteScreen() {
  * mode tries every page so) gets a new pair rather than the disposed one.
  */
 function NoteEditorPage({ args }: { args: NoteArguments }) {
-  const { noteFolderPrv } = useProviders();
+  const { noteFolderPrv, settingPrv } = useProviders();
   const [open, setOpen] = useState<OpenEditor | null>(null);
   useEffect(() => {
-    const made = openEditor(args, noteFolderPrv);
+    const made = openEditor(args, noteFolderPrv, settingPrv);
     setOpen(made);
     return () => {
       made.notePrv.dispose();
       made.editor.dispose();
     };
-  }, [args, noteFolderPrv]);
+  }, [args, noteFolderPrv, settingPrv]);
   if (open === null) return null;
   return <NoteEditorView key={open.notePrv.noteModel.id} args={args} open={open} />;
 }
@@ -233,7 +239,7 @@ function NoteEditorView({ args, open }: { args: NoteArguments; open: OpenEditor 
   );
 }
 
-/** The editor's top row: back, undo, redo and save while editing, delete. */
+/** The editor's top row: back, undo, redo and save while editing, lock or unlock, delete. */
 export function AppbarNote({ notePrv, readOnly }: { notePrv: NotePrv; readOnly: boolean }) {
   const s = useS();
   useWatch(notePrv);
@@ -263,7 +269,15 @@ export function AppbarNote({ notePrv, readOnly }: { notePrv: NotePrv; readOnly: 
           </PrimaryButton>
         </>
       )}
-      {/* Locking a note joins this row with the app's passcode screen. */}
+      {notePrv.hasPass() ? (
+        <PrimaryButton label="unlock" onTap={() => void notePrv.unlock(readOnly)}>
+          <NoEncryptionRounded />
+        </PrimaryButton>
+      ) : (
+        <PrimaryButton label="lock" onTap={() => void notePrv.lock(readOnly)}>
+          <LockRounded />
+        </PrimaryButton>
+      )}
       {notePrv.noteModel.id !== null && (
         <PrimaryButton label={s.delete} onTap={() => void notePrv.deleteNote()}>
           <DeleteRounded sx={{ color: "#f44336" }} />

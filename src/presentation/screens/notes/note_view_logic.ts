@@ -27,6 +27,29 @@ export function folderTitle(name: string | null, notesText: string): string {
   return stored === DEFAULT_FOLDER_NAME ? notesText : stored;
 }
 
+/** The unlock gate, as the note screens ask it. */
+export interface UnlockGate {
+  authToLockDiary(itemPassword: string, onUnlocked: () => void, reason: string): Promise<void>;
+}
+
+/**
+ * Asks the unlock gate about an item whose lock field is `lockField` ("" when it has none): true
+ * as soon as the user has proved to be the owner, false once the gate ended without that.
+ */
+export function passGate(gate: UnlockGate, lockField: string, reason: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    gate
+      .authToLockDiary(lockField, () => resolve(true), reason)
+      .then(
+        () => resolve(false),
+        (error: unknown) => {
+          console.warn(`The unlock gate failed: ${error instanceof Error ? error.name : "error"}`);
+          resolve(false);
+        },
+      );
+  });
+}
+
 /** A note is locked when its lock field is not empty. */
 export const isLocked = (note: { password: string | null }): boolean =>
   (note.password ?? "") !== "";
