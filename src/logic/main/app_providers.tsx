@@ -9,6 +9,10 @@ import { noteMediaFiles } from "../note/note_media_files.ts";
 import { ChangeLangDvPrv } from "../settings/change_lang_dv_prv.ts";
 import { ChangeThemePrv, type AppThemeMode } from "../settings/change_theme_prv.ts";
 import { OnOffModeProvider } from "../on_off_mode/on_off_mode_prv.ts";
+import { SettingPrf } from "../../data/shared_prf/setting_prf.ts";
+import { currentLocaleName, toBcp47 } from "../../data/strings/index.ts";
+import { webSpeechRecognizer, type SpeechRecognizer } from "../../platform/speech.ts";
+import { STTPrv } from "../speech/stt_prv.ts";
 
 /**
  * The app-wide providers, in the order the app creates them. Each lives as long as the app. The
@@ -21,6 +25,7 @@ export interface AppProviders {
   readonly authPrv: AuthPrv;
   readonly onOffModePrv: OnOffModeProvider;
   readonly noteFolderPrv: NoteFolderPrv;
+  readonly sttPrv: STTPrv;
 }
 
 /** What the providers are made from: the start values and the platform services they use. */
@@ -30,6 +35,8 @@ export interface AppProviderSeed {
   readonly messaging: MessagingPort;
   /** What the providers open their boxes with; the app's box engine by default. */
   readonly crate?: BoxOpener;
+  /** The speech recogniser; the browser's by default. */
+  readonly speech?: SpeechRecognizer;
 }
 
 /**
@@ -47,7 +54,11 @@ export function createAppProviders(seed: AppProviderSeed): AppProviders {
     showToast,
     onRecordSaved: () => void requestPersistentStorage(),
   });
-  return { changeLangDvPrv, changeThemePrv, authPrv, onOffModePrv, noteFolderPrv };
+  const sttPrv = new STTPrv({
+    speech: seed.speech ?? webSpeechRecognizer(() => toBcp47(currentLocaleName())),
+    prefs: SettingPrf,
+  });
+  return { changeLangDvPrv, changeThemePrv, authPrv, onOffModePrv, noteFolderPrv, sttPrv };
 }
 
 /**
