@@ -23,7 +23,10 @@ export const SPEECH_LOCALE_IDS = [
 export function speechLocales(displayLanguage: string): SpeechLocale[] {
   let names: Intl.DisplayNames | undefined;
   try {
-    names = new Intl.DisplayNames([displayLanguage, "en"], { type: "language" });
+    names = new Intl.DisplayNames([displayLanguage, "en"], {
+      type: "language",
+      languageDisplay: "standard",
+    });
   } catch {
     names = undefined;
   }
