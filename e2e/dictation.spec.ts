@@ -194,3 +194,22 @@ test("no microphone while offline; it shows once online again", async ({
   await context.setOffline(false);
   await expect(mic).toHaveCount(1);
 });
+
+test("no microphone where the browser cannot recognise speech", async ({
+  context,
+  page,
+  cloud,
+}) => {
+  await context.addInitScript(() => {
+    for (const name of ["SpeechRecognition", "webkitSpeechRecognition"])
+      Reflect.deleteProperty(window, name);
+  });
+  await cloud.useCloud(context);
+  await openHome(context, page);
+  await expect.poll(() => page.evaluate(() => window.__jotwell!.connectivity())).toBe("online");
+  await route(page, "/").getByRole("button", { name: "Add new note" }).click();
+  const editor = editorOf(page);
+  await expect(editor.locator(".ql-editor")).toBeVisible();
+  await editor.getByRole("textbox", { name: "Enter title" }).click();
+  await expect(editor.getByTestId("record-voice")).toHaveCount(0);
+});

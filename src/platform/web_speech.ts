@@ -161,7 +161,12 @@ export class WebSpeechRecognizer implements SpeechRecognizer {
       debug("done");
       options.onStatus("done");
     };
-    recognition.start();
+    try {
+      recognition.start();
+    } catch (error) {
+      this.current = null;
+      throw error;
+    }
     this.stopLevels = measureLevels(listen.onSoundLevelChange);
   }
 
