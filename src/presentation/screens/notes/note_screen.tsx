@@ -181,63 +181,75 @@ function NoteEditorView({ args, open }: { args: NoteArguments; open: OpenEditor 
     <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}>
       <AppbarNote notePrv={notePrv} readOnly={readOnly} />
       <Box sx={{ height: "1px", backgroundColor: "divider" }} />
-      <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>
-        <Box
-          sx={{ height: "100%", overflowY: "auto", position: "relative", pb: 10 }}
-          onClick={(event) => {
-            // A tap on the free room below the body writes on in the body.
-            if (!readOnly && event.target === event.currentTarget) editor.quill.focus();
-          }}
-        >
-          {!readOnly && (
-            <>
-              <SelectedFolder folderId={folderId} onMove={(id) => notePrv.moveFile(id)} />
-              {dateLine}
-            </>
-          )}
-          <InputBase
-            multiline
-            fullWidth
-            value={title}
-            readOnly={readOnly}
-            placeholder={readOnly ? undefined : s.title_hint}
-            onChange={(event) => (notePrv.titleController.text = event.target.value)}
-            onFocus={() => setEditorFocused(false)}
-            endAdornment={
-              // While the title has the focus (the body has not taken it since).
-              !readOnly && !editorFocused ? (
-                <RecordVoiceIcon
-                  size={18}
-                  showText={false}
-                  onResult={(result) => notePrv.onSpeechTitle(result)}
-                  onClose={() => notePrv.endTitleDictation()}
-                />
-              ) : undefined
-            }
-            inputProps={{ "aria-label": s.title_hint, autoCapitalize: "sentences" }}
-            sx={{ px: 2, pt: 1, fontSize: 24, fontWeight: 700 }}
-          />
-          {readOnly && dateLine}
-          {!readOnly && <Box sx={{ height: "1px", mx: 2, backgroundColor: "divider" }} />}
-          <EditorView controller={editor} embedBuilders={EMBED_BUILDERS} readOnly={readOnly} />
-          {readOnly && !locked && (
-            <Fab
-              color="primary"
-              aria-label={s.edit}
-              onClick={() => setReadOnly(false)}
-              sx={{ position: "fixed", right: 24, bottom: 24 }}
-            >
-              <EditRounded />
-            </Fab>
-          )}
-        </Box>
+      <Box
+        sx={{ flex: 1, overflowY: "auto", position: "relative", pb: 10 }}
+        onClick={(event) => {
+          // A tap on the free room below the body writes on in the body.
+          if (!readOnly && event.target === event.currentTarget) editor.quill.focus();
+        }}
+      >
+        {!readOnly && (
+          <>
+            <SelectedFolder folderId={folderId} onMove={(id) => notePrv.moveFile(id)} />
+            {dateLine}
+          </>
+        )}
+        <InputBase
+          multiline
+          fullWidth
+          value={title}
+          readOnly={readOnly}
+          placeholder={readOnly ? undefined : s.title_hint}
+          onChange={(event) => (notePrv.titleController.text = event.target.value)}
+          onFocus={() => setEditorFocused(false)}
+          endAdornment={
+            // While the title has the focus (the body has not taken it since).
+            !readOnly && !editorFocused ? (
+              <RecordVoiceIcon
+                size={18}
+                showText={false}
+                onResult={(result) => notePrv.onSpeechTitle(result)}
+                onClose={() => notePrv.endTitleDictation()}
+              />
+            ) : undefined
+          }
+          inputProps={{ "aria-label": s.title_hint, autoCapitalize: "sentences" }}
+          sx={{ px: 2, pt: 1, fontSize: 24, fontWeight: 700 }}
+        />
+        {readOnly && dateLine}
+        {!readOnly && <Box sx={{ height: "1px", mx: 2, backgroundColor: "divider" }} />}
+        <EditorView controller={editor} embedBuilders={EMBED_BUILDERS} readOnly={readOnly} />
+        {readOnly && !locked && (
+          <Fab
+            color="primary"
+            aria-label={s.edit}
+            onClick={() => setReadOnly(false)}
+            sx={{ position: "fixed", right: 24, bottom: 24 }}
+          >
+            <EditRounded />
+          </Fab>
+        )}
         {!readOnly && editorFocused && (
-          <RecordVoiceIcon
-            size={24}
-            showText
-            onResult={(result) => notePrv.onSpeechNote(result)}
-            sx={{ position: "absolute", insetInlineEnd: 16, bottom: 16, boxShadow: 2 }}
-          />
+          // Kept at the lower end of the visible body while it scrolls, in the room left below
+          // the body; it takes no room of its own.
+          <Box
+            sx={{
+              position: "sticky",
+              bottom: 60,
+              height: 0,
+              display: "flex",
+              alignItems: "flex-start",
+              justifyContent: "flex-end",
+              px: 2,
+            }}
+          >
+            <RecordVoiceIcon
+              size={24}
+              showText
+              onResult={(result) => notePrv.onSpeechNote(result)}
+              sx={{ boxShadow: 2 }}
+            />
+          </Box>
         )}
       </Box>
       {showToolbar && (
