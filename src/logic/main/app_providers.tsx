@@ -18,7 +18,9 @@ import type { LanguageTopics } from "../settings/language_topics.ts";
 import { SettingPrv, type LockScreens } from "../settings/setting_prv.ts";
 import { OnOffModeProvider } from "../on_off_mode/on_off_mode_prv.ts";
 import { NotificationPrv, type NotificationPrvDeps } from "../notifications/notification_prv.ts";
-import { S } from "../../data/strings/index.ts";
+import { currentLocaleName, S, toBcp47 } from "../../data/strings/index.ts";
+import { webSpeechRecognizer, type SpeechRecognizer } from "../../platform/speech.ts";
+import { STTPrv } from "../speech/stt_prv.ts";
 
 /**
  * The app-wide providers, in the order the app creates them. Each lives as long as the app. The
@@ -33,6 +35,7 @@ export interface AppProviders {
   readonly onOffModePrv: OnOffModeProvider;
   readonly noteFolderPrv: NoteFolderPrv;
   readonly notificationPrv: NotificationPrv;
+  readonly sttPrv: STTPrv;
 }
 
 /** What the providers are made from: the start values and the platform services they use. */
@@ -52,6 +55,8 @@ export interface AppProviderSeed {
   readonly crate?: BoxOpener;
   /** The inbox's platform services: foreground messages, notifications, scheduler, spool. */
   readonly inbox: Pick<NotificationPrvDeps, "messages" | "notifications" | "scheduler" | "spool">;
+  /** The speech recogniser; the browser's by default. */
+  readonly speech?: SpeechRecognizer;
 }
 
 /**
@@ -90,6 +95,10 @@ export function createAppProviders(seed: AppProviderSeed): AppProviders {
       return { title: s.noti_title_1, body: s.noti_title_1_msg };
     },
   });
+  const sttPrv = new STTPrv({
+    speech: seed.speech ?? webSpeechRecognizer(() => toBcp47(currentLocaleName())),
+    prefs: SettingPrf,
+  });
   return {
     settingPrv,
     changeLangDvPrv,
@@ -98,6 +107,7 @@ export function createAppProviders(seed: AppProviderSeed): AppProviders {
     onOffModePrv,
     noteFolderPrv,
     notificationPrv,
+    sttPrv,
   };
 }
 

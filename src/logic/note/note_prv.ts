@@ -7,15 +7,13 @@ import { toDisplayText } from "../../data/models/text_form.ts";
 import { SettingPrf, type SettingPrefs } from "../../data/shared_prf/setting_prf.ts";
 import { S } from "../../data/strings/index.ts";
 import { dateFormat } from "../../data/utils/date_format.ts";
+import type { SpeechResult } from "../../platform/speech.ts";
 import { ChangeNotifier } from "../main/change_notifier.ts";
+import { DictationText } from "../speech/dictation_text.ts";
 import { TextController, type NoteEditorController } from "./editor_controller.ts";
 import type { AccountReader, NoteFolderPrv } from "./note_folder_prv.ts";
 
-/** One result of the speech recogniser: partial ones while listening, then one final. */
-export interface SpeechResult {
-  readonly recognizedWords: string;
-  readonly finalResult: boolean;
-}
+export type { SpeechResult };
 
 /** What the note editor's logic asks of the screen around it. */
 export interface NoteEditorHost {
@@ -76,9 +74,6 @@ export class NotePrv extends ChangeNotifier {
   dateLabel = "";
   canUndo = false;
   canRedo = false;
-  isDictatingTitle = false;
-  /** The title as it stood before the running dictation. */
-  titleSnapshot = "";
   /** The document offset of the last dictated insertion into the body. */
   speechOffset: number | null = null;
 
@@ -95,6 +90,7 @@ export class NotePrv extends ChangeNotifier {
   /** A folder choice or lock change not yet saved. */
   private metaChanged = false;
   private readonly detach: (() => void)[] = [];
+  private readonly titleDictation = new DictationText();
 
   constructor(note: NoteModel, noteFolderPrv: NoteFolderPrv, deps: NotePrvDeps) {
     super();
@@ -133,7 +129,16 @@ export class NotePrv extends ChangeNotifier {
     }
     this.dateLabel = dateFormat(date, DATE_LABEL_PATTERN);
     this.notifyListeners();
-    this.titleSnapshot = this.titleController.text;
+  }
+
+  /** A dictation into the title runs. */
+  get isDictatingTitle(): boolean {
+    return this.titleDictation.isDictating;
+  }
+
+  /** The title apart from the running dictation's words (all of it when none runs). */
+  get titleSnapshot(): string {
+    return this.titleDictation.base;
   }
 
   /** Whether the note differs from its stored copy: saving is offered, leaving asks. */
@@ -154,7 +159,7 @@ export class NotePrv extends ChangeNotifier {
   }
 
   private onTitleChanged(): void {
-    if (!this.isDictatingTitle) this.titleSnapshot = this.titleController.text;
+    this.titleDictation.onFieldChanged(this.titleController.text);
     this.titleDiffers = this.titleController.text !== this.storedTitle;
     this.notifyListeners();
   }
@@ -295,18 +300,17 @@ export class NotePrv extends ChangeNotifier {
   }
 
   /**
-   * Dictation into the title: the words follow the title as it stood before this dictation,
-   * partial results replacing one another; the final one becomes part of the title.
+   * Dictation into the title: the words follow the title, partial results replacing one
+   * another; after the final one the whole title is what the next dictation follows. What is
+   * typed meanwhile stays (see `DictationText`).
    */
   onSpeechTitle(result: SpeechResult): void {
-    this.isDictatingTitle = true;
-    this.titleController.text = capitalizeFirstLetter(
-      `${this.titleSnapshot} ${result.recognizedWords}`.trim(),
-    );
-    if (result.finalResult) {
-      this.isDictatingTitle = false;
-      this.titleSnapshot = this.titleController.text;
-    }
+    this.titleController.text = this.titleDictation.onResult(result);
+  }
+
+  /** The title's dictation sheet has closed: a dictation cut short keeps the words it showed. */
+  endTitleDictation(): void {
+    this.titleDictation.end(this.titleController.text);
   }
 
   unDo(): void {

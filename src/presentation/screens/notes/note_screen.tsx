@@ -31,6 +31,7 @@ import type { NoteFolderPrv } from "../../../logic/note/note_folder_prv.ts";
 import { NotePrv, type NoteEditorHost } from "../../../logic/note/note_prv.ts";
 import { AppRouter, useBackHandler, useRouteArguments } from "../../router/app_router.tsx";
 import { PrimaryButton } from "../widgets/primary_button.tsx";
+import { RecordVoiceIcon } from "../widgets/record_voice_icon.tsx";
 import { SelectedFolder } from "./folder_views.tsx";
 import { NOTE_FONTS } from "./note_fonts.ts";
 import type { NoteArguments } from "./note_lists.tsx";
@@ -207,6 +208,17 @@ function NoteEditorView({ args, open }: { args: NoteArguments; open: OpenEditor 
           placeholder={readOnly ? undefined : s.title_hint}
           onChange={(event) => (notePrv.titleController.text = event.target.value)}
           onFocus={() => setEditorFocused(false)}
+          endAdornment={
+            // While the title has the focus (the body has not taken it since).
+            !readOnly && !editorFocused ? (
+              <RecordVoiceIcon
+                size={18}
+                showText={false}
+                onResult={(result) => notePrv.onSpeechTitle(result)}
+                onClose={() => notePrv.endTitleDictation()}
+              />
+            ) : undefined
+          }
           inputProps={{ "aria-label": s.title_hint, autoCapitalize: "sentences" }}
           sx={{ px: 2, pt: 1, fontSize: 24, fontWeight: 700 }}
         />
@@ -222,6 +234,28 @@ function NoteEditorView({ args, open }: { args: NoteArguments; open: OpenEditor 
           >
             <EditRounded />
           </Fab>
+        )}
+        {!readOnly && editorFocused && (
+          // Kept at the lower end of the visible body while it scrolls, in the room left below
+          // the body; it takes no room of its own.
+          <Box
+            sx={{
+              position: "sticky",
+              bottom: 60,
+              height: 0,
+              display: "flex",
+              alignItems: "flex-start",
+              justifyContent: "flex-end",
+              px: 2,
+            }}
+          >
+            <RecordVoiceIcon
+              size={24}
+              showText
+              onResult={(result) => notePrv.onSpeechNote(result)}
+              sx={{ boxShadow: 2 }}
+            />
+          </Box>
         )}
       </Box>
       {showToolbar && (
