@@ -183,7 +183,8 @@ test(
     await editorRoute(page).getByTestId("embed-voice").click();
     const recorder = page.getByTestId("record-voice-dialog");
     await expect(recorder).toBeVisible();
-    await page.waitForTimeout(1500);
+    // Long enough that the clip is still playing when the test stops it, on a slow machine too.
+    await page.waitForTimeout(4000);
     await button(recorder, "done").click();
     await expect(recorder).toHaveCount(0);
     const player = body(page).getByTestId("audio-total");
