@@ -16,8 +16,21 @@ async function tapDigits(page: Page, digits: string): Promise<void> {
   }
 }
 
+/** Opens the lock settings over whatever route is on top. */
 async function openLockSettings(page: Page): Promise<void> {
   await page.evaluate(() => window.__jotwell!.push("/lock-note"));
+  await expect(route(page, "/lock-note")).toBeVisible();
+}
+
+/** Opens the lock settings from the settings page's row. */
+async function openLockSettingsFromSettings(page: Page): Promise<void> {
+  // The settings page may offer the rating dialog on its own; it is not what is tested here.
+  await page.evaluate(() => localStorage.setItem("rateAppAuto_doNotOpenAgain", "true"));
+  await route(page, "/").getByRole("tab", { name: "Settings" }).click();
+  await route(page, "/")
+    .getByRole("tabpanel")
+    .getByRole("button", { name: /^Lock note/ })
+    .click();
   await expect(route(page, "/lock-note")).toBeVisible();
 }
 
@@ -58,7 +71,7 @@ test(
     // Each check of the digits is deliberately slow work; this test makes many.
     test.slow();
     await openHome(context, page);
-    await openLockSettings(page);
+    await openLockSettingsFromSettings(page);
     // This browser has no platform authenticator: the biometric row says so and stays off.
     const biometric = route(page, "/lock-note").getByTestId("biometric-row");
     await expect(biometric).toContainText("Biometric unlock is not available on this device.");
@@ -154,7 +167,7 @@ test("locking a note without a passcode invites to set one; declining leaves it 
   await expect(editor.getByRole("button", { name: "unlock", exact: true })).toBeVisible();
 
   // A changed passcode: the old one first, then the new one twice; only the new one unlocks.
-  await page.evaluate(() => window.__jotwell!.push("/lock-note"));
+  await openLockSettings(page);
   await route(page, "/lock-note").getByTestId("change-passcode").click();
   await expect(passcodeScreen(page)).toContainText("Enter old passcode");
   await expect(
