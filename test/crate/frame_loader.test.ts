@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { BinaryReaderImpl } from "../../src/crate/binary/binary_reader_impl.ts";
 import { BinaryWriterImpl } from "../../src/crate/binary/binary_writer_impl.ts";
 import { Frame } from "../../src/crate/binary/frame.ts";
-import { FrameLoader } from "../../src/crate/backend/frame_loader.ts";
+import { FrameLoader, type ValueDecoding } from "../../src/crate/backend/frame_loader.ts";
 import { FsError } from "../../src/crate/io/fs.ts";
 import { MemoryFs } from "../../src/crate/io/memory_fs.ts";
 import { KindedList } from "../../src/crate/object/kinded_list.ts";
@@ -32,13 +32,13 @@ function encode(list: Frame[]): Uint8Array {
 }
 
 /** Loads `bytes` through a memory file whose whole-file read always fails. */
-async function load(bytes: Uint8Array, chunkSize: number) {
+async function load(bytes: Uint8Array, chunkSize: number, decode: ValueDecoding = "batched") {
   const fs = new MemoryFs();
   fs.writeFileSync("/b/box.crate", bytes);
   fs.readAll = () => Promise.reject(new FsError("ERR_FS_FILE_TOO_LARGE", "too large"));
   const file = await fs.open("/b/box.crate", "read");
   const loaded: Frame[] = [];
-  const report = await new FrameLoader(file, registry, chunkSize).load((frame) =>
+  const report = await new FrameLoader(file, registry, chunkSize, decode).load((frame) =>
     loaded.push(frame),
   );
   return { loaded, report };
@@ -225,24 +225,27 @@ describe("loading runs of frames at once", () => {
     );
   });
 
-  it("counts a checksum-valid frame with malformed UTF-8 amid good ones as damage", async () => {
-    const list = [Frame.value("a", { insert: "one" }), Frame.value("b", { insert: "two" })];
-    const broken = rawFrame(Uint8Array.of(1, 1, 0x63, 4, 2, 0, 0, 0, 0xc3, 0x28));
-    const tail = encode([Frame.value("d", "x"), Frame.value("e", ["y"])]);
-    const head = encode(list);
-    const bytes = new Uint8Array([...head, ...broken, ...tail]);
-    const { loaded, report } = await load(bytes, 1 << 20);
-    expect(loaded.map((frame) => [frame.key, frame.value])).toEqual([
-      ["a", { insert: "one" }],
-      ["b", { insert: "two" }],
-      ["d", "x"],
-      ["e", ["y"]],
-    ]);
-    expect(report).toEqual({
-      size: bytes.length,
-      skipped: [{ from: head.length, to: head.length + broken.length }],
-      tailAt: -1,
-      undecodable: 1,
-    });
-  });
+  it.each(["batched", "each"] as const)(
+    "counts a checksum-valid frame with malformed UTF-8 amid good ones as damage (%s)",
+    async (decode) => {
+      const list = [Frame.value("a", { insert: "one" }), Frame.value("b", { insert: "two" })];
+      const broken = rawFrame(Uint8Array.of(1, 1, 0x63, 4, 2, 0, 0, 0, 0xc3, 0x28));
+      const tail = encode([Frame.value("d", "x"), Frame.value("e", ["y"])]);
+      const head = encode(list);
+      const bytes = new Uint8Array([...head, ...broken, ...tail]);
+      const { loaded, report } = await load(bytes, 1 << 20, decode);
+      expect(loaded.map((frame) => [frame.key, frame.value])).toEqual([
+        ["a", { insert: "one" }],
+        ["b", { insert: "two" }],
+        ["d", "x"],
+        ["e", ["y"]],
+      ]);
+      expect(report).toEqual({
+        size: bytes.length,
+        skipped: [{ from: head.length, to: head.length + broken.length }],
+        tailAt: -1,
+        undecodable: 1,
+      });
+    },
+  );
 });

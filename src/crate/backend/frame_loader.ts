@@ -35,6 +35,15 @@ interface Batched {
   readonly length: number;
 }
 
+/**
+ * How a load turns stored values into objects: "batched" through JSON text (see FrameLoader), or
+ * "each" value by the reader. Both give the same values; which is faster depends on the
+ * JavaScript engine. In Chromium each call of TextDecoder has a fixed cost of about 0.3 µs and
+ * JSON.parse is fast, so a box of long texts loads about 1.6 times faster batched; under Node 20,
+ * whose decoder calls are cheap and whose JSON.parse is slower, the batch is about 1.3 times slower.
+ */
+export type ValueDecoding = "batched" | "each";
+
 /** Batches are decoded once their JSON text reaches this size, or before the window moves. */
 const BATCH_BYTES = 1 << 20;
 
@@ -58,10 +67,10 @@ interface Run {
  * out after it), or when it holds at least two frames; a lone frame between two damaged stretches
  * is more likely a chance match, or a frame stored inside a damaged frame's value, than a record.
  *
- * Along a run, values that JSON carries exactly are not decoded one by one: they are rewritten as
- * JSON text (see JsonTranscoder) and a batch of them becomes objects in one strict UTF-8 decode
- * and one `JSON.parse`, which gives the very values the reader gives, several times faster. A
- * batch that does not decode (malformed UTF-8 in some text) is decoded again frame by frame, so
+ * With "batched" decoding, the values along a run that JSON carries exactly are not decoded one
+ * by one: they are rewritten as JSON text (see JsonTranscoder), and a batch of them becomes
+ * objects in one strict UTF-8 decode and one `JSON.parse`, which gives the very values the reader
+ * gives. A batch that does not decode (malformed UTF-8 in some text) is decoded again frame by frame, so
  * that the frame at fault is found and the run ends there, as it would have without the batch.
  */
 export class FrameLoader {
@@ -88,6 +97,7 @@ export class FrameLoader {
     private readonly file: CrateFile,
     private readonly registry: TypeRegistry,
     private readonly chunkSize = FrameLoader.defaultChunkSize,
+    private readonly decode: ValueDecoding = "batched",
   ) {
     this.reader = new BinaryReaderImpl(this.window, registry);
   }
@@ -194,17 +204,18 @@ export class FrameLoader {
       this.batch.push({ frame, key, at, length });
       return length;
     }
-    const transcoder = this.transcoder;
-    if (transcoder.length === 0) transcoder.punct(0x5b);
-    else transcoder.punct(0x2c);
-    const valueAt = reader.usedBytes;
-    if (transcoder.tryValue(this.window, valueAt, valueAt + reader.availableBytes)) {
-      this.batch.push({ frame: undefined, key, at, length });
-      this.inJson++;
-      return length;
+    if (this.decode === "batched") {
+      const transcoder = this.transcoder;
+      if (transcoder.length === 0) transcoder.punct(0x5b);
+      else transcoder.punct(0x2c);
+      const valueAt = reader.usedBytes;
+      if (transcoder.tryValue(this.window, valueAt, valueAt + reader.availableBytes)) {
+        this.batch.push({ frame: undefined, key, at, length });
+        this.inJson++;
+        return length;
+      }
+      transcoder.unpunct();
     }
-    transcoder.unpunct();
-    if (transcoder.length === 0) transcoder.reset();
     let frame: Frame;
     try {
       frame = Frame.value(key, reader.read());
