@@ -8,7 +8,8 @@ import { CrateError } from "./crate_error.ts";
 import type { CrateFs } from "./io/fs.ts";
 import { setGlobalEngine } from "./object/engine_ref.ts";
 import { TypeRegistryImpl } from "./registry/type_registry_impl.ts";
-import { appDocumentsPath, defaultFs } from "#crate/default_fs";
+import type { ValueDecoding } from "./backend/frame_loader.ts";
+import { appDocumentsPath, defaultFs, defaultValueDecoding } from "#crate/default_fs";
 
 export interface CrateOptions {
   /** The file layer; by default node:fs under Node and the origin-private file system in a browser. */
@@ -19,6 +20,8 @@ export interface CrateOptions {
   readonly durability?: Durability;
   /** Random source of the key indexes' skip lists; fix it for repeatable tests. */
   readonly random?: () => number;
+  /** How a box's open decodes the stored values: the faster way of the platform by default. */
+  readonly decode?: ValueDecoding;
 }
 
 const DYNAMIC = "dynamic";
@@ -162,6 +165,7 @@ export class CrateImpl extends TypeRegistryImpl {
     return BackendManager.select(this.fs, {
       durability: this.options.durability ?? "sync",
       log: this.log,
+      decode: this.options.decode ?? defaultValueDecoding,
     });
   }
 }

@@ -112,6 +112,28 @@ describe("reading and writing", () => {
     ]);
   });
 
+  it("hands a write to the file in the caller's turn when none is queued, else after the one before", async () => {
+    const { crate, fs } = memoryCrate();
+    const box = await crate.openBox("note");
+    const before = fs.counts.write;
+    const first = box.put("a", 1);
+    expect(fs.counts.write).toBe(before + 1);
+    const second = box.put("b", 2);
+    expect(fs.counts.write).toBe(before + 1);
+    await Promise.all([first, second]);
+    expect(fs.counts.write).toBe(before + 2);
+    const third = box.put("c", 3);
+    expect(fs.counts.write).toBe(before + 3);
+    await third;
+    await box.close();
+    const { crate: later } = memoryCrate(fs);
+    expect(entriesOf(await later.openBox("note"))).toEqual([
+      ["a", 1],
+      ["b", 2],
+      ["c", 3],
+    ]);
+  });
+
   it("adds under consecutive integer keys that go on after the largest one", async () => {
     const { crate } = memoryCrate();
     const box = await crate.openBox("noti");

@@ -4,13 +4,17 @@ import { seededRandom } from "../../src/crate/util/seeded_random.ts";
 
 export const HOME = "/docs";
 
-/** An engine over a memory file system, with its log lines collected. */
+/**
+ * An engine over a memory file system, with its log lines collected. Its boxes load their values
+ * in batches, as they do in the browser (Node's own default decodes them one by one).
+ */
 export function memoryCrate(fs = new MemoryFs(), options: CrateOptions = {}) {
   const logs: string[] = [];
   const crate = new CrateImpl({
     fs,
     log: (line) => logs.push(line),
     random: seededRandom(1),
+    decode: "batched",
     ...options,
   });
   crate.init(HOME);

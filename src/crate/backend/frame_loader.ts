@@ -1,5 +1,6 @@
 import { BinaryReaderImpl } from "../binary/binary_reader_impl.ts";
-import type { Frame } from "../binary/frame.ts";
+import { Frame, type Key } from "../binary/frame.ts";
+import { JsonTranscoder } from "../binary/json_transcoder.ts";
 import { CrateError } from "../crate_error.ts";
 import type { CrateFile } from "../io/fs.ts";
 import type { TypeRegistry } from "../registry/type_registry_impl.ts";
@@ -22,6 +23,32 @@ export interface LoadReport {
   readonly undecodable: number;
 }
 
+/**
+ * A frame that checked out and waits in the loader's batch: decoded already (`frame`), or with its
+ * value written into the batch's JSON text (`key`).
+ */
+interface Batched {
+  readonly frame: Frame | undefined;
+  readonly key: Key;
+  /** File position of the frame. */
+  readonly at: number;
+  readonly length: number;
+}
+
+/**
+ * How a load turns stored values into objects: "batched" through JSON text (see FrameLoader), or
+ * "each" value by the reader. Both give the same values; which is faster depends on the
+ * JavaScript engine. In Chromium each call of TextDecoder has a fixed cost of about 0.3 µs and
+ * JSON.parse is fast, so a box of long texts loads about 1.6 times faster batched; under Node 20,
+ * whose decoder calls are cheap and whose JSON.parse is slower, the batch is about 1.3 times slower.
+ */
+export type ValueDecoding = "batched" | "each";
+
+/** Batches are decoded once their JSON text reaches this size, or before the window moves. */
+const BATCH_BYTES = 1 << 20;
+
+const strictUtf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
+
 /** A run of frames that follow one another without a gap, found after damaged bytes. */
 interface Run {
   readonly start: number;
@@ -39,6 +66,12 @@ interface Run {
  * damage is kept when it reaches the end of the file or the damaged end of the file (nothing checks
  * out after it), or when it holds at least two frames; a lone frame between two damaged stretches
  * is more likely a chance match, or a frame stored inside a damaged frame's value, than a record.
+ *
+ * With "batched" decoding, the values along a run that JSON carries exactly are not decoded one
+ * by one: they are rewritten as JSON text (see JsonTranscoder), and a batch of them becomes
+ * objects in one strict UTF-8 decode and one `JSON.parse`, which gives the very values the reader
+ * gives. A batch that does not decode (malformed UTF-8 in some text) is decoded again frame by frame, so
+ * that the frame at fault is found and the run ends there, as it would have without the batch.
  */
 export class FrameLoader {
   static defaultChunkSize = 1 << 20;
@@ -51,11 +84,20 @@ export class FrameLoader {
   private needed = 0;
   private undecodable = 0;
   private size = 0;
+  /** Length of the frame `check` last found. */
+  private frameLength = 0;
+  /** Frames that checked out and are not handed on yet, in file order. */
+  private batch: Batched[] = [];
+  /** The JSON text of the batch's values that are not decoded yet: a list, one per such frame. */
+  private readonly transcoder = new JsonTranscoder();
+  /** How many values of the batch are in the JSON text. */
+  private inJson = 0;
 
   constructor(
     private readonly file: CrateFile,
     private readonly registry: TypeRegistry,
     private readonly chunkSize = FrameLoader.defaultChunkSize,
+    private readonly decode: ValueDecoding = "batched",
   ) {
     this.reader = new BinaryReaderImpl(this.window, registry);
   }
@@ -112,16 +154,134 @@ export class FrameLoader {
   private async chain(from: number, take: (frame: Frame) => void): Promise<number> {
     let at = from;
     while (at < this.size) {
-      const frame = this.frameAt(at);
-      if (frame === "more") {
+      const length = this.batchAt(at);
+      if (length === "more") {
+        const broken = this.flush(take);
+        if (broken !== -1) return broken;
         await this.cover(at, this.needed);
         continue;
       }
-      if (frame === undefined) return at;
-      take(frame);
-      at += frame.length!;
+      if (length === undefined) break;
+      if (length === "undecodable") {
+        // A frame of the batch before this one may be the first that fails.
+        const broken = this.flush(take);
+        if (broken !== -1) return broken;
+        this.undecodable++;
+        return at;
+      }
+      at += length;
+      if (this.transcoder.length >= BATCH_BYTES) {
+        const broken = this.flush(take);
+        if (broken !== -1) return broken;
+      }
     }
-    return at;
+    const broken = this.flush(take);
+    return broken !== -1 ? broken : at;
+  }
+
+  /**
+   * Puts the frame at `at` into the batch when it checks out and returns its length; undefined
+   * when it does not check out, "undecodable" when its checksum holds but its key or a value the
+   * batch cannot take does not decode, "more" as `frameAt` answers it.
+   */
+  private batchAt(at: number): number | undefined | "more" | "undecodable" {
+    const inWindow = this.check(at);
+    if (typeof inWindow !== "number") return inWindow;
+    const reader = this.reader;
+    reader._seek(inWindow);
+    let key: Key | undefined;
+    try {
+      key = reader.readFrameKey();
+    } catch {
+      return "undecodable";
+    }
+    if (key === undefined) return undefined;
+    const length = this.frameLength;
+    if (reader.availableBytes === 0) {
+      const frame = Frame.deletion(key);
+      frame.length = length;
+      frame.offset = at;
+      this.batch.push({ frame, key, at, length });
+      return length;
+    }
+    if (this.decode === "batched") {
+      const transcoder = this.transcoder;
+      if (transcoder.length === 0) transcoder.punct(0x5b);
+      else transcoder.punct(0x2c);
+      const valueAt = reader.usedBytes;
+      if (transcoder.tryValue(this.window, valueAt, valueAt + reader.availableBytes)) {
+        this.batch.push({ frame: undefined, key, at, length });
+        this.inJson++;
+        return length;
+      }
+      transcoder.unpunct();
+    }
+    let frame: Frame;
+    try {
+      frame = Frame.value(key, reader.read());
+    } catch {
+      // The checksum holds but the bytes do not decode: damage all the same.
+      return "undecodable";
+    }
+    frame.length = length;
+    frame.offset = at;
+    this.batch.push({ frame, key, at, length });
+    return length;
+  }
+
+  /**
+   * Decodes the batch and hands its frames on in file order. Answers -1, or, when a frame of the
+   * batch does not decode, its file position: the frames before it are handed on, it and the
+   * ones after it are not.
+   */
+  private flush(take: (frame: Frame) => void): number {
+    const batch = this.batch;
+    if (batch.length === 0) return -1;
+    this.batch = [];
+    let values: unknown[] | undefined;
+    if (this.inJson > 0) {
+      this.transcoder.punct(0x5d);
+      try {
+        values = JSON.parse(strictUtf8.decode(this.transcoder.output())) as unknown[];
+      } catch {
+        values = undefined;
+      }
+    }
+    this.transcoder.reset();
+    this.inJson = 0;
+    if (values === undefined) return this.takeOneByOne(batch, take);
+    let next = 0;
+    for (const entry of batch) {
+      let frame = entry.frame;
+      if (frame === undefined) {
+        frame = Frame.value(entry.key, values[next++]);
+        frame.length = entry.length;
+        frame.offset = entry.at;
+      }
+      take(frame);
+    }
+    return -1;
+  }
+
+  /** A batch that did not decode as a whole, decoded by the reader frame by frame. */
+  private takeOneByOne(batch: readonly Batched[], take: (frame: Frame) => void): number {
+    for (const entry of batch) {
+      let frame = entry.frame;
+      if (frame === undefined) {
+        this.reader._seek(entry.at - this.windowStart);
+        try {
+          frame = this.reader.readFrame(entry.at);
+        } catch {
+          frame = undefined;
+        }
+        if (frame === undefined) {
+          this.undecodable++;
+          return entry.at;
+        }
+      }
+      take(frame);
+    }
+    return -1;
   }
 
   /** The first position from `from` on where a frame checks out, or -1. */
@@ -142,6 +302,25 @@ export class FrameLoader {
    * the window lacks its bytes (`needed` then says how many are wanted from `at`).
    */
   private frameAt(at: number): Frame | undefined | "more" {
+    const inWindow = this.check(at);
+    if (typeof inWindow !== "number") return inWindow;
+    this.reader._seek(inWindow);
+    try {
+      return this.reader.readFrame(at);
+    } catch {
+      // The checksum holds but the bytes do not decode: damage all the same.
+      this.undecodable++;
+      return undefined;
+    }
+  }
+
+  /**
+   * Where the frame at file position `at` begins in the window, with its length in
+   * `frameLength`, when its length field fits the file and the window holds all of it; undefined
+   * when the length field does not fit, "more" as `frameAt` answers it. The checksum is not
+   * looked at here.
+   */
+  private check(at: number): number | undefined | "more" {
     const left = this.size - at;
     if (left < 8) return undefined;
     const inWindow = at - this.windowStart;
@@ -159,14 +338,8 @@ export class FrameLoader {
       this.needed = length;
       return "more";
     }
-    this.reader._seek(inWindow);
-    try {
-      return this.reader.readFrame(at);
-    } catch {
-      // The checksum holds but the bytes do not decode: damage all the same.
-      this.undecodable++;
-      return undefined;
-    }
+    this.frameLength = length;
+    return inWindow;
   }
 
   /** Reads the window anew from `at`, with at least `n` bytes (never past the end of the file). */

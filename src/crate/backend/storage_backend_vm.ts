@@ -11,7 +11,7 @@ import {
   type OpenedBoxFiles,
 } from "../io/fs.ts";
 import type { TypeRegistry } from "../registry/type_registry_impl.ts";
-import { FrameLoader } from "./frame_loader.ts";
+import { FrameLoader, type ValueDecoding } from "./frame_loader.ts";
 import { ReadWriteSync } from "./read_write_sync.ts";
 
 export type Durability = "sync" | "none";
@@ -20,6 +20,8 @@ export interface BackendOptions {
   /** "sync" makes every batch and compaction durable before it completes; "none" is for benchmarks. */
   readonly durability: Durability;
   readonly log: (line: string) => void;
+  /** How a box's load decodes its values; the platform's faster way by default. */
+  readonly decode?: ValueDecoding;
 }
 
 /** What the index does when a batch's write ends; run inside the write task, before the next one. */
@@ -93,10 +95,12 @@ export class StorageBackendVm {
     const file = this.openFile();
     const opened = this.opened;
     this.opened = undefined;
-    const report = await new FrameLoader(file, registry).load(
-      (frame) => keystore.load(frame),
-      opened,
-    );
+    const report = await new FrameLoader(
+      file,
+      registry,
+      FrameLoader.defaultChunkSize,
+      this.options.decode,
+    ).load((frame) => keystore.load(frame), opened);
     keystore.loaded();
     if (report.skipped.length === 0 && report.tailAt === -1) return;
     this.options.log("Recovering corrupted box.");

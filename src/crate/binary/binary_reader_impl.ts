@@ -98,24 +98,40 @@ export class BinaryReaderImpl {
    */
   readFrame(frameOffset: number): Frame | undefined {
     const start = this._offset;
+    const key = this.readFrameKey();
+    if (key === undefined) return undefined;
+    const frame =
+      this._offset === this._limit ? Frame.deletion(key) : Frame.value(key, this.read());
+    const length = this._limit + 4 - start;
+    frame.length = length;
+    frame.offset = frameOffset;
+    this.skipToFrameEnd();
+    return frame;
+  }
+
+  /**
+   * The first half of `readFrame`: checks the frame at the read position and reads its key.
+   * Undefined when the frame does not check out, with the position unchanged. Otherwise the read
+   * position is at the frame's value (at its checksum for a deletion) and the read limit at the
+   * checksum; `skipToFrameEnd` then moves past the frame. An unknown key type is thrown.
+   */
+  readFrameKey(): Key | undefined {
+    const start = this._offset;
     const available = this._limit - start;
     if (available < 4) return undefined;
     const length = this._view.getUint32(start, true);
     if (length < 8 || length > available) return undefined;
     const crc = this._view.getUint32(start + length - 4, true);
     if (Crc32.compute(this._bytes, start, length - 4) !== crc) return undefined;
-
     this._offset = start + 4;
     this._limitAvailableBytes(length - 8);
-    const key = this.readKey();
-    const frame =
-      this._offset === this._limit ? Frame.deletion(key) : Frame.value(key, this.read());
-    frame.length = length;
-    frame.offset = frameOffset;
-    this._offset = this._limit;
+    return this.readKey();
+  }
+
+  /** Ends a frame begun with `readFrameKey`: the position just past its checksum, no limit. */
+  skipToFrameEnd(): void {
+    this._offset = this._limit + 4;
     this._resetLimit();
-    this._offset += 4;
-    return frame;
   }
 
   /** A key: 0x00 and a u32, or 0x01, a byte count and that many bytes of UTF-8. */

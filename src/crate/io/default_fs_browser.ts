@@ -1,3 +1,4 @@
+import type { ValueDecoding } from "../backend/frame_loader.ts";
 import type { CrateFs } from "./fs.ts";
 import { createOpfsFs, opfsAppDocumentsPath } from "./opfs_fs.ts";
 
@@ -8,3 +9,6 @@ export function defaultFs(): CrateFs {
 export async function appDocumentsPath(): Promise<string> {
   return opfsAppDocumentsPath();
 }
+
+/** In the browser, values load faster as JSON text in batches (see FrameLoader). */
+export const defaultValueDecoding: ValueDecoding = "batched";

@@ -1,3 +1,4 @@
+import type { ValueDecoding } from "../backend/frame_loader.ts";
 import type { CrateFs } from "./fs.ts";
 import { createNodeFs, nodeAppDocumentsPath } from "./node_fs.ts";
 
@@ -8,3 +9,6 @@ export function defaultFs(): CrateFs {
 export async function appDocumentsPath(): Promise<string> {
   return nodeAppDocumentsPath();
 }
+
+/** Under Node, values load faster decoded one by one (see FrameLoader). */
+export const defaultValueDecoding: ValueDecoding = "each";

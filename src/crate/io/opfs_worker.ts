@@ -457,7 +457,9 @@ scope.onmessage = (event) => {
     return;
   }
   if (now) {
-    void answer(request, Promise.resolve(now));
+    // Answered in this task, not a microtask later: the reply to a write's flush is what a save
+    // waits for.
+    scope.postMessage({ id: request.id, ok: true, result: now.result }, now.transfer);
     return;
   }
   const outcome = queue.then(() => runQueued(request));
