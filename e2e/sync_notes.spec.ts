@@ -1,0 +1,153 @@
+import { expect, test } from "./cloud.ts";
+import {
+  ADA,
+  allStamped,
+  button,
+  reloadNotes,
+  titles,
+  editorRoute,
+  fixture,
+  imageEmbeds,
+  noteCard,
+  pictureLoaded,
+  pixel,
+  showNotes,
+  signIn,
+  startDevice,
+  storedNotes,
+  newNote,
+  pickImage,
+  saveAndLeave,
+} from "./sync_app.ts";
+
+// Two devices on one account: what one writes reaches the other through the cloud copy.
+
+test("a note with a picture made on one device shows on the other, its picture from the cloud", async ({
+  browser,
+  context,
+  cloud,
+}) => {
+  const a = await startDevice(browser, cloud, context);
+  const uid = await signIn(a, ADA);
+  await newNote(a.page, "Red", "a picture");
+  await pickImage(a.page, fixture("red.png"));
+  await saveAndLeave(a.page);
+
+  // The picture goes up, its address goes into the note, and the note is stamped once written.
+  await expect
+    .poll(async () => {
+      const [note] = await storedNotes(a.page);
+      return { user: note?.user_id, images: imageEmbeds(note) };
+    })
+    .toEqual({
+      user: uid,
+      images: [
+        {
+          url: expect.stringMatching(/^media\/[0-9a-f]{16}\.png$/),
+          uploadUrl: expect.stringContaining(cloud.url),
+        },
+      ],
+    });
+  const [sent] = imageEmbeds((await storedNotes(a.page))[0]);
+  await expect(a.page.getByTestId("sync-progress")).toHaveCount(0);
+
+  const b = await startDevice(browser, cloud);
+  const fetched: string[] = [];
+  b.context.on("request", (request) => fetched.push(request.url()));
+  await signIn(b, ADA);
+  await showNotes(b.page);
+  await expect(noteCard(b.page, "Red")).toBeVisible();
+  const [received] = await storedNotes(b.page);
+  expect(received).toMatchObject({ title: "Red", user_id: uid });
+  expect(imageEmbeds(received)).toEqual([sent]);
+
+  // B has no file of it: the card and the editor show the uploaded copy.
+  expect(await pixel(await pictureLoaded(noteCard(b.page, "Red")))).toBe("red");
+  await noteCard(b.page, "Red").click();
+  const body = editorRoute(b.page).locator(".ql-editor");
+  await expect(body).toContainText("a picture");
+  expect(await pixel(await pictureLoaded(body.getByTestId("image-embed")))).toBe("red");
+  expect(fetched).toContain(sent!.uploadUrl);
+  await b.context.close();
+});
+
+test("an edit made offline on one device reaches the other once it is back online", async ({
+  browser,
+  context,
+  cloud,
+}) => {
+  const a = await startDevice(browser, cloud, context);
+  const uid = await signIn(a, ADA);
+  await newNote(a.page, "Plan", "first draft");
+  await saveAndLeave(a.page);
+  await allStamped(a.page, uid, 1);
+
+  const b = await startDevice(browser, cloud);
+  await signIn(b, ADA);
+  await showNotes(b.page);
+  await expect(noteCard(b.page, "Plan")).toBeVisible();
+
+  // Installed: the service worker serves the app's files, the editor's among them, offline.
+  await b.page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await b.context.setOffline(true);
+  await expect.poll(() => b.page.evaluate(() => window.__jotwell!.connectivity())).toBe("offline");
+  await noteCard(b.page, "Plan").click();
+  await button(editorRoute(b.page), "Edit").click();
+  await editorRoute(b.page).locator(".ql-editor").click();
+  await b.page.keyboard.press("Control+End");
+  await b.page.keyboard.type(", revised offline");
+  await saveAndLeave(b.page);
+  // Not written to the cloud yet, so not stamped.
+  expect(await storedNotes(b.page)).toMatchObject([{ title: "Plan", user_id: null }]);
+
+  await b.context.setOffline(false);
+  await expect.poll(() => b.page.evaluate(() => window.__jotwell!.connectivity())).toBe("online");
+  await allStamped(b.page, uid, 1);
+
+  // A restored session on A reads the cloud copy again and takes the later version.
+  await reloadNotes(a.page);
+  await expect(noteCard(a.page, "Plan").getByTestId("note-preview")).toHaveText(
+    "first draft, revised offline",
+  );
+  expect(await storedNotes(a.page)).toMatchObject([
+    { title: "Plan", user_id: uid, data: [{ insert: "first draft, revised offline\n" }] },
+  ]);
+  await b.context.close();
+});
+
+test("a note deleted on one device is gone from the other at its next start", async ({
+  browser,
+  context,
+  cloud,
+}) => {
+  const a = await startDevice(browser, cloud, context);
+  const uid = await signIn(a, ADA);
+  for (const title of ["Keep", "Drop"]) {
+    await newNote(a.page, title, `${title} body`);
+    await saveAndLeave(a.page);
+  }
+  await allStamped(a.page, uid, 2);
+
+  const b = await startDevice(browser, cloud);
+  await signIn(b, ADA);
+  await expect.poll(() => titles(b.page)).toEqual(["Drop", "Keep"]);
+
+  await showNotes(a.page);
+  await noteCard(a.page, "Drop").click();
+  await button(editorRoute(a.page), "Delete").click();
+  await expect(editorRoute(a.page)).toHaveCount(0);
+  expect(await titles(a.page)).toEqual(["Keep"]);
+
+  // The deletion reaches the cloud copy without waiting for A; B's next start takes it.
+  await expect(async () => {
+    await reloadNotes(b.page);
+    expect(await titles(b.page)).toEqual(["Keep"]);
+  }).toPass({ timeout: 15_000 });
+  await expect(noteCard(b.page, "Drop")).toHaveCount(0);
+  await expect(noteCard(b.page, "Keep")).toBeVisible();
+
+  // A's own restart does not bring it back either.
+  await reloadNotes(a.page);
+  expect(await titles(a.page)).toEqual(["Keep"]);
+  await b.context.close();
+});
