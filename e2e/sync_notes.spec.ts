@@ -1,3 +1,4 @@
+import type { Page } from "@playwright/test";
 import { expect, test } from "./cloud.ts";
 import {
   ADA,
@@ -21,6 +22,17 @@ import {
 } from "./sync_app.ts";
 
 // Two devices on one account: what one writes reaches the other through the cloud copy.
+
+/** Opens the note of this title from the notes tab, types `text` at its end and saves it. */
+async function appendToNote(page: Page, title: string, text: string): Promise<void> {
+  await showNotes(page);
+  await noteCard(page, title).click();
+  await button(editorRoute(page), "Edit").click();
+  await editorRoute(page).locator(".ql-editor").click();
+  await page.keyboard.press("Control+End");
+  await page.keyboard.type(text);
+  await saveAndLeave(page);
+}
 
 test("a note with a picture made on one device shows on the other, its picture from the cloud", async ({
   browser,
@@ -91,12 +103,7 @@ test("an edit made offline on one device reaches the other once it is back onlin
   await b.page.waitForFunction(() => navigator.serviceWorker.controller !== null);
   await b.context.setOffline(true);
   await expect.poll(() => b.page.evaluate(() => window.__jotwell!.connectivity())).toBe("offline");
-  await noteCard(b.page, "Plan").click();
-  await button(editorRoute(b.page), "Edit").click();
-  await editorRoute(b.page).locator(".ql-editor").click();
-  await b.page.keyboard.press("Control+End");
-  await b.page.keyboard.type(", revised offline");
-  await saveAndLeave(b.page);
+  await appendToNote(b.page, "Plan", ", revised offline");
   // Not written to the cloud yet, so not stamped.
   expect(await storedNotes(b.page)).toMatchObject([{ title: "Plan", user_id: null }]);
 
@@ -112,6 +119,46 @@ test("an edit made offline on one device reaches the other once it is back onlin
   expect(await storedNotes(a.page)).toMatchObject([
     { title: "Plan", user_id: uid, data: [{ insert: "first draft, revised offline\n" }] },
   ]);
+  await b.context.close();
+});
+
+test("an older edit made offline gives way to a later one from the other device", async ({
+  browser,
+  context,
+  cloud,
+}) => {
+  const a = await startDevice(browser, cloud, context);
+  const uid = await signIn(a, ADA);
+  await newNote(a.page, "Plan", "first draft");
+  await saveAndLeave(a.page);
+  await allStamped(a.page, uid, 1);
+  const b = await startDevice(browser, cloud);
+  await signIn(b, ADA);
+  await expect.poll(() => titles(b.page)).toEqual(["Plan"]);
+
+  await a.page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await a.context.setOffline(true);
+  await expect.poll(() => a.page.evaluate(() => window.__jotwell!.connectivity())).toBe("offline");
+  await appendToNote(a.page, "Plan", ", older on A");
+  await appendToNote(b.page, "Plan", ", later on B");
+  await allStamped(b.page, uid, 1);
+
+  // Back online, A reads the cloud copy before it writes: the later version wins everywhere.
+  await a.context.setOffline(false);
+  await expect
+    .poll(async () => (await storedNotes(a.page)).map((note) => note.data))
+    .toEqual([[{ insert: "first draft, later on B\n" }]]);
+  await expect(noteCard(a.page, "Plan").getByTestId("note-preview")).toHaveText(
+    "first draft, later on B",
+  );
+  await allStamped(a.page, uid, 1);
+  await reloadNotes(b.page);
+  await reloadNotes(a.page);
+  for (const device of [a, b]) {
+    expect((await storedNotes(device.page)).map((note) => note.data)).toEqual([
+      [{ insert: "first draft, later on B\n" }],
+    ]);
+  }
   await b.context.close();
 });
 
