@@ -2,6 +2,7 @@ import type { Page } from "@playwright/test";
 import { expect, test } from "./cloud.ts";
 import {
   ADA,
+  home,
   allStamped,
   button,
   reloadNotes,
@@ -20,6 +21,7 @@ import {
   pickImage,
   saveAndLeave,
 } from "./sync_app.ts";
+import { createFolder, folderCard, reload, route } from "./notes_app.ts";
 
 // Two devices on one account: what one writes reaches the other through the cloud copy.
 
@@ -196,5 +198,62 @@ test("a note deleted on one device is gone from the other at its next start", as
   // A's own restart does not bring it back either.
   await reloadNotes(a.page);
   expect(await titles(a.page)).toEqual(["Keep"]);
+  await b.context.close();
+});
+
+test("notes written before signing in join the account; folders arrive with their notes", async ({
+  browser,
+  context,
+  cloud,
+}) => {
+  const a = await startDevice(browser, cloud, context);
+  const uid = await signIn(a, ADA);
+  const work = await createFolder(a.page, "Work");
+  await expect(work).toHaveCount(0);
+  await folderCard(a.page, "Work").click();
+  const list = route(a.page, "/list-notes-from-folder");
+  await list.getByRole("button", { name: "Add new note" }).first().click();
+  await editorRoute(a.page).getByRole("textbox", { name: "Enter title" }).fill("At work");
+  await saveAndLeave(a.page);
+  await a.page.goBack();
+  await allStamped(a.page, uid, 1);
+
+  // B writes a note before it signs in; the sign-in merges both ways.
+  const b = await startDevice(browser, cloud);
+  await newNote(b.page, "Before", "written signed out");
+  await saveAndLeave(b.page);
+  await signIn(b, ADA);
+  await expect.poll(() => titles(b.page)).toEqual(["At work", "Before"]);
+  await allStamped(b.page, uid, 2);
+  const folderNames = (page: Page) =>
+    home(page)
+      .getByTestId("folder-card")
+      .evaluateAll((cards) => cards.map((card) => card.getAttribute("data-folder")).sort());
+  await b.page.getByRole("tab", { name: "Folder" }).first().click();
+  await expect.poll(() => folderNames(b.page)).toEqual(["Work", "notes"]);
+  for (const [name, count] of [
+    ["Work", "1 notes"],
+    ["notes", "1 notes"],
+  ] as const) {
+    await expect(folderCard(b.page, name).getByTestId("folder-count")).toHaveText(count);
+  }
+
+  await reload(a.page);
+  await expect.poll(() => titles(a.page)).toEqual(["At work", "Before"]);
+  await expect.poll(() => folderNames(a.page)).toEqual(["Work", "notes"]);
+  await expect(folderCard(a.page, "notes").getByTestId("folder-count")).toHaveText("1 notes");
+
+  // A folder renamed on A is renamed on B at its next start, its note still in it.
+  await folderCard(a.page, "Work").getByRole("button", { name: "Edit", exact: true }).click();
+  await a.page.getByRole("menuitem", { name: "Edit" }).click();
+  const dialog = a.page.getByRole("dialog");
+  await dialog.getByRole("textbox", { name: "Name" }).fill("Office");
+  await dialog.getByRole("button", { name: "Done" }).click();
+  await expect(folderCard(a.page, "Office")).toBeVisible();
+  await expect(async () => {
+    await reload(b.page);
+    expect(await folderNames(b.page)).toEqual(["Office", "notes"]);
+  }).toPass({ timeout: 15_000 });
+  await expect(folderCard(b.page, "Office").getByTestId("folder-count")).toHaveText("1 notes");
   await b.context.close();
 });
