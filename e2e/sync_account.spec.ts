@@ -81,7 +81,7 @@ test("a second account sees none of the first account's notes, and leaves none b
 
   // The same device, now Ada's: her note, none of Bob's.
   await signOut(b);
-  expect(await titles(b.page)).toEqual([]);
+  await expect.poll(() => titles(b.page)).toEqual([]);
   await signIn(b, ADA);
   await expect.poll(() => titles(b.page)).toEqual(["Ada's"]);
   await allStamped(b.page, ada, 1);

@@ -8,6 +8,8 @@ import { openHome, pageTab, reload, route } from "./notes_app.ts";
 export const ADA: ChooserAccount = { name: "Ada", email: "ada@example.com" };
 export const BOB: ChooserAccount = { name: "Bob", email: "bob@example.com" };
 
+const PHONE = { width: 390, height: 844 };
+
 export interface Device {
   readonly context: BrowserContext;
   readonly page: Page;
@@ -22,7 +24,10 @@ export interface StoredNote {
   data: { insert: unknown; attributes?: unknown }[] | null;
 }
 
-/** Starts a device on the home screen of the app, pointed at `cloud`, with nothing stored yet. */
+/**
+ * Starts a device on the home screen of the app, pointed at `cloud`, with nothing stored yet: in
+ * `context` when given (the test's own), else in a new context that the test closes.
+ */
 export async function startDevice(
   browser: Browser,
   cloud: TestCloud,
@@ -30,15 +35,13 @@ export async function startDevice(
 ): Promise<Device> {
   const own =
     context ??
-    (await browser.newContext({
-      baseURL: test.info().project.use.baseURL,
-      viewport: { width: 390, height: 844 },
-    }));
+    (await browser.newContext({ baseURL: test.info().project.use.baseURL, viewport: PHONE }));
   await cloud.useCloud(own);
   await own.addInitScript(() =>
     localStorage.setItem("rateAppAuto_doNotOpenAgain", JSON.stringify(true)),
   );
   const page = own.pages()[0] ?? (await own.newPage());
+  await page.setViewportSize(PHONE);
   await openHome(own, page);
   await expect.poll(() => page.evaluate(() => window.__jotwell!.connectivity())).toBe("online");
   return { context: own, page };
