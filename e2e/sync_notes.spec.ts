@@ -201,6 +201,44 @@ test("a note deleted on one device is gone from the other at its next start", as
   await b.context.close();
 });
 
+test("deleting one of two notes that show the same picture keeps its cloud copy for the other", async ({
+  browser,
+  context,
+  cloud,
+}) => {
+  const a = await startDevice(browser, cloud, context);
+  const uid = await signIn(a, ADA);
+  for (const title of ["One", "Two"]) {
+    await newNote(a.page, title, title);
+    await pickImage(a.page, fixture("red.png"));
+    await saveAndLeave(a.page);
+  }
+  await expect
+    .poll(async () => (await storedNotes(a.page)).flatMap((note) => imageEmbeds(note)))
+    .toEqual([
+      { url: expect.any(String), uploadUrl: expect.stringContaining(cloud.url) },
+      { url: expect.any(String), uploadUrl: expect.stringContaining(cloud.url) },
+    ]);
+  await allStamped(a.page, uid, 2);
+  await showNotes(a.page);
+  await noteCard(a.page, "One").click();
+  await button(editorRoute(a.page), "Delete").click();
+  await expect(editorRoute(a.page)).toHaveCount(0);
+
+  const [address] = imageEmbeds((await storedNotes(a.page))[0]).map((embed) => embed.uploadUrl);
+
+  const b = await startDevice(browser, cloud);
+  await signIn(b, ADA);
+  await expect(async () => {
+    await reloadNotes(b.page);
+    expect(await titles(b.page)).toEqual(["Two"]);
+  }).toPass({ timeout: 15_000 });
+  expect((await fetch(address!)).status).toBe(200);
+  await showNotes(b.page);
+  expect(await pixel(await pictureLoaded(noteCard(b.page, "Two")))).toBe("red");
+  await b.context.close();
+});
+
 test("notes written before signing in join the account; folders arrive with their notes", async ({
   browser,
   context,
