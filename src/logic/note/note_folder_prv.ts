@@ -771,11 +771,16 @@ export class NoteFolderPrv extends ChangeNotifier {
 
   /**
    * Takes the device's connectivity: cloud writes are tried only while online. Coming online
-   * starts an upload pass of what is not yet in the cloud copy.
+   * starts an upload pass of what is not yet in the cloud copy. Coming back after being offline,
+   * the account's cloud copy is read and merged first: another device may have written a later
+   * version meanwhile, which an edit made here offline must not overwrite.
    */
   async changeNetwork(online: boolean): Promise<void> {
+    const cameBack = online && !this.isOnline;
     this.isOnline = online;
-    if (online && this.isInitialized) await this.uploadAllNoteToCloud();
+    if (!online || !this.isInitialized) return;
+    if (cameBack && this.userId !== null) await this.getDataFromCloud(this.userId);
+    await this.uploadAllNoteToCloud();
   }
 
   /**

@@ -203,6 +203,44 @@ describe("the upload pass", () => {
     expect(stored(noteBox, "n1").user_id).toBe("u1");
   });
 
+  test.each([
+    { edit: "an older", localTime: 5, cloudTime: 9, kept: "from B", written: false },
+    { edit: "a later", localTime: 9, cloudTime: 5, kept: "offline on A", written: true },
+  ])(
+    "back online, $edit offline edit meets the cloud's version by time before anything is written",
+    async ({ localTime, cloudTime, kept, written }) => {
+      const cloud = new FakeCloud();
+      cloud.autoAnswer = true;
+      const synced = noteMap("n1", "notes", 1, { userId: "u1", title: "first" });
+      cloud.documents.set("note/n1", synced);
+      const { prv, noteBox } = await device({ n1: synced }, cloud);
+      // Online already, as at start-up: no read of its own (the sign-in's read does that).
+      await prv.changeNetwork(true);
+      expect(cloud.calls).toEqual([]);
+
+      await prv.changeNetwork(false);
+      await prv.saveNote(
+        new NoteModel({
+          ...NoteModel.fromJson(synced),
+          title: "offline on A",
+          modifiledAt: at(localTime),
+        }),
+      );
+      // Meanwhile the other device wrote its own edit.
+      cloud.documents.set(
+        "note/n1",
+        noteMap("n1", "notes", cloudTime, { userId: "u1", title: "from B" }),
+      );
+      await prv.changeNetwork(true);
+      await settle();
+      expect(cloud.calls.slice(0, 2)).toEqual(["read u1 folder_note", "read u1 note"]);
+      expect(cloud.calls.includes("uploadNote u1 n1")).toBe(written);
+      expect(cloud.documents.get("note/n1")).toMatchObject({ title: kept });
+      expect(stored(noteBox, "n1")).toMatchObject({ title: kept, user_id: "u1" });
+      expect(prv.notes.map((n) => n.title)).toEqual([kept]);
+    },
+  );
+
   test("does nothing signed out, offline, before start-up or while another pass runs", async () => {
     const cloud = new FakeCloud();
     const { prv } = await device({ n1: noteMap("n1", "notes", 1) }, cloud);

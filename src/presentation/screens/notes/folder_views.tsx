@@ -27,9 +27,6 @@ import { AppRouter, useBackClosable } from "../../router/app_router.tsx";
 import { PrimaryCard } from "../widgets/primary_card.tsx";
 import { FIRST_FOLDER_COLOR, FOLDER_PALETTE, folderCss, folderTitle } from "./note_view_logic.ts";
 
-/** No account provider yet: folder changes are made for no signed-in account. */
-export const NO_ACCOUNT: AccountReader = { userData: null };
-
 /** The route argument of "/list-notes-from-folder": the folder's stored name and its id. */
 export interface ListNotesFromFolderArg {
   readonly name: string;
@@ -148,13 +145,19 @@ export async function showFolderDialog(options: {
   return answer === true;
 }
 
-/** The create-folder dialog of the home page and of the editor's folder chooser. */
-export function showCreateFolderDialog(noteFolderPrv: NoteFolderPrv): Promise<boolean> {
+/**
+ * The create-folder dialog of the home page and of the editor's folder chooser; the folder is
+ * made for the signed-in account of `account`, so that it also goes to its cloud copy.
+ */
+export function showCreateFolderDialog(
+  noteFolderPrv: NoteFolderPrv,
+  account: AccountReader,
+): Promise<boolean> {
   return showFolderDialog({
     name: "",
     color: FIRST_FOLDER_COLOR,
     submitText: S.current.create,
-    submit: (name, color) => noteFolderPrv.addNewFolder(NO_ACCOUNT, name, color),
+    submit: (name, color) => noteFolderPrv.addNewFolder(account, name, color),
   });
 }
 
@@ -207,7 +210,7 @@ export function ItemFolder({
   count: number;
 }) {
   const s = useS();
-  const { noteFolderPrv } = useProviders();
+  const { noteFolderPrv, authPrv } = useProviders();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   useBackClosable(anchor !== null, () => setAnchor(null));
   const isDefault = folder.name === DEFAULT_FOLDER_NAME;
@@ -227,7 +230,7 @@ export function ItemFolder({
       name: folder.name ?? "",
       color: folder.color ?? FIRST_FOLDER_COLOR,
       submitText: s.done,
-      submit: (name, color) => noteFolderPrv.editFolder(NO_ACCOUNT, id, name, color),
+      submit: (name, color) => noteFolderPrv.editFolder(authPrv, id, name, color),
     });
   };
   const openMenu = (event: MouseEvent<HTMLElement>) => {
@@ -282,7 +285,7 @@ export function ItemFolder({
         <MenuItem
           onClick={() => {
             setAnchor(null);
-            void noteFolderPrv.deleteFolder(NO_ACCOUNT, folder);
+            void noteFolderPrv.deleteFolder(authPrv, folder);
           }}
           sx={{ gap: 1, fontWeight: 700, color: "#f44336" }}
         >
@@ -306,13 +309,13 @@ export function SelectedFolder({
 }) {
   const s = useS();
   const theme = useTheme();
-  const { noteFolderPrv } = useProviders();
+  const { noteFolderPrv, authPrv } = useProviders();
   const { folders } = useWatch(noteFolderPrv);
   const [unfolded, setUnfolded] = useState(false);
   const current = folders.find((folder) => folder.id === folderId);
   if (current === undefined) return null;
   const createFolder = async () => {
-    if (!(await showCreateFolderDialog(noteFolderPrv))) return;
+    if (!(await showCreateFolderDialog(noteFolderPrv, authPrv))) return;
     const created = noteFolderPrv.folders[1];
     if (created?.id) onMove(created.id);
   };

@@ -26,7 +26,7 @@ export function openNewNote(noteFolderPrv: NoteFolderPrv): void {
 /** The home page: its folder tab and its notes tab. */
 export function HomePage() {
   const s = useS();
-  const { noteFolderPrv } = useProviders();
+  const { noteFolderPrv, authPrv } = useProviders();
   const [tab, setTab] = useState(0);
   return (
     <PagePlaceholder
@@ -46,7 +46,7 @@ export function HomePage() {
         </Tabs>
         <PrimaryButton
           label={s.new_folder}
-          onTap={() => void showCreateFolderDialog(noteFolderPrv)}
+          onTap={() => void showCreateFolderDialog(noteFolderPrv, authPrv)}
         >
           <CreateNewFolderRounded />
         </PrimaryButton>
