@@ -137,6 +137,7 @@ test(
     await expect(editor).toContainText("the body under lock");
     // Unlocking in the read-only view stores the note at once.
     await editor.getByRole("button", { name: "unlock", exact: true }).click();
+    await expect(passcodeScreen(page)).toBeVisible();
     await page.keyboard.type("2580");
     await expect(editor.getByRole("button", { name: "lock", exact: true })).toBeVisible();
     await editor.getByRole("button", { name: "back", exact: true }).click();
@@ -181,6 +182,7 @@ test("locking a note without a passcode invites to set one; declining leaves it 
   await expect(passcodeScreen(page)).toHaveCount(0);
   await page.goBack();
   await editor.getByRole("button", { name: "unlock", exact: true }).click();
+  await expect(passcodeScreen(page)).toBeVisible();
   await page.keyboard.type("1357");
   await expect(passcodeScreen(page).getByTestId("passcode-dots")).toHaveAttribute(
     "data-wrong",

@@ -32,7 +32,7 @@ import { indexedDbSpool } from "./logic/notifications/noti_spool.ts";
 import { LanguageTopics } from "./logic/settings/language_topics.ts";
 import { MyApp } from "./my_app.tsx";
 import { FullScreenMessage } from "./presentation/screens/widgets/full_screen_message.tsx";
-import { appLockScreens } from "./presentation/screens/settings/passcode_screen.tsx";
+import type { LockScreens } from "./logic/settings/setting_prv.ts";
 import { webAppTracking } from "./platform/app_tracking.ts";
 import {
   createWebMessaging,
@@ -181,6 +181,17 @@ const languageTopics = new LanguageTopics({
   log: (line) => console.warn(line),
 });
 
+// The passcode screens load with the first lock, off the start path.
+const passcodeScreens = () =>
+  import("./presentation/screens/settings/passcode_screen.tsx").then((m) => m.appLockScreens);
+const lockScreens: LockScreens = {
+  passcode: async (request) => (await passcodeScreens()).passcode(request),
+  createPasscode: async (request) => (await passcodeScreens()).createPasscode(request),
+  instruction: async () => (await passcodeScreens()).instruction(),
+  notEnrolled: async () => (await passcodeScreens()).notEnrolled(),
+  tooManyTries: async () => (await passcodeScreens()).tooManyTries(),
+};
+
 const root = createRoot(document.getElementById("root")!);
 let attempt = 0;
 
@@ -222,7 +233,7 @@ async function main(): Promise<void> {
       locale: values.locale,
       themeMode: values.themeMode,
       lock: values.lock,
-      lockScreens: appLockScreens,
+      lockScreens,
       messaging,
       languageTopics,
       crate: earlyBoxes,

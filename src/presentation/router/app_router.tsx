@@ -5,10 +5,13 @@ import { useWatch } from "../../logic/main/use_watch.ts";
 import { ShownWhen } from "../../logic/main/visibility.tsx";
 import { HomeScreen } from "../screens/home/home_screen.tsx";
 import { ListNotesFromFolder } from "../screens/notes/list_note_from_folder.tsx";
-import { ManageAccRoute, ThemeSettingRoute } from "../screens/settings/settings_routes.tsx";
+import {
+  LockNoteRoute,
+  ManageAccRoute,
+  ThemeSettingRoute,
+} from "../screens/settings/settings_routes.tsx";
 import { ChangeLanguageRoute } from "../screens/settings/change_language_route.tsx";
 import { NoteRoute } from "../screens/notes/note_route.tsx";
-import { LockNoteScreen } from "../screens/settings/lock_note_screen.tsx";
 import { WelcomeScreen } from "../screens/welcome/welcome_screen.tsx";
 import { PrimaryAppBar } from "../screens/widgets/primary_app_bar.tsx";
 import { RouteErrorBoundary } from "./route_error_boundary.tsx";
@@ -158,7 +161,7 @@ export class AppRouter {
       "/move-notes": () => <PendingScreen />,
       "/lang-setting": () => <ChangeLanguageRoute />,
       "/theme-setting": () => <ThemeSettingRoute />,
-      "/lock-note": () => <LockNoteScreen />,
+      "/lock-note": () => <LockNoteRoute />,
       "/manage-acc": () => <ManageAccRoute />,
       "/welcome": () => <WelcomeScreen />,
     };

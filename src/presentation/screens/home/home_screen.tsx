@@ -1,5 +1,5 @@
 import Box from "@mui/material/Box";
-import { useEffect, useMemo, useState } from "react";
+import { lazy, Suspense, useEffect, useMemo, useState } from "react";
 import { linkAndroid } from "../../../core/constants/build_settings.ts";
 import { S } from "../../../data/strings/index.ts";
 import { DialogAction } from "../../../data/utils/dialog_action.ts";
@@ -15,8 +15,16 @@ import { SyncProgressCard } from "./home_app_bar.tsx";
 import { CalendarPage } from "./pages/calendar_page.tsx";
 import { HomePage, openNewNote } from "./pages/home_page.tsx";
 import { useProviders } from "../../../logic/main/app_providers.tsx";
-import { NotificationsPage, notificationsPageOpened } from "./pages/notifications_page.tsx";
-import { SettingPage } from "./pages/setting_page.tsx";
+import { fireAndForget } from "../../../crate/util/fire_and_forget.ts";
+import { ensureNotificationPermission } from "../../../platform/notification_permission.ts";
+
+// The inbox and settings pages are not shown at start: their code loads when they are first shown.
+const NotificationsPage = lazy(() =>
+  import("./pages/notifications_page.tsx").then((m) => ({ default: m.NotificationsPage })),
+);
+const SettingPage = lazy(() =>
+  import("./pages/setting_page.tsx").then((m) => ({ default: m.SettingPage })),
+);
 
 const NOTIFICATIONS_PAGE = 2;
 const SETTINGS_PAGE = 3;
@@ -76,7 +84,10 @@ export function HomeScreen() {
     noteFolderPrv.changeShowPrgs(false);
     // Picking the settings page offers the rating prompt, when its state allows.
     if (page === SETTINGS_PAGE) Utils.showRateDialog(false);
-    if (page === NOTIFICATIONS_PAGE) notificationsPageOpened();
+    // Picking the inbox turns notifications on: the permission is asked then, if it never was.
+    if (page === NOTIFICATIONS_PAGE) {
+      fireAndForget(ensureNotificationPermission(), "Asking for the notification permission");
+    }
   };
 
   // Made once: a change of page redraws none of them, and a hidden one waits until it is shown.
@@ -87,8 +98,12 @@ export function HomeScreen() {
         <HomePage />
       </>,
       <CalendarPage />,
-      <NotificationsPage />,
-      <SettingPage />,
+      <Suspense>
+        <NotificationsPage />
+      </Suspense>,
+      <Suspense>
+        <SettingPage />
+      </Suspense>,
     ],
     [],
   );

@@ -6,6 +6,9 @@ import { Suspense, lazy } from "react";
 const ManageAccScreen = lazy(async () => ({
   default: (await import("./manage_acc_screen.tsx")).ManageAccScreen,
 }));
+const LockNoteScreen = lazy(async () => ({
+  default: (await import("./lock_note_screen.tsx")).LockNoteScreen,
+}));
 const ChangeThemeScreen = lazy(async () => ({
   default: (await import("./change_theme_screen.tsx")).ChangeThemeScreen,
 }));
@@ -32,6 +35,15 @@ export function ThemeSettingRoute() {
   return (
     <Suspense fallback={<Loading />}>
       <ChangeThemeScreen />
+    </Suspense>
+  );
+}
+
+/** The screen of "/lock-note", loaded when first opened. */
+export function LockNoteRoute() {
+  return (
+    <Suspense fallback={<Loading />}>
+      <LockNoteScreen />
     </Suspense>
   );
 }

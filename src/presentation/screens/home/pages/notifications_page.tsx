@@ -6,12 +6,10 @@ import { useVirtualizer } from "@tanstack/react-virtual";
 import { memo, useLayoutEffect, useRef, useState } from "react";
 import { iconColor, primaryColor } from "../../../../core/theme/colors.ts";
 import { TXT } from "../../../../core/theme/txt.ts";
-import { fireAndForget } from "../../../../crate/util/fire_and_forget.ts";
 import type { NotiModel } from "../../../../data/models/noti_model.ts";
 import { useS } from "../../../../data/strings/index.ts";
 import { useProviders } from "../../../../logic/main/app_providers.tsx";
 import { useWatch } from "../../../../logic/main/use_watch.ts";
-import { ensureNotificationPermission } from "../../../../platform/notification_permission.ts";
 import {
   isDisplayed,
   measureShownRow,
@@ -161,10 +159,3 @@ const InboxCard = memo(function InboxCard({ entry }: { entry: NotiModel }) {
   );
 });
 
-/**
- * Picking the inbox turns notifications on: the notification permission is asked then, if it
- * never was. The page stays mounted once drawn, so this runs on every pick, not when it is drawn.
- */
-export function notificationsPageOpened(): void {
-  fireAndForget(ensureNotificationPermission(), "Asking for the notification permission");
-}
