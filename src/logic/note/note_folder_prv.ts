@@ -54,7 +54,7 @@ export interface UploadEvents {
 /**
  * The signed-in account's cloud copy of notes, folders and their media files. The calls are
  * made only while a user id is set and the device is online; each one catches and logs its own
- * failures, except that the uploads report whether the record was written and the reads give none
+ * failures; the record uploads and deletions report whether the cloud took them, and the reads give none
  * when they fail.
  */
 export interface NoteCloudPort {
