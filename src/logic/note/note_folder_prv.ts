@@ -54,8 +54,8 @@ export interface UploadEvents {
 /**
  * The signed-in account's cloud copy of notes, folders and their media files. The calls are
  * made only while a user id is set and the device is online; each one catches and logs its own
- * failures; the record uploads and deletions report whether the cloud took them, and the reads give none
- * when they fail.
+ * failures. The record uploads and deletions report whether the cloud took them; the reads give
+ * none when they fail.
  */
 export interface NoteCloudPort {
   /** Sets the note's cloud document to the note's map; true once it is written. */
