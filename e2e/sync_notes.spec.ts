@@ -198,6 +198,34 @@ test("a note deleted on one device is gone from the other at its next start", as
   // A's own restart does not bring it back either.
   await reloadNotes(a.page);
   expect(await titles(a.page)).toEqual(["Keep"]);
+
+  // A note B deletes while offline: the cloud is told once B is back, so neither B's merges nor
+  // A's next start bring it back.
+  await newNote(a.page, "Offline", "deleted offline on B");
+  await saveAndLeave(a.page);
+  await allStamped(a.page, uid, 2);
+  await expect(async () => {
+    await reloadNotes(b.page);
+    expect(await titles(b.page)).toEqual(["Keep", "Offline"]);
+  }).toPass({ timeout: 15_000 });
+  await b.page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await b.context.setOffline(true);
+  await expect.poll(() => b.page.evaluate(() => window.__jotwell!.connectivity())).toBe("offline");
+  await noteCard(b.page, "Offline").click();
+  await button(editorRoute(b.page), "Delete").click();
+  await expect(editorRoute(b.page)).toHaveCount(0);
+  expect(await titles(b.page)).toEqual(["Keep"]);
+
+  await b.context.setOffline(false);
+  await expect.poll(() => b.page.evaluate(() => window.__jotwell!.connectivity())).toBe("online");
+  await expect(async () => {
+    await reloadNotes(a.page);
+    expect(await titles(a.page)).toEqual(["Keep"]);
+  }).toPass({ timeout: 15_000 });
+  expect(await titles(b.page)).toEqual(["Keep"]);
+  await reloadNotes(b.page);
+  expect(await titles(b.page)).toEqual(["Keep"]);
+  await expect(noteCard(b.page, "Offline")).toHaveCount(0);
   await b.context.close();
 });
 

@@ -241,6 +241,10 @@ export class FirebaseFirestoreMethod {
   }
 }
 
+function hasCode(value: unknown): value is { code?: unknown } {
+  return typeof value === "object" && value !== null;
+}
+
 /**
  * The note and folder documents of an account ("users"/uid/"note" and "users"/uid/"folder_note"),
  * on a document store: the app's by default, or the one given (a second device in tests). Writes
@@ -268,7 +272,13 @@ export function noteDocuments(db: () => Promise<Firestore> = cloudFirestore) {
   };
   const markDeleted = (path: string[]) => async () => {
     const { updateDoc } = await sdk();
-    await updateDoc(await at(...path), { status: "deleted" });
+    try {
+      await updateDoc(await at(...path), { status: "deleted" });
+    } catch (error) {
+      // A record the cloud copy never held has nothing to mark: that deletion is done.
+      if (hasCode(error) && error.code === "not-found") return;
+      throw error;
+    }
   };
   const all = async (uid: string, name: "note" | "folder_note"): Promise<DocumentData[] | null> => {
     try {

@@ -11,6 +11,7 @@ import { mediumImpact } from "../../platform/haptics.ts";
 import { AuthPrv } from "../auth/auth_provider.ts";
 import { NoteFolderPrv, type BoxOpener } from "../note/note_folder_prv.ts";
 import { firebaseNoteCloud } from "../note/note_cloud.ts";
+import { preferenceDeletions } from "../note/cloud_deletions.ts";
 import { noteMediaFiles } from "../note/note_media_files.ts";
 import { ChangeLangDvPrv } from "../settings/change_lang_dv_prv.ts";
 import { ChangeThemePrv, type AppThemeMode } from "../settings/change_theme_prv.ts";
@@ -83,6 +84,7 @@ export function createAppProviders(seed: AppProviderSeed): AppProviders {
   const noteFolderPrv = new NoteFolderPrv({
     ...(seed.crate === undefined ? {} : { crate: seed.crate }),
     cloud: firebaseNoteCloud(),
+    deletions: preferenceDeletions(SettingPrf),
     media: noteMediaFiles(appMediaStore()),
     showToast,
     onRecordSaved: () => void requestPersistentStorage(),

@@ -40,8 +40,8 @@ export function firebaseNoteCloud(clients: NoteCloudClients = {}): NoteCloudPort
   return {
     uploadNote: async (uid, note) => (await documents()).uploadNote(uid, note),
     uploadFolder: async (uid, folder) => (await documents()).uploadFolder(uid, folder),
-    deleteNote: async (uid, id) => void (await (await documents()).deleteNote(uid, id)),
-    deleteFolder: async (uid, id) => void (await (await documents()).deleteFolder(uid, id)),
+    deleteNote: async (uid, id) => (await documents()).deleteNote(uid, id),
+    deleteFolder: async (uid, id) => (await documents()).deleteFolder(uid, id),
     getAllNotes: async (uid) => (await documents()).getAllNotes(uid),
     getAllFolders: async (uid) => (await documents()).getAllFolders(uid),
     listMedia: (uid) =>

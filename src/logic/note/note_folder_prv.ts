@@ -15,6 +15,7 @@ import { ChangeNotifier } from "../main/change_notifier.ts";
 import { localMediaName } from "../../data/media/media_reference.ts";
 import { embedsOf, EMBED_KINDS } from "./note_embeds.ts";
 import { mergeFolder, mergeNote, needsUpload, ownedByAnother } from "./note_sync.ts";
+import { memoryDeletions, type CloudDeletion, type DeletionStore } from "./cloud_deletions.ts";
 import { UploadFileProgress } from "./upload_file_progress.ts";
 
 /** The box of notes: each note's map under its id. */
@@ -53,18 +54,21 @@ export interface UploadEvents {
 /**
  * The signed-in account's cloud copy of notes, folders and their media files. The calls are
  * made only while a user id is set and the device is online; each one catches and logs its own
- * failures, except that the uploads report whether the record was written and the reads give none
- * when they fail.
+ * failures. The record uploads and deletions report whether the cloud took them; the reads give
+ * none when they fail.
  */
 export interface NoteCloudPort {
   /** Sets the note's cloud document to the note's map; true once it is written. */
   uploadNote(userId: string, note: NoteModel): Promise<boolean>;
   /** Sets the folder's cloud document to the folder's map; true once it is written. */
   uploadFolder(userId: string, folder: FolderModel): Promise<boolean>;
-  /** Marks the note's cloud document deleted. */
-  deleteNote(userId: string, noteId: string): Promise<void>;
-  /** Marks the folder's cloud document deleted. */
-  deleteFolder(userId: string, folderId: string): Promise<void>;
+  /**
+   * Marks the note's cloud document deleted; true once it is marked, or when the cloud has no
+   * such document.
+   */
+  deleteNote(userId: string, noteId: string): Promise<boolean>;
+  /** Marks the folder's cloud document deleted; as `deleteNote`. */
+  deleteFolder(userId: string, folderId: string): Promise<boolean>;
   /**
    * Deletes the account's stored media files that the download addresses name, each only when
    * no body of `liveBodies` (nor any other record of the app) still refers to it.
@@ -94,8 +98,8 @@ export interface NoteCloudPort {
 export const NO_CLOUD: NoteCloudPort = {
   uploadNote: async () => false,
   uploadFolder: async () => false,
-  deleteNote: async () => {},
-  deleteFolder: async () => {},
+  deleteNote: async () => false,
+  deleteFolder: async () => false,
   deleteMedia: async () => {},
   getAllNotes: async () => null,
   getAllFolders: async () => null,
@@ -139,6 +143,11 @@ export interface NoteFolderDeps {
   readonly newId?: () => string;
   /** Told each time a saved note or a new folder is stored. */
   readonly onRecordSaved?: () => void;
+  /**
+   * Where deletions that have not reached the cloud copy are kept until they do; for the life
+   * of the provider only by default.
+   */
+  readonly deletions?: DeletionStore;
 }
 
 /**
@@ -222,6 +231,13 @@ export class NoteFolderPrv extends ChangeNotifier {
   private fetching: Promise<void> = Promise.resolve();
   /** An upload pass is running (its media uploads may still run after it). */
   private passRunning = false;
+  private readonly deletionStore: DeletionStore;
+  /**
+   * Deletions made here that an account's cloud copy has not taken yet: sent again when that
+   * account is next synced, and kept from coming back by its merges meanwhile.
+   */
+  private deletions: readonly CloudDeletion[] = [];
+  private deletionsLoaded = false;
 
   /** Starts opening the boxes; start-up runs on without being waited for (see `initial`). */
   constructor(private readonly deps: NoteFolderDeps = {}) {
@@ -234,6 +250,7 @@ export class NoteFolderPrv extends ChangeNotifier {
     this.showToast = deps.showToast ?? ((message) => this.log(`Toast: ${message}`));
     this.now = deps.now ?? (() => new Date());
     this.newId = deps.newId ?? (() => crypto.randomUUID());
+    this.deletionStore = deps.deletions ?? memoryDeletions();
     this.initial = this.startUp();
     fireAndForget(this.initial, "Opening the notes and folders", this.log);
   }
@@ -272,6 +289,7 @@ export class NoteFolderPrv extends ChangeNotifier {
       this.notifyListeners();
       throw error;
     }
+    await this.loadDeletions();
     this.load();
     this.isInitialized = true;
     // A sign-in reported while the boxes were opening: its cloud read, then the upload pass, run
@@ -548,9 +566,8 @@ export class NoteFolderPrv extends ChangeNotifier {
       );
     }
 
-    if (id !== null && userId !== null) {
-      this.write(this.cloud.deleteNote(userId, id), `Deleting the cloud note ${id}`);
-    }
+    // Unstamped, it may still have an older version in the signed-in account's copy.
+    if (id !== null) this.deleteInCloud("note", id, ownerId || this.userId);
     if (id !== null) this.placeNote(id, undefined);
     this.arrangeFolders();
     this.notifyListeners();
@@ -658,13 +675,16 @@ export class NoteFolderPrv extends ChangeNotifier {
     this.userId = account.userData?.id ?? null;
     const noteBox = this.openNoteBox();
     const folderBox = this.openFolderBox();
-    const userId = this.cloudUser();
     const folderId = folder.id;
     this.folders = this.folders.filter((f) => f.id !== folderId);
 
     const inFolder = (note: NoteModel) => note.folderId !== null && note.folderId === folderId;
     const removed = this.notes.filter(inFolder);
     const noteIds = removed.flatMap((note) => (note.id === null ? [] : [note.id]));
+    // Whose cloud copy holds each record, read before the boxes lose them.
+    const owners = new Map(noteIds.map((id) => [id, stampOf(noteBox.get(id)) ?? this.userId]));
+    const folderOwner =
+      folderId === null ? null : (stampOf(folderBox.get(folderId)) ?? this.userId);
     if (removed.length > 0) this.notes = this.notes.filter((note) => !inFolder(note));
     this.notifyListeners();
 
@@ -683,17 +703,8 @@ export class NoteFolderPrv extends ChangeNotifier {
     for (const id of noteIds) this.noteByKey.delete(id);
     // A note stored under another key than its id is still in its box, and listed as such.
     if (this.relistNotes(removed)) this.notifyListeners();
-    if (userId !== null) {
-      for (const id of noteIds) {
-        this.write(this.cloud.deleteNote(userId, id), `Deleting the cloud note ${id}`);
-      }
-      if (folderId !== null) {
-        this.write(
-          this.cloud.deleteFolder(userId, folderId),
-          `Deleting the cloud folder ${folderId}`,
-        );
-      }
-    }
+    for (const id of noteIds) this.deleteInCloud("note", id, owners.get(id) ?? null);
+    if (folderId !== null) this.deleteInCloud("folder", folderId, folderOwner);
     return true;
   }
 
@@ -719,6 +730,93 @@ export class NoteFolderPrv extends ChangeNotifier {
       }
     }
     return listed;
+  }
+
+  /**
+   * Marks a deleted record deleted in the cloud copy that holds it (`owner`'s; none: no copy is
+   * known). While that account is not the signed-in one online, or until its cloud call has
+   * succeeded, the deletion is kept, to be sent when that account is next synced. The signed-in
+   * account's copy is told in any case.
+   */
+  private deleteInCloud(kind: CloudDeletion["kind"], id: string, owner: string | null): void {
+    const target = this.cloudUser();
+    if (owner !== null) this.rememberDeletion({ userId: owner, kind, id });
+    if (target !== null) {
+      this.write(
+        this.sendDeletion({ userId: target, kind, id }),
+        `Deleting the cloud ${kind} ${id}`,
+      );
+    }
+  }
+
+  /** Sends one deletion to its account's cloud copy; once it is taken, it is no longer kept. */
+  private async sendDeletion(deletion: CloudDeletion): Promise<void> {
+    const { userId, kind, id } = deletion;
+    let done = false;
+    try {
+      done =
+        kind === "note"
+          ? await this.cloud.deleteNote(userId, id)
+          : await this.cloud.deleteFolder(userId, id);
+    } catch (error) {
+      this.warn(`Deleting the cloud ${kind} ${id} failed: ${describeError(error)}`);
+    }
+    if (done) this.forgetDeletion(deletion);
+  }
+
+  /** Sends every kept deletion of this account, while it is the one signed in online. */
+  private async sendKeptDeletions(userId: string): Promise<void> {
+    const owed = this.deletions.filter((d) => d.userId === userId);
+    if (owed.length === 0) return;
+    this.log(`Sending ${owed.length} kept deletions to the cloud`);
+    await inTurns(owed, UPLOADS_AT_ONCE, async (deletion) => {
+      if (this.cloudUser() === userId) await this.sendDeletion(deletion);
+    });
+  }
+
+  /** Whether a deletion of this record is kept for this account's cloud copy. */
+  private deletionKept(userId: string, kind: CloudDeletion["kind"], id: string): boolean {
+    return this.deletions.some((d) => d.userId === userId && d.kind === kind && d.id === id);
+  }
+
+  private rememberDeletion(deletion: CloudDeletion): void {
+    if (this.deletionKept(deletion.userId, deletion.kind, deletion.id)) return;
+    this.keepDeletions([...this.deletions, deletion]);
+  }
+
+  private forgetDeletion(deletion: CloudDeletion): void {
+    const { userId, kind, id } = deletion;
+    if (!this.deletionKept(userId, kind, id)) return;
+    this.keepDeletions(
+      this.deletions.filter((d) => !(d.userId === userId && d.kind === kind && d.id === id)),
+    );
+  }
+
+  /**
+   * Takes the list and stores it without waiting. A failed store is only logged: the deletion
+   * itself has happened, and the list in memory still holds until the app ends.
+   */
+  private keepDeletions(deletions: readonly CloudDeletion[]): void {
+    this.deletions = deletions;
+    this.write(
+      this.deletionStore.save(deletions).then((saved) => {
+        if (!saved) this.warn(`The ${deletions.length} kept cloud deletions could not be stored`);
+      }),
+      "Storing the kept cloud deletions",
+    );
+  }
+
+  /** Reads the kept deletions once, at the first start-up; a failed read keeps none. */
+  private async loadDeletions(): Promise<void> {
+    if (this.deletionsLoaded) return;
+    try {
+      const loaded = await this.deletionStore.load();
+      // Deletions kept while the read ran come after the stored ones.
+      this.deletions = [...loaded, ...this.deletions];
+    } catch (error) {
+      this.warn(`The kept cloud deletions could not be read: ${describeError(error)}`);
+    }
+    this.deletionsLoaded = true;
   }
 
   /** The number of notes in the folder with this id. */
@@ -779,7 +877,11 @@ export class NoteFolderPrv extends ChangeNotifier {
     const cameBack = online && !this.isOnline;
     this.isOnline = online;
     if (!online || !this.isInitialized) return;
-    if (cameBack && this.userId !== null) await this.getDataFromCloud(this.userId);
+    const userId = this.userId;
+    if (cameBack && userId !== null) {
+      await this.sendKeptDeletions(userId);
+      await this.getDataFromCloud(userId);
+    }
     await this.uploadAllNoteToCloud();
   }
 
@@ -826,7 +928,7 @@ export class NoteFolderPrv extends ChangeNotifier {
     const taken = new Map<string, JsonMap>();
     for (const document of documents) {
       const folder = this.readCloud(FOLDER_BOX, document, FolderModel.fromJson);
-      if (folder?.id == null) continue;
+      if (folder?.id == null || this.deletionKept(userId, "folder", folder.id)) continue;
       if (mergeFolder(folderBox.get(folder.id), document, userId) === "take") {
         taken.set(folder.id, folder.toJson());
       }
@@ -849,7 +951,8 @@ export class NoteFolderPrv extends ChangeNotifier {
     const removed: string[] = [];
     for (const document of documents) {
       const note = this.readCloud(NOTE_BOX, document, NoteModel.fromJson);
-      if (note?.id == null) continue;
+      // A note deleted here whose deletion the cloud has not taken yet does not come back.
+      if (note?.id == null || this.deletionKept(userId, "note", note.id)) continue;
       const decision = mergeNote(noteBox.get(note.id), document, userId);
       if (decision === "take") taken.set(note.id, note.toJson());
       else if (decision === "remove") removed.push(note.id);
@@ -906,6 +1009,7 @@ export class NoteFolderPrv extends ChangeNotifier {
   }
 
   private async uploadPass(userId: string): Promise<void> {
+    await this.sendKeptDeletions(userId);
     const noteBox = this.openNoteBox();
     const folderBox = this.openFolderBox();
     const foreign: Key[] = [];
@@ -1261,6 +1365,13 @@ export class NoteFolderPrv extends ChangeNotifier {
     if (this.folderStore === undefined) throw new Error("The box of folders is not open yet");
     return this.folderStore;
   }
+}
+
+/** The account a stored record's version was written to the cloud copy of; none when unstamped. */
+function stampOf(stored: unknown): string | null {
+  return isJsonMap(stored) && typeof stored.user_id === "string" && stored.user_id !== ""
+    ? stored.user_id
+    : null;
 }
 
 function* entriesOf(box: Box): Iterable<[Key, unknown]> {

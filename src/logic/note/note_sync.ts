@@ -45,9 +45,8 @@ function cloudWins(local: Synced, cloud: Synced, userId: string): boolean {
 /**
  * A cloud note against the device's note of its id (undefined: the device has none), for the
  * account `userId`.
- * - A cloud note that is not "active" was deleted on another device: the device's copy goes,
- *   except an unstamped one changed after that version (an edit made here that never reached the
- *   cloud is not lost; the next upload pass writes it back).
+ * - A cloud note that is not "active" was deleted on another device, and that deletion wins: the
+ *   device's copy goes whatever its time or stamp, also one edited here since.
  * - A note the device lacks is taken.
  * - Otherwise the later version wins, the cloud's on equal times.
  */
@@ -55,12 +54,7 @@ export function mergeNote(local: unknown, cloud: unknown, userId: string): Merge
   const remote = fieldsOf(cloud);
   if (remote === undefined) return "keep";
   const mine = fieldsOf(local);
-  if (remote.status !== "active") {
-    if (mine === undefined) return "keep";
-    const unsyncedLater =
-      !isStamped(mine) && timeOf(mine.modifiled_at) > timeOf(remote.modifiled_at);
-    return unsyncedLater ? "keep" : "remove";
-  }
+  if (remote.status !== "active") return mine === undefined ? "keep" : "remove";
   if (mine === undefined) return "take";
   return cloudWins(mine, remote, userId) ? "take" : "keep";
 }

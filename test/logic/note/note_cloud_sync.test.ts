@@ -1,6 +1,12 @@
 import { describe, expect, test } from "vitest";
 import type { JsonMap } from "../../../src/data/models/json_map.ts";
 import { NoteModel } from "../../../src/data/models/note_model.ts";
+import { SettingPrefs } from "../../../src/data/shared_prf/setting_prf.ts";
+import {
+  KEY_CLOUD_DELETIONS,
+  preferenceDeletions,
+  type DeletionStore,
+} from "../../../src/logic/note/cloud_deletions.ts";
 import {
   FakeCloud,
   FakeMedia,
@@ -11,6 +17,7 @@ import {
   openNotes,
   seed,
   settle,
+  signedIn,
 } from "./support.ts";
 
 const ids = (records: readonly { id: string | null }[]) => records.map((r) => r.id);
@@ -256,6 +263,154 @@ describe("the upload pass", () => {
     cloud.answerUploads(true);
     await first;
     expect(cloud.calls).toEqual(["uploadNote u1 n1"]);
+  });
+});
+
+describe("deletions that have not reached the cloud", () => {
+  const synced = (id: string, folderId = "notes") => noteMap(id, folderId, 1, { userId: "u1" });
+  const deletes = (cloud: FakeCloud) => cloud.calls.filter((c) => c.startsWith("delete"));
+
+  /** A device whose note n1 (and, in the folder w, n2) is in u1's cloud copy. */
+  async function syncedDevice(deletions?: DeletionStore) {
+    const cloud = new FakeCloud();
+    cloud.autoAnswer = true;
+    const crate = engine();
+    const w = { ...folderMap("w", "Work", 1), user_id: "u1" };
+    await seed(crate, {
+      folders: { notes: { ...folderMap("notes", "notes", 0), user_id: "u1" }, w },
+      notes: { n1: synced("n1"), n2: synced("n2", "w") },
+    });
+    for (const id of ["n1", "n2"])
+      cloud.documents.set(`note/${id}`, synced(id, id === "n1" ? "notes" : "w"));
+    cloud.documents.set("folder_note/w", structuredClone(w));
+    const opened = await openNotes(crate, { cloud, ...(deletions ? { deletions } : {}) });
+    opened.prv.userId = "u1";
+    return { ...opened, cloud };
+  }
+
+  test.each([
+    { how: "offline", offline: true },
+    { how: "online, the cloud refusing it", offline: false },
+  ])(
+    "a note deleted $how is marked deleted at the next sync and never comes back meanwhile",
+    async ({ offline }) => {
+      const { prv, noteBox, cloud } = await syncedDevice();
+      if (offline) await prv.changeNetwork(false);
+      cloud.deleteAnswer = false;
+      expect(await prv.deleteNote(prv.notes.find((n) => n.id === "n1")!)).toBe(true);
+      await settle();
+      expect(deletes(cloud)).toEqual(offline ? [] : ["deleteNote u1 n1"]);
+
+      // Back online (or signing in again) while the cloud still refuses: the cloud keeps n1
+      // active, and its merge does not bring it back.
+      if (offline) await prv.changeNetwork(true);
+      await prv.getDataFromCloud("u1");
+      await prv.uploadAllNoteToCloud();
+      expect(cloud.documents.get("note/n1")).toMatchObject({ status: "active" });
+      expect(noteBox.containsKey("n1")).toBe(false);
+      expect(ids(prv.notes)).toEqual(["n2"]);
+
+      cloud.deleteAnswer = true;
+      cloud.calls.length = 0;
+      await prv.uploadAllNoteToCloud();
+      expect(cloud.calls[0]).toBe("deleteNote u1 n1");
+      expect(cloud.documents.get("note/n1")).toMatchObject({
+        status: "deleted",
+        title: "title n1",
+      });
+
+      // Taken: it is sent no more.
+      cloud.calls.length = 0;
+      await prv.changeNetwork(false);
+      await prv.changeNetwork(true);
+      expect(deletes(cloud)).toEqual([]);
+      expect(ids(prv.notes)).toEqual(["n2"]);
+    },
+  );
+
+  test("coming back online sends the deletion before reading the cloud copy", async () => {
+    const { prv, cloud } = await syncedDevice();
+    await prv.changeNetwork(false);
+    await prv.deleteNote(prv.notes.find((n) => n.id === "n1")!);
+    await prv.changeNetwork(true);
+    expect(cloud.calls.slice(0, 3)).toEqual([
+      "deleteNote u1 n1",
+      "read u1 folder_note",
+      "read u1 note",
+    ]);
+    expect(cloud.documents.get("note/n1")).toMatchObject({ status: "deleted" });
+  });
+
+  test("a folder deleted offline goes with its notes at the next sync, and stays gone", async () => {
+    const { prv, cloud, folderBox } = await syncedDevice();
+    await prv.changeNetwork(false);
+    await prv.deleteFolder(
+      signedIn("u1"),
+      prv.folders.find((f) => f.id === "w")!,
+    );
+    cloud.deleteAnswer = false;
+    await prv.changeNetwork(true);
+    expect(folderBox.containsKey("w")).toBe(false);
+    expect(ids(prv.folders)).toEqual(["notes"]);
+    expect(ids(prv.notes)).toEqual(["n1"]);
+    cloud.deleteAnswer = true;
+    await prv.uploadAllNoteToCloud();
+    expect(cloud.documents.get("folder_note/w")).toMatchObject({ status: "deleted" });
+    expect(cloud.documents.get("note/n2")).toMatchObject({ status: "deleted" });
+  });
+
+  test("kept across sign-out and restart, per account: only that account's next sync sends it", async () => {
+    const values = new Map<string, string>();
+    const prefs = new SettingPrefs(() => ({
+      getItem: (key) => values.get(key) ?? null,
+      setItem: (key, value) => void values.set(key, value),
+      removeItem: (key) => void values.delete(key),
+    }));
+    const first = await syncedDevice(preferenceDeletions(prefs));
+    await first.prv.changeNetwork(false);
+    await first.prv.deleteNote(first.prv.notes.find((n) => n.id === "n1")!);
+    first.prv.closeStreamCloud();
+    await first.prv.logOut();
+    await settle();
+    expect(JSON.parse(values.get(KEY_CLOUD_DELETIONS)!)).toEqual([
+      { user_id: "u1", kind: "note", id: "n1" },
+    ]);
+
+    // The app starts again over the same boxes; another account signs in first.
+    const cloud = new FakeCloud();
+    cloud.autoAnswer = true;
+    const { prv } = await openNotes(first.crate, { cloud, deletions: preferenceDeletions(prefs) });
+    prv.userId = "u2";
+    await Promise.all([prv.getDataFromCloud("u2"), prv.uploadAllNoteToCloud()]);
+    expect(deletes(cloud)).toEqual([]);
+
+    prv.closeStreamCloud();
+    await prv.logOut();
+    cloud.calls.length = 0;
+    cloud.documents.set("note/n1", synced("n1"));
+    prv.userId = "u1";
+    await Promise.all([prv.getDataFromCloud("u1"), prv.uploadAllNoteToCloud()]);
+    expect(deletes(cloud)).toEqual(["deleteNote u1 n1"]);
+    expect(prv.notes.some((n) => n.id === "n1")).toBe(false);
+    expect(cloud.documents.get("note/n1")).toMatchObject({ status: "deleted" });
+    await settle();
+    expect(JSON.parse(values.get(KEY_CLOUD_DELETIONS)!)).toEqual([]);
+  });
+
+  test("a list that cannot be stored does not fail the deletion", async () => {
+    const failing: DeletionStore = {
+      load: () => Promise.reject(new Error("unreadable")),
+      save: async () => false,
+    };
+    const { prv, noteBox, cloud, logs } = await syncedDevice(failing);
+    await prv.changeNetwork(false);
+    expect(await prv.deleteNote(prv.notes.find((n) => n.id === "n1")!)).toBe(true);
+    await settle();
+    expect(noteBox.containsKey("n1")).toBe(false);
+    expect(logs.some((line) => line.includes("could not be stored"))).toBe(true);
+    // Still kept for the life of the app.
+    await prv.changeNetwork(true);
+    expect(deletes(cloud)).toEqual(["deleteNote u1 n1"]);
   });
 });
 

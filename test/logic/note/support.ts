@@ -158,12 +158,23 @@ export class FakeCloud implements NoteCloudPort {
     });
   }
 
-  async deleteNote(userId: string, noteId: string): Promise<void> {
+  /** What the deletions answer; a taken one marks its document (when there is one) deleted. */
+  deleteAnswer = true;
+
+  async deleteNote(userId: string, noteId: string): Promise<boolean> {
     this.calls.push(`deleteNote ${userId} ${noteId}`);
+    return this.markDeleted(`note/${noteId}`);
   }
 
-  async deleteFolder(userId: string, folderId: string): Promise<void> {
+  async deleteFolder(userId: string, folderId: string): Promise<boolean> {
     this.calls.push(`deleteFolder ${userId} ${folderId}`);
+    return this.markDeleted(`folder_note/${folderId}`);
+  }
+
+  private markDeleted(key: string): boolean {
+    const document = this.documents.get(key);
+    if (this.deleteAnswer && document !== undefined) document.status = "deleted";
+    return this.deleteAnswer;
   }
 
   async deleteMedia(userId: string, addresses: readonly string[]): Promise<void> {

@@ -137,6 +137,34 @@ describe("two devices of one account", () => {
     expect([...b.noteBox.keys]).toEqual(["offline"]);
   });
 
+  test("a note deleted on B while the cloud fails is marked deleted once it answers, also on A", async () => {
+    const a = await signIn("ann@example.com");
+    await a.prv.saveNote(note("n1", "Gone"));
+    await a.prv.saveNote(note("n2", "Stays"));
+    await until(() => stored(a.noteBox, "n1")?.user_id === a.uid, "A's note in the cloud");
+    const b = await signIn("ann@example.com");
+    expect(b.prv.notes.map((n) => n.id).sort()).toEqual(["n1", "n2"]);
+
+    await cloud.control("fail", { kind: "firestore", count: 50, status: 503 });
+    await b.prv.deleteNote(b.prv.notes.find((n) => n.id === "n1")!);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    await cloud.control("fail", { kind: "firestore", count: 0, status: 503 });
+    await b.sync();
+    expect(b.prv.notes.map((n) => n.id)).toEqual(["n2"]);
+    await a.sync();
+    expect(a.prv.notes.map((n) => n.id)).toEqual(["n2"]);
+  });
+
+  test("a cloud deletion answers whether it is done; a note the cloud never held counts as done", async () => {
+    const sdk = cloud.device();
+    const { user } = await sdk.signIn("ann@example.com");
+    const noteCloud = firebaseNoteCloud({ firestore: async () => sdk.db });
+    expect(await noteCloud.deleteNote(user.uid, "never-uploaded")).toBe(true);
+    await cloud.control("fail", { kind: "firestore", count: 1, status: 503 });
+    expect(await noteCloud.deleteNote(user.uid, "n1")).toBe(false);
+    expect(await noteCloud.deleteFolder(user.uid, "never-uploaded")).toBe(true);
+  });
+
   test("another account sees none of the first account's notes", async () => {
     const a = await signIn("ann@example.com");
     await a.prv.saveNote(note("n1", "Ann's"));
