@@ -1,4 +1,5 @@
 import type { Plugin, ResolvedConfig } from "vite";
+import { localCloudOf } from "./src/core/constants/local_cloud.ts";
 
 /**
  * The Content-Security-Policy of the built app, written into its page as a
@@ -64,16 +65,15 @@ export function contentSecurityPolicy(env: Readonly<Record<string, unknown>>): s
   add(authDomain);
   add(originOf(text("VITE_TOPIC_ENDPOINT")));
   add(originOf(text("VITE_CONNECTION_CHECK_HOST")));
-  if (text("VITE_LOCAL_CLOUD") !== "off") add(originOf(text("VITE_LOCAL_CLOUD"), "http:"));
+  const localCloud = localCloudOf(env);
+  add(originOf(localCloud, "http:"));
   for (const name of Object.keys(env).sort()) {
     if (/^VITE_\w*EMULATOR_HOST$/.test(name)) add(originOf(text(name), "http:"));
   }
   // The browser tests start a local cloud of their own per test, on a free loopback port.
   if (env.MODE === "e2e") connect.add("http://127.0.0.1:*");
 
-  const localCloud = text("VITE_LOCAL_CLOUD");
-  const googlePopup =
-    text("VITE_FIREBASE_PROJECT_ID") !== "" && (localCloud === "" || localCloud === "off");
+  const googlePopup = text("VITE_FIREBASE_PROJECT_ID") !== "" && localCloud === undefined;
   const scripts = ["'self'", "'wasm-unsafe-eval'"];
   const frames = [VIDEO_FRAME_HOST];
   if (googlePopup) {

@@ -1,5 +1,6 @@
 import { resolve } from "node:path";
 import { loadEnv, type Plugin } from "vite";
+import { LOCAL_CLOUD_PORT } from "./src/core/constants/local_cloud.ts";
 
 /**
  * `npm start` (the dev server) runs the app against the local cloud: this plugin starts it beside
@@ -37,7 +38,7 @@ async function startLocalCloud(port: number, dataDir: string, projectId: string)
 }
 
 export function localCloudPlugin({
-  port = 4330,
+  port = LOCAL_CLOUD_PORT,
   dataDir = ".jotwell/cloud",
 }: LocalCloudOptions = {}): Plugin {
   return {

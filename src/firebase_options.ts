@@ -1,4 +1,5 @@
 import type { FirebaseOptions } from "firebase/app";
+import { localCloudOf } from "./core/constants/local_cloud.ts";
 
 /** A build setting's text, or undefined when it is unset or empty. */
 function setting(value: unknown): string | undefined {
@@ -42,8 +43,8 @@ export const DefaultFirebaseOptions = {
 
   /**
    * The local cloud's address ("http://127.0.0.1:4330"), which sign-in, documents and files then
-   * go to instead of the project's cloud; `npm start` sets it. Unset, or "off", means the project.
+   * go to instead of the project's cloud; `npm start` sets it, and a build of no project uses it
+   * (see `localCloudOf`). None means the project's cloud.
    */
-  localCloud:
-    testCloud() ?? (env.VITE_LOCAL_CLOUD === "off" ? undefined : setting(env.VITE_LOCAL_CLOUD)),
+  localCloud: testCloud() ?? (env.MODE === undefined ? undefined : localCloudOf(env)),
 };

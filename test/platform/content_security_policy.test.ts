@@ -1,4 +1,5 @@
 import { expect, test } from "vitest";
+import { localCloudOf } from "../../src/core/constants/local_cloud.ts";
 import { contentSecurityPolicy, originOf } from "../../vite_content_security_policy.ts";
 
 function directives(policy: string): Map<string, string[]> {
@@ -98,4 +99,23 @@ test("a real project's build allows Google's sign-in script and its sign-in doma
     expect(policy(env).get("script-src")).toEqual(["'self'", "'wasm-unsafe-eval'"]);
     expect(policy(env).get("frame-src")).toEqual(["https://www.youtube-nocookie.com"]);
   }
+});
+
+test.each([
+  ["a build of no project uses the local cloud on its usual address", {}, "http://127.0.0.1:4330"],
+  [
+    "an address given is used",
+    { VITE_LOCAL_CLOUD: "http://127.0.0.1:5000" },
+    "http://127.0.0.1:5000",
+  ],
+  ["off means the project's cloud", { VITE_LOCAL_CLOUD: "off" }, undefined],
+  ["a real project uses its own cloud", { VITE_FIREBASE_PROJECT_ID: "jotwell-prod" }, undefined],
+  ["the browser tests name their cloud per test", { MODE: "e2e" }, undefined],
+])("the local cloud of a build: %s", (_, env, expected) => {
+  expect(localCloudOf(env)).toBe(expected);
+  const connect = directives(contentSecurityPolicy(env)).get("connect-src");
+  if (expected !== undefined) expect(connect).toContain(expected);
+  // Google's sign-in popup is allowed only where the project's own cloud signs in.
+  const popup = directives(contentSecurityPolicy(env)).get("script-src")!.length > 2;
+  expect(popup).toBe("VITE_FIREBASE_PROJECT_ID" in env);
 });

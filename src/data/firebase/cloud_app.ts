@@ -65,9 +65,22 @@ export async function cloudStorage(): Promise<FirebaseStorage> {
   return storage;
 }
 
+const authOf = new WeakMap<FirebaseApp, Auth>();
+
 export async function cloudAuth(): Promise<Auth> {
   const [{ app, local }, sdk] = await Promise.all([configured(), import("firebase/auth")]);
-  const auth = sdk.getAuth(app);
+  let auth = authOf.get(app);
+  if (auth === undefined) {
+    // Against the local cloud, sign-in goes through its own chooser: the auth client gets no
+    // popup and redirect helper, which would load Google's sign-in scripts into the page.
+    auth =
+      local === undefined
+        ? sdk.getAuth(app)
+        : sdk.initializeAuth(app, {
+            persistence: [sdk.indexedDBLocalPersistence, sdk.browserLocalPersistence],
+          });
+    authOf.set(app, auth);
+  }
   if (firstUse(auth, local)) sdk.connectAuthEmulator(auth, local.origin, { disableWarnings: true });
   return auth;
 }
