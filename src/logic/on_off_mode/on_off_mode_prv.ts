@@ -1,4 +1,5 @@
 import { log } from "../../core/log.ts";
+import { checkConection, CONNECTION_CHECK_TIMEOUT_MS } from "../../data/utils/connection_check.ts";
 import { DefaultFirebaseOptions } from "../../firebase_options.ts";
 import { ChangeNotifier } from "../main/change_notifier.ts";
 
@@ -34,8 +35,6 @@ export interface OnOffModeServices {
 export const START_GRACE_MS = 3000;
 /** How often the reachability is checked again once the state is known. */
 export const CHECK_INTERVAL_MS = 20_000;
-/** How long a probe may take before the cloud counts as unreachable. */
-export const PROBE_TIMEOUT_MS = 3000;
 
 /**
  * The browser's connectivity: "online" counts as a wifi report, "offline" as none, and the
@@ -74,28 +73,15 @@ export function cloudProbeUrl(localCloud: string | undefined, origin: string): s
 
 /**
  * A small request to `url`: true when anything answers within the timeout, false when the request
- * fails on the network or times out; any other failure rejects.
+ * fails on the network or times out; any other failure rejects. The monitor itself follows the
+ * browser's online reports, so only the request decides here.
  */
-export async function probeCloud(
+export function probeCloud(
   url: string,
   fetchFn: (url: string, init: RequestInit) => Promise<unknown> = (u, init) => fetch(u, init),
-  timeoutMs: number = PROBE_TIMEOUT_MS,
+  timeoutMs: number = CONNECTION_CHECK_TIMEOUT_MS,
 ): Promise<boolean> {
-  try {
-    await fetchFn(url, {
-      method: "GET",
-      mode: "no-cors",
-      cache: "no-store",
-      credentials: "omit",
-      signal: AbortSignal.timeout(timeoutMs),
-    });
-    return true;
-  } catch (error) {
-    if (error instanceof TypeError) return false;
-    const name = (error as { name?: unknown } | null)?.name;
-    if (name === "AbortError" || name === "TimeoutError") return false;
-    throw error;
-  }
+  return checkConection({ isOnline: () => true, fetch: fetchFn }, url, timeoutMs);
 }
 
 const globalTimers: MonitorTimers = {
