@@ -31,6 +31,7 @@ import { NotePicture } from "./note_picture.tsx";
 import { openNote, type NoteArguments } from "./note_lists.tsx";
 import { cardColor, cardMedia, folderTitle, isLocked, rowPreview } from "./note_view_logic.ts";
 import { isDisplayed, measureShownRow } from "./scroll_parent.ts";
+import { VirtualListItem } from "./virtual_list_item.tsx";
 
 /**
  * The screen of "/list-notes-from-folder": one folder's notes, newest first, found by the folder's
@@ -243,27 +244,19 @@ function VirtualRows({ notes }: { notes: readonly NoteModel[] }) {
       style={{ position: "relative", height: virtualizer.getTotalSize() }}
     >
       {virtualizer.getVirtualItems().map((item) => (
-        <div
+        <VirtualListItem
           key={item.key}
-          ref={virtualizer.measureElement}
-          data-index={item.index}
-          role="listitem"
-          aria-setsize={notes.length}
-          aria-posinset={item.index + 1}
-          style={{
-            position: "absolute",
-            top: 0,
-            left: 0,
-            width: "100%",
-            transform: `translateY(${item.start - scrollMargin}px)`,
-          }}
+          item={item}
+          count={notes.length}
+          scrollMargin={scrollMargin}
+          measure={virtualizer.measureElement}
         >
           <FolderNoteRow
             note={notes[item.index]!}
             color={cardColor(item.index)}
             deleteText={s.delete}
           />
-        </div>
+        </VirtualListItem>
       ))}
     </div>
   );

@@ -24,6 +24,7 @@ import {
   offsetInScroller,
   scrollParentOf,
 } from "./scroll_parent.ts";
+import { VirtualListItem } from "./virtual_list_item.tsx";
 import {
   cardColor,
   cardContent,
@@ -173,19 +174,15 @@ export function NoteListsWidget() {
           {virtualizer.getVirtualItems().map((item) => {
             const note = notes[item.index]!;
             return (
-              <Box
+              <VirtualListItem
                 key={item.key}
-                ref={virtualizer.measureElement}
-                data-index={item.index}
-                role="listitem"
-                aria-setsize={notes.length}
-                aria-posinset={item.index + 1}
-                style={{
-                  position: "absolute",
-                  top: 0,
+                item={item}
+                count={notes.length}
+                scrollMargin={scrollMargin}
+                measure={virtualizer.measureElement}
+                placement={{
                   insetInlineStart: `calc(${item.lane} * (${laneWidth} + ${GAP}px))`,
                   width: `calc${laneWidth}`,
-                  transform: `translateY(${item.start - scrollMargin}px)`,
                 }}
               >
                 <NoteCard
@@ -196,7 +193,7 @@ export function NoteListsWidget() {
                   dateText={cardDateText(note.modifiledAt, locale, now)}
                   decodeWidth={decodeWidth}
                 />
-              </Box>
+              </VirtualListItem>
             );
           })}
         </Box>

@@ -18,6 +18,7 @@ import {
   offsetInScroller,
   scrollParentOf,
 } from "../../notes/scroll_parent.ts";
+import { VirtualListItem } from "../../notes/virtual_list_item.tsx";
 import { PrimaryCard } from "../../widgets/primary_card.tsx";
 import { inboxEntryView } from "./notifications_items.ts";
 import { PagePlaceholder } from "./page_placeholder.tsx";
@@ -96,23 +97,15 @@ function InboxList({ entries }: { entries: readonly NotiModel[] }) {
         sx={{ position: "relative", height: virtualizer.getTotalSize() }}
       >
         {virtualizer.getVirtualItems().map((item) => (
-          <Box
+          <VirtualListItem
             key={item.key}
-            ref={virtualizer.measureElement}
-            data-index={item.index}
-            role="listitem"
-            aria-setsize={entries.length}
-            aria-posinset={item.index + 1}
-            style={{
-              position: "absolute",
-              top: 0,
-              left: 0,
-              width: "100%",
-              transform: `translateY(${item.start - scrollMargin}px)`,
-            }}
+            item={item}
+            count={entries.length}
+            scrollMargin={scrollMargin}
+            measure={virtualizer.measureElement}
           >
             <InboxCard entry={entries[item.index]!} />
-          </Box>
+          </VirtualListItem>
         ))}
       </Box>
     </Box>
@@ -158,4 +151,3 @@ const InboxCard = memo(function InboxCard({ entry }: { entry: NotiModel }) {
     </PrimaryCard>
   );
 });
-
