@@ -255,24 +255,11 @@ export class SettingPrv extends ChangeNotifier {
       onUnlocked();
       return;
     }
-    let synced: Promise<void> = Promise.resolve();
-    await this.screens.createPasscode({
-      title: S.current.enter_new_passcode,
-      confirmTitle: S.current.confirm_passcode,
-      onConfirmed: async (digits, screen) => {
-        const password = await this.verifier.create(digits);
-        if (!screen.isOpen) return;
-        this.haptic();
-        lock.lockWithBiometrics = this.hasBiometrics;
-        lock.password = password;
-        this.lockModel = lock;
-        this.store();
-        screen.close();
-        onUnlocked();
-        synced = this.syncAccount(lock);
-      },
-    });
-    await synced;
+    await this.createPasscode((password) => {
+      lock.lockWithBiometrics = this.hasBiometrics;
+      lock.password = password;
+      return lock;
+    }, onUnlocked);
   }
 
   /**
@@ -299,7 +286,7 @@ export class SettingPrv extends ChangeNotifier {
       ...(this.biometricOn
         ? {
             onFingerprint: (screen: PasscodeScreen) =>
-              void this.localAuthChangePass(screen, S.current.auth_to_change_pass, prove),
+              void this.biometricUnlock(screen, S.current.auth_to_change_pass, prove),
           }
         : {}),
       onRight: prove,
@@ -307,18 +294,24 @@ export class SettingPrv extends ChangeNotifier {
     if (proved) await this.newPass();
   }
 
-  /** The biometric check in place of the old passcode. */
-  private async localAuthChangePass(
-    screen: PasscodeScreen,
-    reason: string,
-    prove: (screen: PasscodeScreen) => void,
-  ): Promise<void> {
-    await this.biometricUnlock(screen, reason, prove);
-  }
-
   /** The creation form; the new verifier replaces the old one, biometric unlock as it was. */
   private async newPass(): Promise<void> {
     await this.refresh();
+    await this.createPasscode((password) => {
+      this.lockModel.password = password;
+      return this.lockModel;
+    });
+  }
+
+  /**
+   * The creation form: once the digits are confirmed, `adopt` puts their new verifier into the
+   * lock settings it gives back, which are stored; the form closes, `then` runs, and the settings
+   * go to the account. Completes once the form has closed and the account has them.
+   */
+  private async createPasscode(
+    adopt: (password: string) => LockModel,
+    then: () => void = () => {},
+  ): Promise<void> {
     let synced: Promise<void> = Promise.resolve();
     await this.screens.createPasscode({
       title: S.current.enter_new_passcode,
@@ -327,10 +320,12 @@ export class SettingPrv extends ChangeNotifier {
         const password = await this.verifier.create(digits);
         if (!screen.isOpen) return;
         this.haptic();
-        this.lockModel.password = password;
+        const lock = adopt(password);
+        this.lockModel = lock;
         this.store();
         screen.close();
-        synced = this.syncAccount(this.lockModel);
+        then();
+        synced = this.syncAccount(lock);
       },
     });
     await synced;
