@@ -2,16 +2,9 @@ import { useCallback, useRef, useSyncExternalStore } from "react";
 import type { ChangeNotifier } from "./change_notifier.ts";
 import { useVisibility } from "./visibility.tsx";
 
-/**
- * Rebuilds the calling component whenever the notifier notifies; returns the notifier. While the
- * component's part of the tree is hidden (see `ShownWhen`), notifications are passed over; when
- * it is shown again, a component that missed any rebuilds once.
- */
-export function useWatch<T extends ChangeNotifier>(notifier: T): T {
-  const visibility = useVisibility();
-  /** The notification count the component was last drawn for while shown. */
-  const seen = useRef<number | null>(null);
-  const subscribe = useCallback(
+/** Tells the store hook of every notification and of every change of the tree's visibility. */
+function useSubscription(notifier: ChangeNotifier, visibility: ReturnType<typeof useVisibility>) {
+  return useCallback(
     (onChange: () => void) => {
       const stopNotifier = notifier.addListener(onChange);
       const stopVisibility = visibility.listen(onChange);
@@ -22,6 +15,18 @@ export function useWatch<T extends ChangeNotifier>(notifier: T): T {
     },
     [notifier, visibility],
   );
+}
+
+/**
+ * Rebuilds the calling component whenever the notifier notifies; returns the notifier. While the
+ * component's part of the tree is hidden (see `ShownWhen`), notifications are passed over; when
+ * it is shown again, a component that missed any rebuilds once.
+ */
+export function useWatch<T extends ChangeNotifier>(notifier: T): T {
+  const visibility = useVisibility();
+  /** The notification count the component was last drawn for while shown. */
+  const seen = useRef<number | null>(null);
+  const subscribe = useSubscription(notifier, visibility);
   useSyncExternalStore(subscribe, () => {
     if (seen.current === null || visibility.shown) seen.current = notifier.notifications;
     return seen.current;
@@ -39,17 +44,7 @@ export function useWatch<T extends ChangeNotifier>(notifier: T): T {
 export function useSelect<T extends ChangeNotifier, R>(notifier: T, select: (notifier: T) => R): R {
   const visibility = useVisibility();
   const last = useRef<{ value: R } | null>(null);
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      const stopNotifier = notifier.addListener(onChange);
-      const stopVisibility = visibility.listen(onChange);
-      return () => {
-        stopNotifier();
-        stopVisibility();
-      };
-    },
-    [notifier, visibility],
-  );
+  const subscribe = useSubscription(notifier, visibility);
   const value = useSyncExternalStore(subscribe, () => {
     if (last.current === null || visibility.shown) {
       const next = select(notifier);
