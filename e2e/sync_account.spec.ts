@@ -1,6 +1,8 @@
 import { expect, test } from "./cloud.ts";
 import {
   ADA,
+  goOffline,
+  goOnline,
   BOB,
   allStamped,
   newNote,
@@ -32,9 +34,7 @@ test("signing out removes the synced notes and keeps one written offline, which 
   const b = await startDevice(browser, cloud);
   await signIn(b, ADA);
   await expect.poll(() => titles(b.page)).toEqual(["Shared"]);
-  await b.page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-  await b.context.setOffline(true);
-  await expect.poll(() => b.page.evaluate(() => window.__jotwell!.connectivity())).toBe("offline");
+  await goOffline(b);
   await newNote(b.page, "Local only", "never uploaded");
   await saveAndLeave(b.page);
 
@@ -45,8 +45,7 @@ test("signing out removes the synced notes and keeps one written offline, which 
   expect(await storedNotes(b.page)).toMatchObject([{ title: "Local only", user_id: null }]);
 
   // Back online and restarted, signed out: nothing comes back, nothing goes up.
-  await b.context.setOffline(false);
-  await expect.poll(() => b.page.evaluate(() => window.__jotwell!.connectivity())).toBe("online");
+  await goOnline(b);
   await reloadNotes(b.page);
   expect(await storedNotes(b.page)).toMatchObject([{ title: "Local only", user_id: null }]);
 

@@ -47,6 +47,26 @@ export async function startDevice(
   return { context: own, page };
 }
 
+/** The device's connectivity as the app's monitor reports it. */
+const connectivity = (device: Device) =>
+  device.page.evaluate(() => window.__jotwell!.connectivity());
+
+/**
+ * Takes the device off the network once its service worker serves the app's files (the editor's
+ * among them), and waits for the app to know it.
+ */
+export async function goOffline(device: Device): Promise<void> {
+  await device.page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await device.context.setOffline(true);
+  await expect.poll(() => connectivity(device)).toBe("offline");
+}
+
+/** Puts the device back on the network; `settled` waits for the app to know it. */
+export async function goOnline(device: Device, settled = true): Promise<void> {
+  await device.context.setOffline(false);
+  if (settled) await expect.poll(() => connectivity(device)).toBe("online");
+}
+
 export const home = (page: Page) => route(page, "/");
 export const editorRoute = (page: Page) => route(page, "/note-edit");
 export const noteCards = (page: Page) => home(page).getByTestId("note-card");

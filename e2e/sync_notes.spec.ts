@@ -2,6 +2,8 @@ import type { Page } from "@playwright/test";
 import { expect, test } from "./cloud.ts";
 import {
   ADA,
+  goOffline,
+  goOnline,
   home,
   allStamped,
   button,
@@ -102,15 +104,12 @@ test("an edit made offline on one device reaches the other once it is back onlin
   await expect(noteCard(b.page, "Plan")).toBeVisible();
 
   // Installed: the service worker serves the app's files, the editor's among them, offline.
-  await b.page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-  await b.context.setOffline(true);
-  await expect.poll(() => b.page.evaluate(() => window.__jotwell!.connectivity())).toBe("offline");
+  await goOffline(b);
   await appendToNote(b.page, "Plan", ", revised offline");
   // Not written to the cloud yet, so not stamped.
   expect(await storedNotes(b.page)).toMatchObject([{ title: "Plan", user_id: null }]);
 
-  await b.context.setOffline(false);
-  await expect.poll(() => b.page.evaluate(() => window.__jotwell!.connectivity())).toBe("online");
+  await goOnline(b);
   await allStamped(b.page, uid, 1);
 
   // A restored session on A reads the cloud copy again and takes the later version.
@@ -138,15 +137,13 @@ test("an older edit made offline gives way to a later one from the other device"
   await signIn(b, ADA);
   await expect.poll(() => titles(b.page)).toEqual(["Plan"]);
 
-  await a.page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-  await a.context.setOffline(true);
-  await expect.poll(() => a.page.evaluate(() => window.__jotwell!.connectivity())).toBe("offline");
+  await goOffline(a);
   await appendToNote(a.page, "Plan", ", older on A");
   await appendToNote(b.page, "Plan", ", later on B");
   await allStamped(b.page, uid, 1);
 
   // Back online, A reads the cloud copy before it writes: the later version wins everywhere.
-  await a.context.setOffline(false);
+  await goOnline(a, false);
   await expect
     .poll(async () => (await storedNotes(a.page)).map((note) => note.data))
     .toEqual([[{ insert: "first draft, later on B\n" }]]);
@@ -208,16 +205,13 @@ test("a note deleted on one device is gone from the other at its next start", as
     await reloadNotes(b.page);
     expect(await titles(b.page)).toEqual(["Keep", "Offline"]);
   }).toPass({ timeout: 15_000 });
-  await b.page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-  await b.context.setOffline(true);
-  await expect.poll(() => b.page.evaluate(() => window.__jotwell!.connectivity())).toBe("offline");
+  await goOffline(b);
   await noteCard(b.page, "Offline").click();
   await button(editorRoute(b.page), "Delete").click();
   await expect(editorRoute(b.page)).toHaveCount(0);
   expect(await titles(b.page)).toEqual(["Keep"]);
 
-  await b.context.setOffline(false);
-  await expect.poll(() => b.page.evaluate(() => window.__jotwell!.connectivity())).toBe("online");
+  await goOnline(b);
   await expect(async () => {
     await reloadNotes(a.page);
     expect(await titles(a.page)).toEqual(["Keep"]);
