@@ -7,7 +7,7 @@ import {
   signInWithCredential,
 } from "firebase/auth";
 import { doc, getDoc, setDoc } from "firebase/firestore/lite";
-import { openCloud, PROJECT, type TestCloud } from "./harness.ts";
+import { openCloud, PROJECT, type TestCloud, codeOf } from "./harness.ts";
 
 let cloud: TestCloud;
 
@@ -18,13 +18,6 @@ afterAll(() => cloud.close());
 beforeEach(() => cloud.control("reset"));
 
 const APP_ORIGIN = "http://localhost:5173";
-
-async function codeOf(promise: Promise<unknown>): Promise<string> {
-  return promise.then(
-    () => "ok",
-    (error: { code?: string }) => error.code ?? String(error),
-  );
-}
 
 function chooserUrl(params: Record<string, string>): string {
   return `${cloud.cloud.url}/chooser?${new URLSearchParams(params)}`;

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { doc, getDoc, setDoc } from "firebase/firestore/lite";
 import { getDownloadURL, getMetadata, listAll, ref, uploadBytes } from "firebase/storage";
 import { startCloud } from "../../server/cloud.ts";
-import { openCloud, type TestCloud } from "./harness.ts";
+import { openCloud, type TestCloud, codeOf } from "./harness.ts";
 
 let cloud: TestCloud;
 
@@ -14,13 +14,6 @@ beforeAll(async () => {
 });
 afterAll(() => cloud.close());
 beforeEach(() => cloud.control("reset"));
-
-async function codeOf(promise: Promise<unknown>): Promise<string> {
-  return promise.then(
-    () => "ok",
-    (error: { code?: string }) => error.code ?? String(error),
-  );
-}
 
 describe("the data folder", () => {
   it("keeps documents, files, accounts and sessions across a restart", async () => {

@@ -12,7 +12,7 @@ import {
   where,
   writeBatch,
 } from "firebase/firestore/lite";
-import { openCloud, type Device, type TestCloud } from "./harness.ts";
+import { openCloud, type Device, type TestCloud, codeOf } from "./harness.ts";
 
 let cloud: TestCloud;
 let ann: Device;
@@ -27,13 +27,6 @@ beforeEach(async () => {
   ann = cloud.device();
   annUid = (await ann.signIn("ann@example.com", "Ann")).user.uid;
 });
-
-async function codeOf(promise: Promise<unknown>): Promise<string> {
-  return promise.then(
-    () => "ok",
-    (error: { code?: string }) => error.code ?? String(error),
-  );
-}
 
 describe("documents through the lite SDK", () => {
   it("set replaces the whole document and keeps every kind of value", async () => {

@@ -121,3 +121,11 @@ export async function openCloud(options: Partial<CloudOptions> = {}): Promise<Te
   };
   return test;
 }
+
+/** "ok" when `promise` fulfils, else the SDK's error code (or the error's text). */
+export async function codeOf(promise: Promise<unknown>): Promise<string> {
+  return promise.then(
+    () => "ok",
+    (error: { code?: string }) => error.code ?? String(error),
+  );
+}

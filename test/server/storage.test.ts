@@ -8,7 +8,7 @@ import {
   uploadBytes,
   uploadBytesResumable,
 } from "firebase/storage";
-import { openCloud, type Device, type TestCloud } from "./harness.ts";
+import { openCloud, type Device, type TestCloud, codeOf } from "./harness.ts";
 
 let cloud: TestCloud;
 let ann: Device;
@@ -28,13 +28,6 @@ function bytes(size: number, seed = 1): Uint8Array {
   const data = new Uint8Array(size);
   for (let i = 0; i < size; i++) data[i] = (i * 31 + seed) & 0xff;
   return data;
-}
-
-async function codeOf(promise: Promise<unknown>): Promise<string> {
-  return promise.then(
-    () => "ok",
-    (error: { code?: string }) => error.code ?? String(error),
-  );
 }
 
 describe("files through the storage SDK", () => {
