@@ -1,5 +1,6 @@
 import { expect, test, type BrowserContext, type Page } from "@playwright/test";
 import type {} from "../src/main.tsx";
+import { pushMessage } from "./push.ts";
 
 // The running app, as built and served. Every test has a browser context of its own, so storage,
 // boxes and the service worker start afresh.
@@ -149,25 +150,6 @@ test("once installed, the app starts offline, in its language", async ({ context
   await expect(page.locator("html")).toHaveAttribute("lang", "de");
   expect(problems.filter((p) => p.includes("could not be loaded"))).toEqual([]);
 });
-
-/** Pushes a message to the app's service worker, as the push service would. */
-async function pushMessage(context: BrowserContext, page: Page, payload: unknown): Promise<void> {
-  const cdp = await context.newCDPSession(page);
-  const registered = new Promise<string>((resolve) => {
-    cdp.on("ServiceWorker.workerRegistrationUpdated", ({ registrations }) => {
-      const live = registrations.find((r) => !r.isDeleted);
-      if (live) resolve(live.registrationId);
-    });
-  });
-  await cdp.send("ServiceWorker.enable");
-  const registrationId = await registered;
-  await cdp.send("ServiceWorker.deliverPushMessage", {
-    origin: new URL(page.url()).origin,
-    registrationId,
-    data: JSON.stringify(payload),
-  });
-  await cdp.detach();
-}
 
 /** The maps waiting in the service worker's spool. */
 async function spooled(context: BrowserContext): Promise<unknown[]> {

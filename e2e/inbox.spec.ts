@@ -1,28 +1,10 @@
-import type { BrowserContext, Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { expect, test } from "./cloud.ts";
 import { openHome, route } from "./notes_app.ts";
+import { pushMessage } from "./push.ts";
 
 // The push-message inbox as the built app shows it: pushes that arrive while the app is open and
 // while no view of it runs, the notifications page, and its one permission question.
-
-/** Delivers a push message to the app's service worker, as the push service would. */
-async function pushMessage(context: BrowserContext, page: Page, payload: unknown): Promise<void> {
-  const cdp = await context.newCDPSession(page);
-  const registered = new Promise<string>((resolve) => {
-    cdp.on("ServiceWorker.workerRegistrationUpdated", ({ registrations }) => {
-      const live = registrations.find((r) => !r.isDeleted);
-      if (live) resolve(live.registrationId);
-    });
-  });
-  await cdp.send("ServiceWorker.enable");
-  const registrationId = await registered;
-  await cdp.send("ServiceWorker.deliverPushMessage", {
-    origin: new URL(page.url()).origin,
-    registrationId,
-    data: JSON.stringify(payload),
-  });
-  await cdp.detach();
-}
 
 const serviceWorkerActive = (page: Page) =>
   page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
