@@ -5,7 +5,8 @@ export interface DeviceInfoPort {
   device(): Promise<Devices>;
 }
 
-/** Where this device's id is kept: made once, at the first sign-in, and kept from then on. */
+/** Where this device's id is kept: made at its first use (a sign-in, or a push token for the local
+ * cloud) and kept from then on. */
 export const DEVICE_ID_KEY = "jotwell.deviceId";
 
 /** What the device entry is read from: the browser's storage and its description of itself. */
@@ -28,7 +29,12 @@ export interface UserAgentData {
  * The id, kept in storage; a storage that cannot be used gives a fresh id each time, which only
  * lists this device once more in the account's record.
  */
-function deviceId(sources: DeviceSources): string {
+export function deviceId(
+  sources: Pick<DeviceSources, "storage" | "randomId"> = {
+    storage: () => globalThis.localStorage,
+    randomId: () => crypto.randomUUID(),
+  },
+): string {
   let storage: ReturnType<DeviceSources["storage"]>;
   try {
     storage = sources.storage();

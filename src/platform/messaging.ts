@@ -2,6 +2,7 @@ import type { FirebaseApp } from "firebase/app";
 import { log as appLog } from "../core/log.ts";
 import { FOREGROUND_PUSH, type ForegroundPushPost } from "../logic/notifications/noti_spool.ts";
 import { ensureNotificationPermission } from "./notification_permission.ts";
+import { deviceId } from "./device_info.ts";
 
 /** The answer to the push-permission request. */
 export type PushPermission = "authorized" | "provisional" | "denied" | "notDetermined";
@@ -117,21 +118,14 @@ export function firebasePushToken(
   };
 }
 
-/** Where this browser keeps the push token it uses with the local cloud. */
-export const LOCAL_PUSH_TOKEN_KEY = "jotwell.localPushToken";
-
 /**
  * The push token of this browser for the local cloud, which has no push service of its own to
- * hand one out: a random id made on first use and kept in this browser's storage.
+ * hand one out: made from this device's id, which is kept in this browser's storage.
  */
-export function localPushToken(storage: () => Storage = () => localStorage): () => Promise<string> {
-  return async () => {
-    const kept = storage().getItem(LOCAL_PUSH_TOKEN_KEY);
-    if (kept) return kept;
-    const made = `local-${crypto.randomUUID()}`;
-    storage().setItem(LOCAL_PUSH_TOKEN_KEY, made);
-    return made;
-  };
+export function localPushToken(
+  storage: () => Pick<Storage, "getItem" | "setItem"> | undefined = () => localStorage,
+): () => Promise<string> {
+  return async () => `local-${deviceId({ storage, randomId: () => crypto.randomUUID() })}`;
 }
 
 /** A push message received while the app is on screen. */
