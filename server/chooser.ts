@@ -174,7 +174,8 @@ export async function handleChooser(
   allowedOrigins: readonly string[],
 ): Promise<boolean> {
   if (url.pathname !== CHOOSER_PATH) return false;
-  if (req.method === "GET") {
+  // HEAD is how the app checks that the cloud can be reached: the same answer, without its body.
+  if (req.method === "GET" || req.method === "HEAD") {
     const to = target(url.searchParams, allowedOrigins);
     sendHtml(res, 200, chooserPage(ctx, to), pageCsp(to));
     return true;

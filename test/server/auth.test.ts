@@ -44,6 +44,13 @@ async function postedMessage(res: Response) {
 }
 
 describe("the account chooser", () => {
+  it("answers the app's reachability check (HEAD) without a body and without logging it", async () => {
+    const answer = await fetch(chooserUrl({ origin: APP_ORIGIN }), { method: "HEAD" });
+    expect(answer.status).toBe(200);
+    expect(await answer.text()).toBe("");
+    expect(cloud.logs.filter((line) => line.includes("no route"))).toEqual([]);
+  });
+
   it("adding an account hands the opener a token that signs in; the account is then listed", async () => {
     const added = await postChooser({
       origin: APP_ORIGIN,
