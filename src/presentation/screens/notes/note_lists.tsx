@@ -6,7 +6,7 @@ import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
 import { alpha } from "@mui/material/styles";
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { memo, useCallback, useLayoutEffect, useMemo, useRef } from "react";
 import { useDvWidth } from "../../../core/theme/sizes.tsx";
 import type { FolderModel } from "../../../data/models/folder_model.ts";
 import type { NoteModel } from "../../../data/models/note_model.ts";
@@ -17,12 +17,10 @@ import { AppRouter } from "../../router/app_router.tsx";
 import { PrimaryCard } from "../widgets/primary_card.tsx";
 import { NotePicture } from "./note_picture.tsx";
 import {
-  isDisplayed,
   measureShownRow,
   observeShownOffset,
   observeShownRect,
-  offsetInScroller,
-  scrollParentOf,
+  useScrollParent,
 } from "./scroll_parent.ts";
 import { VirtualListItem } from "./virtual_list_item.tsx";
 import {
@@ -105,16 +103,8 @@ export function NoteListsWidget() {
   const folderNames = useFolderNames(folders, s.notes);
 
   const gridRef = useRef<HTMLDivElement>(null);
-  const [scroller, setScroller] = useState<HTMLElement | null>(null);
-  const [scrollMargin, setScrollMargin] = useState(0);
   // What stands above the grid changes with the loading state, the note count and the width.
-  useLayoutEffect(() => {
-    const grid = gridRef.current;
-    if (!isDisplayed(grid)) return;
-    const parent = scrollParentOf(grid);
-    setScroller(parent);
-    setScrollMargin(offsetInScroller(grid, parent));
-  }, [isLoading, notes.length, width]);
+  const { scroller, scrollMargin } = useScrollParent(gridRef, [isLoading, notes.length, width]);
 
   const getItemKey = useCallback((index: number) => notes[index]?.id ?? index, [notes]);
   const virtualizer = useVirtualizer({

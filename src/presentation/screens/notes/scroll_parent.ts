@@ -1,3 +1,4 @@
+import { useLayoutEffect, useState, type DependencyList, type RefObject } from "react";
 import {
   observeElementOffset,
   observeElementRect,
@@ -69,4 +70,24 @@ export function observeShownOffset(
   return observeElementOffset(instance, (offset, isScrolling) => {
     if (isDisplayed(instance.scrollElement)) onOffset(offset, isScrolling);
   });
+}
+
+/**
+ * The scroller of the list at `list` and the list's offset in it, found once the list is laid
+ * out and again whenever `deps` change (what stands above the list); none while it is not shown.
+ */
+export function useScrollParent(
+  list: RefObject<HTMLElement | null>,
+  deps: DependencyList = [],
+): { scroller: HTMLElement | null; scrollMargin: number } {
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const [scrollMargin, setScrollMargin] = useState(0);
+  useLayoutEffect(() => {
+    const element = list.current;
+    if (!isDisplayed(element)) return;
+    const parent = scrollParentOf(element);
+    setScroller(parent);
+    setScrollMargin(offsetInScroller(element, parent));
+  }, deps);
+  return { scroller, scrollMargin };
 }

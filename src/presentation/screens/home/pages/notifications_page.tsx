@@ -3,7 +3,7 @@ import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import { alpha, useTheme } from "@mui/material/styles";
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { memo, useLayoutEffect, useRef, useState } from "react";
+import { memo, useRef } from "react";
 import { iconColor, primaryColor } from "../../../../core/theme/colors.ts";
 import { TXT } from "../../../../core/theme/txt.ts";
 import type { NotiModel } from "../../../../data/models/noti_model.ts";
@@ -11,12 +11,10 @@ import { useS } from "../../../../data/strings/index.ts";
 import { useProviders } from "../../../../logic/main/app_providers.tsx";
 import { useWatch } from "../../../../logic/main/use_watch.ts";
 import {
-  isDisplayed,
   measureShownRow,
   observeShownOffset,
   observeShownRect,
-  offsetInScroller,
-  scrollParentOf,
+  useScrollParent,
 } from "../../notes/scroll_parent.ts";
 import { VirtualListItem } from "../../notes/virtual_list_item.tsx";
 import { PrimaryCard } from "../../widgets/primary_card.tsx";
@@ -63,15 +61,7 @@ function EmptyInbox({ text }: { text: string }) {
 
 function InboxList({ entries }: { entries: readonly NotiModel[] }) {
   const listRef = useRef<HTMLDivElement>(null);
-  const [scroller, setScroller] = useState<HTMLElement | null>(null);
-  const [scrollMargin, setScrollMargin] = useState(0);
-  useLayoutEffect(() => {
-    const list = listRef.current;
-    if (!isDisplayed(list)) return;
-    const parent = scrollParentOf(list);
-    setScroller(parent);
-    setScrollMargin(offsetInScroller(list, parent));
-  }, []);
+  const { scroller, scrollMargin } = useScrollParent(listRef);
 
   const virtualizer = useVirtualizer({
     enabled: scroller !== null,
