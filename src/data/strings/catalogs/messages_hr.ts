@@ -38,7 +38,7 @@ const messages_hr: Catalog = {
   image: "Slika",
   video: "Videozapis",
   can_not_empty: "Ne smije biti prazno",
-  duplicate_folder: "Ovaj je naziv već dan drugoj mapi. Unesite novi naziv.",
+  duplicate_folder: "Ovaj je naziv već dodijeljen drugoj mapi. Unesite novi naziv.",
   note_not_saved:
     "Bilješku nije bilo moguće spremiti. Vaše su promjene i dalje ovdje; pokušajte ponovno.",
   note_not_deleted: "Bilješku nije bilo moguće izbrisati. Pokušajte ponovno.",

@@ -153,7 +153,7 @@ const messages_hu: Catalog = {
   update: "Frissítés",
   // Images and permissions
   select_image: "Kép kiválasztása",
-  select_image_msg: "Válassza ki, honnan szeretné a képet",
+  select_image_msg: "Válassza ki a kép beszerzésének módját",
   camera: "Kamera",
   gallery: "Galéria",
   permission_denied: "Engedély megtagadva",

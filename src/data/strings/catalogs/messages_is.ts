@@ -156,7 +156,7 @@ const messages_is: Catalog = {
   select_image_msg: "Veldu hvernig þú sækir myndina",
   camera: "Myndavél",
   gallery: "Myndasafn",
-  permission_denied: "Heimild hafnað",
+  permission_denied: "Aðgangi hafnað",
   permission_denied_msg:
     "Þú hefur áður hafnað aðgangi að þessum eiginleika. Viltu opna stillingarnar og veita aðgang til að halda áfram að nota hann?",
   open_app_setting: "Opna stillingar forritsins",
