@@ -35,7 +35,7 @@ const messages_nl: Catalog = {
   image: "Afbeelding",
   video: "Video",
   can_not_empty: "Mag niet leeg zijn",
-  duplicate_folder: "Deze naam is al aan een andere map gegeven. Voer een nieuwe naam in.",
+  duplicate_folder: "Deze naam is al aan een andere map toegekend. Voer een nieuwe naam in.",
   note_not_saved:
     "De notitie kon niet worden opgeslagen. De wijzigingen staan er nog; probeer het opnieuw.",
   note_not_deleted: "De notitie kon niet worden verwijderd. Probeer het opnieuw.",

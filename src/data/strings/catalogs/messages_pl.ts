@@ -147,7 +147,8 @@ const messages_pl: Catalog = {
   rate_this_app: "Oceń tę aplikację",
   version: "Wersja",
   new_version: "Dostępna jest nowa wersja!",
-  new_version_msg: "Zaktualizuj do najnowszej wersji, aby korzystać z nowych funkcji i aplikacji",
+  new_version_msg:
+    "Zaktualizuj do najnowszej wersji, aby korzystać z nowych funkcji i dalej używać aplikacji",
   update: "Aktualizuj",
   // Images and permissions
   select_image: "Wybierz obraz",
