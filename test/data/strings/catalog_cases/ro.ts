@@ -15,8 +15,8 @@ export default {
     "start",
     "video",
   ],
-  // Two texts keep the cedilla letters (U+015F, U+0163) where every other one has the comma below; quoted
-  // labels stand between „ and ”.
+  // Two texts keep the cedilla letters (U+015F, U+0163) where every other one has the comma
+  // below; quoted labels stand between „ and ”.
   exact: [
     ["end", "Sfâr\u015Fit"],
     ["got_it", "Am în\u0163eles!"],
