@@ -161,7 +161,7 @@ const messages_tr: Catalog = {
     "Bu özelliği kullanma iznini daha önce reddettiniz. Bu özelliği kullanmaya devam etmek için ayarları açıp izin vermek istiyor musunuz?",
   open_app_setting: "Uygulama Ayarlarını Aç",
   // Rating prompt
-  ask_like: "Görüşünüz",
+  ask_like: "Geri bildiriminiz",
   ask_like_msg: "Uygulamadan memnun musunuz?",
   yes_like: "Evet",
   no_feedback: "Hayır",
@@ -176,14 +176,14 @@ const messages_tr: Catalog = {
   noti_title_1_msg: "Jotwell her zaman samimi dostunuzdur. Notlarınızı kaydedin ve size hatırlatın",
   // Welcome screen
   welcome_app: (name: string) => `${name} Hoş Geldiniz`,
-  continue_: "Devam",
+  continue_: "Devam et",
   purchase_content_1: "Metin, Ses, Video, Fotoğrafla Kolayca Notlar Oluşturun",
   purchase_content_2: "Sadece bir tıklamayla Hızlıca Video ve Fotoğraflı Not Oluşturun.",
   purchase_content_3: "Görevleri Hızlı ve Kolay Bir Şekilde Oluşturun",
   purchase_content_4: "Kontrol Listesi",
   purchase_content_5: "Görev Hatırlatıcı",
   purchase_content_6: "Not Güvenliği özelliği",
-  purchase_content_7: "Sesi Kullanın",
+  purchase_content_7: "Sesinizi Kullanın",
   purchase_content_8: "Otomatik Eşitleme",
   // Language names
   ar: "Arapça",
