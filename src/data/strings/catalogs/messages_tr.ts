@@ -37,7 +37,7 @@ const messages_tr: Catalog = {
   video: "Video",
   can_not_empty: "Boş bırakılamaz",
   duplicate_folder: "Bu ad başka bir dosyaya verilmiş. Lütfen yeni bir ad girin.",
-  note_not_saved: "Not kaydedilemedi. Değişiklikleriniz hâlâ burada; lütfen tekrar deneyin.",
+  note_not_saved: "Not kaydedilemedi. Değişiklikleriniz kaybolmadı. Lütfen tekrar deneyin.",
   note_not_deleted: "Not silinemedi. Lütfen tekrar deneyin.",
   folder_not_saved: "Dosya değiştirilemedi. Lütfen tekrar deneyin.",
   num_note: (count: number) => `${count} not`,
