@@ -17,6 +17,7 @@ export default {
     ["unlock_biometric", "Opnaðu með Biometrics"],
     ["notes", "Skýringar"],
     ["save_note", "Vista minnismiða"],
+    ["repeat", "Endurtaktu"],
     ["set_passcode", "Stilltu aðgangskóða"],
     [
       "inst_lock_note",
