@@ -1,27 +1,39 @@
 // The local cloud: one HTTP server on 127.0.0.1 that speaks what the Firebase web SDK sends for
 // Auth, Firestore (lite) and Storage, serves the account chooser and the topic endpoint, and keeps
-// its data in a data folder so that it survives a restart.
+// its data in a data folder so that it survives a restart. It answers only the app's pages: the
+// loopback origins and those it was given; every route it has is in the one table below.
 import { existsSync } from "node:fs";
-import { mkdir, readFile, writeFile } from "node:fs/promises";
+import { chmod, mkdir, readFile, writeFile } from "node:fs/promises";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join, resolve } from "node:path";
-import { handleAuth, isAuthRoute, userOfAccount } from "./auth.ts";
-import { addAccount, googleIdToken, handleChooser } from "./chooser.ts";
-import { stamper, type CloudContext } from "./context.ts";
+import { deleteRoute, lookupRoute, refreshRoute, signInRoute, userOfAccount } from "./auth.ts";
+import { addAccount, CHOOSER_PATH, googleIdToken, handleChooser } from "./chooser.ts";
+import { stamper, type Call, type CloudContext } from "./context.ts";
 import { CloudDb } from "./db.ts";
-import { handleFirestore, isFirestoreRoute, toFields } from "./firestore.ts";
+import { Disk, isDiskFull, type DiskSeam } from "./disk.ts";
+import {
+  batchGetRoute,
+  commitRoute,
+  documentSize,
+  firestorePath,
+  MAX_DOC_BYTES,
+  runQueryRoute,
+  toFields,
+} from "./firestore.ts";
 import {
   answerPreflight,
   apiError,
   HttpError,
   isRecord,
+  MAX_FORM_BYTES,
+  Origins,
   readJson,
   sendJson,
   setCors,
   statusName,
 } from "./http.ts";
-import { FileStore, isStorageRoute } from "./storage.ts";
+import { FileStore } from "./storage.ts";
 import { newSecret, TokenSigner } from "./tokens.ts";
 
 export interface CloudOptions {
@@ -32,11 +44,13 @@ export interface CloudOptions {
   /** Enables the test routes under /__control/. */
   control?: boolean;
   projectId?: string;
-  /** Origins besides the loopback ones that may open the account chooser. */
-  chooserOrigins?: readonly string[];
+  /** Origins besides the loopback ones whose pages are the app's (CORS, the chooser). */
+  origins?: readonly string[];
   /** The clock, in milliseconds since the epoch (tests move it to expire tokens). */
   now?: () => number;
   log?: (line: string) => void;
+  /** Tests set `full` to stand in for a full disk. */
+  disk?: DiskSeam;
 }
 
 export interface RunningCloud {
@@ -51,31 +65,47 @@ export type FaultKind = "firestore" | "storage" | "auth";
 
 const TOPIC = /^[a-zA-Z0-9-_.~%]{1,900}$/;
 
-function kindOf(path: string): FaultKind | undefined {
-  if (isFirestoreRoute(path)) return "firestore";
-  if (isStorageRoute(path)) return "storage";
-  if (isAuthRoute(path)) return "auth";
-  return undefined;
-}
-
 /** The data folder's token secret, made once with the folder and kept in it. */
 async function secretOf(dataDir: string): Promise<string> {
   const file = join(dataDir, "token-secret");
-  if (existsSync(file)) return (await readFile(file, "utf8")).trim();
+  if (existsSync(file)) {
+    await chmod(file, 0o600);
+    return (await readFile(file, "utf8")).trim();
+  }
   const secret = newSecret();
   await writeFile(file, secret, { mode: 0o600, flag: "wx" });
   return secret;
 }
 
+export interface Route {
+  methods: readonly string[];
+  path: RegExp;
+  /** The kind of failure `/__control/fail` injects into this route. */
+  kind?: FaultKind;
+  /** Served only with `control` on. */
+  control?: boolean;
+  handle(call: Call): void | Promise<void>;
+}
+
+/** Exact paths as a pattern. */
+function exact(path: string): RegExp {
+  return new RegExp(`^${path.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}$`);
+}
+
 export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
   const dataDir = resolve(options.dataDir);
-  await mkdir(dataDir, { recursive: true });
+  // The folder holds everyone's data and the signing secret: its owner's alone.
+  await mkdir(dataDir, { recursive: true, mode: 0o700 });
+  await chmod(dataDir, 0o700);
   const projectId = options.projectId ?? "demo-jotwell";
   const now = options.now ?? Date.now;
   const log = options.log ?? ((line: string) => console.warn(line));
-  const db = new CloudDb(join(dataDir, "cloud.db"));
+  const origins = new Origins(options.origins ?? [], ["127.0.0.1"]);
+  const disk = new Disk(join(dataDir, "reserve"), options.disk);
+  const db = new CloudDb(join(dataDir, "cloud.db"), () => disk.checkWrite());
   const ctx: CloudContext = {
     db,
+    disk,
     signer: new TokenSigner(await secretOf(dataDir), projectId),
     projectId,
     dataDir,
@@ -83,6 +113,10 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
     stamp: stamper(now),
     log,
   };
+  await disk.ensureRoom().catch((error: unknown) => {
+    if (!isDiskFull(error)) throw error;
+    log("local cloud: the disk is full; only deletes are taken until there is room");
+  });
   const files = new FileStore(ctx);
   await files.open();
   const faults: Record<FaultKind, { count: number; status: number }> = {
@@ -90,145 +124,282 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
     storage: { count: 0, status: 503 },
     auth: { count: 0, status: 503 },
   };
-  const chooserOrigins = options.chooserOrigins ?? [];
 
-  async function control(req: IncomingMessage, res: ServerResponse, path: string) {
-    if (req.method !== "POST") return false;
-    const body = await readJson(req);
-    switch (path) {
-      case "/__control/reset": {
-        await files.dropSessions();
-        await files.removeBlobs(db.reset());
-        for (const fault of Object.values(faults)) fault.count = 0;
-        sendJson(res, 200, {});
-        return true;
+  const control = {
+    async reset({ res }: Call) {
+      await files.dropSessions();
+      await files.removeBlobs(db.reset());
+      for (const fault of Object.values(faults)) fault.count = 0;
+      sendJson(res, 200, {});
+    },
+    async fail({ req, res }: Call) {
+      const body = await readJson(req, MAX_FORM_BYTES);
+      const kind = body.kind as FaultKind;
+      if (!(typeof kind === "string" && kind in faults)) {
+        throw apiError(400, `fail: kind is firestore, storage or auth`);
       }
-      case "/__control/fail": {
-        const kind = body.kind as FaultKind;
-        if (!(kind in faults)) throw apiError(400, `fail: kind is firestore, storage or auth`);
-        const count = Number(body.count ?? 1);
-        const status = Number(body.status ?? 503);
-        if (!Number.isInteger(count) || count < 0 || !Number.isInteger(status) || status < 400) {
-          throw apiError(400, "fail: count is a whole number and status an error status");
+      const count = Number(body.count ?? 1);
+      const status = Number(body.status ?? 503);
+      if (!Number.isInteger(count) || count < 0 || !Number.isInteger(status) || status < 400) {
+        throw apiError(400, "fail: count is a whole number and status an error status");
+      }
+      faults[kind] = { count, status };
+      sendJson(res, 200, {});
+    },
+    async account({ req, res }: Call) {
+      const body = await readJson(req, MAX_FORM_BYTES);
+      const email = String(body.email ?? "");
+      const name = String(body.name ?? email);
+      if (!email.includes("@")) throw apiError(400, "account: an e-mail is needed");
+      const account = addAccount(ctx, email, name, String(body.picture ?? ""));
+      sendJson(res, 200, { ...account, idToken: googleIdToken(ctx, account) });
+    },
+    async disable({ req, res }: Call) {
+      const body = await readJson(req, MAX_FORM_BYTES);
+      let uid = typeof body.uid === "string" ? body.uid : undefined;
+      if (uid === undefined && typeof body.email === "string") {
+        const account = db.googleAccountByEmail(body.email);
+        if (account) uid = userOfAccount(ctx, account).uid;
+      }
+      if (uid === undefined || !db.setDisabled(uid, body.disabled !== false)) {
+        throw apiError(404, "disable: no such user");
+      }
+      sendJson(res, 200, { uid });
+    },
+    async doc({ req, res }: Call) {
+      const body = await readJson(req);
+      const docPath = String(body.path ?? "");
+      const segments = docPath.split("/");
+      if (segments.length % 2 !== 0 || segments.includes("")) {
+        throw apiError(400, `doc: not a document path: ${docPath}`);
+      }
+      if (body.data === null) {
+        db.deleteDoc(docPath);
+      } else {
+        if (!isRecord(body.data)) throw apiError(400, "doc: data is a JSON object or null");
+        const fields = toFields(body.data);
+        if (documentSize(docPath, fields) > MAX_DOC_BYTES) {
+          throw apiError(400, `doc: over ${MAX_DOC_BYTES} bytes`);
         }
-        faults[kind] = { count, status };
-        sendJson(res, 200, {});
-        return true;
+        const time = ctx.stamp();
+        const held = db.getDoc(docPath);
+        db.putDoc({
+          path: docPath,
+          fields: JSON.stringify(fields),
+          create_time: held?.create_time ?? time,
+          update_time: time,
+        });
       }
-      case "/__control/account": {
-        const email = String(body.email ?? "");
-        const name = String(body.name ?? email);
-        if (!email.includes("@")) throw apiError(400, "account: an e-mail is needed");
-        const account = addAccount(ctx, email, name, String(body.picture ?? ""));
-        sendJson(res, 200, { ...account, idToken: googleIdToken(account, now()) });
-        return true;
-      }
-      case "/__control/disable": {
-        let uid = typeof body.uid === "string" ? body.uid : undefined;
-        if (uid === undefined && typeof body.email === "string") {
-          const account = db.googleAccountByEmail(body.email);
-          if (account) uid = userOfAccount(ctx, account).uid;
-        }
-        if (uid === undefined || !db.setDisabled(uid, body.disabled !== false)) {
-          throw apiError(404, "disable: no such user");
-        }
-        sendJson(res, 200, { uid });
-        return true;
-      }
-      case "/__control/doc": {
-        const docPath = String(body.path ?? "");
-        const segments = docPath.split("/");
-        if (segments.length % 2 !== 0 || segments.includes("")) {
-          throw apiError(400, `doc: not a document path: ${docPath}`);
-        }
-        if (body.data === null) {
-          db.deleteDoc(docPath);
-        } else {
-          if (!isRecord(body.data)) throw apiError(400, "doc: data is a JSON object or null");
-          const time = ctx.stamp();
-          const held = db.getDoc(docPath);
-          db.putDoc({
-            path: docPath,
-            fields: JSON.stringify(toFields(body.data)),
-            create_time: held?.create_time ?? time,
-            update_time: time,
-          });
-        }
-        sendJson(res, 200, {});
-        return true;
-      }
-      case "/__control/send": {
-        const topic = String(body.topic ?? "");
-        if (!TOPIC.test(topic)) throw apiError(400, `send: not a topic name: "${topic}"`);
-        const devices = db.topicMembers(topic);
-        const id = db.recordMessage(topic, body.message ?? {}, devices, now());
-        sendJson(res, 200, { id, devices });
-        return true;
-      }
-    }
-    return false;
-  }
+      sendJson(res, 200, {});
+    },
+    async send({ req, res }: Call) {
+      const body = await readJson(req);
+      const topic = String(body.topic ?? "");
+      if (!TOPIC.test(topic)) throw apiError(400, `send: not a topic name: "${topic}"`);
+      const devices = db.topicMembers(topic);
+      const id = db.recordMessage(topic, body.message ?? {}, devices, now());
+      sendJson(res, 200, { id, devices });
+    },
+  };
 
-  async function topics(req: IncomingMessage, res: ServerResponse, path: string) {
-    if (req.method !== "POST") return false;
-    if (path !== "/topics/subscribe" && path !== "/topics/unsubscribe") return false;
-    const body = await readJson(req);
+  async function topic(req: IncomingMessage, res: ServerResponse, join: boolean) {
+    const body = await readJson(req, MAX_FORM_BYTES);
     const token = body.token;
-    const topic = body.topic;
+    const name = body.topic;
     if (typeof token !== "string" || token === "" || token.length > 4096) {
       throw apiError(400, "topics: a device token is needed");
     }
-    if (typeof topic !== "string" || !TOPIC.test(topic)) {
-      throw apiError(400, `topics: not a topic name: "${String(topic)}"`);
+    if (typeof name !== "string" || !TOPIC.test(name)) {
+      throw apiError(400, `topics: not a topic name: "${String(name).slice(0, 100)}"`);
     }
-    if (path === "/topics/subscribe") db.subscribe(token, topic);
-    else db.unsubscribe(token, topic);
+    if (join) db.subscribe(token, name);
+    else db.unsubscribe(token, name);
     sendJson(res, 200, {});
-    return true;
   }
 
-  async function route(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> {
-    const path = url.pathname;
-    const kind = kindOf(path);
-    if (kind && faults[kind].count > 0) {
-      faults[kind].count--;
-      const { status } = faults[kind];
-      throw apiError(status, `local cloud: injected ${kind} failure`, statusName(status));
+  const IDENTITY = "/identitytoolkit.googleapis.com/v1/accounts:";
+  const auth = (handler: typeof signInRoute) => (call: Call) => handler(ctx, call.req, call.res);
+  const routes: readonly Route[] = [
+    // Firestore (lite)
+    {
+      methods: ["POST"],
+      path: firestorePath("commit"),
+      kind: "firestore",
+      handle: (c) => commitRoute(ctx, c),
+    },
+    {
+      methods: ["POST"],
+      path: firestorePath("batchGet"),
+      kind: "firestore",
+      handle: (c) => batchGetRoute(ctx, c),
+    },
+    {
+      methods: ["POST"],
+      path: firestorePath("runQuery"),
+      kind: "firestore",
+      handle: (c) => runQueryRoute(ctx, c),
+    },
+    // Storage
+    {
+      methods: ["GET"],
+      path: /^\/v0\/b\/([^/]+)\/o$/,
+      kind: "storage",
+      handle: (c) => files.listing(c),
+    },
+    {
+      methods: ["POST"],
+      path: /^\/v0\/b\/([^/]+)\/o$/,
+      kind: "storage",
+      handle: (c) => files.upload(c),
+    },
+    {
+      methods: ["GET"],
+      path: /^\/v0\/b\/([^/]+)\/o\/(.+)$/,
+      kind: "storage",
+      handle: (c) => files.object(c),
+    },
+    {
+      methods: ["DELETE"],
+      path: /^\/v0\/b\/([^/]+)\/o\/(.+)$/,
+      kind: "storage",
+      handle: (c) => files.remove(c),
+    },
+    // Auth
+    {
+      methods: ["POST"],
+      path: exact(`${IDENTITY}signInWithIdp`),
+      kind: "auth",
+      handle: auth(signInRoute),
+    },
+    {
+      methods: ["POST"],
+      path: exact(`${IDENTITY}lookup`),
+      kind: "auth",
+      handle: auth(lookupRoute),
+    },
+    {
+      methods: ["POST"],
+      path: exact(`${IDENTITY}delete`),
+      kind: "auth",
+      handle: auth(deleteRoute),
+    },
+    {
+      methods: ["POST"],
+      path: exact("/securetoken.googleapis.com/v1/token"),
+      kind: "auth",
+      handle: auth(refreshRoute),
+    },
+    // The account chooser (HEAD is the app's reachability check) and the topic endpoint
+    {
+      methods: ["GET", "HEAD", "POST"],
+      path: exact(CHOOSER_PATH),
+      handle: (c) => handleChooser(ctx, c.req, c.res, c.url, origins),
+    },
+    {
+      methods: ["POST"],
+      path: exact("/topics/subscribe"),
+      handle: (c) => topic(c.req, c.res, true),
+    },
+    {
+      methods: ["POST"],
+      path: exact("/topics/unsubscribe"),
+      handle: (c) => topic(c.req, c.res, false),
+    },
+    // Test control
+    ...Object.entries(control).map(([name, handle]): Route => ({
+      methods: ["POST"],
+      path: exact(`/__control/${name}`),
+      control: true,
+      handle,
+    })),
+  ];
+
+  function find(method: string, path: string) {
+    for (const route of routes) {
+      if (route.control && !options.control) continue;
+      if (!route.methods.includes(method)) continue;
+      const match = route.path.exec(path);
+      if (match) return { route, params: match.slice(1) };
     }
-    if (kind === "firestore") return handleFirestore(ctx, req, res, path);
-    if (kind === "storage") return files.handle(req, res, url);
-    if (kind === "auth") return handleAuth(ctx, req, res, path);
-    if (path.startsWith("/topics/")) return topics(req, res, path);
-    if (options.control && path.startsWith("/__control/")) return control(req, res, path);
-    return handleChooser(ctx, req, res, url, chooserOrigins);
+    return undefined;
+  }
+
+  /** Turns a failure into its answer: its own status, a full disk's, or a 500 that tells nothing. */
+  function answerOf(error: unknown, route: Route | undefined, call: string): HttpError {
+    if (error instanceof HttpError) return error;
+    if (isDiskFull(error)) {
+      const status = route?.kind === "storage" ? 402 : 429;
+      return apiError(status, "the local cloud's disk is full; delete something to make room");
+    }
+    log(
+      `local cloud: ${call} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+    );
+    return apiError(500, "internal error of the local cloud (see its log)");
   }
 
   const server = createServer((req, res) => {
+    const method = req.method ?? "GET";
+    // A page elsewhere that a name of its own brings here (DNS rebinding) names that in Host.
+    if (!origins.allowsHost(req.headers.host)) {
+      res.setHeader("Connection", "close");
+      sendJson(res, 421, {
+        error: {
+          code: 421,
+          status: "PERMISSION_DENIED",
+          message: "local cloud: this Host is not served",
+        },
+      });
+      return;
+    }
+    const origin = req.headers.origin;
+    if (origin !== undefined && !origins.allows(origin)) {
+      // No CORS headers: the page can neither read this nor send what a preflight guards.
+      res.setHeader("Connection", "close");
+      sendJson(res, 403, {
+        error: {
+          code: 403,
+          status: "PERMISSION_DENIED",
+          message: "local cloud: this origin is not served",
+        },
+      });
+      return;
+    }
     setCors(req, res);
-    if (req.method === "OPTIONS") {
+    if (method === "OPTIONS") {
       answerPreflight(req, res);
       return;
     }
     const url = new URL(req.url ?? "/", "http://127.0.0.1");
-    route(req, res, url)
-      .then((handled) => {
-        if (handled) return;
-        const line = `local cloud: no route ${req.method} ${url.pathname}`;
+    const call = `${method} ${url.pathname}`;
+    const found = find(method, url.pathname);
+    const handled = (async () => {
+      if (!found) {
+        const line = `local cloud: no route ${call}`;
         log(line);
-        sendJson(res, 404, { error: { code: 404, status: "NOT_FOUND", message: line } });
-      })
-      .catch((error: unknown) => {
-        if (res.headersSent) {
-          res.destroy();
-          return;
-        }
-        if (error instanceof HttpError) {
-          sendJson(res, error.status, error.body);
-          return;
-        }
-        log(`local cloud: ${req.method} ${url.pathname} failed: ${String(error)}`);
-        sendJson(res, 500, { error: { code: 500, status: "INTERNAL", message: String(error) } });
-      });
+        throw apiError(404, line);
+      }
+      const { route, params } = found;
+      const fault = route.kind ? faults[route.kind] : undefined;
+      if (route.kind && fault && fault.count > 0) {
+        fault.count--;
+        throw apiError(
+          fault.status,
+          `local cloud: injected ${route.kind} failure`,
+          statusName(fault.status),
+        );
+      }
+      await route.handle({ req, res, url, params });
+    })();
+    handled.catch((error: unknown) => {
+      if (res.headersSent) {
+        res.destroy();
+        return;
+      }
+      const answer = answerOf(error, found?.route, call);
+      // A body left unread would be taken for the next request; the connection ends instead.
+      if (!req.complete) res.setHeader("Connection", "close");
+      sendJson(res, answer.status, answer.body);
+    });
   });
 
   await new Promise<void>((done, fail) => {

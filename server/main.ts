@@ -24,7 +24,7 @@ const cloud = await startCloud({
   port,
   dataDir: values.data,
   control: values.control,
-  chooserOrigins: values.origin,
+  origins: values.origin,
   projectId: values.project,
 });
 console.log(`local cloud at ${cloud.url} (project ${values.project})`);
