@@ -5,7 +5,7 @@
 // meets a full disk releases the reserve and tries once more, since SQLite needs room in its
 // write-ahead log even to delete. So a user on a full disk can still free space.
 import { constants } from "node:fs";
-import { open, rm, type FileHandle } from "node:fs/promises";
+import { open, rm, stat, type FileHandle } from "node:fs/promises";
 import { dirname } from "node:path";
 
 export const RESERVE_BYTES = 4 * 1024 * 1024;
@@ -61,6 +61,11 @@ export class Disk {
   /** Before a write that adds data: the reserve is in place, or the write is refused (ENOSPC). */
   async ensureRoom(): Promise<void> {
     if (this.reserved) return;
+    const held = await stat(this.file).catch(() => undefined);
+    if (held?.size === RESERVE_BYTES) {
+      this.reserved = true;
+      return;
+    }
     if (this.seam?.full) throw enospc();
     const handle = await open(this.file, "w", 0o600);
     try {
