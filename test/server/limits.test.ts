@@ -28,7 +28,7 @@ const ROOT = `projects/${PROJECT}/databases/(default)/documents`;
 async function call(
   method: string,
   path: string,
-  init: { headers?: Record<string, string>; body?: string | Uint8Array } = {},
+  init: { headers?: Record<string, string>; body?: string } = {},
 ) {
   const res = await fetch(`${cloud.cloud.url}${path}`, {
     method,
