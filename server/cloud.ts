@@ -341,7 +341,6 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
     const method = req.method ?? "GET";
     // A page elsewhere that a name of its own brings here (DNS rebinding) names that in Host.
     if (!origins.allowsHost(req.headers.host)) {
-      res.setHeader("Connection", "close");
       sendJson(res, 421, {
         error: {
           code: 421,
@@ -354,7 +353,6 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
     const origin = req.headers.origin;
     if (origin !== undefined && !origins.allows(origin)) {
       // No CORS headers: the page can neither read this nor send what a preflight guards.
-      res.setHeader("Connection", "close");
       sendJson(res, 403, {
         error: {
           code: 403,
@@ -396,8 +394,9 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
         return;
       }
       const answer = answerOf(error, found?.route, call);
-      // A body left unread would be taken for the next request; the connection ends instead.
-      if (!req.complete) res.setHeader("Connection", "close");
+      // A body refused for its size is not read to its end: the connection ends with the answer.
+      // (Node reads and drops the rest of any other unread body.)
+      if (answer.status === 413 && !req.complete) res.setHeader("Connection", "close");
       sendJson(res, answer.status, answer.body);
     });
   });

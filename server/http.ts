@@ -79,24 +79,34 @@ export async function readBody(req: IncomingMessage, limit = MAX_FORM_BYTES): Pr
 }
 
 /**
- * How deep a JSON text nests, counted over its brackets outside strings, without parsing it; a
- * deeper text is refused before JSON.parse or any walk over the value can overflow the stack.
+ * Refuses a JSON text that nests deeper than `limit` before it is parsed: parsing a deeply nested
+ * text takes long, and walking or printing its value can overflow the stack. Strings are skipped
+ * with `indexOf`, so a text of long strings is passed over quickly.
  */
 export function checkJsonDepth(text: string, limit = MAX_JSON_DEPTH): void {
   let depth = 0;
-  let inString = false;
-  for (let i = 0; i < text.length; i++) {
+  let i = 0;
+  while (i < text.length) {
     const c = text.charCodeAt(i);
-    if (inString) {
-      if (c === 0x5c) i++;
-      else if (c === 0x22) inString = false;
-    } else if (c === 0x22) {
-      inString = true;
-    } else if (c === 0x5b || c === 0x7b) {
+    if (c === 0x22) {
+      let end = i + 1;
+      for (;;) {
+        end = text.indexOf('"', end);
+        if (end < 0) return; // unterminated: JSON.parse refuses it
+        let slashes = 0;
+        while (text.charCodeAt(end - 1 - slashes) === 0x5c) slashes++;
+        if (slashes % 2 === 0) break;
+        end++;
+      }
+      i = end + 1;
+      continue;
+    }
+    if (c === 0x5b || c === 0x7b) {
       if (++depth > limit) throw apiError(400, `JSON nested deeper than ${limit} levels`);
     } else if (c === 0x5d || c === 0x7d) {
       depth--;
     }
+    i++;
   }
 }
 
