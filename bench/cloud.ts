@@ -3,7 +3,7 @@
  * own (as `npm run cloud` runs it, with its data on disk and every write synced):
  * - a 1 MiB document's round trip: a set and a read of it;
  * - another client's small writes while one client uploads 60 MB files: their latencies, and the
- *   cloud's peak memory.
+ *   cloud's peak memory, which 16 readers at once of one of those files must not drive up.
  */
 import { spawn } from "node:child_process";
 import { readFileSync } from "node:fs";
@@ -26,7 +26,13 @@ import {
   getFirestore,
   setDoc,
 } from "firebase/firestore/lite";
-import { connectStorageEmulator, getStorage, ref, uploadBytesResumable } from "firebase/storage";
+import {
+  connectStorageEmulator,
+  getDownloadURL,
+  getStorage,
+  ref,
+  uploadBytesResumable,
+} from "firebase/storage";
 import { median, percentile } from "./report.ts";
 
 const PROJECT = "demo-jotwell";
@@ -39,8 +45,12 @@ export interface CloudBench {
   bigFiles: number;
   bigFileBytes: number;
   uploadMs: number;
+  /** 16 readers at once of one 60 MB file: the time until the last had all of it. */
+  readersMs: number;
   peakRssMb: number | undefined;
 }
+
+const READERS = 16;
 
 /** The peak resident memory of a process, in MiB, where the system tells it. */
 function peakRss(pid: number): number | undefined {
@@ -148,7 +158,27 @@ export async function runCloudBench(
       `cloud: ${smallWriteMs.length} small writes beside ${bigFiles} × 60 MB, ` +
         `p99 ${percentile(smallWriteMs, 0.99).toFixed(1)} ms`,
     );
+
+    // Many readers of one big file at once: each is streamed at its own pace.
+    const big = await getDownloadURL(ref(bob.storage, `${bob.uid}/media/big-0.bin`));
+    const t1 = performance.now();
+    const read = await Promise.all(
+      Array.from({ length: READERS }, async () => {
+        const res = await fetch(big);
+        const reader = res.body!.getReader();
+        let size = 0;
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) return size;
+          size += value.length;
+        }
+      }),
+    );
+    const readersMs = performance.now() - t1;
+    if (read.some((size) => size !== bigFileBytes)) throw new Error("a reader got a short file");
+    log(`cloud: ${READERS} readers of one 60 MB file in ${readersMs.toFixed(0)} ms`);
     return {
+      readersMs,
       docRoundTripMs,
       docBytes,
       smallWriteMs,
@@ -181,7 +211,8 @@ export function cloudTable(r: CloudBench): string {
       `${ms(median(r.smallWriteMs))} | ${ms(percentile(r.smallWriteMs, 0.95))} | ${ms(p99)} | ` +
       `${ms(Math.max(...r.smallWriteMs))} | ≤ 200 ms (p99): ${writeTarget} |`,
     "",
-    `The uploads ran at ${mbPerS.toFixed(0)} MB/s; the cloud's peak memory was ` +
+    `The uploads ran at ${mbPerS.toFixed(0)} MB/s. ${READERS} readers at once of one 60 MB file had`,
+    `all of it after ${(r.readersMs / 1000).toFixed(1)} s. The cloud's peak memory over the run was ` +
       `${r.peakRssMb === undefined ? "not known" : `${r.peakRssMb.toFixed(0)} MiB`}.`,
   ].join("\n");
 }

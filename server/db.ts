@@ -136,6 +136,7 @@ function hashToken(token: string): string {
 export class CloudDb {
   private readonly db: Sqlite;
   private readonly beforeWrite: () => void;
+  private readonly statements = new Map<string, Statement<unknown>>();
 
   /**
    * Opens (or makes) the database, readable by its owner only. `beforeWrite` runs before each
@@ -158,6 +159,14 @@ export class CloudDb {
 
   /** A prepared statement; one that writes runs `beforeWrite` first. */
   private statement<Row = unknown>(sql: string): Statement<Row> {
+    const held = this.statements.get(sql);
+    if (held) return held as Statement<Row>;
+    const made = this.prepareStatement<Row>(sql);
+    this.statements.set(sql, made as Statement<unknown>);
+    return made;
+  }
+
+  private prepareStatement<Row>(sql: string): Statement<Row> {
     const prepared = this.db.prepare<Row>(sql);
     if (!/^\s*(INSERT|UPDATE|DELETE|REPLACE)/i.test(sql)) return prepared;
     return {
@@ -211,6 +220,13 @@ export class CloudDb {
   getDoc(path: string): DocRow | undefined {
     return this.statement<DocRow>(
       "SELECT path, fields, create_time, update_time FROM docs WHERE path = ?",
+    ).get(path);
+  }
+
+  /** A document's times without its fields, or undefined when it does not exist. */
+  docTimes(path: string): { create_time: string; update_time: string } | undefined {
+    return this.statement<{ create_time: string; update_time: string }>(
+      "SELECT create_time, update_time FROM docs WHERE path = ?",
     ).get(path);
   }
 

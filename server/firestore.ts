@@ -168,7 +168,11 @@ function documentText(db: Database, row: DocRow): string {
   );
 }
 
-function checkPrecondition(row: DocRow | undefined, pre: unknown, path: string): void {
+function checkPrecondition(
+  row: { update_time: string } | undefined,
+  pre: unknown,
+  path: string,
+): void {
   if (pre === undefined) return;
   if (!isRecord(pre)) throw apiError(400, "bad precondition");
   if (pre.exists === true && !row) throw apiError(404, `no entity to update: ${path}`);
@@ -235,7 +239,11 @@ function commit(ctx: CloudContext, writes: readonly Write[]) {
   return ctx.db.atomically(() => {
     const commitTime = ctx.stamp();
     const writeResults = writes.map((write) => {
-      const row = ctx.db.getDoc(write.path);
+      // The stored fields are read only when an update mask merges into them.
+      const row =
+        write.kind === "update" && write.mask
+          ? ctx.db.getDoc(write.path)
+          : ctx.db.docTimes(write.path);
       checkPrecondition(row, write.pre, write.path);
       if (write.kind === "delete") {
         ctx.db.deleteDoc(write.path);
@@ -243,7 +251,8 @@ function commit(ctx: CloudContext, writes: readonly Write[]) {
       }
       let fields: Fields;
       if (write.mask) {
-        fields = row ? (JSON.parse(row.fields) as Fields) : {};
+        const held = row && "fields" in row ? (row as DocRow).fields : undefined;
+        fields = held === undefined ? {} : (JSON.parse(held) as Fields);
         for (const path of write.mask) setPath(fields, path, getPath(write.fields, path));
       } else {
         fields = write.fields;
