@@ -68,7 +68,9 @@ async function client(url: string, email: string) {
           "Content-Type": "multipart/related; boundary=B",
         },
         body: Buffer.concat([
-          Buffer.from("--B\r\nContent-Type: application/json\r\n\r\n{}\r\n--B\r\n\r\n"),
+          Buffer.from(
+            "--B\r\nContent-Type: application/json\r\n\r\n{}\r\n--B\r\nContent-Type: application/octet-stream\r\n\r\n",
+          ),
           bytes,
           Buffer.from("\r\n--B--"),
         ]),
@@ -233,8 +235,9 @@ describe("nothing acknowledged is lost", () => {
             }
             if (++total >= 400) kill();
           }
-        } catch {
-          // The server is gone mid-request: that write was not acknowledged.
+        } catch (error) {
+          // Only the kill may cut a client off: the write it was making was not acknowledged.
+          if (!killed) throw error;
         }
       }),
     );
