@@ -1,4 +1,6 @@
-import { readdir } from "node:fs/promises";
+import { watch } from "node:fs";
+import { readdir, stat } from "node:fs/promises";
+import { request } from "node:http";
 import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { doc, getDoc, setDoc, updateDoc } from "firebase/firestore/lite";
@@ -229,9 +231,58 @@ describe("upload sessions", () => {
     const fresh = await cloud.device();
     const { user } = await fresh.signIn("ann@example.com");
     await uploadBytesResumable(ref(fresh.storage, `${user.uid}/media/big.bin`), data);
-    expect(Buffer.from(await getBytes(ref(fresh.storage, `${user.uid}/media/big.bin`)))).toEqual(
-      Buffer.from(data),
-    );
+    const back = Buffer.from(await getBytes(ref(fresh.storage, `${user.uid}/media/big.bin`)));
+    expect(back.equals(data)).toBe(true);
     expect(await readdir(uploads)).toEqual([]);
+  });
+
+  it("a chunk's bytes reach the disk while it is still arriving", async () => {
+    const size = 3 * 1024 * 1024;
+    const start = await resumableStart(`${annUid}/media/big.bin`, {
+      "X-Goog-Upload-Header-Content-Length": String(size),
+    });
+    const next = new URL(start.headers.get("x-goog-upload-url")!);
+    const uploads = join(cloud.dataDir, "uploads");
+    const [temp] = await readdir(uploads);
+    const file = join(uploads, temp!);
+    const data = Buffer.alloc(size, 5);
+
+    // Half the chunk is sent; the other half waits until the first has reached the file.
+    const written = new Promise<void>((done) => {
+      const watcher = watch(file, () => {
+        void stat(file).then((s) => {
+          if (s.size === 0) return;
+          watcher.close();
+          done();
+        });
+      });
+    });
+    const answered = new Promise<number>((done, fail) => {
+      const req = request(
+        {
+          host: "127.0.0.1",
+          port: cloud.cloud.port,
+          method: "POST",
+          path: next.pathname + next.search,
+          headers: {
+            Authorization: `Firebase ${token}`,
+            "Content-Length": size,
+            "X-Goog-Upload-Command": "upload, finalize",
+            "X-Goog-Upload-Offset": "0",
+          },
+        },
+        (res) => {
+          res.resume();
+          res.on("end", () => done(res.statusCode!));
+        },
+      );
+      req.on("error", fail);
+      req.write(data.subarray(0, size / 2));
+      void written.then(() => req.end(data.subarray(size / 2)));
+    });
+    expect(await answered).toBe(200);
+    // Compared as buffers: a deep equality over megabytes of elements takes seconds.
+    const back = Buffer.from(await getBytes(ref(ann.storage, `${annUid}/media/big.bin`)));
+    expect(back.equals(data)).toBe(true);
   });
 });
