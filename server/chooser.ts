@@ -133,7 +133,7 @@ function target(params: URLSearchParams, origins: Origins): Target {
   const given = params.get("redirect") ?? undefined;
   if (given === undefined) return { origin, redirect: undefined };
   // A URL parser drops line breaks and tabs silently; a redirect with any is refused instead.
-  if (/[\u0000-\u001f\u007f]/.test(given)) {
+  if ([...given].some((c) => c.charCodeAt(0) < 0x20 || c.charCodeAt(0) === 0x7f)) {
     throw refused("redirect has a control character", "chooser: control character in redirect");
   }
   let url: URL | undefined;

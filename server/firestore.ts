@@ -1,6 +1,6 @@
 // Firestore's REST v1 as the lite web SDK speaks it: commit (set, update, delete, batches),
 // batchGet (single-document reads) and runQuery (whole-collection reads).
-import type { IncomingMessage, ServerResponse } from "node:http";
+import type { ServerResponse } from "node:http";
 import { sessionUid, type Call, type CloudContext } from "./context.ts";
 import type { DocRow } from "./db.ts";
 import { apiError, credential, decode, isRecord, readJson, sendJson, writeText } from "./http.ts";
