@@ -181,7 +181,10 @@ function refresh(ctx: CloudContext, body: Record<string, unknown>) {
 type Handler = (ctx: CloudContext, req: IncomingMessage, res: ServerResponse) => Promise<void>;
 
 export const signInRoute: Handler = async (ctx, req, res) => {
-  sendJson(res, 200, signInWithIdp(ctx, await readJson(req, MAX_FORM_BYTES)));
+  const body = await readJson(req, MAX_FORM_BYTES);
+  // A sign-in writes a few bytes; it may use the reserve, so that a user on a full disk can still
+  // sign in and free space.
+  sendJson(res, 200, await ctx.disk.freeing(() => signInWithIdp(ctx, body)));
 };
 
 export const lookupRoute: Handler = async (ctx, req, res) => {
@@ -190,7 +193,7 @@ export const lookupRoute: Handler = async (ctx, req, res) => {
 
 export const deleteRoute: Handler = async (ctx, req, res) => {
   const user = tokenUser(ctx, (await readJson(req, MAX_FORM_BYTES)).idToken);
-  ctx.db.deleteUser(user.uid);
+  await ctx.disk.freeing(() => ctx.db.deleteUser(user.uid));
   sendJson(res, 200, { kind: "identitytoolkit#DeleteAccountResponse" });
 };
 

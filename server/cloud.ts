@@ -351,7 +351,7 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
       return;
     }
     const origin = req.headers.origin;
-    if (origin !== undefined && !origins.allows(origin)) {
+    if (origin !== undefined && !origins.allows(origin, req.headers.host)) {
       // No CORS headers: the page can neither read this nor send what a preflight guards.
       sendJson(res, 403, {
         error: {

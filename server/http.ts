@@ -209,8 +209,11 @@ export class Origins {
     ]);
   }
 
-  /** Whether pages of `origin` are the app's: a loopback page of any port, or a given origin. */
-  allows(origin: string): boolean {
+  /**
+   * Whether pages of `origin` are the app's: a loopback page of any port, a given origin, or a
+   * page of this server itself (its chooser's forms) under a Host that passed `allowsHost`.
+   */
+  allows(origin: string, host?: string): boolean {
     if (this.extra.has(origin)) return true;
     let url: URL;
     try {
@@ -218,10 +221,10 @@ export class Origins {
     } catch {
       return false;
     }
+    if (url.protocol !== "http:" && url.protocol !== "https:") return false;
+    if (url.origin !== origin) return false;
     return (
-      (url.protocol === "http:" || url.protocol === "https:") &&
-      url.origin === origin &&
-      LOOPBACK_HOSTS.has(url.hostname)
+      LOOPBACK_HOSTS.has(url.hostname) || (host !== undefined && url.host === host.toLowerCase())
     );
   }
 

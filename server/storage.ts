@@ -332,8 +332,13 @@ export class FileStore {
     await this.ctx.disk.ensureRoom();
     await this.sweep();
     const mine = [...this.sessions.values()].filter((s) => s.uid === uid);
-    // A user's oldest unfinished upload gives way to a new one; the bound on all is a refusal.
-    if (mine.length >= MAX_SESSIONS_PER_USER) await this.end(mine[0]!);
+    // A user's oldest unfinished upload that is not receiving gives way to a new one; the bound
+    // on all is a refusal.
+    if (mine.length >= MAX_SESSIONS_PER_USER) {
+      const idle = mine.find((s) => !s.busy);
+      if (!idle) throw apiError(429, "too many uploads at once; try again later");
+      await this.end(idle);
+    }
     if (this.sessions.size >= MAX_SESSIONS) {
       throw apiError(429, "too many unfinished uploads; try again later");
     }

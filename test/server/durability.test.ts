@@ -274,7 +274,15 @@ describe("a full disk", () => {
     await uploadBytes(file("kept.bin"), bytesOf(1));
     await uploadBytes(file("gone.bin"), bytesOf(2));
 
-    seam.full = true;
+    await cloud.control("account", { email: "bob@example.com" });
+
+    // The disk fills up while the reserve is in place; each step below meets it so.
+    const fill = async () => {
+      seam.full = false;
+      await setDoc(note("filler"), { v: 0 });
+      seam.full = true;
+    };
+    await fill();
     const refused = [
       setDoc(note("new"), { v: 3 }),
       updateDoc(note("kept"), { v: 4 }),
@@ -288,7 +296,11 @@ describe("a full disk", () => {
       "storage/quota-exceeded",
     ]);
     await deleteDoc(note("gone"));
+    await fill();
     await deleteObject(file("gone.bin"));
+    await fill();
+    // Signing in writes a little, which the reserve makes room for: a user can still sign in.
+    expect((await cloud.device().signIn("bob@example.com")).user.email).toBe("bob@example.com");
 
     await cloud.restart();
     expect((await getDoc(note("kept"))).data()).toEqual({ v: 1 });
