@@ -154,19 +154,19 @@ function pageCsp(to: Target): string {
   return `default-src 'none'; style-src 'unsafe-inline'; form-action 'self' ${to.origin}; frame-ancestors 'none'`;
 }
 
-export async function handleChooser(
+/** The chooser's page. HEAD is how the app checks that the cloud can be reached. */
+export function chooserRoute(ctx: CloudContext, url: URL, res: ServerResponse, origins: Origins) {
+  const to = target(url.searchParams, origins);
+  sendHtml(res, 200, chooserPage(ctx, to), pageCsp(to));
+}
+
+/** The chooser's forms: choose, add or cancel. */
+export async function chooserFormRoute(
   ctx: CloudContext,
   req: IncomingMessage,
   res: ServerResponse,
-  url: URL,
   origins: Origins,
 ): Promise<void> {
-  // HEAD is how the app checks that the cloud can be reached: the same answer, without its body.
-  if (req.method === "GET" || req.method === "HEAD") {
-    const to = target(url.searchParams, origins);
-    sendHtml(res, 200, chooserPage(ctx, to), pageCsp(to));
-    return;
-  }
   const form = new URLSearchParams((await readBody(req, MAX_FORM_BYTES)).toString("utf8"));
   const to = target(form, origins);
   const action = form.get("action");

@@ -8,7 +8,13 @@ import { createServer, type IncomingMessage, type ServerResponse } from "node:ht
 import type { AddressInfo } from "node:net";
 import { join, resolve } from "node:path";
 import { deleteRoute, lookupRoute, refreshRoute, signInRoute, userOfAccount } from "./auth.ts";
-import { addAccount, CHOOSER_PATH, googleIdToken, handleChooser } from "./chooser.ts";
+import {
+  addAccount,
+  CHOOSER_PATH,
+  chooserFormRoute,
+  chooserRoute,
+  googleIdToken,
+} from "./chooser.ts";
 import { stamper, type Call, type CloudContext } from "./context.ts";
 import { CloudDb } from "./db.ts";
 import { Disk, isDiskFull, type DiskSeam } from "./disk.ts";
@@ -84,6 +90,8 @@ export interface Route {
   kind?: FaultKind;
   /** Served only with `control` on. */
   control?: boolean;
+  /** A further condition on the query, where one path serves two routes. */
+  when?: (query: URLSearchParams) => boolean;
   handle(call: Call): void | Promise<void>;
 }
 
@@ -218,108 +226,66 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
   }
 
   const IDENTITY = "/identitytoolkit.googleapis.com/v1/accounts:";
-  const auth = (handler: typeof signInRoute) => (call: Call) => handler(ctx, call.req, call.res);
+  const OBJECTS = /^\/v0\/b\/([^/]+)\/o$/;
+  const OBJECT = /^\/v0\/b\/([^/]+)\/o\/(.+)$/;
+  const resumed = (q: URLSearchParams) => q.has("upload_id");
+  const media = (q: URLSearchParams) => q.get("alt") === "media";
+  const not = (test: (q: URLSearchParams) => boolean) => (q: URLSearchParams) => !test(q);
+  const auth = (handler: typeof signInRoute) => (c: Call) => handler(ctx, c.req, c.res);
+  const on = (
+    methods: string,
+    path: string | RegExp,
+    kind: FaultKind | undefined,
+    handle: Route["handle"],
+    when?: Route["when"],
+  ): Route => ({
+    methods: methods.split(","),
+    path: typeof path === "string" ? exact(path) : path,
+    kind,
+    handle,
+    when,
+  });
+
+  // Every route of the local cloud: methods, path, the kind of fault it takes, handler, and the
+  // query condition where one path serves two.
   const routes: readonly Route[] = [
-    // Firestore (lite)
-    {
-      methods: ["POST"],
-      path: firestorePath("commit"),
-      kind: "firestore",
-      handle: (c) => commitRoute(ctx, c),
-    },
-    {
-      methods: ["POST"],
-      path: firestorePath("batchGet"),
-      kind: "firestore",
-      handle: (c) => batchGetRoute(ctx, c),
-    },
-    {
-      methods: ["POST"],
-      path: firestorePath("runQuery"),
-      kind: "firestore",
-      handle: (c) => runQueryRoute(ctx, c),
-    },
-    // Storage
-    {
-      methods: ["GET"],
-      path: /^\/v0\/b\/([^/]+)\/o$/,
-      kind: "storage",
-      handle: (c) => files.listing(c),
-    },
-    {
-      methods: ["POST"],
-      path: /^\/v0\/b\/([^/]+)\/o$/,
-      kind: "storage",
-      handle: (c) => files.upload(c),
-    },
-    {
-      methods: ["GET"],
-      path: /^\/v0\/b\/([^/]+)\/o\/(.+)$/,
-      kind: "storage",
-      handle: (c) => files.object(c),
-    },
-    {
-      methods: ["DELETE"],
-      path: /^\/v0\/b\/([^/]+)\/o\/(.+)$/,
-      kind: "storage",
-      handle: (c) => files.remove(c),
-    },
-    // Auth
-    {
-      methods: ["POST"],
-      path: exact(`${IDENTITY}signInWithIdp`),
-      kind: "auth",
-      handle: auth(signInRoute),
-    },
-    {
-      methods: ["POST"],
-      path: exact(`${IDENTITY}lookup`),
-      kind: "auth",
-      handle: auth(lookupRoute),
-    },
-    {
-      methods: ["POST"],
-      path: exact(`${IDENTITY}delete`),
-      kind: "auth",
-      handle: auth(deleteRoute),
-    },
-    {
-      methods: ["POST"],
-      path: exact("/securetoken.googleapis.com/v1/token"),
-      kind: "auth",
-      handle: auth(refreshRoute),
-    },
-    // The account chooser (HEAD is the app's reachability check) and the topic endpoint
-    {
-      methods: ["GET", "HEAD", "POST"],
-      path: exact(CHOOSER_PATH),
-      handle: (c) => handleChooser(ctx, c.req, c.res, c.url, origins),
-    },
-    {
-      methods: ["POST"],
-      path: exact("/topics/subscribe"),
-      handle: (c) => topic(c.req, c.res, true),
-    },
-    {
-      methods: ["POST"],
-      path: exact("/topics/unsubscribe"),
-      handle: (c) => topic(c.req, c.res, false),
-    },
-    // Test control
-    ...Object.entries(control).map(([name, handle]): Route => ({
-      methods: ["POST"],
-      path: exact(`/__control/${name}`),
+    on("POST", firestorePath("commit"), "firestore", (c) => commitRoute(ctx, c)),
+    on("POST", firestorePath("batchGet"), "firestore", (c) => batchGetRoute(ctx, c)),
+    on("POST", firestorePath("runQuery"), "firestore", (c) => runQueryRoute(ctx, c)),
+
+    on("GET", OBJECTS, "storage", (c) => files.listing(c)),
+    on("POST", OBJECTS, "storage", (c) => files.startUpload(c), not(resumed)),
+    on("POST", OBJECTS, "storage", (c) => files.continueUpload(c), resumed),
+    on("GET", OBJECT, "storage", (c) => files.download(c), media),
+    on("GET", OBJECT, "storage", (c) => files.metadata(c), not(media)),
+    on("DELETE", OBJECT, "storage", (c) => files.remove(c)),
+
+    on("POST", `${IDENTITY}signInWithIdp`, "auth", auth(signInRoute)),
+    on("POST", `${IDENTITY}lookup`, "auth", auth(lookupRoute)),
+    on("POST", `${IDENTITY}delete`, "auth", auth(deleteRoute)),
+    on("POST", "/securetoken.googleapis.com/v1/token", "auth", auth(refreshRoute)),
+
+    // HEAD is how the app checks that the cloud can be reached.
+    on("GET,HEAD", CHOOSER_PATH, undefined, (c) => chooserRoute(ctx, c.url, c.res, origins)),
+    on("POST", CHOOSER_PATH, undefined, (c) => chooserFormRoute(ctx, c.req, c.res, origins)),
+    on("POST", "/topics/subscribe", undefined, (c) => topic(c.req, c.res, true)),
+    on("POST", "/topics/unsubscribe", undefined, (c) => topic(c.req, c.res, false)),
+
+    // Test control, only with `control` on.
+    ...Object.entries(control).map(([name, handle]) => ({
+      ...on("POST", `/__control/${name}`, undefined, handle),
       control: true,
-      handle,
     })),
   ];
 
-  function find(method: string, path: string) {
+  function find(method: string, path: URL) {
     for (const route of routes) {
       if (route.control && !options.control) continue;
       if (!route.methods.includes(method)) continue;
-      const match = route.path.exec(path);
-      if (match) return { route, params: match.slice(1) };
+      const match = route.path.exec(path.pathname);
+      if (match && (route.when?.(path.searchParams) ?? true)) {
+        return { route, params: match.slice(1) };
+      }
     }
     return undefined;
   }
@@ -369,7 +335,7 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
     }
     const url = new URL(req.url ?? "/", "http://127.0.0.1");
     const call = `${method} ${url.pathname}`;
-    const found = find(method, url.pathname);
+    const found = find(method, url);
     const handled = (async () => {
       if (!found) {
         const line = `local cloud: no route ${call}`;

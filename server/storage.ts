@@ -142,20 +142,28 @@ export class FileStore {
     await rm(session.temp, { force: true });
   }
 
-  /** Where the SDK sends an object's bytes: a multipart upload, or a resumable one's start or chunk. */
-  async upload(call: Call): Promise<void> {
+  /** A multipart upload, or a resumable upload's start. */
+  async startUpload(call: Call): Promise<void> {
+    const { req, url } = call;
     const bucket = decode(call.params[0]!);
-    if (call.url.searchParams.has("upload_id")) await this.continueUpload(call);
-    else await this.startUpload(call, bucket);
+    const { uid, name } = this.writer(req, url.searchParams.get("name"));
+    const protocol = String(req.headers["x-goog-upload-protocol"] ?? "").toLowerCase();
+    if (protocol === "multipart") {
+      await this.multipart(call, bucket, name);
+      return;
+    }
+    if (protocol !== "resumable" || req.headers["x-goog-upload-command"] !== "start") {
+      throw apiError(400, `local cloud: unsupported upload protocol "${protocol.slice(0, 50)}"`);
+    }
+    await this.startSession(call, bucket, uid, name);
   }
 
-  /** An object's metadata, or its bytes with `alt=media`. */
-  object(call: Call): void {
+  metadata(call: Call): void {
     const bucket = decode(call.params[0]!);
     const name = decode(call.params[1]!);
-    if (call.url.searchParams.get("alt") === "media") {
-      this.download(call.req, call.res, bucket, name, call.url);
-    } else this.metadata(call.req, call.res, bucket, name);
+    const uid = this.uid(call.req);
+    if (!ownsFilePath(name, uid)) throw apiError(403, `Permission denied: cannot read ${name}`);
+    sendJson(call.res, 200, this.resource(this.found(bucket, name)));
   }
 
   listing(call: Call): void {
@@ -207,20 +215,10 @@ export class FileStore {
     return row;
   }
 
-  private metadata(req: IncomingMessage, res: ServerResponse, bucket: string, name: string) {
-    const uid = this.uid(req);
-    if (!ownsFilePath(name, uid)) throw apiError(403, `Permission denied: cannot read ${name}`);
-    sendJson(res, 200, this.resource(this.found(bucket, name)));
-  }
-
   /** Bytes go to whoever holds one of the file's download tokens, or to its owner. */
-  private download(
-    req: IncomingMessage,
-    res: ServerResponse,
-    bucket: string,
-    name: string,
-    url: URL,
-  ) {
+  download({ req, res, url, params }: Call): void {
+    const bucket = decode(params[0]!);
+    const name = decode(params[1]!);
     const token = url.searchParams.get("token");
     const row = this.ctx.db.getFile(bucket, name);
     const byToken = token !== null && row !== undefined && row.tokens.split(",").includes(token);
@@ -316,17 +314,8 @@ export class FileStore {
     return { uid: uid!, name };
   }
 
-  private async startUpload(call: Call, bucket: string) {
+  private async startSession(call: Call, bucket: string, uid: string, name: string) {
     const { req, res, url } = call;
-    const { uid, name } = this.writer(req, url.searchParams.get("name"));
-    const protocol = String(req.headers["x-goog-upload-protocol"] ?? "").toLowerCase();
-    if (protocol === "multipart") {
-      await this.multipart(call, bucket, name);
-      return;
-    }
-    if (protocol !== "resumable" || req.headers["x-goog-upload-command"] !== "start") {
-      throw apiError(400, `local cloud: unsupported upload protocol "${protocol.slice(0, 50)}"`);
-    }
     const metadata = parseMetadata((await readBody(req, MAX_FORM_BYTES)).toString("utf8"));
     const total = uploadLength(req.headers["x-goog-upload-header-content-length"]);
     await this.ctx.disk.ensureRoom();
@@ -367,7 +356,8 @@ export class FileStore {
     res.end();
   }
 
-  private async continueUpload({ req, res, url }: Call) {
+  /** A resumable upload's chunk, finalize, query or cancel. */
+  async continueUpload({ req, res, url }: Call): Promise<void> {
     const id = url.searchParams.get("upload_id") ?? "";
     await this.sweep();
     const session = this.sessions.get(id);
