@@ -149,4 +149,45 @@ describe("files through the storage SDK", () => {
     );
     expect(await codeOf(listAll(ref(ann.storage, "")))).toBe("storage/unauthorized");
   });
+
+  it("another user can neither go on with an upload nor read bytes without the file's token", async () => {
+    const file = ref(ann.storage, `${annUid}/media/a.jpg`);
+    await uploadBytes(file, bytes(10));
+    const annToken = await ann.auth.currentUser!.getIdToken();
+    const bob = cloud.device();
+    const bobToken = await (await bob.signIn("bob@example.com")).user.getIdToken();
+    const base = `${cloud.cloud.url}/v0/b/${ann.storage.app.options.storageBucket}/o`;
+    const started = await fetch(`${base}?name=${annUid}/media/big.bin`, {
+      method: "POST",
+      headers: {
+        Authorization: `Firebase ${annToken}`,
+        "X-Goog-Upload-Protocol": "resumable",
+        "X-Goog-Upload-Command": "start",
+        "X-Goog-Upload-Header-Content-Length": "4",
+      },
+    });
+    const session = started.headers.get("x-goog-upload-url")!;
+    const media = `${base}/${encodeURIComponent(`${annUid}/media/a.jpg`)}?alt=media`;
+    for (const [token, status] of [
+      [bobToken, 403],
+      [annToken, 200],
+    ] as const) {
+      const chunk = await fetch(session, {
+        method: "POST",
+        headers: {
+          Authorization: `Firebase ${token}`,
+          "X-Goog-Upload-Command": "upload",
+          "X-Goog-Upload-Offset": "0",
+        },
+        body: "ab",
+      });
+      const read = await fetch(media, { headers: { Authorization: `Firebase ${token}` } });
+      expect([chunk.status, read.status]).toEqual([status, status]);
+    }
+    const query = await fetch(session, {
+      method: "POST",
+      headers: { Authorization: `Firebase ${annToken}`, "X-Goog-Upload-Command": "query" },
+    });
+    expect(query.headers.get("x-goog-upload-size-received")).toBe("2");
+  });
 });
