@@ -383,7 +383,7 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
           server.close(() => done());
           server.closeAllConnections();
         });
-        await files.dropSessions();
+        await files.close();
         db.close();
       })();
       return closed;

@@ -123,8 +123,13 @@ export class FileStore {
     for (const name of names) await rm(join(this.blobs, name), { force: true });
   }
 
-  async dropSessions(): Promise<void> {
+  /** Stops the sweeps and ends every unfinished upload. */
+  async close(): Promise<void> {
     clearInterval(this.sweeper);
+    await this.dropSessions();
+  }
+
+  async dropSessions(): Promise<void> {
     for (const session of this.sessions.values()) await rm(session.temp, { force: true });
     this.sessions.clear();
   }
@@ -346,8 +351,14 @@ export class FileStore {
       startedMs: this.ctx.now(),
       busy: false,
     };
-    await (await open(session.temp, "wx", 0o600)).close();
+    // Counted at once, so that starts arriving together cannot pass the bounds.
     this.sessions.set(id, session);
+    try {
+      await (await open(session.temp, "wx", 0o600)).close();
+    } catch (error) {
+      this.sessions.delete(id);
+      throw error;
+    }
     const next = new URL(`http://${req.headers.host ?? "127.0.0.1"}${url.pathname}`);
     next.searchParams.set("name", name);
     next.searchParams.set("upload_id", id);
@@ -420,7 +431,7 @@ export class FileStore {
         session.bucket,
         session.name,
         session.temp,
-        { size: session.received, md5: session.md5.digest("base64") },
+        { size: session.received, md5: session.md5.copy().digest("base64") },
         contentType,
         session.metadata,
       );
