@@ -333,7 +333,15 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
       answerPreflight(req, res);
       return;
     }
-    const url = new URL(req.url ?? "/", "http://127.0.0.1");
+    let url: URL;
+    try {
+      // The target is read as a path on this server, whatever it looks like.
+      if (!req.url?.startsWith("/")) throw new TypeError("not a path");
+      url = new URL(`http://127.0.0.1${req.url}`);
+    } catch {
+      sendJson(res, 400, { error: { code: 400, status: "INVALID_ARGUMENT", message: "bad path" } });
+      return;
+    }
     const call = `${method} ${url.pathname}`;
     const found = find(method, url);
     const handled = (async () => {

@@ -284,7 +284,7 @@ export class FileStore {
     const delimiter = url.searchParams.get("delimiter") ?? "";
     const maxResults = Math.max(
       1,
-      Math.min(1000, Number(url.searchParams.get("maxResults") ?? 1000)),
+      Math.min(1000, Number(url.searchParams.get("maxResults") ?? 1000) || 1000),
     );
     const pageToken = url.searchParams.get("pageToken");
     const after = pageToken ? Buffer.from(pageToken, "base64url").toString("utf8") : "";

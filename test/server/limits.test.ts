@@ -1,6 +1,7 @@
 import { watch } from "node:fs";
 import { readdir, stat } from "node:fs/promises";
 import { request } from "node:http";
+import { connect } from "node:net";
 import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { doc, getDoc, setDoc, updateDoc } from "firebase/firestore/lite";
@@ -155,6 +156,26 @@ describe("bad input gets a 400 with a short reason", () => {
     expect(res.text.length).toBeLessThan(300);
     expect(res.text).not.toMatch(/Error|at \w+ \(|node:/);
     expect(cloud.logs.filter((line) => line.includes("failed"))).toEqual([]);
+  });
+
+  it.each([
+    ["http://[", "400 Bad Request"],
+    ["*", "400 Bad Request"],
+    ["//[", "404 Not Found"],
+  ])("a request target %s, which no URL parser takes as it is, gets %s", async (target, status) => {
+    // Sent over a bare socket: HTTP clients will not send such targets.
+    const answer = await new Promise<string>((done, fail) => {
+      const socket = connect(cloud.cloud.port, "127.0.0.1", () =>
+        socket.write(`GET ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`),
+      );
+      let text = "";
+      socket.on("data", (chunk) => (text += String(chunk)));
+      socket.on("end", () => done(text));
+      socket.on("error", fail);
+    });
+    expect(answer.split("\r\n")[0]).toBe(`HTTP/1.1 ${status}`);
+    // The cloud still answers.
+    expect((await call("GET", "/chooser?origin=http://localhost:5173")).status).toBe(200);
   });
 
   it("values nested 20 deep are stored", async () => {
