@@ -303,71 +303,56 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
     return apiError(500, "internal error of the local cloud (see its log)");
   }
 
-  const server = createServer((req, res) => {
-    const method = req.method ?? "GET";
+  /** Answers one request; every failure, whatever it is, comes out as the rejection. */
+  async function serve(req: IncomingMessage, res: ServerResponse, at: { route?: Route }) {
     // A page elsewhere that a name of its own brings here (DNS rebinding) names that in Host.
     if (!origins.allowsHost(req.headers.host)) {
-      sendJson(res, 421, {
-        error: {
-          code: 421,
-          status: "PERMISSION_DENIED",
-          message: "local cloud: this Host is not served",
-        },
-      });
-      return;
+      throw apiError(421, "local cloud: this Host is not served", "PERMISSION_DENIED");
     }
     const origin = req.headers.origin;
     if (origin !== undefined && !origins.allows(origin, req.headers.host)) {
       // No CORS headers: the page can neither read this nor send what a preflight guards.
-      sendJson(res, 403, {
-        error: {
-          code: 403,
-          status: "PERMISSION_DENIED",
-          message: "local cloud: this origin is not served",
-        },
-      });
-      return;
+      throw apiError(403, "local cloud: this origin is not served");
     }
     setCors(req, res);
+    const method = req.method ?? "GET";
     if (method === "OPTIONS") {
       answerPreflight(req, res);
       return;
     }
+    // The target is read as a path on this server, whatever it looks like.
+    if (!req.url?.startsWith("/")) throw apiError(400, "bad path");
     let url: URL;
     try {
-      // The target is read as a path on this server, whatever it looks like.
-      if (!req.url?.startsWith("/")) throw new TypeError("not a path");
       url = new URL(`http://127.0.0.1${req.url}`);
     } catch {
-      sendJson(res, 400, { error: { code: 400, status: "INVALID_ARGUMENT", message: "bad path" } });
-      return;
+      throw apiError(400, "bad path");
     }
-    const call = `${method} ${url.pathname}`;
     const found = find(method, url);
-    const handled = (async () => {
-      if (!found) {
-        const line = `local cloud: no route ${call}`;
-        log(line);
-        throw apiError(404, line);
-      }
-      const { route, params } = found;
-      const fault = route.kind ? faults[route.kind] : undefined;
-      if (route.kind && fault && fault.count > 0) {
-        fault.count--;
-        throw apiError(
-          fault.status,
-          `local cloud: injected ${route.kind} failure`,
-          statusName(fault.status),
-        );
-      }
-      await route.handle({ req, res, url, params });
-    })();
-    handled.catch((error: unknown) => {
+    if (!found) {
+      const line = `local cloud: no route ${method} ${url.pathname}`;
+      log(line);
+      throw apiError(404, line);
+    }
+    const { route, params } = found;
+    at.route = route;
+    const fault = route.kind ? faults[route.kind] : undefined;
+    if (route.kind && fault && fault.count > 0) {
+      fault.count--;
+      const { status } = fault;
+      throw apiError(status, `local cloud: injected ${route.kind} failure`, statusName(status));
+    }
+    await route.handle({ req, res, url, params });
+  }
+
+  const server = createServer((req, res) => {
+    const at: { route?: Route } = {};
+    serve(req, res, at).catch((error: unknown) => {
       if (res.headersSent) {
         res.destroy();
         return;
       }
-      const answer = answerOf(error, found?.route, call);
+      const answer = answerOf(error, at.route, `${req.method} ${req.url?.slice(0, 200)}`);
       // A body refused for its size is not read to its end: the connection ends with the answer.
       // (Node reads and drops the rest of any other unread body.)
       if (answer.status === 413 && !req.complete) res.setHeader("Connection", "close");
