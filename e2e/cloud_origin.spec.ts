@@ -33,12 +33,12 @@ test.afterAll(async () => {
   await new Promise((done) => evilServer.close(done));
 });
 
-/** What a fetch from `page` gives: its status, or that the browser refused to show it. */
+/** What a fetch from `page` gives: its status, or that the browser kept the answer from it. */
 function tryFetch(page: Page, url: string, init: RequestInit = {}) {
   return page.evaluate(
     ([at, options]) =>
       fetch(at, options).then(
-        async (res) => ({ status: res.status, body: (await res.text()).slice(0, 200) }),
+        (res) => res.status,
         () => "blocked",
       ),
     [url, init] as const,
@@ -50,7 +50,7 @@ test("a page on another origin gets no token, reads nothing and writes nothing",
   page,
   cloud,
 }) => {
-  // The app, on its loopback origin, signs Ada in and writes her record.
+  // The app, on its loopback origin, signs Ada in; she has a note in the cloud.
   await cloud.useCloud(context);
   await openHome(context, page);
   await expect.poll(() => page.evaluate(() => window.__jotwell!.connectivity())).toBe("online");
@@ -63,6 +63,12 @@ test("a page on another origin gets no token, reads nothing and writes nothing",
     .toMatchObject({ uid: expect.any(String), name: "Ada", isLoading: false });
   const { uid } = await page.evaluate(() => window.__jotwell!.account());
   const appOrigin = new URL(page.url()).origin;
+  const victim = `projects/${PROJECT}/databases/(default)/documents/users/${uid}`;
+  const ada = await firestoreAs(cloud.url, "ada@example.com");
+  const secret = { name: `${victim}/note/secret`, fields: { t: { stringValue: "Ada's secret" } } };
+  await ada(":commit", { writes: [{ update: secret }] });
+  const notes = () =>
+    ada(`/users/${uid}:runQuery`, { structuredQuery: { from: [{ collectionId: "note" }] } });
 
   const evilContext = await browser.newContext();
   const evil = await evilContext.newPage();
@@ -71,7 +77,6 @@ test("a page on another origin gets no token, reads nothing and writes nothing",
   await expect(evil.getByText("A page elsewhere")).toBeVisible();
 
   const docs = `${cloud.url}/v1/projects/${PROJECT}/databases/(default)/documents`;
-  const victim = `projects/${PROJECT}/databases/(default)/documents/users/${uid}`;
   const json = (body: unknown) => ({ method: "POST", body: JSON.stringify(body) });
   // Each of these is refused, or its answer kept from the page.
   const attempts: [string, string, RequestInit][] = [
@@ -152,18 +157,17 @@ test("a page on another origin gets no token, reads nothing and writes nothing",
   expect(chooser).toContain("ada@example.com");
   expect(chooser).not.toContain("eve@example.com");
   expect((await cloud.control("send", { topic: "all" })).devices).not.toContain("evil-device");
-  const notes = await readAs(cloud.url, "ada@example.com", `users/${uid}:runQuery`, {
-    structuredQuery: { from: [{ collectionId: "note" }] },
-  });
-  expect(JSON.stringify(notes)).not.toContain("planted");
+  const left = JSON.stringify(await notes());
+  expect(left).toContain("Ada's secret");
+  expect(left).not.toContain("planted");
   await reload(page);
   await expect
     .poll(() => page.evaluate(() => window.__jotwell!.account()))
     .toMatchObject({ uid, name: "Ada", isLoading: false });
 });
 
-/** Signs in over the REST routes as the chooser account of `email`, then posts `body` to `route`. */
-async function readAs(cloudUrl: string, email: string, route: string, body: unknown) {
+/** Signs in over the REST routes as the chooser account of `email`: posts to its Firestore. */
+async function firestoreAs(cloudUrl: string, email: string) {
   const post = async (path: string, data: unknown, token?: string) => {
     const res = await fetch(`${cloudUrl}${path}`, {
       method: "POST",
@@ -171,16 +175,13 @@ async function readAs(cloudUrl: string, email: string, route: string, body: unkn
       body: JSON.stringify(data),
     });
     expect(res.status).toBe(200);
-    return (await res.json()) as Record<string, unknown>;
+    return (await res.json()) as unknown;
   };
-  const account = await post("/__control/account", { email });
-  const session = await post("/identitytoolkit.googleapis.com/v1/accounts:signInWithIdp?key=k", {
-    postBody: `id_token=${String(account.idToken)}&providerId=google.com`,
+  const account = (await post("/__control/account", { email })) as { idToken: string };
+  const session = (await post("/identitytoolkit.googleapis.com/v1/accounts:signInWithIdp?key=k", {
+    postBody: `id_token=${account.idToken}&providerId=google.com`,
     requestUri: cloudUrl,
-  });
-  return post(
-    `/v1/projects/${PROJECT}/databases/(default)/documents/${route}`,
-    body,
-    String(session.idToken),
-  );
+  })) as { idToken: string };
+  return (route: string, body: unknown) =>
+    post(`/v1/projects/${PROJECT}/databases/(default)/documents${route}`, body, session.idToken);
 }
