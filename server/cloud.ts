@@ -3,7 +3,7 @@
 // its data in a data folder so that it survives a restart. It answers only the app's pages: the
 // loopback origins and those it was given; every route it has is in the one table below.
 import { existsSync } from "node:fs";
-import { chmod, mkdir, readFile, writeFile } from "node:fs/promises";
+import { chmod, mkdir, open, readFile } from "node:fs/promises";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join, resolve } from "node:path";
@@ -17,7 +17,7 @@ import {
 } from "./chooser.ts";
 import { stamper, type Call, type CloudContext } from "./context.ts";
 import { CloudDb } from "./db.ts";
-import { Disk, isDiskFull, type DiskSeam } from "./disk.ts";
+import { Disk, isDiskFull, syncDir, type DiskSeam } from "./disk.ts";
 import {
   batchGetRoute,
   commitRoute,
@@ -79,7 +79,14 @@ async function secretOf(dataDir: string): Promise<string> {
     return (await readFile(file, "utf8")).trim();
   }
   const secret = newSecret();
-  await writeFile(file, secret, { mode: 0o600, flag: "wx" });
+  const handle = await open(file, "wx", 0o600);
+  try {
+    await handle.writeFile(secret);
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+  await syncDir(dataDir);
   return secret;
 }
 
