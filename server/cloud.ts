@@ -108,6 +108,7 @@ function exact(path: string): RegExp {
 }
 
 export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
+  const origins = new Origins(options.origins ?? [], ["127.0.0.1"]);
   const dataDir = resolve(options.dataDir);
   // The folder holds everyone's data and the signing secret: its owner's alone.
   await mkdir(dataDir, { recursive: true, mode: 0o700 });
@@ -115,7 +116,6 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
   const projectId = options.projectId ?? "demo-jotwell";
   const now = options.now ?? Date.now;
   const log = options.log ?? ((line: string) => console.warn(line));
-  const origins = new Origins(options.origins ?? [], ["127.0.0.1"]);
   const disk = new Disk(join(dataDir, "reserve"), options.disk);
   const db = new CloudDb(join(dataDir, "cloud.db"), () => disk.checkWrite());
   const ctx: CloudContext = {
@@ -367,10 +367,17 @@ export async function startCloud(options: CloudOptions): Promise<RunningCloud> {
     });
   });
 
-  await new Promise<void>((done, fail) => {
-    server.once("error", fail);
-    server.listen(options.port ?? 0, "127.0.0.1", () => done());
-  });
+  try {
+    await new Promise<void>((done, fail) => {
+      server.once("error", fail);
+      server.listen(options.port ?? 0, "127.0.0.1", () => done());
+    });
+  } catch (error) {
+    // The port is taken, say: what was opened is closed again, for a start on another port.
+    await files.close();
+    db.close();
+    throw error;
+  }
   const port = (server.address() as AddressInfo).port;
   let closed: Promise<void> | undefined;
   return {

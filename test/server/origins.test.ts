@@ -115,7 +115,7 @@ describe("the app's origins", () => {
     if (status !== 200) expect(res.body).not.toContain("Choose an account");
   });
 
-  it("the chooser takes only the app's origins, and posts only to them", async () => {
+  it("the chooser opens for the origins it was given, and for no other", async () => {
     for (const [origin, status] of [
       ["https://jotwell.example:8443", 200],
       ["http://evil.test:4173", 400],
