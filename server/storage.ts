@@ -572,7 +572,7 @@ const MAX_MULTIPART_HEAD = 64 * 1024;
  * second part's bytes pass through `data()` as they come, holding back only enough of them to
  * find the closing delimiter.
  */
-class MultipartParser {
+export class MultipartParser {
   private readonly delimiter: Buffer;
   private metadata: Record<string, unknown> | undefined;
   private partType: string | undefined;

@@ -8,6 +8,7 @@ import {
   uploadBytes,
   uploadBytesResumable,
 } from "firebase/storage";
+import { MultipartParser } from "../../server/storage.ts";
 import { openCloud, type Device, type TestCloud, codeOf } from "./harness.ts";
 
 let cloud: TestCloud;
@@ -189,5 +190,28 @@ describe("files through the storage SDK", () => {
       headers: { Authorization: `Firebase ${annToken}`, "X-Goog-Upload-Command": "query" },
     });
     expect(query.headers.get("x-goog-upload-size-received")).toBe("2");
+  });
+});
+
+describe("a multipart body read as it arrives", () => {
+  const head =
+    "--BOUNDARY42\r\nContent-Type: application/json; charset=utf-8\r\n\r\n" +
+    '{"contentType":"text/plain"}\r\n--BOUNDARY42\r\nContent-Type: image/png\r\n\r\n';
+  // Pieces of the delimiter inside the data must pass through as data.
+  const data = Buffer.from("a\r\n--BOUNDARY4\r\n--\r\n\r\n--BOUNDARY4z end");
+  const body = Buffer.concat([Buffer.from(head), data, Buffer.from("\r\n--BOUNDARY42--\r\n")]);
+
+  it.each([1, 2, 3, 5, 13, 64, body.length])("in chunks of %i bytes", async (size) => {
+    async function* chunks() {
+      for (let at = 0; at < body.length; at += size) yield body.subarray(at, at + size);
+    }
+    const parser = new MultipartParser("BOUNDARY42");
+    const out: Buffer[] = [];
+    for await (const part of parser.data(chunks())) out.push(Buffer.from(part));
+    expect(Buffer.concat(out).toString("latin1")).toBe(data.toString("latin1"));
+    expect(parser.parts()).toEqual({
+      metadata: { contentType: "text/plain" },
+      partType: "image/png",
+    });
   });
 });
