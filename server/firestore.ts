@@ -225,6 +225,19 @@ function parseWrite(db: Database, raw: unknown, uid: string | undefined): Write 
   return write;
 }
 
+/** The most bytes of field values a masked update may bring and still count as adding nothing. */
+const SMALL_UPDATE_BYTES = 1024;
+
+/** A delete, or an update of a few fields (`status: "deleted"`), which leaves the data as big. */
+function addsNextToNothing(write: Write): boolean {
+  if (write.kind === "delete") return true;
+  if (!write.mask) return false;
+  let bytes = 0;
+  for (const path of write.mask)
+    bytes += JSON.stringify(getPath(write.fields, path) ?? null).length;
+  return bytes <= SMALL_UPDATE_BYTES;
+}
+
 function parseWrites(db: Database, body: Fields, uid: string | undefined): Write[] {
   if (!Array.isArray(body.writes)) throw apiError(400, "a commit needs its writes");
   if (body.writes.length > MAX_WRITES) {
@@ -395,8 +408,9 @@ export async function commitRoute(ctx: CloudContext, call: Call): Promise<void> 
   const { db, uid } = opened(ctx, call);
   const writes = parseWrites(db, await readJson(call.req), uid);
   let result;
-  if (writes.every((write) => write.kind === "delete")) {
-    // Deletes go through on a full disk: they may use the space kept in reserve.
+  if (writes.every(addsNextToNothing)) {
+    // Deletes, and the app's marking of a record as deleted, go through on a full disk: they may
+    // use the space kept in reserve.
     result = await ctx.disk.freeing(() => commit(ctx, writes));
   } else {
     await ctx.disk.ensureRoom();

@@ -262,7 +262,7 @@ describe("nothing acknowledged is lost", () => {
 });
 
 describe("a full disk", () => {
-  it("refuses new data, loses nothing acknowledged, and still takes deletes", async () => {
+  it("refuses new data, loses nothing acknowledged, and still takes deletes and sign-ins", async () => {
     const seam: DiskSeam = { full: false };
     const cloud = await opened({ disk: seam });
     const device = cloud.device();
@@ -271,6 +271,7 @@ describe("a full disk", () => {
     const file = (name: string) => ref(device.storage, `${user.uid}/media/${name}`);
     await setDoc(note("kept"), { v: 1 });
     await setDoc(note("gone"), { v: 2 });
+    await setDoc(note("marked"), { v: 3, status: "active" });
     await uploadBytes(file("kept.bin"), bytesOf(1));
     await uploadBytes(file("gone.bin"), bytesOf(2));
 
@@ -285,7 +286,7 @@ describe("a full disk", () => {
     await fill();
     const refused = [
       setDoc(note("new"), { v: 3 }),
-      updateDoc(note("kept"), { v: 4 }),
+      updateDoc(note("kept"), { v: "x".repeat(2000) }),
       uploadBytes(file("new.bin"), bytesOf(3)),
       uploadBytesResumable(file("big.bin"), bytesOf(4, 400_000)).then(),
     ];
@@ -297,6 +298,9 @@ describe("a full disk", () => {
     ]);
     await deleteDoc(note("gone"));
     await fill();
+    // The app deletes a note by marking it so: that goes through as well.
+    await updateDoc(note("marked"), { status: "deleted" });
+    await fill();
     await deleteObject(file("gone.bin"));
     await fill();
     // Signing in writes a little, which the reserve makes room for: a user can still sign in.
@@ -305,6 +309,7 @@ describe("a full disk", () => {
     await cloud.restart();
     expect((await getDoc(note("kept"))).data()).toEqual({ v: 1 });
     expect((await getDoc(note("gone"))).exists()).toBe(false);
+    expect((await getDoc(note("marked"))).data()).toEqual({ v: 3, status: "deleted" });
     expect((await getDoc(note("new"))).exists()).toBe(false);
     expect(Buffer.from(await getBytes(file("kept.bin")))).toEqual(bytesOf(1));
     for (const name of ["gone.bin", "new.bin", "big.bin"]) {
