@@ -230,12 +230,6 @@ export class CloudDb {
     ).get(path);
   }
 
-  listDocs(parent: string): DocRow[] {
-    return this.statement<DocRow>(
-      "SELECT path, fields, create_time, update_time FROM docs WHERE parent = ? ORDER BY path",
-    ).all(parent);
-  }
-
   /** A page of a collection's documents in path order, from just past `after`. */
   listDocsPage(parent: string, after: string | undefined, descending: boolean, count: number) {
     const order = descending ? "DESC" : "ASC";
