@@ -196,7 +196,7 @@ describe("nothing acknowledged is lost", () => {
     const child = spawn(
       process.execPath,
       ["--import", "tsx", "server/main.ts", "--port", "0", "--data", dataDir, "--control"],
-      { stdio: ["ignore", "pipe", "ignore"] },
+      { cwd: join(import.meta.dirname, "../.."), stdio: ["ignore", "pipe", "ignore"] },
     );
     const exited = new Promise((done) => child.once("exit", done));
     cleanups.push(async () => {
