@@ -86,9 +86,8 @@ describe("the user-change handler", () => {
     await f.emit(ANN);
     expect(f.prv.user).toEqual(ANN);
     expect(f.prv.device?.toJson()).toEqual(DEVICE.toJson());
-    expect(f.prv.userData?.toJson()).toEqual(
-      Object.fromEntries(Object.entries(userData).filter(([key]) => key !== "change_acc")),
-    );
+    // The record keeps what it does not know ("change_acc") for its next write.
+    expect(f.prv.userData?.toJson()).toEqual(userData);
     expect(f.records.get(ANN.uid)).toEqual(stored);
     expect(f.calls.filter((call) => call.startsWith("updateUser")).length).toBe(stored ? 1 : 0);
     expect(f.storedLocks).toEqual(locks ?? []);
