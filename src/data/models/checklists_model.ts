@@ -7,7 +7,7 @@ export class Checklist extends defineRecord("Checklist", {
   check: bool("check"),
 }) {
   static fromJson(map: unknown): Checklist {
-    return new Checklist(Checklist.readFields(map));
+    return Checklist.read(map);
   }
 }
 
@@ -29,6 +29,6 @@ export class ChecklistsModel extends defineRecord("ChecklistsModel", {
   checklists: recordList("checklists", Checklist.fromJson),
 }) {
   static fromJson(map: unknown): ChecklistsModel {
-    return new ChecklistsModel(ChecklistsModel.readFields(map));
+    return ChecklistsModel.read(map);
   }
 }

@@ -13,6 +13,6 @@ export class FolderModel extends defineRecord("FolderModel", {
   modifiledAt: text("modifiled_at"),
 }) {
   static fromJson(map: unknown): FolderModel {
-    return new FolderModel(FolderModel.readFields(map));
+    return FolderModel.read(map);
   }
 }

@@ -157,9 +157,11 @@ export class MapReader {
    */
   others(known: ReadonlySet<string>): JsonMap | undefined {
     let others: JsonMap | undefined;
-    for (const key of Object.keys(this.map)) {
-      const value = this.map[key];
-      if (known.has(key) || !isJsonValue(value)) continue;
+    const map = this.map;
+    for (const key in map) {
+      if (known.has(key) || !Object.hasOwn(map, key)) continue;
+      const value = map[key];
+      if (!isJsonValue(value)) continue;
       others ??= {};
       putKey(others, key, value);
     }

@@ -10,6 +10,6 @@ export class LockModel extends defineRecord("LockModel", {
   lockType: int("lock_type"),
 }) {
   static fromJson(map: unknown): LockModel {
-    return new LockModel(LockModel.readFields(map));
+    return LockModel.read(map);
   }
 }

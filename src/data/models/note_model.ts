@@ -17,6 +17,6 @@ export class NoteModel extends defineRecord("NoteModel", {
   data: mapList("data"),
 }) {
   static fromJson(map: unknown): NoteModel {
-    return new NoteModel(NoteModel.readFields(map));
+    return NoteModel.read(map);
   }
 }

@@ -11,6 +11,6 @@ export class NotiModel extends defineRecord("NotiModel", {
   image: text("image"),
 }) {
   static fromJson(map: unknown): NotiModel {
-    return new NotiModel(NotiModel.readFields(map));
+    return NotiModel.read(map);
   }
 }

@@ -108,36 +108,54 @@ export interface RecordClass<F extends FieldTable> {
   /** A record with the given properties; every other one is null. */
   new (init?: RecordInit<F>): FieldValues<F> & StoredRecord;
   /**
-   * What the constructor takes to make the record a stored map holds: every field read by its
-   * table (the name of the record and of the key in a `FormatError` when a value has the wrong
-   * type, or the value is no map), and the map's other entries.
+   * The record a stored map holds: every field read by its table, and the map's other entries
+   * kept. A value of the wrong type, or a value that is no map, is a `FormatError` that names the
+   * record and the key.
    */
-  readFields(map: unknown): RecordInit<F>;
+  read<R>(this: new (init?: RecordInit<F>) => R, map: unknown): R;
+}
+
+/** The constructor's argument when it reads the record from a map. */
+class Reading {
+  constructor(readonly map: unknown) {}
 }
 
 /**
  * The class of a record named `name` (the name its format errors give) with these fields. A
- * model extends it and adds its `fromJson`: `new Model(Model.readFields(map))`.
+ * model extends it and adds its `fromJson`, which calls `Model.read(map)`.
  */
 export function defineRecord<F extends FieldTable>(name: string, table: F): RecordClass<F> {
-  const fields = Object.entries(table);
-  const known: ReadonlySet<string> = new Set(fields.map(([, field]) => field.key));
+  const properties = Object.keys(table);
+  const fields = properties.map((property) => table[property]!);
+  const known: ReadonlySet<string> = new Set(fields.map((field) => field.key));
+  const count = properties.length;
 
   class Record {
     declare extraFields: Readonly<JsonMap> | undefined;
 
-    constructor(init: RecordInit<F> = {}) {
-      const given: Readonly<{ [property: string]: unknown }> = init;
+    constructor(init: RecordInit<F> | Reading = {}) {
       const self = this as unknown as { [property: string]: unknown };
-      for (const [property] of fields) self[property] = given[property] ?? null;
+      if (init instanceof Reading) {
+        // Read straight into the record: thousands of notes are read at start-up.
+        const reader = new MapReader(name, init.map);
+        for (let i = 0; i < count; i++) self[properties[i]!] = fields[i]!.read(reader);
+        this.extraFields = reader.others(known);
+        return;
+      }
+      const given: Readonly<{ [property: string]: unknown }> = init;
+      for (let i = 0; i < count; i++) {
+        const property = properties[i]!;
+        self[property] = given[property] ?? null;
+      }
       this.extraFields = init.extraFields;
     }
 
     toJson(): JsonMap {
       const self = this as unknown as { readonly [property: string]: unknown };
       const json: JsonMap = {};
-      for (const [property, field] of fields) {
-        const value = field.write(self[property]);
+      for (let i = 0; i < count; i++) {
+        const field = fields[i]!;
+        const value = field.write(self[properties[i]!]);
         if (value !== undefined) json[field.key] = value;
       }
       const extra = this.extraFields;
@@ -152,18 +170,18 @@ export function defineRecord<F extends FieldTable>(name: string, table: F): Reco
     copy(): this {
       const self = this as unknown as { readonly [property: string]: unknown };
       const init: { [property: string]: unknown } = {};
-      for (const [property, field] of fields) init[property] = field.copy(self[property]);
+      for (let i = 0; i < count; i++) {
+        const property = properties[i]!;
+        init[property] = fields[i]!.copy(self[property]);
+      }
       init.extraFields = this.extraFields === undefined ? undefined : copyJson(this.extraFields);
       const Made = this.constructor as new (init: RecordInit<F>) => this;
       return new Made(init as RecordInit<F>);
     }
 
-    static readFields(map: unknown): RecordInit<F> {
-      const reader = new MapReader(name, map);
-      const init: { [property: string]: unknown } = {};
-      for (const [property, field] of fields) init[property] = field.read(reader);
-      init.extraFields = reader.others(known);
-      return init as RecordInit<F>;
+    static read<R>(this: new (init?: RecordInit<F>) => R, map: unknown): R {
+      const Made = this as unknown as new (init: Reading) => R;
+      return new Made(new Reading(map));
     }
   }
 

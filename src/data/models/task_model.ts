@@ -27,6 +27,6 @@ export class TaskModel extends defineRecord("TaskModel", {
   isHidden = true;
 
   static fromJson(map: unknown): TaskModel {
-    return new TaskModel(TaskModel.readFields(map));
+    return TaskModel.read(map);
   }
 }

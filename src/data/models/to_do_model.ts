@@ -15,6 +15,6 @@ export class ToDoModel extends defineRecord("ToDoModel", {
   tasks: recordList("tasks", TaskModel.fromJson),
 }) {
   static fromJson(map: unknown): ToDoModel {
-    return new ToDoModel(ToDoModel.readFields(map));
+    return ToDoModel.read(map);
   }
 }

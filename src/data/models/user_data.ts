@@ -10,7 +10,7 @@ export class Devices extends defineRecord("Devices", {
   isSync: bool("is_sync"),
 }) {
   static fromJson(map: unknown): Devices {
-    return new Devices(Devices.readFields(map));
+    return Devices.read(map);
   }
 }
 
@@ -27,6 +27,6 @@ export class UserData extends defineRecord("UserData", {
   devices: recordList("devices", Devices.fromJson),
 }) {
   static fromJson(map: unknown): UserData {
-    return new UserData(UserData.readFields(map));
+    return UserData.read(map);
   }
 }
