@@ -210,11 +210,7 @@ export class AuthPrv extends ChangeNotifier {
       if (cloud !== null) {
         this.userData = cloud;
         if (cloud.password) {
-          const fromCloud = new LockModel({
-            password: cloud.password,
-            lockWithBiometrics: lock.lockWithBiometrics,
-            lockType: lock.lockType,
-          });
+          const fromCloud = new LockModel({ ...lock, password: cloud.password });
           ports.lock.setLock(fromCloud).catch((error: unknown) => {
             ports.warn(`AuthPrv: the lock settings could not be stored: ${String(error)}`);
           });

@@ -96,7 +96,8 @@ export class NotePrv extends ChangeNotifier {
     super();
     this.editorController = deps.editorController;
     this.noteFolderPrv = noteFolderPrv;
-    this.noteModel = copyNote(note);
+    // A copy that shares no map or list with the listed note, the fields it does not know included.
+    this.noteModel = note.copy();
     this.host = deps.host;
     this.account = deps.account;
     this.toDoPrv = deps.toDoPrv;
@@ -330,19 +331,4 @@ export class NotePrv extends ChangeNotifier {
   private nowIso(): string {
     return formatLocalIso(this.now());
   }
-}
-
-/** A copy of the note that shares no map or list with it. */
-function copyNote(note: NoteModel): NoteModel {
-  return new NoteModel({
-    id: note.id,
-    status: note.status,
-    userId: note.userId,
-    title: note.title,
-    createdAt: note.createdAt,
-    modifiledAt: note.modifiledAt,
-    password: note.password,
-    folderId: note.folderId,
-    data: note.data === null ? null : copyMaps(note.data),
-  });
 }
