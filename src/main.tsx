@@ -7,7 +7,7 @@ import { logInfo } from "./core/log.ts";
 import { registerTimeAgoLocales } from "./core/relative_time/time_ago_locales.ts";
 import { AppThemeProvider } from "./core/theme/app_theme_provider.tsx";
 import { Crate, initForApp } from "./crate/index.ts";
-import { fireAndForget } from "./crate/util/fire_and_forget.ts";
+import { fireAndForget } from "./core/fire_and_forget.ts";
 import { SettingPrf } from "./data/shared_prf/setting_prf.ts";
 import { NoteModel } from "./data/models/note_model.ts";
 import { S } from "./data/strings/index.ts";

@@ -6,7 +6,7 @@ import { LocalizationScope, resolveSupportedLanguage, toBcp47 } from "./data/str
 import { DialogHost } from "./data/utils/dialog_host.tsx";
 import { ToastHost } from "./data/utils/toast.tsx";
 import { AppProvidersScope, useProviders, type AppProviders } from "./logic/main/app_providers.tsx";
-import { useWatch } from "./logic/main/use_watch.ts";
+import { useWatch } from "./core/use_watch.ts";
 import { Navigator } from "./presentation/router/app_router.tsx";
 import type { RouteStack } from "./presentation/router/route_stack.ts";
 

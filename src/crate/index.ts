@@ -17,4 +17,3 @@ export { KindedList } from "./object/kinded_list.ts";
 export { CrateListImpl } from "./object/crate_list_impl.ts";
 export { DateTimeWithoutTZ, UtcDate } from "./adapters/date_time_adapter.ts";
 export type { TypeAdapter } from "./registry/type_registry_impl.ts";
-export { fireAndForget } from "./util/fire_and_forget.ts";

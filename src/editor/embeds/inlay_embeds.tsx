@@ -5,7 +5,7 @@ import IconButton from "@mui/material/IconButton";
 import { useTheme } from "@mui/material/styles";
 import type { ReactNode } from "react";
 import { iconColor } from "../../core/theme/colors.ts";
-import { fireAndForget } from "../../crate/util/fire_and_forget.ts";
+import { fireAndForget } from "../../core/fire_and_forget.ts";
 import { appMediaStore } from "../../data/media/app_media.ts";
 import { Utils } from "../../data/utils/utils.tsx";
 import type { EditorController } from "../editor_controller.ts";

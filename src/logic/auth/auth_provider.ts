@@ -6,7 +6,7 @@ import { UserData, type Devices } from "../../data/models/user_data.ts";
 import type { SettingPrefs } from "../../data/shared_prf/setting_prf.ts";
 import { S } from "../../data/strings/index.ts";
 import type { DeviceInfoPort } from "../../platform/device_info.ts";
-import { ChangeNotifier } from "../main/change_notifier.ts";
+import { ChangeNotifier } from "../../core/change_notifier.ts";
 
 /** The signed-in auth account as the views see it. */
 export interface AuthUser {

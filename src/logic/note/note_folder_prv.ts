@@ -1,17 +1,12 @@
 import { log, logInfo } from "../../core/log.ts";
 import { formatLocalIso, parseLocalIso } from "../../core/extensions/date_time.ts";
-import {
-  Crate,
-  defaultKeyComparator,
-  fireAndForget,
-  type Box,
-  type Key,
-} from "../../crate/index.ts";
+import { Crate, defaultKeyComparator, type Box, type Key } from "../../crate/index.ts";
+import { fireAndForget } from "../../core/fire_and_forget.ts";
 import { FolderModel } from "../../data/models/folder_model.ts";
 import { isJsonMap, type JsonMap } from "../../data/models/json_map.ts";
 import { NoteModel } from "../../data/models/note_model.ts";
 import { S } from "../../data/strings/index.ts";
-import { ChangeNotifier } from "../main/change_notifier.ts";
+import { ChangeNotifier } from "../../core/change_notifier.ts";
 import { localMediaName } from "../../data/media/media_reference.ts";
 import { embedsOf, EMBED_KINDS } from "./note_embeds.ts";
 import { mergeFolder, mergeNote, needsUpload, ownedByAnother } from "./note_sync.ts";

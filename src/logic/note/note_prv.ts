@@ -1,6 +1,6 @@
 import { capitalizeFirstLetter } from "../../core/extensions/capitalize.ts";
 import { formatLocalIso } from "../../core/extensions/date_time.ts";
-import { fireAndForget } from "../../crate/index.ts";
+import { fireAndForget } from "../../core/fire_and_forget.ts";
 import { copyMaps } from "../../data/models/json_map.ts";
 import { NoteModel } from "../../data/models/note_model.ts";
 import { toDisplayText } from "../../data/models/text_form.ts";
@@ -8,7 +8,7 @@ import { SettingPrf, type SettingPrefs } from "../../data/shared_prf/setting_prf
 import { S } from "../../data/strings/index.ts";
 import { dateFormat } from "../../data/utils/date_format.ts";
 import type { SpeechResult } from "../../platform/speech.ts";
-import { ChangeNotifier } from "../main/change_notifier.ts";
+import { ChangeNotifier } from "../../core/change_notifier.ts";
 import { DictationText } from "../speech/dictation_text.ts";
 import { TextController, type NoteEditorController } from "./editor_controller.ts";
 import type { AccountReader, NoteFolderPrv } from "./note_folder_prv.ts";

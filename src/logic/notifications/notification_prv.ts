@@ -1,11 +1,11 @@
 import type { Box } from "../../crate/index.ts";
-import { fireAndForget } from "../../crate/util/fire_and_forget.ts";
+import { fireAndForget } from "../../core/fire_and_forget.ts";
 import type { JsonMap } from "../../data/models/json_map.ts";
 import { NotiModel } from "../../data/models/noti_model.ts";
 import type { ForegroundMessage, ForegroundMessagesPort } from "../../platform/messaging.ts";
 import type { NotificationScheduler } from "../../platform/notification_scheduler.ts";
 import { JOTWELL_CHANNEL, type LocalNotificationsPort } from "../../platform/notifications.ts";
-import { ChangeNotifier } from "../main/change_notifier.ts";
+import { ChangeNotifier } from "../../core/change_notifier.ts";
 import type { DefaultNotificationScheduler } from "../settings/change_lang_dv_prv.ts";
 import {
   inboxMapOf,

@@ -1,6 +1,6 @@
 import { SettingPrf, type SettingPrefs } from "../../data/shared_prf/setting_prf.ts";
 import { log } from "../../core/log.ts";
-import { ChangeNotifier } from "../main/change_notifier.ts";
+import { ChangeNotifier } from "../../core/change_notifier.ts";
 import type { LanguageTopics } from "./language_topics.ts";
 
 /** What a language change asks of the inbox provider: its weekly notification, made again. */

@@ -2,7 +2,7 @@ import type { LockModel } from "../../data/models/lock_model.ts";
 import type { SettingPrefs } from "../../data/shared_prf/setting_prf.ts";
 import { S } from "../../data/strings/index.ts";
 import { BiometricError, type BiometricPort } from "../../platform/biometrics.ts";
-import { ChangeNotifier } from "../main/change_notifier.ts";
+import { ChangeNotifier } from "../../core/change_notifier.ts";
 import { PasscodeVerifier, type PasscodeVerifierPort } from "./passcode_verifier.ts";
 
 /** One open passcode screen or creation form. */

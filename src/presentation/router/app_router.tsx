@@ -1,8 +1,8 @@
 import Typography from "@mui/material/Typography";
 import { createContext, useContext, useEffect, useMemo, useRef, type ReactElement } from "react";
 import { closeTopDialog, dialogStack, type DialogStack } from "../../data/utils/dialog_host.tsx";
-import { useWatch } from "../../logic/main/use_watch.ts";
-import { ShownWhen } from "../../logic/main/visibility.tsx";
+import { useWatch } from "../../core/use_watch.ts";
+import { ShownWhen } from "../../core/visibility.tsx";
 import { HomeScreen } from "../screens/home/home_screen.tsx";
 import { ListNotesFromFolder } from "../screens/notes/list_note_from_folder.tsx";
 import {

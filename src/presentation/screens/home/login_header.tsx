@@ -12,7 +12,7 @@ import { showDialog, type DialogControls } from "../../../data/utils/dialog_host
 import { useS } from "../../../data/strings/index.ts";
 import type { AuthPrv } from "../../../logic/auth/auth_provider.ts";
 import { useProviders } from "../../../logic/main/app_providers.tsx";
-import { useSelect } from "../../../logic/main/use_watch.ts";
+import { useSelect } from "../../../core/use_watch.ts";
 import { TextLogo } from "../widgets/text_logo.tsx";
 import { GoogleIcon } from "../settings/account_icons.tsx";
 import { FitText } from "../settings/fit_text.tsx";

@@ -25,7 +25,7 @@ import {
   InlayEmbeds,
 } from "../../../editor/index.ts";
 import { useProviders } from "../../../logic/main/app_providers.tsx";
-import { useSelect, useWatch } from "../../../logic/main/use_watch.ts";
+import { useSelect, useWatch } from "../../../core/use_watch.ts";
 import type { NoteEditorController } from "../../../logic/note/editor_controller.ts";
 import type { NoteFolderPrv } from "../../../logic/note/note_folder_prv.ts";
 import { NotePrv, type NoteEditorHost } from "../../../logic/note/note_prv.ts";

@@ -13,9 +13,9 @@ import { useEffect, useRef, useState } from "react";
 import { DatePicker, VoiceLangPickerModel } from "../../../data/date_picker/date_picker.tsx";
 import { useS } from "../../../data/strings/index.ts";
 import { showDialog, type DialogControls } from "../../../data/utils/dialog_host.tsx";
-import { fireAndForget } from "../../../crate/index.ts";
+import { fireAndForget } from "../../../core/fire_and_forget.ts";
 import { useProviders } from "../../../logic/main/app_providers.tsx";
-import { useSelect, useWatch } from "../../../logic/main/use_watch.ts";
+import { useSelect, useWatch } from "../../../core/use_watch.ts";
 import { LISTENING, type STTPrv } from "../../../logic/speech/stt_prv.ts";
 import type { SpeechResult } from "../../../platform/speech.ts";
 
