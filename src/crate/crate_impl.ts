@@ -2,7 +2,7 @@ import { registerDefaultAdapters } from "./adapters/default_adapters.ts";
 import { defaultCompactionStrategy } from "./backend/compaction_strategy.ts";
 import { BackendManager, type Durability } from "./backend/storage_backend_vm.ts";
 import { BoxImpl, type Box, type BoxBaseImpl } from "./box/box_impl.ts";
-import { ChangeNotifier } from "./box/change_notifier.ts";
+import { BoxEventStream } from "./box/box_event_stream.ts";
 import { Keystore, defaultKeyComparator } from "./box/keystore.ts";
 import { CrateError } from "./crate_error.ts";
 import type { CrateFs } from "./io/fs.ts";
@@ -138,7 +138,7 @@ export class CrateImpl extends TypeRegistryImpl {
     try {
       const backend = await this.manager.open(name, this.homePath);
       const keystore = new Keystore(
-        new ChangeNotifier(),
+        new BoxEventStream(),
         defaultKeyComparator,
         this.options.random,
       );

@@ -3,7 +3,7 @@
 export { Crate, CrateImpl, initForApp, type CrateOptions } from "./crate_impl.ts";
 export { CrateError } from "./crate_error.ts";
 export { BoxBaseImpl, BoxImpl, type Box, type BoxEntries } from "./box/box_impl.ts";
-export { BoxEvent, type BoxListener } from "./box/change_notifier.ts";
+export { BoxEvent, type BoxListener } from "./box/box_event_stream.ts";
 export { Keystore, KeyTransaction, defaultKeyComparator } from "./box/keystore.ts";
 export { Frame, type Key } from "./binary/frame.ts";
 export {
