@@ -14,7 +14,7 @@ import { S } from "./data/strings/index.ts";
 import { useCloudApp } from "./data/firebase/cloud_app.ts";
 import { Utils } from "./data/utils/utils.tsx";
 import { checkConection } from "./data/utils/connection_check.ts";
-import { DefaultFirebaseOptions } from "./firebase_options.ts";
+import { DefaultFirebaseOptions } from "./core/constants/firebase_options.ts";
 import {
   createAppProviders,
   providersOpened,

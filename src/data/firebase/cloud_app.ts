@@ -2,7 +2,7 @@ import type { FirebaseApp } from "firebase/app";
 import type { Auth } from "firebase/auth";
 import type { Firestore } from "firebase/firestore/lite";
 import type { FirebaseStorage } from "firebase/storage";
-import { DefaultFirebaseOptions } from "../../firebase_options.ts";
+import { DefaultFirebaseOptions } from "../../core/constants/firebase_options.ts";
 
 /**
  * The cloud clients of the adapters, made on first use from the app the caller hands over. The

@@ -1,6 +1,6 @@
 import { log } from "../../core/log.ts";
 import { checkConection, CONNECTION_CHECK_TIMEOUT_MS } from "../../data/utils/connection_check.ts";
-import { DefaultFirebaseOptions } from "../../firebase_options.ts";
+import { DefaultFirebaseOptions } from "../../core/constants/firebase_options.ts";
 import { ChangeNotifier } from "../../core/change_notifier.ts";
 
 /** Whether the internet can be reached: none until the first connectivity report. */
