@@ -2,7 +2,7 @@ import { log } from "../../core/log.ts";
 import { authErrorCode } from "../../data/firebase/auth_error.ts";
 import type { SignedInUser } from "../../data/firebase/firebase_method.ts";
 import { LockModel } from "../../data/models/lock_model.ts";
-import { UserData, type Devices } from "../../data/models/user_data.ts";
+import { Devices, UserData } from "../../data/models/user_data.ts";
 import type { SettingPrefs } from "../../data/shared_prf/setting_prf.ts";
 import { S } from "../../data/strings/index.ts";
 import type { DeviceInfoPort } from "../../platform/device_info.ts";
@@ -151,7 +151,10 @@ export class AuthPrv extends ChangeNotifier {
     try {
       const redirected = await ports.auth.redirectResult();
       if (redirected !== null) {
-        await ports.documents.newUserToFirestore(redirected, await ports.deviceInfo.device());
+        await ports.documents.newUserToFirestore(
+          redirected,
+          new Devices(await ports.deviceInfo.device()),
+        );
       }
     } catch (error) {
       ports.warn(`AuthPrv: the sign-in after a redirect failed: ${String(error)}`);
@@ -199,7 +202,7 @@ export class AuthPrv extends ChangeNotifier {
       this.notifyListeners();
       if (!this.userData.name) this.userData.name = this.userData.email?.split("@")[0] ?? null;
 
-      const device = await ports.deviceInfo.device();
+      const device = new Devices(await ports.deviceInfo.device());
       if (superseded()) return;
       this.device = device;
       this.userData.devices = [device];
@@ -246,7 +249,7 @@ export class AuthPrv extends ChangeNotifier {
       const ports = await this.makePorts();
       const signedIn = await ports.auth.signInWithGoogle();
       if (signedIn !== null) {
-        const device = await ports.deviceInfo.device();
+        const device = new Devices(await ports.deviceInfo.device());
         await ports.documents.newUserToFirestore(signedIn, device);
       }
     } catch (error) {
