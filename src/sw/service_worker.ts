@@ -7,13 +7,12 @@
  * fills in the two constants below.
  */
 import {
-  FOREGROUND_PUSH,
   SPOOL_CHANNEL,
   appendToSpool,
-  type ForegroundPushPost,
   inboxMapOf,
   readPushMessage,
 } from "../logic/notifications/noti_spool.ts";
+import { FOREGROUND_PUSH, type ForegroundPushPost } from "../platform/foreground_push.ts";
 import {
   DEFAULT_NOTIFICATION_ICON,
   JOTWELL_CHANNEL,
