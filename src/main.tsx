@@ -44,11 +44,8 @@ import { NotificationScheduler } from "./platform/notification_scheduler.ts";
 import { webNotificationPermission } from "./platform/notification_permission.ts";
 import { createWebNotifications } from "./platform/notifications.ts";
 import { webOrientation } from "./platform/orientation.ts";
-import {
-  AppRouter,
-  breakRouteForTests,
-  type RouteName,
-} from "./presentation/router/app_router.tsx";
+import { AppRouter, type RouteName } from "./presentation/router/app_router.tsx";
+import { breakRouteForTests } from "./presentation/router/route_table.tsx";
 import { EarlyBoxes, initNoti, initialRouteFor, startUp } from "./start_up.ts";
 
 /** What the browser tests read of the running app; present in development and test builds only. */

@@ -7,7 +7,7 @@ import { DialogHost } from "./data/utils/dialog_host.tsx";
 import { ToastHost } from "./data/utils/toast.tsx";
 import { AppProvidersScope, useProviders, type AppProviders } from "./logic/main/app_providers.tsx";
 import { useWatch } from "./core/use_watch.ts";
-import { Navigator } from "./presentation/router/app_router.tsx";
+import { Navigator } from "./presentation/router/route_table.tsx";
 import type { RouteStack } from "./presentation/router/route_stack.ts";
 
 /** The languages laid out right to left. */
