@@ -20,7 +20,8 @@ import { SettingPrv, type LockScreens } from "../settings/setting_prv.ts";
 import { OnOffModeProvider } from "../on_off_mode/on_off_mode_prv.ts";
 import { NotificationPrv, type NotificationPrvDeps } from "../notifications/notification_prv.ts";
 import { currentLocaleName, S, toBcp47 } from "../../data/strings/index.ts";
-import { webSpeechRecognizer, type SpeechRecognizer } from "../../platform/speech.ts";
+import type { SpeechRecognizer } from "../../platform/speech.ts";
+import { webSpeechRecognizer } from "../../platform/web_speech_recognizer.ts";
 import { STTPrv } from "../speech/stt_prv.ts";
 
 /**
