@@ -1,5 +1,4 @@
-import type { BinaryReaderImpl } from "../binary/binary_reader_impl.ts";
-import type { BinaryWriterImpl } from "../binary/binary_writer_impl.ts";
+import type { BinaryReader, BinaryWriter } from "../binary/binary_io.ts";
 
 /**
  * Reads and writes values of one type under one type id. Ids 0 to 12 are decoded by the reader
@@ -7,8 +6,8 @@ import type { BinaryWriterImpl } from "../binary/binary_writer_impl.ts";
  */
 export abstract class TypeAdapter<T> {
   abstract readonly typeId: number;
-  abstract read(reader: BinaryReaderImpl): T;
-  abstract write(writer: BinaryWriterImpl, value: T): void;
+  abstract read(reader: BinaryReader): T;
+  abstract write(writer: BinaryWriter, value: T): void;
 }
 
 /**
