@@ -17,3 +17,6 @@ export { KindedList } from "./object/kinded_list.ts";
 export { CrateListImpl } from "./object/crate_list_impl.ts";
 export { DateTimeWithoutTZ, UtcDate } from "./adapters/date_time_adapter.ts";
 export type { TypeAdapter } from "./registry/type_registry_impl.ts";
+// The file layer of the platform (OPFS in the browser, the disk under Node) and the app's documents
+// directory on it.
+export { appDocumentsPath, defaultFs } from "#crate/default_fs";
