@@ -1,4 +1,4 @@
-import { createContext, useContext, useLayoutEffect, useMemo, type ReactNode } from "react";
+import { createContext, useContext, useLayoutEffect, useMemo, useRef, type ReactNode } from "react";
 
 /**
  * Whether a part of the view tree is on screen. Screens kept alive under others (routes below the
@@ -89,9 +89,15 @@ export function ShownWhen({
   children: ReactNode;
 }) {
   const parent = useContext(VisibilityContext);
-  // Made once per place in the tree: `shown` changes it in the effect below. Its listeners are the
-  // watches below, which stop listening when they unmount.
-  const visibility = useMemo(() => new Visibility(parent, shown, label), [parent, label]);
+  // Made once per place in the tree, shown or not as it is drawn now: later changes of `shown`
+  // reach it in the effect below. Its listeners are the watches below, which stop listening when
+  // they unmount.
+  const shownNow = useRef(shown);
+  shownNow.current = shown;
+  const visibility = useMemo(
+    () => new Visibility(parent, shownNow.current, label),
+    [parent, label],
+  );
   useLayoutEffect(() => visibility.setShown(shown), [visibility, shown]);
   return <VisibilityContext.Provider value={visibility}>{children}</VisibilityContext.Provider>;
 }

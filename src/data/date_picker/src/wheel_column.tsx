@@ -116,11 +116,17 @@ export function WheelColumn({
     state.restTimer = setTimeout(settle, REST_MS);
   }, [settle]);
 
+  // The start row and the geometry as drawn now, for the restart below.
+  const start = useRef({ startIndex, last, itemHeight });
+  useLayoutEffect(() => {
+    start.current = { startIndex, last, itemHeight };
+  });
   // A new start (first drawing or a new reset key) jumps there without reporting a move.
   useLayoutEffect(() => {
     const el = ref.current;
     if (el === null) return;
     const state = live.current;
+    const { startIndex, last, itemHeight } = start.current;
     const index = Math.min(Math.max(startIndex, 0), last);
     state.selected = index;
     state.target = null;

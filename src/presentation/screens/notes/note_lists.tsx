@@ -104,7 +104,10 @@ export function NoteListsWidget() {
 
   const gridRef = useRef<HTMLDivElement>(null);
   // What stands above the grid changes with the loading state, the note count and the width.
-  const { scroller, scrollMargin } = useScrollParent(gridRef, [isLoading, notes.length, width]);
+  const { scroller, scrollMargin } = useScrollParent(
+    gridRef,
+    `${isLoading} ${notes.length} ${width}`,
+  );
 
   const getItemKey = useCallback((index: number) => notes[index]?.id ?? index, [notes]);
   const virtualizer = useVirtualizer({
