@@ -11,7 +11,7 @@ import { fireAndForget } from "./core/fire_and_forget.ts";
 import { SettingPrf } from "./data/shared_prf/setting_prf.ts";
 import { NoteModel } from "./data/models/note_model.ts";
 import { S } from "./data/strings/index.ts";
-import { useCloudApp } from "./data/firebase/cloud_app.ts";
+import { setCloudApp } from "./data/firebase/cloud_app.ts";
 import { Utils } from "./data/utils/utils.tsx";
 import { checkConection } from "./data/utils/connection_check.ts";
 import { DefaultFirebaseOptions } from "./core/constants/firebase_options.ts";
@@ -141,7 +141,7 @@ function startCloud(): Promise<FirebaseApp> {
 }
 
 // The cloud adapters take their app from here: loaded on first use, after the first screen.
-useCloudApp({ app: startCloud });
+setCloudApp({ app: startCloud });
 
 function serviceWorkerReady(): Promise<ServiceWorkerRegistration> {
   if (!("serviceWorker" in navigator)) return Promise.reject(new Error("no service worker here"));

@@ -22,7 +22,7 @@ export interface CloudSetup {
 let setup: CloudSetup | undefined;
 
 /** Where the adapters get their app from; call once at start, before any cloud operation. */
-export function useCloudApp(next: CloudSetup): void {
+export function setCloudApp(next: CloudSetup): void {
   setup = {
     app: next.app,
     localCloud: "localCloud" in next ? next.localCloud : DefaultFirebaseOptions.localCloud,
