@@ -1,6 +1,45 @@
 import js from "@eslint/js";
+import importX from "eslint-plugin-import-x";
+import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
 import tseslint from "typescript-eslint";
+
+/**
+ * The app's layers, lowest first. A layer imports only from itself and the layers below it; the
+ * start-up files at the root of src (main.tsx, start_up.ts, my_app.tsx, app_wiring.ts) stand above
+ * them all, and nothing of src imports them. The service worker (src/sw) is built on its own and
+ * nothing imports it either.
+ */
+const LAYERS = ["core", "crate", "platform", "data", "logic", "editor", "presentation"];
+
+const layerZones = LAYERS.map((layer, i) => ({
+  target: `./src/${layer}`,
+  from: "./src",
+  except: LAYERS.slice(0, i + 1).map((below) => `./${below}`),
+  message: `The ${layer} layer imports only from ${LAYERS.slice(0, i + 1).join(", ")}.`,
+}));
+
+const boundaryZones = [
+  {
+    // The box engine is a library of its own: it knows nothing of the app.
+    target: "./src/crate",
+    from: "./src",
+    except: ["./crate"],
+    message: "The box engine imports nothing of the app.",
+  },
+  ...["./src/!(crate)/**", "./src/*.{ts,tsx}"].map((target) => ({
+    // The app reaches the engine only through its face.
+    target,
+    from: "./src/crate",
+    except: ["./index.ts"],
+    message: "Outside the engine, import the engine from src/crate/index.ts.",
+  })),
+  {
+    target: "./server",
+    from: "./src",
+    message: "The local cloud imports nothing of the app.",
+  },
+];
 
 export default tseslint.config(
   {
@@ -23,6 +62,32 @@ export default tseslint.config(
         { argsIgnorePattern: "^_", varsIgnorePattern: "^_" },
       ],
       "@typescript-eslint/no-floating-promises": "off",
+    },
+  },
+  {
+    files: ["**/*.{ts,tsx}"],
+    plugins: { "import-x": importX },
+    settings: {
+      "import-x/parsers": { "@typescript-eslint/parser": [".ts", ".tsx"] },
+      "import-x/extensions": [".ts", ".tsx", ".js"],
+      "import-x/resolver-next": [
+        importX.createNodeResolver({ extensions: [".ts", ".tsx", ".js"] }),
+      ],
+    },
+    rules: {
+      // Type-only imports count too: an interface that closes a cycle lives in the wrong file.
+      "import-x/no-cycle": ["error", { includeTypes: true }],
+      "import-x/no-restricted-paths": ["error", { zones: [...layerZones, ...boundaryZones] }],
+    },
+  },
+  {
+    // The rules of hooks and their dependency lists. The plugin's compiler-based rules (refs read
+    // in render, state set in effects and the like) are not turned on.
+    files: ["src/**/*.{ts,tsx}", "e2e/pages/**/*.{ts,tsx}"],
+    plugins: { "react-hooks": reactHooks },
+    rules: {
+      "react-hooks/rules-of-hooks": "error",
+      "react-hooks/exhaustive-deps": "error",
     },
   },
 );
