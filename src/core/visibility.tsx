@@ -55,17 +55,10 @@ export class Visibility {
 /** What is outside every hidden part: always shown. */
 const ALWAYS_SHOWN = new Visibility(null);
 
-declare global {
-  interface Window {
-    /** The render counts of the named parts of the view tree, by label, in test builds. */
-    __jotwellRenders?: ReadonlyMap<string, number>;
-  }
-}
-
 const renderCounts = new Map<string, number>();
-if ((import.meta.env.DEV || import.meta.env.MODE === "e2e") && typeof window !== "undefined") {
-  window.__jotwellRenders = renderCounts;
-}
+
+/** The render counts of the named parts of the view tree, by label, for the browser tests. */
+export const namedRenderCounts: ReadonlyMap<string, number> = renderCounts;
 
 const VisibilityContext = createContext<Visibility>(ALWAYS_SHOWN);
 

@@ -40,7 +40,7 @@ export class AuthPrv extends ChangeNotifier {
   /** An account deletion is running. */
   isDeleting = false;
 
-  private ports: AuthPorts | null;
+  private ports: AuthPorts | null = null;
   private readonly makePorts: () => Promise<AuthPorts>;
   private started = false;
   private isDisposed = false;
@@ -48,12 +48,14 @@ export class AuthPrv extends ChangeNotifier {
   /** Counts the user changes: a run of the handler stops once a later change has come. */
   private changes = 0;
 
-  /** `ports` in tests; left out, the app's cloud adapters, loaded on first use. */
-  constructor(ports?: AuthPorts) {
+  /**
+   * `ports`, or what loads them on their first use (the app's cloud adapters load with the
+   * cloud's SDK, after the first screen).
+   */
+  constructor(ports: AuthPorts | (() => Promise<AuthPorts>)) {
     super();
-    this.ports = ports ?? null;
-    this.makePorts = async () =>
-      (this.ports ??= (await import("./cloud_auth_ports.ts")).cloudAuthPorts());
+    const load = typeof ports === "function" ? ports : async () => ports;
+    this.makePorts = async () => (this.ports ??= await load());
   }
 
   /**

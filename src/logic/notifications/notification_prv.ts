@@ -46,7 +46,7 @@ export interface NotificationPrvDeps {
   /** The texts of the weekly notification, in the language the app is in (or is switching to). */
   readonly texts: () => Promise<DefaultNotificationTexts>;
   /** Where the service worker keeps messages that arrive while no view runs; none under Node. */
-  readonly spool?: Spool | null;
+  readonly spool: Spool | null;
   /** What makes the spool drain: the service worker's posts and the app becoming visible. */
   readonly triggers?: DrainTriggers;
   /** Tells when the app comes back on screen; the document's visibility by default. */

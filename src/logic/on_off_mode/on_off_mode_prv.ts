@@ -113,20 +113,10 @@ export class OnOffModeProvider extends ChangeNotifier {
   private isDisposed = false;
   private s: OnOffModeServices | null = null;
 
-  /** `services` in tests; left out, the browser's reports and a probe of the cloud's host. */
-  constructor(services?: OnOffModeServices | (() => OnOffModeServices)) {
+  /** `services`, or what makes them at the start (`browserOnOffModeServices` in the app). */
+  constructor(services: OnOffModeServices | (() => OnOffModeServices)) {
     super();
-    this.services =
-      typeof services === "function" ? services : () => services ?? this.browserServices();
-  }
-
-  private browserServices(): OnOffModeServices {
-    return {
-      connectivity: browserConnectivity(),
-      probe: () => probeCloud(cloudProbeUrl(DefaultFirebaseOptions.localCloud, location.origin)),
-      timers: globalTimers,
-      log: (line) => log.info(line),
-    };
+    this.services = typeof services === "function" ? services : () => services;
   }
 
   /** Starts the timers and the connectivity reports; later calls do nothing. */
@@ -199,4 +189,14 @@ export class OnOffModeProvider extends ChangeNotifier {
     this.timer = this.checkTimer = null;
     super.dispose();
   }
+}
+
+/** The browser's connectivity reports and a probe of the cloud's host, on the page's timers. */
+export function browserOnOffModeServices(): OnOffModeServices {
+  return {
+    connectivity: browserConnectivity(),
+    probe: () => probeCloud(cloudProbeUrl(DefaultFirebaseOptions.localCloud, location.origin)),
+    timers: globalTimers,
+    log: (line) => log.info(line),
+  };
 }

@@ -54,15 +54,15 @@ function PendingScreen() {
 }
 
 /**
- * Shows the top route of `stack`. The routes below stay mounted, hidden, so that their state
+ * Shows the top route of `stack`, each route's screen from `routes` (`appRoutes()`, made once for
+ * the app). The routes below stay mounted, hidden, so that their state
  * survives, and are not redrawn while hidden: their watches catch up once they are on top again
  * (their screen element is made once, so a change of the stack redraws none of them). The page's
  * scroll position is kept for each of them. A screen that throws while it
  * is drawn shows the error page, with a way back, in its place; the other routes go on.
  */
-export function Navigator({ stack }: { stack: RouteStack }) {
+export function Navigator({ stack, routes: table }: { stack: RouteStack; routes: RouteTable }) {
   useWatch(stack);
-  const table = useMemo(() => appRoutes(), []);
   useEffect(() => stack.attach(browserHistory()), [stack]);
 
   const routes = stack.routes;
@@ -72,18 +72,6 @@ export function Navigator({ stack }: { stack: RouteStack }) {
   return routes.map((route, depth) => (
     <RouteView key={route.key} route={route} depth={depth} top={route === top} table={table} />
   ));
-}
-
-/** Routes whose screen throws when drawn; only the browser tests of the error page set them. */
-const brokenForTests = new Set<string>();
-
-/** From now on the screen of `route` throws when drawn (for the tests of the error page). */
-export function breakRouteForTests(route: RouteName): void {
-  brokenForTests.add(route);
-}
-
-function BrokenScreen(): never {
-  throw new Error("This screen was broken on purpose");
 }
 
 /** Closes the failed route `depth`, or shows home in its place when it is the bottom one. */
@@ -103,10 +91,7 @@ function RouteView({
   top: boolean;
   table: RouteTable;
 }) {
-  const screen = useMemo(
-    () => (brokenForTests.has(route.name) ? <BrokenScreen /> : table[route.name as RouteName]()),
-    [table, route.name],
-  );
+  const screen = useMemo(() => table[route.name as RouteName](), [table, route.name]);
   const info = useMemo(() => ({ ...route, depth }), [route, depth]);
   return (
     <RouteContext.Provider value={info}>
