@@ -62,3 +62,6 @@ export const log: Logger = /* @__PURE__ */ createLogger({
 
 /** `log.info` as a one-argument function, for the services that take a line logger. */
 export const logInfo = (line: string): void => log.info(line);
+
+/** `log.warn` as a one-argument function, for the services that take a line logger. */
+export const logWarn = (line: string): void => log.warn(line);

@@ -1,3 +1,4 @@
+import { log } from "../../core/log.ts";
 import MicRounded from "@mui/icons-material/MicRounded";
 import Photo from "@mui/icons-material/Photo";
 import SmartDisplay from "@mui/icons-material/SmartDisplay";
@@ -73,7 +74,7 @@ async function microphoneAllowed(): Promise<boolean> {
     if (error instanceof DOMException && error.name === "NotAllowedError") {
       await Utils.showPermissionDenied();
     } else {
-      console.warn(`No microphone: ${error instanceof Error ? error.message : String(error)}`);
+      log.warn(`No microphone: ${error instanceof Error ? error.message : String(error)}`);
     }
     return false;
   }

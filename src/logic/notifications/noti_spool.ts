@@ -1,3 +1,4 @@
+import { logWarn } from "../../core/log.ts";
 import { formatLocalIso } from "../../core/extensions/date_time.ts";
 import type { JsonMap } from "../../data/models/json_map.ts";
 import { NotiModel } from "../../data/models/noti_model.ts";
@@ -167,7 +168,7 @@ export class SpoolDrain {
   constructor(
     private readonly spool: Spool,
     private readonly box: InboxSink,
-    private readonly log: (line: string) => void = (line) => console.warn(line),
+    private readonly log: (line: string) => void = logWarn,
   ) {}
 
   /** Moves everything spooled by now; completes when the spool has been gone through. */

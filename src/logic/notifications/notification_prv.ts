@@ -1,3 +1,4 @@
+import { logWarn } from "../../core/log.ts";
 import type { Box } from "../../crate/index.ts";
 import { fireAndForget } from "../../core/fire_and_forget.ts";
 import type { JsonMap } from "../../data/models/json_map.ts";
@@ -99,7 +100,7 @@ export class NotificationPrv extends ChangeNotifier implements DefaultNotificati
   constructor(private readonly deps: NotificationPrvDeps) {
     super();
     this.now = deps.now ?? (() => new Date());
-    this.log = deps.log ?? ((line) => console.warn(line));
+    this.log = deps.log ?? logWarn;
     this.opened = deps.crate.openBox(NOTI_BOX);
     this.opened.catch(() => {}); // reported by `initial`
     fireAndForget(this.initial(), "Opening the inbox", this.log);

@@ -1,3 +1,4 @@
+import { logWarn } from "../../core/log.ts";
 import type { LockModel } from "../../data/models/lock_model.ts";
 import type { SettingPrefs } from "../../data/shared_prf/setting_prf.ts";
 import { S } from "../../data/strings/index.ts";
@@ -108,7 +109,7 @@ export class SettingPrv extends ChangeNotifier {
     this.account = deps.account;
     this.haptic = deps.haptic;
     this.verifier = deps.verifier;
-    this.log = deps.log ?? ((line) => console.warn(line));
+    this.log = deps.log ?? logWarn;
     this.initial = this.probeDevice();
   }
 

@@ -1,3 +1,4 @@
+import { log } from "../../../core/log.ts";
 import CloseRounded from "@mui/icons-material/CloseRounded";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
@@ -27,7 +28,7 @@ export async function runSignIn(authPrv: Pick<AuthPrv, "loginWithGoogle">): Prom
     await authPrv.loginWithGoogle();
     return true;
   } catch {
-    console.warn("The sign-in did not finish");
+    log.warn("The sign-in did not finish");
     return false;
   }
 }

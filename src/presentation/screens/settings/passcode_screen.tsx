@@ -1,3 +1,4 @@
+import { log } from "../../../core/log.ts";
 import BackspaceOutlined from "@mui/icons-material/BackspaceOutlined";
 import FingerprintRounded from "@mui/icons-material/FingerprintRounded";
 import Box from "@mui/material/Box";
@@ -125,9 +126,7 @@ function PasscodeView({
       return;
     }
     await mode.request.onConfirmed(entry, screen).catch((error: unknown) => {
-      console.warn(
-        `The new passcode was not set: ${error instanceof Error ? error.name : "error"}`,
-      );
+      log.warn(`The new passcode was not set: ${error instanceof Error ? error.name : "error"}`);
     });
     if (screen.isOpen) update({ digits: "", busy: false, firstEntry: null });
   };
