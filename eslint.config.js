@@ -88,13 +88,20 @@ export default tseslint.config(
     rules: { "no-console": "error" },
   },
   {
-    // The rules of hooks and their dependency lists. The plugin's compiler-based rules (refs read
-    // in render, state set in effects and the like) are not turned on.
+    // The plugin's recommended rules, the dependency lists made errors. Five of its compiler's
+    // rules are off: the code still reads and writes refs while drawing, sets state at the start
+    // of effects, writes to controllers it is given, memoises values the compiler cannot prove
+    // unchanged, and uses TanStack Virtual, which the compiler cannot memoise.
     files: ["src/**/*.{ts,tsx}", "e2e/pages/**/*.{ts,tsx}"],
-    plugins: { "react-hooks": reactHooks },
+    ...reactHooks.configs.flat.recommended,
     rules: {
-      "react-hooks/rules-of-hooks": "error",
+      ...reactHooks.configs.flat.recommended.rules,
       "react-hooks/exhaustive-deps": "error",
+      "react-hooks/refs": "off",
+      "react-hooks/set-state-in-effect": "off",
+      "react-hooks/immutability": "off",
+      "react-hooks/preserve-manual-memoization": "off",
+      "react-hooks/incompatible-library": "off",
     },
   },
 );
