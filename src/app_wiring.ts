@@ -1,8 +1,8 @@
 /**
- * The composition root: every provider of the app, built here with its real ports, and the
- * services start-up runs on. Nothing else makes a provider of the app; the providers take their
- * ports as required parameters, so a port left out fails the type check. Tests build providers
- * with fakes instead (test/support).
+ * The composition root: every app-wide provider, built here with its real ports, and the
+ * services start-up runs on. Nothing else makes an app-wide provider (a screen makes only its own,
+ * such as the note editor's); the providers take their ports as required parameters, so a port
+ * left out fails the type check. Tests build providers with fakes instead (test/support).
  */
 import type { FirebaseApp } from "firebase/app";
 import { DefaultFirebaseOptions } from "./core/constants/firebase_options.ts";
