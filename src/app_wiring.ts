@@ -15,7 +15,9 @@ import { appMediaStore } from "./data/media/app_media.ts";
 import { SettingPrf } from "./data/shared_prf/setting_prf.ts";
 import { currentLocaleName, S, toBcp47 } from "./data/strings/index.ts";
 import { checkConection } from "./data/utils/connection_check.ts";
+import { DialogAction } from "./data/utils/dialog_action.ts";
 import { showToast } from "./data/utils/toast.tsx";
+import { Utils } from "./data/utils/utils.tsx";
 import type { AuthPorts } from "./logic/auth/auth_ports.ts";
 import { AuthPrv } from "./logic/auth/auth_provider.ts";
 import type { AppProviders } from "./logic/main/app_providers.tsx";
@@ -42,6 +44,7 @@ import { SettingPrv, type LockScreens } from "./logic/settings/setting_prv.ts";
 import { STTPrv } from "./logic/speech/stt_prv.ts";
 import { webAppTracking } from "./platform/app_tracking.ts";
 import { webBiometrics } from "./platform/biometrics.ts";
+import { webDeviceInfo } from "./platform/device_info.ts";
 import { mediumImpact } from "./platform/haptics.ts";
 import {
   createWebMessaging,
@@ -107,9 +110,30 @@ const lockScreens: LockScreens = {
   tooManyTries: async () => (await passcodeScreens()).tooManyTries(),
 };
 
-/** The account's ports: the cloud adapters, loaded with the cloud's SDK on first use. */
-const cloudAuthPorts = (): Promise<AuthPorts> =>
-  import("./logic/auth/cloud_auth_ports.ts").then((m) => m.cloudAuthPorts());
+/**
+ * The account's ports: the cloud adapters, loaded with the cloud's SDK on first use, the lock
+ * settings, this device's entry and the error alert.
+ */
+async function cloudAuthPorts(): Promise<AuthPorts> {
+  const [{ FirebaseAuthMethod }, { FirebaseFirestoreMethod }, { FirebaseStorageMethod }] =
+    await Promise.all([
+      import("./data/firebase/firebase_auth_method.ts"),
+      import("./data/firebase/firebase_method.ts"),
+      import("./data/firebase/firebase_storage_method.ts"),
+    ]);
+  return {
+    auth: FirebaseAuthMethod,
+    documents: FirebaseFirestoreMethod,
+    files: FirebaseStorageMethod,
+    lock: SettingPrf,
+    deviceInfo: webDeviceInfo,
+    showError: (message) =>
+      void Utils.showAlertDiaLog(message, S.current.error, {
+        actions: [new DialogAction({ text: "OK", onPressed: () => Utils.closeDialog() })],
+      }),
+    warn: (line) => log.warn(line),
+  };
+}
 
 /** The app's wiring; `boxes` is what its boxes are opened with (the engine, `Crate`). */
 export function createAppWiring(boxes: BoxOpener): AppWiring {
