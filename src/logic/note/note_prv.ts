@@ -1,14 +1,14 @@
 import { capitalizeFirstLetter } from "../../core/extensions/capitalize.ts";
 import { formatLocalIso } from "../../core/extensions/date_time.ts";
-import { fireAndForget } from "../../crate/index.ts";
+import { fireAndForget } from "../../core/fire_and_forget.ts";
 import { copyMaps } from "../../data/models/json_map.ts";
 import { NoteModel } from "../../data/models/note_model.ts";
 import { toDisplayText } from "../../data/models/text_form.ts";
-import { SettingPrf, type SettingPrefs } from "../../data/shared_prf/setting_prf.ts";
+import type { SettingPrefs } from "../../data/shared_prf/setting_prf.ts";
 import { S } from "../../data/strings/index.ts";
 import { dateFormat } from "../../data/utils/date_format.ts";
 import type { SpeechResult } from "../../platform/speech.ts";
-import { ChangeNotifier } from "../main/change_notifier.ts";
+import { ChangeNotifier } from "../../core/change_notifier.ts";
 import { DictationText } from "../speech/dictation_text.ts";
 import { TextController, type NoteEditorController } from "./editor_controller.ts";
 import type { AccountReader, NoteFolderPrv } from "./note_folder_prv.ts";
@@ -46,7 +46,8 @@ export interface NotePrvDeps {
   readonly account?: AccountReader;
   /** The to-do provider, told the account's id on a save. */
   readonly toDoPrv?: UserIdHolder;
-  readonly prefs?: Pick<SettingPrefs, "getLock">;
+  /** The lock settings, whose passcode a locked note takes. */
+  readonly prefs: Pick<SettingPrefs, "getLock">;
   readonly now?: () => Date;
   /** A new note id: a version-4 UUID. */
   readonly newId?: () => string;
@@ -101,7 +102,7 @@ export class NotePrv extends ChangeNotifier {
     this.host = deps.host;
     this.account = deps.account;
     this.toDoPrv = deps.toDoPrv;
-    this.prefs = deps.prefs ?? SettingPrf;
+    this.prefs = deps.prefs;
     this.now = deps.now ?? (() => new Date());
     const model = this.noteModel;
     this.storedTitle = model.title ?? "";

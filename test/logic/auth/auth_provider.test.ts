@@ -341,8 +341,11 @@ describe("the lock upload", () => {
 it("providers made without a cloud and never started are signed out and offline, quietly", () => {
   const errors = vi.spyOn(console, "error");
   const warnings = vi.spyOn(console, "warn");
-  const auth = new AuthPrv();
-  const mode = new OnOffModeProvider();
+  // Ports that fail when asked for: a provider that is never started never asks.
+  const auth = new AuthPrv(() => Promise.reject(new Error("no cloud here")));
+  const mode = new OnOffModeProvider(() => {
+    throw new Error("no network here");
+  });
   expect([auth.user, auth.userData, auth.isLoading, auth.isLogOut, mode.mode]).toEqual([
     null,
     null,
