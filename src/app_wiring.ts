@@ -6,7 +6,7 @@
  */
 import type { FirebaseApp } from "firebase/app";
 import { DefaultFirebaseOptions } from "./core/constants/firebase_options.ts";
-import { fireAndForget } from "./core/fire_and_forget.ts";
+import { appWork } from "./core/background_work.ts";
 import { log, logInfo } from "./core/log.ts";
 import { registerTimeAgoLocales } from "./core/relative_time/time_ago_locales.ts";
 import { initForApp } from "./crate/index.ts";
@@ -90,7 +90,7 @@ function serviceWorkerReady(): Promise<ServiceWorkerRegistration> {
  */
 function registerServiceWorker(): void {
   if (!("serviceWorker" in navigator)) throw new Error("this browser has no service workers");
-  fireAndForget(
+  appWork.track(
     navigator.serviceWorker.register(`${BASE}sw.js`, { scope: BASE }),
     "Registering the service worker",
   );
@@ -185,10 +185,12 @@ export function createAppWiring(boxes: BoxOpener): AppWiring {
         permission: webNotificationPermission,
         checkConnection: () => checkConection(),
         debug: import.meta.env.DEV,
+        work: appWork,
         log: logInfo,
       }),
     appTracking: webAppTracking,
     lockGraceMs: LOCK_GRACE_MS,
+    work: appWork,
     log: (line) => log.warn(line),
   };
 
