@@ -591,3 +591,16 @@ describe("changing the lock settings", () => {
     }
   });
 });
+
+test("dispose() leaves no listener and nothing running; the lock stored before it is kept", async () => {
+  const { prv, stored } = await setup([{ screen: "create", entries: ["1234", "1234"] }]);
+  let told = 0;
+  prv.addListener(() => told++);
+  await prv.changePass();
+  prv.dispose();
+  await prv.whenIdle();
+  expect(prv.hasListeners).toBe(false);
+  expect(leaks.held()).toEqual([]);
+  expect(told).toBeGreaterThan(0);
+  expect(await verifier.matches("1234", (await stored()).password)).toBe(true);
+});
