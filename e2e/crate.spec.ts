@@ -30,18 +30,21 @@ async function openAppBox(page: Page, name: string): Promise<{ code: string; mes
 }
 
 /**
- * Opens the box, waiting while it is locked: a page that was just closed or reloaded takes a moment
- * to let its locks go. Any other failure ends the test at once.
+ * Opens the box once its lock is free: a page that was just closed or reloaded lets its locks go
+ * a moment after it is gone, so the lock is waited for (a request of it is granted once the
+ * holder lets it go). Any failure of the open ends the test.
  */
 async function openAppBoxOnceFree(page: Page, name: string): Promise<void> {
-  const deadline = Date.now() + 10_000;
-  for (;;) {
-    const result = await openAppBox(page, name);
-    if (result.code === "ok") return;
-    if (result.code !== "EAGAIN" || Date.now() > deadline) {
-      throw new Error(`openBox(${name}) failed with ${result.code}: ${result.message}`);
-    }
-    await page.waitForTimeout(50);
+  await page.evaluate(async (file) => {
+    const { held = [] } = await navigator.locks.query();
+    const names = held.flatMap((lock) =>
+      lock.name?.startsWith("crate:") && lock.name.endsWith(`/${file}`) ? [lock.name] : [],
+    );
+    await Promise.all(names.map((lock) => navigator.locks.request(lock, async () => {})));
+  }, `${name.toLowerCase()}.lock`);
+  const result = await openAppBox(page, name);
+  if (result.code !== "ok") {
+    throw new Error(`openBox(${name}) failed with ${result.code}: ${result.message}`);
   }
 }
 

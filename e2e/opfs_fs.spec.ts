@@ -293,17 +293,19 @@ test("a page's locks and open files go away with the page", async ({ page, conte
   expect(whileHeld).toEqual({ lock: "EAGAIN", open: "EBUSY" });
 
   await page.close();
-  // The browser lets the page's worker, and with it the lock, go shortly after the page is gone.
+  // The browser lets the page's worker, and with it the lock, go shortly after the page is gone:
+  // a request of the lock is granted once it has.
   const taken = await other.evaluate(async () => {
     const { fs, outcome, kept } = window.crateHarness;
-    const deadline = Date.now() + 10_000;
-    for (;;) {
-      const attempt = fs.lock("/note.lock");
-      const result = await outcome(attempt);
-      if (result.code === "ok") kept.lock = await attempt;
-      if (result.code !== "EAGAIN" || Date.now() > deadline) return result.code;
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
+    const { held = [] } = await navigator.locks.query();
+    const names = held.flatMap((lock) =>
+      lock.name?.startsWith("crate:") && lock.name.endsWith("note.lock") ? [lock.name] : [],
+    );
+    await Promise.all(names.map((lock) => navigator.locks.request(lock, async () => {})));
+    const attempt = fs.lock("/note.lock");
+    const result = await outcome(attempt);
+    if (result.code === "ok") kept.lock = await attempt;
+    return result.code;
   });
   expect(taken).toBe("ok");
   const afterwards = await other.evaluate(async () => {

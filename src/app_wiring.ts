@@ -219,7 +219,8 @@ export function createAppWiring(boxes: BoxOpener): AppWiring {
       deletions: preferenceDeletions(SettingPrf),
       media: noteMediaFiles(appMediaStore()),
       showToast,
-      onRecordSaved: () => void requestPersistentStorage(),
+      onRecordSaved: () =>
+        appWork.track(requestPersistentStorage(), "Asking for persistent storage"),
     });
     // Start-up has opened the inbox box already; the inbox provider's open gets that open box.
     const notificationPrv = new NotificationPrv({
