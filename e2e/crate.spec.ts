@@ -30,21 +30,19 @@ async function openAppBox(page: Page, name: string): Promise<{ code: string; mes
 }
 
 /**
- * Opens the box once its lock is free: a page that was just closed or reloaded lets its locks go
- * a moment after it is gone, so the lock is waited for (a request of it is granted once the
- * holder lets it go). Any failure of the open ends the test.
+ * Opens the box once it is free: a page that was just closed or reloaded lets its locks go a
+ * moment after it is gone, so an open refused as locked is asked again until it goes through.
+ * Any other failure ends the test.
  */
 async function openAppBoxOnceFree(page: Page, name: string): Promise<void> {
-  await page.evaluate(async (file) => {
-    const { held = [] } = await navigator.locks.query();
-    const names = held.flatMap((lock) =>
-      lock.name?.startsWith("crate:") && lock.name.endsWith(`/${file}`) ? [lock.name] : [],
-    );
-    await Promise.all(names.map((lock) => navigator.locks.request(lock, async () => {})));
-  }, `${name.toLowerCase()}.lock`);
-  const result = await openAppBox(page, name);
-  if (result.code !== "ok") {
-    throw new Error(`openBox(${name}) failed with ${result.code}: ${result.message}`);
+  let last = { code: "", message: "" };
+  await expect
+    .poll(async () => (last = await openAppBox(page, name)).code, {
+      message: `openBox(${name})`,
+    })
+    .not.toBe("EAGAIN");
+  if (last.code !== "ok") {
+    throw new Error(`openBox(${name}) failed with ${last.code}: ${last.message}`);
   }
 }
 
