@@ -3,6 +3,7 @@ import { checkConection, CONNECTION_CHECK_TIMEOUT_MS } from "../../data/utils/co
 import { DefaultFirebaseOptions } from "../../core/constants/firebase_options.ts";
 import { ChangeNotifier } from "../../core/change_notifier.ts";
 import { toDisposable } from "../../core/disposable.ts";
+import { appWork, BackgroundWork } from "../../core/background_work.ts";
 
 /** Whether the internet can be reached: none until the first connectivity report. */
 export type OnOffMode = "none" | "online" | "offline";
@@ -107,6 +108,7 @@ export class OnOffModeProvider extends ChangeNotifier {
   isStarting = true;
 
   private readonly services: () => OnOffModeServices;
+  private readonly work = new BackgroundWork(undefined, appWork);
   private started = false;
   private isDisposed = false;
   private s: OnOffModeServices | null = null;
@@ -128,11 +130,23 @@ export class OnOffModeProvider extends ChangeNotifier {
       graceOver = true;
     }, START_GRACE_MS);
     this._register(toDisposable(() => graceOver || s.timers.clearTimeout(grace)));
-    const checks = s.timers.setInterval(() => void this.check(s), CHECK_INTERVAL_MS);
+    const checks = s.timers.setInterval(
+      () => this.work.track(this.check(s), "The periodic connection check"),
+      CHECK_INTERVAL_MS,
+    );
     this._register(toDisposable(() => s.timers.clearInterval(checks)));
     this._register(
-      toDisposable(s.connectivity.subscribe((kind) => void this.onConnectivity(s, kind))),
+      toDisposable(
+        s.connectivity.subscribe((kind) =>
+          this.work.track(this.onConnectivity(s, kind), "A connectivity report"),
+        ),
+      ),
     );
+  }
+
+  /** Settles once the probes of the reports and checks so far have answered. */
+  whenIdle(): Promise<void> {
+    return this.work.whenIdle();
   }
 
   /** Whether the internet is reachable now. */

@@ -47,7 +47,7 @@ function monitor(initial?: ConnectionKind) {
   );
   const send = async (kind: ConnectionKind) => {
     report?.(kind);
-    await vi.advanceTimersByTimeAsync(0);
+    await prv.whenIdle();
   };
   return {
     prv,
@@ -149,7 +149,7 @@ describe("the connectivity transitions", () => {
       }),
     );
     prv.start();
-    await vi.advanceTimersByTimeAsync(0);
+    await prv.whenIdle();
     expect(prv.mode).toBe("none");
   });
 
@@ -180,7 +180,7 @@ describe("the browser's reports", () => {
       }),
     );
     prv.start();
-    await vi.advanceTimersByTimeAsync(0);
+    await prv.whenIdle();
     expect(prv.mode).toBe(mode);
     expect(leaks.held()).toEqual([
       'a "online" listener on EventTarget',
