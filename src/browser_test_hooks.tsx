@@ -112,8 +112,24 @@ export function installTestHooks(providers: AppProviders, router: RouteStack): v
     },
     signIn: () => void providers.authPrv.loginWithGoogle().catch(() => {}),
     connectivity: () => providers.onOffModePrv.mode,
-    whenIdle: () => appWork.whenIdle(),
+    whenIdle: () => appIdle(providers),
   };
+}
+
+/**
+ * The app's tracker and every provider's own `whenIdle` (a provider whose work is not tracked
+ * by the app's tracker has one of its own), awaited until none has work left.
+ */
+async function appIdle(providers: AppProviders): Promise<void> {
+  const own = Object.values(providers).flatMap((provider: object) =>
+    "whenIdle" in provider && typeof provider.whenIdle === "function"
+      ? [() => (provider.whenIdle as () => Promise<void>).call(provider)]
+      : [],
+  );
+  for (;;) {
+    await Promise.all([appWork.whenIdle(), ...own.map((whenIdle) => whenIdle())]);
+    if (!appWork.busy) return;
+  }
 }
 
 /** All notes but the newest go into the box in one write; saving the newest lists them all. */
