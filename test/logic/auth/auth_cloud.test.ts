@@ -15,6 +15,7 @@ import { LockModel } from "../../../src/data/models/lock_model.ts";
 import { Devices } from "../../../src/data/models/user_data.ts";
 import { SettingPrefs, type PreferenceStorage } from "../../../src/data/shared_prf/setting_prf.ts";
 import { AuthPrv } from "../../../src/logic/auth/auth_provider.ts";
+import { leakCheck } from "../../support/leaks.ts";
 import { whenNotified } from "../../support/when_notified.ts";
 import { BUCKET, openCloud, PROJECT, type Device, type TestCloud } from "../../server/harness.ts";
 
@@ -50,21 +51,25 @@ function memoryPrefs(lock?: LockModel): SettingPrefs {
   return prefs;
 }
 
+const leaks = leakCheck();
+
 /** An account provider of one device, on the app's adapters. */
 function deviceProvider(id: string, lock?: LockModel) {
   const errors: string[] = [];
-  const prv = new AuthPrv({
-    auth: FirebaseAuthMethod,
-    documents: FirebaseFirestoreMethod,
-    files: FirebaseStorageMethod,
-    lock: memoryPrefs(lock),
-    deviceInfo: {
-      device: async () =>
-        new Devices({ id, name: `Phone ${id}`, model: "Chrome 131", isAndroid: true }),
-    },
-    showError: (message) => void errors.push(message),
-    warn: () => {},
-  });
+  const prv = leaks.own(
+    new AuthPrv({
+      auth: FirebaseAuthMethod,
+      documents: FirebaseFirestoreMethod,
+      files: FirebaseStorageMethod,
+      lock: memoryPrefs(lock),
+      deviceInfo: {
+        device: async () =>
+          new Devices({ id, name: `Phone ${id}`, model: "Chrome 131", isAndroid: true }),
+      },
+      showError: (message) => void errors.push(message),
+      warn: () => {},
+    }),
+  );
   return { prv, errors };
 }
 
