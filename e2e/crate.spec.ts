@@ -30,18 +30,19 @@ async function openAppBox(page: Page, name: string): Promise<{ code: string; mes
 }
 
 /**
- * Opens the box, waiting while it is locked: a page that was just closed or reloaded takes a moment
- * to let its locks go. Any other failure ends the test at once.
+ * Opens the box once it is free: a page that was just closed or reloaded lets its locks go a
+ * moment after it is gone, so an open refused as locked is asked again until it goes through.
+ * Any other failure ends the test.
  */
 async function openAppBoxOnceFree(page: Page, name: string): Promise<void> {
-  const deadline = Date.now() + 10_000;
-  for (;;) {
-    const result = await openAppBox(page, name);
-    if (result.code === "ok") return;
-    if (result.code !== "EAGAIN" || Date.now() > deadline) {
-      throw new Error(`openBox(${name}) failed with ${result.code}: ${result.message}`);
-    }
-    await page.waitForTimeout(50);
+  let last = { code: "", message: "" };
+  await expect
+    .poll(async () => (last = await openAppBox(page, name)).code, {
+      message: `openBox(${name})`,
+    })
+    .not.toBe("EAGAIN");
+  if (last.code !== "ok") {
+    throw new Error(`openBox(${name}) failed with ${last.code}: ${last.message}`);
   }
 }
 

@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "./cloud.ts";
-import { openHome, route } from "./notes_app.ts";
+import { appIdle, openHome, route } from "./notes_app.ts";
 import { pushMessage } from "./push.ts";
 
 // The push-message inbox as the built app shows it: pushes that arrive while the app is open and
@@ -151,7 +151,7 @@ test("the notification permission is asked on the first open of the page, once, 
 
   await openHome(context, page);
   await serviceWorkerActive(page);
-  await page.waitForTimeout(300);
+  await appIdle(page);
   expect(asked).toBe(0); // never while the app loads
   expect(await reached("all")).toEqual([]);
 
@@ -165,7 +165,7 @@ test("the notification permission is asked on the first open of the page, once, 
   await page.reload();
   await expect(route(page, "/")).toBeVisible();
   await bottomTab(page, "Notifications").click();
-  await page.waitForTimeout(300);
+  await appIdle(page);
   expect(asked).toBe(1);
   expect(await reached("all")).toHaveLength(1); // one device, joined again at start, not twice
 });

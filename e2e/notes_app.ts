@@ -16,6 +16,15 @@ export const folderCard = (page: Page, name: string) =>
 export const pageTab = (page: Page, name: string) =>
   route(page, "/").getByRole("tabpanel").getByRole("tab", { name });
 
+/**
+ * Waits until the app's background work is done: what its providers and screens started without
+ * waiting (stores, permission questions, start-up's set-ups), work started meanwhile included.
+ */
+export async function appIdle(page: Page): Promise<void> {
+  await page.waitForFunction(() => window.__jotwell !== undefined);
+  await page.evaluate(() => window.__jotwell!.whenIdle());
+}
+
 /** Waits for the home screen with its folders read: there is a folder for new notes to go into. */
 async function homeReady(page: Page): Promise<void> {
   await page.waitForFunction(() => window.__jotwell?.route() === "/");

@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
 import { expect, test, type Locator, type Page } from "@playwright/test";
+import { soundTakenIn, watchAudioContexts } from "./recording.ts";
 import {
   ON_DEV_SERVER,
   createFolder,
@@ -177,6 +178,7 @@ test(
   "a voice clip and a video play in the note, and again after a reload",
   ON_DEV_SERVER,
   async ({ context, page }) => {
+    await watchAudioContexts(context);
     await openHome(context, page);
     await newNote(page, "Media", "clips");
 
@@ -184,7 +186,7 @@ test(
     const recorder = page.getByTestId("record-voice-dialog");
     await expect(recorder).toBeVisible();
     // Long enough that the clip is still playing when the test stops it, on a slow machine too.
-    await page.waitForTimeout(4000);
+    await soundTakenIn(page, 4);
     await button(recorder, "done").click();
     await expect(recorder).toHaveCount(0);
     const player = body(page).getByTestId("audio-total");
@@ -229,8 +231,11 @@ test(
     const link = body(page).getByTestId("video-fallback");
     await expect(link).toHaveAttribute("role", "link");
     const pages = context.pages().length;
+    const refused = page.waitForEvent("console", (line) =>
+      line.text().startsWith("An address was not opened"),
+    );
     await link.click();
-    await page.waitForTimeout(300);
+    await refused;
     expect(context.pages()).toHaveLength(pages);
     expect(page.url()).toMatch(/\/$/);
   },

@@ -293,18 +293,18 @@ test("a page's locks and open files go away with the page", async ({ page, conte
   expect(whileHeld).toEqual({ lock: "EAGAIN", open: "EBUSY" });
 
   await page.close();
-  // The browser lets the page's worker, and with it the lock, go shortly after the page is gone.
-  const taken = await other.evaluate(async () => {
-    const { fs, outcome, kept } = window.crateHarness;
-    const deadline = Date.now() + 10_000;
-    for (;;) {
+  // The browser lets the page's worker, and with it the lock, go shortly after the page is gone;
+  // the lock is taken once it has.
+  const takeLock = () =>
+    other.evaluate(async () => {
+      const { fs, outcome, kept } = window.crateHarness;
       const attempt = fs.lock("/note.lock");
       const result = await outcome(attempt);
       if (result.code === "ok") kept.lock = await attempt;
-      if (result.code !== "EAGAIN" || Date.now() > deadline) return result.code;
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-  });
+      return result.code;
+    });
+  let taken = "";
+  await expect.poll(async () => (taken = await takeLock())).not.toBe("EAGAIN");
   expect(taken).toBe("ok");
   const afterwards = await other.evaluate(async () => {
     const { fs } = window.crateHarness;

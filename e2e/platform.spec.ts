@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { expect, test, type BrowserContext, type Page } from "@playwright/test";
-import { openHome, route } from "./notes_app.ts";
+import { appIdle, openHome, route } from "./notes_app.ts";
 
 // What the built app asks of the browser and what it lets the browser load: the notification
 // and storage permissions, the Content-Security-Policy, the console, and the files kept offline.
@@ -44,10 +44,13 @@ function consoleLines(page: Page): { kind: string; text: string }[] {
 
 const QUIET = ["log", "info", "debug"];
 
-/** Lets the start-up work that is not waited for (the notification set-up) run to its end. */
+/**
+ * Waits for the service worker and for the work that is not waited for (the notification
+ * set-up, a permission question, the storage request) to run to its end.
+ */
 async function settle(page: Page): Promise<void> {
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  await page.waitForTimeout(500);
+  await appIdle(page);
 }
 
 const bottomTab = (page: Page, name: string) =>

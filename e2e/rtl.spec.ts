@@ -1,4 +1,5 @@
 import { expect, test, type BrowserContext, type Locator, type Page } from "@playwright/test";
+import { soundTakenIn, watchAudioContexts } from "./recording.ts";
 import type { Op } from "quill-delta";
 import { folderCard, openHome, route } from "./notes_app.ts";
 import type {} from "./pages/editor_page.tsx";
@@ -177,13 +178,14 @@ test("in Arabic a voice clip's timeline and skip buttons run left to right", asy
   context,
   page,
 }) => {
+  await watchAudioContexts(context);
   await openInArabic(context, page);
   await route(page, "/").getByRole("button", { name: ar.add_new_note! }).click();
   await body(page).click();
   await editorRoute(page).getByTestId("embed-voice").click();
   const recorder = page.getByTestId("record-voice-dialog");
   await expect(recorder).toBeVisible();
-  await page.waitForTimeout(1200);
+  await soundTakenIn(page, 1.2);
   await recorder.getByRole("button", { name: "done", exact: true }).click();
   const player = body(page).getByTestId("audio-player");
   await expect(player.getByTestId("audio-total")).toHaveText(/^00:0[1-9]$/);

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from "@playwright/test";
 import type { RecordingSummary } from "./pages/voice_page.tsx";
+import { soundTakenIn, watchAudioContexts } from "./recording.ts";
 
 declare global {
   interface Window {
@@ -27,6 +28,7 @@ async function openVoicePage(page: Page, micMode: Window["micMode"] = "grant"): 
       return stream;
     };
   }, micMode);
+  await watchAudioContexts(page);
   await page.goto("/e2e/pages/voice.html");
   await page.waitForFunction(() => window.voiceHarness !== undefined);
 }
@@ -61,11 +63,14 @@ function button(page: Page, name: string) {
   return page.getByRole("button", { name, exact: true });
 }
 
-/** Records a clip of about `ms` milliseconds through the dialog. */
+/**
+ * Records a clip of about `ms` milliseconds through the dialog: until the recorder's audio
+ * context, made as the recording starts, has taken in that much sound.
+ */
 async function record(page: Page, ms: number): Promise<RecordingSummary> {
   await openRecorder(page);
   await waitForLiveWaveform(page);
-  await page.waitForTimeout(ms);
+  await soundTakenIn(page, ms / 1000);
   await page.getByRole("button", { name: "done" }).click();
   const result = await recordingResult(page);
   expect(result).not.toBeNull();
@@ -166,7 +171,16 @@ test("a file that cannot be played leaves the player empty, silently", async ({ 
     ),
   );
   await button(page, "play").click();
-  await page.waitForTimeout(300);
+  // The player has tried the file, to read its waveform and to play it, and failed both.
+  await expect.poll(() => page.evaluate(() => window.voiceHarness.readFailures)).toBe(1);
+  await expect
+    .poll(() =>
+      page
+        .getByTestId("audio-player")
+        .locator("audio")
+        .evaluate((audio: HTMLAudioElement) => audio.error?.code ?? null),
+    )
+    .not.toBeNull();
   await expect(page.getByTestId("audio-total")).toHaveText("00:00");
   await expect(page.getByTestId("audio-waveform").locator("> *")).toHaveCount(0);
   await expect(button(page, "play")).toBeVisible();

@@ -6,7 +6,7 @@
  */
 import type { FirebaseApp } from "firebase/app";
 import { DefaultFirebaseOptions } from "./core/constants/firebase_options.ts";
-import { fireAndForget } from "./core/fire_and_forget.ts";
+import { appWork } from "./core/background_work.ts";
 import { log, logInfo } from "./core/log.ts";
 import { registerTimeAgoLocales } from "./core/relative_time/time_ago_locales.ts";
 import { initForApp } from "./crate/index.ts";
@@ -93,7 +93,7 @@ function serviceWorkerReady(): Promise<ServiceWorkerRegistration> {
  */
 function registerServiceWorker(): void {
   if (!("serviceWorker" in navigator)) throw new Error("this browser has no service workers");
-  fireAndForget(
+  appWork.track(
     navigator.serviceWorker.register(`${BASE}sw.js`, { scope: BASE }),
     "Registering the service worker",
   );
@@ -209,10 +209,12 @@ export function createAppWiring(boxes: BoxOpener): AppWiring {
         permission: webNotificationPermission,
         checkConnection: () => checkConection(),
         debug: import.meta.env.DEV,
+        work: appWork,
         log: logInfo,
       }),
     appTracking: webAppTracking,
     lockGraceMs: LOCK_GRACE_MS,
+    work: appWork,
     log: (line) => log.warn(line),
   };
 
@@ -241,7 +243,8 @@ export function createAppWiring(boxes: BoxOpener): AppWiring {
       deletions: preferenceDeletions(SettingPrf),
       media: noteMediaFiles(appMediaStore()),
       showToast,
-      onRecordSaved: () => void requestPersistentStorage(),
+      onRecordSaved: () =>
+        appWork.track(requestPersistentStorage(), "Asking for persistent storage"),
     });
     // Start-up has opened the inbox box already; the inbox provider's open gets that open box.
     const notificationPrv = new NotificationPrv({

@@ -26,6 +26,8 @@ export interface VoiceHarness {
   showPlayer(src: string | null): void;
   /** An object URL of a WAV clip of a quiet tone, `seconds` long. */
   toneUrl(seconds: number): string;
+  /** How many clips the player could not read. */
+  readFailures: number;
 }
 
 declare global {
@@ -44,7 +46,9 @@ function subscribe(listener: () => void): () => void {
 
 function Player() {
   const src = useSyncExternalStore(subscribe, () => playerSrc);
-  return src === null ? null : <PlayerAudioWidget key={src} src={src} />;
+  return src === null ? null : (
+    <PlayerAudioWidget key={src} src={src} onError={() => window.voiceHarness.readFailures++} />
+  );
 }
 
 /** 8 kHz mono 16-bit PCM, with a tone that swells, so the waveform is not flat. */
@@ -91,6 +95,7 @@ window.voiceHarness = {
     for (const listener of listeners) listener();
   },
   toneUrl,
+  readFailures: 0,
 };
 
 createRoot(document.getElementById("root")!).render(

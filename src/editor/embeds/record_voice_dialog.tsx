@@ -9,7 +9,7 @@ import { useEffect, useRef, useState } from "react";
 import { primaryColor } from "../../core/theme/colors.ts";
 import { argbToCss } from "../../core/theme/color_scheme.ts";
 import { safeBottom } from "../../core/theme/sizes.tsx";
-import { fireAndForget } from "../../core/fire_and_forget.ts";
+import { appWork } from "../../core/background_work.ts";
 import { showDialog, type DialogControls } from "../../data/utils/dialog_host.tsx";
 
 /** A finished voice clip and the file extension of the container it is really in. */
@@ -202,7 +202,7 @@ export function RecordVoiceDialog({
   useEffect(() => {
     const made = new VoiceRecorder();
     setRecorder(made);
-    fireAndForget(made.start(), "Starting the voice recording");
+    appWork.track(made.start(), "Starting the voice recording");
     return () => made.release();
   }, []);
 

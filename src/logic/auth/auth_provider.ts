@@ -3,7 +3,9 @@ import { authErrorCode } from "../../data/firebase/auth_error.ts";
 import { LockModel } from "../../data/models/lock_model.ts";
 import { Devices, UserData } from "../../data/models/user_data.ts";
 import { S } from "../../data/strings/index.ts";
+import { appWork, BackgroundWork } from "../../core/background_work.ts";
 import { ChangeNotifier } from "../../core/change_notifier.ts";
+import { toDisposable } from "../../core/disposable.ts";
 import type { AuthPorts, AuthUser } from "./auth_ports.ts";
 
 function plainUser(user: AuthUser): AuthUser {
@@ -44,7 +46,7 @@ export class AuthPrv extends ChangeNotifier {
   private readonly makePorts: () => Promise<AuthPorts>;
   private started = false;
   private isDisposed = false;
-  private stopUserChanges: (() => void) | null = null;
+  private readonly work = new BackgroundWork((line) => this.warn(line), appWork);
   /** Counts the user changes: a run of the handler stops once a later change has come. */
   private changes = 0;
 
@@ -74,14 +76,18 @@ export class AuthPrv extends ChangeNotifier {
       log.warn(`AuthPrv: the sign-in could not be set up: ${String(error)}`);
       return;
     }
-    ports.documents.getIphoneNamesData().then(
-      () => this.notifyListeners(),
-      (error: unknown) => ports.warn(`AuthPrv: no iPhone model names: ${String(error)}`),
+    this.work.track(
+      ports.documents.getIphoneNamesData().then(
+        () => this.notifyListeners(),
+        (error: unknown) => ports.warn(`AuthPrv: no iPhone model names: ${String(error)}`),
+      ),
+      "AuthPrv: the iPhone model names",
     );
     try {
-      const stop = await ports.auth.userChanges((user) => void this.onUserChanged(user));
-      if (this.isDisposed) stop();
-      else this.stopUserChanges = stop;
+      const stop = await ports.auth.userChanges((user) =>
+        this.work.track(this.onUserChanged(user), "AuthPrv: a change of the account"),
+      );
+      this._register(toDisposable(stop));
     } catch (error) {
       ports.warn(`AuthPrv: the account's changes cannot be followed: ${String(error)}`);
       return;
@@ -204,7 +210,10 @@ export class AuthPrv extends ChangeNotifier {
   }
 
   private showErrDialog(message: string): void {
-    void this.makePorts().then((ports) => ports.showError(message));
+    this.work.track(
+      this.makePorts().then((ports) => ports.showError(message)),
+      "AuthPrv: the error alert",
+    );
   }
 
   /** Signs out, removes the lock settings and clears the account. */
@@ -315,10 +324,13 @@ export class AuthPrv extends ChangeNotifier {
     if (this.userData === held) this.userData = changed;
   }
 
+  /** Settles once the account's changes that came so far are handled, and the model names are in. */
+  whenIdle(): Promise<void> {
+    return this.work.whenIdle();
+  }
+
   override dispose(): void {
     this.isDisposed = true;
-    this.stopUserChanges?.();
-    this.stopUserChanges = null;
     super.dispose();
   }
 }

@@ -3,6 +3,7 @@ import type { LockModel } from "../../data/models/lock_model.ts";
 import type { SettingPrefs } from "../../data/shared_prf/setting_prf.ts";
 import { S } from "../../data/strings/index.ts";
 import { BiometricError, type BiometricPort } from "../../platform/biometrics.ts";
+import { appWork, BackgroundWork } from "../../core/background_work.ts";
 import { ChangeNotifier } from "../../core/change_notifier.ts";
 import type { PasscodeVerifierPort } from "./passcode_verifier.ts";
 
@@ -99,6 +100,7 @@ export class SettingPrv extends ChangeNotifier {
   private readonly haptic: () => void;
   private readonly verifier: PasscodeVerifierPort;
   private readonly log: (line: string) => void;
+  private readonly work: BackgroundWork;
 
   constructor(lockModel: LockModel, deps: SettingPrvDeps) {
     super();
@@ -110,7 +112,17 @@ export class SettingPrv extends ChangeNotifier {
     this.haptic = deps.haptic;
     this.verifier = deps.verifier;
     this.log = deps.log ?? logWarn;
+    this.work = new BackgroundWork(this.log, appWork);
     this.initial = this.probeDevice();
+    this.work.track(this.initial, "Reading the device's abilities");
+  }
+
+  /**
+   * Settles once the work nothing waits for is done: the device's abilities read, the lock
+   * settings stored, a biometric check offered on an open passcode screen.
+   */
+  whenIdle(): Promise<void> {
+    return this.work.whenIdle();
   }
 
   /** Whether the app passcode is set in the lock settings as last read. */
@@ -141,11 +153,14 @@ export class SettingPrv extends ChangeNotifier {
 
   /** Stores the whole record without waiting and tells the listeners. */
   private store(): void {
-    this.prefs
-      .setLock(this.lockModel)
-      .catch((error: unknown) =>
-        this.log(`SettingPrv: the lock settings were not stored (${errorName(error)})`),
-      );
+    this.work.track(
+      this.prefs
+        .setLock(this.lockModel)
+        .catch((error: unknown) =>
+          this.log(`SettingPrv: the lock settings were not stored (${errorName(error)})`),
+        ),
+      "Storing the lock settings",
+    );
     this.notifyListeners();
   }
 
@@ -208,10 +223,11 @@ export class SettingPrv extends ChangeNotifier {
       ...(this.biometricOn
         ? {
             onFingerprint: (screen: PasscodeScreen) =>
-              void this.biometricUnlock(screen, reason, prove),
+              this.work.track(this.biometricUnlock(screen, reason, prove), "The biometric unlock"),
           }
         : {}),
-      onOpened: (screen) => void this.biometricUnlock(screen, reason, prove),
+      onOpened: (screen) =>
+        this.work.track(this.biometricUnlock(screen, reason, prove), "The biometric unlock"),
       onRight: prove,
     });
     return proved;
@@ -288,7 +304,10 @@ export class SettingPrv extends ChangeNotifier {
       ...(this.biometricOn
         ? {
             onFingerprint: (screen: PasscodeScreen) =>
-              void this.biometricUnlock(screen, S.current.auth_to_change_pass, prove),
+              this.work.track(
+                this.biometricUnlock(screen, S.current.auth_to_change_pass, prove),
+                "The biometric unlock",
+              ),
           }
         : {}),
       onRight: prove,

@@ -2,7 +2,7 @@
 // the new user's record is written, and the merge of a second device appends its entry.
 import { deleteApp, initializeApp, type FirebaseApp } from "firebase/app";
 import { collection, doc, getDoc, getDocs } from "firebase/firestore/lite";
-import { afterAll, beforeAll, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, expect, it } from "vitest";
 import { setCloudApp } from "../../../src/data/firebase/cloud_app.ts";
 import {
   chooserSignIn,
@@ -15,6 +15,8 @@ import { LockModel } from "../../../src/data/models/lock_model.ts";
 import { Devices } from "../../../src/data/models/user_data.ts";
 import { SettingPrefs, type PreferenceStorage } from "../../../src/data/shared_prf/setting_prf.ts";
 import { AuthPrv } from "../../../src/logic/auth/auth_provider.ts";
+import { leakCheck } from "../../support/leaks.ts";
+import { whenNotified } from "../../support/when_notified.ts";
 import { BUCKET, openCloud, PROJECT, type Device, type TestCloud } from "../../server/harness.ts";
 
 let cloud: TestCloud;
@@ -49,21 +51,25 @@ function memoryPrefs(lock?: LockModel): SettingPrefs {
   return prefs;
 }
 
+const leaks = leakCheck();
+
 /** An account provider of one device, on the app's adapters. */
 function deviceProvider(id: string, lock?: LockModel) {
   const errors: string[] = [];
-  const prv = new AuthPrv({
-    auth: FirebaseAuthMethod,
-    documents: FirebaseFirestoreMethod,
-    files: FirebaseStorageMethod,
-    lock: memoryPrefs(lock),
-    deviceInfo: {
-      device: async () =>
-        new Devices({ id, name: `Phone ${id}`, model: "Chrome 131", isAndroid: true }),
-    },
-    showError: (message) => void errors.push(message),
-    warn: () => {},
-  });
+  const prv = leaks.own(
+    new AuthPrv({
+      auth: FirebaseAuthMethod,
+      documents: FirebaseFirestoreMethod,
+      files: FirebaseStorageMethod,
+      lock: memoryPrefs(lock),
+      deviceInfo: {
+        device: async () =>
+          new Devices({ id, name: `Phone ${id}`, model: "Chrome 131", isAndroid: true }),
+      },
+      showError: (message) => void errors.push(message),
+      warn: () => {},
+    }),
+  );
   return { prv, errors };
 }
 
@@ -77,7 +83,8 @@ it("signs in with the chooser's token, writes the new user's record; a second de
   const first = deviceProvider("device-a");
   await first.prv.start();
   await first.prv.loginWithGoogle();
-  await vi.waitFor(() => expect(first.prv.userData?.devices?.length).toBe(1));
+  await whenNotified(first.prv, (prv) => prv.userData?.devices?.length === 1);
+  await first.prv.whenIdle();
   expect(first.errors).toEqual([]);
   expect(first.prv.user?.uid).toBe(uid);
   expect(await stored()).toMatchObject({
@@ -100,7 +107,8 @@ it("signs in with the chooser's token, writes the new user's record; a second de
   const second = deviceProvider("device-b", new LockModel({ password: "verifier-b" }));
   await second.prv.start();
   await second.prv.loginWithGoogle();
-  await vi.waitFor(async () => expect((await stored())?.devices).toHaveLength(2));
+  await whenNotified(second.prv, (prv) => prv.userData?.devices?.length === 2);
+  await second.prv.whenIdle();
   const record = await stored();
   expect(record?.devices.map((d: { id: string }) => d.id)).toEqual(["device-a", "device-b"]);
   expect(record?.password).toBe("verifier-b");
@@ -125,7 +133,8 @@ it("a disabled account is refused with its own message", async () => {
   FirebaseAuthMethod.google = chooserSignIn(async () => account.idToken as string);
   const { prv, errors } = deviceProvider("device-c");
   await prv.loginWithGoogle();
-  await vi.waitFor(() => expect(errors).toEqual(["This account has been disabled"]));
+  await prv.whenIdle();
+  expect(errors).toEqual(["This account has been disabled"]);
   expect(prv.isLoading).toBe(false);
   prv.dispose();
 });

@@ -3,7 +3,10 @@ import type { JsonMap } from "../../../src/data/models/json_map.ts";
 import { LockModel } from "../../../src/data/models/lock_model.ts";
 import { AuthPrv } from "../../../src/logic/auth/auth_provider.ts";
 import { OnOffModeProvider } from "../../../src/logic/on_off_mode/on_off_mode_prv.ts";
-import { ANN, BOB, DEVICE, fakeAccount, idle, signedIn, type FakeOptions } from "./support.ts";
+import { leakCheck } from "../../support/leaks.ts";
+import { ANN, BOB, DEVICE, fakeAccount, signedIn, type FakeOptions } from "./support.ts";
+
+const leaks = leakCheck();
 
 const OTHER_DEVICE = {
   id: "dev-0",
@@ -94,10 +97,13 @@ describe("the user-change handler", () => {
       stored: record({ devices: [DEVICE.toJson()] }),
     },
   ])("$name", async ({ cloud, lock, userData, stored, locks }) => {
-    const f = fakeAccount({
-      records: cloud ? { [ANN.uid]: cloud } : {},
-      ...(lock ? { lock } : {}),
-    });
+    const f = fakeAccount(
+      {
+        records: cloud ? { [ANN.uid]: cloud } : {},
+        ...(lock ? { lock } : {}),
+      },
+      leaks,
+    );
     await f.prv.start();
     await f.emit(ANN);
     expect(f.prv.user).toEqual(ANN);
@@ -111,14 +117,14 @@ describe("the user-change handler", () => {
   });
 
   it("names a user without a display name after the e-mail", async () => {
-    const f = fakeAccount();
+    const f = fakeAccount({}, leaks);
     await f.prv.start();
     await f.emit(BOB);
     expect(f.prv.userData?.name).toBe("bob");
   });
 
   it("replaces the record of another account still held when a new account signs in", async () => {
-    const f = fakeAccount({ records: { [ANN.uid]: record({}) } });
+    const f = fakeAccount({ records: { [ANN.uid]: record({}) } }, leaks);
     await f.prv.start();
     await f.emit(ANN);
     expect(f.prv.userData?.id).toBe(ANN.uid);
@@ -138,10 +144,13 @@ describe("the user-change handler", () => {
   });
 
   it("ends at a failed cloud read, signed in with the record built so far", async () => {
-    const f = fakeAccount({
-      records: { [ANN.uid]: record({}) },
-      fail: { call: `getUser ${ANN.uid}` },
-    });
+    const f = fakeAccount(
+      {
+        records: { [ANN.uid]: record({}) },
+        fail: { call: `getUser ${ANN.uid}` },
+      },
+      leaks,
+    );
     await f.prv.start();
     await f.emit(ANN);
     expect(f.prv.user?.uid).toBe(ANN.uid);
@@ -152,13 +161,14 @@ describe("the user-change handler", () => {
   });
 
   it("a sign-out clears the account; a merge still running for it does not bring it back", async () => {
-    const f = fakeAccount({ records: { [ANN.uid]: record({}) }, lock: LOCAL_LOCK });
+    const f = fakeAccount({ records: { [ANN.uid]: record({}) }, lock: LOCAL_LOCK }, leaks);
     await f.prv.start();
-    const release = f.hold("getUser");
-    await f.emit(ANN);
+    const getUser = f.hold("getUser");
+    f.send(ANN);
+    await getUser.reached;
     await f.prv.logOut();
-    release();
-    await idle();
+    getUser.release();
+    await f.prv.whenIdle();
     expect(f.prv.user).toBeNull();
     expect(f.prv.userData).toBeNull();
     expect(f.prv.isLogOut).toBe(true);
@@ -181,11 +191,11 @@ describe("sign-in", () => {
     ],
     ["a closed chooser", async () => null, []],
   ])("%s: the alert shows %j and the spinner ends", async (_, signIn, errors) => {
-    const f = fakeAccount({ signIn });
+    const f = fakeAccount({ signIn }, leaks);
     const seen: boolean[] = [];
     f.prv.addListener(() => seen.push(f.prv.isLoading));
     await f.prv.loginWithGoogle();
-    await idle();
+    await f.prv.whenIdle();
     expect(f.errors).toEqual(errors);
     expect(seen[0]).toBe(true);
     expect(f.prv.isLoading).toBe(false);
@@ -193,7 +203,7 @@ describe("sign-in", () => {
   });
 
   it("writes the new user's record with this device, and starts no longer signed out", async () => {
-    const f = fakeAccount({ signIn: async () => signedIn(BOB) });
+    const f = fakeAccount({ signIn: async () => signedIn(BOB) }, leaks);
     await f.prv.start();
     await f.emit(null);
     await f.prv.logOut();
@@ -205,9 +215,12 @@ describe("sign-in", () => {
   });
 
   it("passes on a failure that is not the auth service's, showing nothing", async () => {
-    const f = fakeAccount({
-      fail: { call: `newUser ${ANN.uid} ${DEVICE.id}`, error: new Error("offline") },
-    });
+    const f = fakeAccount(
+      {
+        fail: { call: `newUser ${ANN.uid} ${DEVICE.id}`, error: new Error("offline") },
+      },
+      leaks,
+    );
     await expect(f.prv.loginWithGoogle()).rejects.toThrow("offline");
     expect(f.prv.isLoading).toBe(false);
     expect(f.errors).toEqual([]);
@@ -224,7 +237,7 @@ describe("account deletion", () => {
   ];
 
   async function signedInAccount(options: FakeOptions = {}) {
-    const f = fakeAccount({ records: { [ANN.uid]: record({}) }, ...options });
+    const f = fakeAccount({ records: { [ANN.uid]: record({}) }, ...options }, leaks);
     await f.prv.start();
     await f.emit(ANN);
     f.calls.length = 0;
@@ -264,7 +277,7 @@ describe("account deletion", () => {
 
 describe("the profile change", () => {
   async function signedInAccount(options: FakeOptions = {}) {
-    const f = fakeAccount({ records: { [ANN.uid]: record({}) }, ...options });
+    const f = fakeAccount({ records: { [ANN.uid]: record({}) }, ...options }, leaks);
     await f.prv.start();
     await f.emit(ANN);
     return f;
@@ -310,7 +323,7 @@ describe("the profile change", () => {
       const before = f.prv.userData?.toJson();
       const done = vi.fn();
       await f.prv.changeProfile("Annie", new Blob(["jpeg"]), done);
-      await idle();
+      await f.prv.whenIdle();
       expect(done).not.toHaveBeenCalled();
       expect(f.prv.isUpdating).toBe(false);
       expect(f.errors).toEqual(["The profile could not be saved. Please try again."]);
@@ -321,7 +334,7 @@ describe("the profile change", () => {
 
 describe("the lock upload", () => {
   it("does nothing while signed out", async () => {
-    const f = fakeAccount();
+    const f = fakeAccount({}, leaks);
     await f.prv.start();
     await f.emit(null);
     await f.prv.changeLock(new LockModel({ password: "v-new" }));
@@ -329,7 +342,7 @@ describe("the lock upload", () => {
   });
 
   it("stores the verifier in the cloud record while signed in", async () => {
-    const f = fakeAccount({ records: { [ANN.uid]: record({}) } });
+    const f = fakeAccount({ records: { [ANN.uid]: record({}) } }, leaks);
     await f.prv.start();
     await f.emit(ANN);
     await f.prv.changeLock(new LockModel({ password: "v-new" }));
@@ -358,4 +371,16 @@ it("providers made without a cloud and never started are signed out and offline,
   expect(errors).not.toHaveBeenCalled();
   expect(warnings).not.toHaveBeenCalled();
   vi.restoreAllMocks();
+});
+
+it("dispose() ends the subscription to the account's changes; a change after it is not taken", async () => {
+  const f = fakeAccount({ records: { [ANN.uid]: record({}) } }, leaks);
+  await f.prv.start();
+  expect(leaks.held()).toEqual(["the subscription userChanges"]);
+  f.prv.dispose();
+  expect(leaks.held()).toEqual([]);
+  expect(f.subscribed).toBe(false);
+  f.send(ANN);
+  await f.prv.whenIdle();
+  expect(f.prv.user).toBeNull();
 });

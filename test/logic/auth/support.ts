@@ -7,6 +7,7 @@ import { LockModel } from "../../../src/data/models/lock_model.ts";
 import { Devices, UserData } from "../../../src/data/models/user_data.ts";
 import type { AuthPorts, AuthUser } from "../../../src/logic/auth/auth_ports.ts";
 import { AuthPrv } from "../../../src/logic/auth/auth_provider.ts";
+import type { LeakCheck } from "../../support/leaks.ts";
 
 export const DEVICE = new Devices({
   id: "dev-1",
@@ -43,12 +44,8 @@ export function signedIn(user: AuthUser): SignedInUser {
   return { user };
 }
 
-/** Lets every pending promise chain run. */
-export async function idle(): Promise<void> {
-  for (let i = 0; i < 10; i++) await new Promise((resolve) => setImmediate(resolve));
-}
-
-export function fakeAccount(options: FakeOptions = {}) {
+/** `leaks`, when given, owns the provider and counts its subscription to the user changes. */
+export function fakeAccount(options: FakeOptions = {}, leaks?: LeakCheck) {
   const calls: string[] = [];
   const errors: string[] = [];
   const warnings: string[] = [];
@@ -57,12 +54,17 @@ export function fakeAccount(options: FakeOptions = {}) {
   const storedLocks: JsonMap[] = [];
   let listener: ((user: AuthUser | null) => void) | null = null;
   const gates = new Map<string, () => void>();
+  const holds = new Map<string, () => void>();
 
   /** Notes the call, waits where the test holds it, and fails where asked. */
   const step = async (call: string) => {
     calls.push(call);
     const name = call.split(" ")[0]!;
-    if (gates.has(name)) await new Promise<void>((go) => gates.set(name, go));
+    if (gates.has(name)) {
+      const held = new Promise<void>((go) => gates.set(name, go));
+      holds.get(name)?.();
+      await held;
+    }
     if (options.fail?.call === call) throw options.fail.error ?? new Error(`${call} failed`);
   };
 
@@ -70,7 +72,8 @@ export function fakeAccount(options: FakeOptions = {}) {
     auth: {
       async userChanges(next) {
         listener = next;
-        return () => (listener = null);
+        const end = leaks?.subscribed("userChanges");
+        return () => ((listener = null), end?.());
       },
       async signInWithGoogle() {
         await step("signInWithGoogle");
@@ -137,6 +140,7 @@ export function fakeAccount(options: FakeOptions = {}) {
   };
 
   const prv = new AuthPrv(ports);
+  leaks?.own(prv);
   return {
     prv,
     ports,
@@ -148,15 +152,29 @@ export function fakeAccount(options: FakeOptions = {}) {
     /** The auth service tells of a change of the account, and the handler runs to its end. */
     async emit(user: AuthUser | null) {
       listener?.(user);
-      await idle();
+      await prv.whenIdle();
     },
-    /** Holds every call of this name until the function given back is called. */
-    hold(name: string): () => void {
+    /** The auth service tells of a change of the account; the handler runs on its own. */
+    send(user: AuthUser | null) {
+      listener?.(user);
+    },
+    /**
+     * Holds every call of this name until `release` is called; `reached` settles once such a
+     * call has been made and is held.
+     */
+    hold(name: string): { reached: Promise<void>; release: () => void } {
+      let reached!: () => void;
+      const held = new Promise<void>((resolve) => (reached = resolve));
       gates.set(name, () => {});
-      return () => {
-        const go = gates.get(name);
-        gates.delete(name);
-        go?.();
+      holds.set(name, reached);
+      return {
+        reached: held,
+        release: () => {
+          const go = gates.get(name);
+          gates.delete(name);
+          holds.delete(name);
+          go?.();
+        },
       };
     },
     get subscribed() {

@@ -126,6 +126,23 @@ if (childZone === undefined) {
       expect(shown).toBe(0);
       expect(clock.pending).toBe(0);
     });
+
+    test("dispose() leaves no timer armed and nothing kept", () => {
+      const clock = new FakeClock(at(2024, 3, 4).getTime());
+      let shown = 0;
+      const scheduler = new NotificationScheduler(async () => void shown++, {
+        clock,
+        log: () => {},
+      });
+      scheduler.schedule(weekly, TUESDAY_9);
+      scheduler.schedule({ ...weekly, id: 7 }, { kind: "once", at: at(2024, 3, 10) });
+      expect(clock.pending).toBe(2);
+      scheduler.dispose();
+      expect(clock.pending).toBe(0);
+      expect(scheduler.scheduled()).toEqual([]);
+      clock.advanceTo(at(2024, 4, 1).getTime());
+      expect(shown).toBe(0);
+    });
   });
 }
 

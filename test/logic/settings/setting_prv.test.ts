@@ -10,6 +10,9 @@ import {
   type PasscodeScreen,
 } from "../../../src/logic/settings/setting_prv.ts";
 import { BiometricError, type BiometricPort } from "../../../src/platform/biometrics.ts";
+import { leakCheck } from "../../support/leaks.ts";
+
+const leaks = leakCheck();
 
 const FAST = 10_000;
 const verifier = {
@@ -30,8 +33,6 @@ type Step =
       readonly meanwhile?: () => Promise<unknown>;
     };
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
 class OpenScreen implements PasscodeScreen {
   isOpen = true;
   close() {
@@ -43,6 +44,8 @@ class OpenScreen implements PasscodeScreen {
 class ScriptedScreens implements LockScreens {
   /** What was shown, in order. */
   readonly shown: string[] = [];
+  /** Waits for what the lock does on its own while a screen is open (the provider's `whenIdle`). */
+  idle: () => Promise<void> = async () => {};
 
   constructor(private readonly plan: Step[]) {}
 
@@ -60,14 +63,14 @@ class ScriptedScreens implements LockScreens {
     const step = this.next("passcode");
     const screen = new OpenScreen();
     request.onOpened?.(screen);
-    await settle();
+    await this.idle();
     for (const action of step.actions) {
       if (!screen.isOpen) break;
       if (action === "cancel") screen.close();
       else if (action === "fingerprint") {
         expect(request.onFingerprint).toBeDefined();
         request.onFingerprint?.(screen);
-        await settle();
+        await this.idle();
       } else if (await request.check(action)) request.onRight(screen);
     }
     if (screen.isOpen) {
@@ -158,20 +161,23 @@ async function setup(plan: Step[], options: Setup = {}) {
   const { port, asked } = device(options.answer ?? true, options.able ?? true);
   const synced: LockModel[] = [];
   let haptics = 0;
-  const prv = new SettingPrv(new LockModel(), {
-    prefs,
-    biometrics: port,
-    screens,
-    verifier,
-    account: {
-      changeLock: async (lock) => {
-        synced.push(LockModel.fromJson(lock.toJson()));
-        if (options.accountFails) throw new Error("offline");
+  const prv = leaks.own(
+    new SettingPrv(new LockModel(), {
+      prefs,
+      biometrics: port,
+      screens,
+      verifier,
+      account: {
+        changeLock: async (lock) => {
+          synced.push(LockModel.fromJson(lock.toJson()));
+          if (options.accountFails) throw new Error("offline");
+        },
       },
-    },
-    haptic: () => haptics++,
-    log: (line) => logs.push(line),
-  });
+      haptic: () => haptics++,
+      log: (line) => logs.push(line),
+    }),
+  );
+  screens.idle = () => prv.whenIdle();
   await prv.initial;
   const stored = async () => prefs.getLock();
   return { prv, screens, asked, synced, logs, stored, prefs, haptics: () => haptics };
@@ -351,7 +357,7 @@ describe("the unlock gate", () => {
     });
     let runs = 0;
     await prv.authToLockDiary(item, () => runs++, "Please authenticate to view.");
-    await settle();
+    await prv.whenIdle();
     expect(runs).toBe(c.runs);
     expect(screens.shown.filter((line) => line !== "passcode cancelled")).toEqual(c.shown);
     const deviceAsked = c.biometrics === true && c.able !== false;
@@ -584,4 +590,17 @@ describe("changing the lock settings", () => {
       expect(notified).toBe(1);
     }
   });
+});
+
+test("dispose() leaves no listener and nothing running; the lock stored before it is kept", async () => {
+  const { prv, stored } = await setup([{ screen: "create", entries: ["1234", "1234"] }]);
+  let told = 0;
+  prv.addListener(() => told++);
+  await prv.changePass();
+  prv.dispose();
+  await prv.whenIdle();
+  expect(prv.hasListeners).toBe(false);
+  expect(leaks.held()).toEqual([]);
+  expect(told).toBeGreaterThan(0);
+  expect(await verifier.matches("1234", (await stored()).password)).toBe(true);
 });

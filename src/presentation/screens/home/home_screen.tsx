@@ -15,7 +15,7 @@ import { SyncProgressCard } from "./home_app_bar.tsx";
 import { CalendarPage } from "./pages/calendar_page.tsx";
 import { HomePage, openNewNote } from "./pages/home_page.tsx";
 import { useProviders } from "../../../logic/main/app_providers.tsx";
-import { fireAndForget } from "../../../core/fire_and_forget.ts";
+import { appWork } from "../../../core/background_work.ts";
 import { ensureNotificationPermission } from "../../../platform/notification_permission.ts";
 
 // The inbox and settings pages are not shown at start: their code loads when they are first shown.
@@ -86,7 +86,7 @@ export function HomeScreen() {
     if (page === SETTINGS_PAGE) Utils.showRateDialog(false);
     // Picking the inbox turns notifications on: the permission is asked then, if it never was.
     if (page === NOTIFICATIONS_PAGE) {
-      fireAndForget(ensureNotificationPermission(), "Asking for the notification permission");
+      appWork.track(ensureNotificationPermission(), "Asking for the notification permission");
     }
   };
 

@@ -18,7 +18,7 @@ import {
   shadowColor,
 } from "../../../core/theme/colors.ts";
 import { TXT } from "../../../core/theme/txt.ts";
-import { fireAndForget } from "../../../core/fire_and_forget.ts";
+import { appWork } from "../../../core/background_work.ts";
 import { CachedNetworkImage } from "../../../data/image_cache/cached_network_image.tsx";
 import { S, useS } from "../../../data/strings/index.ts";
 import { DialogAction } from "../../../data/utils/dialog_action.ts";
@@ -183,7 +183,7 @@ export function ManageAccScreen() {
                     aria-label={s.done}
                     disabled={!changed}
                     onClick={() =>
-                      fireAndForget(saveProfile(ports, edits, clearPicture), "Saving the profile")
+                      appWork.track(saveProfile(ports, edits, clearPicture), "Saving the profile")
                     }
                     sx={{ color: primaryColor(theme) }}
                   >
