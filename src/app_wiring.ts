@@ -19,7 +19,7 @@ import { showToast } from "./data/utils/toast.tsx";
 import type { AuthPorts } from "./logic/auth/auth_ports.ts";
 import { AuthPrv } from "./logic/auth/auth_provider.ts";
 import type { AppProviders } from "./logic/main/app_providers.tsx";
-import { preferenceDeletions } from "./logic/note/cloud_deletions.ts";
+import { preferenceDeletions } from "./logic/sync/cloud_deletions.ts";
 import { firebaseNoteCloud } from "./logic/note/note_cloud.ts";
 import {
   FOLDER_BOX,

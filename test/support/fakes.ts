@@ -1,4 +1,4 @@
-import { memoryDeletions } from "../../src/logic/note/cloud_deletions.ts";
+import { memoryDeletions } from "../../src/logic/sync/cloud_deletions.ts";
 import { KEEP_MEDIA, NO_CLOUD, type NoteFolderDeps } from "../../src/logic/note/note_folder_prv.ts";
 
 /**
