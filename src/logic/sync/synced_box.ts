@@ -50,15 +50,6 @@ export class SyncedBox<T> {
     else this.index.set(key, record);
     return record;
   }
-
-  /** The stored maps of the records kept under their own id, by id. */
-  storedById(idOf: (record: T) => string | null): Map<string, unknown> {
-    const stored = new Map<string, unknown>();
-    for (const [key, record] of this.index) {
-      if (typeof key === "string" && idOf(record) === key) stored.set(key, this.box.get(key));
-    }
-    return stored;
-  }
 }
 
 /** The entries of a box, from a copy of its keys, so that writes meanwhile do not disturb it. */
