@@ -63,8 +63,8 @@ export interface ReadRecord {
 /**
  * The reconcile function of a kind that decides record by record: `merge` decides each cloud
  * document against the device's map of its id; `read` reads a document as the kind's record and
- * throws when it cannot. A document that cannot be read, or has no id, is skipped with its reason
- * and the others go on. After the plan, the device's active records without a stamp are the ones
+ * throws when it cannot. A document that cannot be read, holds a value the device cannot store
+ * (none of JSON's types), or has no id, is skipped with its reason and the others go on. After the plan, the device's active records without a stamp are the ones
  * to upload.
  */
 export function reconcileEach(
@@ -83,6 +83,14 @@ export function reconcileEach(
         map = record.toJson();
       } catch (error) {
         skipped.push({ id: idOf(document), reason: describe(error) });
+        continue;
+      }
+      const foreign = nonJsonAt(map);
+      if (foreign !== null) {
+        skipped.push({
+          id: idOf(document),
+          reason: `it holds a value of no JSON type at ${foreign}`,
+        });
         continue;
       }
       const id = record.id;
@@ -132,6 +140,27 @@ export function stampOf(stored: unknown): string | null {
   return isJsonMap(stored) && typeof stored.user_id === "string" && stored.user_id !== ""
     ? stored.user_id
     : null;
+}
+
+/** Where in a map a value of none of JSON's types is (a dotted path), or null when nowhere. */
+export function nonJsonAt(value: unknown, path = "it"): string | null {
+  if (value === null || typeof value === "string" || typeof value === "boolean") return null;
+  if (typeof value === "number") return null;
+  if (Array.isArray(value)) {
+    for (const [i, item] of value.entries()) {
+      const at = nonJsonAt(item, `${path}.${i}`);
+      if (at !== null) return at;
+    }
+    return null;
+  }
+  if (isJsonMap(value)) {
+    for (const [key, item] of Object.entries(value)) {
+      const at = nonJsonAt(item, path === "it" ? key : `${path}.${key}`);
+      if (at !== null) return at;
+    }
+    return null;
+  }
+  return path;
 }
 
 function idOf(document: unknown): string | null {

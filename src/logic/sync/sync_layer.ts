@@ -365,24 +365,34 @@ export class SyncLayer {
     return run;
   }
 
-  private async fetchAndMerge(userId: string): Promise<void> {
+  /** True once every kind has been read and merged. */
+  private async fetchAndMerge(userId: string): Promise<boolean> {
     try {
       const documents = await this.work.wait(
         Promise.all(this.kinds.map((kind) => kind.readAll(userId))),
       );
       if (documents.some((read) => read === null)) {
         this.warn("The cloud copy could not be read; nothing was merged");
-        return;
+        return false;
       }
       if (this.userId !== userId) {
         this.log("The account changed while its cloud copy was read; nothing was merged");
-        return;
+        return false;
       }
+      // Each kind on its own: one that cannot be merged leaves the others merged.
+      let merged = true;
       for (const [i, kind] of this.kinds.entries()) {
-        await this.merge(kind, documents[i]!, userId);
+        try {
+          await this.merge(kind, documents[i]!, userId);
+        } catch (error) {
+          this.warn(`Merging the cloud ${kind.plural} failed: ${describeError(error)}`);
+          merged = false;
+        }
       }
+      return merged;
     } catch (error) {
       this.warn(`Merging the cloud copy failed: ${describeError(error)}`);
+      return false;
     }
   }
 
@@ -410,14 +420,42 @@ export class SyncLayer {
         `${plan.remove.length} removed`,
     );
     if (plan.put.size === 0 && plan.remove.length === 0) return;
-    await Promise.all([
-      plan.put.size > 0 ? box.putAll(plan.put) : undefined,
+    const [put] = await Promise.all([
+      this.putEach(kind, plan.put),
       plan.remove.length > 0 ? box.deleteAll(plan.remove) : undefined,
     ]);
     const changes = new Map<Key, SyncedRecord | undefined>();
     for (const id of plan.remove) changes.set(id, undefined);
-    for (const [id, map] of plan.put) changes.set(id, kind.records.readRecord(id, map));
+    for (const [id, map] of put) changes.set(id, kind.records.readRecord(id, map));
     kind.apply(changes);
+  }
+
+  /**
+   * Stores the maps in one batch; when the batch fails, each on its own, so that one the box
+   * cannot store is skipped, logged, and the others are stored. Gives those stored.
+   */
+  private async putEach(
+    kind: SyncedKind<SyncedRecord>,
+    maps: ReadonlyMap<string, JsonMap>,
+  ): Promise<ReadonlyMap<string, JsonMap>> {
+    if (maps.size === 0) return maps;
+    const { box } = kind.records;
+    try {
+      await box.putAll(maps);
+      return maps;
+    } catch (error) {
+      this.warn(`Storing the cloud ${kind.plural} at once failed: ${describeError(error)}`);
+    }
+    const stored = new Map<string, JsonMap>();
+    for (const [id, map] of maps) {
+      try {
+        await box.put(id, map);
+        stored.set(id, map);
+      } catch (error) {
+        this.warn(`Skipped a cloud ${kind.records.name} document: ${describeError(error)}`);
+      }
+    }
+    return stored;
   }
 
   // Uploads.
