@@ -81,6 +81,7 @@ export async function runSyncBench(
       deletions: memoryDeletions(),
       showToast: () => {},
       onRecordSaved: () => {},
+      online: true,
       log: () => {},
       warn: (line) => log(line),
     });

@@ -20,6 +20,8 @@ export function offlineNoteDeps(): Omit<NoteFolderDeps, "crate"> {
     deletions: memoryDeletions(),
     showToast: () => {},
     onRecordSaved: () => {},
+    // Online, so that a test's fake cloud is written to; without one nothing goes anywhere.
+    online: true,
     work: testWork,
   };
 }

@@ -32,8 +32,10 @@ export interface SyncedRecords {
  * - when nobody is signed in, the records stop writing to the cloud; after an explicit sign-out
  *   they also remove what is in the account's cloud copy from the device (once per sign-out);
  * - every change of connectivity is passed on, online only when the monitor says so.
- * The account is looked at once when the listeners start, as the provider may have reported it
- * before; the connectivity only on its changes.
+ * The connectivity and then the account are looked at once when the listeners start, as the
+ * monitor and the provider may have reported them before: the records know whether they are
+ * online before the account's sync starts. A monitor that knows nothing yet ("none") is told on
+ * only once it changes.
  */
 export class HomeSyncListeners {
   /** The account the records were last given; none at first, as the records start with none. */
@@ -50,6 +52,7 @@ export class HomeSyncListeners {
   ) {
     this.stops.push(auth.addListener(() => this.onAuth()));
     this.stops.push(connectivity.addListener(() => this.onConnectivity()));
+    if (connectivity.mode !== "none") this.onConnectivity();
     this.onAuth();
   }
 

@@ -145,6 +145,11 @@ export interface NoteFolderDeps {
    * (`memoryDeletions()` keeps them for the life of the provider only).
    */
   readonly deletions: DeletionStore;
+  /**
+   * Whether the device is online as the provider is made (nothing is assumed); `changeNetwork`
+   * tells it of every change after that.
+   */
+  readonly online: boolean;
   /** Counts the background work of the notes' sync (`whenIdle`); one of its own unless given. */
   readonly work?: Work;
 }
@@ -232,6 +237,7 @@ export class NoteFolderPrv extends ChangeNotifier {
       warn: this.warn,
       ...(deps.work ? { work: deps.work } : {}),
     });
+    this.sync.isOnline = deps.online;
     this.initial = this.sync.job(() => this.startUp());
     this.write(this.initial, "Opening the notes and folders");
   }

@@ -102,7 +102,8 @@ const UPLOADS_AT_ONCE = 8;
  * - A deletion is kept until the cloud copy of the account that held the record has taken it:
  *   sent again when that account is next synced, and kept from coming back by its merges.
  * - A read of the cloud copy merges every kind, each by its `reconcile`, only when the documents
- *   of every kind could be read. Reads run one after the other; an upload pass waits for them.
+ *   of every kind could be read. Reads run one after the other; an upload pass waits for them,
+ *   and does not run after a read that failed, until a read of that account succeeds.
  * - The media files of records go up through one queue, whose progress the app bar shows; each
  *   download address is written back into the records that embed the file.
  * - `whenIdle()` completes once all of that has ended.
@@ -142,6 +143,11 @@ export class SyncLayer {
    */
   private deletions: readonly CloudDeletion[] = [];
   private deletionsLoaded = false;
+  /**
+   * The account whose last cloud read failed, until a read of it succeeds: no upload pass runs
+   * for it meanwhile, as the pass could write an older version over a newer one it did not see.
+   */
+  private unreadAccount: string | null = null;
   /** The ends of the media uploads under way, by entry. */
   private readonly uploadEnds = new Map<UploadFileProgress, () => void>();
 
@@ -359,7 +365,12 @@ export class SyncLayer {
     const previous = this.fetching;
     const run = this.job(async () => {
       await this.work.wait(previous);
-      await this.fetchAndMerge(userId);
+      const merged = await this.fetchAndMerge(userId);
+      if (merged) {
+        if (this.unreadAccount === userId) this.unreadAccount = null;
+      } else if (this.userId === userId) {
+        this.unreadAccount = userId;
+      }
     });
     this.fetching = run;
     return run;
@@ -481,6 +492,10 @@ export class SyncLayer {
         await this.work.wait(this.fetching);
         const userId = this.cloudUser();
         if (userId === null) return;
+        if (this.unreadAccount === userId) {
+          this.warn("No upload pass: the cloud copy has not been read since its read failed");
+          return;
+        }
         await this.uploadPass(userId);
       } catch (error) {
         this.warn(`The upload pass failed: ${describeError(error)}`);
