@@ -2,7 +2,7 @@
 import { describe, expect, test } from "vitest";
 import { ChangeNotifier } from "../../../src/core/change_notifier.ts";
 import type { JsonMap } from "../../../src/data/models/json_map.ts";
-import { HomeSyncListeners } from "../../../src/logic/main/home_sync.ts";
+import { documentForeground, HomeSyncListeners } from "../../../src/logic/main/home_sync.ts";
 import { NoteFolderPrv } from "../../../src/logic/note/note_folder_prv.ts";
 import { offlineNoteDeps } from "../../support/fakes.ts";
 import { FakeCloud, engine, folderMap, noteMap, openNotes, seed, settle } from "../note/support.ts";
@@ -86,6 +86,22 @@ class Monitor extends ChangeNotifier {
   }
 }
 
+/** A foreground signal the test fires. */
+class Foreground {
+  private readonly listeners = new Set<() => void>();
+
+  onForeground(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  fire(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+const foreground = new Foreground();
+
 class Account extends ChangeNotifier {
   readonly user = { uid: "u1" };
   readonly userData = { id: "u1" };
@@ -108,7 +124,7 @@ describe("the home screen's sync and the connectivity at start", () => {
         ),
       );
       const monitor = new Monitor(atStart);
-      const listeners = new HomeSyncListeners(new Account(), monitor, [prv], () => {});
+      const listeners = new HomeSyncListeners(new Account(), monitor, [prv], foreground, () => {});
       await settle();
       expect(uploads(cloud)).toEqual([]);
       expect(cloud.documents.get("note/n1")).toMatchObject({ title: "newer" });
@@ -141,7 +157,13 @@ describe("the home screen's sync and the connectivity at start", () => {
       logOut: async () => {},
       changeNetwork: async (online: boolean) => void seen.push(`online ${online}`),
     };
-    new HomeSyncListeners(new Account(), new Monitor(mode), [records], () => {}).dispose();
+    new HomeSyncListeners(
+      new Account(),
+      new Monitor(mode),
+      [records],
+      foreground,
+      () => {},
+    ).dispose();
     expect(seen).toEqual(calls);
   });
 });
@@ -162,5 +184,53 @@ describe("one malformed cloud document", () => {
     expect(prv.folders.map((f) => f.name)).toEqual(["notes", "Work"]);
     expect(noteBox.containsKey("bad")).toBe(false);
     expect(logs.filter((line) => line.includes("Skipped a cloud note document"))).toHaveLength(1);
+  });
+});
+
+describe("an online device reads the cloud again when the app returns to the foreground", () => {
+  test.each([
+    { name: "online", mode: "online", taken: "edited on B" },
+    { name: "offline", mode: "offline", taken: "first" },
+  ] as const)("$name: the other device's later edit is taken: $taken", async ({ mode, taken }) => {
+    const cloud = new FakeCloud();
+    cloud.autoAnswer = true;
+    cloud.documents.set("note/n1", noteMap("n1", "notes", 5, { userId: "u1", title: "first" }));
+    const { prv } = await openNotes(engine(), { cloud, online: mode === "online" });
+    const signal = new Foreground();
+    const listeners = new HomeSyncListeners(
+      new Account(),
+      new Monitor(mode),
+      [prv],
+      signal,
+      () => {},
+    );
+    await settle();
+    expect(prv.notes.map((n) => n.title)).toEqual(["first"]);
+
+    // Another device edits the note while this one is in the background.
+    cloud.documents.set(
+      "note/n1",
+      noteMap("n1", "notes", 9, { userId: "u1", title: "edited on B" }),
+    );
+    signal.fire();
+    await settle();
+    expect(prv.notes.map((n) => n.title)).toEqual([taken]);
+    listeners.dispose();
+  });
+
+  test("the page's signal fires when its document becomes visible, not when it is hidden", () => {
+    let state: DocumentVisibilityState = "hidden";
+    const target = new EventTarget();
+    const doc = Object.defineProperty(target, "visibilityState", {
+      get: () => state,
+    }) as unknown as Document;
+    let fired = 0;
+    const stop = documentForeground(doc).onForeground(() => fired++);
+    doc.dispatchEvent(new Event("visibilitychange"));
+    state = "visible";
+    doc.dispatchEvent(new Event("visibilitychange"));
+    stop();
+    doc.dispatchEvent(new Event("visibilitychange"));
+    expect(fired).toBe(1);
   });
 });
