@@ -12,12 +12,7 @@ import { reconcileFolders, reconcileNotes } from "./note_sync.ts";
 import type { DeletionStore } from "../sync/cloud_deletions.ts";
 import { stampOf } from "../sync/reconcile.ts";
 import { entriesOf, SyncedBox } from "../sync/synced_box.ts";
-import {
-  SyncLayer,
-  type SyncedKind,
-  type SyncedRecord,
-  type UploadEvents,
-} from "../sync/sync_layer.ts";
+import { SyncLayer, type SyncedKind, type UploadEvents } from "../sync/sync_layer.ts";
 import type { UploadFileProgress } from "../sync/upload_file_progress.ts";
 import type { Work } from "../sync/work.ts";
 
@@ -167,12 +162,14 @@ export interface NoteFolderDeps {
  *   boxes and the views: nobody changes them in place (an editor works on its own copy).
  * - A stored record whose "user_id" is set has this version in that account's cloud copy. Every
  *   save of a note and edit of a folder stores it without one; the stamp is added once the cloud
- *   write has succeeded, which is tried only while `userId` is set and `isOnline` is true.
+ *   write has succeeded, which is tried only while `userId` is set and `isOnline` is true. The
+ *   sync layer (`sync`) does that for both kinds, with the kept deletions, the merges (by
+ *   `reconcileNotes` and `reconcileFolders`), the upload passes and the media queue.
  * - A stored record that cannot be read is left in its box as it is, logged, and kept out of the
  *   lists.
  * - A box write that fails is shown in a toast and loses nothing: the records it concerned are
- *   read again from the boxes, which still hold what they held before. Saving a note and creating a folder then
- *   fail; deleting and editing complete with false.
+ *   read again from the boxes, which still hold what they held before. Saving a note and
+ *   creating a folder then fail; deleting and editing complete with false.
  * - When a box cannot be opened, `initial` fails and `openFailed` is set; `reopen` tries again.
  */
 export class NoteFolderPrv extends ChangeNotifier {
@@ -198,8 +195,8 @@ export class NoteFolderPrv extends ChangeNotifier {
 
   private noteRecords: SyncedBox<NoteModel> | undefined;
   private folderRecords: SyncedBox<FolderModel> | undefined;
-  private noteKind: SyncedKind<NoteModel> | undefined;
-  private folderKind: SyncedKind<FolderModel> | undefined;
+  private noteSync: SyncedKind<NoteModel> | undefined;
+  private folderSync: SyncedKind<FolderModel> | undefined;
   /** The key and the parsed time of each listed note, so that no time is parsed twice. */
   private readonly noteOrder = new WeakMap<NoteModel, SortEntry>();
   /** The number of notes of each folder id, counted once per `notes` list. */
@@ -357,13 +354,13 @@ export class NoteFolderPrv extends ChangeNotifier {
     this.isInitialized = true;
     // A sign-in reported while the boxes were opening: its cloud read, then the upload pass, run
     // now, after start-up. Folders are merged first, so that merged notes find their folders.
-    this.sync.start([this.folders_(), this.notes_()] as SyncedKind<SyncedRecord>[]);
+    this.sync.start([this.folderKind(), this.noteKind()]);
   }
 
   /** The notes as the sync layer keeps them. */
-  private notes_(): SyncedKind<NoteModel> {
+  private noteKind(): SyncedKind<NoteModel> {
     const cloud = this.cloud;
-    return (this.noteKind ??= {
+    return (this.noteSync ??= {
       name: "note",
       plural: "notes",
       records: this.noteRecords!,
@@ -382,9 +379,9 @@ export class NoteFolderPrv extends ChangeNotifier {
   }
 
   /** The folders as the sync layer keeps them. */
-  private folders_(): SyncedKind<FolderModel> {
+  private folderKind(): SyncedKind<FolderModel> {
     const cloud = this.cloud;
-    return (this.folderKind ??= {
+    return (this.folderSync ??= {
       name: "folder",
       plural: "folders",
       records: this.folderRecords!,
@@ -592,12 +589,12 @@ export class NoteFolderPrv extends ChangeNotifier {
     }
     this.deps.onRecordSaved();
     const userId = this.sync.cloudUser();
-    if (userId !== null) this.sync.writeToCloud(this.noteKindOf(), id, written, userId);
+    if (userId !== null) this.sync.writeToCloud(this.noteKind(), id, written, userId);
     this.placeNote(id, this.openNoteRecords().readRecord(id, written));
     this.arrangeFolders();
     this.notifyListeners();
     this.touchFolder(note.folderId);
-    if (userId !== null && this.sync.queueMediaOf(this.noteKindOf(), id, written)) {
+    if (userId !== null && this.sync.queueMediaOf(this.noteKind(), id, written)) {
       this.sync.background(
         () => this.sync.runMediaQueue(userId),
         `Uploading the media of the note ${id}`,
@@ -974,7 +971,7 @@ export class NoteFolderPrv extends ChangeNotifier {
   }
 
   private writeFolderToCloud(id: string, written: JsonMap, userId: string): void {
-    this.sync.writeToCloud(this.folderKindOf(), id, written, userId);
+    this.sync.writeToCloud(this.folderKind(), id, written, userId);
   }
 
   private newDefaultFolder(): FolderModel {
@@ -1029,14 +1026,6 @@ export class NoteFolderPrv extends ChangeNotifier {
 
   private openFolderBox(): Box {
     return this.openFolderRecords().box;
-  }
-
-  private noteKindOf(): SyncedKind<SyncedRecord> {
-    return this.notes_() as unknown as SyncedKind<SyncedRecord>;
-  }
-
-  private folderKindOf(): SyncedKind<SyncedRecord> {
-    return this.folders_() as unknown as SyncedKind<SyncedRecord>;
   }
 }
 
