@@ -189,3 +189,39 @@ describe("two devices of one account", () => {
     expect(b.prv.notes.map((n) => n.title).sort()).toEqual(["Kept", "Kept too"]);
   });
 });
+
+describe("two devices of one account, with failing reads", () => {
+  test("an older offline edit stays off the cloud while the reads at reconnect fail; both devices end on the newer one", async () => {
+    const a = await signIn("ann@example.com");
+    await a.prv.saveNote(note("n1", "first"));
+    await a.prv.whenIdle();
+    const b = await signIn("ann@example.com");
+
+    await b.prv.changeNetwork(false);
+    const older = NoteModel.fromJson(b.prv.notes[0]!.toJson());
+    older.title = "older, offline on B";
+    older.modifiledAt = formatLocalIso(clock());
+    await b.prv.saveNote(older);
+    const newer = NoteModel.fromJson(a.prv.notes[0]!.toJson());
+    newer.title = "newer, on A";
+    newer.modifiledAt = formatLocalIso(clock());
+    await a.prv.saveNote(newer);
+    await a.prv.whenIdle();
+
+    // Both reads of B's reconnect fail.
+    await cloud.control("fail", { kind: "firestore", count: 2, status: 503 });
+    await b.prv.changeNetwork(true);
+    await b.prv.whenIdle();
+    const c = await signIn("ann@example.com");
+    expect(c.prv.notes.map((n) => n.title)).toEqual(["newer, on A"]);
+
+    await b.prv.changeNetwork(false);
+    await b.prv.changeNetwork(true);
+    await b.prv.whenIdle();
+    await a.sync();
+    expect([a, b].map((d) => d.prv.notes.map((n) => n.title))).toEqual([
+      ["newer, on A"],
+      ["newer, on A"],
+    ]);
+  });
+});
