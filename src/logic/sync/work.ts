@@ -80,11 +80,12 @@ export class Work {
     this.checking = true;
     setTimeout(() => {
       this.checking = false;
-      if (this.active <= 0 || this.pending === 0) {
-        for (const resolve of this.settledWaiters.splice(0)) resolve();
-      }
+      // Idle first: of the two asked for at once, an idle layer answers idle before settled.
       if (this.pending === 0) {
         for (const resolve of this.idleWaiters.splice(0)) resolve();
+      }
+      if (this.active <= 0 || this.pending === 0) {
+        for (const resolve of this.settledWaiters.splice(0)) resolve();
       }
       // Waiters left are looked at again at the next change of the counts.
     }, 0);
