@@ -218,7 +218,7 @@ export function createAppWiring(boxes: BoxOpener): AppWiring {
       media: noteMediaFiles(appMediaStore()),
       showToast,
       onRecordSaved: () => void requestPersistentStorage(),
-      online: onOffModePrv.mode === "online",
+      online: onOffModePrv.mode === "none" ? null : onOffModePrv.mode === "online",
     });
     // Start-up has opened the inbox box already; the inbox provider's open gets that open box.
     const notificationPrv = new NotificationPrv({

@@ -141,10 +141,11 @@ export interface NoteFolderDeps {
    */
   readonly deletions: DeletionStore;
   /**
-   * Whether the device is online as the provider is made (nothing is assumed); `changeNetwork`
-   * tells it of every change after that.
+   * Whether the device is online as the provider is made, null while that is not known (nothing
+   * is assumed: no cloud write is tried until it is told); `changeNetwork` tells it of every
+   * change after that.
    */
-  readonly online: boolean;
+  readonly online: boolean | null;
   /** Counts the background work of the notes' sync (`whenIdle`); one of its own unless given. */
   readonly work?: Work;
 }
@@ -234,7 +235,7 @@ export class NoteFolderPrv extends ChangeNotifier {
       warn: this.warn,
       ...(deps.work ? { work: deps.work } : {}),
     });
-    this.sync.isOnline = deps.online;
+    this.sync.startConnectivity(deps.online);
     this.initial = this.sync.job(() => this.startUp());
     this.write(this.initial, "Opening the notes and folders");
   }

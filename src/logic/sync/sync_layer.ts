@@ -113,6 +113,8 @@ export class SyncLayer {
   userId: string | null = null;
   /** Whether cloud writes may be tried. */
   isOnline = true;
+  /** False while the connectivity is not known yet (`startConnectivity(null)`). */
+  private connectivityKnown = true;
   /** Whether the home app bar may show the progress of the media uploads. */
   showProgress = false;
   /**
@@ -332,18 +334,29 @@ export class SyncLayer {
   // Reads and merges.
 
   /**
+   * Takes the connectivity known as the layer starts; null while nothing is known, which counts
+   * as offline (no cloud write is tried) without the first report counting as coming back.
+   */
+  startConnectivity(online: boolean | null): void {
+    this.isOnline = online ?? false;
+    this.connectivityKnown = online !== null;
+  }
+
+  /**
    * Takes the device's connectivity: cloud writes are tried only while online. Coming online
    * starts an upload pass of what is not yet in the cloud copy. Coming back after being offline,
-   * the account's cloud copy is read and merged first: another device may have written a later
-   * version meanwhile, which an edit made here offline must not overwrite.
+   * or while the account's last read failed, the account's cloud copy is read and merged first:
+   * another device may have written a later version meanwhile, which an edit made here offline
+   * must not overwrite.
    */
   changeNetwork(online: boolean): Promise<void> {
     return this.job(async () => {
-      const cameBack = online && !this.isOnline;
+      const cameBack = online && !this.isOnline && this.connectivityKnown;
       this.isOnline = online;
+      this.connectivityKnown = true;
       if (!online || !this.isReady) return;
       const userId = this.userId;
-      if (cameBack && userId !== null) {
+      if (userId !== null && (cameBack || this.unreadAccount === userId)) {
         await this.sendKeptDeletions(userId);
         await this.getDataFromCloud(userId);
       }

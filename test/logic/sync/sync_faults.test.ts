@@ -109,14 +109,17 @@ class Account extends ChangeNotifier {
 }
 
 describe("the home screen's sync and the connectivity at start", () => {
-  test.each(["offline", "none"] as const)(
-    "a device whose monitor reports %s at start writes nothing; once online, it reads first and keeps the newer version",
-    async (atStart) => {
+  test.each([
+    { atStart: "offline", online: false },
+    { atStart: "none", online: null },
+  ] as const)(
+    "a device whose monitor reports $atStart at start writes nothing; once online, it reads first and keeps the newer version",
+    async ({ atStart, online }) => {
       const { cloud, local } = splitAccount();
       const crate = engine();
       await seed(crate, local);
       // The provider is made before the monitor knows anything, and so does not count as online.
-      const { prv } = await openNotes(crate, { cloud, online: false });
+      const { prv } = await openNotes(crate, { cloud, online });
       await prv.saveNote(
         Object.assign(
           prv.notes.find((n) => n.id === "n2")!,
