@@ -21,7 +21,7 @@ import { Utils } from "./data/utils/utils.tsx";
 import type { AuthPorts } from "./logic/auth/auth_ports.ts";
 import { AuthPrv } from "./logic/auth/auth_provider.ts";
 import type { AppProviders } from "./logic/main/app_providers.tsx";
-import { preferenceDeletions } from "./logic/note/cloud_deletions.ts";
+import { preferenceDeletions } from "./logic/sync/cloud_deletions.ts";
 import { firebaseNoteCloud } from "./logic/note/note_cloud.ts";
 import {
   FOLDER_BOX,
@@ -245,6 +245,7 @@ export function createAppWiring(boxes: BoxOpener): AppWiring {
       showToast,
       onRecordSaved: () =>
         appWork.track(requestPersistentStorage(), "Asking for persistent storage"),
+      online: onOffModePrv.mode === "none" ? null : onOffModePrv.mode === "online",
     });
     // Start-up has opened the inbox box already; the inbox provider's open gets that open box.
     const notificationPrv = new NotificationPrv({

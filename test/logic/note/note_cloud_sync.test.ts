@@ -7,7 +7,7 @@ import {
   KEY_CLOUD_DELETIONS,
   preferenceDeletions,
   type DeletionStore,
-} from "../../../src/logic/note/cloud_deletions.ts";
+} from "../../../src/logic/sync/cloud_deletions.ts";
 import {
   FakeCloud,
   FakeMedia,

@@ -1,4 +1,4 @@
-import { offlineNoteDeps } from "../../support/fakes.ts";
+import { offlineNoteDeps, testWork } from "../../support/fakes.ts";
 import { formatLocalIso } from "../../../src/core/extensions/date_time.ts";
 import { CrateImpl } from "../../../src/crate/index.ts";
 import { MemoryFs } from "../../../src/crate/io/memory_fs.ts";
@@ -99,9 +99,12 @@ export async function openNotes(
   return { prv, crate, logs, toasts, noteBox: prv.noteBox!, folderBox: prv.folderBox! };
 }
 
-/** Lets every write and callback that is already on its way run. */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+/**
+ * Waits until the providers' work has gone as far as it can: what is left waits only for answers
+ * that the test's fakes give when told to.
+ */
+export function settle(): Promise<void> {
+  return testWork.whenSettled();
 }
 
 export const signedIn = (id: string) => ({ userData: { id } });

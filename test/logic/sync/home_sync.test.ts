@@ -44,12 +44,14 @@ class FakeRecords implements SyncedRecords {
   changeNetwork = async (online: boolean) => void this.calls.push(`online ${online}`);
 }
 
+const NO_FOREGROUND = { onForeground: () => () => {} };
+
 function drive(start?: (auth: FakeAuth) => void) {
   const auth = new FakeAuth();
   start?.(auth);
   const connectivity = new FakeConnectivity();
   const records = new FakeRecords();
-  const listeners = new HomeSyncListeners(auth, connectivity, [records], () => {});
+  const listeners = new HomeSyncListeners(auth, connectivity, [records], NO_FOREGROUND, () => {});
   return { auth, connectivity, records, listeners };
 }
 

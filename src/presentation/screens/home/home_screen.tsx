@@ -6,7 +6,7 @@ import { DialogAction } from "../../../data/utils/dialog_action.ts";
 import { launchUrl } from "../../../data/utils/launch_url.ts";
 import { Utils } from "../../../data/utils/utils.tsx";
 import { offerUpdateOncePerStart } from "../../../data/utils/version_check.ts";
-import { HomeSyncListeners } from "../../../logic/main/home_sync.ts";
+import { documentForeground, HomeSyncListeners } from "../../../logic/main/home_sync.ts";
 import { NavPrv } from "../../../logic/main/nav_prv.ts";
 import { useWatch } from "../../../core/use_watch.ts";
 import { ShownWhen } from "../../../core/visibility.tsx";
@@ -70,7 +70,12 @@ export function HomeScreen() {
 
   // The cloud sync follows the account and the connectivity while the home screen lives.
   useEffect(() => {
-    const listeners = new HomeSyncListeners(authPrv, onOffModePrv, [noteFolderPrv]);
+    const listeners = new HomeSyncListeners(
+      authPrv,
+      onOffModePrv,
+      [noteFolderPrv],
+      documentForeground(),
+    );
     return () => listeners.dispose();
   }, [authPrv, onOffModePrv, noteFolderPrv]);
 

@@ -1,12 +1,12 @@
 import type { ValueGuard } from "../../data/shared_prf/setting_prf.ts";
 
 /**
- * A note or folder deleted on this device whose cloud document, in the cloud copy of `userId`,
- * has not yet been marked deleted.
+ * A record deleted on this device whose cloud document, in the cloud copy of `userId`, has not yet
+ * been marked deleted. `kind` names the kind of record ("note", "folder").
  */
 export interface CloudDeletion {
   readonly userId: string;
-  readonly kind: "note" | "folder";
+  readonly kind: string;
   readonly id: string;
 }
 
@@ -47,7 +47,7 @@ function readEntry(value: unknown): CloudDeletion | undefined {
   if (typeof userId !== "string" || userId === "" || typeof id !== "string" || id === "") {
     return undefined;
   }
-  if (kind !== "note" && kind !== "folder") return undefined;
+  if (typeof kind !== "string" || kind === "") return undefined;
   return { userId, kind, id };
 }
 

@@ -1,4 +1,4 @@
-/** The progress of one media upload of a note body, as the home app bar shows it. */
+/** The progress of one media upload of a synced record, as the home app bar shows it. */
 export class UploadFileProgress {
   /** From 0 to 1; 1 once the upload has ended, also when it failed. */
   progress = 0;
@@ -6,11 +6,11 @@ export class UploadFileProgress {
   isUploading = false;
   /** The embed's local media reference ("url"). */
   readonly url: string;
-  /** The id of the note whose embed it is. */
+  /** The id of the record whose embed it is. */
   readonly ownerId: string;
   /**
    * "queued" until a media step takes it, "running" while it is looked up or sent, then "done"
-   * once its address is known or "failed" (queued again by the next save of its note or pass).
+   * once its address is known or "failed" (queued again by the next save of its record or pass).
    */
   state: "queued" | "running" | "done" | "failed" = "queued";
 
