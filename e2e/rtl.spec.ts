@@ -114,7 +114,7 @@ test("back arrows point to the right, and the folder chooser's arrow to the left
   expect(await scaleX(list.locator("header svg").first())).toBe(-1);
 
   await list.getByRole("button", { name: "Add new note" }).first().click();
-  const back = editorRoute(page).getByRole("button", { name: "back", exact: true });
+  const back = editorRoute(page).getByRole("button", { name: "Back", exact: true });
   expect(await scaleX(back.locator("svg"))).toBe(-1);
   expect(await scaleX(editorRoute(page).getByTestId("chooser-arrow"))).toBe(-1);
 });
@@ -136,8 +136,8 @@ for (const [language, towardStart] of [
     const list = route(page, "/list-notes-from-folder");
     await list.getByRole("button", { name: "Add new note" }).first().click();
     await editorRoute(page).getByRole("textbox", { name: "Enter title" }).fill("swiped");
-    await editorRoute(page).getByRole("button", { name: "save", exact: true }).click();
-    await editorRoute(page).getByRole("button", { name: "back", exact: true }).click();
+    await editorRoute(page).getByRole("button", { name: "Save note", exact: true }).click();
+    await editorRoute(page).getByRole("button", { name: "Back", exact: true }).click();
     const row = list.getByTestId("note-row");
     await expect(row).toHaveCount(1);
 
@@ -171,7 +171,7 @@ test("in Arabic a voice clip's timeline and skip buttons run left to right", asy
   const recorder = page.getByTestId("record-voice-dialog");
   await expect(recorder).toBeVisible();
   await page.waitForTimeout(1200);
-  await recorder.getByRole("button", { name: "done", exact: true }).click();
+  await recorder.getByRole("button", { name: "Done", exact: true }).click();
   const player = body(page).getByTestId("audio-player");
   await expect(player.getByTestId("audio-total")).toHaveText(/^00:0[1-9]$/);
 
