@@ -6,6 +6,7 @@ import {
   lightColorScheme,
   type AppColorScheme,
 } from "./color_scheme.ts";
+import { SCRIPT_FONT_FAMILIES } from "./script_fonts.ts";
 
 export type ThemeMode = "light" | "dark";
 export type TextDirection = "ltr" | "rtl";
@@ -64,7 +65,11 @@ declare module "@mui/material/Typography" {
 }
 
 /** The font stack: the bundled Roboto first, then the system's fonts for the scripts it lacks. */
-export const FONT_FAMILY = 'Roboto, system-ui, -apple-system, "Segoe UI", "Noto Sans", sans-serif';
+export const FONT_FAMILY = [
+  "Roboto",
+  ...SCRIPT_FONT_FAMILIES.map((family) => `"${family}"`),
+  'system-ui, -apple-system, "Segoe UI", "Noto Sans", sans-serif',
+].join(", ");
 
 /** The Material 3 type scale of the named styles: size, line height, weight, letter spacing. */
 const NAMED_STYLES: Record<NamedTextStyle, [number, number, number, number]> = {
