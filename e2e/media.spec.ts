@@ -68,3 +68,63 @@ test("a picture saved on OPFS is read back and shown after a reload", async ({ p
     present: false,
   });
 });
+
+// Sizes around the one-megabyte write chunk: each chunk's buffer is handed over to the file worker,
+// so a store that counted a chunk after writing it would lay every chunk over the file's start.
+const SIZES = [0, (1 << 20) - 1, 1 << 20, (1 << 20) + 1, 5_000_000];
+
+/** The same bytes in the page and here: a pattern that differs from one chunk to the next. */
+const patterned = (size: number) => new Uint8Array(size).map((_, i) => (i * 31 + (i >> 12)) & 0xff);
+
+test("pictures and videos of every size are saved and downloaded byte for byte", async ({
+  page,
+}) => {
+  await openCrate(page);
+  await page.evaluate(() => window.crateHarness.clearOpfs());
+  await openMedia(page);
+  await page.route("**/__download/*", (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: "application/octet-stream",
+      body: Buffer.from(patterned(Number(route.request().url().split("/").pop()))),
+    }),
+  );
+
+  const results = await page.evaluate(async (sizes) => {
+    // The pattern of `patterned` above: a function cannot cross into the page.
+    const makeBytes = (size: number) =>
+      new Uint8Array(size).map((_, i) => (i * 31 + (i >> 12)) & 0xff);
+    const digest = async (bytes: Uint8Array | undefined) =>
+      bytes === undefined
+        ? "missing"
+        : Array.from(
+            new Uint8Array(await crypto.subtle.digest("SHA-256", bytes as Uint8Array<ArrayBuffer>)),
+          ).join(",");
+    const { store } = window.mediaHarness;
+    const rows = [];
+    for (const size of sizes) {
+      const expected = await digest(makeBytes(size));
+      const row: Record<string, unknown> = { size };
+      for (const name of ["photo.jpg", "clip.mp4"]) {
+        const url = await store.saveMedia(makeBytes(size), `${size}-${name}`);
+        const read = await store.readMedia(url);
+        row[name] = { length: read?.length, same: (await digest(read)) === expected };
+      }
+      const downloaded = await store.download(
+        `${location.origin}/__download/${size}`,
+        `download-${size}.mp4`,
+      );
+      const read = downloaded === undefined ? undefined : await store.readMedia(downloaded);
+      row.download = { length: read?.length, same: (await digest(read)) === expected };
+      rows.push(row);
+    }
+    return rows;
+  }, SIZES);
+
+  expect(results).toEqual(
+    SIZES.map((size) => {
+      const whole = { length: size, same: true };
+      return { size, "photo.jpg": whole, "clip.mp4": whole, download: whole };
+    }),
+  );
+});

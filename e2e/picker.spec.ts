@@ -6,6 +6,13 @@ import type {} from "./pages/picker_page.tsx";
 
 test.use({ viewport: { width: 412, height: 915 } });
 
+// A phone's CPU: the wheels come to rest and are rebuilt while later key presses and scrolls are
+// still under way, which is where moves used to get lost.
+test.beforeEach(async ({ page }) => {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+});
+
 async function openPage(page: Page, lang = "en", theme = "light"): Promise<void> {
   await page.goto(`/e2e/pages/picker.html?lang=${lang}&theme=${theme}`);
   await expect(page.getByTestId("picker-page-ready")).toBeVisible();
@@ -21,15 +28,9 @@ const selected = (wheelLocator: Locator) => wheelLocator.locator('[aria-selected
 const result = (page: Page) => page.evaluate(() => window.pickerHarness.result);
 const confirmed = (page: Page) => page.evaluate(() => window.pickerHarness.confirmed);
 
-/** Waits until the sheet has slid fully in: its bottom on the bottom edge of the screen. */
+/** Waits until the sheet has slid fully in from the bottom edge of the screen. */
 async function waitOpen(page: Page): Promise<void> {
-  await expect(sheet(page)).toBeVisible();
-  await expect
-    .poll(async () => {
-      const box = await sheet(page).boundingBox();
-      return box && Math.round(box.y + box.height);
-    })
-    .toBe(915);
+  await expect(sheet(page)).toBeInViewport({ ratio: 1 });
 }
 
 async function expectSelected(page: Page, texts: Record<string, string>): Promise<void> {
@@ -37,9 +38,6 @@ async function expectSelected(page: Page, texts: Record<string, string>): Promis
     await expect(selected(wheel(page, side as "left"))).toHaveText(text);
   }
 }
-
-const rowTexts = (wheelLocator: Locator) =>
-  wheelLocator.locator('[role="option"]').allTextContents();
 
 test("a date picked with the keyboard comes back, with month and day kept within the bounds", async ({
   page,
@@ -62,14 +60,14 @@ test("a date picked with the keyboard comes back, with month and day kept within
   // A year earlier: the months start at March, the minimum's month.
   await page.keyboard.press("ArrowUp");
   await expectSelected(page, { left: "2024", middle: "June", right: "10" });
-  await expect.poll(() => rowTexts(wheel(page, "middle")).then((t) => t[0])).toBe("March");
+  await expect(wheel(page, "middle").getByRole("option").first()).toHaveText("March");
 
   // To the month wheel; Home goes to March, where the day is clamped to the minimum's 15th.
   await page.keyboard.press("ArrowRight");
   await expect(wheel(page, "middle")).toBeFocused();
   await page.keyboard.press("Home");
   await expectSelected(page, { middle: "March", right: "15" });
-  await expect.poll(() => rowTexts(wheel(page, "right")).then((t) => t[0])).toBe("15");
+  await expect(wheel(page, "right").getByRole("option").first()).toHaveText("15");
 
   // End goes to the month's last day; Page Up moves five days back.
   await page.keyboard.press("ArrowRight");
@@ -84,6 +82,25 @@ test("a date picked with the keyboard comes back, with month and day kept within
   expect(await result(page)).toBe("2024-03-27 00:00:00");
   expect(await confirmed(page)).toEqual(["2024-03-27 00:00:00"]);
   await expect(sheet(page)).toHaveCount(0);
+});
+
+test("keys pressed on the month while the year still moves are all applied", async ({ page }) => {
+  await openPage(page);
+  await page.evaluate(() =>
+    window.pickerHarness.openDate(
+      "2025-06-10 14:05:00",
+      "2024-03-15 09:30:00",
+      "2026-10-20 18:45:00",
+    ),
+  );
+  await waitOpen(page);
+  // A year back lists the months from March, so June moves up two rows while the month wheel is
+  // already on its way two rows down.
+  for (const key of ["ArrowUp", "ArrowRight", "ArrowDown", "ArrowDown"])
+    await page.keyboard.press(key);
+  await expectSelected(page, { left: "2024", middle: "August", right: "10" });
+  await page.keyboard.press("Enter");
+  expect(await result(page)).toBe("2024-08-10 00:00:00");
 });
 
 test("a time picked with the pointer: a click on a row, a drag and a wheel turn @dev-server", async ({

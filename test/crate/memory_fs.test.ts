@@ -41,6 +41,21 @@ describe("files", () => {
     expect(await file.size()).toBe(6);
   });
 
+  it("takes over a written buffer as the file worker does: a whole one is detached, a view copied", async () => {
+    const fs = new MemoryFs();
+    const file = await fs.open("/f", "write");
+    const whole = bytes(1, 2, 3);
+    const writing = file.write(whole, 0);
+    // Gone before the write settles, as a transfer to a worker is.
+    expect(whole.length).toBe(0);
+    await writing;
+    const backing = bytes(4, 5, 6, 7);
+    const view = backing.subarray(1, 3);
+    await file.write(view, 3);
+    backing.fill(0);
+    expect(fs.readFileSync("/f")).toEqual(bytes(1, 2, 3, 5, 6));
+  });
+
   it("opens by mode, and creates a file only in a directory that exists", async () => {
     const fs = new MemoryFs();
     fs.writeFileSync("/d/f", bytes(1, 2, 3));
@@ -211,9 +226,9 @@ describe("a power loss", () => {
         const file = await fs.open("/d/f", "write");
         await file.write(bytes(7, 7), 2046);
         await file.sync();
-        await file.write(A, 0);
+        await file.write(A.slice(), 0);
         await file.truncate(1024);
-        await file.write(B, 512);
+        await file.write(B.slice(), 512);
         return fs;
       },
       (fs) => asArray(fs.readFileSync("/d/f")),
@@ -233,7 +248,7 @@ describe("a power loss", () => {
       async () => {
         const fs = new MemoryFs();
         fs.writeFileSync("/f", filled(2048, 0x11));
-        await (await fs.open("/f", "write")).write(written, 100);
+        await (await fs.open("/f", "write")).write(written.slice(), 100);
         return fs;
       },
       (fs) => {
@@ -254,7 +269,7 @@ describe("a power loss", () => {
       async () => {
         const fs = new MemoryFs();
         fs.writeFileSync("/f", bytes());
-        await (await fs.open("/f", "write")).write(written, 0);
+        await (await fs.open("/f", "write")).write(written.slice(), 0);
         return fs;
       },
       (fs) => {
@@ -370,7 +385,7 @@ describe("a crash inside a call", () => {
       fs.writeFileSync("/f", new Uint8Array(2048));
       const file = await fs.open("/f", "write");
       fs.crashInside(1, "power", seed);
-      await expect(file.write(written, 0)).rejects.toMatchObject({ code: "EIO" });
+      await expect(file.write(written.slice(), 0)).rejects.toMatchObject({ code: "EIO" });
       await expect(file.sync()).rejects.toMatchObject({ code: "EIO" });
       const content = fs.readFileSync("/f")!;
       for (let sector = 0; sector < 4; sector++) {
@@ -389,7 +404,7 @@ describe("a crash inside a call", () => {
       fs.writeFileSync("/f", new Uint8Array(1536));
       const file = await fs.open("/f", "write");
       fs.crashInside(1, "kill", seed);
-      await file.write(written, 0).catch(() => undefined);
+      await file.write(written.slice(), 0).catch(() => undefined);
       const content = fs.readFileSync("/f")!;
       subsets.add([0, 1, 2].map((sector) => content[sector * 512]).join(""));
     }

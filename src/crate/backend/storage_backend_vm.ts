@@ -138,6 +138,8 @@ export class StorageBackendVm {
   writeFrames(bytes: Uint8Array, frames: readonly Frame[], outcome: WriteOutcome): Promise<void> {
     return this.sync.syncWrite(async () => {
       const at = this.writeOffset;
+      // The file layer may take the batch's buffer over, so its length is kept before the write.
+      const length = bytes.length;
       try {
         if (this.damaged) {
           throw new CrateError(
@@ -149,7 +151,7 @@ export class StorageBackendVm {
         else await file.write(bytes, at);
       } catch (error) {
         outcome.failed();
-        if (!this.damaged) await this.cutOff(at, bytes.length);
+        if (!this.damaged) await this.cutOff(at, length);
         throw error;
       }
       let offset = at;

@@ -19,7 +19,9 @@
  *   write: a power loss may then keep any of them. Any other call crashed in has not happened;
  *   one that has happened is the same as a crash inside the next call.
  *
- * Like the OPFS layer, `rename` and `remove` fail with "EBUSY" while a file of either path is open.
+ * Like the OPFS layer, `rename` and `remove` fail with "EBUSY" while a file of either path is open,
+ * and a write takes over the buffer it is given: a view that spans its whole buffer leaves the
+ * caller holding a detached, empty one.
  * Locks are exclusive per path among all users of one MemoryFs.
  */
 import { FsError, type CrateFile, type CrateFs, type CrateLock } from "./fs.ts";
@@ -542,7 +544,10 @@ class MemoryFile implements CrateFile {
     return this.inode.current.read(into, at);
   }
 
-  async write(bytes: Uint8Array, at: number): Promise<void> {
+  async write(given: Uint8Array, at: number): Promise<void> {
+    // Like the file worker, take the caller's buffer over before anything else runs, so that a
+    // caller who reads a written chunk afterwards fails here as it would in the browser.
+    const bytes = takeOver(given);
     const fault = await this.fs.begin("write", this.path, this, (random) =>
       this.tornSectors(bytes, at, random),
     );
@@ -612,4 +617,21 @@ class MemoryLock implements CrateLock {
     }
     this.fs.releaseLock(this, this.path);
   }
+}
+
+/**
+ * The bytes of a write, taken from the caller as a transfer to a worker takes them: a view that
+ * spans its whole `ArrayBuffer` detaches it; any other view is copied and left as it was.
+ */
+function takeOver(bytes: Uint8Array): Uint8Array {
+  const buffer = bytes.buffer;
+  if (
+    buffer instanceof ArrayBuffer &&
+    bytes.byteOffset === 0 &&
+    bytes.byteLength === buffer.byteLength &&
+    buffer.byteLength > 0
+  ) {
+    return new Uint8Array(structuredClone(buffer, { transfer: [buffer] }));
+  }
+  return bytes.slice();
 }

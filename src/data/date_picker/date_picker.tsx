@@ -2,6 +2,7 @@ import Box from "@mui/material/Box";
 import Drawer from "@mui/material/Drawer";
 import { useTheme } from "@mui/material/styles";
 import { useState, type CSSProperties, type ReactNode } from "react";
+import { flushSync } from "react-dom";
 import { argbToCss } from "../../core/theme/color_scheme.ts";
 import { currentLocaleName } from "../strings/index.ts";
 import { showDialog, type DialogControls } from "../utils/dialog_host.tsx";
@@ -140,8 +141,10 @@ function PickerSheet({
 }) {
   const direction = useTheme().direction;
   const labels = i18nObjInLocale(locale);
-  // Every time a wheel comes to rest the sheet is drawn again: a wheel whose identity below has
-  // changed starts afresh at the model's row, the others stay where they are.
+  // The sheet is drawn again every time a wheel comes to rest, and as soon as a wheel's move
+  // changes what another wheel lists: a wheel whose identity below has changed counts its rows
+  // afresh from the model's row (a move under way on it goes on over the same rows), the others
+  // stay where they are.
   const [, setRests] = useState(0);
   const rebuild = () => setRests((n) => n + 1);
 
@@ -154,11 +157,12 @@ function PickerSheet({
   const cancel = () => controls.close(null);
 
   const [leftShare, middleShare, rightShare] = model.layoutProportions();
-  const identities: Record<Side, number> = {
+  const identitiesOf = (): Record<Side, number> => ({
     left: model.currentLeftIndex(),
     middle: model.currentLeftIndex(),
     right: model.currentMiddleIndex() * 100 + model.currentLeftIndex(),
-  };
+  });
+  const identities = identitiesOf();
   const shares: Record<Side, number> = { left: leftShare, middle: middleShare, right: rightShare };
   const firstShown = (["left", "middle", "right"] as const).find((side) => shares[side] > 0);
 
@@ -176,12 +180,15 @@ function PickerSheet({
         : side === "middle"
           ? model.currentMiddleIndex()
           : model.currentRightIndex();
-    const select = (index: number) =>
-      side === "left"
-        ? model.setLeftIndex(index)
-        : side === "middle"
-          ? model.setMiddleIndex(index)
-          : model.setRightIndex(index);
+    const select = (index: number) => {
+      if (side === "left") model.setLeftIndex(index);
+      else if (side === "middle") model.setMiddleIndex(index);
+      else model.setRightIndex(index);
+      const now = identitiesOf();
+      // At once, before the next event: until the other wheels have counted their rows afresh, a
+      // row they report would be read against rows they no longer show.
+      if (now.middle !== identities.middle || now.right !== identities.right) flushSync(rebuild);
+    };
     return (
       <div style={{ flex: `${shares[side]} 1 0`, minWidth: 0 }}>
         <WheelColumn

@@ -244,8 +244,10 @@ export class MediaStore {
     try {
       let at = 0;
       const write = async (chunk: Uint8Array) => {
+        // The file layer may take the chunk's buffer over, leaving it empty: count it first.
+        const length = chunk.length;
         await file.write(chunk, at);
-        at += chunk.length;
+        at += length;
       };
       if (typeof content === "function") {
         await content(write);

@@ -64,12 +64,24 @@ test("two saves of the same content at once write it once", async () => {
   expect(mediaFiles(fs)).toEqual([nameOf(a)]);
 });
 
-test("a file larger than one write chunk arrives whole", async () => {
-  const { store } = setUp();
-  const big = new Uint8Array(2.5 * (1 << 20)).map((_, i) => (i * 31) & 0xff);
-  const url = await store.saveMedia(big, "clip.mp4");
-  expect(sameBytes(await store.readMedia(url), big)).toBe(true);
-});
+const MiB = 1 << 20;
+const patterned = (size: number) => new Uint8Array(size).map((_, i) => (i * 31 + (i >> 12)) & 0xff);
+
+// Around the one-write chunk: the file layer takes each written chunk's buffer over, as the
+// browser's file worker does, so a store that counted a chunk after writing it would fail here.
+test.each([0, MiB - 1, MiB, MiB + 1, 5_000_000])(
+  "a saved file and a downloaded file of %i bytes read back byte for byte",
+  async (size) => {
+    const bytes = patterned(size);
+    // A download arrives in pieces of whatever size the network gives.
+    const body = new Blob([bytes.subarray(0, 70_000), bytes.subarray(70_000)]);
+    const { store } = setUp(async () => answer(200, body));
+    const saved = await store.saveMedia(bytes, "clip.mp4");
+    expect(sameBytes(await store.readMedia(saved), bytes)).toBe(true);
+    const downloaded = await store.download(UPLOAD, CLIP);
+    expect(sameBytes(await store.readMedia(downloaded), bytes)).toBe(true);
+  },
+);
 
 test("the app documents directory may be the file system's root", async () => {
   const fs = new MemoryFs();

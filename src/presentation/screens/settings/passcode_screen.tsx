@@ -5,7 +5,8 @@ import Button from "@mui/material/Button";
 import Dialog from "@mui/material/Dialog";
 import Typography from "@mui/material/Typography";
 import { keyframes, useTheme } from "@mui/material/styles";
-import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
+import { useEffect, useReducer, type KeyboardEvent, type ReactNode } from "react";
+import { log } from "../../../core/log.ts";
 import { primaryColor } from "../../../core/theme/colors.ts";
 import { safeBottom, safeTop } from "../../../core/theme/sizes.tsx";
 import { S, useS } from "../../../data/strings/index.ts";
@@ -19,8 +20,8 @@ import type {
   PasscodeScreen,
 } from "../../../logic/settings/setting_prv.ts";
 import { PrimaryButton } from "../widgets/primary_button.tsx";
+import { confirming, DIGIT_COUNT, initialPasscode, passcodeStep } from "./passcode_steps.ts";
 
-const DIGIT_COUNT = 4;
 const KEYS = ["1", "2", "3", "4", "5", "6", "7", "8", "9"] as const;
 
 const shake = keyframes`
@@ -76,12 +77,14 @@ function PasscodeView({
 }) {
   const s = useS();
   const theme = useTheme();
-  const [digits, setDigits] = useState("");
-  const [firstEntry, setFirstEntry] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  const [wrongCount, setWrongCount] = useState(0);
-  // what the handlers read, so that quick key presses between two draws are not lost
-  const current = useRef({ digits: "", busy: false, firstEntry: null as string | null });
+  // Key presses between two draws queue up in order; the steps themselves are pure.
+  const [state, dispatch] = useReducer(
+    (before: typeof initialPasscode, event: Parameters<typeof passcodeStep>[2]) =>
+      passcodeStep(mode.kind, before, event),
+    initialPasscode,
+  );
+  const { digits, pending, wrongCount } = state;
+  const busy = pending !== null;
 
   useEffect(() => {
     screen.attach(() => controls.close());
@@ -90,60 +93,33 @@ function PasscodeView({
     if (mode.kind === "check" && screen.firstOpen()) mode.request.onOpened?.(screen);
   }, [mode, screen]);
 
-  const update = (next: Partial<typeof current.current>) => {
-    current.current = { ...current.current, ...next };
-    if (next.digits !== undefined) setDigits(next.digits);
-    if (next.busy !== undefined) setBusy(next.busy);
-    if (next.firstEntry !== undefined) setFirstEntry(next.firstEntry);
-  };
-  const wrong = () => {
-    setWrongCount((n) => n + 1);
-    update({ digits: "", busy: false });
-  };
-
-  const submit = async (entry: string) => {
-    update({ busy: true });
-    if (mode.kind === "check") {
-      const right = await mode.request.check(entry).catch(() => false);
-      if (!screen.isOpen) return;
-      if (!right) {
-        wrong();
-        return;
+  // An entry of four digits is checked, or stored as the new passcode, here.
+  useEffect(() => {
+    if (pending === null) return;
+    const settle = async (): Promise<boolean> => {
+      if ("check" in pending && mode.kind === "check") {
+        const right = await mode.request.check(pending.check).catch(() => false);
+        if (right && screen.isOpen) mode.request.onRight(screen);
+        return right;
       }
-      mode.request.onRight(screen);
-      if (screen.isOpen) update({ digits: "", busy: false });
-      return;
-    }
-    const first = current.current.firstEntry;
-    if (first === null) {
-      update({ firstEntry: entry, digits: "", busy: false });
-      return;
-    }
-    if (entry !== first) {
-      update({ firstEntry: null });
-      wrong();
-      return;
-    }
-    await mode.request.onConfirmed(entry, screen).catch((error: unknown) => {
-      console.warn(
-        `The new passcode was not set: ${error instanceof Error ? error.name : "error"}`,
-      );
+      if ("confirm" in pending && mode.kind === "create") {
+        await mode.request.onConfirmed(pending.confirm, screen).catch((error: unknown) => {
+          log.warn(
+            `The new passcode was not set: ${error instanceof Error ? error.name : "error"}`,
+          );
+        });
+      }
+      return true;
+    };
+    void settle().then((right) => {
+      if (screen.isOpen) dispatch({ type: "settled", right });
     });
-    if (screen.isOpen) update({ digits: "", busy: false, firstEntry: null });
-  };
+  }, [pending, mode, screen]);
 
   const press = (digit: string) => {
-    const { digits: before, busy: waiting } = current.current;
-    if (waiting || !screen.isOpen || before.length >= DIGIT_COUNT) return;
-    const entry = before + digit;
-    update({ digits: entry });
-    if (entry.length === DIGIT_COUNT) void submit(entry);
+    if (screen.isOpen) dispatch({ type: "digit", digit });
   };
-  const erase = () => {
-    const { digits: before, busy: waiting } = current.current;
-    if (waiting || before === "") return;
-    update({ digits: before.slice(0, -1) });
-  };
+  const erase = () => dispatch({ type: "erase" });
   const onKeyDown = (event: KeyboardEvent) => {
     if (/^[0-9]$/.test(event.key)) press(event.key);
     else if (event.key === "Backspace") erase();
@@ -152,11 +128,9 @@ function PasscodeView({
   };
 
   const title =
-    mode.kind === "check"
-      ? mode.request.title
-      : firstEntry === null
-        ? mode.request.title
-        : mode.request.confirmTitle;
+    mode.kind === "create" && confirming(mode.kind, state)
+      ? mode.request.confirmTitle
+      : mode.request.title;
   const fingerprint = mode.kind === "check" ? mode.request.onFingerprint : undefined;
   const accent = primaryColor(theme);
   const keyButton = (label: string, onTap: () => void, content: ReactNode = label) => (
@@ -184,7 +158,7 @@ function PasscodeView({
       <Box
         data-testid="passcode-screen"
         data-open={controls.open}
-        data-step={mode.kind === "create" && firstEntry !== null ? "confirm" : "enter"}
+        data-step={confirming(mode.kind, state) ? "confirm" : "enter"}
         sx={{
           minHeight: "100%",
           display: "flex",
