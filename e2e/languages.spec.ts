@@ -70,7 +70,7 @@ const ADA = { name: "Ada Lovelace-Byron", email: "ada@example.com" };
 /** The screens looked at, their pictures, and what was found wrong on each. */
 class Tour {
   readonly shots: { name: string; png: Buffer }[] = [];
-  readonly faults: Record<string, ScreenFaults> = {};
+  readonly faults: Record<string, ScreenFaults & { boxes: string[] }> = {};
 
   constructor(
     private readonly page: Page,
@@ -86,13 +86,16 @@ class Tour {
       await Promise.all(ending.map((animation) => animation.finished.catch(() => undefined)));
       await document.fonts.ready;
     });
-    this.faults[name] = await auditScreen(this.page, this.forbidden);
+    this.faults[name] = {
+      ...(await auditScreen(this.page, this.forbidden)),
+      boxes: await missingGlyphs(this.page, []),
+    };
     this.shots.push({ name, png: await this.page.screenshot() });
   }
 
   /** Every fault found, by screen; screens without any are left out. */
-  found(): Record<string, Partial<ScreenFaults>> {
-    const found: Record<string, Partial<ScreenFaults>> = {};
+  found(): Record<string, Partial<ScreenFaults & { boxes: string[] }>> {
+    const found: Record<string, Partial<ScreenFaults & { boxes: string[] }>> = {};
     for (const [name, faults] of Object.entries(this.faults)) {
       const some = Object.fromEntries(Object.entries(faults).filter(([, list]) => list.length));
       if (Object.keys(some).length > 0) found[name] = some;
@@ -205,12 +208,10 @@ for (const { code, catalog, theme } of runs) {
     await expect(passcode).toContainText(t.enter_new_passcode!);
     await tour.look("passcode entry");
 
-    const missing = await missingGlyphs(page, Object.values(t));
+    // Every text of the language, shown on these screens or not, in the app's font stack.
+    const unshown = await missingGlyphs(page, Object.values(t));
     await tour.attachSheet(testInfo, `${code}-${theme}`);
-    expect(tour.found()).toEqual({});
-    expect(missing.map((c) => `U+${c.codePointAt(0)!.toString(16).toUpperCase()} ${c}`)).toEqual(
-      [],
-    );
+    expect({ ...tour.found(), ...(unshown.length > 0 && { "every text": unshown }) }).toEqual({});
   });
 }
 
@@ -229,5 +230,7 @@ test("the checks find each fault on a page made to have it", async ({ page }) =>
     'button "Settings and more" in button is cut',
   ]);
   expect(faults.english).toEqual(['p "Delete"', 'p aria-label="Cancel"']);
-  expect(await missingGlyphs(page, ["Ab\u{10FFFD}c", "\u0BA4\u0BAE"])).toContain("\u{10FFFD}");
+  // The box shown and the one in a text given, once for their font; never a letter it has.
+  const boxes = await missingGlyphs(page, ["Ab\u{10FFFD}c"]);
+  expect(boxes.map((box) => box.split(" ")[0])).toEqual(["U+10FFFD"]);
 });

@@ -48,9 +48,19 @@ export function auditScreen(page: Page, forbidden: readonly string[]): Promise<S
       const parent = node.parentElement;
       if (text === "" || parent === null || !shown(parent)) continue;
       if (parent.closest("svg, style, script, .ql-clipboard") !== null) continue;
-      range.selectNodeContents(node);
-      const box = range.getBoundingClientRect();
-      if (box.width < 1 || box.height < 1) continue;
+      // Where the text's words are drawn: a blank where a line wraps may hang past the box, and
+      // shows nothing.
+      const box = { left: Infinity, right: -Infinity };
+      for (const word of node.textContent!.matchAll(/\S+/g)) {
+        range.setStart(node, word.index);
+        range.setEnd(node, word.index + word[0].length);
+        for (const rect of range.getClientRects()) {
+          if (rect.width < 1 || rect.height < 1) continue;
+          box.left = Math.min(box.left, rect.left);
+          box.right = Math.max(box.right, rect.right);
+        }
+      }
+      if (box.left === Infinity) continue;
       if (banned.has(text)) english.push(describe(parent, text));
 
       // What is left of the text to see, narrowed by each box that clips it on the way up; a box
@@ -116,36 +126,56 @@ export function auditScreen(page: Page, forbidden: readonly string[]): Promise<S
 }
 
 /**
- * The characters of `texts` that the page's font, with the fonts the browser falls back on,
- * draws as the missing-glyph box: each character is drawn alone and compared, pixel by pixel and
- * by its width, with a private-use character that no font has.
+ * The characters that the page draws as the missing-glyph box: those of every text shown (text
+ * nodes and the values of text fields), each with the font stack of its element, and those of
+ * `texts` with the page's own. Each character is drawn alone in its stack, with the fonts the
+ * browser falls back on, and compared, pixel by pixel and by its width, with a private-use
+ * character that no font has. Each is given with its code point and its stack.
  */
 export function missingGlyphs(page: Page, texts: readonly string[]): Promise<string[]> {
-  return page.evaluate(async (all) => {
-    const family = getComputedStyle(document.body).fontFamily;
-    const font = `32px ${family}`;
-    const characters = [...new Set([...all.join("")])].filter(
+  return page.evaluate(async (extra) => {
+    const byFont = new Map<string, Set<string>>();
+    const add = (style: CSSStyleDeclaration, text: string) => {
+      const font = `${style.fontWeight} 32px ${style.fontFamily}`;
+      let characters = byFont.get(font);
+      if (characters === undefined) byFont.set(font, (characters = new Set()));
       // Marks and joiners have no box of their own; they are drawn with the letter before them.
-      (c) => !/[\p{M}\p{Cf}\p{Zs}\p{Cc}]/u.test(c),
-    );
-    await document.fonts.load(font, characters.join(""));
+      for (const c of text) if (!/[\p{M}\p{Cf}\p{Z}\p{Cc}]/u.test(c)) characters.add(c);
+    };
+    const shown = (element: Element) =>
+      element.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+    for (const text of extra) add(getComputedStyle(document.body), text);
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+      const parent = node.parentElement;
+      if (parent === null || !shown(parent)) continue;
+      if (parent.closest("svg, style, script, .ql-clipboard") !== null) continue;
+      add(getComputedStyle(parent), node.textContent!);
+    }
+    for (const field of document.querySelectorAll<HTMLInputElement>("input, textarea")) {
+      if (shown(field)) add(getComputedStyle(field), field.value);
+    }
+
     const canvas = document.createElement("canvas");
     canvas.width = 64;
     canvas.height = 64;
     const context = canvas.getContext("2d", { willReadFrequently: true })!;
-    context.font = font;
     const draw = (character: string) => {
       context.clearRect(0, 0, 64, 64);
       context.fillText(character, 8, 44);
-      return {
-        width: context.measureText(character).width,
-        pixels: context.getImageData(0, 0, 64, 64).data.join(),
-      };
+      return `${context.measureText(character).width} ${context.getImageData(0, 0, 64, 64).data.join()}`;
     };
-    const box = draw("\u{10FFFD}");
-    return characters.filter((c) => {
-      const drawn = draw(c);
-      return drawn.width === box.width && drawn.pixels === box.pixels;
-    });
+    const missing: string[] = [];
+    for (const [font, characters] of byFont) {
+      await document.fonts.load(font, [...characters].join(""));
+      context.font = font;
+      const box = draw("\u{10FFFD}");
+      for (const c of characters) {
+        if (draw(c) === box) {
+          missing.push(`U+${c.codePointAt(0)!.toString(16).toUpperCase()} ${c} in ${font}`);
+        }
+      }
+    }
+    return missing;
   }, texts);
 }

@@ -130,6 +130,9 @@ export function createAppTheme(mode: ThemeMode, direction: TextDirection): Theme
       MuiButton: {
         styleOverrides: { root: { textTransform: "none", borderRadius: 20 } },
       },
+      // A plain button's text is in the app's font stack, not the browser's font for controls,
+      // which has none of the scripts the app brings fonts for.
+      MuiButtonBase: { styleOverrides: { root: { fontFamily: "inherit" } } },
       // The hint of an empty field in the secondary text colour, not a faded text colour: it stays
       // readable (at least 4.5:1) on the page in both themes.
       MuiInputBase: {
