@@ -39,9 +39,8 @@ async function expectSelected(page: Page, texts: Record<string, string>): Promis
   }
 }
 
-test("a date picked with the keyboard comes back, with month and day kept within the bounds", async ({
-  page,
-}) => {
+/** The date sheet on 10 June 2025, between 15 March 2024 and 20 October 2026. */
+async function openBoundedDate(page: Page): Promise<void> {
   await openPage(page);
   await page.evaluate(() =>
     window.pickerHarness.openDate(
@@ -51,6 +50,12 @@ test("a date picked with the keyboard comes back, with month and day kept within
     ),
   );
   await waitOpen(page);
+}
+
+test("a date picked with the keyboard comes back, with month and day kept within the bounds", async ({
+  page,
+}) => {
+  await openBoundedDate(page);
   const box = (await sheet(page).boundingBox())!;
   expect([box.width, box.height]).toEqual([412, 254]);
   await expect(page.getByTestId("picker-title-bar")).toHaveText(/^Cancel\s*Done$/);
@@ -85,15 +90,7 @@ test("a date picked with the keyboard comes back, with month and day kept within
 });
 
 test("keys pressed on the month while the year still moves are all applied", async ({ page }) => {
-  await openPage(page);
-  await page.evaluate(() =>
-    window.pickerHarness.openDate(
-      "2025-06-10 14:05:00",
-      "2024-03-15 09:30:00",
-      "2026-10-20 18:45:00",
-    ),
-  );
-  await waitOpen(page);
+  await openBoundedDate(page);
   // A year back lists the months from March, so June moves up two rows while the month wheel is
   // already on its way two rows down.
   for (const key of ["ArrowUp", "ArrowRight", "ArrowDown", "ArrowDown"])

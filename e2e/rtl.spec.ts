@@ -2,6 +2,14 @@ import { expect, test, type BrowserContext, type Locator, type Page } from "@pla
 import type { Op } from "quill-delta";
 import { folderCard, openHome, route } from "./notes_app.ts";
 import type {} from "./pages/editor_page.tsx";
+import ar from "../src/data/strings/catalogs/messages_ar.ts";
+import en from "../src/data/strings/messages_en.ts";
+
+/** What a screen shows for a key in the test's language. */
+const textIn = (
+  language: string,
+  key: "add_new_note" | "title_hint" | "delete" | "back" | "save_note" | "done",
+) => (language === "ar" ? ar[key] : undefined) ?? en[key];
 
 // Arabic lays the app out right to left: text starts at the right, back arrows point right, a
 // swipe towards the start edge follows the finger; media timelines still run left to right.
@@ -45,7 +53,7 @@ test("an Arabic note's text starts at the right; a chosen alignment still holds"
   page,
 }) => {
   await openInArabic(context, page);
-  await route(page, "/").getByRole("button", { name: "Add new note" }).click();
+  await route(page, "/").getByRole("button", { name: ar.add_new_note! }).click();
   await body(page).click();
   await page.keyboard.type("مرحبا");
   await page.keyboard.press("Enter");
@@ -89,7 +97,9 @@ for (const language of ["en", "ar"]) {
       language,
     );
     await openHome(context, page);
-    await route(page, "/").getByRole("button", { name: "Add new note" }).click();
+    await route(page, "/")
+      .getByRole("button", { name: textIn(language, "add_new_note") })
+      .click();
     await body(page).click();
     await page.keyboard.type("- بند");
     await page.keyboard.press("Enter");
@@ -113,8 +123,8 @@ test("back arrows point to the right, and the folder chooser's arrow to the left
   await expect(list.getByRole("heading")).toBeVisible();
   expect(await scaleX(list.locator("header svg").first())).toBe(-1);
 
-  await list.getByRole("button", { name: "Add new note" }).first().click();
-  const back = editorRoute(page).getByRole("button", { name: "Back", exact: true });
+  await list.getByRole("button", { name: ar.add_new_note! }).first().click();
+  const back = editorRoute(page).getByRole("button", { name: textIn("ar", "back"), exact: true });
   expect(await scaleX(back.locator("svg"))).toBe(-1);
   expect(await scaleX(editorRoute(page).getByTestId("chooser-arrow"))).toBe(-1);
 });
@@ -134,10 +144,19 @@ for (const [language, towardStart] of [
     await openHome(context, page);
     await folderCard(page, "notes").click();
     const list = route(page, "/list-notes-from-folder");
-    await list.getByRole("button", { name: "Add new note" }).first().click();
-    await editorRoute(page).getByRole("textbox", { name: "Enter title" }).fill("swiped");
-    await editorRoute(page).getByRole("button", { name: "Save note", exact: true }).click();
-    await editorRoute(page).getByRole("button", { name: "Back", exact: true }).click();
+    await list
+      .getByRole("button", { name: textIn(language, "add_new_note") })
+      .first()
+      .click();
+    await editorRoute(page)
+      .getByRole("textbox", { name: textIn(language, "title_hint") })
+      .fill("swiped");
+    await editorRoute(page)
+      .getByRole("button", { name: textIn(language, "save_note"), exact: true })
+      .click();
+    await editorRoute(page)
+      .getByRole("button", { name: textIn(language, "back"), exact: true })
+      .click();
     const row = list.getByTestId("note-row");
     await expect(row).toHaveCount(1);
 
@@ -155,7 +174,7 @@ for (const [language, towardStart] of [
     expect(Math.sign(opened)).toBe(towardStart);
     expect(Math.abs(opened)).toBeGreaterThan(box.width * 0.4);
 
-    await list.getByRole("button", { name: "Delete" }).click();
+    await list.getByRole("button", { name: textIn(language, "delete") }).click();
     await expect(row).toHaveCount(0);
   });
 }
@@ -165,13 +184,13 @@ test("in Arabic a voice clip's timeline and skip buttons run left to right", asy
   page,
 }) => {
   await openInArabic(context, page);
-  await route(page, "/").getByRole("button", { name: "Add new note" }).click();
+  await route(page, "/").getByRole("button", { name: ar.add_new_note! }).click();
   await body(page).click();
   await editorRoute(page).getByTestId("embed-voice").click();
   const recorder = page.getByTestId("record-voice-dialog");
   await expect(recorder).toBeVisible();
   await page.waitForTimeout(1200);
-  await recorder.getByRole("button", { name: "Done", exact: true }).click();
+  await recorder.getByRole("button", { name: textIn("ar", "done"), exact: true }).click();
   const player = body(page).getByTestId("audio-player");
   await expect(player.getByTestId("audio-total")).toHaveText(/^00:0[1-9]$/);
 

@@ -1,4 +1,5 @@
 import { expect, test, type BrowserContext, type Page } from "@playwright/test";
+import ar from "../src/data/strings/catalogs/messages_ar.ts";
 import { ON_DEV_SERVER, openHome, route } from "./notes_app.ts";
 
 // The settings page while nobody is signed in: its rows open their screens, its profile card the
@@ -96,12 +97,18 @@ test("the lock, language and theme rows open their screens, and back returns to 
 test("the theme and language rows name what is in force; the page ends with the app's version", async ({
   browser,
 }) => {
-  const cases: { language?: string; theme?: number; mode: string; flag: string }[] = [
-    { mode: "System", flag: "en_US" },
-    { language: "en_US", theme: 0, mode: "Light", flag: "en_US" },
-    { language: "fr", theme: 1, mode: "Dark", flag: "fr" },
+  const cases: {
+    language?: string;
+    theme?: number;
+    label: string;
+    mode: string;
+    flag: string;
+  }[] = [
+    { label: "Theme", mode: "System", flag: "en_US" },
+    { language: "en_US", theme: 0, label: "Theme", mode: "Light", flag: "en_US" },
+    { language: "fr", theme: 1, label: "Thème", mode: "Sombre", flag: "fr" },
   ];
-  for (const { language, theme, mode, flag } of cases) {
+  for (const { language, theme, label, mode, flag } of cases) {
     const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
     await context.addInitScript(
       ([lang, th]) => {
@@ -113,7 +120,7 @@ test("the theme and language rows name what is in force; the page ends with the 
     const page = await context.newPage();
     await openApp(context, page);
     await home(page).getByRole("tab").last().click();
-    const themeRow = settingsPage(page).getByRole("button", { name: /^Theme/ });
+    const themeRow = settingsPage(page).getByRole("button", { name: new RegExp(`^${label}`) });
     await expect(themeRow).toHaveText(new RegExp(`${mode}$`));
     await expect(settingsPage(page).getByTestId("language-flag")).toHaveAttribute(
       "data-flag",
@@ -132,7 +139,7 @@ test("in Arabic the rows read from the right: the icon at the right edge, the ch
   await openApp(context, page);
   await expect(page.locator("html")).toHaveAttribute("dir", "rtl");
   await home(page).getByRole("tab").last().click();
-  const row = settingsPage(page).getByRole("button", { name: /^Lock note/ });
+  const row = settingsPage(page).getByRole("button", { name: new RegExp(`^${ar.lock_note_1}`) });
   const [icon, chevron] = [row.locator("svg").first(), row.locator("svg").last()];
   const rowBox = (await row.boundingBox())!;
   const iconBox = (await icon.boundingBox())!;

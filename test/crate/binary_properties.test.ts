@@ -10,6 +10,7 @@ import { CrateError } from "../../src/crate/crate_error.ts";
 import { Crc32 } from "../../src/crate/crypto/crc32.ts";
 import { KindedList } from "../../src/crate/object/kinded_list.ts";
 import { describeValue, valuesEqual } from "../../src/crate/object/value_equality.ts";
+import { fuzzSeeds } from "../support/fuzz_seeds.ts";
 import { TypeRegistryImpl } from "../../src/crate/registry/type_registry_impl.ts";
 import { rawFrame } from "./raw_frame.ts";
 
@@ -210,35 +211,41 @@ describe("the checksum", () => {
     return (crc ^ 0xffffffff) >>> 0;
   }
 
-  it("matches the bitwise definition for every start and length", () => {
-    fc.assert(
-      fc.property(fc.uint8Array({ maxLength: 100 }), fc.nat(), fc.nat(), (bytes, a, b) => {
-        const start = bytes.length === 0 ? 0 : a % (bytes.length + 1);
-        const count = bytes.length - start === 0 ? 0 : b % (bytes.length - start + 1);
-        expect(Crc32.compute(bytes, start, count)).toBe(bitwiseCrc(bytes, start, count));
-      }),
-      { seed: 7, numRuns: 500 },
-    );
-  });
+  it.each(fuzzSeeds([7]))(
+    "matches the bitwise definition for every start and length (seed %i)",
+    (seed) => {
+      fc.assert(
+        fc.property(fc.uint8Array({ maxLength: 100 }), fc.nat(), fc.nat(), (bytes, a, b) => {
+          const start = bytes.length === 0 ? 0 : a % (bytes.length + 1);
+          const count = bytes.length - start === 0 ? 0 : b % (bytes.length - start + 1);
+          expect(Crc32.compute(bytes, start, count)).toBe(bitwiseCrc(bytes, start, count));
+        }),
+        { seed, numRuns: 500 },
+      );
+    },
+  );
 
-  it("matches it for views at any offset of their buffer, across buffers", () => {
-    // Long ranges take the word-wise loop, whose alignment depends on the view's byte offset.
-    fc.assert(
-      fc.property(
-        fc.uint8Array({ minLength: 1, maxLength: 600, size: "max" }),
-        fc.nat(),
-        fc.nat(),
-        fc.nat(7),
-        (bytes, a, b, shift) => {
-          const buffer = new Uint8Array(bytes.length + shift);
-          buffer.set(bytes, shift);
-          const view = buffer.subarray(shift);
-          const start = a % (bytes.length + 1);
-          const count = b % (bytes.length - start + 1);
-          expect(Crc32.compute(view, start, count)).toBe(bitwiseCrc(bytes, start, count));
-        },
-      ),
-      { seed: 11, numRuns: 500 },
-    );
-  });
+  it.each(fuzzSeeds([11]))(
+    "matches it for views at any offset of their buffer, across buffers (seed %i)",
+    (seed) => {
+      // Long ranges take the word-wise loop, whose alignment depends on the view's byte offset.
+      fc.assert(
+        fc.property(
+          fc.uint8Array({ minLength: 1, maxLength: 600, size: "max" }),
+          fc.nat(),
+          fc.nat(),
+          fc.nat(7),
+          (bytes, a, b, shift) => {
+            const buffer = new Uint8Array(bytes.length + shift);
+            buffer.set(bytes, shift);
+            const view = buffer.subarray(shift);
+            const start = a % (bytes.length + 1);
+            const count = b % (bytes.length - start + 1);
+            expect(Crc32.compute(view, start, count)).toBe(bitwiseCrc(bytes, start, count));
+          },
+        ),
+        { seed, numRuns: 500 },
+      );
+    },
+  );
 });

@@ -3,6 +3,7 @@ import type { Key } from "../../src/crate/binary/frame.ts";
 import type { Box } from "../../src/crate/index.ts";
 import type { FsOp } from "../../src/crate/io/memory_fs.ts";
 import { MemoryFs } from "../../src/crate/io/memory_fs.ts";
+import { fuzzSeeds } from "../support/fuzz_seeds.ts";
 import { HOME, entriesOf, memoryCrate } from "./support.ts";
 
 /**
@@ -210,38 +211,43 @@ async function check(fs: MemoryFs, outcome: Outcome, seed: number, what: string)
   expect(probed.get("probe"), `${what}: a write after the open`).toBe(seed);
 }
 
-it("keeps every acknowledged write and no refused one through a crash inside any call", async () => {
-  const steps = workload();
-  const reference = await damagedStart();
-  const initial = new Map(
-    entriesOf(await memoryCrate(await damagedStart()).crate.openBox("crash")) as [Key, unknown][],
-  );
-  expect([...initial.keys()]).toEqual(["old0", "old1", "old3", "old4", "old5", "old6", "old7"]);
-  const { model, crashed } = await run(reference, steps, initial);
-  expect(crashed).toBe(false);
-  // The workload reaches its end with the refused writes left out and a compaction done.
-  expect(model.has("x") || model.has("p") || model.get("k0") === "refused at its flush").toBe(
-    false,
-  );
-  expect(model.get("k1")).toBe("after the refused flush");
-  expect(model.has("old2")).toBe(false);
-  expect(model.get("old7")).toBe(text(7, 40));
-  const points = reference.changes - (await damagedStart()).changes;
-  expect(points).toBeGreaterThan(150);
+// The power losses' seeds start from a pinned base and from a fresh one each run.
+it.each(fuzzSeeds([0]))(
+  "keeps every acknowledged write and no refused one through a crash inside any call (seeds from %i)",
+  async (base) => {
+    const steps = workload();
+    const reference = await damagedStart();
+    const initial = new Map(
+      entriesOf(await memoryCrate(await damagedStart()).crate.openBox("crash")) as [Key, unknown][],
+    );
+    expect([...initial.keys()]).toEqual(["old0", "old1", "old3", "old4", "old5", "old6", "old7"]);
+    const { model, crashed } = await run(reference, steps, initial);
+    expect(crashed).toBe(false);
+    // The workload reaches its end with the refused writes left out and a compaction done.
+    expect(model.has("x") || model.has("p") || model.get("k0") === "refused at its flush").toBe(
+      false,
+    );
+    expect(model.get("k1")).toBe("after the refused flush");
+    expect(model.has("old2")).toBe(false);
+    expect(model.get("old7")).toBe(text(7, 40));
+    const points = reference.changes - (await damagedStart()).changes;
+    expect(points).toBeGreaterThan(150);
 
-  let crashes = 0;
-  const seeds = Math.ceil(1000 / points);
-  for (let point = 1; point <= points; point++) {
-    const kinds: ["kill" | "power", number][] = [["kill", point]];
-    for (let i = 0; i < seeds; i++) kinds.push(["power", point + 100_000 * i]);
-    for (const [kind, seed] of kinds) {
-      const fs = await damagedStart();
-      fs.crashInside(point, kind, seed);
-      const outcome = await run(fs, steps, initial);
-      expect(outcome.crashed, `crash inside call ${point}`).toBe(true);
-      await check(fs, outcome, seed, `${kind} inside call ${point} (seed ${seed})`);
-      crashes++;
+    let crashes = 0;
+    const seeds = Math.ceil(1000 / points);
+    for (let point = 1; point <= points; point++) {
+      const kinds: ["kill" | "power", number][] = [["kill", point]];
+      for (let i = 0; i < seeds; i++) kinds.push(["power", base + point + 100_000 * i]);
+      for (const [kind, seed] of kinds) {
+        const fs = await damagedStart();
+        fs.crashInside(point, kind, seed);
+        const outcome = await run(fs, steps, initial);
+        expect(outcome.crashed, `crash inside call ${point}`).toBe(true);
+        await check(fs, outcome, seed, `${kind} inside call ${point} (seed ${seed})`);
+        crashes++;
+      }
     }
-  }
-  expect(crashes).toBeGreaterThanOrEqual(1000);
-}, 60_000);
+    expect(crashes).toBeGreaterThanOrEqual(1000);
+  },
+  60_000,
+);

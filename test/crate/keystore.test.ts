@@ -3,6 +3,7 @@ import { Frame, type Key } from "../../src/crate/binary/frame.ts";
 import type { BoxEvent } from "../../src/crate/box/change_notifier.ts";
 import { IndexableSkipList } from "../../src/crate/box/indexable_skip_list.ts";
 import { seededRandom } from "../../src/crate/util/seeded_random.ts";
+import { fuzzSeeds } from "../support/fuzz_seeds.ts";
 import { Keystore, defaultKeyComparator } from "../../src/crate/box/keystore.ts";
 
 function put(key: Key, value: unknown, offset = 0): Frame {
@@ -31,52 +32,58 @@ describe("key order", () => {
     expect([...keys].sort(defaultKeyComparator)).toEqual([0, 1, 2, 4294967295, "", "B", "a", "ab"]);
   });
 
-  it("keeps a skip list in key order through random inserts and deletes", () => {
-    const random = seededRandom(7);
-    const list = new IndexableSkipList<Key, number>(defaultKeyComparator, random);
-    const model = new Map<Key, number>();
-    for (let i = 0; i < 3000; i++) {
-      const key: Key =
-        random() < 0.5 ? Math.floor(random() * 500) : `k${Math.floor(random() * 500)}`;
-      if (random() < 0.3) {
-        expect(list.delete(key)).toBe(model.get(key));
-        model.delete(key);
-      } else {
-        expect(list.insert(key, i)).toBe(model.get(key));
-        model.set(key, i);
+  it.each(fuzzSeeds([7]))(
+    "keeps a skip list in key order through random inserts and deletes (seed %i)",
+    (seed) => {
+      const random = seededRandom(seed);
+      const list = new IndexableSkipList<Key, number>(defaultKeyComparator, random);
+      const model = new Map<Key, number>();
+      for (let i = 0; i < 3000; i++) {
+        const key: Key =
+          random() < 0.5 ? Math.floor(random() * 500) : `k${Math.floor(random() * 500)}`;
+        if (random() < 0.3) {
+          expect(list.delete(key)).toBe(model.get(key));
+          model.delete(key);
+        } else {
+          expect(list.insert(key, i)).toBe(model.get(key));
+          model.set(key, i);
+        }
+        expect(list.height).toBeLessThanOrEqual(12);
       }
-      expect(list.height).toBeLessThanOrEqual(12);
-    }
-    expect([...list.keys()]).toEqual([...model.keys()].sort(defaultKeyComparator));
-    expect(list.length).toBe(model.size);
-  });
+      expect([...list.keys()]).toEqual([...model.keys()].sort(defaultKeyComparator));
+      expect(list.length).toBe(model.size);
+    },
+  );
 
-  it("links a list filled from sorted keys on every level: later inserts and deletes keep order", () => {
-    const random = seededRandom(3);
-    const list = new IndexableSkipList<Key, number>(defaultKeyComparator, random);
-    const keys: Key[] = [];
-    for (let i = 0; i < 2000; i += 2) keys.push(i);
-    for (let i = 0; i < 2000; i += 2) keys.push(`k${String(i).padStart(4, "0")}`);
-    list.fillSorted(
-      keys,
-      keys.map((_, i) => i),
-    );
-    expect(list.height).toBeGreaterThan(5);
-    const model = new Map<Key, number>(keys.map((key, i) => [key, i]));
-    for (let i = 0; i < 3000; i++) {
-      const n = Math.floor(random() * 2000);
-      const key: Key = random() < 0.5 ? n : `k${String(n).padStart(4, "0")}`;
-      if (random() < 0.4) {
-        expect(list.delete(key)).toBe(model.get(key));
-        model.delete(key);
-      } else {
-        expect(list.insert(key, -i)).toBe(model.get(key));
-        model.set(key, -i);
+  it.each(fuzzSeeds([3]))(
+    "links a list filled from sorted keys on every level: later inserts and deletes keep order (seed %i)",
+    (seed) => {
+      const random = seededRandom(seed);
+      const list = new IndexableSkipList<Key, number>(defaultKeyComparator, random);
+      const keys: Key[] = [];
+      for (let i = 0; i < 2000; i += 2) keys.push(i);
+      for (let i = 0; i < 2000; i += 2) keys.push(`k${String(i).padStart(4, "0")}`);
+      list.fillSorted(
+        keys,
+        keys.map((_, i) => i),
+      );
+      expect(list.height).toBeGreaterThan(5);
+      const model = new Map<Key, number>(keys.map((key, i) => [key, i]));
+      for (let i = 0; i < 3000; i++) {
+        const n = Math.floor(random() * 2000);
+        const key: Key = random() < 0.5 ? n : `k${String(n).padStart(4, "0")}`;
+        if (random() < 0.4) {
+          expect(list.delete(key)).toBe(model.get(key));
+          model.delete(key);
+        } else {
+          expect(list.insert(key, -i)).toBe(model.get(key));
+          model.set(key, -i);
+        }
       }
-    }
-    expect([...list.keys()]).toEqual([...model.keys()].sort(defaultKeyComparator));
-    expect([...list.values()]).toEqual([...list.keys()].map((key) => model.get(key)));
-  });
+      expect([...list.keys()]).toEqual([...model.keys()].sort(defaultKeyComparator));
+      expect([...list.values()]).toEqual([...list.keys()].map((key) => model.get(key)));
+    },
+  );
 
   it.each([
     ["keys out of order", [2, 1]],
@@ -118,33 +125,39 @@ describe("Keystore", () => {
     expect(keystore.autoIncrement()).toBe(8);
   });
 
-  it("loads frames in file order into the same index that inserting them one by one gives", async () => {
-    // Puts, replacements and deletions in random file order, of integer and text keys.
-    const random = seededRandom(5);
-    const frames: Frame[] = [];
-    for (let i = 0; i < 3000; i++) {
-      const n = Math.floor(random() * 400);
-      const key: Key = random() < 0.3 ? n : `note-${n}`;
-      frames.push(random() < 0.2 ? Frame.deletion(key) : put(key, i, i * 20));
-    }
-    const inserted = new Keystore();
-    for (const frame of frames) inserted.insert(frame, false);
-    const loaded = new Keystore();
-    const seen = await events(loaded, () => {
-      for (const frame of frames) loaded.load(frame);
-      loaded.loaded();
-    });
-    expect(seen).toEqual([]);
-    expect(snapshot(loaded)).toEqual(snapshot(inserted));
-    expect(loaded.length).toBe(inserted.length);
-    expect(loaded.deletedEntries).toBe(inserted.deletedEntries);
-    expect(loaded.autoIncrement()).toBe(inserted.autoIncrement());
-    expect(loaded.get("note-7")).toBe(inserted.get("note-7"));
-    // The index stays ordered through writes after the load.
-    loaded.beginTransaction([put("note-0000", "new"), Frame.deletion(snapshot(loaded)[0]![0])]);
-    inserted.beginTransaction([put("note-0000", "new"), Frame.deletion(snapshot(inserted)[0]![0])]);
-    expect(snapshot(loaded)).toEqual(snapshot(inserted));
-  });
+  it.each(fuzzSeeds([5]))(
+    "loads frames in file order into the same index that inserting them one by one gives (seed %i)",
+    async (seed) => {
+      // Puts, replacements and deletions in random file order, of integer and text keys.
+      const random = seededRandom(seed);
+      const frames: Frame[] = [];
+      for (let i = 0; i < 3000; i++) {
+        const n = Math.floor(random() * 400);
+        const key: Key = random() < 0.3 ? n : `note-${n}`;
+        frames.push(random() < 0.2 ? Frame.deletion(key) : put(key, i, i * 20));
+      }
+      const inserted = new Keystore();
+      for (const frame of frames) inserted.insert(frame, false);
+      const loaded = new Keystore();
+      const seen = await events(loaded, () => {
+        for (const frame of frames) loaded.load(frame);
+        loaded.loaded();
+      });
+      expect(seen).toEqual([]);
+      expect(snapshot(loaded)).toEqual(snapshot(inserted));
+      expect(loaded.length).toBe(inserted.length);
+      expect(loaded.deletedEntries).toBe(inserted.deletedEntries);
+      expect(loaded.autoIncrement()).toBe(inserted.autoIncrement());
+      expect(loaded.get("note-7")).toBe(inserted.get("note-7"));
+      // The index stays ordered through writes after the load.
+      loaded.beginTransaction([put("note-0000", "new"), Frame.deletion(snapshot(loaded)[0]![0])]);
+      inserted.beginTransaction([
+        put("note-0000", "new"),
+        Frame.deletion(snapshot(inserted)[0]![0]),
+      ]);
+      expect(snapshot(loaded)).toEqual(snapshot(inserted));
+    },
+  );
 
   it("sends no event for the deletion of an absent key and queues nothing for it", async () => {
     const keystore = new Keystore();

@@ -2,6 +2,7 @@ import fc from "fast-check";
 import { expect, it } from "vitest";
 import type { Box } from "../../src/crate/index.ts";
 import { MemoryFs } from "../../src/crate/io/memory_fs.ts";
+import { fuzzSeeds } from "../support/fuzz_seeds.ts";
 import { entriesOf, memoryCrate } from "./support.ts";
 
 type Op =
@@ -76,75 +77,82 @@ function sorted(model: Map<string | number, unknown>) {
   );
 }
 
-it("behaves like a map through writes, faults, compactions and crashes", async () => {
-  await fc.assert(
-    fc.asyncProperty(fc.array(op, { minLength: 1, maxLength: 40 }), async (ops) => {
-      const fs = new MemoryFs();
-      const open = () => memoryCrate(fs).crate.openBox("model");
-      let box: Box = await open();
-      const model = new Map<string | number, unknown>();
-      const attempt = async (write: Promise<unknown>, apply: () => void) => {
-        try {
-          await write;
-          apply();
-        } catch {
-          // a failed write changes nothing
-        }
-      };
-      for (const step of ops) {
-        switch (step.kind) {
-          case "put":
-            await attempt(box.put(step.key, step.value), () => model.set(step.key, step.value));
-            break;
-          case "putAll":
-            await attempt(box.putAll(Object.fromEntries(step.entries)), () => {
-              for (const [k, v] of step.entries) model.set(k, v);
-            });
-            break;
-          case "delete":
-            await attempt(box.delete(step.key), () => model.delete(step.key));
-            break;
-          case "add": {
-            const added = box.add(step.value);
-            await attempt(added, () => undefined);
-            const addedKey = await added.catch(() => undefined);
-            if (addedKey !== undefined) model.set(addedKey, step.value);
-            break;
+it.each(fuzzSeeds([20261221]))(
+  "behaves like a map through writes, faults, compactions and crashes (seed %i)",
+  async (seed) => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(op, { minLength: 1, maxLength: 40 }), async (ops) => {
+        const fs = new MemoryFs();
+        const open = () => memoryCrate(fs).crate.openBox("model");
+        let box: Box = await open();
+        const model = new Map<string | number, unknown>();
+        const attempt = async (write: Promise<unknown>, apply: () => void) => {
+          try {
+            await write;
+            apply();
+          } catch {
+            // a failed write changes nothing
           }
-          case "burst": {
-            if (step.failAt >= 0)
-              fs.failNext("write", { code: "ENOSPC", nth: step.failAt + 1, path: ".crate" });
-            // Puts started together, with a compaction queued among them.
-            const writes = step.keys.map((k, i) => {
-              const put = box.put(k, `burst ${i}`);
-              if (i === step.compactAt) box.compact().catch(() => undefined);
-              return put;
-            });
-            const results = await Promise.allSettled(writes);
-            results.forEach((result, i) => {
-              if (result.status === "fulfilled") model.set(step.keys[i]!, `burst ${i}`);
-            });
-            fs.clearFaults();
-            break;
+        };
+        for (const step of ops) {
+          switch (step.kind) {
+            case "put":
+              await attempt(box.put(step.key, step.value), () => model.set(step.key, step.value));
+              break;
+            case "putAll":
+              await attempt(box.putAll(Object.fromEntries(step.entries)), () => {
+                for (const [k, v] of step.entries) model.set(k, v);
+              });
+              break;
+            case "delete":
+              await attempt(box.delete(step.key), () => model.delete(step.key));
+              break;
+            case "add": {
+              const added = box.add(step.value);
+              await attempt(added, () => undefined);
+              const addedKey = await added.catch(() => undefined);
+              if (addedKey !== undefined) model.set(addedKey, step.value);
+              break;
+            }
+            case "burst": {
+              if (step.failAt >= 0)
+                fs.failNext("write", { code: "ENOSPC", nth: step.failAt + 1, path: ".crate" });
+              // Puts started together, with a compaction queued among them.
+              const writes = step.keys.map((k, i) => {
+                const put = box.put(k, `burst ${i}`);
+                if (i === step.compactAt) box.compact().catch(() => undefined);
+                return put;
+              });
+              const results = await Promise.allSettled(writes);
+              results.forEach((result, i) => {
+                if (result.status === "fulfilled") model.set(step.keys[i]!, `burst ${i}`);
+              });
+              fs.clearFaults();
+              break;
+            }
+            case "fault":
+              fs.failNext(step.op, {
+                code: "EIO",
+                partialBytes: step.partialBytes,
+                path: ".crate",
+              });
+              break;
+            case "compact":
+              await box.compact().catch(() => undefined);
+              break;
+            case "crash":
+              fs.clearFaults();
+              fs.crash(step.power ? "power" : "kill", step.seed);
+              box = await open();
+              break;
           }
-          case "fault":
-            fs.failNext(step.op, { code: "EIO", partialBytes: step.partialBytes, path: ".crate" });
-            break;
-          case "compact":
-            await box.compact().catch(() => undefined);
-            break;
-          case "crash":
-            fs.clearFaults();
-            fs.crash(step.power ? "power" : "kill", step.seed);
-            box = await open();
-            break;
+          expect(entriesOf(box)).toEqual(sorted(model));
         }
-        expect(entriesOf(box)).toEqual(sorted(model));
-      }
-      fs.clearFaults();
-      fs.crash("power", 1);
-      expect(entriesOf(await open())).toEqual(sorted(model));
-    }),
-    { seed: 20261221, numRuns: 150 },
-  );
-});
+        fs.clearFaults();
+        fs.crash("power", 1);
+        expect(entriesOf(await open())).toEqual(sorted(model));
+      }),
+      { seed, numRuns: 150 },
+    );
+  },
+);

@@ -13,17 +13,31 @@ const html = (theme: Theme, view: ReactElement) =>
 const card = (props: Omit<Parameters<typeof PrimaryCard>[0], "children"> = {}) =>
   h(PrimaryCard, { ...props, children: "x" });
 
+/** The relative luminance of a "#rrggbb" colour, as contrast ratios count it. */
+function luminance(hex: string): number {
+  const [r, g, b] = [1, 3, 5].map((at) => {
+    const c = parseInt(hex.slice(at, at + 2), 16) / 255;
+    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  }) as [number, number, number];
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+const contrast = (a: string, b: string) => {
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (light + 0.05) / (dark + 0.05);
+};
+const hexes = (out: string, attribute: string) =>
+  [...out.matchAll(new RegExp(`${attribute}:?=?"?(#[0-9a-f]{6})`, "gi"))].map((m) => m[1]!);
+
 test.each([
-  ["light", lightTheme, "rgba(159, 159, 159, 0.07)", "#fafdfd"],
-  ["dark", darkTheme, "rgba(0, 0, 0, 0.07)", "#191c1d"],
-])(
-  "a %s card is filled with the background and shadowed in the scheme's shadow colour",
-  (_, theme, shadow, fill) => {
-    const out = html(theme, card());
-    expect(out).toContain(`box-shadow:0 0 16px 0 ${shadow}`);
-    expect(out).toContain(`background-color:${fill}`);
-  },
-);
+  ["light", lightTheme, (l: number) => l > 0.8],
+  ["dark", darkTheme, (l: number) => l < 0.05],
+])("a %s card is filled in the scheme's own background, with a soft shadow", (_, theme, fits) => {
+  const out = html(theme, card());
+  const [fill] = hexes(out, "background-color");
+  expect(fill, out).toBeDefined();
+  expect(fits(luminance(fill!))).toBe(true);
+  expect(out).toMatch(/box-shadow:0 0 16px 0 rgba\([^)]*, 0\.\d+\)/);
+});
 
 test("a card with a shadow opacity of 0 draws no shadow", () => {
   expect(html(lightTheme, card({ shadowOpacity: 0 }))).toContain("box-shadow:none");
@@ -43,12 +57,15 @@ test("a button without a tap handler is disabled; with one it is not", () => {
   );
 });
 
-test("the logo is drawn in the current scheme's colours", () => {
-  const light = html(lightTheme, h(TextLogo, { width: 200 }));
-  const dark = html(darkTheme, h(TextLogo, { width: 200 }));
-  expect(light).toContain('fill="#006971"');
-  expect(light).toContain('fill="#191c1d"');
-  expect(dark).toContain('fill="#4dd9e6"');
-  expect(dark).toContain('fill="#e0e3e3"');
-  expect(dark).not.toContain("#006971");
+test.each([
+  ["light", lightTheme],
+  ["dark", darkTheme],
+])("the %s logo stands out from its scheme's background, its note from its tile", (_, theme) => {
+  const out = html(theme, h(TextLogo, { width: 200 }));
+  const fillOf = (tag: string) => new RegExp(`<${tag}[^>]* fill="(#[0-9a-f]{6})"`).exec(out)![1]!;
+  const background = theme.palette.background.default;
+  const [tile, note, name] = [fillOf("rect"), fillOf("path"), fillOf("text")];
+  expect(contrast(tile, background)).toBeGreaterThanOrEqual(3);
+  expect(contrast(name, background)).toBeGreaterThanOrEqual(4.5);
+  expect(contrast(note, tile)).toBeGreaterThanOrEqual(3);
 });

@@ -102,19 +102,26 @@ describe("the connectivity transitions", () => {
     expect(m.prv.notifications - before).toBe(2);
   });
 
-  it("in its first 3 seconds only a report, not the periodic check, switches to online", async () => {
+  it("a report switches to online at any time; the periodic check does so once it runs", async () => {
     const m = monitor();
     m.prv.start();
     m.world.reachable = false;
     await m.send("wifi");
     expect(m.prv.mode).toBe("offline");
+    // Within the first seconds, a report that finds the cloud switches at once.
     m.world.reachable = true;
-    await vi.advanceTimersByTimeAsync(19_999);
-    m.prv.isStarting = true; // as if the check came while starting
-    await vi.advanceTimersByTimeAsync(1);
-    expect(m.prv.mode).toBe("offline");
-    expect(m.world.lines).toContain("CHECK NETWORK true");
+    await vi.advanceTimersByTimeAsync(1_000);
     await m.send("wifi");
+    expect(m.prv.mode).toBe("online");
+    // Lost again: only the periodic check, twenty seconds after the start, finds it back.
+    m.world.reachable = false;
+    await m.send("wifi");
+    expect(m.prv.mode).toBe("offline");
+    m.world.reachable = true;
+    await vi.advanceTimersByTimeAsync(18_999);
+    expect(m.prv.mode).toBe("offline");
+    await vi.advanceTimersByTimeAsync(1);
+    expect(m.world.lines).toContain("CHECK NETWORK true");
     expect(m.prv.mode).toBe("online");
   });
 

@@ -160,7 +160,7 @@ const messages_ca: Catalog = {
   permission_denied: "Permís denegat",
   permission_denied_msg:
     "Abans has denegat l'accés per utilitzar aquesta funció. Vols obrir la configuració i concedir l'accés per continuar utilitzant aquesta funció?",
-  open_app_setting: "Obre la configuració de l'aplicació",
+  open_app_setting: "Obre la configuració",
   // Rating prompt
   ask_like: "La teva opinió",
   ask_like_msg: "Estàs satisfet amb l'aplicació?",

@@ -17,7 +17,7 @@ const messages_de: Catalog = {
   tasks: "Aufgaben",
   search: "Suchen",
   blank_search:
-    "Geben Sie etwas in die Suchleiste ein, um Ihre Notizen, To-dos und Checklisten zu durchsuchen",
+    "Geben Sie etwas in die Suchleiste ein, um Ihre Notizen, Aufgaben und Checklisten zu durchsuchen",
   no_result: "Keine Ergebnisse",
   save_change: "Änderungen speichern",
   save_change_msg: "Möchten Sie die Änderungen speichern?",
@@ -61,7 +61,7 @@ const messages_de: Catalog = {
   no_tasks_today: "Keine Aufgaben für heute",
   no_task_msg: (label: string) =>
     `Bereit für neue Aufgaben? Tippen Sie auf ${label}, um sie aufzuschreiben.`,
-  out_of_date: "Abgelaufen",
+  out_of_date: "Überfällig",
   add_your_task: "Hinzufügen Ihrer Aufgaben",
   hint_add_task: "Halten Sie eine Uhrzeit unten gedrückt, um etwas hinzuzufügen",
   your_task: "Deine Aufgabe",

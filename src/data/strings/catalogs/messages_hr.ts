@@ -99,7 +99,7 @@ const messages_hr: Catalog = {
   // Lock and authentication
   got_it: "Razumijem!",
   lock_note_1: "Zaključaj bilješku",
-  set_or_change_pass: "Postavi ili promijeni lozinku",
+  set_or_change_pass: "Postavi ili promijeni šifru",
   unlock_biometric: "Otključajte pomoću biometrije",
   set_passcode: "Postavite šifru",
   instruction: "Upute",
@@ -114,7 +114,7 @@ const messages_hr: Catalog = {
     "Na ovom uređaju niste registrirali biometrijske podatke. Postavite prepoznavanje lica ili otiska prsta na uređaju kako biste koristili ovu značajku.",
   auth_to_disable: "Potvrdite svoj identitet kako biste isključili značajku.",
   auth_to_enable: "Potvrdite svoj identitet kako biste uključili značajku.",
-  auth_to_change_pass: "Potvrdite svoj identitet kako biste promijenili lozinku.",
+  auth_to_change_pass: "Potvrdite svoj identitet kako biste promijenili šifru.",
   auth_to_lock_this_note: "Potvrdite svoj identitet kako biste zaključali.",
   auth_to_unlock_this_note: "Potvrdite svoj identitet kako biste otključali.",
   auth_to_view_this_note: "Potvrdite svoj identitet kako biste pregledali.",
@@ -168,7 +168,7 @@ const messages_hr: Catalog = {
   ask_like_msg: "Jeste li zadovoljni aplikacijom?",
   yes_like: "Da",
   no_feedback: "Ne",
-  send_feedback: "Pošalji povratne informacije",
+  send_feedback: "Pošalji mišljenje",
   feedback_pls: "Veselimo se vašim komentarima kako bismo poboljšali kvalitetu ove aplikacije.",
   thanks: "Hvala vam što ste poslali povratne informacije.",
   // Notifications and inbox

@@ -84,7 +84,7 @@ const messages_id: Catalog = {
   save_task_msg: "Apakah Anda ingin menyimpan tugas ini?",
   save_succ: "Berhasil disimpan",
   can_not_put_past: "Anda tidak dapat memasukkan waktu yang sudah lewat",
-  time_err: "Waktu mulai tidak boleh lebih dari waktu selesai.",
+  time_err: "Waktu mulai tidak boleh melebihi waktu selesai.",
   delete_this_task: "Hapus tugas ini",
   lock_to_hide_task: "Kunci untuk menyembunyikan judul tugas ini",
   // Checklists
@@ -97,7 +97,7 @@ const messages_id: Catalog = {
   // Lock and authentication
   got_it: "Mengerti!",
   lock_note_1: "Kunci catatan",
-  set_or_change_pass: "Tetapkan atau ubah kata sandi",
+  set_or_change_pass: "Tetapkan atau ubah kode sandi",
   unlock_biometric: "Buka kunci dengan Biometrik",
   set_passcode: "Tetapkan Kode Sandi",
   instruction: "Petunjuk",
@@ -112,7 +112,7 @@ const messages_id: Catalog = {
     "Anda belum mendaftarkan biometrik apa pun di perangkat ini. Harap siapkan pengenalan wajah atau sidik jari di perangkat untuk menggunakan fitur ini.",
   auth_to_disable: "Harap lakukan autentikasi untuk menonaktifkan fitur ini.",
   auth_to_enable: "Harap lakukan autentikasi untuk mengaktifkan fitur ini.",
-  auth_to_change_pass: "Lakukan autentikasi untuk mengubah kata sandi.",
+  auth_to_change_pass: "Lakukan autentikasi untuk mengubah kode sandi.",
   auth_to_lock_this_note: "Harap lakukan autentikasi untuk mengunci.",
   auth_to_unlock_this_note: "Harap lakukan autentikasi untuk membuka kunci.",
   auth_to_view_this_note: "Harap lakukan autentikasi untuk melihat.",

@@ -97,7 +97,7 @@ const messages_is: Catalog = {
   // Lock and authentication
   got_it: "Ég skil!",
   lock_note_1: "Læsa athugasemd",
-  set_or_change_pass: "Stilla eða breyta lykilorði",
+  set_or_change_pass: "Stilla eða breyta aðgangskóða",
   unlock_biometric: "Opnaðu með Biometrics",
   set_passcode: "Stilltu aðgangskóða",
   instruction: "Leiðbeiningar",
@@ -112,7 +112,7 @@ const messages_is: Catalog = {
     "Þú hefur ekki skráð nein lífkenni í þessu tæki. Settu upp andlitsgreiningu eða fingrafaragreiningu í tækinu til að nota þennan eiginleika.",
   auth_to_disable: "Staðfestu hver þú ert til að slökkva á eiginleikanum.",
   auth_to_enable: "Staðfestu hver þú ert til að kveikja á eiginleikanum.",
-  auth_to_change_pass: "Staðfestu hver þú ert til að breyta lykilorðinu.",
+  auth_to_change_pass: "Staðfestu hver þú ert til að breyta aðgangskóðanum.",
   auth_to_lock_this_note: "Staðfestu hver þú ert til að læsa.",
   auth_to_unlock_this_note: "Staðfestu hver þú ert til að opna.",
   auth_to_view_this_note: "Staðfestu hver þú ert til að skoða.",
@@ -166,7 +166,7 @@ const messages_is: Catalog = {
   yes_like: "Já",
   no_feedback: "Nei",
   send_feedback: "Senda ábendingu",
-  feedback_pls: "Við hlökkum til að fá athugasemdir þínar svo við getum bætt gæði forritsins.",
+  feedback_pls: "Við hlökkum til að fá ábendingar frá þér svo við getum bætt gæði forritsins.",
   thanks: "Takk fyrir að senda okkur ábendingu.",
   // Notifications and inbox
   notifications: "Tilkynningar",

@@ -11,7 +11,8 @@ const messages_ko: Catalog = {
   cancel: "취소",
   delete: "삭제",
   done: "완료",
-  new_: "새로 만들기",
+  // Ends in a consonant: the empty-checklist hint puts "을" right after it.
+  new_: "새로 작성",
   error: "오류",
   color: "색상",
   title_hint: "제목 입력",
@@ -97,6 +98,7 @@ const messages_ko: Catalog = {
   lock_note_1: "메모 잠금",
   set_or_change_pass: "비밀번호 설정 또는 변경",
   unlock_biometric: "생체 인식으로 잠금 해제",
+  // The label that `inst_lock_note` tells the user to click.
   set_passcode: "암호 설정",
   instruction: "안내",
   inst_lock_note:
@@ -137,7 +139,7 @@ const messages_ko: Catalog = {
   theme: "테마",
   dark: "어둡게",
   light: "밝게",
-  system: "시스템 설정",
+  system: "시스템 기본값",
   language: "언어",
   privacy_policy: "개인정보 처리방침",
   terms_of_use: "이용약관",

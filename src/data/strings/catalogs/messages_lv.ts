@@ -138,7 +138,7 @@ const messages_lv: Catalog = {
   theme: "Motīvs",
   dark: "Tumšs",
   light: "Gaišs",
-  system: "Sistēmas",
+  system: "Sistēmas noklusējums",
   language: "Valoda",
   privacy_policy: "Privātuma politika",
   terms_of_use: "Lietošanas noteikumi",

@@ -95,7 +95,7 @@ const messages_ms: Catalog = {
   // Lock and authentication
   got_it: "Faham!",
   lock_note_1: "Nota kunci",
-  set_or_change_pass: "Tetapkan atau tukar kata laluan",
+  set_or_change_pass: "Tetapkan atau tukar kod laluan",
   unlock_biometric: "Buka kunci dengan Biometrik",
   set_passcode: "Tetapkan Kod Laluan",
   instruction: "Arahan",
@@ -110,7 +110,7 @@ const messages_ms: Catalog = {
     "Anda belum mendaftarkan sebarang biometrik pada peranti ini. Sila sediakan pengecaman wajah atau pengecaman cap jari pada peranti untuk menggunakan ciri ini.",
   auth_to_disable: "Sila sahkan identiti anda untuk melumpuhkan ciri ini.",
   auth_to_enable: "Sila sahkan identiti anda untuk mendayakan ciri ini.",
-  auth_to_change_pass: "Sahkan identiti anda untuk menukar kata laluan.",
+  auth_to_change_pass: "Sahkan identiti anda untuk menukar kod laluan.",
   auth_to_lock_this_note: "Sila sahkan identiti anda untuk mengunci.",
   auth_to_unlock_this_note: "Sila sahkan identiti anda untuk membuka kunci.",
   auth_to_view_this_note: "Sila sahkan identiti anda untuk melihat.",

@@ -95,7 +95,7 @@ const messages_nl: Catalog = {
   // Lock and authentication
   got_it: "Begrepen!",
   lock_note_1: "Notitie vergrendelen",
-  set_or_change_pass: "Wachtwoord instellen of wijzigen",
+  set_or_change_pass: "Toegangscode instellen of wijzigen",
   unlock_biometric: "Ontgrendel met biometrie",
   set_passcode: "Stel toegangscode in",
   instruction: "Instructie",
@@ -110,7 +110,7 @@ const messages_nl: Catalog = {
     "U hebt geen biometrische gegevens op dit apparaat geregistreerd. Stel gezichtsherkenning of vingerafdrukherkenning in op het apparaat om deze functie te gebruiken.",
   auth_to_disable: "Verifieer om de functie uit te schakelen.",
   auth_to_enable: "Verifieer om de functie in te schakelen.",
-  auth_to_change_pass: "Verifieer om het wachtwoord te wijzigen.",
+  auth_to_change_pass: "Verifieer om de toegangscode te wijzigen.",
   auth_to_lock_this_note: "Verifieer om te vergrendelen.",
   auth_to_unlock_this_note: "Verifieer om te ontgrendelen.",
   auth_to_view_this_note: "Verifieer om te bekijken.",

@@ -95,7 +95,7 @@ const messages_pl: Catalog = {
   // Lock and authentication
   got_it: "Rozumiem!",
   lock_note_1: "Zablokuj notatkę",
-  set_or_change_pass: "Ustaw lub zmień hasło",
+  set_or_change_pass: "Ustaw lub zmień kod dostępu",
   unlock_biometric: "Odblokuj za pomocą danych biometrycznych",
   set_passcode: "Ustal kod dostępu",
   instruction: "Instrukcja",
@@ -110,7 +110,7 @@ const messages_pl: Catalog = {
     "Nie masz zarejestrowanych żadnych danych biometrycznych na tym urządzeniu. Skonfiguruj rozpoznawanie twarzy lub odcisku palca na urządzeniu, aby korzystać z tej funkcji.",
   auth_to_disable: "Uwierzytelnij się, aby wyłączyć tę funkcję.",
   auth_to_enable: "Uwierzytelnij się, aby włączyć tę funkcję.",
-  auth_to_change_pass: "Uwierzytelnij się, aby zmienić hasło.",
+  auth_to_change_pass: "Uwierzytelnij się, aby zmienić kod dostępu.",
   auth_to_lock_this_note: "Uwierzytelnij się, aby zablokować.",
   auth_to_unlock_this_note: "Uwierzytelnij się, aby odblokować.",
   auth_to_view_this_note: "Uwierzytelnij się, aby wyświetlić.",
@@ -183,7 +183,7 @@ const messages_pl: Catalog = {
   purchase_content_4: "Lista Kontrolna",
   purchase_content_5: "Przypomnienie o Zadaniach",
   purchase_content_6: "Ochrona Notatek",
-  purchase_content_7: "Sterowanie Głosem",
+  purchase_content_7: "Dyktowanie Głosowe",
   purchase_content_8: "Automatyczna Synchronizacja",
   // Language names
   ar: "Arabski",

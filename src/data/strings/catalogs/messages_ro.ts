@@ -119,7 +119,7 @@ const messages_ro: Catalog = {
   sign_in_with_google: "Conectați-vă cu Google",
   sign_in_now: "Conectați-vă acum",
   sign_in_sync: "Conectați-vă pentru a sincroniza datele din cloud",
-  backup_sync: "Copie de rezervă și sincronizarea datelor",
+  backup_sync: "Copierea de rezervă și sincronizarea datelor",
   app_note_msg: "Notați lucrurile importante",
   account_management: "Gestionarea contului",
   full_name: "Nume complet",

@@ -1,8 +1,9 @@
 import type { Catalog } from "../catalog.ts";
 
 /**
- * Telugu ("te"), addressing the user politely (మీరు, requests in -ండి); loan words keep a
- * zero-width non-joiner between the stem's virama and the Telugu suffix.
+ * Telugu ("te"), addressing the user politely (మీరు, requests in -ండి). An English loan word
+ * keeps a zero-width non-joiner (U+200C, written as an escape) after the virama that ends each of
+ * its parts and before a Telugu suffix joined to it: pass|code, setting|lu.
  */
 const messages_te: Catalog = {
   // Common words and actions
@@ -157,7 +158,7 @@ const messages_te: Catalog = {
   permission_denied: "అనుమతి నిరాకరించబడింది",
   permission_denied_msg:
     "మీరు ఇంతకు ముందు ఈ ఫీచర్\u200Cను ఉపయోగించడానికి యాక్సెస్\u200Cను నిరాకరించారు. ఈ ఫీచర్\u200Cను ఉపయోగించడం కొనసాగించడానికి సెట్టింగ్\u200Cలను తెరిచి యాక్సెస్ మంజూరు చేయాలనుకుంటున్నారా?",
-  open_app_setting: "యాప్ సెట్టింగ్\u200Cలను తెరవండి",
+  open_app_setting: "సెట్టింగ్\u200Cలను తెరవండి",
   // Rating prompt
   ask_like: "మీ అభిప్రాయం",
   ask_like_msg: "మీరు ఈ అప్లికేషన్\u200Cతో సంతృప్తిగా ఉన్నారా?",

@@ -182,7 +182,7 @@ const messages_tr: Catalog = {
   purchase_content_3: "Görevleri Hızlı ve Kolay Bir Şekilde Oluşturun",
   purchase_content_4: "Kontrol Listesi",
   purchase_content_5: "Görev Hatırlatıcı",
-  purchase_content_6: "Not Güvenliği özelliği",
+  purchase_content_6: "Not Güvenliği Özelliği",
   purchase_content_7: "Sesinizi Kullanın",
   purchase_content_8: "Otomatik Eşitleme",
   // Language names

@@ -158,7 +158,7 @@ const messages_uk: Catalog = {
   permission_denied: "Доступ заборонено",
   permission_denied_msg:
     "Раніше ви заборонили доступ до цієї функції. Відкрити налаштування й надати доступ, щоб і далі користуватися цією функцією?",
-  open_app_setting: "Відкрити налаштування програми",
+  open_app_setting: "Відкрити налаштування",
   // Rating prompt
   ask_like: "Ваш відгук",
   ask_like_msg: "Чи задоволені ви програмою?",

@@ -96,7 +96,7 @@ const messages_vi: Catalog = {
   // Lock and authentication
   got_it: "Đã hiểu!",
   lock_note_1: "Khóa ghi chú",
-  set_or_change_pass: "Đặt hoặc đổi mật khẩu",
+  set_or_change_pass: "Đặt hoặc đổi mật mã",
   unlock_biometric: "Mở khóa bằng sinh trắc học",
   set_passcode: "Thiết lập mật mã",
   instruction: "Hướng dẫn",
@@ -111,7 +111,7 @@ const messages_vi: Catalog = {
     "Bạn chưa đăng ký dữ liệu sinh trắc học nào trên thiết bị này. Vui lòng thiết lập nhận dạng khuôn mặt hoặc nhận dạng vân tay trên thiết bị để sử dụng tính năng này.",
   auth_to_disable: "Vui lòng xác thực để tắt tính năng này.",
   auth_to_enable: "Vui lòng xác thực để bật tính năng này.",
-  auth_to_change_pass: "Xác thực để đổi mật khẩu.",
+  auth_to_change_pass: "Xác thực để đổi mật mã.",
   auth_to_lock_this_note: "Vui lòng xác thực để khóa.",
   auth_to_unlock_this_note: "Vui lòng xác thực để mở khóa.",
   auth_to_view_this_note: "Vui lòng xác thực để xem.",

@@ -87,7 +87,7 @@ const messages_zh: Catalog = {
   // Checklists
   no_checklist: "没有清单",
   no_checklist_msg: (label: string) => `准备好一些新的清单了吗？点击 ${label} 将它们写下来。`,
-  write_note_check: "写下备注或完成清单的结果",
+  write_note_check: "写下笔记或完成清单的结果",
   hint_check: "点击键盘上的“下一步”以创建检查项。",
   checklist_locked: "此清单已锁定",
   // Lock and authentication

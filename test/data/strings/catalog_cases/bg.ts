@@ -7,8 +7,15 @@ export default {
   // letter je (U+0458) looks like the Latin j.
   exact: [
     ["purchase_content_3", "Список на задачи"],
+    ["purchase_content_4", "Чеклиста"],
+    ["purchase_content_5", "Подсетник за задачи"],
     ["purchase_content_6", "Функци\u0458а за сигурност на бележникот"],
+    ["purchase_content_7", "Користете го гласот"],
     ["purchase_content_8", "Автоматска синхронизаци\u0458а"],
+    [
+      "noti_title_1_msg",
+      "Jotwell винаги е ваш искрен приятел. Запазете вашите бележки и ви напомнят",
+    ],
     ["delete_msg_normal", "Сигурен ли си, че искаш да изтриеш?"],
     ["set_passcode", "Задаване на парола"],
     [

@@ -8,6 +8,8 @@ export default {
     "purchase_content_8",
     "video",
     "version",
+    "start",
+    "send_feedback",
     "fil",
     "hi",
     "ta",

@@ -18,6 +18,8 @@ export default {
     ],
     ["can_not_put_past", "Du kannst die Zeit nicht in die Vergangenheit stecken"],
     ["take_a_photo", "Mach ein Foto"],
+    ["rate_this_app", "Bewerte diese App"],
+    ["your_task", "Deine Aufgabe"],
     [
       "noti_title_1_msg",
       "Jotwell ist immer Ihr aufrichtiger Freund. Speichern Sie Ihre Notizen und erinnern Sie sich",

@@ -7,6 +7,8 @@ export default {
   exact: [
     ["checklist", "Spisak"],
     ["to_do", "Napraviti"],
+    ["cancel", "Otkazati"],
+    ["delete", "Izbrisati"],
     ["set_passcode", "Postavite šifru"],
     [
       "inst_lock_note",

@@ -14,6 +14,7 @@ export default {
   // Texts tools or hands get wrong: odd but quoted texts, and fragile characters.
   exact: [
     ["cancel", "Megszünteti"],
+    ["unlock_biometric", "Oldja fel a biometrikus adatokat"],
     ["hint_check", "Érintse meg a „Tovább” gombot a billentyűzeten egy csekk létrehozásához."],
     [
       "inst_lock_note",

@@ -11,6 +11,8 @@ export default {
   exact: [
     ["no", "TIDAK"],
     ["no_feedback", "Tidak"],
+    ["cancel", "Membatalkan"],
+    ["delete", "Menghapus"],
     ["folder", "Map"],
     ["new_folder", "Folder baru"],
     ["set_passcode", "Tetapkan Kode Sandi"],

@@ -15,6 +15,9 @@ export default {
     ["hu", "Ungverska, Ungverji, ungverskt"],
     ["ru", "Rússneska, Rússi, rússneskur"],
     ["unlock_biometric", "Opnaðu með Biometrics"],
+    ["notes", "Skýringar"],
+    ["save_note", "Vista minnismiða"],
+    ["repeat", "Endurtaktu"],
     ["set_passcode", "Stilltu aðgangskóða"],
     [
       "inst_lock_note",

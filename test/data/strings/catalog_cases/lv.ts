@@ -5,7 +5,8 @@ export default {
   // Latvian writes as English does.
   keptEnglish: ["purchase_content_1", "hi", "te", "video"],
   // A count and its word are joined by a no-break space; the keyboard key is quoted with “ ”; the
-  // lock note names the passcode button differently from the button's own text.
+  // lock note names the passcode button differently from the button's own text; the two add
+  // buttons' labels are the ones the empty-list hints are built around.
   exact: [
     ["num_note", 21, "21\u00A0piezīmes"],
     ["hint_check", "Pieskarieties tastatūras \u201CTālāk\u201D, lai izveidotu čeku."],
@@ -14,6 +15,8 @@ export default {
       "Lai pievienotu slēdzeni, lūdzu, iestatiet jaunu piekļuves kodu. Varat iestatīt piekļuves kodu tūlīt, tālāk noklikšķinot uz 'Iestatīt piekļuves kodu'.",
     ],
     ["set_passcode", "Iestatiet piekļuves kodu"],
+    ["new_", "Jauns"],
+    ["new_task", "Jauns uzdevums"],
     [
       "no_task_msg",
       "+ Jauns uzdevums",

@@ -15,6 +15,8 @@ export default {
   exact: [
     ["no", "NIE"],
     ["cs", "Czech"],
+    ["cancel", "Anulować"],
+    ["delete", "Usuwać"],
     ["set_passcode", "Ustal kod dostępu"],
     ["hint_check", "Stuknij „Dalej” na klawiaturze, aby utworzyć element kontrolny."],
     [

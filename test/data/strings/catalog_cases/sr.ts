@@ -5,7 +5,8 @@ export default {
   // product name.
   keptEnglish: [],
   // The keyboard key is quoted with plain apostrophes but the button with „ “; the lock note names
-  // the passcode button differently from the button's own text; Google is spelt in Cyrillic.
+  // the passcode button differently from the button's own text; Google is spelt in Cyrillic; the
+  // two add buttons' labels are the ones the empty-list hints are built around.
   exact: [
     ["hint_check", "Додирните 'Даље' на тастатури да бисте креирали ставку за потврду."],
     [
@@ -15,6 +16,8 @@ export default {
     ["set_passcode", "Подесите лозинку"],
     ["sign_in_with_google", "Пријавите се помоћу Гоогле-а"],
     ["notes", "Напомене"],
+    ["new_", "Нова"],
+    ["new_task", "Нови задатак"],
     ["purchase_content_1", "Креирајте белешке лако са текстом, аудио, видео, фотографијом"],
     [
       "no_checklist_msg",

@@ -15,6 +15,8 @@ export default {
       "లాక్\u200Cని జోడించడానికి, దయచేసి కొత్త పాస్\u200Cకోడ్\u200Cని సెట్ చేయండి. దిగువన 'సెట్ పాస్\u200Cకోడ్'ని క్లిక్ చేయడం ద్వారా మీరు ఇప్పుడు పాస్\u200Cకోడ్\u200Cను సెట్ చేయవచ్చు.",
     ],
     ["new_folder", "కొత్త అమరిక"],
+    // The suffix joins the Latin name with no blank between.
+    ["sign_in_with_google", "Googleతో సైన్ ఇన్ చేయండి"],
     ["welcome_app", "Jotwell", "స్వాగతం Jotwell"],
     ["share_msg", "Jotwell", "Jotwell అప్లికేషన్\u200Cను ఇన్\u200Cస్టాల్ చేయండి"],
     ["num_note", 5, "5 గమనికలు"],
