@@ -5,7 +5,7 @@ import { MESSAGE_KEYS } from "../src/data/strings/catalog.ts";
 import { SUPPORTED_LANGUAGES } from "../src/data/strings/l10n.ts";
 import messages_en from "../src/data/strings/messages_en.ts";
 import { chooseAccount, expect, test } from "./cloud.ts";
-import { openHome, route } from "./notes_app.ts";
+import { openHome, reload, route } from "./notes_app.ts";
 import { auditScreen, missingGlyphs, type ScreenFaults } from "./screen_audit.ts";
 
 // Every language whose catalog has its texts, chosen on the language screen, on a small phone:
@@ -140,6 +140,9 @@ for (const { code, catalog, theme } of runs) {
       localStorage.setItem("rateAppAuto_doNotOpenAgain", "true");
     }, theme);
     await openHome(context, page);
+    // A note from before the language is chosen: its card is drawn again in the language.
+    await page.evaluate(() => window.__jotwell!.seedNotes(1));
+    await reload(page);
     const home = route(page, "/");
 
     // The language is chosen on its screen, which stays open, now in the language.
@@ -179,7 +182,7 @@ for (const { code, catalog, theme } of runs) {
     await question.getByRole("button", { name: t.yes, exact: true }).click();
     await expect(editor).toHaveCount(0);
     await homeTabs.getByRole("tab", { name: t.notes, exact: true }).click();
-    await expect(home.getByTestId("note-card")).toHaveCount(1);
+    await expect(home.getByTestId("note-card")).toHaveCount(2);
     await tour.look("home's notes");
 
     // Signed in on the local cloud: settings with the profile, and the account screen.
