@@ -875,6 +875,10 @@ async function main(): Promise<void> {
       `Per size: ${plans(options)
         .map((p) => `${sizeLabel(p.size)}: ${p.coldLoads} cold loads, ${p.saves} saves`)
         .join("; ")}.`,
+      `Language switches: every language with texts chosen once per round, English between ` +
+        `two (${plans(options).find((p) => p.languageRounds > 0)?.languageRounds ?? 0} rounds); ` +
+        `the slowest took ${fmt(Math.max(...results.flatMap((r) => r.samples.langHome ?? [])))} ms ` +
+        `(target 100 ms).`,
       `Run took ${minutes.toFixed(1)} min.`,
     ];
     const markdown =
