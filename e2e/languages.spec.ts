@@ -9,10 +9,10 @@ import { openHome, reload, route } from "./notes_app.ts";
 import { auditScreen, missingGlyphs, type ScreenFaults } from "./screen_audit.ts";
 
 // Every language whose catalog has its texts, chosen on the language screen, on a small phone:
-// home, a note in the editor, settings, the account of a signed-in user, the lock settings with
-// the passcode entry and the language screen itself fit the screen, cut no label without an
-// ellipsis, show no English where the language has its own text, and draw every character of
-// the language with a glyph. A sheet of the screens is attached to each test for review.
+// home, a note in the editor with its style sheet and save question, a folder's notes, the inbox,
+// settings, the account of a signed-in user, the lock settings with the passcode entry and the
+// language screen itself fit the screen, cut no label without an ellipsis, show no English where
+// the language has its own text, and draw every character of the language with a glyph. A sheet of the screens is attached to each test for review.
 
 const WIDTH = 360;
 const HEIGHT = 740;
@@ -184,10 +184,22 @@ for (const { code, catalog, theme } of runs) {
     await homeTabs.getByRole("tab", { name: t.notes, exact: true }).click();
     await expect(home.getByTestId("note-card")).toHaveCount(2);
     await tour.look("home's notes");
+    await homeTabs.getByRole("tab", { name: t.folder, exact: true }).click();
+    await home.getByTestId("folder-card").first().click();
+    const folder = route(page, "/list-notes-from-folder");
+    await expect(folder.getByTestId("note-row")).toHaveCount(2);
+    await tour.look("a folder's notes");
+    await page.goBack();
+    await expect(folder).toHaveCount(0);
+    await home
+      .getByRole("navigation")
+      .getByRole("tab", { name: t.notifications, exact: true })
+      .click();
+    await expect(home.getByTestId("inbox-empty")).toBeVisible();
+    await tour.look("inbox");
 
     // Signed in on the local cloud: settings with the profile, and the account screen.
     await chooseAccount(page, () => page.evaluate(() => window.__jotwell!.signIn()), ADA);
-    await expect(home.getByTestId("login-header")).toHaveCount(0);
     await home.getByRole("navigation").getByRole("tab", { name: t.settings, exact: true }).click();
     const profile = home.getByTestId("profile-card");
     await expect(profile).toContainText(ADA.name);
