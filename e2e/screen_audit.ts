@@ -163,7 +163,11 @@ export function missingGlyphs(page: Page, texts: readonly string[]): Promise<str
     const draw = (character: string) => {
       context.clearRect(0, 0, 64, 64);
       context.fillText(character, 8, 44);
-      return `${context.measureText(character).width} ${context.getImageData(0, 0, 64, 64).data.join()}`;
+      // The picture as one number (FNV-1a over its pixels), beside the advance.
+      const pixels = new Uint32Array(context.getImageData(0, 0, 64, 64).data.buffer);
+      let hash = 0x811c9dc5;
+      for (const pixel of pixels) hash = Math.imul(hash ^ pixel, 0x01000193);
+      return `${context.measureText(character).width} ${hash >>> 0}`;
     };
     const missing: string[] = [];
     for (const [font, characters] of byFont) {
