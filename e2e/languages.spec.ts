@@ -9,10 +9,12 @@ import { openHome, reload, route } from "./notes_app.ts";
 import { auditScreen, missingGlyphs, type ScreenFaults } from "./screen_audit.ts";
 
 // Every language whose catalog has its texts, chosen on the language screen, on a small phone:
-// home, a note in the editor with its style sheet and save question, a folder's notes, the inbox,
-// settings, the account of a signed-in user, the lock settings with the passcode entry and the
-// language screen itself fit the screen, cut no label without an ellipsis, show no English where
-// the language has its own text, and draw every character of the language with a glyph. A sheet of the screens is attached to each test for review.
+// the device moves to the language's push topic, and home, a note in the editor with its style
+// sheet and save question, a folder's notes, the inbox, settings, the account of a signed-in
+// user, the lock settings with the passcode entry and the language screen itself fit the screen,
+// cut no label without an ellipsis, show no English where the language has its own text, and
+// draw every character of the language with a glyph. A sheet of the screens is attached to each
+// test for review.
 
 const WIDTH = 360;
 const HEIGHT = 740;
@@ -139,6 +141,10 @@ for (const { code, catalog, theme } of runs) {
       localStorage.setItem("KEYTHEME", mode === "dark" ? "1" : "0");
       localStorage.setItem("rateAppAuto_doNotOpenAgain", "true");
     }, theme);
+    // Notifications are allowed, so the device is in its language's push topic from the start.
+    await context.grantPermissions(["notifications"]);
+    const reached = async (topic: string) =>
+      (await cloud.control("send", { topic, message: {} })).devices as string[];
     await openHome(context, page);
     // A note from before the language is chosen: its card is drawn again in the language.
     await page.evaluate(() => window.__jotwell!.seedNotes(1));
@@ -148,8 +154,19 @@ for (const { code, catalog, theme } of runs) {
     // The language is chosen on its screen, which stays open, now in the language.
     await page.evaluate(() => window.__jotwell!.push("/lang-setting"));
     const languages = route(page, "/lang-setting");
+    // The device leaves the English topic before it joins the language's.
+    const joined = page.waitForResponse(
+      (response) =>
+        response.url().endsWith("/topics/subscribe") &&
+        (response.request().postDataJSON() as { topic?: string }).topic === code,
+    );
     await languages.locator(`[role="radio"][data-code="${code}"]`).click();
     await expect(page.locator("html")).toHaveAttribute("lang", code);
+    expect((await joined).ok()).toBe(true);
+    expect({ [code]: (await reached(code)).length, en: (await reached("en")).length }).toEqual({
+      [code]: 1,
+      en: 0,
+    });
     await expect(languages.getByRole("heading")).toHaveText(t.language!);
     await tour.look("language");
     await page.goBack();
