@@ -9,12 +9,12 @@ import { openHome, reload, route } from "./notes_app.ts";
 import { auditScreen, missingGlyphs, type ScreenFaults } from "./screen_audit.ts";
 
 // Every language whose catalog has its texts, chosen on the language screen, on a small phone:
-// the device moves to the language's push topic, and home, a note in the editor with its style
-// sheet and save question, a folder's notes, the inbox, settings, the account of a signed-in
-// user, the lock settings with the passcode entry and the language screen itself fit the screen,
-// cut no label without an ellipsis, show no English where the language has its own text, and
-// draw every character of the language with a glyph. A sheet of the screens is attached to each
-// test for review.
+// the device moves to the language's push topic, and the welcome screen, home, a note in the
+// editor with its style sheet and save question, a folder's notes, the inbox, settings, the
+// account of a signed-in user, the lock settings with the passcode entry and the language screen
+// itself fit the screen, cut no label without an ellipsis, show no English where the language has
+// its own text, and draw every character of the language with a glyph. A sheet of the screens is
+// attached to each test for review.
 
 const WIDTH = 360;
 const HEIGHT = 740;
@@ -170,6 +170,16 @@ for (const { code, catalog, theme } of runs) {
     await expect(languages.getByRole("heading")).toHaveText(t.language!);
     await tour.look("language");
     await page.goBack();
+
+    // The welcome screen of a first start, with the product's name set apart in its greeting.
+    await page.evaluate(() => window.__jotwell!.push("/welcome"));
+    const welcome = route(page, "/welcome");
+    await expect(welcome.getByRole("heading", { level: 1 })).toHaveText(
+      (catalog.welcome_app as (name: string) => string)(PRODUCT_NAME),
+    );
+    await tour.look("welcome");
+    await page.goBack();
+    await expect(welcome).toHaveCount(0);
 
     // Home, signed out: the sign-in header heads it.
     const homeTabs = home.getByRole("tabpanel");
