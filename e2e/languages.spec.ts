@@ -262,11 +262,15 @@ test("the checks find each fault on a page made to have it", async ({ page }) =>
     `<body style="margin:0;font:16px sans-serif">` +
       `<button style="width:60px;overflow:hidden;white-space:nowrap">Settings and more</button>` +
       `<button style="width:60px;overflow:hidden;white-space:nowrap;text-overflow:ellipsis">Settings and more</button>` +
+      `<button style="width:60px;white-space:nowrap">Spills out</button>` +
       `<div style="width:${WIDTH + 40}px">wide</div>` +
       `<p aria-label="Cancel">Abbrechen</p><p>Delete</p><span>\u{10FFFD}</span></body>`,
   );
   const faults = await auditScreen(page, ["Cancel", "Delete"]);
-  expect(faults.overflow).toEqual([`the page is ${WIDTH + 40} px wide on a ${WIDTH} px screen`]);
+  expect(faults.overflow).toEqual([
+    `the page is ${WIDTH + 40} px wide on a ${WIDTH} px screen`,
+    expect.stringMatching(/^button "Spills out" holds \d+ px in \d+ px$/),
+  ]);
   expect(faults.cut).toEqual([
     'button "Settings and more" clips it',
     'button "Settings and more" in button is cut',

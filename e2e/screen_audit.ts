@@ -97,6 +97,16 @@ export function auditScreen(page: Page, forbidden: readonly string[]): Promise<S
     const controls = "button, [role=button], [role=tab], [role=radio], [role=switch], a[href]";
     for (const control of document.body.querySelectorAll<HTMLElement>(controls)) {
       if (!shown(control)) continue;
+      // A control that does not clip lets no part of its content reach past its sides.
+      if (
+        getComputedStyle(control).overflowX === "visible" &&
+        control.textContent!.trim() !== "" &&
+        control.scrollWidth > control.clientWidth + slack
+      ) {
+        overflow.push(
+          `${describe(control, control.textContent!)} holds ${control.scrollWidth} px in ${control.clientWidth} px`,
+        );
+      }
       for (const element of [control, ...control.querySelectorAll<HTMLElement>("*")]) {
         if (!(element instanceof HTMLElement) || element.textContent!.trim() === "") continue;
         const style = getComputedStyle(element);
