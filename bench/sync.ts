@@ -22,7 +22,8 @@ import { CrateImpl } from "../src/crate/index.ts";
 import { MemoryFs } from "../src/crate/io/memory_fs.ts";
 import { NoteModel } from "../src/data/models/note_model.ts";
 import { firebaseNoteCloud } from "../src/logic/note/note_cloud.ts";
-import { NoteFolderPrv } from "../src/logic/note/note_folder_prv.ts";
+import { memoryDeletions } from "../src/logic/note/cloud_deletions.ts";
+import { KEEP_MEDIA, NoteFolderPrv } from "../src/logic/note/note_folder_prv.ts";
 
 const PROJECT = "demo-jotwell";
 
@@ -76,6 +77,10 @@ export async function runSyncBench(
     const prv = new NoteFolderPrv({
       crate,
       cloud: firebaseNoteCloud({ firestore: async () => db, storage: async () => storage }),
+      media: KEEP_MEDIA,
+      deletions: memoryDeletions(),
+      showToast: () => {},
+      onRecordSaved: () => {},
       log: () => {},
       warn: (line) => log(line),
     });

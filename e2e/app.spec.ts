@@ -1,5 +1,5 @@
 import { expect, test, type BrowserContext, type Page } from "@playwright/test";
-import type {} from "../src/main.tsx";
+import type {} from "../src/browser_test_hooks.tsx";
 import { pushMessage } from "./push.ts";
 
 // The running app, as built and served. Every test has a browser context of its own, so storage,

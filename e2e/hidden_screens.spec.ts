@@ -1,6 +1,6 @@
 import { expect, test, type Page } from "@playwright/test";
 import { openHome, pageTab, route } from "./notes_app.ts";
-import type {} from "../src/logic/main/visibility.tsx";
+import type {} from "../src/browser_test_hooks.tsx";
 
 // Screens kept alive under the top route, and home pages behind another tab, keep their state
 // but are not redrawn while hidden; they catch up when shown again.

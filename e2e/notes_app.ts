@@ -1,5 +1,5 @@
 import { expect, type BrowserContext, type Locator, type Page } from "@playwright/test";
-import type {} from "../src/main.tsx";
+import type {} from "../src/browser_test_hooks.tsx";
 
 // What the browser tests of the note screens share: starting the app on its home screen, and
 // finding its routes, folders and tabs.

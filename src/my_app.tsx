@@ -6,8 +6,9 @@ import { LocalizationScope, resolveSupportedLanguage, toBcp47 } from "./data/str
 import { DialogHost } from "./data/utils/dialog_host.tsx";
 import { ToastHost } from "./data/utils/toast.tsx";
 import { AppProvidersScope, useProviders, type AppProviders } from "./logic/main/app_providers.tsx";
-import { useWatch } from "./logic/main/use_watch.ts";
-import { Navigator } from "./presentation/router/app_router.tsx";
+import { useWatch } from "./core/use_watch.ts";
+import { Navigator } from "./presentation/router/route_table.tsx";
+import type { RouteTable } from "./presentation/router/app_router.tsx";
 import type { RouteStack } from "./presentation/router/route_stack.ts";
 
 /** The languages laid out right to left. */
@@ -15,12 +16,21 @@ const RIGHT_TO_LEFT = new Set(["ar"]);
 
 /**
  * The app: its providers, created once before it, and below them the one app view, which
- * rebuilds whenever the theme or the language provider notifies.
+ * rebuilds whenever the theme or the language provider notifies. `routes` is the route table
+ * (`appRoutes()`).
  */
-export function MyApp({ providers, router }: { providers: AppProviders; router: RouteStack }) {
+export function MyApp({
+  providers,
+  router,
+  routes,
+}: {
+  providers: AppProviders;
+  router: RouteStack;
+  routes: RouteTable;
+}) {
   return (
     <AppProvidersScope providers={providers}>
-      <AppView router={router} />
+      <AppView router={router} routes={routes} />
     </AppProvidersScope>
   );
 }
@@ -29,7 +39,7 @@ export function MyApp({ providers, router }: { providers: AppProviders; router: 
  * The routes of `router` in the app's language and theme. A language without texts of its own
  * shows English; the system mode follows the device's light or dark preference.
  */
-function AppView({ router }: { router: RouteStack }) {
+function AppView({ router, routes }: { router: RouteStack; routes: RouteTable }) {
   const { changeThemePrv, changeLangDvPrv } = useProviders();
   useWatch(changeThemePrv);
   useWatch(changeLangDvPrv);
@@ -49,7 +59,7 @@ function AppView({ router }: { router: RouteStack }) {
   return (
     <LocalizationScope locale={changeLangDvPrv.locale}>
       <AppThemeProvider mode={mode} direction={RIGHT_TO_LEFT.has(language) ? "rtl" : "ltr"}>
-        <Navigator stack={router} />
+        <Navigator stack={router} routes={routes} />
         <DialogHost />
         <ToastHost />
       </AppThemeProvider>

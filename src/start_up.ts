@@ -1,6 +1,5 @@
-import type { Box } from "./crate/index.ts";
-import { errorCode } from "./crate/io/fs.ts";
-import { fireAndForget } from "./crate/util/fire_and_forget.ts";
+import { errorCode, type Box } from "./crate/index.ts";
+import { fireAndForget } from "./core/fire_and_forget.ts";
 import type { LockModel } from "./data/models/lock_model.ts";
 import type { SettingPrefs } from "./data/shared_prf/setting_prf.ts";
 import { themeModeOf, type AppThemeMode } from "./logic/settings/change_theme_prv.ts";

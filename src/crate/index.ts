@@ -3,7 +3,7 @@
 export { Crate, CrateImpl, initForApp, type CrateOptions } from "./crate_impl.ts";
 export { CrateError } from "./crate_error.ts";
 export { BoxBaseImpl, BoxImpl, type Box, type BoxEntries } from "./box/box_impl.ts";
-export { BoxEvent, type BoxListener } from "./box/change_notifier.ts";
+export { BoxEvent, type BoxListener } from "./box/box_event_stream.ts";
 export { Keystore, KeyTransaction, defaultKeyComparator } from "./box/keystore.ts";
 export { Frame, type Key } from "./binary/frame.ts";
 export {
@@ -17,4 +17,6 @@ export { KindedList } from "./object/kinded_list.ts";
 export { CrateListImpl } from "./object/crate_list_impl.ts";
 export { DateTimeWithoutTZ, UtcDate } from "./adapters/date_time_adapter.ts";
 export type { TypeAdapter } from "./registry/type_registry_impl.ts";
-export { fireAndForget } from "./util/fire_and_forget.ts";
+// The file layer of the platform (OPFS in the browser, the disk under Node) and the app's documents
+// directory on it.
+export { appDocumentsPath, defaultFs } from "#crate/default_fs";

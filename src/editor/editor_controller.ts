@@ -2,7 +2,7 @@ import Quill, { Parchment } from "quill";
 import Delta, { type AttributeMap, type Op } from "quill-delta";
 import Block from "quill/blots/block.js";
 import { Range } from "quill/core/selection.js";
-import { ChangeNotifier } from "../logic/main/change_notifier.ts";
+import { ChangeNotifier } from "../core/change_notifier.ts";
 import {
   attributesIn,
   linkRange,

@@ -1,8 +1,14 @@
-import { Devices } from "../data/models/user_data.ts";
+/** What this device says of itself, for its entry in the account's cloud record. */
+export interface DeviceEntry {
+  readonly id: string | null;
+  readonly name: string | null;
+  readonly model: string | null;
+  readonly isAndroid: boolean | null;
+}
 
 /** This device's entry in the account's cloud record. */
 export interface DeviceInfoPort {
-  device(): Promise<Devices>;
+  device(): Promise<DeviceEntry>;
 }
 
 /** Where this device's id is kept: made at its first use (a sign-in, or a push token for the local
@@ -98,7 +104,7 @@ function browserOf(sources: DeviceSources): string | null {
  * platform's name where the browser does not tell the model), and the browser as its model. It is
  * marked as an Android device, as the account record's readers expect of every entry.
  */
-export async function readDevice(sources: DeviceSources): Promise<Devices> {
+export async function readDevice(sources: DeviceSources): Promise<DeviceEntry> {
   let hinted: { model?: string; platform?: string } = {};
   try {
     hinted = (await sources.userAgentData?.getHighEntropyValues?.(["model", "platform"])) ?? {};
@@ -110,7 +116,7 @@ export async function readDevice(sources: DeviceSources): Promise<Devices> {
   const name = hinted.model || modelInUserAgent(sources.userAgent) || platform || "Web";
   const browser = browserOf(sources);
   const model = [browser, platform].filter(Boolean).join(" on ") || "Browser";
-  return new Devices({ id: deviceId(sources), name, model, isAndroid: true });
+  return { id: deviceId(sources), name, model, isAndroid: true };
 }
 
 export const webDeviceInfo: DeviceInfoPort = {

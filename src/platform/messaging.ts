@@ -1,6 +1,6 @@
 import type { FirebaseApp } from "firebase/app";
 import { log as appLog } from "../core/log.ts";
-import { FOREGROUND_PUSH, type ForegroundPushPost } from "../logic/notifications/noti_spool.ts";
+import { FOREGROUND_PUSH, type ForegroundPushPost } from "./foreground_push.ts";
 import { ensureNotificationPermission } from "./notification_permission.ts";
 import { deviceId } from "./device_info.ts";
 

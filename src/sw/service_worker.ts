@@ -6,14 +6,14 @@
  * Built apart from the app as one classic script (see vite_service_worker.ts at the root), which
  * fills in the two constants below.
  */
+import { log } from "../core/log.ts";
 import {
-  FOREGROUND_PUSH,
   SPOOL_CHANNEL,
   appendToSpool,
-  type ForegroundPushPost,
   inboxMapOf,
   readPushMessage,
 } from "../logic/notifications/noti_spool.ts";
+import { FOREGROUND_PUSH, type ForegroundPushPost } from "../platform/foreground_push.ts";
 import {
   DEFAULT_NOTIFICATION_ICON,
   JOTWELL_CHANNEL,
@@ -144,7 +144,7 @@ async function receive(event: PushEvent): Promise<void> {
       ...(image === null ? {} : { image }),
     } as NotificationOptions);
   } catch (error) {
-    console.warn("The push message could not be shown", error);
+    log.warn("The push message could not be shown", error);
   }
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { Frame, type Key } from "../../src/crate/binary/frame.ts";
-import type { BoxEvent } from "../../src/crate/box/change_notifier.ts";
+import type { BoxEvent } from "../../src/crate/box/box_event_stream.ts";
 import { IndexableSkipList } from "../../src/crate/box/indexable_skip_list.ts";
 import { seededRandom } from "../../src/crate/util/seeded_random.ts";
 import { fuzzSeeds } from "../support/fuzz_seeds.ts";

@@ -49,7 +49,7 @@ test.each<[string, string, UserAgentData | undefined, string, string]>([
     userAgentData,
     randomId: () => "id-1",
   });
-  expect(device.toJson()).toEqual({ id: "id-1", name, model, is_android: true, is_sync: null });
+  expect(device).toEqual({ id: "id-1", name, model, isAndroid: true });
 });
 
 test("the id is made once and kept; without storage a fresh one is made", async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { FOREGROUND_PUSH } from "../../src/logic/notifications/noti_spool.ts";
+import { FOREGROUND_PUSH } from "../../src/platform/foreground_push.ts";
 import {
   createWebMessaging,
   localPushToken,

@@ -3,6 +3,7 @@ import { Crc32 } from "../crypto/crc32.ts";
 import { CrateListImpl } from "../object/crate_list_impl.ts";
 import { KindedList } from "../object/kinded_list.ts";
 import type { TypeRegistry } from "../registry/type_registry_impl.ts";
+import type { BinaryReader } from "./binary_io.ts";
 import { Frame, type Key } from "./frame.ts";
 
 /** Bytes that do not form what they claim to be: malformed UTF-8, a non-finite integer, ... */
@@ -25,7 +26,7 @@ const utf8Decoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
  * checks the read limit first; a read past it fails with "Not enough bytes available." and
  * consumes nothing.
  */
-export class BinaryReaderImpl {
+export class BinaryReaderImpl implements BinaryReader {
   private readonly _bytes: Uint8Array;
   private readonly _view: DataView;
   private readonly _length: number;

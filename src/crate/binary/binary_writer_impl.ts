@@ -4,6 +4,7 @@ import { CrateListImpl } from "../object/crate_list_impl.ts";
 import { KindedList } from "../object/kinded_list.ts";
 import { describeValue } from "../object/value_equality.ts";
 import type { TypeRegistry } from "../registry/type_registry_impl.ts";
+import type { BinaryWriter } from "./binary_io.ts";
 import type { Frame, Key } from "./frame.ts";
 
 /** The largest integer key, and the largest frame length. */
@@ -18,7 +19,7 @@ const utf8Encoder = new TextEncoder();
  * Encodes frames and values into one growing buffer; one writer is made per batch of frames.
  * Every operation appends at the write position, growing the buffer first when needed.
  */
-export class BinaryWriterImpl {
+export class BinaryWriterImpl implements BinaryWriter {
   private readonly _registry: TypeRegistry;
   private _buffer: Uint8Array;
   private _view: DataView;

@@ -1,7 +1,7 @@
 import { describeValue, valuesEqual } from "../object/value_equality.ts";
+import type { Key } from "./key.ts";
 
-/** A box key: an integer in 0..4294967295, or a text of at most 255 UTF-8 bytes. */
-export type Key = number | string;
+export type { Key } from "./key.ts";
 
 /** One record of a box: a key with its new value, or the deletion of the key. */
 export class Frame {

@@ -4,7 +4,7 @@ import type { CompactionStrategy } from "../backend/compaction_strategy.ts";
 import type { StorageBackendVm } from "../backend/storage_backend_vm.ts";
 import { CrateError } from "../crate_error.ts";
 import type { TypeRegistry } from "../registry/type_registry_impl.ts";
-import type { BoxListener } from "./change_notifier.ts";
+import type { BoxListener } from "./box_event_stream.ts";
 import type { Keystore } from "./keystore.ts";
 
 /** What a box needs of the engine that opened it. */

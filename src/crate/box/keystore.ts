@@ -1,5 +1,5 @@
 import { Frame, type Key } from "../binary/frame.ts";
-import { ChangeNotifier } from "./change_notifier.ts";
+import { BoxEventStream } from "./box_event_stream.ts";
 import { IndexableSkipList } from "./indexable_skip_list.ts";
 
 /** Integers first, in numeric order; then texts by UTF-16 code units. */
@@ -22,7 +22,7 @@ export class KeyTransaction {
 
 /** A box's in-memory index: the latest frame of every live key, in key order. */
 export class Keystore {
-  readonly notifier: ChangeNotifier;
+  readonly notifier: BoxEventStream;
   /** Batches applied to the index, oldest first, whose disk writes have not finished. */
   readonly transactions: KeyTransaction[] = [];
   private readonly entries: IndexableSkipList<Key, Frame>;
@@ -32,7 +32,7 @@ export class Keystore {
   private loading: Frame[] | undefined;
 
   constructor(
-    notifier = new ChangeNotifier(),
+    notifier = new BoxEventStream(),
     private readonly comparator: (a: Key, b: Key) => number = defaultKeyComparator,
     random?: () => number,
   ) {

@@ -1,4 +1,4 @@
-import type { Key } from "../binary/frame.ts";
+import type { Key } from "../binary/key.ts";
 import { CrateError } from "../crate_error.ts";
 import { DelegatingListViewMixin } from "../util/delegating_list_view_mixin.ts";
 import { getGlobalEngine, type LookedUpBox } from "./engine_ref.ts";

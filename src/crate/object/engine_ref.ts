@@ -1,4 +1,4 @@
-import type { Key } from "../binary/frame.ts";
+import type { Key } from "../binary/key.ts";
 
 /** What an object list needs of the engine: a look-up of open boxes without a type test. */
 export interface BoxLookup {

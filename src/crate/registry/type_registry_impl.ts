@@ -1,5 +1,5 @@
-import type { BinaryReaderImpl } from "../binary/binary_reader_impl.ts";
-import type { BinaryWriterImpl } from "../binary/binary_writer_impl.ts";
+import { consoleLog } from "../util/console_log.ts";
+import type { BinaryReader, BinaryWriter } from "../binary/binary_io.ts";
 
 /**
  * Reads and writes values of one type under one type id. Ids 0 to 12 are decoded by the reader
@@ -7,8 +7,8 @@ import type { BinaryWriterImpl } from "../binary/binary_writer_impl.ts";
  */
 export abstract class TypeAdapter<T> {
   abstract readonly typeId: number;
-  abstract read(reader: BinaryReaderImpl): T;
-  abstract write(writer: BinaryWriterImpl, value: T): void;
+  abstract read(reader: BinaryReader): T;
+  abstract write(writer: BinaryWriter, value: T): void;
 }
 
 /**
@@ -65,7 +65,7 @@ export class TypeRegistryImpl implements TypeRegistry {
    * offered every value that is not built in, so that is warned about (and still done).
    */
   registerAdapter<T>(adapter: TypeAdapter<T>, type?: AdaptedType): void {
-    if (type === undefined || type === Object) console.warn(DYNAMIC_TYPE_WARNING);
+    if (type === undefined || type === Object) consoleLog.warn(DYNAMIC_TYPE_WARNING);
     const typeId = adapter.typeId;
     this.typeAdapters.set(
       typeId,

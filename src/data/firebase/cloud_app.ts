@@ -2,7 +2,7 @@ import type { FirebaseApp } from "firebase/app";
 import type { Auth } from "firebase/auth";
 import type { Firestore } from "firebase/firestore/lite";
 import type { FirebaseStorage } from "firebase/storage";
-import { DefaultFirebaseOptions } from "../../firebase_options.ts";
+import { DefaultFirebaseOptions } from "../../core/constants/firebase_options.ts";
 
 /**
  * The cloud clients of the adapters, made on first use from the app the caller hands over. The
@@ -22,7 +22,7 @@ export interface CloudSetup {
 let setup: CloudSetup | undefined;
 
 /** Where the adapters get their app from; call once at start, before any cloud operation. */
-export function useCloudApp(next: CloudSetup): void {
+export function setCloudApp(next: CloudSetup): void {
   setup = {
     app: next.app,
     localCloud: "localCloud" in next ? next.localCloud : DefaultFirebaseOptions.localCloud,

@@ -1,5 +1,5 @@
 import type { Auth, User, UserCredential } from "firebase/auth";
-import { DefaultFirebaseOptions } from "../../firebase_options.ts";
+import { DefaultFirebaseOptions } from "../../core/constants/firebase_options.ts";
 import { authErrorCode } from "./auth_error.ts";
 import { cloudAuth } from "./cloud_app.ts";
 

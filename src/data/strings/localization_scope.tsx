@@ -1,3 +1,4 @@
+import { log } from "../../core/log.ts";
 import { createContext, useContext, useEffect, useState, type ReactNode } from "react";
 import { loadScriptFont } from "../../core/theme/script_fonts.ts";
 import { S, resolveSupportedLanguage } from "./l10n.ts";
@@ -40,7 +41,7 @@ export function LocalizationScope({
         if (live) setShown((was) => (was.language === language ? was : { language, accessor }));
       },
       (error: unknown) => {
-        console.warn(`texts of "${language}" could not be loaded`, error);
+        log.warn(`texts of "${language}" could not be loaded`, error);
         if (live) window.addEventListener("online", retry, { once: true });
       },
     );

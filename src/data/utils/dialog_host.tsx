@@ -1,6 +1,6 @@
 import { Fragment, type ReactNode } from "react";
-import { ChangeNotifier } from "../../logic/main/change_notifier.ts";
-import { useWatch } from "../../logic/main/use_watch.ts";
+import { ChangeNotifier } from "../../core/change_notifier.ts";
+import { useWatch } from "../../core/use_watch.ts";
 
 /** What a dialog's view is given: whether it is shown, how to close it, and its exit hook. */
 export interface DialogControls<T> {

@@ -1,3 +1,4 @@
+import { log } from "../../core/log.ts";
 import CheckRounded from "@mui/icons-material/CheckRounded";
 import CloseRounded from "@mui/icons-material/CloseRounded";
 import Box from "@mui/material/Box";
@@ -118,7 +119,7 @@ export function ImageCropDialog({
     try {
       controls.close(await writeCrop(image.current, view, file.name));
     } catch (error) {
-      console.warn("The picture could not be cropped", error);
+      log.warn("The picture could not be cropped", error);
       controls.close();
     }
   };

@@ -1,7 +1,7 @@
 import Portal from "@mui/material/Portal";
 import Snackbar from "@mui/material/Snackbar";
-import { ChangeNotifier } from "../../logic/main/change_notifier.ts";
-import { useWatch } from "../../logic/main/use_watch.ts";
+import { ChangeNotifier } from "../../core/change_notifier.ts";
+import { useWatch } from "../../core/use_watch.ts";
 
 /** How long a toast stays: the long duration of phone toasts. */
 export const TOAST_MS = 3500;

@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import { PERMISSION_HOW_TO_ALLOW } from "../../core/constants/app_strings.ts";
 import { rateAppLink, supportEmail } from "../../core/constants/build_settings.ts";
-import { fireAndForget } from "../../crate/util/fire_and_forget.ts";
+import { fireAndForget } from "../../core/fire_and_forget.ts";
 import { packageInfo } from "../../platform/package_info.ts";
 import type { AppVersion } from "../models/app_version.ts";
 import { S } from "../strings/index.ts";

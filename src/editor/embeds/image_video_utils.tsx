@@ -9,7 +9,7 @@ import Typography from "@mui/material/Typography";
 import { alpha, useTheme } from "@mui/material/styles";
 import type { ReactNode } from "react";
 import { iconColor } from "../../core/theme/colors.ts";
-import { fireAndForget } from "../../crate/util/fire_and_forget.ts";
+import { fireAndForget } from "../../core/fire_and_forget.ts";
 import type { DialogControls } from "../../data/utils/dialog_host.tsx";
 import { pickMediaFile, type ImageSource } from "../../data/utils/image_pick.ts";
 import type { EditorController, EditorRange } from "../editor_controller.ts";

@@ -1,3 +1,4 @@
+import { log } from "../../core/log.ts";
 import MicRounded from "@mui/icons-material/MicRounded";
 import Photo from "@mui/icons-material/Photo";
 import SmartDisplay from "@mui/icons-material/SmartDisplay";
@@ -5,7 +6,7 @@ import IconButton from "@mui/material/IconButton";
 import { useTheme } from "@mui/material/styles";
 import type { ReactNode } from "react";
 import { iconColor } from "../../core/theme/colors.ts";
-import { fireAndForget } from "../../crate/util/fire_and_forget.ts";
+import { fireAndForget } from "../../core/fire_and_forget.ts";
 import { appMediaStore } from "../../data/media/app_media.ts";
 import { Utils } from "../../data/utils/utils.tsx";
 import type { EditorController } from "../editor_controller.ts";
@@ -74,7 +75,7 @@ async function microphoneAllowed(): Promise<boolean> {
     if (error instanceof DOMException && error.name === "NotAllowedError") {
       await Utils.showPermissionDenied();
     } else {
-      console.warn(`No microphone: ${error instanceof Error ? error.message : String(error)}`);
+      log.warn(`No microphone: ${error instanceof Error ? error.message : String(error)}`);
     }
     return false;
   }

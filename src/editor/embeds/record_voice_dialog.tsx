@@ -9,7 +9,7 @@ import { useEffect, useRef, useState } from "react";
 import { primaryColor } from "../../core/theme/colors.ts";
 import { argbToCss } from "../../core/theme/color_scheme.ts";
 import { safeBottom } from "../../core/theme/sizes.tsx";
-import { fireAndForget } from "../../crate/util/fire_and_forget.ts";
+import { fireAndForget } from "../../core/fire_and_forget.ts";
 import { showDialog, type DialogControls } from "../../data/utils/dialog_host.tsx";
 import { useEditorTexts } from "../editor_texts.ts";
 

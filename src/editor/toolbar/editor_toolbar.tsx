@@ -14,7 +14,7 @@ import { alpha, useTheme } from "@mui/material/styles";
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { iconColor } from "../../core/theme/colors.ts";
 import { safeBottom } from "../../core/theme/sizes.tsx";
-import { useWatch } from "../../logic/main/use_watch.ts";
+import { useWatch } from "../../core/use_watch.ts";
 import type { EditorController } from "../editor_controller.ts";
 import { useEditorTexts } from "../editor_texts.ts";
 import { DEFAULT_FONT_FAMILY_VALUES, isToggled } from "../style_rules.ts";

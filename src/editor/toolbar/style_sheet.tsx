@@ -25,7 +25,7 @@ import { useTheme } from "@mui/material/styles";
 import type { ReactNode } from "react";
 import { iconColor, scaffoldBackgroundColor } from "../../core/theme/colors.ts";
 import type { DialogControls } from "../../data/utils/dialog_host.tsx";
-import { useWatch } from "../../logic/main/use_watch.ts";
+import { useWatch } from "../../core/use_watch.ts";
 import type { EditorController } from "../editor_controller.ts";
 import { useEditorTexts } from "../editor_texts.ts";
 import {

@@ -1,74 +1,10 @@
 import { log } from "../../core/log.ts";
 import { authErrorCode } from "../../data/firebase/auth_error.ts";
-import type { SignedInUser } from "../../data/firebase/firebase_method.ts";
 import { LockModel } from "../../data/models/lock_model.ts";
-import { UserData, type Devices } from "../../data/models/user_data.ts";
-import type { SettingPrefs } from "../../data/shared_prf/setting_prf.ts";
+import { Devices, UserData } from "../../data/models/user_data.ts";
 import { S } from "../../data/strings/index.ts";
-import type { DeviceInfoPort } from "../../platform/device_info.ts";
-import { ChangeNotifier } from "../main/change_notifier.ts";
-
-/** The signed-in auth account as the views see it. */
-export interface AuthUser {
-  readonly uid: string;
-  readonly displayName: string | null;
-  readonly email: string | null;
-  readonly photoURL: string | null;
-}
-
-/** The auth service and the Google sign-in, as the account provider uses them. */
-export interface AuthService {
-  /**
-   * Calls `listener` with the current account (or none) at once, then at every sign-in, sign-out
-   * and change of the account; gives the function that ends it.
-   */
-  userChanges(listener: (user: AuthUser | null) => void): Promise<() => void>;
-  /** Signs in with a Google account; none when the user closed the chooser. */
-  signInWithGoogle(): Promise<SignedInUser | null>;
-  /** A sign-in that the page came back with from a redirect; none otherwise. */
-  redirectResult(): Promise<SignedInUser | null>;
-  /** A fresh sign-in of the current account; false when the user closed the chooser. */
-  reauthenticate(): Promise<boolean>;
-  logOut(): Promise<void>;
-  reload(): Promise<void>;
-  /** Deletes the current auth account. */
-  deleteAccount(): Promise<void>;
-}
-
-/** The account's cloud record and the documents the provider reads. */
-export interface UserDocuments {
-  getUser(uid: string): Promise<UserData | null>;
-  updateUserToFirestore(userData: UserData): Promise<void>;
-  newUserToFirestore(signIn: SignedInUser, device: Devices): Promise<void>;
-  deleteUser(uid: string): Promise<void>;
-  getIphoneNamesData(): Promise<Record<string, unknown>>;
-}
-
-/** The account's cloud files. */
-export interface UserFiles {
-  /** False when the picture gave no bytes (nothing uploaded, no callback runs). */
-  uploadAvatar(
-    uid: string,
-    image: Blob,
-    onProgress: (fraction: number) => void,
-    onDone: (url: string) => void,
-    onError: () => void,
-  ): Promise<boolean>;
-  deleteAcc(uid: string): Promise<void>;
-}
-
-export interface AuthPorts {
-  readonly auth: AuthService;
-  readonly documents: UserDocuments;
-  readonly files: UserFiles;
-  /** The lock settings preference ("KEYLOCKSETTING"). */
-  readonly lock: Pick<SettingPrefs, "getLock" | "setLock" | "removeLock">;
-  readonly deviceInfo: DeviceInfoPort;
-  /** Shows an error alert with this message (title "Error", one "OK"); not waited for. */
-  showError(message: string): void;
-  /** Where failures are written: ids and error texts only, never a record or a token. */
-  warn(line: string): void;
-}
+import { ChangeNotifier } from "../../core/change_notifier.ts";
+import type { AuthPorts, AuthUser } from "./auth_ports.ts";
 
 function plainUser(user: AuthUser): AuthUser {
   return Object.freeze({
@@ -104,7 +40,7 @@ export class AuthPrv extends ChangeNotifier {
   /** An account deletion is running. */
   isDeleting = false;
 
-  private ports: AuthPorts | null;
+  private ports: AuthPorts | null = null;
   private readonly makePorts: () => Promise<AuthPorts>;
   private started = false;
   private isDisposed = false;
@@ -112,12 +48,14 @@ export class AuthPrv extends ChangeNotifier {
   /** Counts the user changes: a run of the handler stops once a later change has come. */
   private changes = 0;
 
-  /** `ports` in tests; left out, the app's cloud adapters, loaded on first use. */
-  constructor(ports?: AuthPorts) {
+  /**
+   * `ports`, or what loads them on their first use (the app's cloud adapters load with the
+   * cloud's SDK, after the first screen).
+   */
+  constructor(ports: AuthPorts | (() => Promise<AuthPorts>)) {
     super();
-    this.ports = ports ?? null;
-    this.makePorts = async () =>
-      (this.ports ??= (await import("./auth_ports.ts")).cloudAuthPorts());
+    const load = typeof ports === "function" ? ports : async () => ports;
+    this.makePorts = async () => (this.ports ??= await load());
   }
 
   /**
@@ -151,7 +89,10 @@ export class AuthPrv extends ChangeNotifier {
     try {
       const redirected = await ports.auth.redirectResult();
       if (redirected !== null) {
-        await ports.documents.newUserToFirestore(redirected, await ports.deviceInfo.device());
+        await ports.documents.newUserToFirestore(
+          redirected,
+          new Devices(await ports.deviceInfo.device()),
+        );
       }
     } catch (error) {
       ports.warn(`AuthPrv: the sign-in after a redirect failed: ${String(error)}`);
@@ -199,7 +140,7 @@ export class AuthPrv extends ChangeNotifier {
       this.notifyListeners();
       if (!this.userData.name) this.userData.name = this.userData.email?.split("@")[0] ?? null;
 
-      const device = await ports.deviceInfo.device();
+      const device = new Devices(await ports.deviceInfo.device());
       if (superseded()) return;
       this.device = device;
       this.userData.devices = [device];
@@ -210,11 +151,7 @@ export class AuthPrv extends ChangeNotifier {
       if (cloud !== null) {
         this.userData = cloud;
         if (cloud.password) {
-          const fromCloud = new LockModel({
-            password: cloud.password,
-            lockWithBiometrics: lock.lockWithBiometrics,
-            lockType: lock.lockType,
-          });
+          const fromCloud = new LockModel({ ...lock, password: cloud.password });
           ports.lock.setLock(fromCloud).catch((error: unknown) => {
             ports.warn(`AuthPrv: the lock settings could not be stored: ${String(error)}`);
           });
@@ -246,7 +183,7 @@ export class AuthPrv extends ChangeNotifier {
       const ports = await this.makePorts();
       const signedIn = await ports.auth.signInWithGoogle();
       if (signedIn !== null) {
-        const device = await ports.deviceInfo.device();
+        const device = new Devices(await ports.deviceInfo.device());
         await ports.documents.newUserToFirestore(signedIn, device);
       }
     } catch (error) {

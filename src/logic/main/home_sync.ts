@@ -1,5 +1,5 @@
 import { logInfo } from "../../core/log.ts";
-import type { ChangeNotifier } from "./change_notifier.ts";
+import type { ChangeNotifier } from "../../core/change_notifier.ts";
 
 /** What the sync listeners read of the account provider. */
 export interface AccountState extends Pick<ChangeNotifier, "addListener"> {

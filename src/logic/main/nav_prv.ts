@@ -1,4 +1,4 @@
-import { ChangeNotifier } from "./change_notifier.ts";
+import { ChangeNotifier } from "../../core/change_notifier.ts";
 
 /** Which page of the home screen's bottom navigation is shown: 0 home, 1 calendar, 2 inbox, 3 settings. */
 export class NavPrv extends ChangeNotifier {

@@ -1,5 +1,5 @@
 import type { JsonMap } from "../../data/models/json_map.ts";
-import { ChangeNotifier } from "../main/change_notifier.ts";
+import { ChangeNotifier } from "../../core/change_notifier.ts";
 
 /** A selection by document offsets: where it was begun (base) and where it ends (extent). */
 export interface TextSelection {

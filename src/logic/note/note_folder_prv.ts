@@ -1,21 +1,16 @@
 import { log, logInfo } from "../../core/log.ts";
 import { formatLocalIso, parseLocalIso } from "../../core/extensions/date_time.ts";
-import {
-  Crate,
-  defaultKeyComparator,
-  fireAndForget,
-  type Box,
-  type Key,
-} from "../../crate/index.ts";
+import { defaultKeyComparator, type Box, type Key } from "../../crate/index.ts";
+import { fireAndForget } from "../../core/fire_and_forget.ts";
 import { FolderModel } from "../../data/models/folder_model.ts";
 import { isJsonMap, type JsonMap } from "../../data/models/json_map.ts";
 import { NoteModel } from "../../data/models/note_model.ts";
 import { S } from "../../data/strings/index.ts";
-import { ChangeNotifier } from "../main/change_notifier.ts";
+import { ChangeNotifier } from "../../core/change_notifier.ts";
 import { localMediaName } from "../../data/media/media_reference.ts";
 import { embedsOf, EMBED_KINDS } from "./note_embeds.ts";
 import { mergeFolder, mergeNote, needsUpload, ownedByAnother } from "./note_sync.ts";
-import { memoryDeletions, type CloudDeletion, type DeletionStore } from "./cloud_deletions.ts";
+import type { CloudDeletion, DeletionStore } from "./cloud_deletions.ts";
 import { UploadFileProgress } from "./upload_file_progress.ts";
 
 /** The box of notes: each note's map under its id. */
@@ -129,12 +124,14 @@ export const KEEP_MEDIA: NoteMediaFiles = {
 };
 
 export interface NoteFolderDeps {
-  /** The box engine, already set on its home directory; the app's `Crate` by default. */
-  readonly crate?: BoxOpener;
-  readonly cloud?: NoteCloudPort;
-  readonly media?: NoteMediaFiles;
+  /** The box engine, already set on its home directory. */
+  readonly crate: BoxOpener;
+  /** The account's cloud copy; `NO_CLOUD` on a device that has none. */
+  readonly cloud: NoteCloudPort;
+  /** The note bodies' media files; `KEEP_MEDIA` where there are none. */
+  readonly media: NoteMediaFiles;
   /** Shows a short message at the top of the screen. */
-  readonly showToast?: (message: string) => void;
+  readonly showToast: (message: string) => void;
   readonly log?: (line: string) => void;
   /** Where skipped records and failed writes are reported; `log` when only that is given. */
   readonly warn?: (line: string) => void;
@@ -142,12 +139,12 @@ export interface NoteFolderDeps {
   /** A new record id: a version-4 UUID. */
   readonly newId?: () => string;
   /** Told each time a saved note or a new folder is stored. */
-  readonly onRecordSaved?: () => void;
+  readonly onRecordSaved: () => void;
   /**
-   * Where deletions that have not reached the cloud copy are kept until they do; for the life
-   * of the provider only by default.
+   * Where deletions that have not reached the cloud copy are kept until they do
+   * (`memoryDeletions()` keeps them for the life of the provider only).
    */
-  readonly deletions?: DeletionStore;
+  readonly deletions: DeletionStore;
 }
 
 /**
@@ -240,17 +237,17 @@ export class NoteFolderPrv extends ChangeNotifier {
   private deletionsLoaded = false;
 
   /** Starts opening the boxes; start-up runs on without being waited for (see `initial`). */
-  constructor(private readonly deps: NoteFolderDeps = {}) {
+  constructor(private readonly deps: NoteFolderDeps) {
     super();
-    this.crate = deps.crate ?? Crate;
-    this.cloud = deps.cloud ?? NO_CLOUD;
-    this.media = deps.media ?? KEEP_MEDIA;
+    this.crate = deps.crate;
+    this.cloud = deps.cloud;
+    this.media = deps.media;
     this.log = deps.log ?? logInfo;
     this.warn = deps.warn ?? deps.log ?? ((line) => log.warn(line));
-    this.showToast = deps.showToast ?? ((message) => this.log(`Toast: ${message}`));
+    this.showToast = deps.showToast;
     this.now = deps.now ?? (() => new Date());
     this.newId = deps.newId ?? (() => crypto.randomUUID());
-    this.deletionStore = deps.deletions ?? memoryDeletions();
+    this.deletionStore = deps.deletions;
     this.initial = this.startUp();
     fireAndForget(this.initial, "Opening the notes and folders", this.log);
   }
@@ -485,7 +482,7 @@ export class NoteFolderPrv extends ChangeNotifier {
       this.showToast(S.current.note_not_saved);
       throw error;
     }
-    this.deps.onRecordSaved?.();
+    this.deps.onRecordSaved();
     const userId = this.cloudUser();
     if (userId !== null) {
       this.writeToCloud(NOTE_BOX, id, written, userId, (stamped) =>
@@ -608,7 +605,7 @@ export class NoteFolderPrv extends ChangeNotifier {
     const written = folder.toJson();
     try {
       await folderBox.put(id, written);
-      this.deps.onRecordSaved?.();
+      this.deps.onRecordSaved();
     } catch (error) {
       if (replaced === undefined) this.folderByKey.delete(id);
       else this.folderByKey.set(id, replaced);

@@ -1,3 +1,4 @@
+import { logWarn } from "../../core/log.ts";
 import { formatLocalIso } from "../../core/extensions/date_time.ts";
 import type { JsonMap } from "../../data/models/json_map.ts";
 import { NotiModel } from "../../data/models/noti_model.ts";
@@ -14,19 +15,6 @@ export const SPOOL_DATABASE = "jotwell_noti_spool";
 export const SPOOL_STORE = "messages";
 /** The channel the service worker posts on after spooling a message. */
 export const SPOOL_CHANNEL = "crate-noti";
-
-/**
- * What the service worker posts to the app's visible views when a push message arrives while
- * one of them is on screen: the payload as received and the key it was spooled under.
- */
-export const FOREGROUND_PUSH = "jotwell-foreground-push";
-
-export interface ForegroundPushPost {
-  readonly type: typeof FOREGROUND_PUSH;
-  readonly payload: unknown;
-  /** The message's key in the spool, where it is already kept. */
-  readonly spoolKey: number;
-}
 
 /** A received push message; every part may be missing. */
 export interface PushMessage {
@@ -180,7 +168,7 @@ export class SpoolDrain {
   constructor(
     private readonly spool: Spool,
     private readonly box: InboxSink,
-    private readonly log: (line: string) => void = (line) => console.warn(line),
+    private readonly log: (line: string) => void = logWarn,
   ) {}
 
   /** Moves everything spooled by now; completes when the spool has been gone through. */

@@ -1,11 +1,12 @@
+import { logWarn } from "../../core/log.ts";
 import type { Box } from "../../crate/index.ts";
-import { fireAndForget } from "../../crate/util/fire_and_forget.ts";
+import { fireAndForget } from "../../core/fire_and_forget.ts";
 import type { JsonMap } from "../../data/models/json_map.ts";
 import { NotiModel } from "../../data/models/noti_model.ts";
 import type { ForegroundMessage, ForegroundMessagesPort } from "../../platform/messaging.ts";
 import type { NotificationScheduler } from "../../platform/notification_scheduler.ts";
 import { JOTWELL_CHANNEL, type LocalNotificationsPort } from "../../platform/notifications.ts";
-import { ChangeNotifier } from "../main/change_notifier.ts";
+import { ChangeNotifier } from "../../core/change_notifier.ts";
 import type { DefaultNotificationScheduler } from "../settings/change_lang_dv_prv.ts";
 import {
   inboxMapOf,
@@ -46,7 +47,7 @@ export interface NotificationPrvDeps {
   /** The texts of the weekly notification, in the language the app is in (or is switching to). */
   readonly texts: () => Promise<DefaultNotificationTexts>;
   /** Where the service worker keeps messages that arrive while no view runs; none under Node. */
-  readonly spool?: Spool | null;
+  readonly spool: Spool | null;
   /** What makes the spool drain: the service worker's posts and the app becoming visible. */
   readonly triggers?: DrainTriggers;
   /** Tells when the app comes back on screen; the document's visibility by default. */
@@ -99,7 +100,7 @@ export class NotificationPrv extends ChangeNotifier implements DefaultNotificati
   constructor(private readonly deps: NotificationPrvDeps) {
     super();
     this.now = deps.now ?? (() => new Date());
-    this.log = deps.log ?? ((line) => console.warn(line));
+    this.log = deps.log ?? logWarn;
     this.opened = deps.crate.openBox(NOTI_BOX);
     this.opened.catch(() => {}); // reported by `initial`
     fireAndForget(this.initial(), "Opening the inbox", this.log);

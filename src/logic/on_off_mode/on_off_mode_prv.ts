@@ -1,7 +1,7 @@
 import { log } from "../../core/log.ts";
 import { checkConection, CONNECTION_CHECK_TIMEOUT_MS } from "../../data/utils/connection_check.ts";
-import { DefaultFirebaseOptions } from "../../firebase_options.ts";
-import { ChangeNotifier } from "../main/change_notifier.ts";
+import { DefaultFirebaseOptions } from "../../core/constants/firebase_options.ts";
+import { ChangeNotifier } from "../../core/change_notifier.ts";
 
 /** Whether the internet can be reached: none until the first connectivity report. */
 export type OnOffMode = "none" | "online" | "offline";
@@ -113,20 +113,10 @@ export class OnOffModeProvider extends ChangeNotifier {
   private isDisposed = false;
   private s: OnOffModeServices | null = null;
 
-  /** `services` in tests; left out, the browser's reports and a probe of the cloud's host. */
-  constructor(services?: OnOffModeServices | (() => OnOffModeServices)) {
+  /** `services`, or what makes them at the start (`browserOnOffModeServices` in the app). */
+  constructor(services: OnOffModeServices | (() => OnOffModeServices)) {
     super();
-    this.services =
-      typeof services === "function" ? services : () => services ?? this.browserServices();
-  }
-
-  private browserServices(): OnOffModeServices {
-    return {
-      connectivity: browserConnectivity(),
-      probe: () => probeCloud(cloudProbeUrl(DefaultFirebaseOptions.localCloud, location.origin)),
-      timers: globalTimers,
-      log: (line) => log.info(line),
-    };
+    this.services = typeof services === "function" ? services : () => services;
   }
 
   /** Starts the timers and the connectivity reports; later calls do nothing. */
@@ -199,4 +189,14 @@ export class OnOffModeProvider extends ChangeNotifier {
     this.timer = this.checkTimer = null;
     super.dispose();
   }
+}
+
+/** The browser's connectivity reports and a probe of the cloud's host, on the page's timers. */
+export function browserOnOffModeServices(): OnOffModeServices {
+  return {
+    connectivity: browserConnectivity(),
+    probe: () => probeCloud(cloudProbeUrl(DefaultFirebaseOptions.localCloud, location.origin)),
+    timers: globalTimers,
+    log: (line) => log.info(line),
+  };
 }

@@ -1,6 +1,6 @@
-import { SettingPrf, type SettingPrefs } from "../../data/shared_prf/setting_prf.ts";
+import type { SettingPrefs } from "../../data/shared_prf/setting_prf.ts";
 import { log } from "../../core/log.ts";
-import { ChangeNotifier } from "../main/change_notifier.ts";
+import { ChangeNotifier } from "../../core/change_notifier.ts";
 import type { LanguageTopics } from "./language_topics.ts";
 
 /** What a language change asks of the inbox provider: its weekly notification, made again. */
@@ -11,9 +11,9 @@ export interface DefaultNotificationScheduler {
 export interface ChangeLangDeps {
   /** The push topic of the app's language. */
   readonly topics: Pick<LanguageTopics, "move">;
-  readonly prefs?: Pick<SettingPrefs, "setLanguage">;
+  readonly prefs: Pick<SettingPrefs, "setLanguage">;
   /** The inbox provider, once the app has one. */
-  readonly defaultNotification?: () => DefaultNotificationScheduler | undefined;
+  readonly defaultNotification: () => DefaultNotificationScheduler | undefined;
   readonly log?: (line: string) => void;
 }
 
@@ -44,9 +44,9 @@ export class ChangeLangDvPrv extends ChangeNotifier {
     this.locale = code;
     this.notifyListeners();
     // A refused write is logged by the preferences themselves.
-    await (this.deps.prefs ?? SettingPrf).setLanguage(code);
+    await this.deps.prefs.setLanguage(code);
     try {
-      await this.deps.defaultNotification?.()?.setDefaultNotification();
+      await this.deps.defaultNotification()?.setDefaultNotification();
     } catch (error) {
       say(`The weekly notification could not be made again: ${String(error)}`);
     }

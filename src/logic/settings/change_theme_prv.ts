@@ -1,6 +1,6 @@
-import { fireAndForget } from "../../crate/util/fire_and_forget.ts";
-import { SettingPrf, type SettingPrefs } from "../../data/shared_prf/setting_prf.ts";
-import { ChangeNotifier } from "../main/change_notifier.ts";
+import { fireAndForget } from "../../core/fire_and_forget.ts";
+import type { SettingPrefs } from "../../data/shared_prf/setting_prf.ts";
+import { ChangeNotifier } from "../../core/change_notifier.ts";
 
 /** How the app picks its theme: always light, always dark, or as the system says. */
 export type AppThemeMode = "light" | "dark" | "system";
@@ -21,7 +21,7 @@ export class ChangeThemePrv extends ChangeNotifier {
 
   constructor(
     themeMode: AppThemeMode,
-    private readonly prefs: Pick<SettingPrefs, "setTheme"> = SettingPrf,
+    private readonly prefs: Pick<SettingPrefs, "setTheme">,
   ) {
     super();
     this.themeMode = themeMode;

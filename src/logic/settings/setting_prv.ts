@@ -1,9 +1,10 @@
+import { logWarn } from "../../core/log.ts";
 import type { LockModel } from "../../data/models/lock_model.ts";
 import type { SettingPrefs } from "../../data/shared_prf/setting_prf.ts";
 import { S } from "../../data/strings/index.ts";
 import { BiometricError, type BiometricPort } from "../../platform/biometrics.ts";
-import { ChangeNotifier } from "../main/change_notifier.ts";
-import { PasscodeVerifier, type PasscodeVerifierPort } from "./passcode_verifier.ts";
+import { ChangeNotifier } from "../../core/change_notifier.ts";
+import type { PasscodeVerifierPort } from "./passcode_verifier.ts";
 
 /** One open passcode screen or creation form. */
 export interface PasscodeScreen {
@@ -57,8 +58,9 @@ export interface SettingPrvDeps {
   readonly screens: LockScreens;
   readonly account: LockAccount;
   /** The confirmation tap of an unlock or a stored lock change. */
-  readonly haptic?: () => void;
-  readonly verifier?: PasscodeVerifierPort;
+  readonly haptic: () => void;
+  /** Makes and checks the passcode's stored verifier (`PasscodeVerifier` in the app). */
+  readonly verifier: PasscodeVerifierPort;
   readonly log?: (line: string) => void;
 }
 
@@ -105,9 +107,9 @@ export class SettingPrv extends ChangeNotifier {
     this.biometrics = deps.biometrics;
     this.screens = deps.screens;
     this.account = deps.account;
-    this.haptic = deps.haptic ?? (() => {});
-    this.verifier = deps.verifier ?? PasscodeVerifier;
-    this.log = deps.log ?? ((line) => console.warn(line));
+    this.haptic = deps.haptic;
+    this.verifier = deps.verifier;
+    this.log = deps.log ?? logWarn;
     this.initial = this.probeDevice();
   }
 

@@ -1,6 +1,6 @@
 import type { SettingPrefs } from "../../data/shared_prf/setting_prf.ts";
 import type { SpeechLocale, SpeechRecognizer, SpeechResult } from "../../platform/speech.ts";
-import { ChangeNotifier } from "../main/change_notifier.ts";
+import { ChangeNotifier } from "../../core/change_notifier.ts";
 
 /** The status the recogniser reports while its microphone is open. */
 export const LISTENING = "listening";

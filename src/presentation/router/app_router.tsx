@@ -1,21 +1,6 @@
-import Typography from "@mui/material/Typography";
-import { createContext, useContext, useEffect, useMemo, useRef, type ReactElement } from "react";
+import { createContext, useContext, useEffect, useRef, type ReactElement } from "react";
 import { closeTopDialog, dialogStack, type DialogStack } from "../../data/utils/dialog_host.tsx";
-import { useWatch } from "../../logic/main/use_watch.ts";
-import { ShownWhen } from "../../logic/main/visibility.tsx";
-import { HomeScreen } from "../screens/home/home_screen.tsx";
-import { ListNotesFromFolder } from "../screens/notes/list_note_from_folder.tsx";
-import {
-  LockNoteRoute,
-  ManageAccRoute,
-  ThemeSettingRoute,
-} from "../screens/settings/settings_routes.tsx";
-import { ChangeLanguageRoute } from "../screens/settings/change_language_route.tsx";
-import { NoteRoute } from "../screens/notes/note_route.tsx";
-import { WelcomeScreen } from "../screens/welcome/welcome_screen.tsx";
-import { PrimaryAppBar } from "../screens/widgets/primary_app_bar.tsx";
-import { RouteErrorBoundary } from "./route_error_boundary.tsx";
-import { browserHistory, RouteStack, type OpenRoute } from "./route_stack.ts";
+import { RouteStack, type OpenRoute } from "./route_stack.ts";
 
 /** The app's routes, in the order of the route table. */
 export const ROUTE_NAMES = [
@@ -39,12 +24,12 @@ export type RouteTable = Record<RouteName, () => ReactElement>;
 const isRouteName = (name: string): name is RouteName =>
   (ROUTE_NAMES as readonly string[]).includes(name);
 
-interface RouteInfo extends OpenRoute {
+export interface RouteInfo extends OpenRoute {
   /** The route's place in the stack, 0 for the bottom one. */
   readonly depth: number;
 }
 
-const RouteContext = createContext<RouteInfo | null>(null);
+export const RouteContext = createContext<RouteInfo | null>(null);
 
 /** The arguments the calling screen's route was opened with, unchanged. */
 export function useRouteArguments<T>(): T | undefined {
@@ -120,20 +105,6 @@ function mirrorDialogs(dialogs: DialogStack, stack: RouteStack): () => void {
   };
 }
 
-/** The page of a route whose screen is not part of the app yet: the top bar with its name. */
-function PendingScreen() {
-  const name = useRouteName() ?? "";
-  return (
-    <PrimaryAppBar
-      titleRow={
-        <Typography component="h1" variant="titleLarge">
-          {name}
-        </Typography>
-      }
-    />
-  );
-}
-
 let active: RouteStack | undefined;
 let stopMirroringDialogs: (() => void) | undefined;
 
@@ -143,29 +114,13 @@ function activeStack(): RouteStack {
 }
 
 /**
- * The route table and the navigation of the app. `start` makes the stack of one open route that
+ * The navigation of the app. `start` makes the stack of one open route that
  * every start of the app begins with; `push`, `pop`, `popBackHome` and `replace` act on it.
  * Dialogs, menus and sheets stand above every route: `pop` and the browser's back close the top
  * one first.
  */
 export class AppRouter {
   private constructor() {}
-
-  /** A new route table on each call. */
-  static routes(): RouteTable {
-    return {
-      "/": () => <HomeScreen />,
-      "/list-notes": () => <PendingScreen />,
-      "/note-edit": () => <NoteRoute />,
-      "/list-notes-from-folder": () => <ListNotesFromFolder />,
-      "/move-notes": () => <PendingScreen />,
-      "/lang-setting": () => <ChangeLanguageRoute />,
-      "/theme-setting": () => <ThemeSettingRoute />,
-      "/lock-note": () => <LockNoteRoute />,
-      "/manage-acc": () => <ManageAccRoute />,
-      "/welcome": () => <WelcomeScreen />,
-    };
-  }
 
   /** Starts the navigation at `initialRoute`; the `Navigator` shows it. */
   static start(initialRoute: RouteName): RouteStack {
@@ -204,84 +159,4 @@ export class AppRouter {
   static replace(route: RouteName, args?: unknown): void {
     activeStack().replace(route, args);
   }
-}
-
-/**
- * Shows the top route of `stack`. The routes below stay mounted, hidden, so that their state
- * survives, and are not redrawn while hidden: their watches catch up once they are on top again
- * (their screen element is made once, so a change of the stack redraws none of them). The page's
- * scroll position is kept for each of them. A screen that throws while it
- * is drawn shows the error page, with a way back, in its place; the other routes go on.
- */
-export function Navigator({ stack }: { stack: RouteStack }) {
-  useWatch(stack);
-  const table = useMemo(() => AppRouter.routes(), []);
-  useEffect(() => stack.attach(browserHistory()), [stack]);
-
-  const routes = stack.routes;
-  const top = routes[routes.length - 1]!;
-  useScrollKeptPerRoute(top.key);
-
-  return routes.map((route, depth) => (
-    <RouteView key={route.key} route={route} depth={depth} top={route === top} table={table} />
-  ));
-}
-
-/** Routes whose screen throws when drawn; only the browser tests of the error page set them. */
-const brokenForTests = new Set<string>();
-
-/** From now on the screen of `route` throws when drawn (for the tests of the error page). */
-export function breakRouteForTests(route: RouteName): void {
-  brokenForTests.add(route);
-}
-
-function BrokenScreen(): never {
-  throw new Error("This screen was broken on purpose");
-}
-
-/** Closes the failed route `depth`, or shows home in its place when it is the bottom one. */
-function leaveFailedRoute(depth: number): void {
-  if (depth > 0) AppRouter.pop();
-  else AppRouter.popBackHome();
-}
-
-function RouteView({
-  route,
-  depth,
-  top,
-  table,
-}: {
-  route: OpenRoute;
-  depth: number;
-  top: boolean;
-  table: RouteTable;
-}) {
-  const screen = useMemo(
-    () => (brokenForTests.has(route.name) ? <BrokenScreen /> : table[route.name as RouteName]()),
-    [table, route.name],
-  );
-  const info = useMemo(() => ({ ...route, depth }), [route, depth]);
-  return (
-    <RouteContext.Provider value={info}>
-      <div hidden={!top} inert={!top} data-route={route.name}>
-        <ShownWhen shown={top} label={route.name}>
-          <RouteErrorBoundary canPop={depth > 0} leave={() => leaveFailedRoute(depth)}>
-            {screen}
-          </RouteErrorBoundary>
-        </ShownWhen>
-      </div>
-    </RouteContext.Provider>
-  );
-}
-
-const scrollPositions = new Map<number, number>();
-
-/** Remembers the page's scroll position for the top route and puts it back when it is on top again. */
-function useScrollKeptPerRoute(topKey: number): void {
-  useEffect(() => {
-    window.scrollTo(0, scrollPositions.get(topKey) ?? 0);
-    const remember = () => scrollPositions.set(topKey, window.scrollY);
-    window.addEventListener("scroll", remember, { passive: true });
-    return () => window.removeEventListener("scroll", remember);
-  }, [topKey]);
 }

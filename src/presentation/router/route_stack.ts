@@ -1,4 +1,4 @@
-import { ChangeNotifier } from "../../logic/main/change_notifier.ts";
+import { ChangeNotifier } from "../../core/change_notifier.ts";
 
 /** The browser history as the route stack uses it: one entry per open route. */
 export interface HistoryPort {

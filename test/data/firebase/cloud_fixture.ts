@@ -2,7 +2,7 @@
 // second device of the harness reads what they wrote.
 import { deleteApp, initializeApp, type FirebaseApp } from "firebase/app";
 import { vi } from "vitest";
-import { useCloudApp } from "../../../src/data/firebase/cloud_app.ts";
+import { setCloudApp } from "../../../src/data/firebase/cloud_app.ts";
 import { FirebaseAuthMethod } from "../../../src/data/firebase/firebase_auth_method.ts";
 import { BUCKET, openCloud, PROJECT, type Device, type TestCloud } from "../../server/harness.ts";
 
@@ -28,7 +28,7 @@ export async function openAdapterCloud(email = "ann@example.com"): Promise<Adapt
     { projectId: PROJECT, apiKey: "fake-key", appId: "1:1:web:1", storageBucket: BUCKET },
     `adapters-${++apps}`,
   );
-  useCloudApp({ app: async () => app, localCloud: cloud.cloud.url });
+  setCloudApp({ app: async () => app, localCloud: cloud.cloud.url });
   const warnings: string[] = [];
   vi.spyOn(console, "warn").mockImplementation((...parts: unknown[]) => {
     warnings.push(parts.map(String).join(" "));

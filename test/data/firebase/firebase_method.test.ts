@@ -199,7 +199,11 @@ describe("the user record", () => {
     const second = (await stored())?.change_acc;
     expect(first).toMatch(/^[0-9a-f-]{36}$/);
     expect(second).not.toBe(first);
-    expect(await Cloud.getUser(c.uid)).toEqual(user); // nothing else of the record changed
+    // Nothing else of the record changed.
+    expect((await Cloud.getUser(c.uid))?.toJson()).toEqual({
+      ...user!.toJson(),
+      change_acc: second,
+    });
     expect(await ids("note")).toEqual(["note"]);
     expect(c.warnings).toEqual([]);
   });

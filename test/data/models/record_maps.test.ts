@@ -202,10 +202,13 @@ describe("record maps", () => {
     },
   );
 
-  test.each(models)("%s drops keys it does not know and reads a shuffled map", (_, read, full) => {
-    const shuffled = Object.fromEntries([["extra", 1], ...Object.entries(full).reverse()]);
-    expect(text(read(shuffled).toJson())).toBe(text(full));
-  });
+  test.each(models)(
+    "%s reads a shuffled map: its own keys in key order, then the ones it does not know",
+    (_, read, full) => {
+      const shuffled = Object.fromEntries([["extra", 1], ...Object.entries(full).reverse()]);
+      expect(text(read(shuffled).toJson())).toBe(text({ ...full, extra: 1 }));
+    },
+  );
 
   test.each(models)("%s refuses a value that is not a map", (_, read) => {
     for (const value of [null, undefined, "{}", 7, [], [{}], new Map([["id", "x"]]), new Date()]) {

@@ -3,7 +3,7 @@
 import { deleteApp, initializeApp, type FirebaseApp } from "firebase/app";
 import { collection, doc, getDoc, getDocs } from "firebase/firestore/lite";
 import { afterAll, beforeAll, expect, it, vi } from "vitest";
-import { useCloudApp } from "../../../src/data/firebase/cloud_app.ts";
+import { setCloudApp } from "../../../src/data/firebase/cloud_app.ts";
 import {
   chooserSignIn,
   FirebaseAuthMethod,
@@ -28,7 +28,7 @@ beforeAll(async () => {
     { projectId: PROJECT, apiKey: "fake-key", appId: "1:1:web:1", storageBucket: BUCKET },
     "account-provider",
   );
-  useCloudApp({ app: async () => app, localCloud: cloud.cloud.url });
+  setCloudApp({ app: async () => app, localCloud: cloud.cloud.url });
   reader = cloud.device();
 });
 afterAll(async () => {

@@ -65,6 +65,22 @@ describe("the user-change handler", () => {
       locks: [{ password: "v-cloud", lock_with_biometrics: true, lock_type: 2 }],
     },
     {
+      name: "fields the app does not know, in the lock, the record and its devices, reach the next writes",
+      cloud: record({ password: "v-cloud", devices: [{ ...OTHER_DEVICE, os: "17" }], plan: {} }),
+      lock: LockModel.fromJson({ ...LOCAL_LOCK.toJson(), pattern: [1, 4] }),
+      userData: record({
+        password: "v-cloud",
+        devices: [{ ...OTHER_DEVICE, os: "17" }, DEVICE.toJson()],
+        plan: {},
+      }),
+      stored: record({
+        password: "v-cloud",
+        devices: [{ ...OTHER_DEVICE, os: "17" }, DEVICE.toJson()],
+        plan: {},
+      }),
+      locks: [{ password: "v-cloud", lock_with_biometrics: true, lock_type: 2, pattern: [1, 4] }],
+    },
+    {
       name: "a record that lists this device already keeps its entry as it is",
       cloud: record({ devices: [{ ...DEVICE.toJson(), name: "Old name", is_sync: false }] }),
       userData: record({ devices: [{ ...DEVICE.toJson(), name: "Old name", is_sync: false }] }),
@@ -86,9 +102,8 @@ describe("the user-change handler", () => {
     await f.emit(ANN);
     expect(f.prv.user).toEqual(ANN);
     expect(f.prv.device?.toJson()).toEqual(DEVICE.toJson());
-    expect(f.prv.userData?.toJson()).toEqual(
-      Object.fromEntries(Object.entries(userData).filter(([key]) => key !== "change_acc")),
-    );
+    // The record keeps what it does not know ("change_acc") for its next write.
+    expect(f.prv.userData?.toJson()).toEqual(userData);
     expect(f.records.get(ANN.uid)).toEqual(stored);
     expect(f.calls.filter((call) => call.startsWith("updateUser")).length).toBe(stored ? 1 : 0);
     expect(f.storedLocks).toEqual(locks ?? []);
@@ -326,8 +341,11 @@ describe("the lock upload", () => {
 it("providers made without a cloud and never started are signed out and offline, quietly", () => {
   const errors = vi.spyOn(console, "error");
   const warnings = vi.spyOn(console, "warn");
-  const auth = new AuthPrv();
-  const mode = new OnOffModeProvider();
+  // Ports that fail when asked for: a provider that is never started never asks.
+  const auth = new AuthPrv(() => Promise.reject(new Error("no cloud here")));
+  const mode = new OnOffModeProvider(() => {
+    throw new Error("no network here");
+  });
   expect([auth.user, auth.userData, auth.isLoading, auth.isLogOut, mode.mode]).toEqual([
     null,
     null,

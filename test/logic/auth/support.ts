@@ -5,7 +5,8 @@ import type { SignedInUser } from "../../../src/data/firebase/firebase_method.ts
 import type { JsonMap } from "../../../src/data/models/json_map.ts";
 import { LockModel } from "../../../src/data/models/lock_model.ts";
 import { Devices, UserData } from "../../../src/data/models/user_data.ts";
-import { AuthPrv, type AuthPorts, type AuthUser } from "../../../src/logic/auth/auth_provider.ts";
+import type { AuthPorts, AuthUser } from "../../../src/logic/auth/auth_ports.ts";
+import { AuthPrv } from "../../../src/logic/auth/auth_provider.ts";
 
 export const DEVICE = new Devices({
   id: "dev-1",

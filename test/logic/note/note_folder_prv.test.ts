@@ -1,3 +1,4 @@
+import { offlineNoteDeps } from "../../support/fakes.ts";
 import { describe, expect, test } from "vitest";
 import { MemoryFs } from "../../../src/crate/io/memory_fs.ts";
 import { FolderModel } from "../../../src/data/models/folder_model.ts";
@@ -36,7 +37,7 @@ function edited(id: string, folderId: string, minute: number, title = `title ${i
 describe("start-up", () => {
   test("an empty folder box gets the default folder alone, stored under its id", async () => {
     const crate = engine();
-    const prv = new NoteFolderPrv({ crate, log: () => {} });
+    const prv = new NoteFolderPrv({ ...offlineNoteDeps(), crate, log: () => {} });
     expect(prv.isLoading).toBe(true);
     expect(prv.isInitialized).toBe(false);
     expect(prv.indexLastest).toBe(-1);
@@ -583,7 +584,7 @@ describe("failures of the boxes", () => {
     await crate.box("note").close();
     fs.failNext("readAll", { path: "note.crate" });
     fs.failNext("open", { path: "note.crate" });
-    const prv = new NoteFolderPrv({ crate, log: () => {} });
+    const prv = new NoteFolderPrv({ ...offlineNoteDeps(), crate, log: () => {} });
     await expect(prv.initial).rejects.toThrow();
     expect([prv.openFailed, prv.isLoading, prv.isInitialized]).toEqual([true, false, false]);
 

@@ -1,3 +1,4 @@
+import { offlineNoteDeps } from "../../support/fakes.ts";
 import { formatLocalIso } from "../../../src/core/extensions/date_time.ts";
 import { CrateImpl } from "../../../src/crate/index.ts";
 import { MemoryFs } from "../../../src/crate/io/memory_fs.ts";
@@ -80,12 +81,13 @@ export async function seed(
 /** A provider over `crate`, with its start-up ended, its log and toasts collected. */
 export async function openNotes(
   crate: CrateImpl = engine(),
-  deps: Omit<NoteFolderDeps, "crate" | "log" | "showToast"> = {},
+  deps: Partial<Omit<NoteFolderDeps, "crate" | "log" | "showToast">> = {},
 ) {
   const logs: string[] = [];
   const toasts: string[] = [];
   let ids = 0;
   const prv = new NoteFolderPrv({
+    ...offlineNoteDeps(),
     crate,
     log: (line) => logs.push(line),
     showToast: (message) => toasts.push(message),

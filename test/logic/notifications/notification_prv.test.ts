@@ -219,6 +219,7 @@ describe("the inbox", () => {
       notifications: { show: async () => {} },
       scheduler: { schedule: () => {} },
       texts: async () => ({ title: "t", body: "b" }),
+      spool: null,
       onResume: () => {},
       now: () => NOW,
       log: () => {},

@@ -79,7 +79,12 @@ function device(options: { granted?: boolean } = {}) {
       log: (line) => void logs.push(line),
     });
     await later();
-    return new ChangeLangDvPrv(locale, { topics, prefs, log: (line) => void logs.push(line) });
+    return new ChangeLangDvPrv(locale, {
+      topics,
+      prefs,
+      defaultNotification: () => undefined,
+      log: (line) => void logs.push(line),
+    });
   }
   return { storage, prefs, calls, members, failOnce, logs, permission, start };
 }

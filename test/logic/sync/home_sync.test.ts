@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { ChangeNotifier } from "../../../src/logic/main/change_notifier.ts";
+import { ChangeNotifier } from "../../../src/core/change_notifier.ts";
 import { HomeSyncListeners, type SyncedRecords } from "../../../src/logic/main/home_sync.ts";
 
 class FakeAuth extends ChangeNotifier {

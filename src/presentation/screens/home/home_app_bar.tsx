@@ -1,6 +1,6 @@
 import { lazy, Suspense } from "react";
 import { useProviders } from "../../../logic/main/app_providers.tsx";
-import { useWatch } from "../../../logic/main/use_watch.ts";
+import { useWatch } from "../../../core/use_watch.ts";
 import { averageProgress } from "../../../logic/note/upload_file_progress.ts";
 
 const SyncProgressCardView = lazy(() => import("./sync_progress_card_view.tsx"));

@@ -8,14 +8,14 @@ import { Utils } from "../../../data/utils/utils.tsx";
 import { offerUpdateOncePerStart } from "../../../data/utils/version_check.ts";
 import { HomeSyncListeners } from "../../../logic/main/home_sync.ts";
 import { NavPrv } from "../../../logic/main/nav_prv.ts";
-import { useWatch } from "../../../logic/main/use_watch.ts";
-import { ShownWhen } from "../../../logic/main/visibility.tsx";
+import { useWatch } from "../../../core/use_watch.ts";
+import { ShownWhen } from "../../../core/visibility.tsx";
 import { BottomNav } from "./bottom_nav.tsx";
 import { SyncProgressCard } from "./home_app_bar.tsx";
 import { CalendarPage } from "./pages/calendar_page.tsx";
 import { HomePage, openNewNote } from "./pages/home_page.tsx";
 import { useProviders } from "../../../logic/main/app_providers.tsx";
-import { fireAndForget } from "../../../crate/util/fire_and_forget.ts";
+import { fireAndForget } from "../../../core/fire_and_forget.ts";
 import { ensureNotificationPermission } from "../../../platform/notification_permission.ts";
 
 // The inbox and settings pages are not shown at start: their code loads when they are first shown.

@@ -1,3 +1,4 @@
+import { log } from "../../../core/log.ts";
 import CloseRounded from "@mui/icons-material/CloseRounded";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
@@ -12,7 +13,7 @@ import { showDialog, type DialogControls } from "../../../data/utils/dialog_host
 import { useS } from "../../../data/strings/index.ts";
 import type { AuthPrv } from "../../../logic/auth/auth_provider.ts";
 import { useProviders } from "../../../logic/main/app_providers.tsx";
-import { useSelect } from "../../../logic/main/use_watch.ts";
+import { useSelect } from "../../../core/use_watch.ts";
 import { TextLogo } from "../widgets/text_logo.tsx";
 import { GoogleIcon } from "../settings/account_icons.tsx";
 import { FitText } from "../settings/fit_text.tsx";
@@ -27,7 +28,7 @@ export async function runSignIn(authPrv: Pick<AuthPrv, "loginWithGoogle">): Prom
     await authPrv.loginWithGoogle();
     return true;
   } catch {
-    console.warn("The sign-in did not finish");
+    log.warn("The sign-in did not finish");
     return false;
   }
 }

@@ -17,7 +17,7 @@ import { S, useS } from "../../../data/strings/index.ts";
 import { DialogAction } from "../../../data/utils/dialog_action.ts";
 import { Utils } from "../../../data/utils/utils.tsx";
 import { useProviders } from "../../../logic/main/app_providers.tsx";
-import { useWatch } from "../../../logic/main/use_watch.ts";
+import { useWatch } from "../../../core/use_watch.ts";
 import {
   DEFAULT_FOLDER_NAME,
   type AccountReader,
@@ -175,13 +175,13 @@ export function FolderPicture({ folder, size }: { folder: FolderModel; size: num
  */
 export function ListFoldersWidget() {
   const { noteFolderPrv } = useProviders();
-  const { folders, notes, notifications } = useWatch(noteFolderPrv);
+  const { folders, notes } = useWatch(noteFolderPrv);
   const counts = useMemo(() => {
     const byFolder = new Map<string | null, number>();
     for (const note of notes) byFolder.set(note.folderId, (byFolder.get(note.folderId) ?? 0) + 1);
     return byFolder;
-    // Counted again on every change of the notes.
-  }, [notes, notifications]);
+    // A change of the notes gives a new list: they are counted again.
+  }, [notes]);
   return (
     <Box
       data-testid="folder-grid"

@@ -23,7 +23,7 @@ import { NoteModel } from "../../../data/models/note_model.ts";
 import { useS } from "../../../data/strings/index.ts";
 import { dateFormat } from "../../../data/utils/date_format.ts";
 import { useProviders } from "../../../logic/main/app_providers.tsx";
-import { useWatch } from "../../../logic/main/use_watch.ts";
+import { useWatch } from "../../../core/use_watch.ts";
 import { AppRouter, useRouteArguments } from "../../router/app_router.tsx";
 import { PrimaryAppBar } from "../widgets/primary_app_bar.tsx";
 import type { ListNotesFromFolderArg } from "./folder_views.tsx";
@@ -41,7 +41,7 @@ export function ListNotesFromFolder() {
   const s = useS();
   const arg = useRouteArguments<ListNotesFromFolderArg>();
   const { noteFolderPrv } = useProviders();
-  const { folders, notes: allNotes, notifications } = useWatch(noteFolderPrv);
+  const { folders, notes: allNotes } = useWatch(noteFolderPrv);
   const folder = arg === undefined ? undefined : folders.find((f) => f.id === arg.folderId);
   const gone = arg === undefined || (noteFolderPrv.isInitialized && folder === undefined);
   const closed = useRef(false);
@@ -52,10 +52,10 @@ export function ListNotesFromFolder() {
     }
   }, [gone]);
   const folderId = folder?.id ?? null;
+  // Newest first, as `notes`; a change of the notes gives a new list, and they are taken again.
   const notes = useMemo(
-    () => (folderId === null ? [] : noteFolderPrv.getNotesOfFolder(folderId)), // newest first
-    // Taken again on every change of the notes.
-    [noteFolderPrv, folderId, allNotes, notifications],
+    () => (folderId === null ? [] : allNotes.filter((note) => note.folderId === folderId)),
+    [allNotes, folderId],
   );
   if (arg === undefined || folder === undefined || folderId === null) return null;
 

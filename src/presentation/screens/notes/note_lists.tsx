@@ -12,7 +12,7 @@ import type { FolderModel } from "../../../data/models/folder_model.ts";
 import type { NoteModel } from "../../../data/models/note_model.ts";
 import { S, useS } from "../../../data/strings/index.ts";
 import { useProviders } from "../../../logic/main/app_providers.tsx";
-import { useWatch } from "../../../logic/main/use_watch.ts";
+import { useWatch } from "../../../core/use_watch.ts";
 import { AppRouter } from "../../router/app_router.tsx";
 import { PrimaryCard } from "../widgets/primary_card.tsx";
 import { NotePicture } from "./note_picture.tsx";
@@ -104,7 +104,10 @@ export function NoteListsWidget() {
 
   const gridRef = useRef<HTMLDivElement>(null);
   // What stands above the grid changes with the loading state, the note count and the width.
-  const { scroller, scrollMargin } = useScrollParent(gridRef, [isLoading, notes.length, width]);
+  const { scroller, scrollMargin } = useScrollParent(
+    gridRef,
+    `${isLoading} ${notes.length} ${width}`,
+  );
 
   const getItemKey = useCallback((index: number) => notes[index]?.id ?? index, [notes]);
   const virtualizer = useVirtualizer({

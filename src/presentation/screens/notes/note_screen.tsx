@@ -13,6 +13,7 @@ import Typography from "@mui/material/Typography";
 import { useTheme } from "@mui/material/styles";
 import { useEffect, useState, useSyncExternalStore } from "react";
 import type { JsonMap } from "../../../data/models/json_map.ts";
+import { SettingPrf } from "../../../data/shared_prf/setting_prf.ts";
 import { S, useS } from "../../../data/strings/index.ts";
 import { DialogAction } from "../../../data/utils/dialog_action.ts";
 import { Utils } from "../../../data/utils/utils.tsx";
@@ -25,7 +26,7 @@ import {
   InlayEmbeds,
 } from "../../../editor/index.ts";
 import { useProviders } from "../../../logic/main/app_providers.tsx";
-import { useSelect, useWatch } from "../../../logic/main/use_watch.ts";
+import { useSelect, useWatch } from "../../../core/use_watch.ts";
 import type { NoteEditorController } from "../../../logic/note/editor_controller.ts";
 import type { NoteFolderPrv } from "../../../logic/note/note_folder_prv.ts";
 import { NotePrv, type NoteEditorHost } from "../../../logic/note/note_prv.ts";
@@ -109,6 +110,7 @@ function openEditor(
   const notePrv = new NotePrv(args.note, noteFolderPrv, {
     editorController: noteEditorOf(editor),
     host: appEditorHost(gate),
+    prefs: SettingPrf,
   });
   return { editor, notePrv };
 }

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useState, type DependencyList, type RefObject } from "react";
+import { useLayoutEffect, useState, type RefObject } from "react";
 import {
   observeElementOffset,
   observeElementRect,
@@ -74,11 +74,12 @@ export function observeShownOffset(
 
 /**
  * The scroller of the list at `list` and the list's offset in it, found once the list is laid
- * out and again whenever `deps` change (what stands above the list); none while it is not shown.
+ * out and again whenever `layoutKey` changes (a summary of what stands above the list); none
+ * while it is not shown.
  */
 export function useScrollParent(
   list: RefObject<HTMLElement | null>,
-  deps: DependencyList = [],
+  layoutKey = "",
 ): { scroller: HTMLElement | null; scrollMargin: number } {
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const [scrollMargin, setScrollMargin] = useState(0);
@@ -88,6 +89,6 @@ export function useScrollParent(
     const parent = scrollParentOf(element);
     setScroller(parent);
     setScrollMargin(offsetInScroller(element, parent));
-  }, deps);
+  }, [list, layoutKey]);
   return { scroller, scrollMargin };
 }

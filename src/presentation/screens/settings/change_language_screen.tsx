@@ -8,7 +8,7 @@ import { primaryColor } from "../../../core/theme/colors.ts";
 import type { LanguageModel } from "../../../data/models/language_model.ts";
 import { useS } from "../../../data/strings/index.ts";
 import { useProviders } from "../../../logic/main/app_providers.tsx";
-import { useWatch } from "../../../logic/main/use_watch.ts";
+import { useWatch } from "../../../core/use_watch.ts";
 import { PrimaryAppBar } from "../widgets/primary_app_bar.tsx";
 import { LANGUAGE_FLAGS } from "./language_flags.ts";
 import { isCurrentLanguage, languageList, openingRow } from "./language_list.ts";

@@ -11,7 +11,7 @@ import { iconColor, primaryColor } from "../../../core/theme/colors.ts";
 import { TXT } from "../../../core/theme/txt.ts";
 import { useS } from "../../../data/strings/index.ts";
 import { useProviders } from "../../../logic/main/app_providers.tsx";
-import { useSelect } from "../../../logic/main/use_watch.ts";
+import { useSelect } from "../../../core/use_watch.ts";
 import { THEME_MODE_VALUES, type AppThemeMode } from "../../../logic/settings/change_theme_prv.ts";
 import { PrimaryAppBar } from "../widgets/primary_app_bar.tsx";
 

@@ -6,10 +6,10 @@ import ButtonBase from "@mui/material/ButtonBase";
 import Switch from "@mui/material/Switch";
 import Typography from "@mui/material/Typography";
 import { useEffect, type ReactNode } from "react";
-import { fireAndForget } from "../../../crate/util/fire_and_forget.ts";
+import { fireAndForget } from "../../../core/fire_and_forget.ts";
 import { useS } from "../../../data/strings/index.ts";
 import { useProviders } from "../../../logic/main/app_providers.tsx";
-import { useWatch } from "../../../logic/main/use_watch.ts";
+import { useWatch } from "../../../core/use_watch.ts";
 import { PrimaryAppBar } from "../widgets/primary_app_bar.tsx";
 
 function RowContent({

@@ -18,13 +18,13 @@ import {
   shadowColor,
 } from "../../../core/theme/colors.ts";
 import { TXT } from "../../../core/theme/txt.ts";
-import { fireAndForget } from "../../../crate/util/fire_and_forget.ts";
+import { fireAndForget } from "../../../core/fire_and_forget.ts";
 import { CachedNetworkImage } from "../../../data/image_cache/cached_network_image.tsx";
 import { S, useS } from "../../../data/strings/index.ts";
 import { DialogAction } from "../../../data/utils/dialog_action.ts";
 import { Utils } from "../../../data/utils/utils.tsx";
 import { useProviders } from "../../../logic/main/app_providers.tsx";
-import { useWatch } from "../../../logic/main/use_watch.ts";
+import { useWatch } from "../../../core/use_watch.ts";
 import { AppRouter, useBackHandler } from "../../router/app_router.tsx";
 import { PrimaryAppBar } from "../widgets/primary_app_bar.tsx";
 import { PrimaryCard } from "../widgets/primary_card.tsx";

@@ -9,13 +9,13 @@ import Drawer from "@mui/material/Drawer";
 import IconButton from "@mui/material/IconButton";
 import Typography from "@mui/material/Typography";
 import { alpha, type SxProps, type Theme } from "@mui/material/styles";
-import { useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { DatePicker, VoiceLangPickerModel } from "../../../data/date_picker/date_picker.tsx";
 import { useS } from "../../../data/strings/index.ts";
 import { showDialog, type DialogControls } from "../../../data/utils/dialog_host.tsx";
-import { fireAndForget } from "../../../crate/index.ts";
+import { fireAndForget } from "../../../core/fire_and_forget.ts";
 import { useProviders } from "../../../logic/main/app_providers.tsx";
-import { useSelect, useWatch } from "../../../logic/main/use_watch.ts";
+import { useSelect, useWatch } from "../../../core/use_watch.ts";
 import { LISTENING, type STTPrv } from "../../../logic/speech/stt_prv.ts";
 import type { SpeechResult } from "../../../platform/speech.ts";
 
@@ -127,14 +127,17 @@ function STTBottomSheet({
     },
     level: (level: number) => setScale(levelScale(level)),
   });
-  const record = () =>
-    fireAndForget(
-      sttPrv.record(
-        (result) => handlers.current.result(result),
-        (level) => handlers.current.level(level),
+  const record = useCallback(
+    () =>
+      fireAndForget(
+        sttPrv.record(
+          (result) => handlers.current.result(result),
+          (level) => handlers.current.level(level),
+        ),
+        "Listening",
       ),
-      "Listening",
-    );
+    [sttPrv],
+  );
 
   // The sheet listens as soon as it is shown (once, also where effects run twice).
   const started = useRef(false);
@@ -143,7 +146,7 @@ function STTBottomSheet({
     started.current = true;
     if (sttPrv.isListening) fireAndForget(sttPrv.stop(), "Stopping to listen");
     else record();
-  }, []);
+  }, [sttPrv, record]);
 
   const chooseLanguage = async () => {
     const current = sttPrv.currentLocale;

@@ -9,7 +9,7 @@ import { TXT } from "../../../../core/theme/txt.ts";
 import type { NotiModel } from "../../../../data/models/noti_model.ts";
 import { useS } from "../../../../data/strings/index.ts";
 import { useProviders } from "../../../../logic/main/app_providers.tsx";
-import { useWatch } from "../../../../logic/main/use_watch.ts";
+import { useWatch } from "../../../../core/use_watch.ts";
 import {
   measureShownRow,
   observeShownOffset,

@@ -19,15 +19,15 @@ import {
 } from "../../../../core/constants/build_settings.ts";
 import { iconColor, primaryColor } from "../../../../core/theme/colors.ts";
 import { TXT } from "../../../../core/theme/txt.ts";
-import { fireAndForget } from "../../../../crate/util/fire_and_forget.ts";
+import { fireAndForget } from "../../../../core/fire_and_forget.ts";
 import { CachedNetworkImage } from "../../../../data/image_cache/cached_network_image.tsx";
 import { useS } from "../../../../data/strings/index.ts";
 import { dialogStack } from "../../../../data/utils/dialog_host.tsx";
 import { launchUrl } from "../../../../data/utils/launch_url.ts";
 import { Utils } from "../../../../data/utils/utils.tsx";
 import { useProviders } from "../../../../logic/main/app_providers.tsx";
-import { useSelect } from "../../../../logic/main/use_watch.ts";
-import { useVisibility } from "../../../../logic/main/visibility.tsx";
+import { useSelect } from "../../../../core/use_watch.ts";
+import { useVisibility } from "../../../../core/visibility.tsx";
 import { AppRouter } from "../../../router/app_router.tsx";
 import { ProfileIcon } from "../../settings/account_icons.tsx";
 import { FitText } from "../../settings/fit_text.tsx";

@@ -1,5 +1,5 @@
 import type { FirebaseOptions } from "firebase/app";
-import { localCloudOf } from "./core/constants/local_cloud.ts";
+import { localCloudOf } from "./local_cloud.ts";
 
 /** A build setting's text, or undefined when it is unset or empty. */
 function setting(value: unknown): string | undefined {

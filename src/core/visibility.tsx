@@ -1,4 +1,4 @@
-import { createContext, useContext, useLayoutEffect, useMemo, type ReactNode } from "react";
+import { createContext, useContext, useLayoutEffect, useMemo, useRef, type ReactNode } from "react";
 
 /**
  * Whether a part of the view tree is on screen. Screens kept alive under others (routes below the
@@ -55,17 +55,10 @@ export class Visibility {
 /** What is outside every hidden part: always shown. */
 const ALWAYS_SHOWN = new Visibility(null);
 
-declare global {
-  interface Window {
-    /** The render counts of the named parts of the view tree, by label, in test builds. */
-    __jotwellRenders?: ReadonlyMap<string, number>;
-  }
-}
-
 const renderCounts = new Map<string, number>();
-if ((import.meta.env.DEV || import.meta.env.MODE === "e2e") && typeof window !== "undefined") {
-  window.__jotwellRenders = renderCounts;
-}
+
+/** The render counts of the named parts of the view tree, by label, for the browser tests. */
+export const namedRenderCounts: ReadonlyMap<string, number> = renderCounts;
 
 const VisibilityContext = createContext<Visibility>(ALWAYS_SHOWN);
 
@@ -89,9 +82,15 @@ export function ShownWhen({
   children: ReactNode;
 }) {
   const parent = useContext(VisibilityContext);
-  // Made once per place in the tree: `shown` changes it in the effect below. Its listeners are the
-  // watches below, which stop listening when they unmount.
-  const visibility = useMemo(() => new Visibility(parent, shown, label), [parent, label]);
+  // Made once per place in the tree, shown or not as it is drawn now: later changes of `shown`
+  // reach it in the effect below. Its listeners are the watches below, which stop listening when
+  // they unmount.
+  const shownNow = useRef(shown);
+  shownNow.current = shown;
+  const visibility = useMemo(
+    () => new Visibility(parent, shownNow.current, label),
+    [parent, label],
+  );
   useLayoutEffect(() => visibility.setShown(shown), [visibility, shown]);
   return <VisibilityContext.Provider value={visibility}>{children}</VisibilityContext.Provider>;
 }

@@ -25,7 +25,7 @@ export type BoxListener = (event: BoxEvent) => void;
  * A box's broadcast stream of changes. Listeners hear each event on a later turn of the event
  * loop; nothing is allocated while nobody listens, and nothing is sent once the stream is closed.
  */
-export class ChangeNotifier {
+export class BoxEventStream {
   private readonly listeners = new Set<BoxListener>();
   private closed = false;
 
