@@ -9,9 +9,10 @@ const AccessorContext = createContext<S | null>(null);
 
 /**
  * Gives the screens below it the texts of `locale` (a locale whose language is not supported
- * shows English), and adds the font of the language's script where the app brings one. The texts are loaded again whenever the language changes; until a load
- * completes, the screens keep the previous language. When a language's chunk cannot be fetched,
- * the load is tried again once the browser is back online.
+ * shows English), and adds the font of the language's script where the app brings one. The
+ * texts are loaded again whenever the language changes; until a load completes, the screens keep
+ * the previous language. When a language's chunk cannot be fetched, the load is tried again once
+ * the browser is back online.
  */
 export function LocalizationScope({
   locale,
@@ -32,7 +33,7 @@ export function LocalizationScope({
     const retry = () => setAttempt((n) => n + 1);
     // The texts show as soon as they are loaded; the script's font follows when it is needed.
     loadScriptFont(language).catch((error: unknown) => {
-      console.warn(`the font of "${language}" could not be loaded`, error);
+      log.warn(`the font of "${language}" could not be loaded`, error);
     });
     // Loading even the language already shown makes it the latest request, so a slower load of
     // a language left meanwhile cannot take over.
