@@ -611,6 +611,9 @@ async function folderList(
   }
 }
 
+/** Every language switch measured, for the slowest of them in the notes. */
+const slowestSwitches: { code: string; ms: number }[] = [];
+
 /** A language whose catalog has texts, with what the screens measured show in it. */
 interface WrittenLanguage {
   code: string;
@@ -709,7 +712,10 @@ async function languageSwitches(
         );
         if (arrived === undefined) throw new Error(`no chunk of "${code}" was fetched`);
         push(samples, "langScreen", shown.painted - arrived);
-        if (drawn !== undefined) push(samples, "langHome", drawn.painted - arrived);
+        if (drawn !== undefined) {
+          push(samples, "langHome", drawn.painted - arrived);
+          slowestSwitches.push({ code, ms: drawn.painted - arrived });
+        }
         await settle(page);
         await clickUntil(page, `english-${code}`, { selector: title, text: "Language" }, () =>
           row("en_US").click(),
@@ -877,8 +883,13 @@ async function main(): Promise<void> {
         .join("; ")}.`,
       `Language switches: every language with texts chosen once per round, English between ` +
         `two (${plans(options).find((p) => p.languageRounds > 0)?.languageRounds ?? 0} rounds); ` +
-        `the slowest took ${fmt(Math.max(...results.flatMap((r) => r.samples.langHome ?? [])))} ms ` +
-        `(target 100 ms).`,
+        `the slowest: ${
+          slowestSwitches
+            .sort((a, b) => b.ms - a.ms)
+            .slice(0, 5)
+            .map(({ code, ms }) => `${code} ${fmt(ms)} ms`)
+            .join(", ") || "none"
+        } (target 100 ms).`,
       `Run took ${minutes.toFixed(1)} min.`,
     ];
     const markdown =
