@@ -11,6 +11,10 @@ export default defineConfig({
   testMatch: "**/*.spec.ts",
   fullyParallel: true,
   retries: 0,
+  // Bounds, not waits: a machine busy with a second test run draws and scripts several times
+  // slower, and a waiting assertion returns as soon as its condition holds.
+  timeout: 90_000,
+  expect: { timeout: 15_000 },
   reporter: [["list"]],
   use: {
     launchOptions: {

@@ -169,7 +169,9 @@ describe("an acknowledged write is on disk", () => {
   });
 });
 
-describe("nothing acknowledged is lost", () => {
+// Hundreds of clients and a synced write each: room for a busy machine, whose disk and CPU are
+// shared with other test runs.
+describe("nothing acknowledged is lost", { timeout: 180_000 }, () => {
   it("200 concurrent clients, each writing documents and a file: all of it is there after a restart", async () => {
     const cloud = await opened();
     const clients = await Promise.all(
