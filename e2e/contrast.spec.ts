@@ -59,9 +59,9 @@ for (const [theme, stored] of [
     await expectContrast("body text", body.locator("p").first(), TEXT);
     await expectContrast("link in the body", body.locator("a"), TEXT);
 
-    await editor.getByRole("button", { name: "save", exact: true }).click();
-    await expect(editor.getByRole("button", { name: "save", exact: true })).toBeDisabled();
-    await editor.getByRole("button", { name: "back", exact: true }).click();
+    await editor.getByRole("button", { name: "Save note", exact: true }).click();
+    await expect(editor.getByRole("button", { name: "Save note", exact: true })).toBeDisabled();
+    await editor.getByRole("button", { name: "Back", exact: true }).click();
     await pageTab(page, "Notes").click();
     const card = home.getByTestId("note-card");
     await expectContrast("card title", card.getByTestId("note-title"), TEXT);
@@ -73,9 +73,9 @@ for (const [theme, stored] of [
     await expectContrast("editor date line", editor.getByTestId("note-date-line"), TEXT);
     await editor.locator(".ql-editor").click();
     await page.keyboard.type("untitled");
-    await editor.getByRole("button", { name: "save", exact: true }).click();
-    await expect(editor.getByRole("button", { name: "save", exact: true })).toBeDisabled();
-    await editor.getByRole("button", { name: "back", exact: true }).click();
+    await editor.getByRole("button", { name: "Save note", exact: true }).click();
+    await expect(editor.getByRole("button", { name: "Save note", exact: true })).toBeDisabled();
+    await editor.getByRole("button", { name: "Back", exact: true }).click();
     await pageTab(page, "Folder").click();
     const folder = folderCard(page, "notes");
     await expectContrast("folder note count", folder.getByTestId("folder-count"), TEXT);

@@ -142,7 +142,7 @@ test(
     await say(page, "please", true);
     await expect(body).toHaveText("Buy Fresh bread now Please");
 
-    await editor.getByRole("button", { name: "save", exact: true }).click();
+    await editor.getByRole("button", { name: "Save note", exact: true }).click();
     await expect
       .poll(() =>
         page.evaluate(() => window.__jotwell!.notes().map((n) => (n as { title?: string }).title)),

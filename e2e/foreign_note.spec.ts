@@ -90,7 +90,7 @@ test("a note from elsewhere opens, shows what it cannot as boxes, and is saved a
   await body.getByText("tagged").click();
   await page.keyboard.press("End");
   await page.keyboard.type("!");
-  const save = editor.getByRole("button", { name: "save", exact: true });
+  const save = editor.getByRole("button", { name: "Save note", exact: true });
   await save.click();
   await expect(save).toBeDisabled();
 

@@ -24,7 +24,7 @@ test("the home screen under the note editor is not redrawn by a save, and shows 
 
   const home = await renders(page, "/");
   const editorRenders = await renders(page, "/note-edit");
-  const save = editor.getByRole("button", { name: "save", exact: true });
+  const save = editor.getByRole("button", { name: "Save note", exact: true });
   await save.click();
   await expect(save).toBeDisabled();
   await editor.locator(".ql-editor").click();
@@ -35,7 +35,7 @@ test("the home screen under the note editor is not redrawn by a save, and shows 
   expect(await renders(page, "/note-edit")).toBeGreaterThan(editorRenders);
   expect(await renders(page, "/")).toBe(home);
 
-  await editor.getByRole("button", { name: "back", exact: true }).click();
+  await editor.getByRole("button", { name: "Back", exact: true }).click();
   await expect(route(page, "/note-edit")).toHaveCount(0);
   const card = route(page, "/").getByTestId("note-card");
   await expect(card).toHaveCount(1);

@@ -117,8 +117,8 @@ test("every control on the home, folder and note screens is at least 48 px and h
   await expect(editor.locator('li[data-list="checked"]')).toHaveCount(1);
   expect(await overflowsSideways(page)).toBe(false);
 
-  await editor.getByRole("button", { name: "save", exact: true }).click();
-  await editor.getByRole("button", { name: "back", exact: true }).click();
+  await editor.getByRole("button", { name: "Save note", exact: true }).click();
+  await editor.getByRole("button", { name: "Back", exact: true }).click();
   await expect(editor).toHaveCount(0);
 
   const home = route(page, "/");

@@ -51,16 +51,16 @@ async function writeLockedNote(page: Page, title: string, unlockWith?: string): 
   await editor.getByRole("textbox", { name: "Enter title" }).fill(title);
   await editor.locator(".ql-editor").click();
   await page.keyboard.type("the body under lock");
-  await editor.getByRole("button", { name: "lock", exact: true }).click();
+  await editor.getByRole("button", { name: "Lock note", exact: true }).click();
   if (unlockWith !== undefined) {
     await expect(passcodeScreen(page)).toContainText("Please enter passcode.");
     await tapDigits(page, unlockWith);
   }
   await expect(passcodeScreen(page)).toHaveCount(0);
   await expect(editor.getByRole("button", { name: "unlock", exact: true })).toBeVisible();
-  await editor.getByRole("button", { name: "save", exact: true }).click();
-  await expect(editor.getByRole("button", { name: "save", exact: true })).toBeDisabled();
-  await editor.getByRole("button", { name: "back", exact: true }).click();
+  await editor.getByRole("button", { name: "Save note", exact: true }).click();
+  await expect(editor.getByRole("button", { name: "Save note", exact: true })).toBeDisabled();
+  await editor.getByRole("button", { name: "Back", exact: true }).click();
   await expect(route(page, "/note-edit")).toHaveCount(0);
 }
 
@@ -139,8 +139,8 @@ test(
     await editor.getByRole("button", { name: "unlock", exact: true }).click();
     await expect(passcodeScreen(page)).toBeVisible();
     await page.keyboard.type("2580");
-    await expect(editor.getByRole("button", { name: "lock", exact: true })).toBeVisible();
-    await editor.getByRole("button", { name: "back", exact: true }).click();
+    await expect(editor.getByRole("button", { name: "Lock note", exact: true })).toBeVisible();
+    await editor.getByRole("button", { name: "Back", exact: true }).click();
     await expect(card).toContainText("the body under lock");
   },
 );
@@ -152,14 +152,14 @@ test("locking a note without a passcode invites to set one; declining leaves it 
   await openHome(context, page);
   await route(page, "/").getByRole("button", { name: "Add new note" }).click();
   const editor = route(page, "/note-edit");
-  await editor.getByRole("button", { name: "lock", exact: true }).click();
+  await editor.getByRole("button", { name: "Lock note", exact: true }).click();
   const dialog = page.getByRole("dialog");
   await expect(dialog).toContainText("To add a lock, please set a new passcode.");
   await dialog.getByRole("button", { name: "Cancel" }).click();
   await expect(dialog).toHaveCount(0);
-  await expect(editor.getByRole("button", { name: "lock", exact: true })).toBeVisible();
+  await expect(editor.getByRole("button", { name: "Lock note", exact: true })).toBeVisible();
 
-  await editor.getByRole("button", { name: "lock", exact: true }).click();
+  await editor.getByRole("button", { name: "Lock note", exact: true }).click();
   await page.getByRole("dialog").getByRole("button", { name: "Set Passcode" }).click();
   await expect(passcodeScreen(page)).toContainText("Please enter new passcode.");
   await page.keyboard.type("1357");
@@ -190,7 +190,7 @@ test("locking a note without a passcode invites to set one; declining leaves it 
   );
   await page.keyboard.type("2468");
   await expect(passcodeScreen(page)).toHaveCount(0);
-  await expect(editor.getByRole("button", { name: "lock", exact: true })).toBeVisible();
+  await expect(editor.getByRole("button", { name: "Lock note", exact: true })).toBeVisible();
 });
 
 /** A virtual platform authenticator that verifies its user until told otherwise. */

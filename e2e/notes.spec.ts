@@ -68,9 +68,9 @@ test("folders and a note are made, checked, kept over a reload, and deleted", as
   await editor.getByRole("textbox", { name: "Enter title" }).fill("Plans");
   await editor.locator(".ql-editor").click();
   await page.keyboard.type("Ship the folders");
-  await editor.getByRole("button", { name: "save", exact: true }).click();
-  await expect(editor.getByRole("button", { name: "save", exact: true })).toBeDisabled();
-  await editor.getByRole("button", { name: "back", exact: true }).click();
+  await editor.getByRole("button", { name: "Save note", exact: true }).click();
+  await expect(editor.getByRole("button", { name: "Save note", exact: true })).toBeDisabled();
+  await editor.getByRole("button", { name: "Back", exact: true }).click();
   await expect(page.getByRole("dialog")).toHaveCount(0);
   await expect(route(page, "/note-edit")).toHaveCount(0);
 
@@ -139,9 +139,9 @@ test("a styled note keeps bold, colour and a check item over save, reload and re
   await sheet.getByRole("button", { name: "close" }).first().click();
   await expect(sheet).toHaveCount(0);
 
-  await editor.getByRole("button", { name: "save", exact: true }).click();
-  await expect(editor.getByRole("button", { name: "save", exact: true })).toBeDisabled();
-  await editor.getByRole("button", { name: "back", exact: true }).click();
+  await editor.getByRole("button", { name: "Save note", exact: true }).click();
+  await expect(editor.getByRole("button", { name: "Save note", exact: true })).toBeDisabled();
+  await editor.getByRole("button", { name: "Back", exact: true }).click();
   await expect(page.getByRole("dialog")).toHaveCount(0);
   await expect(list.getByTestId("note-row")).toHaveCount(1);
 
@@ -155,7 +155,7 @@ test("a styled note keeps bold, colour and a check item over save, reload and re
 
   // Opened read-only: the date under the title, no chooser, no save; nothing counts as changed.
   await expect(editor.getByTestId("folder-chooser")).toHaveCount(0);
-  await expect(editor.getByRole("button", { name: "save", exact: true })).toHaveCount(0);
+  await expect(editor.getByRole("button", { name: "Save note", exact: true })).toHaveCount(0);
   await expect(title).toHaveValue("Groceries");
   const order = await editor.evaluate((root) => {
     const t = root.querySelector("textarea")!;
@@ -171,8 +171,8 @@ test("a styled note keeps bold, colour and a check item over save, reload and re
 
   await editor.getByRole("button", { name: "Edit", exact: true }).click();
   await expect(editor.getByTestId("folder-chooser")).toBeVisible();
-  await expect(editor.getByRole("button", { name: "save", exact: true })).toBeDisabled();
-  await editor.getByRole("button", { name: "back", exact: true }).click();
+  await expect(editor.getByRole("button", { name: "Save note", exact: true })).toBeDisabled();
+  await editor.getByRole("button", { name: "Back", exact: true }).click();
   await expect(page.getByRole("dialog")).toHaveCount(0);
   await expect(route(page, "/note-edit")).toHaveCount(0);
 });
@@ -186,8 +186,8 @@ test(
     const editor = route(page, "/note-edit");
     await editor.locator(".ql-editor").click();
     await page.keyboard.type("first");
-    await editor.getByRole("button", { name: "save", exact: true }).click();
-    await editor.getByRole("button", { name: "back", exact: true }).click();
+    await editor.getByRole("button", { name: "Save note", exact: true }).click();
+    await editor.getByRole("button", { name: "Back", exact: true }).click();
     await expect(editor).toHaveCount(0);
 
     const card = route(page, "/").getByTestId("note-card");
@@ -198,14 +198,14 @@ test(
       await pageTab(page, "Notes").click();
       await card.click();
       await editor.getByRole("button", { name: "Edit", exact: true }).click();
-      const save = editor.getByRole("button", { name: "save", exact: true });
+      const save = editor.getByRole("button", { name: "Save note", exact: true });
       const undo = editor.getByRole("button", { name: "undo", exact: true });
       await expect(save).toBeDisabled();
       await page.keyboard.press("End");
       await page.keyboard.type(" more");
       await expect(save).toBeEnabled();
       await expect(undo).toBeEnabled();
-      await editor.getByRole("button", { name: "back", exact: true }).click();
+      await editor.getByRole("button", { name: "Back", exact: true }).click();
       const prompt = page.getByRole("dialog");
       await expect(prompt).toContainText("Do you want to save the note ?");
       await prompt.getByRole("button", { name: answer }).click();
@@ -242,8 +242,8 @@ test("a folder's row opens its note from the keyboard, and its hidden delete act
   const editor = route(page, "/note-edit");
   await list.getByRole("button", { name: "Add new note" }).first().click();
   await editor.getByRole("textbox", { name: "Enter title" }).fill("Keys");
-  await editor.getByRole("button", { name: "save", exact: true }).click();
-  await editor.getByRole("button", { name: "back", exact: true }).click();
+  await editor.getByRole("button", { name: "Save note", exact: true }).click();
+  await editor.getByRole("button", { name: "Back", exact: true }).click();
   const row = list.getByTestId("note-row");
   await expect(row).toHaveCount(1);
   await expect(list.getByRole("button", { name: "Delete" })).toHaveAttribute("tabindex", "-1");
@@ -252,7 +252,7 @@ test("a folder's row opens its note from the keyboard, and its hidden delete act
     await row.getByRole("button").focus();
     await page.keyboard.press(key);
     await expect(editor.getByRole("textbox", { name: "Enter title" })).toHaveValue("Keys");
-    await editor.getByRole("button", { name: "back", exact: true }).click();
+    await editor.getByRole("button", { name: "Back", exact: true }).click();
     await expect(editor).toHaveCount(0);
   }
 });

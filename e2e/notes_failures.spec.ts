@@ -26,9 +26,9 @@ async function saveNewNote(page: Page, text: string): Promise<void> {
   await route(page, "/").getByRole("button", { name: "Add new note" }).click();
   await route(page, "/note-edit").locator(".ql-editor").click();
   await page.keyboard.type(text);
-  await button(page, "save").click();
-  await expect(button(page, "save")).toBeDisabled();
-  await button(page, "back").click();
+  await button(page, "Save note").click();
+  await expect(button(page, "Save note")).toBeDisabled();
+  await button(page, "Back").click();
   await expect(route(page, "/note-edit")).toHaveCount(0);
 }
 
@@ -72,12 +72,12 @@ test(
     await page.keyboard.type("precious");
     await setFaults(page, { failWrite: ["note"] });
 
-    await button(page, "save").click();
+    await button(page, "Save note").click();
     const toast = page.getByRole("status");
     await expect(toast).toHaveText(NOTE_NOT_SAVED);
-    await expect(button(page, "save")).toBeEnabled();
+    await expect(button(page, "Save note")).toBeEnabled();
     // Yes in the leave prompt fails the same way and stays; the edit is still there.
-    await button(page, "back").click();
+    await button(page, "Back").click();
     await page.getByRole("dialog").getByRole("button", { name: "Yes" }).click();
     await expect(page.getByRole("dialog")).toHaveCount(0);
     await expect(editor).toBeVisible();
@@ -85,9 +85,9 @@ test(
     expect(await page.evaluate(() => window.__jotwell!.notes())).toEqual([]);
 
     await setFaults(page, {});
-    await button(page, "save").click();
-    await expect(button(page, "save")).toBeDisabled();
-    await button(page, "back").click();
+    await button(page, "Save note").click();
+    await expect(button(page, "Save note")).toBeDisabled();
+    await button(page, "Back").click();
     await expect(editor).toHaveCount(0);
     await reload(page);
     await pageTab(page, "Notes").click();

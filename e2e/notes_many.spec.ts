@@ -82,7 +82,7 @@ test(
     await last.evaluate((card) => card.setAttribute("data-seen", ""));
     await last.click();
     await expect(editorTitle(page)).toHaveValue(LAST);
-    await route(page, "/note-edit").getByRole("button", { name: "back", exact: true }).click();
+    await route(page, "/note-edit").getByRole("button", { name: "Back", exact: true }).click();
     await expect(route(page, "/note-edit")).toHaveCount(0);
     // Back where it was, with the very card it left: the grid was not drawn again while hidden.
     await expect(last).toBeInViewport();
@@ -112,7 +112,7 @@ test(
     await last.evaluate((row) => row.setAttribute("data-seen", ""));
     await last.click();
     await expect(editorTitle(page)).toHaveValue(LAST);
-    await route(page, "/note-edit").getByRole("button", { name: "back", exact: true }).click();
+    await route(page, "/note-edit").getByRole("button", { name: "Back", exact: true }).click();
     await expect(route(page, "/note-edit")).toHaveCount(0);
     // Back on the list, where it was, with the very row it left; a swipe there deletes its note.
     await expect(last).toBeInViewport();

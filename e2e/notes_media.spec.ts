@@ -54,9 +54,9 @@ async function pickFromGallery(
 
 async function saveAndLeave(page: Page): Promise<void> {
   const editor = editorRoute(page);
-  await button(editor, "save").click();
-  await expect(button(editor, "save")).toBeDisabled();
-  await button(editor, "back").click();
+  await button(editor, "Save note").click();
+  await expect(button(editor, "Save note")).toBeDisabled();
+  await button(editor, "Back").click();
   await expect(editor).toHaveCount(0);
 }
 
@@ -187,7 +187,7 @@ test(
     await expect(recorder).toBeVisible();
     // Long enough that the clip is still playing when the test stops it, on a slow machine too.
     await soundTakenIn(page, 4);
-    await button(recorder, "done").click();
+    await button(recorder, "Done").click();
     await expect(recorder).toHaveCount(0);
     const player = body(page).getByTestId("audio-total");
     await expect(player).toHaveText(/^00:0[1-9]$/);
@@ -261,10 +261,10 @@ test("undo back to the stored text is no change; the browser's back asks to save
   await button(editor, "Edit").click();
   await page.keyboard.press("End");
   await page.keyboard.type("x");
-  await expect(button(editor, "save")).toBeEnabled();
+  await expect(button(editor, "Save note")).toBeEnabled();
   await expect(button(editor, "undo")).toBeEnabled();
   await button(editor, "undo").click();
-  await expect(button(editor, "save")).toBeDisabled();
+  await expect(button(editor, "Save note")).toBeDisabled();
   // Back at the stored text, there is nothing to undo or redo.
   await expect(button(editor, "undo")).toBeDisabled();
   await expect(button(editor, "redo")).toBeDisabled();
@@ -328,7 +328,7 @@ test("a folder's list keeps its folder after the folders re-sort; the chooser mo
   await page.getByRole("dialog").getByRole("textbox", { name: "Name" }).fill("C");
   await page.getByRole("dialog").getByRole("button", { name: "Create" }).click();
   await expect(editorRoute(page).getByTestId("chosen-folder")).toHaveText("C");
-  await button(editorRoute(page), "back").click();
+  await button(editorRoute(page), "Back").click();
   await button(page.getByRole("dialog"), "No").click();
   await expect(list.getByTestId("row-title")).toHaveText(["two", "one"]);
 

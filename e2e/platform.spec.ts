@@ -105,7 +105,7 @@ async function newNote(page: Page, title: string): Promise<void> {
 }
 
 async function save(page: Page): Promise<void> {
-  const button = route(page, "/note-edit").getByRole("button", { name: "save", exact: true });
+  const button = route(page, "/note-edit").getByRole("button", { name: "Save note", exact: true });
   await button.click();
   await expect(button).toBeDisabled();
 }

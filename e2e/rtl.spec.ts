@@ -7,8 +7,10 @@ import ar from "../src/data/strings/catalogs/messages_ar.ts";
 import en from "../src/data/strings/messages_en.ts";
 
 /** What a screen shows for a key in the test's language. */
-const textIn = (language: string, key: "add_new_note" | "title_hint" | "delete") =>
-  (language === "ar" ? ar[key] : undefined) ?? en[key];
+const textIn = (
+  language: string,
+  key: "add_new_note" | "title_hint" | "delete" | "back" | "save_note" | "done",
+) => (language === "ar" ? ar[key] : undefined) ?? en[key];
 
 // Arabic lays the app out right to left: text starts at the right, back arrows point right, a
 // swipe towards the start edge follows the finger; media timelines still run left to right.
@@ -123,7 +125,7 @@ test("back arrows point to the right, and the folder chooser's arrow to the left
   expect(await scaleX(list.locator("header svg").first())).toBe(-1);
 
   await list.getByRole("button", { name: ar.add_new_note! }).first().click();
-  const back = editorRoute(page).getByRole("button", { name: "back", exact: true });
+  const back = editorRoute(page).getByRole("button", { name: textIn("ar", "back"), exact: true });
   expect(await scaleX(back.locator("svg"))).toBe(-1);
   expect(await scaleX(editorRoute(page).getByTestId("chooser-arrow"))).toBe(-1);
 });
@@ -150,8 +152,12 @@ for (const [language, towardStart] of [
     await editorRoute(page)
       .getByRole("textbox", { name: textIn(language, "title_hint") })
       .fill("swiped");
-    await editorRoute(page).getByRole("button", { name: "save", exact: true }).click();
-    await editorRoute(page).getByRole("button", { name: "back", exact: true }).click();
+    await editorRoute(page)
+      .getByRole("button", { name: textIn(language, "save_note"), exact: true })
+      .click();
+    await editorRoute(page)
+      .getByRole("button", { name: textIn(language, "back"), exact: true })
+      .click();
     const row = list.getByTestId("note-row");
     await expect(row).toHaveCount(1);
 
@@ -186,7 +192,7 @@ test("in Arabic a voice clip's timeline and skip buttons run left to right", asy
   const recorder = page.getByTestId("record-voice-dialog");
   await expect(recorder).toBeVisible();
   await soundTakenIn(page, 1.2);
-  await recorder.getByRole("button", { name: "done", exact: true }).click();
+  await recorder.getByRole("button", { name: textIn("ar", "done"), exact: true }).click();
   const player = body(page).getByTestId("audio-player");
   await expect(player.getByTestId("audio-total")).toHaveText(/^00:0[1-9]$/);
 

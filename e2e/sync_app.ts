@@ -137,9 +137,9 @@ export async function pickImage(page: Page, file: string): Promise<void> {
 
 export async function saveAndLeave(page: Page): Promise<void> {
   const editor = editorRoute(page);
-  await button(editor, "save").click();
-  await expect(button(editor, "save")).toBeDisabled();
-  await button(editor, "back").click();
+  await button(editor, "Save note").click();
+  await expect(button(editor, "Save note")).toBeDisabled();
+  await button(editor, "Back").click();
   await expect(editor).toHaveCount(0);
 }
 

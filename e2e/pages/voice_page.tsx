@@ -5,6 +5,7 @@
 import { useSyncExternalStore } from "react";
 import { createRoot } from "react-dom/client";
 import { AppThemeProvider } from "../../src/core/theme/app_theme_provider.tsx";
+import { LocalizationScope } from "../../src/data/strings/index.ts";
 import { DialogHost } from "../../src/data/utils/dialog_host.tsx";
 import { PlayerAudioWidget } from "../../src/editor/embeds/player_audio_widget.tsx";
 import { showRecordVoiceDialog } from "../../src/editor/embeds/record_voice_dialog.tsx";
@@ -99,8 +100,10 @@ window.voiceHarness = {
 };
 
 createRoot(document.getElementById("root")!).render(
-  <AppThemeProvider mode="light" direction="ltr">
-    <Player />
-    <DialogHost />
-  </AppThemeProvider>,
+  <LocalizationScope locale="en">
+    <AppThemeProvider mode="light" direction="ltr">
+      <Player />
+      <DialogHost />
+    </AppThemeProvider>
+  </LocalizationScope>,
 );

@@ -24,6 +24,7 @@ import {
   type MediaFileCallback,
 } from "./image_video_utils.tsx";
 import { showRecordVoiceDialog, type VoiceRecording } from "./record_voice_dialog.tsx";
+import { useEditorTexts } from "../editor_texts.ts";
 
 /** What the embed buttons do with a picked, captured or recorded file. */
 export interface InlayEmbedCallbacks {
@@ -111,9 +112,11 @@ function EmbedIconButton({
   onPress: () => void;
 }) {
   const theme = useTheme();
+  const t = useEditorTexts();
   return (
     <IconButton
-      aria-label={name}
+      // The catalog has no word for a voice clip.
+      aria-label={name === "voice" ? name : t[name]}
       data-testid={`embed-${name}`}
       onClick={onPress}
       sx={{

@@ -11,6 +11,7 @@ import { argbToCss } from "../../core/theme/color_scheme.ts";
 import { safeBottom } from "../../core/theme/sizes.tsx";
 import { appWork } from "../../core/background_work.ts";
 import { showDialog, type DialogControls } from "../../data/utils/dialog_host.tsx";
+import { useEditorTexts } from "../editor_texts.ts";
 
 /** A finished voice clip and the file extension of the container it is really in. */
 export interface VoiceRecording {
@@ -195,6 +196,7 @@ export function RecordVoiceDialog({
   controls: DialogControls<VoiceRecording | null>;
 }) {
   const theme = useTheme();
+  const t = useEditorTexts();
   // Made by the effect that releases it, so that a dialog mounted a second time (React's strict
   // mode tries every view so) records with a new recorder rather than the released one.
   const [recorder, setRecorder] = useState<VoiceRecorder | null>(null);
@@ -259,7 +261,7 @@ export function RecordVoiceDialog({
         <IconButton onClick={close} aria-label="close">
           <CloseIcon />
         </IconButton>
-        <IconButton onClick={done} aria-label="done">
+        <IconButton onClick={done} aria-label={t.done}>
           <DoneIcon />
         </IconButton>
       </Card>

@@ -80,6 +80,7 @@ export function TextStyleSheet({
 }) {
   useWatch(controller);
   const theme = useTheme();
+  const t = useEditorTexts();
   const attributes = controller.selectionStyle();
   controller.currentFontFamily = textValue(attributes.font) ?? BODY_FONT_NAME;
   controller.currentFontSize =
@@ -93,7 +94,7 @@ export function TextStyleSheet({
     controller.formatSelection(key, toggledValue(attributes, key, value));
   const toggleTile = (key: string, value: unknown, icon: ReactNode, label: string) => (
     <StyleTile
-      label={label}
+      name={label}
       toggled={isToggled(attributes, key, value)}
       onPress={() => toggle(key, value)}
     >
@@ -102,7 +103,7 @@ export function TextStyleSheet({
   );
   const alignTile = (alignment: "left" | "center" | "right", icon: ReactNode) => (
     <StyleTile
-      label={`align-${alignment}`}
+      name={`align-${alignment}`}
       toggled={isAlignment(attributes, alignment)}
       onPress={() => controller.formatSelection("align", alignment === "left" ? null : alignment)}
     >
@@ -125,7 +126,7 @@ export function TextStyleSheet({
     <BottomSheetFrame controls={controls} testId="text-style-sheet">
       <Row
         left={
-          <StyleTile label="font" onPress={pickFont}>
+          <StyleTile name="font" onPress={pickFont}>
             <Typography
               noWrap
               sx={{ fontFamily: `"${family}"`, flex: 1, minWidth: 0, pl: 1.5 }}
@@ -172,7 +173,8 @@ export function TextStyleSheet({
         right={
           <>
             <StyleTile
-              label="color"
+              name="color"
+              label={t.color}
               onPress={() =>
                 showBottomSheet<void>((c) => (
                   <PaletteSheet controls={c} controller={controller} kind="color" />
@@ -191,7 +193,7 @@ export function TextStyleSheet({
               />
             </StyleTile>
             <StyleTile
-              label="background"
+              name="background"
               onPress={() =>
                 showBottomSheet<void>((c) => (
                   <PaletteSheet controls={c} controller={controller} kind="background" />
@@ -216,7 +218,7 @@ export function TextStyleSheet({
             {toggleTile("list", "ordered", <FormatListNumbered />, "list-ordered")}
             {toggleTile("list", "bullet", <FormatListBulleted />, "list-bullet")}
             <StyleTile
-              label="check-list"
+              name="check-list"
               toggled={checkList}
               onPress={() => toggle("list", "unchecked")}
             >
@@ -247,13 +249,17 @@ export function TextStyleSheet({
         }
         right={
           <>
-            <StyleTile label="link" onPress={() => openLinkDialog(controller)}>
+            <StyleTile name="link" onPress={() => openLinkDialog(controller)}>
               <LinkIcon />
             </StyleTile>
-            <StyleTile label="clear" onPress={() => controller.clearFormatting()}>
+            <StyleTile name="clear" onPress={() => controller.clearFormatting()}>
               <FormatClear />
             </StyleTile>
-            <StyleTile label="search" onPress={() => showEditorSearch(controller, true)}>
+            <StyleTile
+              name="search"
+              label={t.search}
+              onPress={() => showEditorSearch(controller, true)}
+            >
               <SearchIcon />
             </StyleTile>
           </>

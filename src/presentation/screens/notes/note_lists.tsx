@@ -271,7 +271,8 @@ export function ItemContentView({
   if (content.kind === "text") {
     return (
       <Typography
-        sx={{ fontSize: 13, whiteSpace: "pre-wrap", overflow: "hidden" }}
+        // A word longer than the card's width breaks rather than being cut at the side.
+        sx={{ fontSize: 13, whiteSpace: "pre-wrap", overflowWrap: "anywhere", overflow: "hidden" }}
         data-testid="note-preview"
       >
         {content.text}

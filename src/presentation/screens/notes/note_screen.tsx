@@ -282,7 +282,7 @@ export function AppbarNote({ notePrv, readOnly }: { notePrv: NotePrv; readOnly: 
   const dim = (on: boolean) => ({ opacity: on ? 1 : 0.3 });
   return (
     <Box component="header" sx={{ display: "flex", alignItems: "center", gap: 1, px: 1, py: 1 }}>
-      <PrimaryButton label="back" onTap={() => void notePrv.pop(readOnly)}>
+      <PrimaryButton label={s.back} onTap={() => void notePrv.pop(readOnly)}>
         {/* Mirrored in a right-to-left layout, where "back" points right. */}
         <ArrowBackIosNewRounded
           sx={(theme) => ({ transform: theme.direction === "rtl" ? "scaleX(-1)" : undefined })}
@@ -298,7 +298,7 @@ export function AppbarNote({ notePrv, readOnly }: { notePrv: NotePrv; readOnly: 
             <RedoRounded sx={dim(notePrv.canRedo)} />
           </PrimaryButton>
           <PrimaryButton
-            label="save"
+            label={s.save_note}
             onTap={notePrv.isChanged ? () => void notePrv.trySave() : undefined}
           >
             <CheckRounded sx={{ color: "#4caf50", ...dim(notePrv.isChanged) }} />
@@ -310,7 +310,7 @@ export function AppbarNote({ notePrv, readOnly }: { notePrv: NotePrv; readOnly: 
           <NoEncryptionRounded />
         </PrimaryButton>
       ) : (
-        <PrimaryButton label="lock" onTap={() => void notePrv.lock(readOnly)}>
+        <PrimaryButton label={s.lock_note_1} onTap={() => void notePrv.lock(readOnly)}>
           <LockRounded />
         </PrimaryButton>
       )}

@@ -186,7 +186,7 @@ function STTBottomSheet({
       <Box sx={{ position: "relative", display: "flex", justifyContent: "center", p: 1 }}>
         {stt.currentLocale !== null && (
           <Button
-            aria-label="speech language"
+            aria-label={s.language}
             data-testid="speech-language"
             endIcon={<ArrowDropDownRounded />}
             onClick={() => fireAndForget(chooseLanguage(), "Choosing the speech language")}
