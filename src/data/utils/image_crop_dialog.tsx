@@ -67,18 +67,20 @@ export function ImageCropDialog({
   const s = useS();
   const theme = useTheme();
   const primary = primaryColor(theme);
-  // The picture's address lives as long as the effect that revokes it: a dialog mounted a second
-  // time (React's strict mode tries every view so) makes a new one.
-  const [url, setUrl] = useState<string | null>(null);
   const [side, setSide] = useState(viewportSide);
   const [view, setView] = useState<CropView | null>(null);
   const [busy, setBusy] = useState(false);
   const image = useRef<HTMLImageElement>(null);
   const pointers = useRef(new Map<number, { x: number; y: number }>());
 
+  // The picture's address lives as long as the effect that revokes it: a dialog mounted a second
+  // time (React's strict mode tries every view so) makes a new one. The effect hands it to the
+  // picture itself, so React never holds an address that is already revoked.
   useEffect(() => {
+    const img = image.current;
+    if (img === null) return;
     const made = URL.createObjectURL(file);
-    setUrl(made);
+    img.src = made;
     return () => URL.revokeObjectURL(made);
   }, [file]);
   useEffect(() => {
@@ -180,7 +182,6 @@ export function ImageCropDialog({
         >
           <img
             ref={image}
-            src={url ?? undefined}
             alt=""
             draggable={false}
             onLoad={(e) => {
