@@ -323,7 +323,7 @@ export class EditorController extends ChangeNotifier {
     this.setReadOnly(readOnly);
   }
 
-  /** The same as setting `readOnly`, for views, which call what they are given rather than write to it. */
+  /** The same as setting `readOnly`: views call what they are given and never write to it. */
   setReadOnly(readOnly: boolean): void {
     this.quill.enable(!readOnly);
   }

@@ -55,7 +55,7 @@ export class TextController extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** The same as setting `text`, for views, which call what they are given rather than write to it. */
+  /** The same as setting `text`: views call what they are given and never write to it. */
   setText(text: string): void {
     this.text = text;
   }

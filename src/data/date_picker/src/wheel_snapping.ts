@@ -17,8 +17,8 @@ export interface WheelSnapping {
 
 /**
  * How a wheel comes to rest: moves glide smoothly to a row, a wheel at rest between two rows
- * glides onto the nearer one, and `onSettledRef` is told once the wheel stands still on a row after
- * it moved.
+ * glides onto the nearer one, and `onSettledRef` is told once the wheel stands still on a row
+ * after it moved.
  */
 export function useWheelSnapping(
   ref: RefObject<HTMLElement | null>,
