@@ -7,7 +7,14 @@ import IconButton from "@mui/material/IconButton";
 import Slider from "@mui/material/Slider";
 import Typography from "@mui/material/Typography";
 import { useTheme } from "@mui/material/styles";
-import { useEffect, useRef, useState, type PointerEvent, type WheelEvent } from "react";
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type PointerEvent,
+  type WheelEvent,
+} from "react";
 import { backgroundColor, primaryColor } from "../../core/theme/colors.ts";
 import { TXT } from "../../core/theme/txt.ts";
 import { useS } from "../strings/index.ts";
@@ -73,16 +80,20 @@ export function ImageCropDialog({
   const image = useRef<HTMLImageElement>(null);
   const pointers = useRef(new Map<number, { x: number; y: number }>());
 
-  // The picture's address lives as long as the effect that revokes it: a dialog mounted a second
-  // time (React's strict mode tries every view so) makes a new one. The effect hands it to the
-  // picture itself, so React never holds an address that is already revoked.
-  useEffect(() => {
-    const img = image.current;
-    if (img === null) return;
-    const made = URL.createObjectURL(file);
-    img.src = made;
-    return () => URL.revokeObjectURL(made);
-  }, [file]);
+  // The picture's address lives as long as the picture element that shows it: one attached a
+  // second time (React's strict mode tries every view so) makes a new one.
+  const showFile = useCallback(
+    (img: HTMLImageElement) => {
+      image.current = img;
+      const made = URL.createObjectURL(file);
+      img.src = made;
+      return () => {
+        URL.revokeObjectURL(made);
+        image.current = null;
+      };
+    },
+    [file],
+  );
   useEffect(() => {
     const onResize = () => setSide(viewportSide());
     window.addEventListener("resize", onResize);
@@ -181,7 +192,7 @@ export function ImageCropDialog({
           }}
         >
           <img
-            ref={image}
+            ref={showFile}
             alt=""
             draggable={false}
             onLoad={(e) => {

@@ -8,7 +8,7 @@ import IconButton from "@mui/material/IconButton";
 import InputBase from "@mui/material/InputBase";
 import Typography from "@mui/material/Typography";
 import { alpha, useTheme } from "@mui/material/styles";
-import { useEffect, useRef, useState, type ReactNode } from "react";
+import { useCallback, useState, type ReactNode } from "react";
 import { AppColors } from "../../../core/constants/app_colors.ts";
 import { argbToCss } from "../../../core/theme/color_scheme.ts";
 import {
@@ -63,18 +63,18 @@ function askAccountQuestion(question: AccountQuestion): Promise<boolean | undefi
 
 /** A picked picture, from an address that lives as long as the picture is shown. */
 function PickedPicture({ picture }: { picture: Blob }) {
-  const image = useRef<HTMLImageElement>(null);
-  useEffect(() => {
-    const img = image.current;
-    if (img === null) return;
-    const made = URL.createObjectURL(picture);
-    img.src = made;
-    return () => URL.revokeObjectURL(made);
-  }, [picture]);
+  const show = useCallback(
+    (img: HTMLImageElement) => {
+      const made = URL.createObjectURL(picture);
+      img.src = made;
+      return () => URL.revokeObjectURL(made);
+    },
+    [picture],
+  );
   return (
     <Box
       component="img"
-      ref={image}
+      ref={show}
       alt=""
       sx={{ width: 56, height: 56, borderRadius: "50%", objectFit: "cover" }}
     />
