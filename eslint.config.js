@@ -88,20 +88,12 @@ export default tseslint.config(
     rules: { "no-console": "error" },
   },
   {
-    // The plugin's recommended rules, the dependency lists made errors. Five of its compiler's
-    // rules are off: the code still reads and writes refs while drawing, sets state at the start
-    // of effects, writes to controllers it is given, memoises values the compiler cannot prove
-    // unchanged, and uses TanStack Virtual, which the compiler cannot memoise.
+    // The plugin's recommended rules, the dependency lists made errors.
     files: ["src/**/*.{ts,tsx}", "e2e/pages/**/*.{ts,tsx}"],
     ...reactHooks.configs.flat.recommended,
     rules: {
       ...reactHooks.configs.flat.recommended.rules,
       "react-hooks/exhaustive-deps": "error",
-      "react-hooks/refs": "off",
-      "react-hooks/set-state-in-effect": "off",
-      "react-hooks/immutability": "off",
-      "react-hooks/preserve-manual-memoization": "off",
-      "react-hooks/incompatible-library": "off",
     },
   },
 );

@@ -79,6 +79,28 @@ test("signing in from the settings' sheet closes it; while it runs its button wa
 
 const back = (page: Page) => page.goBack({ waitUntil: "commit" }).catch(() => null);
 
+test("a picked picture, once cropped, shows on the account card and enables the check", async ({
+  context,
+  page,
+  cloud,
+}) => {
+  await signInAndOpenAccount(page, context, cloud);
+  await account(page).getByRole("button", { name: "Select image" }).click();
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByRole("dialog").getByRole("button", { name: "Gallery" }).click();
+  await (await chooser).setFiles(new URL("fixtures/red.png", import.meta.url).pathname);
+  const cropper = page.getByRole("dialog");
+  await expect(cropper.locator("img")).toHaveJSProperty("naturalWidth", 16);
+  await cropper.getByRole("button", { name: "Done" }).click();
+  await expect(cropper).toHaveCount(0);
+
+  // The cropped square, 16 pixels a side, drawn from its own address.
+  const shown = account(page).getByTestId("account-card").locator("img");
+  await expect(shown).toHaveJSProperty("naturalWidth", 16);
+  await expect(shown).toHaveAttribute("src", /^blob:/);
+  await expect(checkButton(page)).toBeEnabled();
+});
+
 test("the check is enabled only while the name differs; leaving asks to save, and No drops, Yes saves", async ({
   context,
   page,

@@ -22,7 +22,7 @@ import ButtonBase from "@mui/material/ButtonBase";
 import IconButton from "@mui/material/IconButton";
 import Typography from "@mui/material/Typography";
 import { useTheme } from "@mui/material/styles";
-import type { ReactNode } from "react";
+import { useLayoutEffect, type ReactNode } from "react";
 import { iconColor, scaffoldBackgroundColor } from "../../core/theme/colors.ts";
 import type { DialogControls } from "../../data/utils/dialog_host.tsx";
 import { useWatch } from "../../core/use_watch.ts";
@@ -82,9 +82,10 @@ export function TextStyleSheet({
   const theme = useTheme();
   const t = useEditorTexts();
   const attributes = controller.selectionStyle();
-  controller.currentFontFamily = textValue(attributes.font) ?? BODY_FONT_NAME;
-  controller.currentFontSize =
-    attributes.size === undefined ? DEFAULT_FONT_SIZE : fontSizeOf(attributes.size);
+  const family = textValue(attributes.font) ?? BODY_FONT_NAME;
+  const size = attributes.size === undefined ? DEFAULT_FONT_SIZE : fontSizeOf(attributes.size);
+  // The controller shows the font and size of the sheet as it was last drawn.
+  useLayoutEffect(() => controller.showFont(family, size));
   const color = textValue(attributes.color);
   const background = textValue(attributes.background);
   const checkList = isCheckList(attributes);
@@ -118,9 +119,6 @@ export function TextStyleSheet({
     if (name === undefined) return;
     controller.formatSelection("font", name === CLEAR_FONT_NAME ? null : name);
   };
-
-  const size = controller.currentFontSize;
-  const family = controller.currentFontFamily ?? "";
 
   return (
     <BottomSheetFrame controls={controls} testId="text-style-sheet">

@@ -110,6 +110,8 @@ export function NoteListsWidget() {
   );
 
   const getItemKey = useCallback((index: number) => notes[index]?.id ?? index, [notes]);
+  // The virtualizer is read afresh on every draw and nothing memoises what it gives.
+  // eslint-disable-next-line react-hooks/incompatible-library -- its results change in place
   const virtualizer = useVirtualizer({
     // Nothing is laid out before the scroller is known.
     enabled: scroller !== null,

@@ -26,6 +26,7 @@ import {
   InlayEmbeds,
 } from "../../../editor/index.ts";
 import { useProviders } from "../../../logic/main/app_providers.tsx";
+import { ChangeNotifier } from "../../../core/change_notifier.ts";
 import { useSelect, useWatch } from "../../../core/use_watch.ts";
 import type { NoteEditorController } from "../../../logic/note/editor_controller.ts";
 import type { NoteFolderPrv } from "../../../logic/note/note_folder_prv.ts";
@@ -125,6 +126,16 @@ export function NoteScreen() {
   return <NoteEditorPage args={args} />;
 }
 
+/** The editor and logic a page has open, which the page draws once its effect has opened them. */
+class OpenSlot extends ChangeNotifier {
+  open: OpenEditor | null = null;
+
+  set(open: OpenEditor): void {
+    this.open = open;
+    this.notifyListeners();
+  }
+}
+
 /**
  * Opens the note's editor and its logic for as long as the page is on screen. They are made in an
  * effect and disposed by its clean-up, so a page that is mounted a second time (React's strict
@@ -132,15 +143,19 @@ export function NoteScreen() {
  */
 function NoteEditorPage({ args }: { args: NoteArguments }) {
   const { noteFolderPrv, settingPrv } = useProviders();
-  const [open, setOpen] = useState<OpenEditor | null>(null);
+  const [slot] = useState(() => new OpenSlot());
+  const open = useSyncExternalStore(
+    (onChange) => slot.addListener(onChange),
+    () => slot.open,
+  );
   useEffect(() => {
     const made = openEditor(args, noteFolderPrv, settingPrv);
-    setOpen(made);
+    slot.set(made);
     return () => {
       made.notePrv.dispose();
       made.editor.dispose();
     };
-  }, [args, noteFolderPrv, settingPrv]);
+  }, [slot, args, noteFolderPrv, settingPrv]);
   if (open === null) return null;
   return <NoteEditorView key={open.notePrv.noteModel.id} args={args} open={open} />;
 }
@@ -162,7 +177,7 @@ function NoteEditorView({ args, open }: { args: NoteArguments; open: OpenEditor 
   );
 
   useEffect(() => {
-    editor.readOnly = readOnly;
+    editor.setReadOnly(readOnly);
     if (!readOnly) editor.quill.focus();
   }, [editor, readOnly]);
   useEffect(() => {
@@ -208,7 +223,7 @@ function NoteEditorView({ args, open }: { args: NoteArguments; open: OpenEditor 
           value={title}
           readOnly={readOnly}
           placeholder={readOnly ? undefined : s.title_hint}
-          onChange={(event) => (notePrv.titleController.text = event.target.value)}
+          onChange={(event) => notePrv.titleController.setText(event.target.value)}
           onFocus={() => setEditorFocused(false)}
           endAdornment={
             // While the title has the focus (the body has not taken it since).
