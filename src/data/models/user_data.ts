@@ -1,4 +1,4 @@
-import { bool, defineRecord, recordList, text } from "./record_fields.ts";
+import { bool, defineRecord, optionalInt, recordList, text } from "./record_fields.ts";
 
 /** One device recorded in the account's cloud record. */
 export class Devices extends defineRecord("Devices", {
@@ -20,6 +20,11 @@ export class UserData extends defineRecord("UserData", {
   name: text("name"),
   /** The account's copy of the passcode verifier, never the passcode. */
   password: text("password"),
+  /**
+   * The change instant of the lock settings the verifier came with (their "modified_ms"); none
+   * in a record written before it was kept.
+   */
+  lockModifiedMs: optionalInt("lock_modified_ms"),
   photoUrl: text("photo_url"),
   email: text("email"),
   /** Carried unchanged: read and written back, never set here. */

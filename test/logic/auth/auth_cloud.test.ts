@@ -57,6 +57,7 @@ function deviceProvider(id: string, lock?: LockModel) {
     documents: FirebaseFirestoreMethod,
     files: FirebaseStorageMethod,
     lock: memoryPrefs(lock),
+    lockPending: { load: async () => null, save: async () => {} },
     deviceInfo: {
       device: async () =>
         new Devices({ id, name: `Phone ${id}`, model: "Chrome 131", isAndroid: true }),
