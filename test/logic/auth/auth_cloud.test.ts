@@ -120,6 +120,19 @@ it("signs in with the chooser's token, writes the new user's record; a second de
   expect((await getDoc(doc(reader.db, "users", again.user.uid))).exists()).toBe(false);
 });
 
+it("two first sign-ins of one account at once keep both devices in its record", async () => {
+  const account = await cloud.control("account", { email: "dee@example.com", name: "Dee" });
+  FirebaseAuthMethod.google = chooserSignIn(async () => account.idToken as string);
+  const phones = [deviceProvider("device-x"), deviceProvider("device-y")];
+  await Promise.all(phones.map((phone) => phone.prv.loginWithGoogle()));
+  const uid = (await reader.signIn("dee@example.com", "Dee")).user.uid;
+  const record = (await getDoc(doc(reader.db, "users", uid))).data();
+  const ids = (record?.devices as { id: string }[]).map((entry) => entry.id);
+  expect(ids.sort()).toEqual(["device-x", "device-y"]);
+  expect(phones.flatMap((phone) => phone.errors)).toEqual([]);
+  for (const phone of phones) phone.prv.dispose();
+});
+
 it("a disabled account is refused with its own message", async () => {
   const account = await cloud.control("account", { email: "cy@example.com", name: "Cy" });
   await cloud.control("disable", { email: "cy@example.com" });
