@@ -48,6 +48,7 @@ export class AuthPrv extends ChangeNotifier {
   private stopUserChanges: (() => void) | null = null;
   /** Counts the user changes: a run of the handler stops once a later change has come. */
   private changes = 0;
+  private lastChange: Promise<void> = Promise.resolve();
 
   /**
    * `ports`, or what loads them on their first use (the app's cloud adapters load with the
@@ -80,7 +81,9 @@ export class AuthPrv extends ChangeNotifier {
       (error: unknown) => ports.warn(`AuthPrv: no iPhone model names: ${String(error)}`),
     );
     try {
-      const stop = await ports.auth.userChanges((user) => void this.onUserChanged(user));
+      const stop = await ports.auth.userChanges((user) => {
+        this.lastChange = this.onUserChanged(user);
+      });
       if (this.isDisposed) stop();
       else this.stopUserChanges = stop;
     } catch (error) {
@@ -98,6 +101,11 @@ export class AuthPrv extends ChangeNotifier {
     } catch (error) {
       ports.warn(`AuthPrv: the sign-in after a redirect failed: ${String(error)}`);
     }
+  }
+
+  /** Completes once the handling of the latest user change (its merge with the cloud) has ended. */
+  whenMerged(): Promise<void> {
+    return this.lastChange;
   }
 
   /**
