@@ -14,6 +14,7 @@ import { FirebaseStorageMethod } from "../../../src/data/firebase/firebase_stora
 import { LockModel } from "../../../src/data/models/lock_model.ts";
 import { Devices } from "../../../src/data/models/user_data.ts";
 import { SettingPrefs, type PreferenceStorage } from "../../../src/data/shared_prf/setting_prf.ts";
+import type { AuthService, AuthUser } from "../../../src/logic/auth/auth_ports.ts";
 import { AuthPrv } from "../../../src/logic/auth/auth_provider.ts";
 import { BUCKET, openCloud, PROJECT, type Device, type TestCloud } from "../../server/harness.ts";
 
@@ -50,10 +51,10 @@ function memoryPrefs(lock?: LockModel): SettingPrefs {
 }
 
 /** An account provider of one device, on the app's adapters. */
-function deviceProvider(id: string, lock?: LockModel) {
+function deviceProvider(id: string, lock?: LockModel, auth: AuthService = FirebaseAuthMethod) {
   const errors: string[] = [];
   const prv = new AuthPrv({
-    auth: FirebaseAuthMethod,
+    auth,
     documents: FirebaseFirestoreMethod,
     files: FirebaseStorageMethod,
     lock: memoryPrefs(lock),
@@ -131,6 +132,36 @@ it("two first sign-ins of one account at once keep both devices in its record", 
   expect(ids.sort()).toEqual(["device-x", "device-y"]);
   expect(phones.flatMap((phone) => phone.errors)).toEqual([]);
   for (const phone of phones) phone.prv.dispose();
+});
+
+it("two devices that join an account at once both stay in its devices, beside the first", async () => {
+  const account = await cloud.control("account", { email: "fay@example.com", name: "Fay" });
+  FirebaseAuthMethod.google = chooserSignIn(async () => account.idToken as string);
+  const first = deviceProvider("device-p");
+  await first.prv.start();
+  await first.prv.loginWithGoogle();
+  await first.prv.whenMerged();
+  const user = first.prv.user!;
+  // The joining devices share the signed-in session; their auth service tells of the account.
+  const signedInAs = (who: AuthUser): AuthService => ({
+    ...FirebaseAuthMethod,
+    userChanges: async (listener) => {
+      listener(who);
+      return () => {};
+    },
+    redirectResult: async () => null,
+  });
+  const joining = [
+    deviceProvider("device-q", undefined, signedInAs(user)),
+    deviceProvider("device-r", undefined, signedInAs(user)),
+  ];
+  await Promise.all(joining.map((phone) => phone.prv.start()));
+  await Promise.all(joining.map((phone) => phone.prv.whenMerged()));
+  await reader.signIn("fay@example.com", "Fay");
+  const record = (await getDoc(doc(reader.db, "users", user.uid))).data();
+  const ids = (record?.devices as { id: string }[]).map((entry) => entry.id);
+  expect(ids.sort()).toEqual(["device-p", "device-q", "device-r"]);
+  for (const phone of [first, ...joining]) phone.prv.dispose();
 });
 
 it("a disabled account is refused with its own message", async () => {
