@@ -238,7 +238,12 @@ export function createAppWiring(boxes: BoxOpener): AppWiring {
     const authPrv = new AuthPrv(cloudAuthPorts);
     const onOffModePrv = new OnOffModeProvider(browserOnOffModeServices);
     // Back online, a lock change that missed the account is sent again.
-    onOffModePrv.addListener(() => void authPrv.changeNetwork(onOffModePrv.mode === "online"));
+    let online = false;
+    onOffModePrv.addListener(() => {
+      if ((onOffModePrv.mode === "online") === online) return;
+      online = !online;
+      void authPrv.changeNetwork(online);
+    });
     const noteFolderPrv = new NoteFolderPrv({
       crate: earlyBoxes,
       cloud: firebaseNoteCloud(),

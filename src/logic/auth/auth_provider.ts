@@ -296,12 +296,13 @@ export class AuthPrv extends ChangeNotifier {
     void this.makePorts().then((ports) => ports.showError(message));
   }
 
-  /** Signs out, removes the lock settings and clears the account. */
+  /** Signs out, removes the lock settings (and a change of them still pending), clears the user. */
   async logOut(): Promise<void> {
     const ports = await this.makePorts();
     this.changes++; // a merge still running belongs to the account that leaves
     await ports.auth.logOut();
     await ports.lock.removeLock();
+    await ports.lockPending.save(null); // the change left with the lock settings
     this.userData = null;
     this.user = null;
     this.isLogOut = true;

@@ -143,13 +143,20 @@ it("two devices that join an account at once both stay in its devices, beside th
   await first.prv.whenMerged();
   const user = first.prv.user!;
   // The joining devices share the signed-in session; their auth service tells of the account.
+  const unused = async (): Promise<never> => {
+    throw new Error("not used here");
+  };
   const signedInAs = (who: AuthUser): AuthService => ({
-    ...FirebaseAuthMethod,
     userChanges: async (listener) => {
       listener(who);
       return () => {};
     },
     redirectResult: async () => null,
+    signInWithGoogle: unused,
+    reauthenticate: unused,
+    logOut: unused,
+    reload: unused,
+    deleteAccount: unused,
   });
   const joining = [
     deviceProvider("device-q", undefined, signedInAs(user)),
