@@ -56,7 +56,8 @@ test("a passcode changed offline reaches the account on reconnect, stays after a
 
   await goOffline(a);
   await changePasscode(a.page, "1111", "2222");
-  expect(await pendingLockChange(a.page)).toBe(JSON.stringify(uid));
+  // The account write fails after the form has closed; the change is then kept as pending.
+  await expect.poll(() => pendingLockChange(a.page)).toBe(JSON.stringify(uid));
   await goOnline(a);
   await expect.poll(() => pendingLockChange(a.page)).toBeNull();
 
