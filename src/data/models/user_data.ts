@@ -20,16 +20,16 @@ export class UserData extends defineRecord("UserData", {
   name: text("name"),
   /** The account's copy of the passcode verifier, never the passcode. */
   password: text("password"),
-  /**
-   * The change instant of the lock settings the verifier came with (their "modified_ms"); none
-   * in a record written before it was kept.
-   */
-  lockModifiedMs: optionalInt("lock_modified_ms"),
   photoUrl: text("photo_url"),
   email: text("email"),
   /** Carried unchanged: read and written back, never set here. */
   autoSync: bool("auto_sync"),
   devices: recordList("devices", Devices.fromJson),
+  /**
+   * The change instant of the lock settings the verifier came with (their "modified_ms"); none
+   * in a record written before it was kept.
+   */
+  lockModifiedMs: optionalInt("lock_modified_ms"),
 }) {
   static fromJson(map: unknown): UserData {
     return UserData.read(map);
