@@ -1,5 +1,7 @@
-// Firestore's REST v1 as the lite web SDK speaks it: commit (set, update, delete, batches),
-// batchGet (single-document reads) and runQuery (whole-collection reads).
+// Firestore's REST v1 as the lite web SDK speaks it: commit (set, update, delete, batches, the
+// array union transform), batchGet (single-document reads) and runQuery (whole-collection reads).
+// The SDK's transactions need nothing more: it reads with batchGet and commits its writes under
+// preconditions on what it read, and runs the transaction again when one fails.
 import type { ServerResponse } from "node:http";
 import { sessionUid, type Call, type CloudContext } from "./context.ts";
 import type { DocRow } from "./db.ts";
@@ -168,6 +170,19 @@ function documentText(db: Database, row: DocRow): string {
   );
 }
 
+/**
+ * A timestamp's text with its fraction in nanoseconds: the SDK sends back an update time with nine
+ * digits where the stored one has six.
+ */
+function nanoText(time: string): string {
+  const match = /^([^.Z]+)(?:\.(\d{1,9}))?Z$/.exec(time);
+  return match ? `${match[1]}.${(match[2] ?? "").padEnd(9, "0")}Z` : time;
+}
+
+function sameTime(stored: string | undefined, given: string): boolean {
+  return stored !== undefined && nanoText(stored) === nanoText(given);
+}
+
 function checkPrecondition(
   row: { update_time: string } | undefined,
   pre: unknown,
@@ -177,7 +192,7 @@ function checkPrecondition(
   if (!isRecord(pre)) throw apiError(400, "bad precondition");
   if (pre.exists === true && !row) throw apiError(404, `no entity to update: ${path}`);
   if (pre.exists === false && row) throw apiError(409, `document already exists: ${path}`);
-  if (typeof pre.updateTime === "string" && row?.update_time !== pre.updateTime) {
+  if (typeof pre.updateTime === "string" && !sameTime(row?.update_time, pre.updateTime)) {
     throw apiError(
       400,
       `the document was changed since ${pre.updateTime}: ${path}`,
@@ -186,14 +201,61 @@ function checkPrecondition(
   }
 }
 
+/** A field transform of a write: the array at `path` gets the `values` it does not hold yet. */
+interface Append {
+  path: string[];
+  values: unknown[];
+}
+
 type Write =
-  | { kind: "update"; path: string; fields: Fields; mask: string[][] | undefined; pre: unknown }
+  | {
+      kind: "update";
+      path: string;
+      fields: Fields;
+      mask: string[][] | undefined;
+      transforms: Append[];
+      pre: unknown;
+    }
   | { kind: "delete"; path: string; pre: unknown };
+
+/** The transforms of a write; only `appendMissingElements` (the SDK's `arrayUnion`) is served. */
+function parseTransforms(raw: unknown): Append[] {
+  if (raw === undefined) return [];
+  if (!Array.isArray(raw)) throw apiError(400, "bad update transforms");
+  return raw.map((transform) => {
+    if (!isRecord(transform) || typeof transform.fieldPath !== "string") {
+      throw apiError(400, "bad field transform");
+    }
+    for (const key of Object.keys(transform)) {
+      if (key !== "fieldPath" && key !== "appendMissingElements") {
+        throw apiError(400, `local cloud: the field transform "${key}" is not supported`);
+      }
+    }
+    const append = transform.appendMissingElements;
+    const values = isRecord(append) ? (append.values ?? []) : undefined;
+    if (!Array.isArray(values)) throw apiError(400, "bad appendMissingElements");
+    return { path: parseFieldPath(transform.fieldPath), values };
+  });
+}
+
+/** Appends to the array at the transform's path each value it does not hold (any other value
+ * there is replaced by an array of the values, as the real service does). */
+function applyAppend(fields: Fields, append: Append): void {
+  const held = getPath(fields, append.path);
+  const array =
+    isRecord(held) && isRecord(held.arrayValue) && Array.isArray(held.arrayValue.values)
+      ? [...(held.arrayValue.values as unknown[])]
+      : [];
+  for (const value of append.values) {
+    if (!array.some((element) => sameValue(element, value))) array.push(value);
+  }
+  setPath(fields, append.path, { arrayValue: { values: array } });
+}
 
 function parseWrite(db: Database, raw: unknown, uid: string | undefined): Write {
   if (!isRecord(raw)) throw apiError(400, "bad write");
   for (const key of Object.keys(raw)) {
-    if (!["update", "delete", "updateMask", "currentDocument"].includes(key)) {
+    if (!["update", "delete", "updateMask", "updateTransforms", "currentDocument"].includes(key)) {
       throw apiError(400, `local cloud: the write part "${key}" is not supported`);
     }
   }
@@ -212,9 +274,11 @@ function parseWrite(db: Database, raw: unknown, uid: string | undefined): Write 
       path: docPath(db, raw.update.name),
       fields,
       mask,
+      transforms: parseTransforms(raw.updateTransforms),
       pre: raw.currentDocument,
     };
   } else if (typeof raw.delete === "string") {
+    if (raw.updateTransforms !== undefined) throw apiError(400, "a delete takes no transforms");
     write = { kind: "delete", path: docPath(db, raw.delete), pre: raw.currentDocument };
   } else {
     throw apiError(400, "a write needs an update or a delete");
@@ -231,7 +295,7 @@ const SMALL_UPDATE_BYTES = 1024;
 /** A delete, or an update of a few fields (`status: "deleted"`), which leaves the data as big. */
 function addsNextToNothing(write: Write): boolean {
   if (write.kind === "delete") return true;
-  if (!write.mask) return false;
+  if (!write.mask || write.transforms.length > 0) return false;
   let bytes = 0;
   for (const path of write.mask)
     bytes += JSON.stringify(getPath(write.fields, path) ?? null).length;
@@ -247,14 +311,16 @@ function parseWrites(db: Database, body: Fields, uid: string | undefined): Write
   return body.writes.map((raw) => parseWrite(db, raw, uid));
 }
 
+const NULL_VALUE = { nullValue: null };
+
 /** Applies the writes together or not at all. */
 function commit(ctx: CloudContext, writes: readonly Write[]) {
   return ctx.db.atomically(() => {
     const commitTime = ctx.stamp();
     const writeResults = writes.map((write) => {
-      // The stored fields are read only when an update mask merges into them.
+      // The stored fields are read only when an update mask or a transform merges into them.
       const row =
-        write.kind === "update" && write.mask
+        write.kind === "update" && (write.mask || write.transforms.length > 0)
           ? ctx.db.getDoc(write.path)
           : ctx.db.docTimes(write.path);
       checkPrecondition(row, write.pre, write.path);
@@ -270,6 +336,7 @@ function commit(ctx: CloudContext, writes: readonly Write[]) {
       } else {
         fields = write.fields;
       }
+      for (const append of write.transforms) applyAppend(fields, append);
       checkDocumentSize(write.path, fields);
       ctx.db.putDoc({
         path: write.path,
@@ -277,7 +344,9 @@ function commit(ctx: CloudContext, writes: readonly Write[]) {
         create_time: row?.create_time ?? commitTime,
         update_time: commitTime,
       });
-      return { updateTime: commitTime };
+      return write.transforms.length === 0
+        ? { updateTime: commitTime }
+        : { updateTime: commitTime, transformResults: write.transforms.map(() => NULL_VALUE) };
     });
     return { writeResults, commitTime };
   });

@@ -20,6 +20,7 @@ import { showToast } from "./data/utils/toast.tsx";
 import { Utils } from "./data/utils/utils.tsx";
 import type { AuthPorts } from "./logic/auth/auth_ports.ts";
 import { AuthPrv } from "./logic/auth/auth_provider.ts";
+import { preferenceLockPending } from "./logic/auth/lock_sync.ts";
 import type { AppProviders } from "./logic/main/app_providers.tsx";
 import { preferenceDeletions } from "./logic/sync/cloud_deletions.ts";
 import { firebaseNoteCloud } from "./logic/note/note_cloud.ts";
@@ -126,6 +127,7 @@ async function cloudAuthPorts(): Promise<AuthPorts> {
     documents: FirebaseFirestoreMethod,
     files: FirebaseStorageMethod,
     lock: SettingPrf,
+    lockPending: preferenceLockPending(SettingPrf),
     deviceInfo: webDeviceInfo,
     showError: (message) =>
       void Utils.showAlertDiaLog(message, S.current.error, {
@@ -237,6 +239,13 @@ export function createAppWiring(boxes: BoxOpener): AppWiring {
     const changeThemePrv = new ChangeThemePrv(values.themeMode, SettingPrf);
     const authPrv = new AuthPrv(cloudAuthPorts);
     const onOffModePrv = new OnOffModeProvider(browserOnOffModeServices);
+    // Back online, a lock change that missed the account is sent again.
+    let online = false;
+    onOffModePrv.addListener(() => {
+      if ((onOffModePrv.mode === "online") === online) return;
+      online = !online;
+      void authPrv.changeNetwork(online);
+    });
     const noteFolderPrv = new NoteFolderPrv({
       crate: earlyBoxes,
       cloud: firebaseNoteCloud(),

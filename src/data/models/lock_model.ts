@@ -1,4 +1,4 @@
-import { bool, defineRecord, int, text } from "./record_fields.ts";
+import { bool, defineRecord, int, optionalInt, text } from "./record_fields.ts";
 
 /** The lock settings, kept as JSON text under the preference "KEYLOCKSETTING". */
 export class LockModel extends defineRecord("LockModel", {
@@ -8,6 +8,11 @@ export class LockModel extends defineRecord("LockModel", {
   lockWithBiometrics: bool("lock_with_biometrics"),
   /** Carried unchanged through every read and write. */
   lockType: int("lock_type"),
+  /**
+   * When the passcode or the lock settings last changed here, in UTC milliseconds; none in
+   * settings stored before it was kept.
+   */
+  modifiedMs: optionalInt("modified_ms"),
 }) {
   static fromJson(map: unknown): LockModel {
     return LockModel.read(map);

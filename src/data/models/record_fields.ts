@@ -37,6 +37,17 @@ export const bool = (key: string): Field<boolean> => scalar(key, (r) => r.bool(k
 export const int = (key: string): Field<number> => scalar(key, (r) => r.int(key));
 
 /**
+ * A JSON integer that is left out of the map while null: a field added to a record that other
+ * devices share, so that a record without it is written as before.
+ */
+export const optionalInt = (key: string): Field<number> => ({
+  key,
+  read: (r) => r.int(key),
+  write: (value) => value ?? undefined,
+  copy: same,
+});
+
+/**
  * A list of integers; a missing list reads as a copy of `missing` (null when not given). A null
  * list is left out of the map.
  */

@@ -1,4 +1,4 @@
-import { bool, defineRecord, recordList, text } from "./record_fields.ts";
+import { bool, defineRecord, optionalInt, recordList, text } from "./record_fields.ts";
 
 /** One device recorded in the account's cloud record. */
 export class Devices extends defineRecord("Devices", {
@@ -25,6 +25,11 @@ export class UserData extends defineRecord("UserData", {
   /** Carried unchanged: read and written back, never set here. */
   autoSync: bool("auto_sync"),
   devices: recordList("devices", Devices.fromJson),
+  /**
+   * The change instant of the lock settings the verifier came with (their "modified_ms"); none
+   * in a record written before it was kept.
+   */
+  lockModifiedMs: optionalInt("lock_modified_ms"),
 }) {
   static fromJson(map: unknown): UserData {
     return UserData.read(map);

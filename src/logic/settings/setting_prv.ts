@@ -63,6 +63,8 @@ export interface SettingPrvDeps {
   /** Makes and checks the passcode's stored verifier (`PasscodeVerifier` in the app). */
   readonly verifier: PasscodeVerifierPort;
   readonly log?: (line: string) => void;
+  /** The clock of the lock's change instants, in UTC milliseconds (`Date.now` by default). */
+  readonly now?: () => number;
 }
 
 const hasPassword = (lock: LockModel): boolean => (lock.password ?? "") !== "";
@@ -81,7 +83,10 @@ function once(callback: () => void): () => void {
  * The lock settings and the unlock gate. One app-wide passcode of four digits, optionally backed
  * by the device's biometric check, guards every locked note, checklist and task. Every operation
  * reads the stored lock settings afresh before it acts and stores the whole record back, so a
- * change made elsewhere (the account's copy, a sign-out) counts from the next operation on.
+ * change made elsewhere (the account's copy, a sign-out) counts from the next operation on. A
+ * change that goes to the account (a new passcode, the lock switched on again) is stamped with its
+ * instant, `modifiedMs`, by which the account's copy and this device's are compared; the biometric
+ * switch stays on this device and keeps the instant, so that it never makes an older verifier win.
  */
 export class SettingPrv extends ChangeNotifier {
   /** The lock settings as last read. */
@@ -101,6 +106,7 @@ export class SettingPrv extends ChangeNotifier {
   private readonly verifier: PasscodeVerifierPort;
   private readonly log: (line: string) => void;
   private readonly work: BackgroundWork;
+  private readonly now: () => number;
 
   constructor(lockModel: LockModel, deps: SettingPrvDeps) {
     super();
@@ -113,6 +119,7 @@ export class SettingPrv extends ChangeNotifier {
     this.verifier = deps.verifier;
     this.log = deps.log ?? logWarn;
     this.work = new BackgroundWork(this.log, appWork);
+    this.now = deps.now ?? Date.now;
     this.initial = this.probeDevice();
     this.work.track(this.initial, "Reading the device's abilities");
   }
@@ -164,7 +171,10 @@ export class SettingPrv extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Hands the record to the account; a failure there leaves the local record as stored. */
+  /**
+   * Hands the record to the account; a failure there leaves the local record as stored, newer
+   * than the account's copy by its change instant (the account provider sends it again).
+   */
   private async syncAccount(lock: LockModel): Promise<void> {
     try {
       await this.account.changeLock(lock);
@@ -268,6 +278,7 @@ export class SettingPrv extends ChangeNotifier {
       if (!(await this.askPasscode(lock.password!, () => {}, reason))) return;
       const current = await this.refresh();
       current.lockWithBiometrics = this.hasBiometrics;
+      current.modifiedMs = this.now();
       this.store();
       await this.syncAccount(current);
       onUnlocked();
@@ -342,6 +353,7 @@ export class SettingPrv extends ChangeNotifier {
         if (!screen.isOpen) return;
         this.haptic();
         const lock = adopt(password);
+        lock.modifiedMs = this.now();
         this.lockModel = lock;
         this.store();
         screen.close();

@@ -223,6 +223,28 @@ describe("the user record", () => {
     });
   });
 
+  it("the devices change only by union: a stale record written back or a lock update keeps them all", async () => {
+    const other = new Devices({ id: "dev-2", name: "iPad", model: "Safari 17", isAndroid: false });
+    const third = new Devices({ id: "dev-3", name: "Tab", model: "Chrome 131", isAndroid: true });
+    await Cloud.newUserToFirestore(signIn("Ann", null), device);
+    const stale = (await Cloud.getUser(c.uid))!;
+    await Cloud.addDevice(c.uid, other);
+    await Cloud.addDevice(c.uid, other);
+    stale.name = "Ann B.";
+    await Cloud.updateUserToFirestore(stale);
+    await Cloud.updateLock(c.uid, { password: "v-1", modifiedMs: 1_767_000_000_000 });
+    await Cloud.updateLock(c.uid, { password: "v-2", modifiedMs: null });
+    // A returning sign-in adds a device the record does not list.
+    await Cloud.newUserToFirestore(signIn("Ann", null), third);
+    await Cloud.newUserToFirestore(signIn("Ann", null), device);
+    expect(await stored()).toMatchObject({
+      name: "Ann B.",
+      password: "v-2",
+      lock_modified_ms: 1_767_000_000_000,
+      devices: [device.toJson(), other.toJson(), third.toJson()],
+    });
+  });
+
   it("an account deletion removes every document, empty collections and all", async () => {
     await Cloud.newUserToFirestore(signIn("Ann", null), device);
     await Cloud.uploadRepeats(c.uid, task);

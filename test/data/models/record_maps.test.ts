@@ -154,6 +154,7 @@ const models: [string, Reader, JsonMap, JsonMap][] = [
       email: "ada@example.org",
       auto_sync: true,
       devices: [{ id: "d1", name: "Pixel", model: "Chrome", is_android: true, is_sync: false }],
+      lock_modified_ms: 1_767_000_000_000,
     },
     { id: null, name: null, password: null, photo_url: null, email: null, auto_sync: null },
   ],
@@ -172,7 +173,7 @@ const models: [string, Reader, JsonMap, JsonMap][] = [
   [
     "LockModel",
     LockModel.fromJson,
-    { password: "v", lock_with_biometrics: true, lock_type: 2 },
+    { password: "v", lock_with_biometrics: true, lock_type: 2, modified_ms: 1_767_000_000_000 },
     { password: null, lock_with_biometrics: null, lock_type: null },
   ],
 ];

@@ -14,6 +14,7 @@ import { FirebaseStorageMethod } from "../../../src/data/firebase/firebase_stora
 import { LockModel } from "../../../src/data/models/lock_model.ts";
 import { Devices } from "../../../src/data/models/user_data.ts";
 import { SettingPrefs, type PreferenceStorage } from "../../../src/data/shared_prf/setting_prf.ts";
+import type { AuthService, AuthUser } from "../../../src/logic/auth/auth_ports.ts";
 import { AuthPrv } from "../../../src/logic/auth/auth_provider.ts";
 import { leakCheck } from "../../support/leaks.ts";
 import { whenNotified } from "../../support/when_notified.ts";
@@ -54,14 +55,15 @@ function memoryPrefs(lock?: LockModel): SettingPrefs {
 const leaks = leakCheck();
 
 /** An account provider of one device, on the app's adapters. */
-function deviceProvider(id: string, lock?: LockModel) {
+function deviceProvider(id: string, lock?: LockModel, auth: AuthService = FirebaseAuthMethod) {
   const errors: string[] = [];
   const prv = leaks.own(
     new AuthPrv({
-      auth: FirebaseAuthMethod,
+      auth,
       documents: FirebaseFirestoreMethod,
       files: FirebaseStorageMethod,
       lock: memoryPrefs(lock),
+      lockPending: { load: async () => null, save: async () => {} },
       deviceInfo: {
         device: async () =>
           new Devices({ id, name: `Phone ${id}`, model: "Chrome 131", isAndroid: true }),
@@ -125,6 +127,56 @@ it("signs in with the chooser's token, writes the new user's record; a second de
   const again = await reader.signIn("ann@example.com", "Ann");
   expect(again.user.uid).not.toBe(uid);
   expect((await getDoc(doc(reader.db, "users", again.user.uid))).exists()).toBe(false);
+});
+
+it("two first sign-ins of one account at once keep both devices in its record", async () => {
+  const account = await cloud.control("account", { email: "dee@example.com", name: "Dee" });
+  FirebaseAuthMethod.google = chooserSignIn(async () => account.idToken as string);
+  const phones = [deviceProvider("device-x"), deviceProvider("device-y")];
+  await Promise.all(phones.map((phone) => phone.prv.loginWithGoogle()));
+  const uid = (await reader.signIn("dee@example.com", "Dee")).user.uid;
+  const record = (await getDoc(doc(reader.db, "users", uid))).data();
+  const ids = (record?.devices as { id: string }[]).map((entry) => entry.id);
+  expect(ids.sort()).toEqual(["device-x", "device-y"]);
+  expect(phones.flatMap((phone) => phone.errors)).toEqual([]);
+  for (const phone of phones) phone.prv.dispose();
+});
+
+it("two devices that join an account at once both stay in its devices, beside the first", async () => {
+  const account = await cloud.control("account", { email: "fay@example.com", name: "Fay" });
+  FirebaseAuthMethod.google = chooserSignIn(async () => account.idToken as string);
+  const first = deviceProvider("device-p");
+  await first.prv.start();
+  await first.prv.loginWithGoogle();
+  await first.prv.whenMerged();
+  const user = first.prv.user!;
+  // The joining devices share the signed-in session; their auth service tells of the account.
+  const unused = async (): Promise<never> => {
+    throw new Error("not used here");
+  };
+  const signedInAs = (who: AuthUser): AuthService => ({
+    userChanges: async (listener) => {
+      listener(who);
+      return () => {};
+    },
+    redirectResult: async () => null,
+    signInWithGoogle: unused,
+    reauthenticate: unused,
+    logOut: unused,
+    reload: unused,
+    deleteAccount: unused,
+  });
+  const joining = [
+    deviceProvider("device-q", undefined, signedInAs(user)),
+    deviceProvider("device-r", undefined, signedInAs(user)),
+  ];
+  await Promise.all(joining.map((phone) => phone.prv.start()));
+  await Promise.all(joining.map((phone) => phone.prv.whenMerged()));
+  await reader.signIn("fay@example.com", "Fay");
+  const record = (await getDoc(doc(reader.db, "users", user.uid))).data();
+  const ids = (record?.devices as { id: string }[]).map((entry) => entry.id);
+  expect(ids.sort()).toEqual(["device-p", "device-q", "device-r"]);
+  for (const phone of [first, ...joining]) phone.prv.dispose();
 });
 
 it("a disabled account is refused with its own message", async () => {

@@ -111,7 +111,8 @@ describe("the user-change handler", () => {
     // The record keeps what it does not know ("change_acc") for its next write.
     expect(f.prv.userData?.toJson()).toEqual(userData);
     expect(f.records.get(ANN.uid)).toEqual(stored);
-    expect(f.calls.filter((call) => call.startsWith("updateUser")).length).toBe(stored ? 1 : 0);
+    // The merge writes what it changes, never the whole record (and its devices) back.
+    expect(f.calls.filter((call) => call.startsWith("updateUser"))).toEqual([]);
     expect(f.storedLocks).toEqual(locks ?? []);
     expect(f.errors).toEqual([]);
   });
@@ -330,6 +331,137 @@ describe("the profile change", () => {
       expect(f.prv.userData?.toJson()).toEqual(before);
     },
   );
+});
+
+describe("the newer copy of the lock wins", () => {
+  // This device's lock and the account's copy, each a verifier and a change instant (none for a
+  // copy written before instants were kept); what both sides hold after the merge.
+  test.each<{
+    name: string;
+    device: [string | null, number | null];
+    account: [string | null, number | null];
+    held: [string | null, number | null];
+  }>([
+    {
+      name: "the account's later change",
+      device: ["v-dev", 1000],
+      account: ["v-acc", 2000],
+      held: ["v-acc", 2000],
+    },
+    {
+      name: "this device's later change",
+      device: ["v-dev", 3000],
+      account: ["v-acc", 2000],
+      held: ["v-dev", 3000],
+    },
+    {
+      name: "an instant beats none, on the account",
+      device: ["v-dev", null],
+      account: ["v-acc", 10],
+      held: ["v-acc", 10],
+    },
+    {
+      name: "an instant beats none, on this device",
+      device: ["v-dev", 10],
+      account: ["v-acc", null],
+      held: ["v-dev", 10],
+    },
+    {
+      name: "no instants: the account's verifier",
+      device: ["v-dev", null],
+      account: ["v-acc", null],
+      held: ["v-acc", null],
+    },
+    {
+      name: "no instants, none in the account: this device's",
+      device: ["v-dev", null],
+      account: [null, null],
+      held: ["v-dev", null],
+    },
+    {
+      name: "a later passcode set here over an account without one",
+      device: ["v-dev", 5],
+      account: [null, 9],
+      held: [null, 9],
+    },
+    {
+      name: "the same change on both sides",
+      device: ["v-same", 7],
+      account: ["v-same", 7],
+      held: ["v-same", 7],
+    },
+  ])("$name", async ({ device, account, held }) => {
+    const accountFields = account[1] === null ? {} : { lock_modified_ms: account[1] };
+    const f = fakeAccount({
+      records: { [ANN.uid]: record({ password: account[0], ...accountFields }) },
+      lock: new LockModel({ ...LOCAL_LOCK, password: device[0], modifiedMs: device[1] }),
+    });
+    await f.prv.start();
+    await f.emit(ANN);
+    const stored = f.records.get(ANN.uid)!;
+    expect([stored.password, stored.lock_modified_ms ?? null]).toEqual(held);
+    const lock = await f.ports.lock.getLock();
+    expect([lock.password, lock.modifiedMs]).toEqual(held);
+    expect([f.prv.userData?.password, f.prv.userData?.lockModifiedMs]).toEqual(held);
+    // The biometric choice stays this device's.
+    expect(lock.lockWithBiometrics).toBe(true);
+    const wrote = f.calls.filter((call) => call.startsWith("updateLock")).length;
+    expect(wrote).toBe(held[0] === account[0] && held[1] === account[1] ? 0 : 1);
+  });
+});
+
+describe("a lock change that missed the account", () => {
+  test.each<{ name: string; resend: (f: ReturnType<typeof fakeAccount>) => Promise<unknown> }>([
+    {
+      name: "is sent again when the device is back online",
+      resend: (f) => f.prv.changeNetwork(true),
+    },
+    {
+      name: "is sent at the next start",
+      resend: async (f) => {
+        const next = fakeAccount({
+          records: Object.fromEntries(f.records),
+          lock: await f.ports.lock.getLock(),
+          ...(f.pending === null ? {} : { pending: f.pending }),
+        });
+        await next.prv.start();
+        await next.emit(ANN);
+        return next;
+      },
+    },
+  ])("$name", async ({ resend }) => {
+    const f = fakeAccount({
+      records: { [ANN.uid]: record({ password: "v-old", lock_modified_ms: 1000 }) },
+      lock: new LockModel({ password: "v-old", modifiedMs: 1000 }),
+      fail: { call: `updateLock ${ANN.uid}`, times: 1 },
+    });
+    await f.prv.start();
+    await f.emit(ANN);
+    const changed = new LockModel({ password: "v-new", modifiedMs: 2000 });
+    await f.ports.lock.setLock(changed);
+    await expect(f.prv.changeLock(changed)).rejects.toThrow("failed");
+    expect(f.records.get(ANN.uid)?.password).toBe("v-old");
+    expect(f.pending).toBe(ANN.uid);
+
+    const after = (await resend(f)) as ReturnType<typeof fakeAccount> | undefined;
+    const device = after ?? f;
+    expect(device.records.get(ANN.uid)).toMatchObject({
+      password: "v-new",
+      lock_modified_ms: 2000,
+    });
+    expect((await device.ports.lock.getLock()).password).toBe("v-new");
+    expect(device.pending).toBeNull();
+  });
+
+  it("offline, or with nothing pending, the reconnect sends nothing", async () => {
+    const f = fakeAccount({ records: { [ANN.uid]: record({}) } });
+    await f.prv.start();
+    await f.emit(ANN);
+    const before = f.calls.length;
+    await f.prv.changeNetwork(false);
+    await f.prv.changeNetwork(true);
+    expect(f.calls.slice(before)).toEqual([]);
+  });
 });
 
 describe("the lock upload", () => {

@@ -33,8 +33,10 @@ export interface FakeOptions {
   /** The cloud user records, by uid. */
   records?: Record<string, JsonMap>;
   lock?: LockModel | "unreadable";
-  /** The call (as it appears in `calls`) that fails, with this error. */
-  fail?: { call: string; error?: unknown };
+  /** The account whose lock change is pending at the start. */
+  pending?: string;
+  /** The call (as it appears in `calls`) that fails, with this error; `times` times if given. */
+  fail?: { call: string; error?: unknown; times?: number };
   signIn?: () => Promise<SignedInUser | null>;
   reauthenticate?: () => Promise<boolean>;
   uploadAvatar?: AuthPorts["files"]["uploadAvatar"];
@@ -52,9 +54,11 @@ export function fakeAccount(options: FakeOptions = {}, leaks?: LeakCheck) {
   const records = new Map(Object.entries(options.records ?? {}));
   let lock: LockModel | "unreadable" = options.lock ?? new LockModel();
   const storedLocks: JsonMap[] = [];
+  let pending: string | null = options.pending ?? null;
   let listener: ((user: AuthUser | null) => void) | null = null;
   const gates = new Map<string, () => void>();
   const holds = new Map<string, () => void>();
+  let failures = 0;
 
   /** Notes the call, waits where the test holds it, and fails where asked. */
   const step = async (call: string) => {
@@ -65,7 +69,10 @@ export function fakeAccount(options: FakeOptions = {}, leaks?: LeakCheck) {
       holds.get(name)?.();
       await held;
     }
-    if (options.fail?.call === call) throw options.fail.error ?? new Error(`${call} failed`);
+    const fail = options.fail;
+    if (fail?.call === call && (fail.times === undefined || failures++ < fail.times)) {
+      throw fail.error ?? new Error(`${call} failed`);
+    }
   };
 
   const ports: AuthPorts = {
@@ -99,7 +106,24 @@ export function fakeAccount(options: FakeOptions = {}, leaks?: LeakCheck) {
         const held = records.get(userData.id!);
         if (held === undefined)
           throw Object.assign(new Error("no document"), { code: "not-found" });
-        records.set(userData.id!, { ...held, ...userData.toJson() });
+        const { devices: _devices, ...fields } = userData.toJson();
+        records.set(userData.id!, { ...held, ...fields });
+      },
+      async updateLock(uid, lock) {
+        await step(`updateLock ${uid}`);
+        const held = records.get(uid);
+        if (held === undefined)
+          throw Object.assign(new Error("no document"), { code: "not-found" });
+        const instant = lock.modifiedMs === null ? {} : { lock_modified_ms: lock.modifiedMs };
+        records.set(uid, { ...held, password: lock.password, ...instant });
+      },
+      async addDevice(uid, device) {
+        await step(`addDevice ${uid} ${device.id}`);
+        const held = records.get(uid);
+        if (held === undefined)
+          throw Object.assign(new Error("no document"), { code: "not-found" });
+        const devices = Array.isArray(held.devices) ? held.devices : [];
+        records.set(uid, { ...held, devices: [...devices, device.toJson()] });
       },
       async newUserToFirestore(signIn, device) {
         await step(`newUser ${signIn.user.uid} ${device.id}`);
@@ -134,6 +158,10 @@ export function fakeAccount(options: FakeOptions = {}, leaks?: LeakCheck) {
         return true;
       },
     },
+    lockPending: {
+      load: async () => pending,
+      save: async (uid) => void (pending = uid),
+    },
     deviceInfo: { device: async () => new Devices(DEVICE) },
     showError: (message) => void errors.push(message),
     warn: (line) => void warnings.push(line),
@@ -149,6 +177,9 @@ export function fakeAccount(options: FakeOptions = {}, leaks?: LeakCheck) {
     warnings,
     records,
     storedLocks,
+    get pending() {
+      return pending;
+    },
     /** The auth service tells of a change of the account, and the handler runs to its end. */
     async emit(user: AuthUser | null) {
       listener?.(user);

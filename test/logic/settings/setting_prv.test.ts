@@ -140,6 +140,8 @@ interface Setup {
   answer?: boolean | string;
   able?: boolean;
   accountFails?: boolean;
+  /** The stored lock's change instant. */
+  modifiedMs?: number;
 }
 
 async function setup(plan: Step[], options: Setup = {}) {
@@ -155,6 +157,7 @@ async function setup(plan: Step[], options: Setup = {}) {
         options.appPasscode === undefined ? null : await verifier.create(options.appPasscode),
       lockWithBiometrics: options.biometrics ?? null,
       lockType: options.lockType ?? null,
+      modifiedMs: options.modifiedMs ?? null,
     }),
   );
   const screens = new ScriptedScreens(plan);
@@ -175,6 +178,7 @@ async function setup(plan: Step[], options: Setup = {}) {
       },
       haptic: () => haptics++,
       log: (line) => logs.push(line),
+      now: () => NOW,
     }),
   );
   screens.idle = () => prv.whenIdle();
@@ -184,6 +188,8 @@ async function setup(plan: Step[], options: Setup = {}) {
 }
 
 const ITEM_OLD = "5678";
+/** The clock of the lock's change instants. */
+const NOW = 1_767_000_000_000;
 
 describe("the unlock gate", () => {
   // app passcode 1234 when set; the item, when locked, was locked under 5678 (or under 1234).
@@ -575,6 +581,30 @@ describe("changing the lock settings", () => {
       ]);
     },
   );
+
+  test.each<{ name: string; plan: Step[]; run: (prv: SettingPrv) => Promise<void>; ms: number }>([
+    {
+      name: "a new passcode",
+      plan: [
+        { screen: "passcode", actions: ["1234"] },
+        { screen: "create", entries: ["2222"] },
+      ],
+      run: (prv) => prv.changePass(),
+      ms: NOW,
+    },
+    {
+      name: "the lock switched on again",
+      plan: [{ screen: "passcode", actions: ["1234"] }],
+      run: (prv) => prv.switchLock(() => {}),
+      ms: NOW,
+    },
+    { name: "the biometric switch", plan: [], run: (prv) => prv.switchBiometric(true), ms: 42 },
+  ])("$name stores the change instant $ms and hands the same to the account", async (c) => {
+    const { prv, stored, synced } = await setup(c.plan, { appPasscode: "1234", modifiedMs: 42 });
+    await c.run(prv);
+    expect((await stored()).modifiedMs).toBe(c.ms);
+    for (const lock of synced) expect(lock.modifiedMs).toBe(c.ms);
+  });
 
   test("the device's abilities are read once at start; reset reads the stored settings again", async () => {
     for (const able of [true, false]) {
