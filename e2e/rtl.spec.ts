@@ -236,3 +236,18 @@ test("a line marked right to left starts at the right in a left-to-right page", 
   expect(await textSide(lines.nth(1))).toBe("right");
   expect(await textSide(lines.nth(2))).toBe("center");
 });
+
+test("in Arabic the passcode keypad still reads 1 2 3 from the left", async ({ context, page }) => {
+  await openInArabic(context, page);
+  await page.evaluate(() => window.__jotwell!.push("/lock-note"));
+  await route(page, "/lock-note").getByTestId("change-passcode").click();
+  const screen = page.locator('[data-testid="passcode-screen"][data-open="true"]');
+  const key = (digit: string) => screen.getByRole("button", { name: digit, exact: true });
+  const [one, two, three] = [
+    await centreX(key("1")),
+    await centreX(key("2")),
+    await centreX(key("3")),
+  ];
+  expect(one).toBeLessThan(two);
+  expect(two).toBeLessThan(three);
+});
