@@ -1,5 +1,5 @@
 import { defineConfig } from "@playwright/test";
-import { CHROMIUM_ARGS, chromiumPath } from "./e2e/chromium.ts";
+import { CHROMIUM_ARGS, chromiumPath } from "./e2e/support/chromium.ts";
 
 const port = Number(process.env.JOTWELL_TEST_PORT ?? 4187);
 const devPort = Number(process.env.JOTWELL_DEV_PORT ?? port + 10);

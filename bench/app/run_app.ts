@@ -22,7 +22,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type BrowserContext, type CDPSession, type Page } from "@playwright/test";
 import { build, preview } from "vite";
-import { CHROMIUM_ARGS, chromiumPath } from "../../e2e/chromium.ts";
+import { CHROMIUM_ARGS, chromiumPath } from "../../e2e/support/chromium.ts";
 import { THOUSAND_FOLDER_NAME } from "./notes_data.ts";
 import type { Catalog } from "../../src/data/strings/catalog.ts";
 import { SUPPORTED_LANGUAGES } from "../../src/data/strings/l10n.ts";
