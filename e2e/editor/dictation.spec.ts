@@ -192,7 +192,9 @@ test("no microphone while offline; it shows once online again", async ({
   await editorOf(page).getByRole("textbox", { name: "Enter title" }).click();
   await expect(mic).toHaveCount(0);
   await context.setOffline(false);
-  await expect(mic).toHaveCount(1);
+  // The browser's "online" report starts a probe of the cloud; should that probe still meet the
+  // network on its way back, the monitor's periodic check (every 20 seconds) finds it.
+  await expect(mic).toHaveCount(1, { timeout: 45_000 });
 });
 
 test("no microphone where the browser cannot recognise speech", async ({
