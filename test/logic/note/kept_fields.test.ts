@@ -15,7 +15,12 @@ import {
   openNotes,
   seed,
   signedIn,
+  ownNotesWith,
 } from "./support.ts";
+import { leakCheck } from "../../support/leaks.ts";
+
+const leaks = leakCheck();
+ownNotesWith(leaks);
 
 /** What a newer version of the app or another device wrote into the note and the folder. */
 const NOTE_EXTRA = { pinned: true, layout: { columns: 2, tags: ["a", null] } };
@@ -26,18 +31,20 @@ const image = (uploadUrl: string) => ({ insert: { image: { url: "media/a.jpg", u
 /** Edits the listed note in the editor, as a user does, and saves it. */
 async function editAndSave(notes: NoteFolderPrv, note: NoteModel): Promise<void> {
   const editor = new FakeEditor();
-  const prv = new NotePrv(note, notes, {
-    editorController: editor,
-    host: {
-      askToSave: async () => true,
-      close: () => {},
-      backHome: () => {},
-      authenticate: async () => true,
-    },
-    account: signedIn("u1"),
-    now: minuteClock(),
-    prefs: { getLock: async () => new LockModel() },
-  });
+  const prv = leaks.own(
+    new NotePrv(note, notes, {
+      editorController: editor,
+      host: {
+        askToSave: async () => true,
+        close: () => {},
+        backHome: () => {},
+        authenticate: async () => true,
+      },
+      account: signedIn("u1"),
+      now: minuteClock(),
+      prefs: { getLock: async () => new LockModel() },
+    }),
+  );
   editor.moveCursorToEnd();
   editor.type("!");
   await prv.save();

@@ -1,3 +1,4 @@
+import type { IDisposable } from "../../../src/core/disposable.ts";
 import { offlineNoteDeps, testWork } from "../../support/fakes.ts";
 import { formatLocalIso } from "../../../src/core/extensions/date_time.ts";
 import { CrateImpl } from "../../../src/crate/index.ts";
@@ -78,23 +79,33 @@ export async function seed(
   if (records.folders) await folders.putAll(records.folders);
 }
 
+let owner = <T extends IDisposable>(provider: T): T => provider;
+
+/** Has a leak check own every provider that `openNotes` makes in this test file. */
+export function ownNotesWith(check: { own<T extends IDisposable>(provider: T): T }): void {
+  owner = (provider) => check.own(provider);
+}
+
 /** A provider over `crate`, with its start-up ended, its log and toasts collected. */
 export async function openNotes(
   crate: CrateImpl = engine(),
   deps: Partial<Omit<NoteFolderDeps, "crate" | "log" | "showToast">> = {},
+  own: <T extends IDisposable>(provider: T) => T = owner,
 ) {
   const logs: string[] = [];
   const toasts: string[] = [];
   let ids = 0;
-  const prv = new NoteFolderPrv({
-    ...offlineNoteDeps(),
-    crate,
-    log: (line) => logs.push(line),
-    showToast: (message) => toasts.push(message),
-    now: minuteClock(),
-    newId: () => `new-${++ids}`,
-    ...deps,
-  });
+  const prv = own(
+    new NoteFolderPrv({
+      ...offlineNoteDeps(),
+      crate,
+      log: (line) => logs.push(line),
+      showToast: (message) => toasts.push(message),
+      now: minuteClock(),
+      newId: () => `new-${++ids}`,
+      ...deps,
+    }),
+  );
   await prv.initial;
   return { prv, crate, logs, toasts, noteBox: prv.noteBox!, folderBox: prv.folderBox! };
 }

@@ -5,7 +5,20 @@ import type { JsonMap } from "../../../src/data/models/json_map.ts";
 import { documentForeground, HomeSyncListeners } from "../../../src/logic/main/home_sync.ts";
 import { NoteFolderPrv } from "../../../src/logic/note/note_folder_prv.ts";
 import { offlineNoteDeps } from "../../support/fakes.ts";
-import { FakeCloud, engine, folderMap, noteMap, openNotes, seed, settle } from "../note/support.ts";
+import {
+  FakeCloud,
+  engine,
+  folderMap,
+  noteMap,
+  openNotes,
+  seed,
+  settle,
+  ownNotesWith,
+} from "../note/support.ts";
+import { leakCheck } from "../../support/leaks.ts";
+
+const leaks = leakCheck();
+ownNotesWith(leaks);
 
 /**
  * The cloud holds a newer version of n1 from another device; this device holds an older edit of
@@ -47,7 +60,9 @@ describe("a cloud read that fails runs no upload", () => {
       async start(cloud: FakeCloud, local: Parameters<typeof seed>[1]) {
         const crate = engine();
         await seed(crate, local);
-        const prv = new NoteFolderPrv({ ...offlineNoteDeps(), crate, cloud, log: () => {} });
+        const prv = leaks.own(
+          new NoteFolderPrv({ ...offlineNoteDeps(), crate, cloud, log: () => {} }),
+        );
         prv.userId = "u1";
         await prv.getDataFromCloud("u1");
         await prv.initial;

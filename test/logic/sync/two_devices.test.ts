@@ -5,8 +5,11 @@ import { formatLocalIso } from "../../../src/core/extensions/date_time.ts";
 import { NoteModel } from "../../../src/data/models/note_model.ts";
 import { firebaseNoteCloud } from "../../../src/logic/note/note_cloud.ts";
 import type { NoteMediaFiles } from "../../../src/logic/note/note_folder_prv.ts";
-import { engine, openNotes } from "../note/support.ts";
+import { engine, openNotes, ownNotesWith } from "../note/support.ts";
 import { openCloud, type TestCloud } from "../../server/harness.ts";
+import { leakCheck } from "../../support/leaks.ts";
+
+ownNotesWith(leakCheck());
 
 let cloud: TestCloud;
 
