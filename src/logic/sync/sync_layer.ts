@@ -222,6 +222,8 @@ export class SyncLayer {
    * for it meanwhile, as the pass could write an older version over a newer one it did not see.
    */
   private unreadAccount: string | null = null;
+  /** The conditioned commit under way of each record, by kind and id. */
+  private readonly committing = new Map<string, Promise<unknown>>();
   /** The ends of the media uploads under way, by entry. */
   private readonly uploadEnds = new Map<UploadFileProgress, () => void>();
 
@@ -384,7 +386,8 @@ export class SyncLayer {
 
   /**
    * Stamps a stored record whose version `written` has reached the cloud copy of `userId`: only
-   * if the box still holds that version. True when it was stamped.
+   * if the box still holds that version (else `written` is kept as the version last agreed on).
+   * True when it was stamped.
    */
   private async stampStored(
     kind: SyncedKind<SyncedRecord>,
@@ -393,8 +396,15 @@ export class SyncLayer {
     userId: string,
   ): Promise<boolean> {
     const box = kind.records.box;
-    if (!sameMap(box.get(id), written)) return false;
-    await box.put(id, { ...structuredClone(written), user_id: userId });
+    const stamped = { ...structuredClone(written), user_id: userId };
+    if (!sameMap(box.get(id), written)) {
+      // Changed here meanwhile: what was written is now the version both sides agree on.
+      if (box.get(id) !== undefined && this.bases !== undefined) {
+        await this.bases.put(baseKey(kind, id), stamped);
+      }
+      return false;
+    }
+    await box.put(id, stamped);
     await this.dropBases(kind, [id]);
     const record = kind.records.index.get(id);
     if (record !== undefined && sameMap(record.toJson(), written)) record.userId = userId;
@@ -411,6 +421,28 @@ export class SyncLayer {
    * Gives what was done; null when the commit failed (nothing is stamped, nothing forgotten).
    */
   private async commitRecords(
+    kind: SyncedKind<SyncedRecord>,
+    userId: string,
+    recordIds: readonly string[],
+    deleting: readonly CloudDeletion[],
+  ): Promise<Committed | null> {
+    // One commit of a record at a time: a later one starts once the earlier has stamped what it
+    // wrote, so that it merges against that version.
+    const keys = [...recordIds, ...deleting.map((d) => d.id)].map((id) => baseKey(kind, id));
+    const earlier = [...new Set(keys.flatMap((key) => this.committing.get(key) ?? []))];
+    const run = (async () => {
+      if (earlier.length > 0) await this.work.wait(Promise.allSettled(earlier));
+      return this.commitNow(kind, userId, recordIds, deleting);
+    })();
+    for (const key of keys) this.committing.set(key, run);
+    try {
+      return await run;
+    } finally {
+      for (const key of keys) if (this.committing.get(key) === run) this.committing.delete(key);
+    }
+  }
+
+  private async commitNow(
     kind: SyncedKind<SyncedRecord>,
     userId: string,
     recordIds: readonly string[],
