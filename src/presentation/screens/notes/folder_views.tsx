@@ -289,7 +289,9 @@ export function ItemFolder({
         <MenuItem
           onClick={() => {
             setAnchor(null);
-            void noteFolderPrv.deleteFolder(authPrv, folder);
+            void Utils.confirmDelete().then(
+              (yes) => yes && noteFolderPrv.deleteFolder(authPrv, folder),
+            );
           }}
           sx={{ gap: 1, fontWeight: 700, color: "#f44336" }}
         >

@@ -89,6 +89,7 @@ export const appEditorHost = (gate: UnlockGate): NoteEditorHost => ({
       ],
     });
   },
+  confirmDelete: () => Utils.confirmDelete(),
   close: () => AppRouter.pop(),
   backHome: () => AppRouter.popBackHome(),
   authenticate: (lockField, reason) => passGate(gate, lockField, reason),
