@@ -148,7 +148,7 @@ export function NoteListsWidget() {
     <Box sx={{ display: "flex", flexDirection: "column" }}>
       {isLoading && (
         <Box sx={{ display: "flex", justifyContent: "center", p: 2 }}>
-          <CircularProgress />
+          <CircularProgress aria-label={s.notes} />
         </Box>
       )}
       {!isLoading && notes.length === 0 && (
