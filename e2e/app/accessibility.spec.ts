@@ -1,6 +1,6 @@
 import AxeBuilder from "@axe-core/playwright";
-import type { BrowserContext, Page } from "@playwright/test";
-import { chooseAccount, expect, test, type TestCloud } from "../support/cloud.ts";
+import type { Page } from "@playwright/test";
+import { chooseAccount, expect, test } from "../support/cloud.ts";
 import { createFolder, folderCard, openHome, pageTab, route } from "../support/notes_app.ts";
 
 // Every screen and dialog of the app, in both themes, checked by axe-core against WCAG 2.1 AA:
@@ -136,7 +136,8 @@ const SCREENS: readonly Screen[] = [
   },
 ];
 
-async function signIn(page: Page, context: BrowserContext, cloud: TestCloud): Promise<void> {
+/** Signs in from the home page's header, as Ada. */
+async function signIn(page: Page): Promise<void> {
   const header = home(page).getByTestId("login-header");
   await chooseAccount(
     page,
@@ -144,7 +145,6 @@ async function signIn(page: Page, context: BrowserContext, cloud: TestCloud): Pr
     { name: "Ada", email: "ada@example.com" },
   );
   await expect(header).toHaveCount(0);
-  void context;
 }
 
 /** The critical and serious findings, each as a line naming the rule and the elements. */
@@ -177,7 +177,7 @@ for (const [theme, stored] of [
       if (screen.signedIn === true) await cloud.useCloud(context);
       if (screen.firstStart === true) await page.goto("/");
       else await openHome(context, page);
-      if (screen.signedIn === true) await signIn(page, context, cloud);
+      if (screen.signedIn === true) await signIn(page);
       await screen.show(page);
       // Transitions done: the colours measured are the ones that stay.
       await page.evaluate(() =>
