@@ -358,6 +358,7 @@ test("a folder's list keeps its folder after the folders re-sort; the chooser mo
   // Deleting folder B takes its note with it.
   await folderCard(page, "B").getByRole("button", { name: "Edit", exact: true }).click();
   await page.getByRole("menuitem", { name: "Delete" }).click();
+  await answerDelete(page, "Yes");
   await expect(folderCard(page, "B")).toHaveCount(0);
   await reload(page);
   expect(await storedNotes(page)).toEqual([]);
