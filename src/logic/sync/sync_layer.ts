@@ -489,10 +489,12 @@ export class SyncLayer {
     );
     if (done === null) return null;
     const { plan, written } = done;
-    // What the merge took or copied is stored as written, stamped.
+    // What the merge took or copied is stored as written, stamped. The device's own records
+    // are stamped only if the box still holds what was written (one deleted meanwhile stays so).
+    const copied = new Set(plan.conflictCopies.map((copy) => String(copy.id)));
     const stampedNow = new Map<string, JsonMap>();
     for (const [id, map] of written) {
-      if (plan.put.has(id) || !box.containsKey(id)) {
+      if (plan.put.has(id) || copied.has(id)) {
         stampedNow.set(id, { ...structuredClone(map), user_id: userId });
       }
     }
@@ -501,8 +503,6 @@ export class SyncLayer {
       if (!stampedNow.has(id)) await this.stampStored(kind, id, map, userId);
     }
     for (const d of [...done.sent, ...done.beaten]) this.forgetDeletion(d);
-    const owner = (d: CloudDeletion) => ({ ...d, userId: d.userId });
-    for (const d of done.sent) this.forgetDeletion(owner(d));
     return done;
   }
 
