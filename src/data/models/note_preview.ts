@@ -136,17 +136,55 @@ function rowStart(body: readonly unknown[] | null): RowStart {
   return { kind: "text", text: clip(text) };
 }
 
-/** A preview as a stored map. */
-export function previewToJson(preview: NotePreview): JsonMap {
+/** The texts of a preview: the card's and the row's ("" where the preview shows none). */
+export interface PreviewText {
+  readonly card: string;
+  readonly row: string;
+}
+
+export function previewText(preview: NotePreview): PreviewText {
+  const { content, row } = preview;
   return {
-    content: { ...preview.content },
-    media: preview.media === null ? null : { ...preview.media },
-    tall: preview.tall,
-    row: { ...preview.row },
+    card: content.kind === "text" ? content.text : "",
+    row: row.kind === "text" ? row.text : "",
   };
 }
 
-/** The preview a stored map holds; undefined when it is not one. */
+/**
+ * A preview as a stored map, without its texts (they are kept apart, see `previewText`): the
+ * lists read every note's preview at start-up, and the texts only of what they draw.
+ */
+export function previewToJson(preview: NotePreview): JsonMap {
+  const { content, row } = preview;
+  return {
+    content: content.kind === "text" ? { kind: "text", text: "" } : { ...content },
+    media: preview.media === null ? null : { ...preview.media },
+    tall: preview.tall,
+    row: row.kind === "text" ? { kind: "text", text: "" } : { ...row },
+  };
+}
+
+/** A preview read without its texts, which `text` gives the first time they are asked for. */
+export function withText(preview: NotePreview, read: () => PreviewText): NotePreview {
+  let texts: PreviewText | undefined;
+  const text = () => (texts ??= read());
+  let content: CardContent | undefined;
+  let row: RowStart | undefined;
+  return {
+    media: preview.media,
+    tall: preview.tall,
+    get content() {
+      const stored = preview.content;
+      return (content ??= stored.kind === "text" ? { kind: "text", text: text().card } : stored);
+    },
+    get row() {
+      const stored = preview.row;
+      return (row ??= stored.kind === "text" ? { kind: "text", text: text().row } : stored);
+    },
+  };
+}
+
+/** The preview a stored map holds, its texts empty; undefined when it is not one. */
 export function readPreview(value: unknown): NotePreview | undefined {
   if (!isJsonMap(value) || typeof value.tall !== "boolean") return undefined;
   const content = readContent(value.content);

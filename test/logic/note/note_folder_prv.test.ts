@@ -171,6 +171,7 @@ describe("start-up", () => {
     await first.noteBox.close();
     await first.folderBox.close();
     await first.indexBox.close();
+    await first.textBox.close();
 
     const second = await openNotes(engine(fs));
     expect(second.prv.folders.map((f) => f.toJson())).toEqual(before.folders);
