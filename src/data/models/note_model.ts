@@ -1,6 +1,6 @@
 import { MapReader, type JsonMap } from "./json_map.ts";
 import { previewOf, type NotePreview } from "./note_preview.ts";
-import { defineRecord, mapList, text } from "./record_fields.ts";
+import { defineRecord, mapList, optionalInt, text } from "./record_fields.ts";
 
 /** The previews that notes listed without their bodies were given (see `NoteModel.listed`). */
 const givenPreviews = new WeakMap<object, NotePreview>();
@@ -20,6 +20,8 @@ export class NoteModel extends defineRecord("NoteModel", {
   folderId: text("folder_id"),
   /** The body, the editor's operation list. */
   data: mapList("data"),
+  /** The same instant as "modifiled_at", in UTC milliseconds; absent on records of older versions. */
+  modifiedMs: optionalInt("modified_ms"),
 }) {
   static fromJson(map: unknown): NoteModel {
     return NoteModel.read(map);
