@@ -31,7 +31,7 @@ import {
   NoteFolderPrv,
   type BoxOpener,
 } from "./logic/note/note_folder_prv.ts";
-import { NOTE_INDEX_BOX, NOTE_TEXT_BOX, NOTE_TEXT_BOX_OPTIONS } from "./logic/note/note_index.ts";
+import { NOTE_INDEX_BOX, NOTE_INDEX_BOX_OPTIONS } from "./logic/note/note_index.ts";
 import { noteMediaFiles } from "./logic/note/note_media_files.ts";
 import { indexedDbSpool } from "./logic/notifications/noti_spool.ts";
 import { NotificationPrv } from "./logic/notifications/notification_prv.ts";
@@ -175,12 +175,10 @@ export function createAppWiring(boxes: BoxOpener): AppWiring {
    * The notes and folders boxes start to open as soon as the engine is up; the notes provider
    * opens its boxes through this and so takes those opens over.
    */
-  const earlyBoxes = new EarlyBoxes(
-    boxes,
-    [NOTE_BOX, FOLDER_BOX, NOTE_INDEX_BOX, NOTE_TEXT_BOX],
-    LOCK_GRACE_MS,
-    { [NOTE_BOX]: NOTE_BOX_OPTIONS, [NOTE_TEXT_BOX]: NOTE_TEXT_BOX_OPTIONS },
-  );
+  const earlyBoxes = new EarlyBoxes(boxes, [NOTE_BOX, FOLDER_BOX, NOTE_INDEX_BOX], LOCK_GRACE_MS, {
+    [NOTE_BOX]: NOTE_BOX_OPTIONS,
+    [NOTE_INDEX_BOX]: NOTE_INDEX_BOX_OPTIONS,
+  });
 
   const { localCloud, topicEndpoint, vapidKey } = DefaultFirebaseOptions;
   // The local cloud keeps topic memberships itself, and has no push service to give out tokens.

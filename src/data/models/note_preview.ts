@@ -29,11 +29,11 @@ export interface NotePreview {
 }
 
 /**
- * A preview keeps at most this many characters of text, and of lines: more than the largest card
- * or row shows (a card is at most 382 pixels high, with 13-pixel text).
+ * A preview keeps at most this many characters of text, and of lines: what the tallest card (382
+ * pixels, with 13-pixel text) shows on screens up to tablets' widths, and more than a row shows.
  */
-export const PREVIEW_CHARS = 1000;
-export const PREVIEW_LINES = 30;
+export const PREVIEW_CHARS = 600;
+export const PREVIEW_LINES = 20;
 
 /**
  * The preview of a body (an operation list; null for none), worked out once per body list: a
@@ -136,55 +136,17 @@ function rowStart(body: readonly unknown[] | null): RowStart {
   return { kind: "text", text: clip(text) };
 }
 
-/** The texts of a preview: the card's and the row's ("" where the preview shows none). */
-export interface PreviewText {
-  readonly card: string;
-  readonly row: string;
-}
-
-export function previewText(preview: NotePreview): PreviewText {
-  const { content, row } = preview;
-  return {
-    card: content.kind === "text" ? content.text : "",
-    row: row.kind === "text" ? row.text : "",
-  };
-}
-
-/**
- * A preview as a stored map, without its texts (they are kept apart, see `previewText`): the
- * lists read every note's preview at start-up, and the texts only of what they draw.
- */
+/** A preview as a stored map. */
 export function previewToJson(preview: NotePreview): JsonMap {
-  const { content, row } = preview;
   return {
-    content: content.kind === "text" ? { kind: "text", text: "" } : { ...content },
+    content: { ...preview.content },
     media: preview.media === null ? null : { ...preview.media },
     tall: preview.tall,
-    row: row.kind === "text" ? { kind: "text", text: "" } : { ...row },
+    row: { ...preview.row },
   };
 }
 
-/** A preview read without its texts, which `text` gives the first time they are asked for. */
-export function withText(preview: NotePreview, read: () => PreviewText): NotePreview {
-  let texts: PreviewText | undefined;
-  const text = () => (texts ??= read());
-  let content: CardContent | undefined;
-  let row: RowStart | undefined;
-  return {
-    media: preview.media,
-    tall: preview.tall,
-    get content() {
-      const stored = preview.content;
-      return (content ??= stored.kind === "text" ? { kind: "text", text: text().card } : stored);
-    },
-    get row() {
-      const stored = preview.row;
-      return (row ??= stored.kind === "text" ? { kind: "text", text: text().row } : stored);
-    },
-  };
-}
-
-/** The preview a stored map holds, its texts empty; undefined when it is not one. */
+/** The preview a stored map holds; undefined when it is not one. */
 export function readPreview(value: unknown): NotePreview | undefined {
   if (!isJsonMap(value) || typeof value.tall !== "boolean") return undefined;
   const content = readContent(value.content);

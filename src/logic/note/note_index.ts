@@ -1,24 +1,18 @@
 import type { Box, Key } from "../../crate/index.ts";
 import { isJsonMap, type JsonMap } from "../../data/models/json_map.ts";
 import { NoteModel } from "../../data/models/note_model.ts";
-import {
-  previewOf,
-  previewText,
-  previewToJson,
-  readPreview,
-  withText,
-  type PreviewText,
-} from "../../data/models/note_preview.ts";
+import { previewOf, previewToJson, readPreview } from "../../data/models/note_preview.ts";
 
 /**
  * The box of the notes' index: under the key of each readable note of the box "note", what the
- * lists need of it without its body, but for the preview's texts.
+ * lists need of it without its body.
  */
 export const NOTE_INDEX_BOX = "note_index";
-/** The box of the previews' texts, under the same keys; read only for what the lists draw. */
-export const NOTE_TEXT_BOX = "note_index_text";
-/** The text box keeps its values encoded until each is read, as the box of notes does. */
-export const NOTE_TEXT_BOX_OPTIONS = { lazyValues: true } as const;
+/**
+ * The index keeps its entries encoded until each is read, as the box of notes does: the one read
+ * of each at start-up is faster so than the open's decoding of them all in one batch.
+ */
+export const NOTE_INDEX_BOX_OPTIONS = { lazyValues: true } as const;
 
 /** The form of the entries; an entry of another form is made again. */
 const FORM = 1;
@@ -30,17 +24,17 @@ export interface NoteIndexDeps {
 }
 
 /**
- * The notes' index, so that start-up lists thousands of notes without building their bodies. For
- * each note its entry holds its map without the body ("data"), the preview the lists show (its
- * texts apart, in the text box), the media embeds of its body, and the checksums of the stored
- * note and of the text entry it was made with. The box of notes keeps its values encoded until
- * they are read; a body is built only when a note is opened, saved, searched or synced.
+ * The notes' index, so that start-up lists thousands of notes without building their bodies: for
+ * each note, its map without the body ("data"), the preview the lists show, the media embeds of
+ * its body, and the checksum of the stored note it was made from. The box of notes keeps its
+ * values encoded until they are read; a body is built only when a note is opened, saved, searched
+ * or synced.
  *
  * The index follows every change of the box of notes, whoever makes it, a moment after it (in one
- * write for all the changes of a turn). It is never trusted blindly: an entry whose checksums are
- * not those of the note the box holds and of its text entry (a crash between the writes, a failed
- * index write, an index of an older version) is not used, and the note is read from its box and
- * indexed again, as is a note without an entry; an entry of no note is removed.
+ * write for all the changes of a turn). It is never trusted blindly: an entry whose checksum is
+ * not the one of the note the box holds (a crash between the two writes, a failed index write,
+ * an index of an older version) is not used, and the note is read from its box and indexed
+ * again, as is a note without an entry; an entry of no note is removed.
  */
 export class NoteIndex {
   private readonly pending = new Set<Key>();
@@ -50,7 +44,6 @@ export class NoteIndex {
   constructor(
     readonly notes: Box,
     readonly index: Box,
-    readonly texts: Box,
     private readonly deps: NoteIndexDeps,
   ) {
     this.unwatch = notes.watch((event) => this.changed(event.key));
@@ -72,9 +65,7 @@ export class NoteIndex {
       }
       if (note !== undefined) listed.push([key, note]);
     }
-    for (const box of [this.index, this.texts]) {
-      for (const key of box.keys) if (!notes.containsKey(key)) this.pending.add(key);
-    }
+    for (const key of this.index.keys) if (!notes.containsKey(key)) this.pending.add(key);
     if (this.pending.size > 0) this.schedule();
     return listed;
   }
@@ -101,13 +92,11 @@ export class NoteIndex {
     this.unwatch();
   }
 
-  /** The entry of `key` when it was made from the note the box holds now, and its text entry. */
+  /** The entry of `key` when it was made from the note the box holds now. */
   private currentEntry(key: Key): JsonMap | undefined {
     const entry = this.index.get(key);
     if (!isJsonMap(entry) || entry.form !== FORM) return undefined;
-    const current =
-      entry.sum === this.notes.checksum(key) && entry.textSum === this.texts.checksum(key);
-    return current ? entry : undefined;
+    return entry.sum === this.notes.checksum(key) ? entry : undefined;
   }
 
   private listedNote(key: Key): NoteModel | undefined {
@@ -115,13 +104,9 @@ export class NoteIndex {
     if (entry === undefined || !isJsonMap(entry.note)) return undefined;
     const preview = readPreview(entry.preview);
     const stored = this.notes.getDeferred(key);
-    const text = this.texts.getDeferred(key);
-    if (preview === undefined || stored === undefined || text === undefined) return undefined;
-    // A text entry that does not read as one (it checked out when it was made) gives the texts
-    // of the body.
-    const texts = () => readText(text()) ?? previewText(previewOf(bodyOf(stored())));
+    if (preview === undefined || stored === undefined) return undefined;
     try {
-      return NoteModel.listed(entry.note, stored, withText(preview, texts));
+      return NoteModel.listed(entry.note, stored, preview);
     } catch {
       return undefined;
     }
@@ -142,32 +127,20 @@ export class NoteIndex {
   private async flush(): Promise<void> {
     try {
       await Promise.resolve();
-      const boxes = [this.notes, this.index, this.texts];
-      while (this.pending.size > 0 && boxes.every((box) => box.isOpen)) {
-        const entries = new Map<Key, JsonMap>();
-        const texts = new Map<Key, JsonMap>();
+      while (this.pending.size > 0 && this.index.isOpen && this.notes.isOpen) {
+        const puts = new Map<Key, JsonMap>();
         const gone: Key[] = [];
         for (const key of this.pending) {
-          if (this.currentEntry(key) !== undefined) continue;
-          const made = this.entryOf(key);
-          if (made !== undefined) {
-            entries.set(key, made.entry);
-            texts.set(key, { ...made.text });
-          } else if (this.index.containsKey(key) || this.texts.containsKey(key)) {
+          const entry = this.entryOf(key);
+          if (entry !== undefined) {
+            if (this.currentEntry(key) === undefined) puts.set(key, entry);
+          } else if (this.index.containsKey(key)) {
             gone.push(key);
           }
         }
         this.pending.clear();
-        // The text entries are encoded as the write is asked for: their checksums go into the
-        // entries written after them.
-        const textsWritten = texts.size > 0 ? this.texts.putAll(texts) : undefined;
-        for (const [key, entry] of entries) entry.textSum = this.texts.checksum(key) ?? null;
-        await Promise.all([
-          textsWritten,
-          entries.size > 0 ? this.index.putAll(entries) : undefined,
-          gone.length > 0 ? this.index.deleteAll(gone) : undefined,
-          gone.length > 0 ? this.texts.deleteAll(gone) : undefined,
-        ]);
+        if (puts.size > 0) await this.index.putAll(puts);
+        if (gone.length > 0) await this.index.deleteAll(gone);
       }
     } catch (error) {
       this.pending.clear();
@@ -180,8 +153,8 @@ export class NoteIndex {
     }
   }
 
-  /** The entries of the note the box holds under `key`; undefined when it holds none it reads. */
-  private entryOf(key: Key): { entry: JsonMap; text: PreviewText } | undefined {
+  /** The entry of the note the box holds under `key`; undefined when it holds none it can read. */
+  private entryOf(key: Key): JsonMap | undefined {
     const stored = this.notes.get(key);
     const sum = this.notes.checksum(key);
     if (!isJsonMap(stored) || sum === undefined) return undefined;
@@ -194,31 +167,12 @@ export class NoteIndex {
     const rest: JsonMap = { ...stored };
     delete rest.data;
     const body = note.data ?? [];
-    const preview = previewOf(note.data);
     return {
-      entry: {
-        form: FORM,
-        sum,
-        textSum: null,
-        note: rest,
-        preview: previewToJson(preview),
-        embeds: body.filter((op) => isJsonMap(op.insert)),
-      },
-      text: previewText(preview),
+      form: FORM,
+      sum,
+      note: rest,
+      preview: previewToJson(previewOf(note.data)),
+      embeds: body.filter((op) => isJsonMap(op.insert)),
     };
-  }
-}
-
-function readText(value: unknown): PreviewText | undefined {
-  return isJsonMap(value) && typeof value.card === "string" && typeof value.row === "string"
-    ? { card: value.card, row: value.row }
-    : undefined;
-}
-
-function bodyOf(stored: unknown): JsonMap[] | null {
-  try {
-    return NoteModel.fromJson(stored).data;
-  } catch {
-    return null;
   }
 }

@@ -171,7 +171,6 @@ describe("start-up", () => {
     await first.noteBox.close();
     await first.folderBox.close();
     await first.indexBox.close();
-    await first.textBox.close();
     await (await first.crate.openBox("sync_base")).close();
 
     const second = await openNotes(engine(fs));

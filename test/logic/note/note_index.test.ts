@@ -4,7 +4,7 @@ import { MemoryFs } from "../../../src/crate/io/memory_fs.ts";
 import type { JsonMap } from "../../../src/data/models/json_map.ts";
 import { NoteModel } from "../../../src/data/models/note_model.ts";
 import { previewOf } from "../../../src/data/models/note_preview.ts";
-import { NOTE_INDEX_BOX, NOTE_TEXT_BOX } from "../../../src/logic/note/note_index.ts";
+import { NOTE_INDEX_BOX } from "../../../src/logic/note/note_index.ts";
 import type { NoteFolderPrv } from "../../../src/logic/note/note_folder_prv.ts";
 import { leakCheck } from "../../support/leaks.ts";
 import { at, engine, folderMap, noteMap, openNotes, ownNotesWith, seed } from "./support.ts";
@@ -36,9 +36,9 @@ async function indexed(fs = new MemoryFs()) {
   return fs;
 }
 
-/** The keys whose stored values have been built, in a box that keeps them encoded. */
-function built(box: Box): string[] {
-  return [...box.keystore.frames].filter((f) => !f.isEncoded).map((f) => String(f.key));
+/** The keys of the notes whose stored bodies have been built. */
+function built(noteBox: Box): string[] {
+  return [...noteBox.keystore.frames].filter((f) => !f.isEncoded).map((f) => String(f.key));
 }
 
 /** What the box of notes holds, read afresh: each note's map, by key. */
@@ -62,28 +62,18 @@ function expectListedAsStored(prv: NoteFolderPrv, noteBox: Box): void {
   expect(previews).toEqual(listed.map(([id, note]) => [id, previewOf(note.data)]));
 }
 
-/** The index holds entries for each note of the box, made from the note as it is stored. */
-function expectInStep({ noteBox, indexBox, textBox }: Boxes): void {
+/** The index holds an entry for each note of the box, made from the note as it is stored. */
+function expectInStep(noteBox: Box, indexBox: Box): void {
   expect([...indexBox.keys]).toEqual([...noteBox.keys]);
-  expect([...textBox.keys]).toEqual([...noteBox.keys]);
   for (const key of noteBox.keys) {
-    expect(indexBox.get(key)).toMatchObject({
-      sum: noteBox.checksum(key),
-      textSum: textBox.checksum(key),
-    });
+    expect((indexBox.get(key) as JsonMap).sum).toBe(noteBox.checksum(key));
   }
-}
-
-interface Boxes {
-  noteBox: Box;
-  indexBox: Box;
-  textBox: Box;
 }
 
 describe("the notes' index", () => {
   test("lists the notes at start-up with their previews, building no body", async () => {
     const fs = await indexed();
-    const { prv, noteBox, textBox } = await openNotes(engine(fs));
+    const { prv, noteBox } = await openNotes(engine(fs));
     expect(prv.notes.map((n) => n.id)).toEqual([
       "kept",
       "locked",
@@ -92,34 +82,23 @@ describe("the notes' index", () => {
       "long",
       "short",
     ]);
-    expect(prv.notes.map((note) => note.preview.tall)).toEqual([
-      false,
-      false,
-      true,
-      true,
-      true,
-      false,
-    ]);
+    const before = prv.notes.map((note) => ({
+      title: note.title,
+      folder: note.folderId,
+      times: [note.createdAt, note.modifiledAt],
+      preview: note.preview,
+    }));
     expect(prv.getNumNoteOfFolder("w")).toBe(4);
     expect(built(noteBox)).toEqual([]);
-    // A preview's texts are read for the card that shows them.
-    expect(built(textBox)).toEqual([]);
-    const kept = prv.notes[0]!;
-    expect({
-      title: kept.title,
-      folder: kept.folderId,
-      times: [kept.createdAt, kept.modifiledAt],
-      preview: { ...kept.preview, content: kept.preview.content, row: kept.preview.row },
-    }).toEqual({
+    expect(before[0]).toEqual({
       title: "title kept",
       folder: "w",
       times: [at(6), at(6)],
       preview: previewOf([{ insert: "body of kept\n" }]),
     });
-    expect(built(textBox)).toEqual(["kept"]);
-    expect(built(noteBox)).toEqual([]);
 
     // Opening one note builds its body alone; the fields it does not know ride along.
+    const kept = prv.notes[0]!;
     expect(kept.copy().toJson()).toEqual(notes().kept);
     expect(built(noteBox)).toEqual(["kept"]);
     expectListedAsStored(prv, noteBox);
@@ -134,7 +113,7 @@ describe("the notes' index", () => {
     await first.prv.deleteNote(first.prv.notes.find((n) => n.id === "video")!);
     await first.noteBox.put("from-elsewhere", noteMap("from-elsewhere", "notes", 9));
     await first.prv.whenIdle();
-    expectInStep(first);
+    expectInStep(first.noteBox, first.indexBox);
     fs.crash("kill");
 
     const second = await openNotes(engine(fs));
@@ -149,7 +128,7 @@ describe("the notes' index", () => {
   });
 
   /** Ways in which the index may be out of step with the notes when the app starts. */
-  const damages: [string, (boxes: { notes: Box; index: Box; texts: Box }) => Promise<unknown>][] = [
+  const damages: [string, (boxes: { notes: Box; index: Box }) => Promise<unknown>][] = [
     ["a note changed after its entry", ({ notes }) => notes.put("long", noteMap("long", "w", 7))],
     ["a note without an entry", ({ index }) => index.delete("picture")],
     ["an entry of no note", ({ notes }) => notes.delete("video")],
@@ -159,8 +138,6 @@ describe("the notes' index", () => {
       ({ index }) => index.put("locked", { ...(index.get("locked") as JsonMap), form: 0 }),
     ],
     ["an entry whose preview is broken", ({ index }) => index.put("kept", { form: 1 })],
-    ["a text entry changed", ({ texts }) => texts.put("long", { card: "other", row: "" })],
-    ["a note without a text entry", ({ texts }) => texts.delete("short")],
     ["no index at all", ({ index }) => index.deleteAll([...index.keys])],
   ];
 
@@ -170,14 +147,13 @@ describe("the notes' index", () => {
     await damage({
       notes: await crate.openBox("note"),
       index: await crate.openBox(NOTE_INDEX_BOX),
-      texts: await crate.openBox(NOTE_TEXT_BOX),
     });
     fs.crash("kill");
 
-    const after = await openNotes(engine(fs));
-    expectListedAsStored(after.prv, after.noteBox);
-    await after.prv.whenIdle();
-    expectInStep(after);
+    const { prv, noteBox, indexBox } = await openNotes(engine(fs));
+    expectListedAsStored(prv, noteBox);
+    await prv.whenIdle();
+    expectInStep(noteBox, indexBox);
     fs.crash("kill");
     const again = await openNotes(engine(fs));
     expect(built(again.noteBox)).toEqual([]);
@@ -199,7 +175,7 @@ describe("the notes' index", () => {
       const after = await openNotes(engine(fs));
       expectListedAsStored(after.prv, after.noteBox);
       await after.prv.whenIdle();
-      expectInStep(after);
+      expectInStep(after.noteBox, after.indexBox);
     },
   );
 });

@@ -17,7 +17,7 @@ import {
   type NoteMediaFiles,
   type UploadEvents,
 } from "../../../src/logic/note/note_folder_prv.ts";
-import { NOTE_INDEX_BOX, NOTE_TEXT_BOX } from "../../../src/logic/note/note_index.ts";
+import { NOTE_INDEX_BOX } from "../../../src/logic/note/note_index.ts";
 
 export const HOME = "/docs";
 
@@ -116,7 +116,6 @@ export async function openNotes(
     noteBox: prv.noteBox!,
     folderBox: prv.folderBox!,
     indexBox: await crate.openBox(NOTE_INDEX_BOX),
-    textBox: await crate.openBox(NOTE_TEXT_BOX),
   };
 }
 
