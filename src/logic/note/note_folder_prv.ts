@@ -14,7 +14,7 @@ import { ChangeNotifier } from "../../core/change_notifier.ts";
 import { toDisposable } from "../../core/disposable.ts";
 import { localMediaName } from "../../data/media/media_reference.ts";
 import { embedsOf, EMBED_KINDS } from "./note_embeds.ts";
-import { NOTE_INDEX_BOX, NoteIndex } from "./note_index.ts";
+import { NOTE_INDEX_BOX, NOTE_INDEX_BOX_OPTIONS, NoteIndex } from "./note_index.ts";
 import { reconcileFolders, reconcileNotes } from "./note_sync.ts";
 import type { DeletionStore } from "../sync/cloud_deletions.ts";
 import { SyncedBox } from "../sync/synced_box.ts";
@@ -392,7 +392,7 @@ export class NoteFolderPrv extends ChangeNotifier {
       if (this.noteIndex === undefined) {
         const index = new NoteIndex(
           this.noteRecords.box,
-          await this.crate.openBox(NOTE_INDEX_BOX),
+          await this.crate.openBox(NOTE_INDEX_BOX, NOTE_INDEX_BOX_OPTIONS),
           {
             warn: this.warn,
             background: (work, what) => this.sync.background(work, what),
