@@ -1,5 +1,5 @@
 import { log, logInfo } from "../../core/log.ts";
-import { formatLocalIso, parseLocalIso } from "../../core/extensions/date_time.ts";
+import { formatLocalIso, formatZonedIso, parseLocalIso } from "../../core/extensions/date_time.ts";
 import { defaultKeyComparator, type Box, type Key } from "../../crate/index.ts";
 import { FolderModel } from "../../data/models/folder_model.ts";
 import { isJsonMap, type JsonMap } from "../../data/models/json_map.ts";
@@ -131,6 +131,11 @@ export interface NoteFolderDeps {
   /** Where skipped records and failed writes are reported; `log` when only that is given. */
   readonly warn?: (line: string) => void;
   readonly now?: () => Date;
+  /**
+   * The IANA zone whose wall clock the local times it writes read; the system's zone when left
+   * out or when it gives undefined.
+   */
+  readonly timeZone?: () => string | undefined;
   /** A new record id: a version-4 UUID. */
   readonly newId?: () => string;
   /** Told each time a saved note or a new folder is stored. */
@@ -1008,7 +1013,8 @@ export class NoteFolderPrv extends ChangeNotifier {
   }
 
   private nowIso(): string {
-    return formatLocalIso(this.now());
+    const zone = this.deps.timeZone?.();
+    return zone === undefined ? formatLocalIso(this.now()) : formatZonedIso(this.now(), zone);
   }
 
   private openNoteRecords(): SyncedBox<NoteModel> {
