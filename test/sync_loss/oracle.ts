@@ -59,7 +59,9 @@ export type FindingKind =
   | "came back"
   | "missing conflict copy"
   | "shown twice"
-  | "unknown record";
+  | "unknown record"
+  /** Found by the runs, not by `check`: a local time not read off the phone's own zone. */
+  | "wrong local time";
 
 export interface Finding {
   readonly kind: FindingKind;
@@ -74,8 +76,15 @@ const keyOf = (kind: RecordKind, id: string) => `${kind}/${id}`;
 const show = (fields: Fields | undefined) =>
   fields === undefined ? "nothing" : JSON.stringify(fields);
 
-/** The findings of the replicas against the log; none when nothing was lost or split. */
-export function check(log: readonly SyncEvent[], replicas: readonly Replica[]): Finding[] {
+/**
+ * The findings of the replicas against the log; none when nothing was lost or split. `time`
+ * writes an instant of the log in the findings.
+ */
+export function check(
+  log: readonly SyncEvent[],
+  replicas: readonly Replica[],
+  time: (at: number) => string = String,
+): Finding[] {
   const findings: Finding[] = [];
   const [first, ...others] = replicas;
   if (first === undefined) return findings;
@@ -95,7 +104,7 @@ export function check(log: readonly SyncEvent[], replicas: readonly Replica[]): 
   }
   const seen = new Set<string>();
   for (const replica of replicas) {
-    for (const finding of checkOne(log, replica)) {
+    for (const finding of checkOne(log, replica, time)) {
       const line = `${finding.kind}: ${finding.detail}`;
       if (seen.has(line)) continue;
       seen.add(line);
@@ -105,7 +114,11 @@ export function check(log: readonly SyncEvent[], replicas: readonly Replica[]): 
   return findings;
 }
 
-function checkOne(log: readonly SyncEvent[], replica: Replica): Finding[] {
+function checkOne(
+  log: readonly SyncEvent[],
+  replica: Replica,
+  time: (at: number) => string,
+): Finding[] {
   const findings: Finding[] = [];
   const records = new Map(replica.records.map((r) => [keyOf(r.kind, r.id), r]));
   const edits = new Map<string, EditEvent>();
@@ -138,7 +151,7 @@ function checkOne(log: readonly SyncEvent[], replica: Replica): Finding[] {
       if (record !== undefined) {
         findings.push({
           kind: "came back",
-          detail: `${key}, deleted on ${last.device} at ${last.at}, holds ${show(record.fields)}`,
+          detail: `${key}, deleted on ${last.device} at ${time(last.at)}, holds ${show(record.fields)}`,
         });
       }
     } else if (
@@ -147,7 +160,7 @@ function checkOne(log: readonly SyncEvent[], replica: Replica): Finding[] {
     ) {
       findings.push({
         kind: "lost edit",
-        detail: `${key} should hold ${last.version} of ${last.device} at ${last.at} ${show(last.fields)}, holds ${show(record?.fields)}`,
+        detail: `${key} should hold ${last.version} of ${last.device} at ${time(last.at)} ${show(last.fields)}, holds ${show(record?.fields)}`,
       });
     }
     if (last.kind !== "note") continue;
@@ -172,7 +185,7 @@ function checkOne(log: readonly SyncEvent[], replica: Replica): Finding[] {
     if (copies.length === 0) {
       findings.push({
         kind: "missing conflict copy",
-        detail: `${event.version} of note/${event.id} (${event.device} at ${event.at}) ${show(event.fields)}`,
+        detail: `${event.version} of note/${event.id} (${event.device} at ${time(event.at)}) ${show(event.fields)}`,
       });
     }
   }
