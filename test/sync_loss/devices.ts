@@ -31,9 +31,13 @@ import { preferenceDeletions } from "../../src/logic/sync/cloud_deletions.ts";
 import { BUCKET, PROJECT, type TestCloud } from "../server/harness.ts";
 import type { Fields, HeldRecord } from "./oracle.ts";
 
-/** Whether the calls made in a context may reach the network. */
+/** Whether the calls made in a context may reach the network, and what became of them. */
 interface Link {
   up(): boolean;
+  /** Counts a request that the network lost. */
+  lost(): void;
+  /** Counts a request that the cloud failed as it was told to. */
+  failed(): void;
 }
 
 const links = new AsyncLocalStorage<Link>();
@@ -44,10 +48,17 @@ const realFetch = globalThis.fetch;
  * one fails as a lost connection fails. Gives the way back to the plain `fetch`.
  */
 export function gateNetwork(): () => void {
-  globalThis.fetch = (input, init) => {
+  globalThis.fetch = async (input, init) => {
     const link = links.getStore();
-    if (link !== undefined && !link.up()) return Promise.reject(new TypeError("fetch failed"));
-    return realFetch(input, init);
+    if (link !== undefined && !link.up()) {
+      link.lost();
+      throw new TypeError("fetch failed");
+    }
+    const response = await realFetch(input, init);
+    if (link !== undefined && !response.ok) {
+      if ((await response.clone().text()).includes("injected")) link.failed();
+    }
+    return response;
   };
   return () => {
     globalThis.fetch = realFetch;
@@ -135,6 +146,8 @@ export class Phone {
   zone: string;
   online = true;
   signedIn = true;
+  /** The requests the network lost, and those the cloud failed when told to. */
+  readonly requests = { lost: 0, failed: 0 };
   prv!: NoteFolderPrv;
   uid = "";
   private readonly fs = new MemoryFs();
@@ -164,7 +177,11 @@ export class Phone {
 
   private async open(): Promise<void> {
     const life = ++this.life;
-    const link: Link = { up: () => this.online && this.life === life };
+    const link: Link = {
+      up: () => this.online && this.life === life,
+      lost: () => this.requests.lost++,
+      failed: () => this.requests.failed++,
+    };
     const crate = new CrateImpl({ fs: this.fs, log: () => {} });
     crate.init("/docs");
     const db = this.db!;

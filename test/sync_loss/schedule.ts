@@ -29,7 +29,13 @@ export const ZONES = [
  */
 export const START = Date.UTC(2024, 10, 3, 4, 30);
 
-export type FaultKind = "network down" | "failed request" | "restart" | "sign-out" | "zone change";
+export type FaultKind =
+  | "network down"
+  | "request lost offline"
+  | "request failed by the cloud"
+  | "restart"
+  | "sign-out"
+  | "zone change";
 
 export interface ScheduleResult {
   readonly seed: number;
@@ -116,7 +122,8 @@ export async function runSchedule(
   const timeFindings: Finding[] = [];
   const faults: Record<FaultKind, number> = {
     "network down": 0,
-    "failed request": 0,
+    "request lost offline": 0,
+    "request failed by the cloud": 0,
     restart: 0,
     "sign-out": 0,
     "zone change": 0,
@@ -352,7 +359,6 @@ export async function runSchedule(
       case "fail requests": {
         const requests = 1 + below(4);
         const status = pick([503, 500, 429])!;
-        faults["failed request"] += requests;
         await cloud.control("fail", { kind: "firestore", count: requests, status });
         note(p, `the cloud fails its next ${requests} requests with ${status}`);
         return;
@@ -434,6 +440,10 @@ export async function runSchedule(
       ...phones.map((p) => ({ name: p.name, records: p.held() })),
       { name: "cloud", records: await phones[0]!.cloudHeld() },
     ];
+    for (const p of phones) {
+      faults["request lost offline"] += p.requests.lost;
+      faults["request failed by the cloud"] += p.requests.failed;
+    }
     return {
       seed,
       steps,

@@ -11,6 +11,7 @@
  * A failure prints each failing seed with what was lost and the steps that lost it. At the end
  * the runs print their figures: schedules, steps, faults by kind and losses found.
  */
+import { existsSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it, test, vi } from "vitest";
 import { openCloud, type TestCloud } from "../server/harness.ts";
 import { fuzzSeeds } from "../support/fuzz_seeds.ts";
@@ -58,7 +59,16 @@ let accounts = 0;
 
 beforeAll(async () => {
   ungate = gateNetwork();
-  clouds = await Promise.all(Array.from({ length: LANES }, () => openCloud()));
+  // The clouds' data folders go to memory where there is a memory file system: the runs check
+  // what the phones do, and the cloud's flushes to disk would only slow them down.
+  const saved = process.env.TMPDIR;
+  if (existsSync("/dev/shm")) process.env.TMPDIR = "/dev/shm";
+  try {
+    clouds = await Promise.all(Array.from({ length: LANES }, () => openCloud()));
+  } finally {
+    if (saved === undefined) delete process.env.TMPDIR;
+    else process.env.TMPDIR = saved;
+  }
   // The SDK's refused calls are logged as warnings; the oracle looks at what the phones hold.
   vi.spyOn(console, "warn").mockImplementation(() => {});
 });
@@ -93,7 +103,8 @@ async function run(cloud: TestCloud, seed: number, steps = STEPS): Promise<Sched
 
 const noFaults = (): Record<FaultKind, number> => ({
   "network down": 0,
-  "failed request": 0,
+  "request lost offline": 0,
+  "request failed by the cloud": 0,
   restart: 0,
   "sign-out": 0,
   "zone change": 0,
