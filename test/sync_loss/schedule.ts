@@ -192,6 +192,7 @@ export async function runSchedule(
     const version = `v${++versions}`;
     edited.data = [{ insert: `${version} ${p.name}\n` }];
     edited.modifiledAt = formatZonedIso(clock(), p.zone);
+    edited.modifiedMs = now;
     const folder = p.prv.folders.find((f) => f.id === edited.folderId);
     await p.prv.saveNote(edited);
     note(p, `${line} → ${version}${basedOn ? ` over ${basedOn}` : ""}`);

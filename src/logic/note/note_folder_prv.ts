@@ -10,9 +10,13 @@ import { localMediaName } from "../../data/media/media_reference.ts";
 import { embedsOf, EMBED_KINDS } from "./note_embeds.ts";
 import { reconcileFolders, reconcileNotes } from "./note_sync.ts";
 import type { DeletionStore } from "../sync/cloud_deletions.ts";
-import { stampOf } from "../sync/reconcile.ts";
 import { entriesOf, SyncedBox } from "../sync/synced_box.ts";
-import { SyncLayer, type SyncedKind, type UploadEvents } from "../sync/sync_layer.ts";
+import {
+  SyncLayer,
+  type RecordedDeletion,
+  type SyncedKind,
+  type UploadEvents,
+} from "../sync/sync_layer.ts";
 import type { UploadFileProgress } from "../sync/upload_file_progress.ts";
 import type { Work } from "../sync/work.ts";
 
@@ -22,6 +26,9 @@ export type { UploadEvents } from "../sync/sync_layer.ts";
 export const NOTE_BOX = "note";
 /** The box of folders: each folder's map under its id. */
 export const FOLDER_BOX = "folder_note";
+
+/** The box of the versions both sides last agreed on, of records changed since (sync layer). */
+export const SYNC_BASE_BOX = "sync_base";
 
 /** The default folder is known by this name, wherever it is stored. */
 export const DEFAULT_FOLDER_NAME = "notes";
@@ -56,9 +63,14 @@ export interface NoteCloudPort {
    * Marks the note's cloud document deleted; true once it is marked, or when the cloud has no
    * such document.
    */
-  deleteNote(userId: string, noteId: string): Promise<boolean>;
+  deleteNote(userId: string, noteId: string, at: number): Promise<boolean>;
   /** Marks the folder's cloud document deleted; as `deleteNote`. */
-  deleteFolder(userId: string, folderId: string): Promise<boolean>;
+  deleteFolder(userId: string, folderId: string, at: number): Promise<boolean>;
+  /**
+   * The deletions the account's cloud copy keeps ("deletions"), of every kind, each with its
+   * instant; null when they cannot be read. A cloud without them leaves it out.
+   */
+  getDeletions?(userId: string): Promise<readonly RecordedDeletion[] | null>;
   /**
    * Deletes the account's stored media files that the download addresses name, each only when
    * no body of `liveBodies` (nor any other record of the app) still refers to it.
@@ -200,6 +212,8 @@ export class NoteFolderPrv extends ChangeNotifier {
   initial: Promise<void>;
 
   private noteRecords: SyncedBox<NoteModel> | undefined;
+  /** The versions that notes and folders changed here last agreed on with the cloud copy. */
+  private bases: Box | undefined;
   private folderRecords: SyncedBox<FolderModel> | undefined;
   private noteSync: SyncedKind<NoteModel> | undefined;
   private folderSync: SyncedKind<FolderModel> | undefined;
@@ -236,6 +250,10 @@ export class NoteFolderPrv extends ChangeNotifier {
         nameOf: localMediaName,
       },
       deletions: deps.deletions,
+      ...(cloud.getDeletions
+        ? { readDeletions: (userId: string) => cloud.getDeletions!(userId) }
+        : {}),
+      now: () => this.now().getTime(),
       log: this.log,
       warn: this.warn,
       ...(deps.work ? { work: deps.work } : {}),
@@ -355,12 +373,13 @@ export class NoteFolderPrv extends ChangeNotifier {
       this.notifyListeners();
       throw error;
     }
+    this.bases ??= await this.crate.openBox(SYNC_BASE_BOX);
     await this.sync.loadDeletions();
     this.load();
     this.isInitialized = true;
     // A sign-in reported while the boxes were opening: its cloud read, then the upload pass, run
     // now, after start-up. Folders are merged first, so that merged notes find their folders.
-    this.sync.start([this.folderKind(), this.noteKind()]);
+    this.sync.start([this.folderKind(), this.noteKind()], this.bases);
   }
 
   /** The notes as the sync layer keeps them. */
@@ -374,7 +393,7 @@ export class NoteFolderPrv extends ChangeNotifier {
       accountBound: true,
       readAll: (userId) => cloud.getAllNotes(userId),
       upload: (userId, stamped) => cloud.uploadNote(userId, NoteModel.fromJson(stamped)),
-      remove: (userId, id) => cloud.deleteNote(userId, id),
+      remove: (userId, id, at) => cloud.deleteNote(userId, id, at),
       mediaOf: unsentMedia,
       withAddress,
       apply: (changes) => {
@@ -395,7 +414,7 @@ export class NoteFolderPrv extends ChangeNotifier {
       accountBound: false,
       readAll: (userId) => cloud.getAllFolders(userId),
       upload: (userId, stamped) => cloud.uploadFolder(userId, FolderModel.fromJson(stamped)),
-      remove: (userId, id) => cloud.deleteFolder(userId, id),
+      remove: (userId, id, at) => cloud.deleteFolder(userId, id, at),
       apply: (changes) => {
         for (const [key, folder] of changes) {
           if (folder === undefined) this.folderByKey.delete(key);
@@ -588,7 +607,7 @@ export class NoteFolderPrv extends ChangeNotifier {
     note.userId = null;
     const written = note.toJson();
     try {
-      await noteBox.put(id, written);
+      await Promise.all([this.sync.keepBase(this.noteKind(), id), noteBox.put(id, written)]);
     } catch (error) {
       this.showToast(S.current.note_not_saved);
       throw error;
@@ -617,11 +636,17 @@ export class NoteFolderPrv extends ChangeNotifier {
     if (folderId === null) return;
     const folderBox = this.openFolderBox();
     const userId = this.sync.cloudUser();
-    const time = this.nowIso();
+    const instant = this.now();
+    const time = this.localIso(instant);
     let folders = this.folders;
     for (const [i, folder] of folders.entries()) {
       if (folder.id !== folderId) continue;
-      const touched = new FolderModel({ ...folder, userId: null, modifiledAt: time });
+      const touched = new FolderModel({
+        ...folder,
+        userId: null,
+        modifiledAt: time,
+        modifiedMs: instant.getTime(),
+      });
       if (folders === this.folders) folders = [...folders];
       folders[i] = touched;
       this.folderByKey.set(folderId, touched);
@@ -645,9 +670,11 @@ export class NoteFolderPrv extends ChangeNotifier {
     const id = note.id;
     // The box knows best whether this version reached the cloud: an editor's copy of the note
     // does not see the stamp that a finished cloud write adds.
+    // An unstamped note that was in a cloud copy before its changes here is owned by that copy.
     const stored = id === null ? undefined : noteBox.get(id);
     const ownerId =
-      isJsonMap(stored) && typeof stored.user_id === "string" ? stored.user_id : note.userId;
+      (id === null ? null : this.sync.ownerOf(this.noteKind(), id)) ??
+      (isJsonMap(stored) && typeof stored.user_id === "string" ? stored.user_id : note.userId);
     const liveBodies = () => bodiesExcept(noteBox, id);
 
     this.notifyListeners();
@@ -706,7 +733,8 @@ export class NoteFolderPrv extends ChangeNotifier {
       return false;
     }
     const folderBox = this.openFolderBox();
-    const now = this.nowIso();
+    const instant = this.now();
+    const now = this.localIso(instant);
     const id = this.newId();
     const folder = new FolderModel({
       id,
@@ -715,6 +743,7 @@ export class NoteFolderPrv extends ChangeNotifier {
       color,
       createAt: now,
       modifiledAt: now,
+      modifiedMs: instant.getTime(),
     });
     const replaced = this.folderByKey.get(id);
     this.folderByKey.set(id, folder);
@@ -767,18 +796,25 @@ export class NoteFolderPrv extends ChangeNotifier {
     const folderBox = this.openFolderBox();
     const id = listed.id;
     if (id === null) return false;
+    const instant = this.now();
     const folder = new FolderModel({
       ...listed,
       userId: null,
       name,
       color,
-      modifiledAt: this.nowIso(),
+      modifiledAt: this.localIso(instant),
+      modifiedMs: instant.getTime(),
     });
     this.folders = this.folders.map((f) => (f === listed ? folder : f));
     const replaced = this.folderByKey.get(id);
     this.folderByKey.set(id, folder);
     const written = folder.toJson();
-    const stored = await this.stored(folderBox.put(id, written), S.current.folder_not_saved);
+    const stored = await this.stored(
+      Promise.all([this.sync.keepBase(this.folderKind(), id), folderBox.put(id, written)]).then(
+        () => {},
+      ),
+      S.current.folder_not_saved,
+    );
     const userId = this.sync.cloudUser();
     if (stored && userId !== null) this.writeFolderToCloud(id, written, userId);
     if (!stored) {
@@ -810,9 +846,11 @@ export class NoteFolderPrv extends ChangeNotifier {
     const removed = this.notes.filter(inFolder);
     const noteIds = removed.flatMap((note) => (note.id === null ? [] : [note.id]));
     // Whose cloud copy holds each record, read before the boxes lose them.
-    const owners = new Map(noteIds.map((id) => [id, stampOf(noteBox.get(id)) ?? this.userId]));
+    const owners = new Map(
+      noteIds.map((id) => [id, this.sync.ownerOf(this.noteKind(), id) ?? this.userId]),
+    );
     const folderOwner =
-      folderId === null ? null : (stampOf(folderBox.get(folderId)) ?? this.userId);
+      folderId === null ? null : (this.sync.ownerOf(this.folderKind(), folderId) ?? this.userId);
     if (removed.length > 0) this.notes = this.notes.filter((note) => !inFolder(note));
     this.notifyListeners();
 
@@ -965,7 +1003,8 @@ export class NoteFolderPrv extends ChangeNotifier {
     const id = folder.id;
     if (id === null) return;
     const written = folder.toJson();
-    const put = folderBox.put(id, written).catch((error: unknown) => {
+    const kept = this.sync.keepBase(this.folderKind(), id);
+    const put = Promise.all([kept, folderBox.put(id, written)]).catch((error: unknown) => {
       if (this.folderByKey.get(id) === folder) {
         this.rereadFolder(id);
         this.notifyListeners();
@@ -981,7 +1020,8 @@ export class NoteFolderPrv extends ChangeNotifier {
   }
 
   private newDefaultFolder(): FolderModel {
-    const now = this.nowIso();
+    const instant = this.now();
+    const now = this.localIso(instant);
     return new FolderModel({
       id: DEFAULT_FOLDER_ID,
       status: ACTIVE,
@@ -989,6 +1029,7 @@ export class NoteFolderPrv extends ChangeNotifier {
       color: DEFAULT_FOLDER_COLOR,
       createAt: now,
       modifiledAt: now,
+      modifiedMs: instant.getTime(),
     });
   }
 
@@ -1012,9 +1053,10 @@ export class NoteFolderPrv extends ChangeNotifier {
     this.sync.background(() => work, what);
   }
 
-  private nowIso(): string {
+  /** The local time text of an instant, in the device's zone. */
+  private localIso(instant: Date): string {
     const zone = this.deps.timeZone?.();
-    return zone === undefined ? formatLocalIso(this.now()) : formatZonedIso(this.now(), zone);
+    return zone === undefined ? formatLocalIso(instant) : formatZonedIso(instant, zone);
   }
 
   private openNoteRecords(): SyncedBox<NoteModel> {
