@@ -127,7 +127,18 @@ const cases: Case[] = [
     name: "a copy of the version that stayed",
     log: [created, edit("n1", "v2", "v1", 5, "B")],
     devices: [holds("n1", "v2"), holds("copy", "v2")],
-    found: ["shown twice", "unknown record"],
+    found: ["shown twice"],
+  },
+  {
+    name: "a copy of a version that a later edit was made over may stay",
+    log: [
+      created,
+      edit("n1", "v2", "v1", 3, "A"),
+      edit("n1", "v3", "v2", 4, "A"),
+      edit("n1", "v4", "v1", 6, "B"),
+    ],
+    devices: [holds("n1", "v4"), holds("copy", "v2"), holds("copy 2", "v3")],
+    found: [],
   },
   {
     name: "a record no event made",

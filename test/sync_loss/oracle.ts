@@ -8,7 +8,9 @@
  * - An edit that no later event was made over (none of them saw it) and that lost to a later edit
  *   of another device is kept as a copy: a note of a new id, with its title and body. An edit that
  *   lost to a later deletion may go, or be kept as a copy. Folders keep no copies.
- * - No version of a note shows twice, and every record that the log does not name is such a copy.
+ * - No version of a note shows twice, and every record that the log does not name is a copy of
+ *   a version of a note: one that lost, or one that a later edit has since been made over (a
+ *   phone may have met it in the cloud, in a conflict, before that edit reached the cloud).
  */
 
 export type RecordKind = "note" | "folder";
@@ -165,8 +167,9 @@ function checkOne(
     }
     if (last.kind !== "note") continue;
     for (const event of events) {
+      // A phone may have met any version in the cloud, in a conflict, and kept it as a copy.
+      if (event.op === "edit") copyable.add(noteContent(event.fields));
       if (event.op !== "edit" || event === last || overwritten.has(event.version)) continue;
-      copyable.add(noteContent(event.fields));
       const deletedLater = events.some((e) => e.op === "delete" && e.at > event.at);
       if (!deletedLater) wanted.push(event);
     }

@@ -25,7 +25,11 @@ interface Pinned {
 }
 
 /** Schedules that once lost something, since mended. */
-const PINNED: readonly Pinned[] = [];
+const PINNED: readonly Pinned[] = [
+  // A folder deleted on one phone stayed on another, and came back on the phones that had it.
+  { seed: 1036, steps: 6 },
+  { seed: 1211, steps: 6 },
+];
 
 /**
  * Schedules that still lose something: each must go on failing until the loss is mended, when
@@ -33,8 +37,6 @@ const PINNED: readonly Pinned[] = [];
  */
 const KNOWN_LOSSES: readonly (Pinned & { loss: string })[] = [
   { seed: 1027, steps: 6, loss: "a note deleted while signed out comes back at the next sign-in" },
-  { seed: 1036, steps: 6, loss: "a folder deleted on one phone stays on another" },
-  { seed: 1211, steps: 6, loss: "a deleted folder comes back on the phones that had it" },
 ];
 
 const numberFrom = (name: string, fallback: number): number => {
