@@ -264,14 +264,35 @@ export class Phone {
     ];
   }
 
-  /** The active notes and folders of the account's cloud copy. */
+  /**
+   * The active notes and folders of the account's cloud copy: the documents marked active, less
+   * those that a later deletion in the account's "deletions" has beaten.
+   */
   async cloudHeld(): Promise<HeldRecord[]> {
     const read = async (name: string) =>
-      (await getDocs(collection(this.db!, "users", this.uid, name))).docs
-        .map((d) => d.data())
-        .filter((map) => map.status === "active");
-    const [notes, folders] = await Promise.all([read("note"), read("folder_note")]);
-    return [...notes.map(heldNote), ...folders.map(heldFolder)];
+      (await getDocs(collection(this.db!, "users", this.uid, name))).docs.map((d) => d.data());
+    const [notes, folders, deletions] = await Promise.all([
+      read("note"),
+      read("folder_note"),
+      read("deletions"),
+    ]);
+    const deletedAt = new Map<string, number>();
+    for (const d of deletions) {
+      if (typeof d.kind !== "string" || typeof d.id !== "string") continue;
+      const at = typeof d.modified_ms === "number" ? d.modified_ms : Infinity;
+      const key = `${d.kind}/${d.id}`;
+      deletedAt.set(key, Math.max(at, deletedAt.get(key) ?? -Infinity));
+    }
+    const active = (kind: string) => (map: Record<string, unknown>) => {
+      if (map.status !== "active") return false;
+      const deleted = deletedAt.get(`${kind}/${String(map.id)}`);
+      const edited = typeof map.modified_ms === "number" ? map.modified_ms : -Infinity;
+      return deleted === undefined || edited > deleted;
+    };
+    return [
+      ...notes.filter(active("note")).map(heldNote),
+      ...folders.filter(active("folder")).map(heldFolder),
+    ];
   }
 
   async close(): Promise<void> {

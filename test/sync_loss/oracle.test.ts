@@ -44,6 +44,16 @@ const rename = (id: string, name: string, at: number, device: string): EditEvent
   fields: { name },
 });
 
+const touch = (id: string, name: string, at: number, device: string): EditEvent => ({
+  ...rename(id, name, at, device),
+  touch: true,
+});
+
+const deleteFolder = (id: string, at: number, device: string): DeleteEvent => ({
+  ...remove(id, null, at, device),
+  kind: "folder",
+});
+
 const holds = (id: string, version: string): HeldRecord => ({
   kind: "note",
   id,
@@ -145,6 +155,18 @@ const cases: Case[] = [
     log: [created],
     devices: [holds("n1", "v1"), holds("stray", "v9")],
     found: ["unknown record"],
+  },
+  {
+    name: "a folder touched after a rename it never saw may keep either name",
+    log: [rename("w", "Work", 1, "A"), rename("w", "Job", 3, "B"), touch("w", "Work", 5, "A")],
+    devices: [{ kind: "folder", id: "w", fields: { name: "Job" } }],
+    found: [],
+  },
+  {
+    name: "a folder touched after its deletion stays",
+    log: [rename("w", "Work", 1, "A"), deleteFolder("w", 3, "B"), touch("w", "Work", 5, "A")],
+    devices: [],
+    found: ["lost edit"],
   },
   {
     name: "folders: the later rename wins and no copy is kept",

@@ -4,7 +4,8 @@
  *
  * - Every replica (each device, and the cloud) holds the same active records.
  * - Of the events of one record, the one at the latest instant decides: after a deletion the
- *   record is gone; after an edit it holds that edit's fields.
+ *   record is gone; after an edit it holds that edit's fields (after a touch, which only renews
+ *   a folder's time, also those of the latest real edit).
  * - An edit that no later event was made over (none of them saw it) and that lost to a later edit
  *   of another device is kept as a copy: a note of a new id, with its title and body. An edit that
  *   lost to a later deletion may go, or be kept as a copy. Folders keep no copies.
@@ -30,6 +31,11 @@ export interface EditEvent {
   readonly at: number;
   readonly device: string;
   readonly fields: Fields;
+  /**
+   * Set when the record only got a new time: a folder whose note was saved. It keeps the folder
+   * (it is an edit against a deletion) but need not undo a rename it never saw.
+   */
+  readonly touch?: boolean;
 }
 
 export interface DeleteEvent {
@@ -156,10 +162,7 @@ function checkOne(
           detail: `${key}, deleted on ${last.device} at ${time(last.at)}, holds ${show(record.fields)}`,
         });
       }
-    } else if (
-      record === undefined ||
-      JSON.stringify(record.fields) !== JSON.stringify(last.fields)
-    ) {
+    } else if (record === undefined || !allowed(events, last).has(JSON.stringify(record.fields))) {
       findings.push({
         kind: "lost edit",
         detail: `${key} should hold ${last.version} of ${last.device} at ${time(last.at)} ${show(last.fields)}, holds ${show(record?.fields)}`,
@@ -209,8 +212,20 @@ function checkOne(
   return findings;
 }
 
+/**
+ * The fields a record may hold after `last`, an edit: its own; after a touch, also those of the
+ * latest edit that was not one.
+ */
+function allowed(events: readonly SyncEvent[], last: EditEvent): Set<string> {
+  const fields = new Set([JSON.stringify(last.fields)]);
+  if (last.touch !== true) return fields;
+  const edits = events.filter((e): e is EditEvent => e.op === "edit" && e.touch !== true);
+  if (edits.length > 0) fields.add(JSON.stringify(latest(edits).fields));
+  return fields;
+}
+
 /** The event at the latest instant; of equal instants, the one logged last. */
-function latest(events: readonly SyncEvent[]): SyncEvent {
+function latest<T extends SyncEvent>(events: readonly T[]): T {
   let last = events[0]!;
   for (const event of events) if (event.at >= last.at) last = event;
   return last;

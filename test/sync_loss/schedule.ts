@@ -216,6 +216,7 @@ export async function runSchedule(
         at: now,
         device: p.name,
         fields: { name: folder.name },
+        touch: true,
       });
       checkTime(p, folder.id, `Touching the folder ${folder.id}`);
     }

@@ -36,7 +36,27 @@ const PINNED: readonly Pinned[] = [
  * it moves to `PINNED`.
  */
 const KNOWN_LOSSES: readonly (Pinned & { loss: string })[] = [
-  { seed: 1027, steps: 6, loss: "a note deleted while signed out comes back at the next sign-in" },
+  {
+    seed: 1027,
+    steps: 6,
+    loss: "a note whose upload was under way at sign-out, deleted while signed out, comes back",
+  },
+  {
+    seed: 20055,
+    steps: 16,
+    loss: "a deletion that reaches the cloud after a later edit of another phone deletes it",
+  },
+  {
+    seed: 20054,
+    steps: 16,
+    loss: "an edit over an older version replaces a newer one in the cloud, with no copy",
+  },
+  {
+    seed: 20166,
+    steps: 16,
+    loss: "an edit made as the phone signs out meets a newer one at sign-in, and is dropped",
+  },
+  { seed: 20052, steps: 16, loss: "two uploads of one note land out of order: the older stays" },
 ];
 
 const numberFrom = (name: string, fallback: number): number => {
