@@ -44,10 +44,27 @@ const links = new AsyncLocalStorage<Link>();
 const realFetch = globalThis.fetch;
 
 /**
+ * How much faster than real time the phones' SDK waits before it tries a failed request again:
+ * its transactions retry a lost connection up to five times over about eight seconds.
+ */
+const SDK_CLOCK_SPEED = 40;
+
+/**
  * Sends each request as `fetch` does, unless it is made for a phone whose network is down: that
- * one fails as a lost connection fails. Gives the way back to the plain `fetch`.
+ * one fails as a lost connection fails. The timers that a phone's cloud calls set (the SDK's
+ * waits before a retry) run `SDK_CLOCK_SPEED` times faster. Gives the way back to the plain
+ * `fetch` and timers.
  */
 export function gateNetwork(): () => void {
+  const realSetTimeout = globalThis.setTimeout;
+  const faster = (handler: () => void, delay?: number, ...args: unknown[]) =>
+    realSetTimeout(
+      handler,
+      links.getStore() !== undefined && delay !== undefined ? delay / SDK_CLOCK_SPEED : delay,
+      ...args,
+    );
+  Object.defineProperties(faster, Object.getOwnPropertyDescriptors(realSetTimeout));
+  globalThis.setTimeout = faster as typeof setTimeout;
   globalThis.fetch = async (input, init) => {
     const link = links.getStore();
     if (link !== undefined && !link.up()) {
@@ -62,6 +79,7 @@ export function gateNetwork(): () => void {
   };
   return () => {
     globalThis.fetch = realFetch;
+    globalThis.setTimeout = realSetTimeout;
   };
 }
 

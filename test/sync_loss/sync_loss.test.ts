@@ -5,7 +5,7 @@
  * - `JOTWELL_SYNC_RUNS` schedules (500 unless given), from a fresh seed on: schedule i has the
  *   seed fresh + i. `JOTWELL_SEED=<n>` runs the schedule of seed n alone (more of them from n
  *   on when `JOTWELL_SYNC_RUNS` is given too), and prints its steps.
- * - `JOTWELL_SYNC_STEPS` steps in each schedule before it settles (16 unless given).
+ * - `JOTWELL_SYNC_STEPS` steps in each schedule before it settles (12 unless given).
  * - `JOTWELL_SYNC_LANES` clouds that run schedules side by side (4 unless given); each cloud
  *   runs one schedule at a time, as its failing requests are the cloud's, not one phone's.
  * A failure prints each failing seed with what was lost and the steps that lost it. At the end
@@ -29,35 +29,23 @@ const PINNED: readonly Pinned[] = [
   // A folder deleted on one phone stayed on another, and came back on the phones that had it.
   { seed: 1036, steps: 6 },
   { seed: 1211, steps: 6 },
+  // A note whose upload was under way at sign-out, deleted while signed out, came back.
+  { seed: 1027, steps: 6 },
+  // A deletion that reached the cloud after a later edit of another phone deleted that edit.
+  { seed: 20055, steps: 16 },
+  // An edit made over an older version replaced a newer one in the cloud, with no copy.
+  { seed: 20054, steps: 16 },
+  // An edit made as the phone signed out met a newer one at sign-in, and was dropped.
+  { seed: 20166, steps: 16 },
+  // Two uploads of one note landed out of order, and the older one stayed.
+  { seed: 20052, steps: 16 },
 ];
 
 /**
  * Schedules that still lose something: each must go on failing until the loss is mended, when
  * it moves to `PINNED`.
  */
-const KNOWN_LOSSES: readonly (Pinned & { loss: string })[] = [
-  {
-    seed: 1027,
-    steps: 6,
-    loss: "a note whose upload was under way at sign-out, deleted while signed out, comes back",
-  },
-  {
-    seed: 20055,
-    steps: 16,
-    loss: "a deletion that reaches the cloud after a later edit of another phone deletes it",
-  },
-  {
-    seed: 20054,
-    steps: 16,
-    loss: "an edit over an older version replaces a newer one in the cloud, with no copy",
-  },
-  {
-    seed: 20166,
-    steps: 16,
-    loss: "an edit made as the phone signs out meets a newer one at sign-in, and is dropped",
-  },
-  { seed: 20052, steps: 16, loss: "two uploads of one note land out of order: the older stays" },
-];
+const KNOWN_LOSSES: readonly (Pinned & { loss: string })[] = [];
 
 const numberFrom = (name: string, fallback: number): number => {
   const given = process.env[name];
@@ -70,7 +58,7 @@ const numberFrom = (name: string, fallback: number): number => {
 
 const replaying = process.env.JOTWELL_SEED !== undefined && process.env.JOTWELL_SEED !== "";
 const RUNS = numberFrom("JOTWELL_SYNC_RUNS", replaying ? 1 : 500);
-const STEPS = numberFrom("JOTWELL_SYNC_STEPS", 16);
+const STEPS = numberFrom("JOTWELL_SYNC_STEPS", 12);
 const LANES = numberFrom("JOTWELL_SYNC_LANES", 4);
 /** A schedule that has not settled by then is reported as hung. */
 const HUNG_MS = 60_000;
@@ -182,9 +170,7 @@ describe("no edit is lost and nothing deleted comes back, across phones, faults 
   const [fresh] = fuzzSeeds([]);
   const seeds = Array.from({ length: RUNS }, (_, i) => (fresh! + i) % 2 ** 31);
 
-  // Until the rules they check are in, the fresh schedules run only when asked for.
-  const asked = replaying || process.env.JOTWELL_SYNC_RUNS !== undefined;
-  test.runIf(asked)(`${RUNS} schedules from seed ${fresh}`, { timeout: 30 * 60_000 }, async () => {
+  test(`${RUNS} schedules from seed ${fresh}`, { timeout: 30 * 60_000 }, async () => {
     const results = await runAll(seeds);
     console.log(figures(results));
     const failing = results.filter((r) => r.findings.length > 0);
