@@ -266,7 +266,8 @@ export class FirebaseFirestoreMethod {
     log.info(`USER EXIST ${exists}`);
     if (exists) return;
 
-    const now = formatLocalIso(new Date());
+    const instant = new Date();
+    const now = formatLocalIso(instant);
     await FirebaseFirestoreMethod.uploadNote(
       uid,
       new NoteModel({ id: "note", status: "deleted", userId: uid }),
@@ -281,6 +282,7 @@ export class FirebaseFirestoreMethod {
         color: "4F67E5",
         createAt: now,
         modifiledAt: now,
+        modifiedMs: instant.getTime(),
       }),
     );
     await FirebaseFirestoreMethod.uploadChecklists(
@@ -421,8 +423,9 @@ export function noteDocuments(db: () => Promise<Firestore> = cloudFirestore) {
     await setDoc(await at(...path), data);
   };
   /**
-   * Marks the document deleted and records the deletion among the account's "deletions", in one
-   * commit; a record the cloud copy never held has only its deletion recorded.
+   * Marks the document deleted, with the deletion's instant as its "modified_ms", and records the
+   * deletion among the account's "deletions", in one commit; a record the cloud copy never held
+   * has only its deletion recorded.
    */
   const markDeleted = (uid: string, kind: string, path: string[], instant: number) => async () => {
     const [store, { writeBatch }] = await Promise.all([db(), sdk()]);
@@ -430,7 +433,7 @@ export function noteDocuments(db: () => Promise<Firestore> = cloudFirestore) {
     const record = { kind, id, modified_ms: instant };
     const recordRef = await at("users", uid, DELETIONS, `${kind}_${id}`);
     const batch = writeBatch(store);
-    batch.update(await at(...path), { status: "deleted" });
+    batch.update(await at(...path), { status: "deleted", modified_ms: instant });
     batch.set(recordRef, record);
     try {
       await batch.commit();
@@ -477,7 +480,9 @@ export function noteDocuments(db: () => Promise<Firestore> = cloudFirestore) {
         const { writes, deletions, result } = decide(current);
         for (const [id, data] of writes) transaction.set(ref(id), data);
         for (const [id, instant] of deletions) {
-          if (current.get(id) != null) transaction.update(ref(id), { status: "deleted" });
+          if (current.get(id) != null) {
+            transaction.update(ref(id), { status: "deleted", modified_ms: instant });
+          }
           transaction.set(doc(store, "users", uid, DELETIONS, `${kind}_${id}`), {
             kind,
             id,
