@@ -39,6 +39,8 @@ const PINNED: readonly Pinned[] = [
   { seed: 20166, steps: 16 },
   // Two uploads of one note landed out of order, and the older one stayed.
   { seed: 20052, steps: 16 },
+  // A note moved into a folder after another phone had deleted it lost the folder.
+  { seed: 1680917056, steps: 12 },
 ];
 
 /**
