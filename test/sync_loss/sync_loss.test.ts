@@ -14,7 +14,7 @@
 import { existsSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it, test, vi } from "vitest";
 import { openCloud, type TestCloud } from "../server/harness.ts";
-import { fuzzSeeds } from "../support/fuzz_seeds.ts";
+import { fuzzRuns, fuzzSeeds } from "../support/fuzz_seeds.ts";
 import { gateNetwork } from "./devices.ts";
 import { runSchedule, type FaultKind, type ScheduleResult } from "./schedule.ts";
 
@@ -26,6 +26,9 @@ interface Pinned {
 
 /** Schedules that once lost something, since mended. */
 const PINNED: readonly Pinned[] = [
+  // An edit made in New York after one in London lost to it: the times were compared as local
+  // times.
+  { seed: 728038191, steps: 16 },
   // A folder deleted on one phone stayed on another, and came back on the phones that had it.
   { seed: 1036, steps: 6 },
   { seed: 1211, steps: 6 },
@@ -49,19 +52,10 @@ const PINNED: readonly Pinned[] = [
  */
 const KNOWN_LOSSES: readonly (Pinned & { loss: string })[] = [];
 
-const numberFrom = (name: string, fallback: number): number => {
-  const given = process.env[name];
-  if (given === undefined || given === "") return fallback;
-  const value = Number(given);
-  if (!Number.isSafeInteger(value) || value < 1)
-    throw new Error(`${name} is not a count: ${given}`);
-  return value;
-};
-
 const replaying = process.env.JOTWELL_SEED !== undefined && process.env.JOTWELL_SEED !== "";
-const RUNS = numberFrom("JOTWELL_SYNC_RUNS", replaying ? 1 : 500);
-const STEPS = numberFrom("JOTWELL_SYNC_STEPS", 12);
-const LANES = numberFrom("JOTWELL_SYNC_LANES", 4);
+const RUNS = fuzzRuns("JOTWELL_SYNC_RUNS", replaying ? 1 : 500);
+const STEPS = fuzzRuns("JOTWELL_SYNC_STEPS", 12);
+const LANES = fuzzRuns("JOTWELL_SYNC_LANES", 4);
 /** A schedule that has not settled by then is reported as hung. */
 const HUNG_MS = 60_000;
 
