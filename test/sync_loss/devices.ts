@@ -34,6 +34,8 @@ import type { Fields, HeldRecord } from "./oracle.ts";
 /** Whether the calls made in a context may reach the network, and what became of them. */
 interface Link {
   up(): boolean;
+  /** While the phone's network stalls: what its requests wait for before they go out. */
+  stalled(): Promise<void> | undefined;
   /** Counts a request that the network lost. */
   lost(): void;
   /** Counts a request that the cloud failed as it was told to. */
@@ -67,6 +69,8 @@ export function gateNetwork(): () => void {
   globalThis.setTimeout = faster as typeof setTimeout;
   globalThis.fetch = async (input, init) => {
     const link = links.getStore();
+    const stall = link?.stalled();
+    if (stall !== undefined) await stall;
     if (link !== undefined && !link.up()) {
       link.lost();
       throw new TypeError("fetch failed");
@@ -177,6 +181,7 @@ export class Phone {
   private app: FirebaseApp | undefined;
   private db: Firestore | undefined;
   private life = 0;
+  private stall: { until: Promise<void>; end: () => void } | undefined;
   private ids = 0;
 
   constructor(private readonly options: PhoneOptions) {
@@ -197,6 +202,7 @@ export class Phone {
     const life = ++this.life;
     const link: Link = {
       up: () => this.online && this.life === life,
+      stalled: () => this.stall?.until,
       lost: () => this.requests.lost++,
       failed: () => this.requests.failed++,
     };
@@ -253,6 +259,25 @@ export class Phone {
   setOnline(online: boolean): void {
     this.online = online;
     this.connectivity.set(online);
+  }
+
+  get stalled(): boolean {
+    return this.stall !== undefined;
+  }
+
+  /**
+   * The network stalls: the phone's requests wait, unsent, until it goes on, and then go out
+   * together.
+   */
+  setStalled(stalled: boolean): void {
+    if (stalled && this.stall === undefined) {
+      let end!: () => void;
+      const until = new Promise<void>((resolve) => (end = resolve));
+      this.stall = { until, end };
+    } else if (!stalled && this.stall !== undefined) {
+      this.stall.end();
+      this.stall = undefined;
+    }
   }
 
   signIn(): void {

@@ -69,7 +69,9 @@ export type FindingKind =
   | "shown twice"
   | "unknown record"
   /** Found by the runs, not by `check`: a local time not read off the phone's own zone. */
-  | "wrong local time";
+  | "wrong local time"
+  /** The run itself failed, or did not settle. */
+  | "run failed";
 
 export interface Finding {
   readonly kind: FindingKind;

@@ -31,6 +31,7 @@ export const START = Date.UTC(2024, 10, 3, 4, 30);
 
 export type FaultKind =
   | "network down"
+  | "network stalled"
   | "request lost offline"
   | "request failed by the cloud"
   | "restart"
@@ -39,6 +40,8 @@ export type FaultKind =
 
 export interface ScheduleResult {
   readonly seed: number;
+  /** The number of steps it was asked for. */
+  readonly length: number;
   /** The steps as they ran, one line each. */
   readonly steps: readonly string[];
   readonly findings: readonly Finding[];
@@ -74,6 +77,7 @@ type StepKind =
   | "rename folder"
   | "delete folder"
   | "network"
+  | "stall"
   | "fail requests"
   | "restart"
   | "sign"
@@ -90,6 +94,7 @@ const WEIGHTS: readonly [StepKind, number][] = [
   ["rename folder", 5],
   ["delete folder", 3],
   ["network", 10],
+  ["stall", 5],
   ["fail requests", 6],
   ["restart", 4],
   ["sign", 4],
@@ -122,6 +127,7 @@ export async function runSchedule(
   const timeFindings: Finding[] = [];
   const faults: Record<FaultKind, number> = {
     "network down": 0,
+    "network stalled": 0,
     "request lost offline": 0,
     "request failed by the cloud": 0,
     restart: 0,
@@ -151,7 +157,9 @@ export async function runSchedule(
 
   const minutesIn = (at: number) => `${((at - START) / 60_000).toFixed(1)} min`;
   const state = (p: Phone) =>
-    [p.zone, p.online ? "" : "offline", p.signedIn ? "" : "signed out"].filter(Boolean).join(", ");
+    [p.zone, p.online ? "" : "offline", p.stalled ? "stalled" : "", p.signedIn ? "" : "signed out"]
+      .filter(Boolean)
+      .join(", ");
   const note = (p: Phone, line: string) => {
     steps.push(
       `${String(steps.length + 1).padStart(3)}  ${minutesIn(now).padStart(10)}  ${p.name} (${state(p)}): ${line}`,
@@ -358,6 +366,12 @@ export async function runSchedule(
         note(p, p.online ? "network back" : "network down");
         return;
       }
+      case "stall": {
+        if (!p.stalled) faults["network stalled"]++;
+        p.setStalled(!p.stalled);
+        note(p, p.stalled ? "network stalls" : "network goes on");
+        return;
+      }
       case "fail requests": {
         const requests = 1 + below(4);
         const status = pick([503, 500, 429])!;
@@ -390,6 +404,8 @@ export async function runSchedule(
         note(p, "back in the foreground");
         return;
       case "wait":
+        // Its sync cannot end while its requests wait for the network.
+        if (p.stalled) return step(p, "stall");
         await p.whenIdle();
         note(p, "waits until its sync is idle");
         return;
@@ -426,6 +442,7 @@ export async function runSchedule(
     steps.push("     then everything settles");
     await cloud.control("fail", { kind: "firestore", count: 0, status: 503 });
     for (const p of phones) {
+      p.setStalled(false);
       if (!p.online) p.setOnline(true);
       if (!p.signedIn) p.signIn();
     }
@@ -448,6 +465,7 @@ export async function runSchedule(
     }
     return {
       seed,
+      length: options.steps,
       steps,
       findings: [...check(log, replicas, minutesIn), ...timeFindings],
       operations,

@@ -97,8 +97,9 @@ async function run(cloud: TestCloud, seed: number, steps = STEPS): Promise<Sched
     const detail = error instanceof Error ? (error.stack ?? error.message) : String(error);
     return {
       seed,
+      length: steps,
       steps: [],
-      findings: [{ kind: "lost edit", detail: `the run failed: ${detail}` }],
+      findings: [{ kind: "run failed", detail }],
       operations: 0,
       faults: noFaults(),
     };
@@ -109,6 +110,7 @@ async function run(cloud: TestCloud, seed: number, steps = STEPS): Promise<Sched
 
 const noFaults = (): Record<FaultKind, number> => ({
   "network down": 0,
+  "network stalled": 0,
   "request lost offline": 0,
   "request failed by the cloud": 0,
   restart: 0,
@@ -117,9 +119,10 @@ const noFaults = (): Record<FaultKind, number> => ({
 });
 
 /** A failing schedule as it is printed: its seed, what was lost, and its steps. */
-export function report(result: ScheduleResult): string {
+function report(result: ScheduleResult): string {
+  const replay = `JOTWELL_SEED=${result.seed} JOTWELL_SYNC_STEPS=${result.length} npm run test:sync`;
   return [
-    `seed ${result.seed} (replay: JOTWELL_SEED=${result.seed} npm run test:sync)`,
+    `seed ${result.seed} (replay: ${replay})`,
     ...result.findings.map((f) => `  ${f.kind}: ${f.detail}`),
     "  steps:",
     ...result.steps.map((line) => `    ${line}`),
