@@ -25,13 +25,12 @@ import {
 import { VirtualListItem } from "./virtual_list_item.tsx";
 import {
   cardColor,
-  cardContent,
   cardDateText,
-  cardHeight,
   folderTitle,
   gridColumns,
   isLocked,
   passGate,
+  previewHeight,
   type UnlockGate,
 } from "./note_view_logic.ts";
 
@@ -64,17 +63,9 @@ export function openNote(note: NoteModel, gate: UnlockGate): void {
 const GAP = 12;
 const PAD_Y = 8;
 
-/** A card's height in a two-column grid, worked out once for each record. */
-const twoColumnHeights = new WeakMap<NoteModel, number>();
-
 /** A card's height in a grid of `columns` columns (the height grows with the column count). */
 function noteCardHeight(note: NoteModel, columns: number): number {
-  let height = twoColumnHeights.get(note);
-  if (height === undefined) {
-    height = cardHeight(2, note.data);
-    twoColumnHeights.set(note, height);
-  }
-  return (height * columns) / 2;
+  return previewHeight(columns, note.preview.tall);
 }
 
 /** The names shown for the folders, by folder id. */
@@ -148,7 +139,7 @@ export function NoteListsWidget() {
     <Box sx={{ display: "flex", flexDirection: "column" }}>
       {isLoading && (
         <Box sx={{ display: "flex", justifyContent: "center", p: 2 }}>
-          <CircularProgress />
+          <CircularProgress aria-label={s.notes} />
         </Box>
       )}
       {!isLoading && notes.length === 0 && (
@@ -240,7 +231,7 @@ const NoteCard = memo(function NoteCard({
             sx={{ px: 1.5, py: 1, flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}
           >
             {title !== "" && (
-              <Typography noWrap sx={{ fontWeight: 700 }} data-testid="note-title">
+              <Typography noWrap dir="auto" sx={{ fontWeight: 700 }} data-testid="note-title">
                 {title}
               </Typography>
             )}
@@ -269,10 +260,11 @@ export function ItemContentView({
   /** The width, in device-independent pixels, a picture is decoded at. */
   decodeWidth: number;
 }) {
-  const content = cardContent(note.data);
+  const content = note.preview.content;
   if (content.kind === "text") {
     return (
       <Typography
+        dir="auto"
         // A word longer than the card's width breaks rather than being cut at the side.
         sx={{ fontSize: 13, whiteSpace: "pre-wrap", overflowWrap: "anywhere", overflow: "hidden" }}
         data-testid="note-preview"
