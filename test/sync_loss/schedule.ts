@@ -47,6 +47,8 @@ export interface ScheduleResult {
   readonly findings: readonly Finding[];
   readonly operations: number;
   readonly faults: Readonly<Record<FaultKind, number>>;
+  /** What the providers warned of, in order. */
+  readonly warnings: readonly string[];
 }
 
 export interface ScheduleOptions {
@@ -470,6 +472,7 @@ export async function runSchedule(
       findings: [...check(log, replicas, minutesIn), ...timeFindings],
       operations,
       faults,
+      warnings,
     };
   } finally {
     await Promise.all(phones.map((p) => p.close()));

@@ -102,6 +102,7 @@ async function run(cloud: TestCloud, seed: number, steps = STEPS): Promise<Sched
       findings: [{ kind: "run failed", detail }],
       operations: 0,
       faults: noFaults(),
+      warnings: [],
     };
   } finally {
     clearTimeout(timer);
@@ -173,7 +174,12 @@ describe("no edit is lost and nothing deleted comes back, across phones, faults 
     const results = await runAll(seeds);
     console.log(figures(results));
     const failing = results.filter((r) => r.findings.length > 0);
-    if (replaying && results.length === 1) console.log(report(results[0]!));
+    if (replaying && results.length === 1) {
+      const [result] = results;
+      console.log(
+        [report(result!), "  warnings:", ...result!.warnings.map((w) => `    ${w}`)].join("\n"),
+      );
+    }
     expect(failing.map(report).join("\n\n")).toBe("");
   });
 
