@@ -157,6 +157,7 @@ export class ToDoPrv extends ChangeNotifier {
   private dayRecords: SyncedBox<ToDoModel> | undefined;
   private repeatRecords: SyncedBox<RepeatRecord> | undefined;
   private reminders: ReminderPort | undefined;
+  private reminderStore: Box | undefined;
   private dayKind: SyncedKind<ToDoModel> | undefined;
   private repeatKind: SyncedKind<RepeatRecord> | undefined;
   private templates = new RepeatTemplates([]);
@@ -232,6 +233,11 @@ export class ToDoPrv extends ChangeNotifier {
     return this.repeatRecords?.box;
   }
 
+  /** The box "reminder", once open. */
+  get reminderBox(): Box | undefined {
+    return this.reminderStore;
+  }
+
   // Opening and reloading.
 
   private async startUp(): Promise<void> {
@@ -246,6 +252,7 @@ export class ToDoPrv extends ChangeNotifier {
       const reminders = await this.deps.crate.openBox(REMINDER_BOX);
       this.dayRecords = new SyncedBox(TODO_BOX, days, ToDoModel.fromJson, this.warn);
       this.repeatRecords = new SyncedBox(REPEAT_BOX, repeats, RepeatRecord.read, this.warn);
+      this.reminderStore = reminders;
       this.reminders = this.deps.reminders(reminders);
     } catch (error) {
       this.openFailed = true;

@@ -132,6 +132,7 @@ export class FakeToDoCloud implements ToDoCloudPort {
 
 export interface Device {
   prv: ToDoPrv;
+  fs: MemoryFs;
   crate: CrateImpl;
   prefs: MemoryPrefs;
   reminders: FakeReminders;
@@ -142,14 +143,15 @@ export interface Device {
 /** A provider on `crate`, its start-up ended. */
 export async function openToDos(
   own: <T extends IDisposable>(provider: T) => T,
-  options: Partial<ToDoDeps> & {
-    crate?: CrateImpl;
+  options: Omit<Partial<ToDoDeps>, "reminders" | "crate"> & {
+    fs?: MemoryFs;
     clock?: TestClock;
     prefs?: MemoryPrefs;
     reminders?: FakeReminders;
   } = {},
 ): Promise<Device> {
-  const crate = options.crate ?? engine();
+  const fs = options.fs ?? new MemoryFs();
+  const crate = engine(fs);
   const clock = options.clock ?? new TestClock(new Date(2024, 4, 15, 10, 50));
   const prefs = options.prefs ?? new MemoryPrefs();
   const reminders = options.reminders ?? new FakeReminders();
@@ -170,7 +172,30 @@ export async function openToDos(
     }),
   );
   await prv.initial;
-  return { prv, crate, prefs, reminders, clock, toasts };
+  return { prv, fs, crate, prefs, reminders, clock, toasts };
+}
+
+/**
+ * Ends a device as a closed page would: its work awaited, its boxes closed; then opens a new
+ * provider on the same files, preferences and reminders, at the clock's time.
+ */
+export async function restart(
+  device: Device,
+  own: <T extends IDisposable>(provider: T) => T,
+  options: Omit<Partial<ToDoDeps>, "reminders" | "crate"> = {},
+): Promise<Device> {
+  await device.prv.whenIdle();
+  device.prv.dispose();
+  await device.prv.todoBox!.close();
+  await device.prv.repeatBox!.close();
+  await device.prv.reminderBox!.close();
+  return openToDos(own, {
+    ...options,
+    fs: device.fs,
+    clock: device.clock,
+    prefs: device.prefs,
+    reminders: device.reminders,
+  });
 }
 
 /** A task from `start` to `end` (local texts), with the other fields given. */

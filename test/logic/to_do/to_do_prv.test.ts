@@ -1,7 +1,7 @@
 import { describe, expect, test } from "vitest";
 import { ToDoModel } from "../../../src/data/models/to_do_model.ts";
 import { leakCheck } from "../../support/leaks.ts";
-import { engine, openToDos, task, TestClock } from "./support.ts";
+import { openToDos, restart, task } from "./support.ts";
 
 const leaks = leakCheck();
 const own = <T extends { dispose(): void }>(p: T) => leaks.own(p);
@@ -50,13 +50,10 @@ describe("saving", () => {
   });
 
   test("the records survive a restart", async () => {
-    const crate = engine();
-    const first = await openToDos(own, { crate });
+    const first = await openToDos(own);
     await first.prv.saveTask(task(WED(11), WED(12), { title: "Buy milk" }));
-    await first.prv.whenIdle();
-    first.prv.dispose();
-    await crate.close?.();
-    const second = await openToDos(own, { crate, clock: new TestClock(WED(13)) });
+    first.clock.set(WED(13));
+    const second = await restart(first, own);
     expect(titles(second.prv.recordOf("2024-05-15T00:00:00.000"))).toEqual(["Buy milk"]);
   });
 });
