@@ -21,7 +21,28 @@ export interface SignedInUser {
 }
 
 /** The sub-collections of "users"/uid, in the order an account's deletion empties them. */
-const USER_COLLECTIONS = ["checklists", "folder_note", "note", "to-do", "repeats"] as const;
+const USER_COLLECTIONS = [
+  "checklists",
+  "folder_note",
+  "note",
+  "to-do",
+  "repeats",
+  "deletions",
+] as const;
+
+/**
+ * The account's record of deletions: a document per deleted record, under its kind and id
+ * ("note_<id>"), holding "kind", "id" and the instant "modified_ms". They stay, so that a device
+ * away for long does not bring a deleted record back.
+ */
+const DELETIONS = "deletions";
+
+/** A deletion document as the sync reads it; none when it is not one. */
+function readDeletion(data: DocumentData): { kind: string; id: string; at: number }[] {
+  const { kind, id, modified_ms: at } = data;
+  if (typeof kind !== "string" || typeof id !== "string" || kind === "" || id === "") return [];
+  return [{ kind, id, at: typeof at === "number" && Number.isFinite(at) ? at : Infinity }];
+}
 
 type SubCollection = (typeof USER_COLLECTIONS)[number];
 
@@ -317,17 +338,31 @@ export function noteDocuments(db: () => Promise<Firestore> = cloudFirestore) {
     const { setDoc } = await sdk();
     await setDoc(await at(...path), data);
   };
-  const markDeleted = (path: string[]) => async () => {
-    const { updateDoc } = await sdk();
+  /**
+   * Marks the document deleted and records the deletion among the account's "deletions", in one
+   * commit; a record the cloud copy never held has only its deletion recorded.
+   */
+  const markDeleted = (uid: string, kind: string, path: string[], instant: number) => async () => {
+    const [store, { writeBatch }] = await Promise.all([db(), sdk()]);
+    const id = path.at(-1)!;
+    const record = { kind, id, modified_ms: instant };
+    const recordRef = await at("users", uid, DELETIONS, `${kind}_${id}`);
+    const batch = writeBatch(store);
+    batch.update(await at(...path), { status: "deleted" });
+    batch.set(recordRef, record);
     try {
-      await updateDoc(await at(...path), { status: "deleted" });
+      await batch.commit();
     } catch (error) {
-      // A record the cloud copy never held has nothing to mark: that deletion is done.
-      if (hasCode(error) && error.code === "not-found") return;
-      throw error;
+      if (!(hasCode(error) && error.code === "not-found")) throw error;
+      const alone = writeBatch(store);
+      alone.set(recordRef, record);
+      await alone.commit();
     }
   };
-  const all = async (uid: string, name: "note" | "folder_note"): Promise<DocumentData[] | null> => {
+  const all = async (
+    uid: string,
+    name: "note" | "folder_note" | typeof DELETIONS,
+  ): Promise<DocumentData[] | null> => {
     try {
       const [store, { collection, getDocs }] = await Promise.all([db(), sdk()]);
       return (await getDocs(collection(store, "users", uid, name))).docs.map((d) => d.data());
@@ -341,12 +376,19 @@ export function noteDocuments(db: () => Promise<Firestore> = cloudFirestore) {
       written("uploadNote", setTo(["users", uid, "note", note.id!], note.toJson())),
     uploadFolder: (uid: string, folder: FolderModel) =>
       written("uploadFolder", setTo(["users", uid, "folder_note", folder.id!], folder.toJson())),
-    deleteNote: (uid: string, id: string) =>
-      written("deleteNote", markDeleted(["users", uid, "note", id])),
-    deleteFolder: (uid: string, id: string) =>
-      written("deleteFolder", markDeleted(["users", uid, "folder_note", id])),
+    deleteNote: (uid: string, id: string, instant: number) =>
+      written("deleteNote", markDeleted(uid, "note", ["users", uid, "note", id], instant)),
+    deleteFolder: (uid: string, id: string, instant: number) =>
+      written(
+        "deleteFolder",
+        markDeleted(uid, "folder", ["users", uid, "folder_note", id], instant),
+      ),
     getAllNotes: (uid: string) => all(uid, "note"),
     getAllFolders: (uid: string) => all(uid, "folder_note"),
+    getDeletions: async (uid: string) => {
+      const docs = await all(uid, DELETIONS);
+      return docs === null ? null : docs.flatMap(readDeletion);
+    },
   };
 }
 
