@@ -24,7 +24,13 @@ import { preferenceLockPending } from "./logic/auth/lock_sync.ts";
 import type { AppProviders } from "./logic/main/app_providers.tsx";
 import { KEY_TODO_CLOUD_DELETIONS, preferenceDeletions } from "./logic/sync/cloud_deletions.ts";
 import { firebaseToDoCloud } from "./logic/to_do/to_do_cloud.ts";
-import { REMINDER_BOX, REPEAT_BOX, TODO_BOX, ToDoPrv } from "./logic/to_do/to_do_prv.ts";
+import {
+  REMINDER_BOX,
+  REPEAT_BOX,
+  TODO_BASE_BOX,
+  TODO_BOX,
+  ToDoPrv,
+} from "./logic/to_do/to_do_prv.ts";
 import { firebaseNoteCloud } from "./logic/note/note_cloud.ts";
 import {
   FOLDER_BOX,
@@ -183,7 +189,7 @@ export function createAppWiring(boxes: BoxOpener): AppWiring {
    */
   const earlyBoxes = new EarlyBoxes(
     boxes,
-    [NOTE_BOX, FOLDER_BOX, TODO_BOX, REPEAT_BOX, REMINDER_BOX],
+    [NOTE_BOX, FOLDER_BOX, TODO_BOX, REPEAT_BOX, REMINDER_BOX, TODO_BASE_BOX],
     LOCK_GRACE_MS,
   );
 

@@ -413,7 +413,35 @@ export function toDoDocuments(db: () => Promise<Firestore> = cloudFirestore) {
       return false;
     }
   };
-  const all = async (uid: string, name: "to-do" | "repeats"): Promise<DocumentData[] | null> => {
+  /**
+   * Changes the document (`change`: mark it deleted, or delete it) and records the deletion among
+   * the account's "deletions", in one commit; a document the cloud copy never held has only its
+   * deletion recorded.
+   */
+  const deleted =
+    (uid: string, kind: string, path: string[], instant: number, change: "mark" | "delete") =>
+    async () => {
+      const [store, { writeBatch }] = await Promise.all([db(), sdk()]);
+      const id = path.at(-1)!;
+      const record = { kind, id, modified_ms: instant };
+      const recordRef = await at("users", uid, DELETIONS, `${kind}_${id}`);
+      const batch = writeBatch(store);
+      if (change === "mark") batch.update(await at(...path), { status: "deleted" });
+      else batch.delete(await at(...path));
+      batch.set(recordRef, record);
+      try {
+        await batch.commit();
+      } catch (error) {
+        if (!(hasCode(error) && error.code === "not-found")) throw error;
+        const alone = writeBatch(store);
+        alone.set(recordRef, record);
+        await alone.commit();
+      }
+    };
+  const all = async (
+    uid: string,
+    name: "to-do" | "repeats" | typeof DELETIONS,
+  ): Promise<DocumentData[] | null> => {
     try {
       const [store, { collection, getDocs }] = await Promise.all([db(), sdk()]);
       return (await getDocs(collection(store, "users", uid, name))).docs.map((d) => d.data());
@@ -428,28 +456,23 @@ export function toDoDocuments(db: () => Promise<Firestore> = cloudFirestore) {
         const { setDoc } = await sdk();
         await setDoc(await at("users", uid, "to-do", String(day.id)), day);
       }),
-    deleteTodo: (uid: string, id: string) =>
-      written("deleteTodo", async () => {
-        const { updateDoc } = await sdk();
-        try {
-          await updateDoc(await at("users", uid, "to-do", id), { status: "deleted" });
-        } catch (error) {
-          // A day the cloud copy never held has nothing to mark: that deletion is done.
-          if (hasCode(error) && error.code === "not-found") return;
-          throw error;
-        }
-      }),
+    deleteTodo: (uid: string, id: string, instant: number) =>
+      written("deleteTodo", deleted(uid, "to-do", ["users", uid, "to-do", id], instant, "mark")),
     uploadRepeat: (uid: string, task: DocumentData) =>
       written("uploadRepeats", async () => {
         const { setDoc } = await sdk();
         await setDoc(await at("users", uid, "repeats", String(task.id)), task);
       }),
-    deleteRepeat: (uid: string, id: string) =>
-      written("deleteRepeat", async () => {
-        const { deleteDoc } = await sdk();
-        await deleteDoc(await at("users", uid, "repeats", id));
-      }),
+    deleteRepeat: (uid: string, id: string, instant: number) =>
+      written(
+        "deleteRepeat",
+        deleted(uid, "repeat", ["users", uid, "repeats", id], instant, "delete"),
+      ),
     getAllTodo: (uid: string) => all(uid, "to-do"),
     getAllRepeat: (uid: string) => all(uid, "repeats"),
+    getDeletions: async (uid: string) => {
+      const docs = await all(uid, DELETIONS);
+      return docs === null ? null : docs.flatMap(readDeletion);
+    },
   };
 }

@@ -14,10 +14,11 @@ export function firebaseToDoCloud(firestore?: () => Promise<Firestore>): ToDoClo
     ));
   return {
     uploadTodo: async (uid, day) => (await documents()).uploadTodo(uid, day),
-    deleteTodo: async (uid, id) => (await documents()).deleteTodo(uid, id),
+    deleteTodo: async (uid, id, at) => (await documents()).deleteTodo(uid, id, at),
     uploadRepeat: async (uid, task) => (await documents()).uploadRepeat(uid, task),
-    deleteRepeat: async (uid, id) => (await documents()).deleteRepeat(uid, id),
+    deleteRepeat: async (uid, id, at) => (await documents()).deleteRepeat(uid, id, at),
     getAllTodo: async (uid) => (await documents()).getAllTodo(uid),
     getAllRepeat: async (uid) => (await documents()).getAllRepeat(uid),
+    getDeletions: async (uid) => (await documents()).getDeletions(uid),
   };
 }

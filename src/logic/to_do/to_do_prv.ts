@@ -10,7 +10,7 @@ import type { ReminderPermission, ReminderPort } from "../../platform/reminders.
 import type { DeletionStore } from "../sync/cloud_deletions.ts";
 import { stampOf } from "../sync/reconcile.ts";
 import { SyncedBox } from "../sync/synced_box.ts";
-import { SyncLayer, type SyncedKind } from "../sync/sync_layer.ts";
+import { SyncLayer, type RecordedDeletion, type SyncedKind } from "../sync/sync_layer.ts";
 import type { Work } from "../sync/work.ts";
 import {
   clockId,
@@ -32,6 +32,8 @@ export const TODO_BOX = "to_do_list";
 export const REPEAT_BOX = "repeats";
 /** The box of the reminders kept for later, each under its notification id. */
 export const REMINDER_BOX = "reminder";
+/** The box of the to-dos' versions last agreed with the cloud copy, of those changed since. */
+export const TODO_BASE_BOX = "to_do_sync_base";
 
 /** The ids deleted today, as decimal texts. */
 export const KEY_DELETED_IDS = "addDeletedIds";
@@ -63,13 +65,18 @@ export interface ToDoPrefs {
  */
 export interface ToDoCloudPort {
   uploadTodo(userId: string, day: JsonMap): Promise<boolean>;
-  /** Marks the day's document deleted; true once marked, or when the cloud has none. */
-  deleteTodo(userId: string, id: string): Promise<boolean>;
+  /**
+   * Marks the day's document deleted and records the deletion, with its instant `at`, among the
+   * account's deletions; true once done, or when the cloud has no such day.
+   */
+  deleteTodo(userId: string, id: string, at: number): Promise<boolean>;
   uploadRepeat(userId: string, task: JsonMap): Promise<boolean>;
-  /** Removes the repeating task's document; true once gone. */
-  deleteRepeat(userId: string, id: string): Promise<boolean>;
+  /** Removes the repeating task's document and records the deletion; true once done. */
+  deleteRepeat(userId: string, id: string, at: number): Promise<boolean>;
   getAllTodo(userId: string): Promise<readonly unknown[] | null>;
   getAllRepeat(userId: string): Promise<readonly unknown[] | null>;
+  /** The deletions the account's cloud copy records, of every kind; null when unreadable. */
+  getDeletions?(userId: string): Promise<readonly RecordedDeletion[] | null>;
 }
 
 /** The cloud of a device that has none. */
@@ -156,6 +163,7 @@ export class ToDoPrv extends ChangeNotifier {
   private repeatRecords: SyncedBox<RepeatRecord> | undefined;
   private reminders: ReminderPort | undefined;
   private reminderStore: Box | undefined;
+  private bases: Box | undefined;
   private dayKind: SyncedKind<ToDoModel> | undefined;
   private repeatKind: SyncedKind<RepeatRecord> | undefined;
   private templates = new RepeatTemplates([]);
@@ -176,9 +184,14 @@ export class ToDoPrv extends ChangeNotifier {
     this.now = deps.now ?? (() => new Date());
     this.log = deps.log ?? logInfo;
     this.warn = deps.warn ?? deps.log ?? ((line) => log.warn(line));
+    const cloud = deps.cloud;
     this.sync = new SyncLayer({
       media: NO_MEDIA,
       deletions: deps.deletions,
+      now: () => this.now().getTime(),
+      ...(cloud.getDeletions
+        ? { readDeletions: (userId: string) => cloud.getDeletions!(userId) }
+        : {}),
       log: this.log,
       warn: this.warn,
       ...(deps.work ? { work: deps.work } : {}),
@@ -250,6 +263,7 @@ export class ToDoPrv extends ChangeNotifier {
       const reminders = await this.deps.crate.openBox(REMINDER_BOX);
       this.dayRecords = new SyncedBox(TODO_BOX, days, ToDoModel.fromJson, this.warn);
       this.repeatRecords = new SyncedBox(REPEAT_BOX, repeats, RepeatRecord.read, this.warn);
+      this.bases = await this.deps.crate.openBox(TODO_BASE_BOX);
       this.reminderStore = reminders;
       this.reminders = this.deps.reminders(reminders);
     } catch (error) {
@@ -266,7 +280,7 @@ export class ToDoPrv extends ChangeNotifier {
     this.rebuild();
     this.isInitialized = true;
     this.notifyListeners();
-    this.sync.start([this.repeatSyncKind(), this.daySyncKind()]);
+    this.sync.start([this.repeatSyncKind(), this.daySyncKind()], this.bases);
   }
 
   /**
@@ -541,11 +555,12 @@ export class ToDoPrv extends ChangeNotifier {
     const id = rec.id!;
     const records = this.dayRecords!;
     const before = records.box.get(id);
-    const owner = stampOf(before);
+    const owner = this.sync.ownerOf(this.daySyncKind(), id) ?? stampOf(before);
     const tasks = rec.tasks ?? [];
+    const modifiedMs = this.now().getTime();
     let written: JsonMap;
     if (tasks.length > 0) {
-      written = new ToDoModel({ ...rec, status: ACTIVE, userId: null, tasks }).toJson();
+      written = new ToDoModel({ ...rec, status: ACTIVE, userId: null, tasks, modifiedMs }).toJson();
     } else {
       const deletedIds = rec.deletedIds ?? [];
       written = new ToDoModel({
@@ -553,16 +568,17 @@ export class ToDoPrv extends ChangeNotifier {
         status: DELETED,
         createAt: rec.createAt ?? id,
         deletedIds,
+        modifiedMs,
       }).toJson();
     }
-    await records.box.put(id, written);
+    await Promise.all([this.sync.keepBase(this.daySyncKind(), id), records.box.put(id, written)]);
     records.reread(id);
     this.relist(id);
     const userId = this.sync.cloudUser();
     if (tasks.length > 0) {
       if (userId !== null) this.sync.writeToCloud(this.daySyncKind(), id, written, userId);
     } else if (before !== undefined) {
-      this.sync.deleteInCloud("to-do", id, owner ?? this.userId);
+      this.sync.deleteInCloud("to-do", id, owner ?? this.userId, modifiedMs);
     }
   }
 
@@ -575,18 +591,20 @@ export class ToDoPrv extends ChangeNotifier {
     const records = this.repeatRecords!;
     const id = String(task.id);
     const before = records.box.get(id);
+    const kind = this.repeatSyncKind();
     if (isRepeating(task.repeats)) {
-      const record = new RepeatRecord(id, null, task.copy());
+      const record = new RepeatRecord(id, null, task.copy(), this.now().getTime());
       const written = record.toJson();
-      await records.box.put(id, written);
+      await Promise.all([this.sync.keepBase(kind, id), records.box.put(id, written)]);
       records.reread(id);
       const userId = this.sync.cloudUser();
-      if (userId !== null) this.sync.writeToCloud(this.repeatSyncKind(), id, written, userId);
+      if (userId !== null) this.sync.writeToCloud(kind, id, written, userId);
     } else {
       if (before === undefined) return false;
+      const owner = this.sync.ownerOf(kind, id) ?? this.userId;
       await records.box.delete(id);
       records.reread(id);
-      this.sync.deleteInCloud("repeat", id, stampOf(before) ?? this.userId);
+      this.sync.deleteInCloud("repeat", id, owner, this.now().getTime());
     }
     this.listRepeat = [...records.index.values()].map((record) => record.task);
     this.templates = new RepeatTemplates(this.listRepeat);
@@ -756,7 +774,7 @@ export class ToDoPrv extends ChangeNotifier {
       accountBound: true,
       readAll: (userId) => cloud.getAllTodo(userId),
       upload: (userId, stamped) => cloud.uploadTodo(userId, stamped),
-      remove: (userId, id) => cloud.deleteTodo(userId, id),
+      remove: (userId, id, at) => cloud.deleteTodo(userId, id, at),
       apply: (changes) => this.applyDays(changes),
     });
   }
@@ -772,7 +790,7 @@ export class ToDoPrv extends ChangeNotifier {
       accountBound: true,
       readAll: (userId) => cloud.getAllRepeat(userId),
       upload: (userId, stamped) => cloud.uploadRepeat(userId, stamped),
-      remove: (userId, id) => cloud.deleteRepeat(userId, id),
+      remove: (userId, id, at) => cloud.deleteRepeat(userId, id, at),
       apply: () => {
         this.rebuild();
         this.notifyListeners();

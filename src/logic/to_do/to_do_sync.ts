@@ -23,21 +23,32 @@ export class RepeatRecord {
     readonly id: string,
     public userId: string | null,
     readonly task: TaskModel,
+    /** When it was last saved, in UTC milliseconds; null when not known. */
+    readonly modifiedMs: number | null = null,
   ) {}
 
   /** Reads a stored or cloud map; throws when it holds no task with an id. */
   static read(map: unknown): RepeatRecord {
     if (!isJsonMap(map)) throw new Error("a repeating task is a map");
-    const { status: _status, user_id: userId, ...fields } = map;
+    const { status: _status, user_id: userId, modified_ms: ms, ...fields } = map;
     const task = TaskModel.fromJson(fields);
     if (task.id === null) throw new Error("a repeating task has an id");
     const owner = typeof userId === "string" && userId !== "" ? userId : null;
-    return new RepeatRecord(String(task.id), owner, task);
+    const at = typeof ms === "number" && Number.isFinite(ms) ? ms : null;
+    return new RepeatRecord(String(task.id), owner, task, at);
   }
 
   toJson(): JsonMap {
-    return { ...this.task.toJson(), status: ACTIVE, user_id: this.userId };
+    const map: JsonMap = { ...this.task.toJson(), status: ACTIVE, user_id: this.userId };
+    if (this.modifiedMs !== null) map.modified_ms = this.modifiedMs;
+    return map;
   }
+}
+
+/** The instant of a stored or cloud version: its "modified_ms"; -Infinity when it has none. */
+export function instantOfVersion(map: unknown): number {
+  const ms = isJsonMap(map) ? map.modified_ms : undefined;
+  return typeof ms === "number" && Number.isFinite(ms) ? ms : -Infinity;
 }
 
 /** Whether a text is a day record's id: a day's midnight, written as the app writes it. */
@@ -154,7 +165,9 @@ export const reconcileToDos: Reconcile = (local, cloud, base, deletions, userId)
   const put = new Map<string, JsonMap>();
   const upload: string[] = [];
   for (const { id, map } of readDocuments(cloud, ToDoModel.fromJson, isDayId, skipped)) {
-    if (deletions.has(id)) continue;
+    // A deletion no older than the cloud's version keeps the day away (a later save beats it).
+    const deletedAt = deletions.get(id);
+    if (deletedAt !== undefined && deletedAt >= instantOfVersion(map)) continue;
     const mine = local.get(id);
     if (mine === undefined || stampOf(mine) !== null || ownedByAnother(mine, userId)) {
       if (!sameVersion(mine, map) || stampOf(mine) !== stampOf(map)) put.set(id, map);
@@ -183,7 +196,7 @@ export const reconcileToDos: Reconcile = (local, cloud, base, deletions, userId)
     }
   }
   for (const [id, stored] of local) {
-    if (!put.has(id) && !deletions.has(id) && needsUpload(stored)) upload.push(id);
+    if (!put.has(id) && needsUpload(stored)) upload.push(id);
   }
   return { put, remove: [], upload, conflictCopies: [], skipped };
 };
@@ -191,9 +204,11 @@ export const reconcileToDos: Reconcile = (local, cloud, base, deletions, userId)
 /**
  * The repeating tasks' merge with the cloud copy:
  * - a task the device lacks, or holds stamped (or of another account), is taken from the cloud;
- * - a task changed here since (unstamped) stays as the device has it, to be uploaded;
+ * - a task changed here since (unstamped) stays as the device has it, to be uploaded, unless it
+ *   was deleted (stopped repeating) elsewhere after this version was saved;
  * - a task the device holds stamped for this account that the cloud no longer has stopped
  *   repeating on another device: it goes here too.
+ * A deletion no older than the cloud's version keeps that version away.
  */
 export const reconcileRepeats: Reconcile = (local, cloud, _base, deletions, userId) => {
   const skipped: SkippedDocument[] = [];
@@ -207,16 +222,21 @@ export const reconcileRepeats: Reconcile = (local, cloud, _base, deletions, user
   };
   const seen = new Set<string>();
   for (const { id, map } of readDocuments(cloud, read, () => true, skipped)) {
+    const deletedAt = deletions.get(id);
+    if (deletedAt !== undefined && deletedAt >= instantOfVersion(map)) continue;
     seen.add(id);
-    if (deletions.has(id)) continue;
     const mine = local.get(id);
     if (mine !== undefined && stampOf(mine) === null) continue;
     if (!sameVersion(mine, map) || stampOf(mine) !== userId) put.set(id, map);
   }
   for (const [id, stored] of local) {
-    if (seen.has(id) || deletions.has(id)) continue;
-    if (stampOf(stored) === userId) remove.push(id);
-    else if (needsUpload(stored)) upload.push(id);
+    if (seen.has(id)) continue;
+    const deletedAt = deletions.get(id);
+    const stamped = stampOf(stored) === userId;
+    // Stopped repeating elsewhere: gone from the cloud copy, or deleted after this version.
+    if (stamped || (deletedAt !== undefined && deletedAt >= instantOfVersion(stored))) {
+      remove.push(id);
+    } else if (needsUpload(stored)) upload.push(id);
   }
   for (const [id, stored] of local) {
     if (seen.has(id) && !put.has(id) && needsUpload(stored)) upload.push(id);
