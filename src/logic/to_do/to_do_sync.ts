@@ -67,6 +67,15 @@ function unstamped(map: JsonMap): string {
 const sameVersion = (a: unknown, b: JsonMap): boolean =>
   isJsonMap(a) && unstamped(a) === unstamped(b);
 
+/** A stored day's map as a read gives it (defaults written out), for comparing; null if none. */
+function readDay(map: unknown): JsonMap | null {
+  try {
+    return map === undefined ? null : ToDoModel.fromJson(map).toJson();
+  } catch {
+    return null;
+  }
+}
+
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -170,7 +179,7 @@ export const reconcileToDos: Reconcile = (local, cloud, base, deletions, userId)
     if (deletedAt !== undefined && deletedAt >= instantOfVersion(map)) continue;
     const mine = local.get(id);
     if (mine === undefined || stampOf(mine) !== null || ownedByAnother(mine, userId)) {
-      if (!sameVersion(mine, map) || stampOf(mine) !== stampOf(map)) put.set(id, map);
+      if (!sameVersion(readDay(mine), map) || stampOf(mine) !== stampOf(map)) put.set(id, map);
       continue;
     }
     let localDay: ToDoModel;
