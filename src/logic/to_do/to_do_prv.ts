@@ -14,6 +14,7 @@ import { SyncLayer, type RecordedDeletion, type SyncedKind } from "../sync/sync_
 import type { Work } from "../sync/work.ts";
 import {
   clockId,
+  dayDiff,
   dayKey,
   dayKeyOf,
   isRepeating,
@@ -22,7 +23,7 @@ import {
   ymdOfText,
   type Ymd,
 } from "./day_time.ts";
-import { placeDay, RepeatTemplates, virtualDay } from "./placement.ts";
+import { placeDay, placedCopy, RepeatTemplates, sameTask, virtualDay } from "./placement.ts";
 import { sameReminder, wantedReminders, type ReminderTexts } from "./to_do_reminders.ts";
 import { isDayId, RepeatRecord, reconcileRepeats, reconcileToDos } from "./to_do_sync.ts";
 
@@ -331,6 +332,13 @@ export class ToDoPrv extends ChangeNotifier {
     });
   }
 
+  /** The day of this key as a reload would list it; undefined for a day without tasks. */
+  private placedDay(key: string): ToDoModel | undefined {
+    const stored = this.dayRecords!.index.get(key);
+    const day = this.placed(key, stored?.status === DELETED ? undefined : stored);
+    return day.tasks === null && stored === undefined ? undefined : day;
+  }
+
   /** The deleted ids a removed day left behind, kept so its deleted repeats stay away. */
   private tombstoneOf(key: string): number[] {
     const stored = this.dayRecords?.index.get(key);
@@ -345,6 +353,7 @@ export class ToDoPrv extends ChangeNotifier {
     let day: ToDoModel | undefined;
     if (stored !== undefined && stored.status !== DELETED) day = this.placed(key, stored);
     else if (key === this.todayKey()) day = this.placed(key, undefined);
+    if (day !== undefined && old?.tasks && day.tasks) day = keepObjects(day, old.tasks);
     for (const task of day?.tasks ?? []) this.useId(task.id, 1);
     let list = this.listToDo;
     if (old !== undefined) list = list.filter((d) => d !== old);
@@ -458,7 +467,8 @@ export class ToDoPrv extends ChangeNotifier {
     if (start === null)
       throw new Error("A task is saved into the day of its start, and this one has none");
     const key = dayKeyOf(start);
-    const existing = this.listed.get(key);
+    // A day not listed yet (the clock has passed midnight since the last reload) is placed now.
+    const existing = this.listed.get(key) ?? this.placedDay(key);
     const isNew = task.id === null;
     if (task.id === null) task.id = this.newId();
     const saved = task.copy();
@@ -504,15 +514,15 @@ export class ToDoPrv extends ChangeNotifier {
         if (day.id !== key && day.tasks?.some((t) => t.id === task.id)) from.push(day);
       }
     }
+    // A repeating task's copy leaves the day as such: placement puts it back where it repeats.
+    const repeating = isRepeating(task.repeats);
     const changed: ToDoModel[] = [];
     for (const day of from) {
       if (!day.tasks?.some((t) => t.id === task.id)) continue;
+      const deletedIds = (day.deletedIds ?? []).filter((id) => id !== task.id);
+      if (!repeating) deletedIds.push(task.id!);
       changed.push(
-        new ToDoModel({
-          ...day,
-          tasks: day.tasks.filter((t) => t.id !== task.id),
-          deletedIds: [...(day.deletedIds ?? []).filter((id) => id !== task.id), task.id!],
-        }),
+        new ToDoModel({ ...day, tasks: day.tasks.filter((t) => t.id !== task.id), deletedIds }),
       );
     }
     return changed;
@@ -593,7 +603,12 @@ export class ToDoPrv extends ChangeNotifier {
     const before = records.box.get(id);
     const kind = this.repeatSyncKind();
     if (isRepeating(task.repeats)) {
-      const record = new RepeatRecord(id, null, task.copy(), this.now().getTime());
+      // The series keeps its first day when a later copy is saved: the new times, from then on.
+      const first = ymdOfText(records.index.get(id)?.task.startTime);
+      const day = ymdOfText(task.startTime);
+      const earlier = first !== null && day !== null && dayDiff(first, day) < 0;
+      const template = (earlier ? placedCopy(task, first) : null) ?? task.copy();
+      const record = new RepeatRecord(id, null, template, this.now().getTime());
       const written = record.toJson();
       await Promise.all([this.sync.keepBase(kind, id), records.box.put(id, written)]);
       records.reread(id);
@@ -844,6 +859,26 @@ export class ToDoPrv extends ChangeNotifier {
     this.reminders?.dispose?.();
     super.dispose();
   }
+}
+
+/**
+ * The day with each task that did not change taken from `before` (the same object, so views
+ * redraw only the changed rows); a changed task keeps whether it was masked.
+ */
+function keepObjects(day: ToDoModel, before: readonly TaskModel[]): ToDoModel {
+  const old = new Map(before.map((t) => [t.id, t]));
+  let changed = false;
+  const tasks = day.tasks!.map((task) => {
+    const was = old.get(task.id);
+    if (was === undefined) return task;
+    if (sameTask(was, task)) {
+      changed ||= was !== task;
+      return was;
+    }
+    task.isHidden = was.isHidden;
+    return task;
+  });
+  return changed ? new ToDoModel({ ...day, tasks }) : day;
 }
 
 const byDay = (a: ToDoModel, b: ToDoModel): number => (a.id! < b.id! ? -1 : a.id! > b.id! ? 1 : 0);
