@@ -806,7 +806,12 @@ export class ToDoPrv extends ChangeNotifier {
       readAll: (userId) => cloud.getAllRepeat(userId),
       upload: (userId, stamped) => cloud.uploadRepeat(userId, stamped),
       remove: (userId, id, at) => cloud.deleteRepeat(userId, id, at),
-      apply: () => {
+      apply: (changes) => {
+        const index = this.repeatRecords!.index;
+        for (const [key, record] of changes) {
+          if (record === undefined) index.delete(key);
+          else index.set(key, record);
+        }
         this.rebuild();
         this.notifyListeners();
       },

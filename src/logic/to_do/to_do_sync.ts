@@ -118,12 +118,22 @@ function readDocuments(
   return documents;
 }
 
+/** A task's map without its id and upload mark: what the user wrote. */
+function contentOf(task: TaskModel): string {
+  const { id: _id, is_uploaded: _mark, ...rest } = task.toJson();
+  return JSON.stringify(rest);
+}
+
 /**
- * Merges the tasks of two versions of one day, by task id: what the device holds wins where
- * both hold a task (unless the device's task is the one both last agreed on, `base`, and only
- * the cloud's changed), the cloud's tasks the device lacks are added unless the device deleted
- * them, and the deleted ids of both are kept, less the tasks the device holds (saved there
- * again). The device's tasks come first, in their order, then the cloud's new ones.
+ * Merges the tasks of two versions of one day, by task id:
+ * - where both hold a task, the device's wins, unless the device's is the one both last agreed on
+ *   (`base`) and only the cloud's changed;
+ * - two different tasks under one id that neither side had before (made on two devices within
+ *   the same ten seconds) are both kept: the cloud's under a new id, kept apart from the others;
+ * - the cloud's tasks the device lacks are added, unless the device deleted them, or took off a
+ *   task both had agreed on, or holds the same task already;
+ * - the deleted ids of both are kept, less the tasks the device holds (saved there again).
+ * The device's tasks come first, in their order, then the cloud's new ones.
  */
 export function mergeDays(local: ToDoModel, cloud: ToDoModel, base?: ToDoModel): ToDoModel {
   const mine = local.status === DELETED ? [] : (local.tasks ?? []);
@@ -132,18 +142,44 @@ export function mergeDays(local: ToDoModel, cloud: ToDoModel, base?: ToDoModel):
   const localDeleted = new Set(local.deletedIds ?? []);
   const baseTasks = new Map((base?.tasks ?? []).map((t) => [t.id, JSON.stringify(t.toJson())]));
   const cloudById = new Map(theirs.map((t) => [t.id, t]));
+  const used = new Set<number>();
+  for (const t of [...mine, ...theirs]) if (t.id !== null) used.add(t.id);
+  for (const id of [...localDeleted, ...(cloud.deletedIds ?? [])]) used.add(id);
   const tasks: TaskModel[] = [];
+  const contents = new Set<string>();
+  const keep = (task: TaskModel) => {
+    tasks.push(task);
+    contents.add(contentOf(task));
+  };
+  const clashes: TaskModel[] = [];
   for (const task of mine) {
     const other = cloudById.get(task.id);
-    const unchangedHere = baseTasks.get(task.id) === JSON.stringify(task.toJson());
-    tasks.push(other !== undefined && unchangedHere ? other : task);
+    const agreed = baseTasks.get(task.id);
+    if (other !== undefined && agreed === JSON.stringify(task.toJson())) keep(other);
+    else {
+      keep(task);
+      if (other !== undefined && agreed === undefined && contentOf(other) !== contentOf(task)) {
+        clashes.push(other);
+      }
+    }
   }
   for (const task of theirs) {
     if (held.has(task.id) || (task.id !== null && localDeleted.has(task.id))) continue;
     // A task both agreed on that the device no longer holds was taken off it.
-    if (base !== undefined && baseTasks.has(task.id) && !held.has(task.id)) continue;
-    tasks.push(task);
+    if (baseTasks.has(task.id)) continue;
+    if (contents.has(contentOf(task))) continue;
+    keep(task);
     held.add(task.id);
+  }
+  for (const clash of clashes) {
+    if (contents.has(contentOf(clash))) continue;
+    let id = Math.max(...used) + 9;
+    while (used.has(id)) id++;
+    used.add(id);
+    const moved = clash.copy();
+    moved.id = id;
+    keep(moved);
+    held.add(id);
   }
   const deletedIds = [
     ...new Set([...(local.deletedIds ?? []), ...(cloud.deletedIds ?? [])]),
@@ -176,8 +212,16 @@ export const reconcileToDos: Reconcile = (local, cloud, base, deletions, userId)
   for (const { id, map } of readDocuments(cloud, ToDoModel.fromJson, isDayId, skipped)) {
     // A deletion no older than the cloud's version keeps the day away (a later save beats it).
     const deletedAt = deletions.get(id);
-    if (deletedAt !== undefined && deletedAt >= instantOfVersion(map)) continue;
     const mine = local.get(id);
+    if (deletedAt !== undefined && deletedAt >= instantOfVersion(map)) {
+      // Deleted no earlier than the cloud's version: a device day not changed since goes too
+      // (its deleted ids kept), one saved here after the deletion stays.
+      if (mine === undefined || (stampOf(mine) === null && instantOfVersion(mine) > deletedAt)) {
+        continue;
+      }
+      if (isJsonMap(mine) && mine.status !== DELETED) put.set(id, { ...map, status: DELETED });
+      continue;
+    }
     if (mine === undefined || stampOf(mine) !== null || ownedByAnother(mine, userId)) {
       if (!sameVersion(readDay(mine), map) || stampOf(mine) !== stampOf(map)) put.set(id, map);
       continue;

@@ -34,10 +34,16 @@ describe("merging two versions of a day by task id", () => {
       want: { status: "active", tasks: ["1 A task", "2 B task"], deleted: [] },
     },
     {
-      name: "without an agreed version, the device's task wins where both hold it",
+      name: "two new tasks under one id (two devices in one 10 s) are both kept, apart",
       local: day([t(1, "mine", true)]),
-      cloud: day([t(1, "theirs")]),
-      want: { status: "active", tasks: ["1 mine ✓"], deleted: [] },
+      cloud: day([t(1, "theirs"), t(5)]),
+      want: { status: "active", tasks: ["1 mine ✓", "5 t5", "14 theirs"], deleted: [] },
+    },
+    {
+      name: "the same task on both sides is one task",
+      local: day([t(1, "same")]),
+      cloud: day([t(1, "same"), t(2, "same")]),
+      want: { status: "active", tasks: ["1 same"], deleted: [] },
     },
     {
       name: "the device's deleted ids keep the cloud's copies away",
