@@ -72,6 +72,26 @@ export class RepeatTemplates {
  * The copy is no upload of its own: "is_uploaded" is left out.
  */
 export function placedCopy(template: TaskModel, day: Ymd): TaskModel | null {
+  const byDay = copies.get(template);
+  const n = dayNumber(day);
+  const known = byDay?.get(n);
+  if (known !== undefined) return known;
+  const copy = makeCopy(template, day);
+  if (copy !== null) {
+    if (byDay === undefined) copies.set(template, new Map([[n, copy]]));
+    else byDay.set(n, copy);
+  }
+  return copy;
+}
+
+/**
+ * The copies made so far, by template and day: a template that stays the same object (as it does
+ * until it is saved again) gives the same copy objects at every reload, so nothing is made twice
+ * and views see unchanged tasks as unchanged. Copies are never changed in place.
+ */
+const copies = new WeakMap<TaskModel, Map<number, TaskModel>>();
+
+function makeCopy(template: TaskModel, day: Ymd): TaskModel | null {
   const start = timeOfText(template.startTime);
   const end = timeOfText(template.endTime);
   if (start === null || end === null) return null;

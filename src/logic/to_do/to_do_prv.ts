@@ -18,6 +18,7 @@ import {
   dayKey,
   dayKeyOf,
   isRepeating,
+  msOfText,
   timeOfText,
   ymdOf,
   ymdOfText,
@@ -442,9 +443,9 @@ export class ToDoPrv extends ChangeNotifier {
       if (day.id === null || !days.has(day.id)) continue;
       for (const task of day.tasks ?? []) {
         if (task.check === true) continue;
-        const start = timeOfText(task.startTime);
-        if (start === null) continue;
-        const minutes = Math.trunc((start.getTime() - now) / 60_000);
+        const start = msOfText(task.startTime);
+        if (Number.isNaN(start)) continue;
+        const minutes = Math.trunc((start - now) / 60_000);
         if (minutes >= 0 && minutes <= 30) coming.push(task);
       }
     }
