@@ -107,7 +107,8 @@ export function instantOf(map: unknown): number {
  *   the other is kept as a copy (`copyAs`), or both are combined (`combine`). Without a known
  *   agreed version the newer instant wins alone.
  * - The newer of an edit and a deletion wins, whichever device made either: a deletion kept here
- *   or recorded in the cloud, or a document marked deleted (a mark of no known instant wins).
+ *   or recorded in the cloud, or a document marked deleted with the deletion's instant as its
+ *   "modified_ms" (a mark of no known instant wins).
  * - A record of another account on the device gives way to this account's version.
  * - A document that cannot be read, holds a value of none of JSON's types, or has no id, is
  *   skipped with its reason, and the others go on.
@@ -134,7 +135,9 @@ export function reconcileRecords(rules: RecordRules): Reconcile {
       combined.delete(id);
       if (map.status !== "active") {
         if (!isJsonMap(mine)) continue;
-        if (stampOf(mine) === null && instant(mine) > (deletedAt ?? Infinity)) continue;
+        // A mark made by this version carries the deletion's instant; an older one, none.
+        const markedAt = typeof map.modified_ms === "number" ? map.modified_ms : Infinity;
+        if (stampOf(mine) === null && instant(mine) > (deletedAt ?? markedAt)) continue;
         remove.add(id);
         continue;
       }
@@ -258,6 +261,32 @@ function readDocument(
   }
   return { id, map };
 }
+
+/**
+ * The three-way merge of a record's fields, for kinds whose fields change on their own (a folder's
+ * name, its colour, its time): each field as the side that changed it since `base` has it, and
+ * where both changed one, as the newer version has it. The times are the newer version's.
+ */
+export function combineFields(local: JsonMap, cloud: JsonMap, base: JsonMap): JsonMap {
+  const localNewer = instantOf(local) > instantOf(cloud);
+  const newer = localNewer ? local : cloud;
+  const merged: JsonMap = {};
+  for (const key of new Set([...Object.keys(cloud), ...Object.keys(local)])) {
+    const mine = local[key];
+    const theirs = cloud[key];
+    let value: unknown;
+    if (TIME_KEYS.has(key)) value = newer[key];
+    else if (canonical(mine) === canonical(theirs)) value = theirs;
+    else if (canonical(mine) === canonical(base[key])) value = theirs;
+    else if (canonical(theirs) === canonical(base[key])) value = mine;
+    else value = localNewer ? mine : theirs;
+    if (value !== undefined) merged[key] = value;
+  }
+  return merged;
+}
+
+/** The fields that say when a version was made: they go together, from one version. */
+const TIME_KEYS: ReadonlySet<string> = new Set(["modifiled_at", "modified_ms"]);
 
 /**
  * Whether two versions of a record hold the same, whatever their stamps and the order of their
