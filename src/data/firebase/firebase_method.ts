@@ -585,7 +585,58 @@ export function toDoDocuments(db: () => Promise<Firestore> = cloudFirestore) {
       return null;
     }
   };
+  /**
+   * Reads the documents of `ids` of a collection in a transaction, has `decide` say what to write
+   * from what they hold, and commits that under the condition that each read document still is as
+   * read; when one is not, the SDK runs it all again. A deletion marks a day deleted, or removes
+   * a repeating task's document, and is recorded among the account's deletions. Gives the last
+   * answer of `decide`; null, logged, when the commit failed.
+   */
+  const commit = async <R>(
+    uid: string,
+    name: "to-do" | "repeats",
+    kind: string,
+    ids: readonly string[],
+    decide: (current: ReadonlyMap<string, DocumentData | null>) => CloudCommit<R>,
+  ): Promise<R | null> => {
+    try {
+      const [store, { doc, runTransaction }] = await Promise.all([db(), sdk()]);
+      const ref = (id: string) => doc(store, "users", uid, name, id);
+      return await runTransaction(store, async (transaction) => {
+        const held = await readIn(transaction, ids.map(ref));
+        const current = new Map(ids.map((id, i) => [id, held[i] ?? null]));
+        const { writes, deletions, result } = decide(current);
+        for (const [id, data] of writes) transaction.set(ref(id), data);
+        for (const [id, instant] of deletions) {
+          if (current.get(id) != null) {
+            if (name === "to-do") {
+              transaction.update(ref(id), { status: "deleted", modified_ms: instant });
+            } else transaction.delete(ref(id));
+          }
+          transaction.set(doc(store, "users", uid, DELETIONS, `${kind}_${id}`), {
+            kind,
+            id,
+            modified_ms: instant,
+          });
+        }
+        return result;
+      });
+    } catch (error) {
+      log.warn(`Writing the ${name} documents: ${String(error)}`);
+      return null;
+    }
+  };
   return {
+    commitTodo: <R>(
+      uid: string,
+      ids: readonly string[],
+      decide: (current: ReadonlyMap<string, DocumentData | null>) => CloudCommit<R>,
+    ) => commit(uid, "to-do", "to-do", ids, decide),
+    commitRepeats: <R>(
+      uid: string,
+      ids: readonly string[],
+      decide: (current: ReadonlyMap<string, DocumentData | null>) => CloudCommit<R>,
+    ) => commit(uid, "repeats", "repeat", ids, decide),
     uploadTodo: (uid: string, day: DocumentData) =>
       written("uploadTodo", async () => {
         const { setDoc } = await sdk();

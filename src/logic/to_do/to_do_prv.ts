@@ -10,7 +10,12 @@ import type { ReminderPermission, ReminderPort } from "../../platform/reminders.
 import type { DeletionStore } from "../sync/cloud_deletions.ts";
 import { stampOf } from "../sync/reconcile.ts";
 import { SyncedBox } from "../sync/synced_box.ts";
-import { SyncLayer, type RecordedDeletion, type SyncedKind } from "../sync/sync_layer.ts";
+import {
+  SyncLayer,
+  type CommitPlan,
+  type RecordedDeletion,
+  type SyncedKind,
+} from "../sync/sync_layer.ts";
 import type { Work } from "../sync/work.ts";
 import {
   clockId,
@@ -79,6 +84,21 @@ export interface ToDoCloudPort {
   getAllRepeat(userId: string): Promise<readonly unknown[] | null>;
   /** The deletions the account's cloud copy records, of every kind; null when unreadable. */
   getDeletions?(userId: string): Promise<readonly RecordedDeletion[] | null>;
+  /**
+   * Writes what `decide` makes of the day documents of `ids` in one commit conditioned on them as
+   * read (see `SyncedKind.commit`); null when it failed. A cloud without it writes one by one.
+   */
+  commitTodo?<R>(
+    userId: string,
+    ids: readonly string[],
+    decide: (current: ReadonlyMap<string, unknown>) => CommitPlan<R>,
+  ): Promise<R | null>;
+  /** As `commitTodo`, for the repeating tasks' documents. */
+  commitRepeats?<R>(
+    userId: string,
+    ids: readonly string[],
+    decide: (current: ReadonlyMap<string, unknown>) => CommitPlan<R>,
+  ): Promise<R | null>;
 }
 
 /** The cloud of a device that has none. */
@@ -791,6 +811,9 @@ export class ToDoPrv extends ChangeNotifier {
       readAll: (userId) => cloud.getAllTodo(userId),
       upload: (userId, stamped) => cloud.uploadTodo(userId, stamped),
       remove: (userId, id, at) => cloud.deleteTodo(userId, id, at),
+      ...(cloud.commitTodo
+        ? { commit: (userId, ids, decide) => cloud.commitTodo!(userId, ids, decide) }
+        : {}),
       apply: (changes) => this.applyDays(changes),
     });
   }
@@ -807,6 +830,9 @@ export class ToDoPrv extends ChangeNotifier {
       readAll: (userId) => cloud.getAllRepeat(userId),
       upload: (userId, stamped) => cloud.uploadRepeat(userId, stamped),
       remove: (userId, id, at) => cloud.deleteRepeat(userId, id, at),
+      ...(cloud.commitRepeats
+        ? { commit: (userId, ids, decide) => cloud.commitRepeats!(userId, ids, decide) }
+        : {}),
       apply: (changes) => {
         const index = this.repeatRecords!.index;
         for (const [key, record] of changes) {
