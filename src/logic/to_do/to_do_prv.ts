@@ -179,7 +179,7 @@ export class ToDoPrv extends ChangeNotifier {
   reminderPermission: ReminderPermission = "default";
   readonly sync: SyncLayer;
   /** Completes once the boxes are open and the lists built; fails when a box could not open. */
-  readonly initial: Promise<void>;
+  initial: Promise<void>;
 
   private dayRecords: SyncedBox<ToDoModel> | undefined;
   private repeatRecords: SyncedBox<RepeatRecord> | undefined;
@@ -273,26 +273,46 @@ export class ToDoPrv extends ChangeNotifier {
 
   // Opening and reloading.
 
+  /**
+   * Opens again the boxes that could not be opened, after a failed start-up; completes, or fails,
+   * as `initial` then does. Once the boxes are open, it gives that start-up.
+   */
+  reopen(): Promise<void> {
+    if (!this.openFailed) return this.initial;
+    this.initial = this.sync.job(() => this.startUp());
+    this.sync.background(() => this.initial, "Opening the to-dos again");
+    return this.initial;
+  }
+
   private async startUp(): Promise<void> {
     const texts = this.deps.prefs.getHideShowTodo().then(
       (hidden) => (this.hideShowTodo = hidden),
       (error: unknown) =>
         this.warn(`The to-do section's state could not be read: ${String(error)}`),
     );
+    const open = (name: string) => this.deps.crate.openBox(name);
     try {
-      const days = await this.deps.crate.openBox(TODO_BOX);
-      const repeats = await this.deps.crate.openBox(REPEAT_BOX);
-      const reminders = await this.deps.crate.openBox(REMINDER_BOX);
-      this.dayRecords = new SyncedBox(TODO_BOX, days, ToDoModel.fromJson, this.warn);
-      this.repeatRecords = new SyncedBox(REPEAT_BOX, repeats, RepeatRecord.read, this.warn);
-      this.bases = await this.deps.crate.openBox(TODO_BASE_BOX);
-      this.reminderStore = reminders;
-      this.reminders = this.deps.reminders(reminders);
+      this.dayRecords ??= new SyncedBox(
+        TODO_BOX,
+        await open(TODO_BOX),
+        ToDoModel.fromJson,
+        this.warn,
+      );
+      this.repeatRecords ??= new SyncedBox(
+        REPEAT_BOX,
+        await open(REPEAT_BOX),
+        RepeatRecord.read,
+        this.warn,
+      );
+      this.reminderStore ??= await open(REMINDER_BOX);
+      this.bases ??= await open(TODO_BASE_BOX);
     } catch (error) {
       this.openFailed = true;
       this.notifyListeners();
       throw error;
     }
+    this.openFailed = false;
+    this.reminders ??= this.deps.reminders(this.reminderStore);
     await this.readDeletedToday();
     await texts;
     await this.sync.loadDeletions();
@@ -575,7 +595,11 @@ export class ToDoPrv extends ChangeNotifier {
     if (rec.id === null) rec.id = rec.createAt ?? this.todayKey();
     await this.storeDay(rec);
     if (options.refeshAllfile === true) this.rebuild();
-    else this.updateReminders();
+    else {
+      // Past midnight since the last reload, today gets its day.
+      if (!this.listed.has(this.todayKey())) this.relist(this.todayKey());
+      this.updateReminders();
+    }
     this.notifyListeners();
     if (options.showToast === true) this.deps.showToast(this.texts().save_succ);
     return this.listed.get(rec.id) ?? rec;
