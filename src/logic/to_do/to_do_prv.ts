@@ -596,8 +596,14 @@ export class ToDoPrv extends ChangeNotifier {
     await this.storeDay(rec);
     if (options.refeshAllfile === true) this.rebuild();
     else {
-      // Past midnight since the last reload, today gets its day.
-      if (!this.listed.has(this.todayKey())) this.relist(this.todayKey());
+      // Past midnight since the last reload, today gets its day, and the day before that was
+      // today only in memory goes.
+      if (!this.listed.has(this.todayKey())) {
+        for (const key of [...this.listed.keys()]) {
+          if (this.dayRecords!.index.get(key) === undefined) this.relist(key);
+        }
+        this.relist(this.todayKey());
+      }
       this.updateReminders();
     }
     this.notifyListeners();

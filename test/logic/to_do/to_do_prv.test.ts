@@ -1,7 +1,18 @@
 import { describe, expect, test } from "vitest";
 import { ToDoModel } from "../../../src/data/models/to_do_model.ts";
 import { leakCheck } from "../../support/leaks.ts";
-import { FakeReminders, openToDos, restart, task, TestClock } from "./support.ts";
+import { memoryDeletions } from "../../../src/logic/sync/cloud_deletions.ts";
+import { NO_TODO_CLOUD, ToDoPrv } from "../../../src/logic/to_do/to_do_prv.ts";
+import { testWork } from "../../support/fakes.ts";
+import {
+  engine,
+  FakeReminders,
+  MemoryPrefs,
+  openToDos,
+  restart,
+  task,
+  TestClock,
+} from "./support.ts";
 
 const leaks = leakCheck();
 const own = <T extends { dispose(): void }>(p: T) => leaks.own(p);
@@ -277,5 +288,43 @@ describe("what the screens read", () => {
     expect(device.prefs.values.get("KEYHIDESHOWTODO")).toBe("true");
     const again = await restart(device, own);
     expect(again.prv.hideShowTodo).toBe(true);
+  });
+});
+
+describe("opening", () => {
+  test("a box that cannot be opened fails the start; trying again opens the rest", async () => {
+    const crate = engine();
+    let refuse = true;
+    const opener = {
+      openBox: (name: string) =>
+        refuse && name === "repeats" ? Promise.reject(new Error("EAGAIN")) : crate.openBox(name),
+    };
+    const prv = own(
+      new ToDoPrv({
+        crate: opener,
+        prefs: new MemoryPrefs(),
+        cloud: NO_TODO_CLOUD,
+        deletions: memoryDeletions(),
+        reminders: () => new FakeReminders(),
+        online: false,
+        showToast: () => {},
+        now: () => WED(10),
+        log: () => {},
+        work: testWork,
+      }),
+    );
+    await expect(prv.initial).rejects.toThrow("EAGAIN");
+    expect([prv.openFailed, prv.isInitialized]).toEqual([true, false]);
+    refuse = false;
+    await prv.reopen();
+    expect([prv.openFailed, prv.isInitialized]).toEqual([false, true]);
+    expect(keys(prv.listToDo)).toEqual([KEY(15)]);
+  });
+
+  test("past midnight, the first save gives the new today its day", async () => {
+    const { prv, clock } = await openToDos(own, { clock: new TestClock(WED(23, 50)) });
+    clock.set(new Date(2024, 4, 16, 0, 10));
+    await prv.saveTask(task(FRI(9), FRI(10), { title: "Dentist" }));
+    expect(keys(prv.listToDo)).toEqual([KEY(16), KEY(17)]);
   });
 });
