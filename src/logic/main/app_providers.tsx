@@ -7,6 +7,7 @@ import type { ChangeLangDvPrv } from "../settings/change_lang_dv_prv.ts";
 import type { ChangeThemePrv } from "../settings/change_theme_prv.ts";
 import type { SettingPrv } from "../settings/setting_prv.ts";
 import type { STTPrv } from "../speech/stt_prv.ts";
+import type { ToDoPrv } from "../to_do/to_do_prv.ts";
 
 /**
  * The app-wide providers, in the order the app creates them (in src/app_wiring.ts). Each lives as
@@ -20,6 +21,7 @@ export interface AppProviders {
   readonly authPrv: AuthPrv;
   readonly onOffModePrv: OnOffModeProvider;
   readonly noteFolderPrv: NoteFolderPrv;
+  readonly toDoPrv: ToDoPrv;
   readonly notificationPrv: NotificationPrv;
   readonly sttPrv: STTPrv;
 }
@@ -28,13 +30,13 @@ export interface AppProviders {
  * Completes once every provider that opens boxes at start-up has them open; fails as soon as one
  * could not open its boxes.
  */
-export function providersOpened(providers: AppProviders): Promise<void> {
-  return providers.noteFolderPrv.initial;
+export async function providersOpened(providers: AppProviders): Promise<void> {
+  await Promise.all([providers.noteFolderPrv.initial, providers.toDoPrv.initial]);
 }
 
 /** Opens again what the providers could not open; completes or fails as `providersOpened`. */
-export function reopenProviders(providers: AppProviders): Promise<void> {
-  return providers.noteFolderPrv.reopen();
+export async function reopenProviders(providers: AppProviders): Promise<void> {
+  await Promise.all([providers.noteFolderPrv.reopen(), providers.toDoPrv.reopen()]);
 }
 
 const ProvidersContext = createContext<AppProviders | null>(null);
