@@ -19,6 +19,9 @@ export const HOME_PAGES = ["home", "calendar", "notifications", "settings"] as c
 /** The opacity of the icon colour for the items of the pages not shown. */
 const INACTIVE_OPACITY = 0.55;
 
+/** The new-note button: its picture of 28 with 13 all round. */
+const NEW_NOTE_SIZE = 54;
+
 /**
  * The home screen's bottom bar: Home, Calendar, the new-note button, Notification and Setting,
  * spread from edge to edge. The item of the current page is in the primary colour, the others
@@ -59,7 +62,9 @@ export function BottomNav({
       component="nav"
       sx={{ backgroundColor: "background.default", pb: "env(safe-area-inset-bottom, 0px)" }}
     >
-      <Paper square elevation={1} sx={{ m: 0 }}>
+      <Paper square elevation={1} sx={{ m: 0, position: "relative" }}>
+        {/* The new-note button is not one of the pages: it lies over the middle of the bar, outside
+            the list of page tabs, which keeps a gap for it. */}
         <Box
           role="tablist"
           sx={{
@@ -72,23 +77,28 @@ export function BottomNav({
         >
           {item(0, HomeRounded, s.notes)}
           {item(1, CalendarMonthRounded, s.to_do)}
-          <ButtonBase
-            aria-label={s.add_new_note}
-            onClick={onNewNote}
-            disabled={onNewNote === undefined}
-            sx={{
-              backgroundColor: primary,
-              borderRadius: "20px",
-              p: "13px",
-              color: argbToCss(theme.m3.onPrimary),
-              "&.Mui-disabled": { opacity: 0.6 },
-            }}
-          >
-            <EditNoteRounded sx={{ fontSize: 28 }} />
-          </ButtonBase>
+          <Box aria-hidden sx={{ width: NEW_NOTE_SIZE, height: NEW_NOTE_SIZE }} />
           {item(2, NotificationsRounded, s.notifications)}
           {item(3, SettingsRounded, s.settings)}
         </Box>
+        <ButtonBase
+          aria-label={s.add_new_note}
+          onClick={onNewNote}
+          disabled={onNewNote === undefined}
+          sx={{
+            position: "absolute",
+            top: "50%",
+            left: "50%",
+            transform: "translate(-50%, -50%)",
+            backgroundColor: primary,
+            borderRadius: "20px",
+            p: "13px",
+            color: argbToCss(theme.m3.onPrimary),
+            "&.Mui-disabled": { opacity: 0.6 },
+          }}
+        >
+          <EditNoteRounded sx={{ fontSize: 28 }} />
+        </ButtonBase>
       </Paper>
     </Box>
   );

@@ -11,7 +11,6 @@ import { NavPrv } from "../../../logic/main/nav_prv.ts";
 import { useWatch } from "../../../core/use_watch.ts";
 import { ShownWhen } from "../../../core/visibility.tsx";
 import { BottomNav } from "./bottom_nav.tsx";
-import { SyncProgressCard } from "./home_app_bar.tsx";
 import { CalendarPage } from "./pages/calendar_page.tsx";
 import { HomePage, openNewNote } from "./pages/home_page.tsx";
 import { useProviders } from "../../../logic/main/app_providers.tsx";
@@ -98,10 +97,7 @@ export function HomeScreen() {
   // Made once: a change of page redraws none of them, and a hidden one waits until it is shown.
   const pages = useMemo(
     () => [
-      <>
-        <SyncProgressCard />
-        <HomePage />
-      </>,
+      <HomePage />,
       <CalendarPage />,
       <Suspense>
         <NotificationsPage />
