@@ -133,11 +133,11 @@ export function SearchDialog({
       fullScreen
       open={controls.open}
       onClose={() => controls.close()}
-      aria-label={s.search}
       slotProps={{
         transition: { onExited: controls.onExited },
         backdrop: { sx: { backdropFilter: "blur(3px)" } },
         paper: {
+          "aria-label": s.search,
           sx: { backgroundColor: "transparent", backgroundImage: "none", boxShadow: "none" },
         },
       }}
