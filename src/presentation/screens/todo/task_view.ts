@@ -63,3 +63,21 @@ export function taskColor(
 ): number {
   return HexColor.parse(color, fallback);
 }
+
+/** The relative luminance of an ARGB colour's red, green and blue. */
+function luminance(color: number): number {
+  const channel = (shift: number) => {
+    const c = ((color >>> shift) & 0xff) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * channel(16) + 0.7152 * channel(8) + 0.0722 * channel(0);
+}
+
+/**
+ * The text colour on a task's colour: white, unless white would be too faint to read on it
+ * (below 4.5:1), then near black.
+ */
+export function textOnTaskColor(color: number): number {
+  const white = 1.05 / (luminance(color) + 0.05);
+  return white >= 4.5 ? 0xffffffff : 0xff1c1b1f;
+}

@@ -28,6 +28,7 @@ import {
   repeatText,
   shownTitle,
   taskColor,
+  textOnTaskColor,
   timeLine,
 } from "../../../../src/presentation/screens/todo/task_view.ts";
 
@@ -113,6 +114,15 @@ describe("task row texts", () => {
     ["blue", 0xff3f51b5],
   ])("the colour %j is %s", (text, color) => {
     expect(taskColor(text)).toBe(color);
+  });
+
+  test.each([
+    [0xff3f51b5, 0xffffffff],
+    [0xff9c27b0, 0xffffffff],
+    [0xffff9800, 0xff1c1b1f],
+    [0xff009688, 0xff1c1b1f],
+  ])("text on %s is %s", (background, text) => {
+    expect(textOnTaskColor(background)).toBe(text);
   });
 });
 

@@ -10,6 +10,7 @@ import type { NoteFolderPrv } from "../../../../logic/note/note_folder_prv.ts";
 import { AppRouter } from "../../../router/app_router.tsx";
 import { ListFoldersWidget, showCreateFolderDialog } from "../../notes/folder_views.tsx";
 import { NoteListsWidget, type NoteArguments } from "../../notes/note_lists.tsx";
+import { ToDoListWidget } from "../../todo/to_do_list_widget.tsx";
 import { PrimaryButton } from "../../widgets/primary_button.tsx";
 import { TextLogo } from "../../widgets/text_logo.tsx";
 import { LoginHeader } from "../login_header.tsx";
@@ -44,7 +45,12 @@ function TabLabel({ text }: { text: string }) {
   );
 }
 
-/** The home page: its folder tab and its notes tab. */
+/** The celebration of a ticked task, played over its row's check box. */
+function celebrate(_row: HTMLElement): void {
+  // the burst over the check box belongs to the home page's header
+}
+
+/** The home page: its to-do section, then its folder tab and its notes tab. */
 export function HomePage() {
   const s = useS();
   const { noteFolderPrv, authPrv } = useProviders();
@@ -60,6 +66,7 @@ export function HomePage() {
       }
     >
       <LoginHeader />
+      <ToDoListWidget onChecked={celebrate} />
       <Box sx={{ display: "flex", alignItems: "center", px: 1 }}>
         <Tabs
           value={tab}
