@@ -14,6 +14,8 @@ export const ROUTE_NAMES = [
   "/lock-note",
   "/manage-acc",
   "/welcome",
+  "/task-edit",
+  "/repeat",
 ] as const;
 
 export type RouteName = (typeof ROUTE_NAMES)[number];

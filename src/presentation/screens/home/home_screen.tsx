@@ -8,9 +8,10 @@ import { Utils } from "../../../data/utils/utils.tsx";
 import { offerUpdateOncePerStart } from "../../../data/utils/version_check.ts";
 import { documentForeground, HomeSyncListeners } from "../../../logic/main/home_sync.ts";
 import { NavPrv } from "../../../logic/main/nav_prv.ts";
-import { useWatch } from "../../../core/use_watch.ts";
+import { useSelect, useWatch } from "../../../core/use_watch.ts";
 import { ShownWhen } from "../../../core/visibility.tsx";
 import { BottomNav } from "./bottom_nav.tsx";
+import { useToDoPrv, type ToDoStore } from "../todo/to_do_store.ts";
 import { CalendarPage } from "./pages/calendar_page.tsx";
 import { HomePage, openNewNote } from "./pages/home_page.tsx";
 import { useProviders } from "../../../logic/main/app_providers.tsx";
@@ -134,7 +135,7 @@ export function HomeScreen() {
         </Box>
       ))}
       <Box sx={{ position: "absolute", left: 0, right: 0, bottom: 0, zIndex: 2 }}>
-        <BottomNav
+        <HomeBottomNav
           currentIndex={index}
           onChange={onChange}
           onNewNote={() => openNewNote(noteFolderPrv)}
@@ -142,4 +143,18 @@ export function HomeScreen() {
       </Box>
     </Box>
   );
+}
+
+type BottomNavProps = Omit<Parameters<typeof BottomNav>[0], "notificationBadge">;
+
+/** The bottom bar, with its dot while a task starts within the next half hour. */
+function HomeBottomNav(props: BottomNavProps) {
+  const toDoPrv = useToDoPrv();
+  if (toDoPrv === null) return <BottomNav {...props} />;
+  return <BadgedBottomNav toDoPrv={toDoPrv} {...props} />;
+}
+
+function BadgedBottomNav({ toDoPrv, ...props }: BottomNavProps & { toDoPrv: ToDoStore }) {
+  const coming = useSelect(toDoPrv, (prv) => prv.listComingUpTask.length > 0);
+  return <BottomNav {...props} notificationBadge={coming} />;
 }

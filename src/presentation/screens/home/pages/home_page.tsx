@@ -14,6 +14,7 @@ import { useS } from "../../../../data/strings/index.ts";
 import { useProviders } from "../../../../logic/main/app_providers.tsx";
 import { ListFoldersWidget, showCreateFolderDialog } from "../../notes/folder_views.tsx";
 import { NoteListsWidget } from "../../notes/note_lists.tsx";
+import { ToDoListWidget } from "../../todo/to_do_list_widget.tsx";
 import { HomeAppBar, NO_UPLOADS } from "../home_app_bar.tsx";
 import { LoginHeader } from "../login_header.tsx";
 import { ParticleEffect, ParticleLayer } from "../particles/particle_layer.tsx";
@@ -25,7 +26,7 @@ import { BOTTOM_BAR_ROOM } from "./page_placeholder.tsx";
 export { openNewNote } from "../quick_notes.tsx";
 
 /** A burst of sparks at a task row just ticked: at its top-left corner, 12 in and 12 down. */
-export type Celebrate = (row: Element | null) => void;
+export type Celebrate = (row: HTMLElement | null) => void;
 
 const NOTES_TAB = 0;
 const FOLDER_TAB = 1;
@@ -110,7 +111,7 @@ export function HomePage() {
       <HomeAppBar searchSlots={NO_TASKS_OR_CHECKLISTS} checklistUploads={NO_UPLOADS} />
       <Box component="main">
         <LoginHeader />
-        <ToDoSectionSlot celebrate={celebrate} />
+        <ToDoListWidget onChecked={celebrate} />
         <Box sx={{ height: 12 }} />
         <Box sx={{ display: "flex", alignItems: "center", gap: 1, px: 1.5 }}>
           <Box
@@ -159,12 +160,4 @@ export function HomePage() {
       <ParticleLayer effect={effect} />
     </Box>
   );
-}
-
-/**
- * SLOT: the to-do section of the home page (its day chips, groups and rows, and the checklist
- * cards under its second tab) is placed here; it hands `celebrate` to the rows it draws.
- */
-function ToDoSectionSlot(_props: { celebrate: Celebrate }) {
-  return null;
 }
