@@ -17,15 +17,20 @@ export function syncProgressView(
 }
 
 /**
- * The card under the home page's bar while note media files upload: "Synchronizing data", the
- * average progress as a whole percentage, and a bar (without a value at 0 %). It goes once every
- * upload has ended, also when they failed, and when the page is switched. Only the upload queue's
+ * The card under the home page's bar while media files of notes and checklists upload:
+ * "Synchronizing data", the average progress of both queues (notes first) as a whole percentage,
+ * and a bar (without a value at 0 %). It shows while the notes' show flag is on, goes once every
+ * upload has ended, also when they failed, and when the page is switched. Only the upload queues'
  * own notifications redraw it.
  */
 export function SyncProgressCard() {
-  const { noteFolderPrv } = useProviders();
+  const { noteFolderPrv, listChecklistsPrv } = useProviders();
   useWatch(noteFolderPrv.uploadProgress);
-  const view = syncProgressView(noteFolderPrv.uploadFiles, noteFolderPrv.showProgress);
+  useWatch(listChecklistsPrv.uploadProgress);
+  const view = syncProgressView(
+    [...noteFolderPrv.uploadFiles, ...listChecklistsPrv.uploadFiles],
+    noteFolderPrv.showProgress,
+  );
   if (view === null) return null;
   return (
     <Suspense fallback={null}>
