@@ -14,6 +14,7 @@ export const ROUTE_NAMES = [
   "/lock-note",
   "/manage-acc",
   "/welcome",
+  "/checklist-edit",
 ] as const;
 
 export type RouteName = (typeof ROUTE_NAMES)[number];

@@ -11,6 +11,7 @@ import {
 } from "../screens/settings/settings_routes.tsx";
 import { ChangeLanguageRoute } from "../screens/settings/change_language_route.tsx";
 import { NoteRoute } from "../screens/notes/note_route.tsx";
+import { ChecklistEditorRoute } from "../screens/checklists/checklist_editor_route.tsx";
 import { WelcomeScreen } from "../screens/welcome/welcome_screen.tsx";
 import { PrimaryAppBar } from "../screens/widgets/primary_app_bar.tsx";
 import {
@@ -36,6 +37,7 @@ export function appRoutes(): RouteTable {
     "/lock-note": () => <LockNoteRoute />,
     "/manage-acc": () => <ManageAccRoute />,
     "/welcome": () => <WelcomeScreen />,
+    "/checklist-edit": () => <ChecklistEditorRoute />,
   };
 }
 

@@ -1,4 +1,7 @@
+import AddRounded from "@mui/icons-material/AddRounded";
 import CreateNewFolderRounded from "@mui/icons-material/CreateNewFolderRounded";
+import Button from "@mui/material/Button";
+import Typography from "@mui/material/Typography";
 import Box from "@mui/material/Box";
 import Tab from "@mui/material/Tab";
 import Tabs from "@mui/material/Tabs";
@@ -13,6 +16,8 @@ import { NoteListsWidget, type NoteArguments } from "../../notes/note_lists.tsx"
 import { PrimaryButton } from "../../widgets/primary_button.tsx";
 import { TextLogo } from "../../widgets/text_logo.tsx";
 import { LoginHeader } from "../login_header.tsx";
+import { ChecklistsWidget } from "../../checklists/checklist_cards.tsx";
+import { openChecklistEditor } from "../../checklists/checklist_editor_route.tsx";
 import { PagePlaceholder } from "./page_placeholder.tsx";
 
 /** Opens the editor on a new note in the folder changed last. */
@@ -60,6 +65,20 @@ export function HomePage() {
       }
     >
       <LoginHeader />
+      {/* The checklists until the to-do section, with its Checklist tab, takes them in. */}
+      <Box sx={{ display: "flex", alignItems: "center", px: 2, pt: 1 }}>
+        <Typography component="h2" sx={{ flex: 1, fontWeight: 600 }}>
+          {s.checklist}
+        </Typography>
+        <Button
+          startIcon={<AddRounded />}
+          aria-label={`${s.new_} ${s.checklist}`}
+          onClick={() => void openChecklistEditor(null)}
+        >
+          {s.new_}
+        </Button>
+      </Box>
+      <ChecklistsWidget />
       <Box sx={{ display: "flex", alignItems: "center", px: 1 }}>
         <Tabs
           value={tab}
