@@ -22,7 +22,9 @@ import type { AuthPorts } from "./logic/auth/auth_ports.ts";
 import { AuthPrv } from "./logic/auth/auth_provider.ts";
 import { preferenceLockPending } from "./logic/auth/lock_sync.ts";
 import type { AppProviders } from "./logic/main/app_providers.tsx";
-import { preferenceDeletions } from "./logic/sync/cloud_deletions.ts";
+import { preferenceDeletions, sharedDeletions } from "./logic/sync/cloud_deletions.ts";
+import { firebaseChecklistCloud } from "./logic/checklists/checklist_cloud.ts";
+import { CHECKLISTS_BOX, ListChecklistsPrv } from "./logic/checklists/list_checklists_prv.ts";
 import { firebaseNoteCloud } from "./logic/note/note_cloud.ts";
 import {
   FOLDER_BOX,
@@ -170,10 +172,10 @@ export function createAppWiring(boxes: BoxOpener): AppWiring {
   setCloudApp({ app: startCloud });
 
   /**
-   * The notes and folders boxes start to open as soon as the engine is up; the notes provider
-   * opens its boxes through this and so takes those opens over.
+   * The notes, folders and checklists boxes start to open as soon as the engine is up; their
+   * providers open their boxes through this and so take those opens over.
    */
-  const earlyBoxes = new EarlyBoxes(boxes, [NOTE_BOX, FOLDER_BOX], LOCK_GRACE_MS);
+  const earlyBoxes = new EarlyBoxes(boxes, [NOTE_BOX, FOLDER_BOX, CHECKLISTS_BOX], LOCK_GRACE_MS);
 
   const { localCloud, topicEndpoint, vapidKey } = DefaultFirebaseOptions;
   // The local cloud keeps topic memberships itself, and has no push service to give out tokens.
@@ -246,15 +248,47 @@ export function createAppWiring(boxes: BoxOpener): AppWiring {
       online = !online;
       void authPrv.changeNetwork(online);
     });
+    // Notes and checklists share the media folder, on the device and in the cloud: a file goes
+    // only when no body of either still shows it.
+    const noteCloud = firebaseNoteCloud();
+    const noteMedia = noteMediaFiles(appMediaStore());
+    const deletions = sharedDeletions(preferenceDeletions(SettingPrf));
+    const checklistBodies = function* (): Iterable<unknown> {
+      for (const checklist of listChecklistsPrv.checklists) yield checklist.data;
+    };
+    const noteBodies = function* (): Iterable<unknown> {
+      for (const note of noteFolderPrv.notes) yield note.data;
+    };
+    const alsoChecklists = (live: () => Iterable<unknown>) =>
+      function* (): Iterable<unknown> {
+        yield* live();
+        yield* checklistBodies();
+      };
     const noteFolderPrv = new NoteFolderPrv({
       crate: earlyBoxes,
-      cloud: firebaseNoteCloud(),
-      deletions: preferenceDeletions(SettingPrf),
-      media: noteMediaFiles(appMediaStore()),
+      cloud: {
+        ...noteCloud,
+        deleteMedia: (uid, addresses, live) =>
+          noteCloud.deleteMedia(uid, addresses, alsoChecklists(live)),
+      },
+      deletions: deletions.forKinds(["note", "folder"]),
+      media: {
+        read: (reference) => noteMedia.read(reference),
+        deleteUnreferenced: (references, live) =>
+          noteMedia.deleteUnreferenced(references, alsoChecklists(live)),
+      },
       showToast,
       onRecordSaved: () =>
         appWork.track(requestPersistentStorage(), "Asking for persistent storage"),
       online: onOffModePrv.mode === "none" ? null : onOffModePrv.mode === "online",
+    });
+    const listChecklistsPrv = new ListChecklistsPrv({
+      crate: earlyBoxes,
+      cloud: firebaseChecklistCloud(noteCloud),
+      media: noteMedia,
+      deletions: deletions.forKinds(["checklist"]),
+      otherBodies: noteBodies,
+      showToast,
     });
     // Start-up has opened the inbox box already; the inbox provider's open gets that open box.
     const notificationPrv = new NotificationPrv({
@@ -279,6 +313,7 @@ export function createAppWiring(boxes: BoxOpener): AppWiring {
       authPrv,
       onOffModePrv,
       noteFolderPrv,
+      listChecklistsPrv,
       notificationPrv,
       sttPrv,
     };

@@ -349,3 +349,55 @@ export function noteDocuments(db: () => Promise<Firestore> = cloudFirestore) {
     getAllFolders: (uid: string) => all(uid, "folder_note"),
   };
 }
+
+/**
+ * The checklist documents of an account ("users"/uid/"checklists"), on a document store: the
+ * app's by default, or the one given (a second device in tests). Writes answer whether they
+ * reached the cloud; the read gives null when it fails. A deleted checklist's document is replaced
+ * by a marker of its deletion (its id, "status" "deleted", the owner and the time of the
+ * deletion) rather than removed, so that every device's merge sees that it is gone and none
+ * writes it back. Failures are logged with the error's text only.
+ */
+export function checklistDocuments(db: () => Promise<Firestore> = cloudFirestore) {
+  const at = async (uid: string, id: string) => {
+    const [store, { doc }] = await Promise.all([db(), sdk()]);
+    return doc(store, "users", uid, "checklists", id);
+  };
+  const written = async (operation: string, write: () => Promise<void>): Promise<boolean> => {
+    try {
+      await write();
+      return true;
+    } catch (error) {
+      log.warn(`${operation}: ${String(error)}`);
+      return false;
+    }
+  };
+  return {
+    uploadChecklist: (uid: string, checklist: ChecklistsModel) =>
+      written("uploadChecklists", async () => {
+        const { setDoc } = await sdk();
+        await setDoc(await at(uid, checklist.id!), checklist.toJson());
+      }),
+    deleteChecklist: (uid: string, id: string, deletedAt: string) =>
+      written("deleteChecklists", async () => {
+        const { setDoc } = await sdk();
+        await setDoc(await at(uid, id), {
+          id,
+          status: "deleted",
+          user_id: uid,
+          modifiled_at: deletedAt,
+        });
+      }),
+    getAllChecklists: async (uid: string): Promise<DocumentData[] | null> => {
+      try {
+        const [store, { collection, getDocs }] = await Promise.all([db(), sdk()]);
+        return (await getDocs(collection(store, "users", uid, "checklists"))).docs.map((d) =>
+          d.data(),
+        );
+      } catch (error) {
+        log.warn(`Reading the checklists documents: ${String(error)}`);
+        return null;
+      }
+    },
+  };
+}

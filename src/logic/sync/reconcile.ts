@@ -8,7 +8,7 @@ export interface SyncPlan {
   readonly remove: readonly string[];
   /** The ids of the device's records whose version the cloud copy lacks, once the plan is done. */
   readonly upload: readonly string[];
-  /** Records kept as copies of their own when both sides changed; none yet. */
+  /** Versions kept as records of their own (new ids) when both sides changed since they agreed. */
   readonly conflictCopies: readonly JsonMap[];
   /** The cloud documents passed over, each with the reason. */
   readonly skipped: readonly SkippedDocument[];

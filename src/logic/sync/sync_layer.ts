@@ -87,6 +87,12 @@ export interface SyncLayerDeps {
   readonly warn: (line: string) => void;
   /** Counts the layer's background work; one of its own unless given (several layers may share). */
   readonly work?: Work;
+  /**
+   * Cloud writes are tried while a user id is set, whatever the connectivity says: a write that
+   * cannot reach the cloud leaves its record unstamped, for the next pass. The connectivity still
+   * tells when the device came back, which reads the cloud copy again.
+   */
+  readonly writesWhileOffline?: boolean;
 }
 
 /** How many cloud writes a pass keeps under way at once. */
@@ -152,9 +158,11 @@ export class SyncLayer {
   private unreadAccount: string | null = null;
   /** The ends of the media uploads under way, by entry. */
   private readonly uploadEnds = new Map<UploadFileProgress, () => void>();
+  private readonly writesWhileOffline: boolean;
 
   constructor(deps: SyncLayerDeps) {
     this.work = deps.work ?? new Work();
+    this.writesWhileOffline = deps.writesWhileOffline ?? false;
     this.media = deps.media;
     this.deletionStore = deps.deletions;
     this.log = deps.log;
@@ -221,9 +229,12 @@ export class SyncLayer {
     }, "Syncing the records after start-up");
   }
 
-  /** The user to write the cloud copy for, when a user id is set and the device is online. */
+  /**
+   * The user to write the cloud copy for, when a user id is set and the device is online (or the
+   * layer writes while offline too).
+   */
   cloudUser(): string | null {
-    return this.isOnline ? this.userId : null;
+    return this.isOnline || this.writesWhileOffline ? this.userId : null;
   }
 
   // Stamping.
@@ -443,9 +454,20 @@ export class SyncLayer {
       `Cloud ${kind.plural}: ${documents.length} read, ${plan.put.size} taken, ` +
         `${plan.remove.length} removed`,
     );
-    if (plan.put.size === 0 && plan.remove.length === 0) return;
+    // A version that lost to the other side's is kept as a record of its own, not yet in the
+    // cloud copy: the upload pass sends it.
+    const toPut = new Map(plan.put);
+    for (const copy of plan.conflictCopies) {
+      if (typeof copy.id === "string" && copy.id !== "") {
+        toPut.set(copy.id, { ...copy, user_id: null });
+      }
+    }
+    if (plan.conflictCopies.length > 0) {
+      this.log(`Cloud ${kind.plural}: ${plan.conflictCopies.length} kept as copies`);
+    }
+    if (toPut.size === 0 && plan.remove.length === 0) return;
     const [put] = await Promise.all([
-      this.putEach(kind, plan.put),
+      this.putEach(kind, toPut),
       plan.remove.length > 0 ? box.deleteAll(plan.remove) : undefined,
     ]);
     const changes = new Map<Key, SyncedRecord | undefined>();

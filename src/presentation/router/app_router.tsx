@@ -16,6 +16,7 @@ export const ROUTE_NAMES = [
   "/welcome",
   "/task-edit",
   "/repeat",
+  "/checklist-edit",
 ] as const;
 
 export type RouteName = (typeof ROUTE_NAMES)[number];

@@ -12,6 +12,7 @@ import {
 import { ChangeLanguageRoute } from "../screens/settings/change_language_route.tsx";
 import { NoteRoute } from "../screens/notes/note_route.tsx";
 import { RepeatRoute, TaskEditRoute } from "../screens/todo/todo_route_screens.tsx";
+import { ChecklistEditorRoute } from "../screens/checklists/checklist_editor_route.tsx";
 import { WelcomeScreen } from "../screens/welcome/welcome_screen.tsx";
 import { PrimaryAppBar } from "../screens/widgets/primary_app_bar.tsx";
 import {
@@ -39,6 +40,7 @@ export function appRoutes(): RouteTable {
     "/welcome": () => <WelcomeScreen />,
     "/task-edit": () => <TaskEditRoute />,
     "/repeat": () => <RepeatRoute />,
+    "/checklist-edit": () => <ChecklistEditorRoute />,
   };
 }
 

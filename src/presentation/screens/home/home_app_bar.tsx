@@ -4,7 +4,6 @@ import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import { useTheme } from "@mui/material/styles";
 import { lazy, Suspense, useState } from "react";
-import { ChangeNotifier } from "../../../core/change_notifier.ts";
 import { iconColor } from "../../../core/theme/colors.ts";
 import { safeTop } from "../../../core/theme/sizes.tsx";
 import { useWatch } from "../../../core/use_watch.ts";
@@ -13,10 +12,7 @@ import { useS } from "../../../data/strings/index.ts";
 import { showDialog } from "../../../data/utils/dialog_host.tsx";
 import { useProviders } from "../../../logic/main/app_providers.tsx";
 import { HomeSearch } from "../../../logic/search/home_search.ts";
-import {
-  averageProgress,
-  type UploadFileProgress,
-} from "../../../logic/sync/upload_file_progress.ts";
+import { averageProgress } from "../../../logic/sync/upload_file_progress.ts";
 import { openNote } from "../notes/note_lists.tsx";
 import { shareApp } from "../settings/share_app.ts";
 import { TextLogo } from "../widgets/text_logo.tsx";
@@ -38,28 +34,19 @@ export function syncProgressView(
   return { percent: Math.floor(average * 100), value: average === 0 ? null : average };
 }
 
-/** A queue of media uploads: its entries, and what tells of their progress. */
-export interface UploadQueue {
-  readonly uploadFiles: readonly UploadFileProgress[];
-  readonly uploadProgress: ChangeNotifier;
-}
-
-/** The queue that never holds anything, in place of a provider that uploads no media. */
-export const NO_UPLOADS: UploadQueue = { uploadFiles: [], uploadProgress: new ChangeNotifier() };
-
 /**
  * The card under the home page's bar while media files of notes and checklists upload:
  * "Synchronizing data", the average progress of both queues (notes first) as a whole percentage,
- * and a bar (without a value at 0 %). It shows only while the notes provider lets it (it stops
- * when the page is switched or a note's upload failed), and goes once every upload has ended, also
- * when they failed. Only the upload queues' own notifications redraw it.
+ * and a bar (without a value at 0 %). It shows while the notes' show flag is on, goes once every
+ * upload has ended, also when they failed, and when the page is switched. Only the upload queues'
+ * own notifications redraw it.
  */
-export function SyncProgressCard({ checklistUploads }: { checklistUploads: UploadQueue }) {
-  const { noteFolderPrv } = useProviders();
+export function SyncProgressCard() {
+  const { noteFolderPrv, listChecklistsPrv } = useProviders();
   useWatch(noteFolderPrv.uploadProgress);
-  useWatch(checklistUploads.uploadProgress);
+  useWatch(listChecklistsPrv.uploadProgress);
   const view = syncProgressView(
-    [...noteFolderPrv.uploadFiles, ...checklistUploads.uploadFiles],
+    [...noteFolderPrv.uploadFiles, ...listChecklistsPrv.uploadFiles],
     noteFolderPrv.showProgress,
   );
   if (view === null) return null;
@@ -75,13 +62,7 @@ export function SyncProgressCard({ checklistUploads }: { checklistUploads: Uploa
  * progress card while media upload. A note picked in the search opens read-only; a locked one
  * only once the unlock gate let the user in, from the home route.
  */
-export function HomeAppBar({
-  searchSlots,
-  checklistUploads,
-}: {
-  searchSlots: SearchSlots;
-  checklistUploads: UploadQueue;
-}) {
+export function HomeAppBar({ searchSlots }: { searchSlots: SearchSlots }) {
   const s = useS();
   const theme = useTheme();
   const { settingPrv } = useProviders();
@@ -132,7 +113,7 @@ export function HomeAppBar({
           <SearchRounded />
         </IconButton>
       </Box>
-      <SyncProgressCard checklistUploads={checklistUploads} />
+      <SyncProgressCard />
     </Box>
   );
 }

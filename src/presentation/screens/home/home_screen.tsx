@@ -66,18 +66,18 @@ export function HomeScreen() {
   // Lives as long as the screen; its only listener, the watch below, goes with the screen.
   const [navPrv] = useState(() => new NavPrv(0));
   const { index } = useWatch(navPrv);
-  const { noteFolderPrv, authPrv, onOffModePrv } = useProviders();
+  const { noteFolderPrv, listChecklistsPrv, authPrv, onOffModePrv } = useProviders();
 
   // The cloud sync follows the account and the connectivity while the home screen lives.
   useEffect(() => {
     const listeners = new HomeSyncListeners(
       authPrv,
       onOffModePrv,
-      [noteFolderPrv],
+      [noteFolderPrv, listChecklistsPrv],
       documentForeground(),
     );
     return () => listeners.dispose();
-  }, [authPrv, onOffModePrv, noteFolderPrv]);
+  }, [authPrv, onOffModePrv, noteFolderPrv, listChecklistsPrv]);
 
   useEffect(() => {
     const timer = setTimeout(() => void checkVersion(), VERSION_CHECK_DELAY_MS);
@@ -87,6 +87,7 @@ export function HomeScreen() {
   const onChange = (page: number) => {
     navPrv.changeNav(page);
     noteFolderPrv.changeShowPrgs(false);
+    listChecklistsPrv.changeShowPrgs(false);
     // Picking the settings page offers the rating prompt, when its state allows.
     if (page === SETTINGS_PAGE) Utils.showRateDialog(false);
     // Picking the inbox turns notifications on: the permission is asked then, if it never was.

@@ -15,7 +15,9 @@ import { useProviders } from "../../../../logic/main/app_providers.tsx";
 import { ListFoldersWidget, showCreateFolderDialog } from "../../notes/folder_views.tsx";
 import { NoteListsWidget } from "../../notes/note_lists.tsx";
 import { ToDoListWidget } from "../../todo/to_do_list_widget.tsx";
-import { HomeAppBar, NO_UPLOADS } from "../home_app_bar.tsx";
+import { ChecklistsWidget } from "../../checklists/checklist_cards.tsx";
+import { openChecklistEditor } from "../../checklists/checklist_editor_route.tsx";
+import { HomeAppBar } from "../home_app_bar.tsx";
 import { LoginHeader } from "../login_header.tsx";
 import { ParticleEffect, ParticleLayer } from "../particles/particle_layer.tsx";
 import { quickCameraNote, quickVoiceNote } from "../quick_notes.tsx";
@@ -108,10 +110,14 @@ export function HomePage() {
 
   return (
     <Box sx={{ position: "relative", minHeight: "100%", pb: safeBottom(BOTTOM_BAR_ROOM) }}>
-      <HomeAppBar searchSlots={NO_TASKS_OR_CHECKLISTS} checklistUploads={NO_UPLOADS} />
+      <HomeAppBar searchSlots={NO_TASKS_OR_CHECKLISTS} />
       <Box component="main">
         <LoginHeader />
-        <ToDoListWidget onChecked={celebrate} />
+        <ToDoListWidget
+          onChecked={celebrate}
+          checklistBody={<ChecklistsWidget />}
+          onNewChecklist={() => void openChecklistEditor(null)}
+        />
         <Box sx={{ height: 12 }} />
         <Box sx={{ display: "flex", alignItems: "center", gap: 1, px: 1.5 }}>
           <Box
