@@ -66,18 +66,18 @@ export function HomeScreen() {
   // Lives as long as the screen; its only listener, the watch below, goes with the screen.
   const [navPrv] = useState(() => new NavPrv(0));
   const { index } = useWatch(navPrv);
-  const { noteFolderPrv, listChecklistsPrv, authPrv, onOffModePrv } = useProviders();
+  const { noteFolderPrv, toDoPrv, listChecklistsPrv, authPrv, onOffModePrv } = useProviders();
 
   // The cloud sync follows the account and the connectivity while the home screen lives.
   useEffect(() => {
     const listeners = new HomeSyncListeners(
       authPrv,
       onOffModePrv,
-      [noteFolderPrv, listChecklistsPrv],
+      [noteFolderPrv, toDoPrv, listChecklistsPrv],
       documentForeground(),
     );
     return () => listeners.dispose();
-  }, [authPrv, onOffModePrv, noteFolderPrv, listChecklistsPrv]);
+  }, [authPrv, onOffModePrv, noteFolderPrv, toDoPrv, listChecklistsPrv]);
 
   useEffect(() => {
     const timer = setTimeout(() => void checkVersion(), VERSION_CHECK_DELAY_MS);
