@@ -141,3 +141,56 @@ test("the results are drawn only near the view: a thousand found notes make a fe
     });
   await expect(rows.last()).toContainText("Seeded 999");
 });
+
+test("search finds a task by its title and a checklist by an item, whatever the case", async ({
+  context,
+  page,
+}) => {
+  await openHome(context, page);
+  const home = route(page, "/");
+  const section = home.getByTestId("todo-section");
+
+  // A task of today, from the to-do section's add chip.
+  await section.getByRole("button", { name: "New" }).click();
+  const taskEditor = route(page, "/task-edit");
+  await taskEditor.getByRole("textbox", { name: "Enter title" }).fill("Call the plumber");
+  await taskEditor.getByRole("button", { name: "Save this task" }).click();
+  await expect(taskEditor.getByRole("button", { name: "Save this task" })).toBeDisabled();
+  await taskEditor.getByRole("button", { name: "Back" }).click();
+  await expect(route(page, "/task-edit")).toHaveCount(0);
+
+  // A checklist with the item MILK, from the section's checklist tab.
+  await section.getByRole("tab", { name: "Checklist" }).click();
+  await section.getByRole("button", { name: "New" }).click();
+  const checklistEditor = route(page, "/checklist-edit");
+  await checklistEditor.getByRole("textbox", { name: "Enter title" }).fill("Shopping");
+  await checklistEditor
+    .getByRole("textbox", { name: "Tap 'Next' on keyboard to create a check item." })
+    .fill("MILK");
+  await checklistEditor.getByRole("button", { name: "Save note" }).click();
+  await checklistEditor.getByRole("button", { name: "Back" }).click();
+  await expect(route(page, "/checklist-edit")).toHaveCount(0);
+
+  await openSearch(page);
+  const dialog = searchDialog(page);
+  await dialog.getByRole("searchbox").fill("PLUMBER");
+  await expect(dialog.getByTestId("search-task")).toHaveCount(1);
+  await expect(dialog.getByTestId("search-task")).toContainText("Call the plumber");
+  await expect(dialog.getByRole("heading", { name: "Tasks" })).toBeVisible();
+  await expect(dialog.getByTestId("checklist-card")).toHaveCount(0);
+
+  await dialog.getByRole("searchbox").fill("milk");
+  await expect(dialog.getByTestId("search-task")).toHaveCount(0);
+  await expect(dialog.getByTestId("checklist-card")).toHaveCount(1);
+  await expect(dialog.getByTestId("checklist-card")).toContainText("Shopping");
+  await expect(dialog.getByRole("heading", { name: "Checklist" })).toBeVisible();
+
+  // The checklist's card opens its editor in the search's place; its way back leads home.
+  await dialog.getByRole("button", { name: "Shopping: Checklist" }).click();
+  await expect(searchDialog(page)).toHaveCount(0);
+  const reopened = route(page, "/checklist-edit");
+  await expect(reopened.getByRole("textbox", { name: "Enter title" })).toHaveValue("Shopping");
+  await reopened.getByRole("button", { name: "Back" }).click();
+  await expect(route(page, "/checklist-edit")).toHaveCount(0);
+  await expect(route(page, "/")).toBeVisible();
+});

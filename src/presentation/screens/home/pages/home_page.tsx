@@ -6,7 +6,7 @@ import ButtonBase from "@mui/material/ButtonBase";
 import Fab from "@mui/material/Fab";
 import IconButton from "@mui/material/IconButton";
 import { alpha, useTheme } from "@mui/material/styles";
-import { useCallback, useState, type ReactNode } from "react";
+import { useCallback, useMemo, useState, type ReactNode } from "react";
 import { argbToCss } from "../../../../core/theme/color_scheme.ts";
 import { iconColor, primaryColor } from "../../../../core/theme/colors.ts";
 import { safeBottom } from "../../../../core/theme/sizes.tsx";
@@ -15,13 +15,15 @@ import { useProviders } from "../../../../logic/main/app_providers.tsx";
 import { ListFoldersWidget, showCreateFolderDialog } from "../../notes/folder_views.tsx";
 import { NoteListsWidget } from "../../notes/note_lists.tsx";
 import { ToDoListWidget } from "../../todo/to_do_list_widget.tsx";
-import { ChecklistsWidget } from "../../checklists/checklist_cards.tsx";
+import { ChecklistItemWidget, ChecklistsWidget } from "../../checklists/checklist_cards.tsx";
+import { TaskItem, taskStamp } from "../../todo/task_item.tsx";
+import { useToDoPrv } from "../../todo/to_do_store.ts";
 import { openChecklistEditor } from "../../checklists/checklist_editor_route.tsx";
 import { HomeAppBar } from "../home_app_bar.tsx";
 import { LoginHeader } from "../login_header.tsx";
 import { ParticleEffect, ParticleLayer } from "../particles/particle_layer.tsx";
 import { quickCameraNote, quickVoiceNote } from "../quick_notes.tsx";
-import { NO_TASKS_OR_CHECKLISTS } from "../search/search_sources.tsx";
+import type { SearchSlots } from "../search/search_sources.tsx";
 import { SharedAxisSwitcher } from "../shared_axis.tsx";
 import { BOTTOM_BAR_ROOM } from "./page_placeholder.tsx";
 
@@ -29,6 +31,8 @@ export { openNewNote } from "../quick_notes.tsx";
 
 /** A burst of sparks at a task row just ticked: at its top-left corner, 12 in and 12 down. */
 export type Celebrate = (row: HTMLElement | null) => void;
+
+const noBurst = () => {};
 
 const NOTES_TAB = 0;
 const FOLDER_TAB = 1;
@@ -42,7 +46,8 @@ const FOLDER_TAB = 1;
 export function HomePage() {
   const s = useS();
   const theme = useTheme();
-  const { noteFolderPrv, authPrv } = useProviders();
+  const { noteFolderPrv, authPrv, listChecklistsPrv, settingPrv } = useProviders();
+  const toDoPrv = useToDoPrv();
   const [tab, setTab] = useState(NOTES_TAB);
   // Holds nothing that outlives the page: its ticker runs only while its layer is drawn.
   const [effect] = useState(() => new ParticleEffect());
@@ -54,6 +59,29 @@ export function HomePage() {
       effect.burstAt(box.left + 12, box.top + 12);
     },
     [effect],
+  );
+
+  const searchSlots: SearchSlots = useMemo(
+    () => ({
+      toDo: toDoPrv ?? listChecklistsPrv,
+      days: () => toDoPrv?.listToDo ?? [],
+      checklistsPrv: listChecklistsPrv,
+      checklists: () => listChecklistsPrv.checklists,
+      // A task ticked among the results bursts nothing: only the to-do section celebrates.
+      taskRow: (task) =>
+        toDoPrv && (
+          <TaskItem task={task} stamp={taskStamp(task)} toDoPrv={toDoPrv} onChecked={noBurst} />
+        ),
+      checklistCard: (checklist, onClosed) => (
+        <ChecklistItemWidget
+          checklist={checklist}
+          store={listChecklistsPrv}
+          gate={settingPrv}
+          onClosed={onClosed}
+        />
+      ),
+    }),
+    [toDoPrv, listChecklistsPrv, settingPrv],
   );
 
   const primary = primaryColor(theme);
@@ -110,7 +138,7 @@ export function HomePage() {
 
   return (
     <Box sx={{ position: "relative", minHeight: "100%", pb: safeBottom(BOTTOM_BAR_ROOM) }}>
-      <HomeAppBar searchSlots={NO_TASKS_OR_CHECKLISTS} />
+      <HomeAppBar searchSlots={searchSlots} />
       <Box component="main">
         <LoginHeader />
         <ToDoListWidget

@@ -9,7 +9,15 @@ import Paper from "@mui/material/Paper";
 import Typography from "@mui/material/Typography";
 import { alpha, keyframes, useTheme } from "@mui/material/styles";
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { memo, useMemo, useRef, useState, type MouseEvent, type ReactNode } from "react";
+import {
+  memo,
+  useCallback,
+  useMemo,
+  useRef,
+  useState,
+  type MouseEvent,
+  type ReactNode,
+} from "react";
 import { iconColor } from "../../../../core/theme/colors.ts";
 import { safeBottom, safeTop } from "../../../../core/theme/sizes.tsx";
 import type { ChecklistsModel } from "../../../../data/models/checklists_model.ts";
@@ -120,6 +128,8 @@ export function SearchDialog({
     overscan: 6,
   });
 
+  const leave = useCallback(() => controls.close(), [controls]);
+
   // A tap that no row or bar takes closes the dialog.
   const onSurfaceClick = (event: MouseEvent) => {
     const target = event.target as Element;
@@ -215,7 +225,8 @@ export function SearchDialog({
                       row={row}
                       slots={slots}
                       onNote={(note) => controls.close(note)}
-                      onChecklistClosed={() => controls.close()}
+                      onLeave={leave}
+                      editLabel={s.edit}
                       dimmed={alpha(iconColor(theme), 0.5)}
                     />
                   </div>
@@ -267,13 +278,16 @@ const ResultRowView = memo(function ResultRowView({
   row,
   slots,
   onNote,
-  onChecklistClosed,
+  onLeave,
+  editLabel,
   dimmed,
 }: {
   row: ResultRow;
   slots: SearchSlots;
   onNote: (note: NoteModel) => void;
-  onChecklistClosed: () => void;
+  /** Closes the search before a row opens a screen of its own. */
+  onLeave: () => void;
+  editLabel: string;
   dimmed: string;
 }) {
   switch (row.kind) {
@@ -293,7 +307,17 @@ const ResultRowView = memo(function ResultRowView({
       );
     case "task":
       return (
-        <Box data-search-keep data-testid="search-task" sx={{ pb: 1 }}>
+        <Box
+          data-search-keep
+          data-testid="search-task"
+          // The row's edit action opens the task editor: the search gives way to it first.
+          onClickCapture={(event) => {
+            if ((event.target as Element).closest(`[aria-label="${editLabel}"]`) !== null) {
+              onLeave();
+            }
+          }}
+          sx={{ pb: 1 }}
+        >
           {slots.taskRow(row.task)}
         </Box>
       );
@@ -304,8 +328,17 @@ const ResultRowView = memo(function ResultRowView({
           sx={{ height: 200, display: "flex", overflow: "hidden", gap: 1 }}
         >
           {row.checklists.map((checklist, i) => (
-            <Box key={checklist.id ?? i} data-search-keep sx={{ m: 0.5, flexShrink: 0 }}>
-              {slots.checklistCard(checklist, onChecklistClosed)}
+            <Box
+              key={checklist.id ?? i}
+              data-search-keep
+              // A tap on the card, not on one of its ticks, opens the checklist editor: the
+              // search gives way to it first, so that the editor's way back leads home.
+              onClickCapture={(event) => {
+                if ((event.target as Element).closest("input") === null) onLeave();
+              }}
+              sx={{ m: 0.5, flexShrink: 0 }}
+            >
+              {slots.checklistCard(checklist, onLeave)}
             </Box>
           ))}
         </Box>

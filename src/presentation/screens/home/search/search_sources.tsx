@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { ChangeNotifier } from "../../../../core/change_notifier.ts";
+import type { ChangeNotifier } from "../../../../core/change_notifier.ts";
 import { useWatch } from "../../../../core/use_watch.ts";
 import type { ChecklistsModel } from "../../../../data/models/checklists_model.ts";
 import type { TaskModel } from "../../../../data/models/task_model.ts";
@@ -32,18 +32,3 @@ export function useSearchSources(slots: SearchSlots): {
   useWatch(slots.checklistsPrv);
   return { days: slots.days(), checklists: slots.checklists() };
 }
-
-const NOTHING = new ChangeNotifier();
-
-/**
- * The slots while there are no to-do and checklist providers on this screen yet: no tasks and no
- * checklists are found.
- */
-export const NO_TASKS_OR_CHECKLISTS: SearchSlots = {
-  toDo: NOTHING,
-  days: () => [],
-  checklistsPrv: NOTHING,
-  checklists: () => [],
-  taskRow: () => null,
-  checklistCard: () => null,
-};
