@@ -31,7 +31,8 @@ export async function appIdle(page: Page): Promise<void> {
  */
 async function homeReady(page: Page): Promise<void> {
   await page.waitForFunction(() => window.__jotwell?.route() === "/");
-  await pageTab(page, "Folder").click();
+  // The folder tab, in whatever language the page is.
+  await route(page, "/").locator("#home-tab-1").click();
   await expect(route(page, "/").getByTestId("folder-card").first()).toBeVisible();
 }
 

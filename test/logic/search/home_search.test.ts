@@ -117,3 +117,35 @@ test("a longer query looks among the earlier results, and a shorter one among al
   expect(ids("s")).toEqual(["plain", "picture", "locked"]);
   expect(ids("bre")).toEqual(["plain"]);
 });
+
+test("a record taken off the list is not found, nor a word of it in the record put in its place", () => {
+  const search = new HomeSearch();
+  const [plain, picture, locked, untitled] = lists.notes;
+  expect(search.search("bread", lists).notes).toEqual([plain]);
+  // Taken off: its place in the index goes to the next new record.
+  const replacement = note("new", "Fresh", [{ insert: "only butter here\n" }]);
+  const notes = [replacement, picture!, locked!, untitled!];
+  expect(search.search("bread", { ...lists, notes }).notes).toEqual([]);
+  expect(search.search("butter", { ...lists, notes }).notes).toEqual([replacement]);
+  // Listed again, it is indexed afresh and found again.
+  expect(search.search("bread", { ...lists, notes: [...notes, plain!] }).notes).toEqual([plain]);
+  expect(search.search("butter", { ...lists, notes: [...notes, plain!] }).notes).toEqual([
+    replacement,
+  ]);
+});
+
+test("many records: each query finds exactly the texts that hold it", () => {
+  const words = ["alpha", "beta", "gamma", "delta", "epsilon", "zeta", "eta", "theta"];
+  const many = Array.from({ length: 300 }, (_, i) =>
+    note(`n${i}`, words[i % 8]!, [{ insert: `${words[(i * 3) % 8]} ${i}\n` }]),
+  );
+  const search = new HomeSearch();
+  for (const query of ["eta", "ta", "a 1", "z", "epsilon 2", "mma", "lph", "q"]) {
+    const expected = many.filter(
+      (n) =>
+        `${n.title}`.includes(query) ||
+        `${(n.data![0] as { insert: string }).insert}`.includes(query),
+    );
+    expect(search.search(query, { ...lists, notes: many }).notes).toEqual(expected);
+  }
+});

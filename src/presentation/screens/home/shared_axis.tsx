@@ -64,6 +64,7 @@ export function SharedAxisSwitcher({
         key={`shown-${shown.index}`}
         data-testid="home-tab-content"
         data-tab={shown.index}
+        data-way={shown.leaving === null ? undefined : shown.forward ? "forward" : "backward"}
         sx={{
           animation: shown.leaving === null ? undefined : `${ENTER[way]} ${motion}`,
           "@media (prefers-reduced-motion: reduce)": { animationDuration: "1ms" },

@@ -167,7 +167,7 @@ export function HomePage() {
           {quick(s.camera, () => void quickCameraNote(noteFolderPrv), <PhotoCameraRounded />)}
         </Box>
         <Box sx={{ height: 8 }} />
-        <Box role="tabpanel" id="home-tab-panel" aria-labelledby={`home-tab-${tab}`}>
+        <Box id="home-tab-panel">
           <SharedAxisSwitcher
             index={tab}
             render={(index) => (index === NOTES_TAB ? <NoteListsWidget /> : <ListFoldersWidget />)}

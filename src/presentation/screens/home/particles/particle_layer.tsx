@@ -111,6 +111,8 @@ export class ParticleEffect {
   private readonly start = performance.now();
   private frame = 0;
   private canvas: HTMLCanvasElement | null = null;
+  /** The bursts so far, shown on the canvas for the browser tests. */
+  private bursts = 0;
 
   constructor(random?: RandomSource) {
     this.field = new ParticleField(random);
@@ -125,6 +127,7 @@ export class ParticleEffect {
     const origin = this.canvas?.getBoundingClientRect() ?? { left: 0, top: 0 };
     if (this.field.particles.length === 0) this.field.tick(this.elapsedUs());
     this.field.pointExplosion(clientX - origin.left, clientY - origin.top);
+    if (this.canvas !== null) this.canvas.dataset.bursts = String(++this.bursts);
     if (this.frame === 0 && this.canvas !== null) {
       this.frame = requestAnimationFrame(this.onFrame);
     }
