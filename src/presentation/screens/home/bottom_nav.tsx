@@ -17,11 +17,11 @@ import { useS } from "../../../data/strings/index.ts";
 /** The pages of the home screen, by their index in the bottom bar. */
 export const HOME_PAGES = ["home", "calendar", "notifications", "settings"] as const;
 
+/** The new-note button's side: its picture and 13 pixels of room around it. */
+const NEW_NOTE_SIZE = 54;
+
 /** The opacity of the icon colour for the items of the pages not shown. */
 const INACTIVE_OPACITY = 0.55;
-
-/** The new-note button: its picture of 28 with 13 all round. */
-const NEW_NOTE_SIZE = 54;
 
 /**
  * The home screen's bottom bar: Home, Calendar, the new-note button, Notification and Setting,
@@ -80,8 +80,8 @@ export function BottomNav({
       sx={{ backgroundColor: "background.default", pb: "env(safe-area-inset-bottom, 0px)" }}
     >
       <Paper square elevation={1} sx={{ m: 0, position: "relative" }}>
-        {/* The new-note button is not one of the pages: it lies over the middle of the bar, outside
-            the list of page tabs, which keeps a gap for it. */}
+        {/* The tab list holds only the tabs; the new-note button sits over the room kept for it
+            in the middle. */}
         <Box
           role="tablist"
           sx={{
@@ -107,9 +107,10 @@ export function BottomNav({
             top: "50%",
             left: "50%",
             transform: "translate(-50%, -50%)",
+            width: NEW_NOTE_SIZE,
+            height: NEW_NOTE_SIZE,
             backgroundColor: primary,
             borderRadius: "20px",
-            p: "13px",
             color: argbToCss(theme.m3.onPrimary),
             "&.Mui-disabled": { opacity: 0.6 },
           }}
