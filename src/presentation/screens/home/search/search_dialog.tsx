@@ -212,7 +212,7 @@ export function SearchDialog({
                     key={item.key}
                     ref={virtualizer.measureElement}
                     data-index={item.index}
-                    role={row.kind === "header" ? "presentation" : "listitem"}
+                    role="listitem"
                     style={{
                       position: "absolute",
                       top: 0,
