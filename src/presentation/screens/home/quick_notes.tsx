@@ -18,8 +18,6 @@ import { showDialog, type DialogControls } from "../../../data/utils/dialog_host
 import { pickMediaFile } from "../../../data/utils/image_pick.ts";
 import { showToast } from "../../../data/utils/toast.tsx";
 import { Utils } from "../../../data/utils/utils.tsx";
-import { copyPickedMedia, copyVoiceRecording } from "../../../editor/embeds/inlay_embeds.tsx";
-import { showRecordVoiceDialog } from "../../../editor/embeds/record_voice_dialog.tsx";
 import type { NoteFolderPrv } from "../../../logic/note/note_folder_prv.ts";
 import { AppRouter } from "../../router/app_router.tsx";
 import type { NoteArguments } from "../notes/note_lists.tsx";
@@ -81,6 +79,8 @@ async function microphoneAllowed(): Promise<boolean> {
 /** Records a voice clip and opens a new note holding it; a closed recorder leaves everything. */
 export async function quickVoiceNote(noteFolderPrv: NoteFolderPrv): Promise<void> {
   if (!(await microphoneAllowed())) return;
+  // The recorder and the media store come with the editor, which the start does not load.
+  const { showRecordVoiceDialog, copyVoiceRecording } = await import("../../../editor/index.ts");
   const recording = await showRecordVoiceDialog();
   if (recording === null) return;
   let url: string;
@@ -106,6 +106,7 @@ export async function quickCameraNote(noteFolderPrv: NoteFolderPrv): Promise<voi
   if (file === null) return;
   let url: string;
   try {
+    const { copyPickedMedia } = await import("../../../editor/index.ts");
     url = await copyPickedMedia(file);
   } catch (error) {
     log.warn(`The picked file could not be kept: ${String(error)}`);

@@ -1,6 +1,6 @@
 import Box from "@mui/material/Box";
 import { keyframes, useTheme } from "@mui/material/styles";
-import { useState, type ReactNode } from "react";
+import { useMemo, useState, type ReactNode } from "react";
 
 /** How far the contents slide on the horizontal axis as one gives way to the other. */
 const SHIFT = 30;
@@ -30,6 +30,7 @@ export function SharedAxisSwitcher({
   render,
 }: {
   index: number;
+  /** The content of a page; the same function from one draw to the next. */
   render: (index: number) => ReactNode;
 }) {
   const rtl = useTheme().direction === "rtl";
@@ -38,6 +39,13 @@ export function SharedAxisSwitcher({
     setShown({ index, leaving: shown.index, forward: index > shown.index });
   }
   const way = shown.forward !== rtl ? "forward" : "backward";
+  // The same elements from one draw to the next, so that the end of a transition draws neither
+  // content again.
+  const content = useMemo(() => render(shown.index), [render, shown.index]);
+  const leaving = useMemo(
+    () => (shown.leaving === null ? null : render(shown.leaving)),
+    [render, shown.leaving],
+  );
   const motion = `${SHARED_AXIS_MS}ms cubic-bezier(0.4, 0, 0.2, 1) both`;
   return (
     <Box sx={{ position: "relative", overflowX: "clip" }}>
@@ -57,7 +65,7 @@ export function SharedAxisSwitcher({
             "@media (prefers-reduced-motion: reduce)": { animationDuration: "1ms" },
           }}
         >
-          {render(shown.leaving)}
+          {leaving}
         </Box>
       )}
       <Box
@@ -70,7 +78,7 @@ export function SharedAxisSwitcher({
           "@media (prefers-reduced-motion: reduce)": { animationDuration: "1ms" },
         }}
       >
-        {render(shown.index)}
+        {content}
       </Box>
     </Box>
   );

@@ -34,6 +34,9 @@ export type Celebrate = (row: HTMLElement | null) => void;
 
 const noBurst = () => {};
 
+const tabContent = (index: number) =>
+  index === NOTES_TAB ? <NoteListsWidget /> : <ListFoldersWidget />;
+
 const NOTES_TAB = 0;
 const FOLDER_TAB = 1;
 
@@ -98,41 +101,59 @@ export function HomePage() {
         onKeyDown={(event) => {
           if (event.key === "ArrowLeft" || event.key === "ArrowRight") setTab(1 - index);
         }}
+        // A tap target of 48 whose plate of 40 lies 4 in from the pill's edge.
         sx={{
           flex: "0 1 auto",
           minWidth: 0,
-          px: 2,
-          py: 1,
+          height: 48,
           borderRadius: "18px",
           fontSize: 12,
           fontWeight: 600,
-          backgroundColor: selected ? primary : "transparent",
           color: selected ? argbToCss(theme.m3.onPrimary) : iconColor(theme),
-          transition: "background-color 200ms, color 200ms",
+          "& .tab-plate": {
+            display: "block",
+            maxWidth: "100%",
+            px: 2,
+            lineHeight: "40px",
+            borderRadius: "18px",
+            overflow: "hidden",
+            textOverflow: "ellipsis",
+            whiteSpace: "nowrap",
+            backgroundColor: selected ? primary : "transparent",
+            transition: "background-color 200ms, color 200ms",
+          },
         }}
       >
-        <Box
-          component="span"
-          sx={{ overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}
-        >
-          {label}
-        </Box>
+        <span className="tab-plate">{label}</span>
       </ButtonBase>
     );
   };
+  // A tonal circle of 38 (the icon of 18 with 10 around it) in a tap target of 48.
   const quick = (label: string, onTap: () => void, icon: ReactNode) => (
     <IconButton
       aria-label={label}
       onClick={onTap}
       sx={{
-        p: "10px",
+        width: 48,
+        height: 48,
+        p: 0,
         color: primary,
-        backgroundColor: alpha(primary, 0.12),
-        "&:hover": { backgroundColor: alpha(primary, 0.2) },
+        "&:hover": { backgroundColor: "transparent" },
+        "& .quick-circle": {
+          width: 38,
+          height: 38,
+          borderRadius: "50%",
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+          backgroundColor: alpha(primary, 0.12),
+          transition: "background-color 150ms",
+        },
+        "&:hover .quick-circle": { backgroundColor: alpha(primary, 0.2) },
         "& svg": { fontSize: 18 },
       }}
     >
-      {icon}
+      <span className="quick-circle">{icon}</span>
     </IconButton>
   );
 
@@ -154,7 +175,7 @@ export function HomePage() {
             sx={{
               display: "flex",
               minWidth: 0,
-              p: "4px",
+              px: "4px",
               borderRadius: "20px",
               backgroundColor: alpha(primary, 0.06),
             }}
@@ -168,10 +189,7 @@ export function HomePage() {
         </Box>
         <Box sx={{ height: 8 }} />
         <Box id="home-tab-panel">
-          <SharedAxisSwitcher
-            index={tab}
-            render={(index) => (index === NOTES_TAB ? <NoteListsWidget /> : <ListFoldersWidget />)}
-          />
+          <SharedAxisSwitcher index={tab} render={tabContent} />
         </Box>
       </Box>
       {tab === FOLDER_TAB && (
