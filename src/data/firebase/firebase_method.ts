@@ -21,7 +21,28 @@ export interface SignedInUser {
 }
 
 /** The sub-collections of "users"/uid, in the order an account's deletion empties them. */
-const USER_COLLECTIONS = ["checklists", "folder_note", "note", "to-do", "repeats"] as const;
+const USER_COLLECTIONS = [
+  "checklists",
+  "folder_note",
+  "note",
+  "to-do",
+  "repeats",
+  "deletions",
+] as const;
+
+/**
+ * The account's record of deletions: a document per deleted record, under its kind and id
+ * ("note_<id>"), holding "kind", "id" and the instant "modified_ms". They stay, so that a device
+ * away for long does not bring a deleted record back.
+ */
+const DELETIONS = "deletions";
+
+/** A deletion document as the sync reads it; none when it is not one. */
+function readDeletion(data: DocumentData): { kind: string; id: string; at: number }[] {
+  const { kind, id, modified_ms: at } = data;
+  if (typeof kind !== "string" || typeof id !== "string" || kind === "" || id === "") return [];
+  return [{ kind, id, at: typeof at === "number" && Number.isFinite(at) ? at : Infinity }];
+}
 
 type SubCollection = (typeof USER_COLLECTIONS)[number];
 
@@ -317,17 +338,31 @@ export function noteDocuments(db: () => Promise<Firestore> = cloudFirestore) {
     const { setDoc } = await sdk();
     await setDoc(await at(...path), data);
   };
-  const markDeleted = (path: string[]) => async () => {
-    const { updateDoc } = await sdk();
+  /**
+   * Marks the document deleted and records the deletion among the account's "deletions", in one
+   * commit; a record the cloud copy never held has only its deletion recorded.
+   */
+  const markDeleted = (uid: string, kind: string, path: string[], instant: number) => async () => {
+    const [store, { writeBatch }] = await Promise.all([db(), sdk()]);
+    const id = path.at(-1)!;
+    const record = { kind, id, modified_ms: instant };
+    const recordRef = await at("users", uid, DELETIONS, `${kind}_${id}`);
+    const batch = writeBatch(store);
+    batch.update(await at(...path), { status: "deleted" });
+    batch.set(recordRef, record);
     try {
-      await updateDoc(await at(...path), { status: "deleted" });
+      await batch.commit();
     } catch (error) {
-      // A record the cloud copy never held has nothing to mark: that deletion is done.
-      if (hasCode(error) && error.code === "not-found") return;
-      throw error;
+      if (!(hasCode(error) && error.code === "not-found")) throw error;
+      const alone = writeBatch(store);
+      alone.set(recordRef, record);
+      await alone.commit();
     }
   };
-  const all = async (uid: string, name: "note" | "folder_note"): Promise<DocumentData[] | null> => {
+  const all = async (
+    uid: string,
+    name: "note" | "folder_note" | typeof DELETIONS,
+  ): Promise<DocumentData[] | null> => {
     try {
       const [store, { collection, getDocs }] = await Promise.all([db(), sdk()]);
       return (await getDocs(collection(store, "users", uid, name))).docs.map((d) => d.data());
@@ -341,27 +376,35 @@ export function noteDocuments(db: () => Promise<Firestore> = cloudFirestore) {
       written("uploadNote", setTo(["users", uid, "note", note.id!], note.toJson())),
     uploadFolder: (uid: string, folder: FolderModel) =>
       written("uploadFolder", setTo(["users", uid, "folder_note", folder.id!], folder.toJson())),
-    deleteNote: (uid: string, id: string) =>
-      written("deleteNote", markDeleted(["users", uid, "note", id])),
-    deleteFolder: (uid: string, id: string) =>
-      written("deleteFolder", markDeleted(["users", uid, "folder_note", id])),
+    deleteNote: (uid: string, id: string, instant: number) =>
+      written("deleteNote", markDeleted(uid, "note", ["users", uid, "note", id], instant)),
+    deleteFolder: (uid: string, id: string, instant: number) =>
+      written(
+        "deleteFolder",
+        markDeleted(uid, "folder", ["users", uid, "folder_note", id], instant),
+      ),
     getAllNotes: (uid: string) => all(uid, "note"),
     getAllFolders: (uid: string) => all(uid, "folder_note"),
+    getDeletions: async (uid: string) => {
+      const docs = await all(uid, DELETIONS);
+      return docs === null ? null : docs.flatMap(readDeletion);
+    },
   };
 }
 
 /**
  * The checklist documents of an account ("users"/uid/"checklists"), on a document store: the
  * app's by default, or the one given (a second device in tests). Writes answer whether they
- * reached the cloud; the read gives null when it fails. A deleted checklist's document is replaced
- * by a marker of its deletion (its id, "status" "deleted", the owner and the time of the
- * deletion) rather than removed, so that every device's merge sees that it is gone and none
- * writes it back. Failures are logged with the error's text only.
+ * reached the cloud; reads give null when they fail. A deleted checklist's document is replaced by
+ * a mark of its deletion (its id, "status" "deleted" and the owner), and the deletion is recorded
+ * among the account's "deletions" with its instant, in one commit: every device's merge then sees
+ * that it is gone, and none writes it back. Failures are logged with the error's text only.
  */
 export function checklistDocuments(db: () => Promise<Firestore> = cloudFirestore) {
-  const at = async (uid: string, id: string) => {
+  const at = async (...path: string[]) => {
     const [store, { doc }] = await Promise.all([db(), sdk()]);
-    return doc(store, "users", uid, "checklists", id);
+    const [first, ...rest] = path;
+    return doc(store, first!, ...rest);
   };
   const written = async (operation: string, write: () => Promise<void>): Promise<boolean> => {
     try {
@@ -372,32 +415,41 @@ export function checklistDocuments(db: () => Promise<Firestore> = cloudFirestore
       return false;
     }
   };
+  const all = async (uid: string, name: "checklists" | typeof DELETIONS) => {
+    try {
+      const [store, { collection, getDocs }] = await Promise.all([db(), sdk()]);
+      return (await getDocs(collection(store, "users", uid, name))).docs.map((d) => d.data());
+    } catch (error) {
+      log.warn(`Reading the ${name} documents: ${String(error)}`);
+      return null;
+    }
+  };
   return {
     uploadChecklist: (uid: string, checklist: ChecklistsModel) =>
       written("uploadChecklists", async () => {
         const { setDoc } = await sdk();
-        await setDoc(await at(uid, checklist.id!), checklist.toJson());
+        await setDoc(await at("users", uid, "checklists", checklist.id!), checklist.toJson());
       }),
-    deleteChecklist: (uid: string, id: string, deletedAt: string) =>
+    deleteChecklist: (uid: string, id: string, instant: number) =>
       written("deleteChecklists", async () => {
-        const { setDoc } = await sdk();
-        await setDoc(await at(uid, id), {
+        const [store, { writeBatch }] = await Promise.all([db(), sdk()]);
+        const batch = writeBatch(store);
+        batch.set(await at("users", uid, "checklists", id), {
           id,
           status: "deleted",
           user_id: uid,
-          modifiled_at: deletedAt,
         });
+        batch.set(await at("users", uid, DELETIONS, `checklist_${id}`), {
+          kind: "checklist",
+          id,
+          modified_ms: instant,
+        });
+        await batch.commit();
       }),
-    getAllChecklists: async (uid: string): Promise<DocumentData[] | null> => {
-      try {
-        const [store, { collection, getDocs }] = await Promise.all([db(), sdk()]);
-        return (await getDocs(collection(store, "users", uid, "checklists"))).docs.map((d) =>
-          d.data(),
-        );
-      } catch (error) {
-        log.warn(`Reading the checklists documents: ${String(error)}`);
-        return null;
-      }
+    getAllChecklists: (uid: string) => all(uid, "checklists"),
+    getDeletions: async (uid: string) => {
+      const docs = await all(uid, DELETIONS);
+      return docs === null ? null : docs.flatMap(readDeletion);
     },
   };
 }

@@ -1,4 +1,4 @@
-import { defineRecord, mapList, text } from "./record_fields.ts";
+import { defineRecord, mapList, optionalInt, text } from "./record_fields.ts";
 
 /** One note; the box "note" and the cloud collection "note" keep its map under its id. */
 export class NoteModel extends defineRecord("NoteModel", {
@@ -15,6 +15,8 @@ export class NoteModel extends defineRecord("NoteModel", {
   folderId: text("folder_id"),
   /** The body, the editor's operation list. */
   data: mapList("data"),
+  /** The same instant as "modifiled_at", in UTC milliseconds; absent on records of older versions. */
+  modifiedMs: optionalInt("modified_ms"),
 }) {
   static fromJson(map: unknown): NoteModel {
     return NoteModel.read(map);

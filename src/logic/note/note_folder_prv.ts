@@ -10,9 +10,13 @@ import { localMediaName } from "../../data/media/media_reference.ts";
 import { embedsOf, withEmbedAddress } from "./note_embeds.ts";
 import { reconcileFolders, reconcileNotes } from "./note_sync.ts";
 import type { DeletionStore } from "../sync/cloud_deletions.ts";
-import { stampOf } from "../sync/reconcile.ts";
 import { entriesOf, SyncedBox } from "../sync/synced_box.ts";
-import { SyncLayer, type SyncedKind, type UploadEvents } from "../sync/sync_layer.ts";
+import {
+  SyncLayer,
+  type RecordedDeletion,
+  type SyncedKind,
+  type UploadEvents,
+} from "../sync/sync_layer.ts";
 import type { UploadFileProgress } from "../sync/upload_file_progress.ts";
 import type { Work } from "../sync/work.ts";
 
@@ -22,6 +26,9 @@ export type { UploadEvents } from "../sync/sync_layer.ts";
 export const NOTE_BOX = "note";
 /** The box of folders: each folder's map under its id. */
 export const FOLDER_BOX = "folder_note";
+
+/** The box of the versions both sides last agreed on, of records changed since (sync layer). */
+export const SYNC_BASE_BOX = "sync_base";
 
 /** The default folder is known by this name, wherever it is stored. */
 export const DEFAULT_FOLDER_NAME = "notes";
@@ -56,9 +63,14 @@ export interface NoteCloudPort {
    * Marks the note's cloud document deleted; true once it is marked, or when the cloud has no
    * such document.
    */
-  deleteNote(userId: string, noteId: string): Promise<boolean>;
+  deleteNote(userId: string, noteId: string, at: number): Promise<boolean>;
   /** Marks the folder's cloud document deleted; as `deleteNote`. */
-  deleteFolder(userId: string, folderId: string): Promise<boolean>;
+  deleteFolder(userId: string, folderId: string, at: number): Promise<boolean>;
+  /**
+   * The deletions the account's cloud copy keeps ("deletions"), of every kind, each with its
+   * instant; null when they cannot be read. A cloud without them leaves it out.
+   */
+  getDeletions?(userId: string): Promise<readonly RecordedDeletion[] | null>;
   /**
    * Deletes the account's stored media files that the download addresses name, each only when
    * no body of `liveBodies` (nor any other record of the app) still refers to it.
@@ -195,6 +207,8 @@ export class NoteFolderPrv extends ChangeNotifier {
   initial: Promise<void>;
 
   private noteRecords: SyncedBox<NoteModel> | undefined;
+  /** The versions that notes and folders changed here last agreed on with the cloud copy. */
+  private bases: Box | undefined;
   private folderRecords: SyncedBox<FolderModel> | undefined;
   private noteSync: SyncedKind<NoteModel> | undefined;
   private folderSync: SyncedKind<FolderModel> | undefined;
@@ -231,6 +245,10 @@ export class NoteFolderPrv extends ChangeNotifier {
         nameOf: localMediaName,
       },
       deletions: deps.deletions,
+      ...(cloud.getDeletions
+        ? { readDeletions: (userId: string) => cloud.getDeletions!(userId) }
+        : {}),
+      now: () => this.now().getTime(),
       log: this.log,
       warn: this.warn,
       ...(deps.work ? { work: deps.work } : {}),
@@ -350,12 +368,13 @@ export class NoteFolderPrv extends ChangeNotifier {
       this.notifyListeners();
       throw error;
     }
+    this.bases ??= await this.crate.openBox(SYNC_BASE_BOX);
     await this.sync.loadDeletions();
     this.load();
     this.isInitialized = true;
     // A sign-in reported while the boxes were opening: its cloud read, then the upload pass, run
     // now, after start-up. Folders are merged first, so that merged notes find their folders.
-    this.sync.start([this.folderKind(), this.noteKind()]);
+    this.sync.start([this.folderKind(), this.noteKind()], this.bases);
   }
 
   /** The notes as the sync layer keeps them. */
@@ -369,7 +388,7 @@ export class NoteFolderPrv extends ChangeNotifier {
       accountBound: true,
       readAll: (userId) => cloud.getAllNotes(userId),
       upload: (userId, stamped) => cloud.uploadNote(userId, NoteModel.fromJson(stamped)),
-      remove: (userId, id) => cloud.deleteNote(userId, id),
+      remove: (userId, id, at) => cloud.deleteNote(userId, id, at),
       mediaOf: unsentMedia,
       withAddress: withEmbedAddress,
       apply: (changes) => {
@@ -390,7 +409,7 @@ export class NoteFolderPrv extends ChangeNotifier {
       accountBound: false,
       readAll: (userId) => cloud.getAllFolders(userId),
       upload: (userId, stamped) => cloud.uploadFolder(userId, FolderModel.fromJson(stamped)),
-      remove: (userId, id) => cloud.deleteFolder(userId, id),
+      remove: (userId, id, at) => cloud.deleteFolder(userId, id, at),
       apply: (changes) => {
         for (const [key, folder] of changes) {
           if (folder === undefined) this.folderByKey.delete(key);
@@ -583,7 +602,7 @@ export class NoteFolderPrv extends ChangeNotifier {
     note.userId = null;
     const written = note.toJson();
     try {
-      await noteBox.put(id, written);
+      await Promise.all([this.sync.keepBase(this.noteKind(), id), noteBox.put(id, written)]);
     } catch (error) {
       this.showToast(S.current.note_not_saved);
       throw error;
@@ -612,11 +631,17 @@ export class NoteFolderPrv extends ChangeNotifier {
     if (folderId === null) return;
     const folderBox = this.openFolderBox();
     const userId = this.sync.cloudUser();
-    const time = this.nowIso();
+    const instant = this.now();
+    const time = formatLocalIso(instant);
     let folders = this.folders;
     for (const [i, folder] of folders.entries()) {
       if (folder.id !== folderId) continue;
-      const touched = new FolderModel({ ...folder, userId: null, modifiledAt: time });
+      const touched = new FolderModel({
+        ...folder,
+        userId: null,
+        modifiledAt: time,
+        modifiedMs: instant.getTime(),
+      });
       if (folders === this.folders) folders = [...folders];
       folders[i] = touched;
       this.folderByKey.set(folderId, touched);
@@ -640,9 +665,11 @@ export class NoteFolderPrv extends ChangeNotifier {
     const id = note.id;
     // The box knows best whether this version reached the cloud: an editor's copy of the note
     // does not see the stamp that a finished cloud write adds.
+    // An unstamped note that was in a cloud copy before its changes here is owned by that copy.
     const stored = id === null ? undefined : noteBox.get(id);
     const ownerId =
-      isJsonMap(stored) && typeof stored.user_id === "string" ? stored.user_id : note.userId;
+      (id === null ? null : this.sync.ownerOf(this.noteKind(), id)) ??
+      (isJsonMap(stored) && typeof stored.user_id === "string" ? stored.user_id : note.userId);
     const liveBodies = () => bodiesExcept(noteBox, id);
 
     this.notifyListeners();
@@ -701,7 +728,8 @@ export class NoteFolderPrv extends ChangeNotifier {
       return false;
     }
     const folderBox = this.openFolderBox();
-    const now = this.nowIso();
+    const instant = this.now();
+    const now = formatLocalIso(instant);
     const id = this.newId();
     const folder = new FolderModel({
       id,
@@ -710,6 +738,7 @@ export class NoteFolderPrv extends ChangeNotifier {
       color,
       createAt: now,
       modifiledAt: now,
+      modifiedMs: instant.getTime(),
     });
     const replaced = this.folderByKey.get(id);
     this.folderByKey.set(id, folder);
@@ -762,18 +791,25 @@ export class NoteFolderPrv extends ChangeNotifier {
     const folderBox = this.openFolderBox();
     const id = listed.id;
     if (id === null) return false;
+    const instant = this.now();
     const folder = new FolderModel({
       ...listed,
       userId: null,
       name,
       color,
-      modifiledAt: this.nowIso(),
+      modifiledAt: formatLocalIso(instant),
+      modifiedMs: instant.getTime(),
     });
     this.folders = this.folders.map((f) => (f === listed ? folder : f));
     const replaced = this.folderByKey.get(id);
     this.folderByKey.set(id, folder);
     const written = folder.toJson();
-    const stored = await this.stored(folderBox.put(id, written), S.current.folder_not_saved);
+    const stored = await this.stored(
+      Promise.all([this.sync.keepBase(this.folderKind(), id), folderBox.put(id, written)]).then(
+        () => {},
+      ),
+      S.current.folder_not_saved,
+    );
     const userId = this.sync.cloudUser();
     if (stored && userId !== null) this.writeFolderToCloud(id, written, userId);
     if (!stored) {
@@ -805,9 +841,11 @@ export class NoteFolderPrv extends ChangeNotifier {
     const removed = this.notes.filter(inFolder);
     const noteIds = removed.flatMap((note) => (note.id === null ? [] : [note.id]));
     // Whose cloud copy holds each record, read before the boxes lose them.
-    const owners = new Map(noteIds.map((id) => [id, stampOf(noteBox.get(id)) ?? this.userId]));
+    const owners = new Map(
+      noteIds.map((id) => [id, this.sync.ownerOf(this.noteKind(), id) ?? this.userId]),
+    );
     const folderOwner =
-      folderId === null ? null : (stampOf(folderBox.get(folderId)) ?? this.userId);
+      folderId === null ? null : (this.sync.ownerOf(this.folderKind(), folderId) ?? this.userId);
     if (removed.length > 0) this.notes = this.notes.filter((note) => !inFolder(note));
     this.notifyListeners();
 
@@ -960,7 +998,8 @@ export class NoteFolderPrv extends ChangeNotifier {
     const id = folder.id;
     if (id === null) return;
     const written = folder.toJson();
-    const put = folderBox.put(id, written).catch((error: unknown) => {
+    const kept = this.sync.keepBase(this.folderKind(), id);
+    const put = Promise.all([kept, folderBox.put(id, written)]).catch((error: unknown) => {
       if (this.folderByKey.get(id) === folder) {
         this.rereadFolder(id);
         this.notifyListeners();
@@ -976,7 +1015,8 @@ export class NoteFolderPrv extends ChangeNotifier {
   }
 
   private newDefaultFolder(): FolderModel {
-    const now = this.nowIso();
+    const instant = this.now();
+    const now = formatLocalIso(instant);
     return new FolderModel({
       id: DEFAULT_FOLDER_ID,
       status: ACTIVE,
@@ -984,6 +1024,7 @@ export class NoteFolderPrv extends ChangeNotifier {
       color: DEFAULT_FOLDER_COLOR,
       createAt: now,
       modifiledAt: now,
+      modifiedMs: instant.getTime(),
     });
   }
 
@@ -1005,10 +1046,6 @@ export class NoteFolderPrv extends ChangeNotifier {
   /** Starts a box write nobody waits for; the sync layer counts it until it ends. */
   private write(work: Promise<unknown>, what: string): void {
     this.sync.background(() => work, what);
-  }
-
-  private nowIso(): string {
-    return formatLocalIso(this.now());
   }
 
   private openNoteRecords(): SyncedBox<NoteModel> {

@@ -1,6 +1,6 @@
 import { fireAndForget } from "../../core/fire_and_forget.ts";
 import { ChangeNotifier } from "../../core/change_notifier.ts";
-import type { Key } from "../../crate/index.ts";
+import type { Box, Key } from "../../crate/index.ts";
 import { isJsonMap, type JsonMap } from "../../data/models/json_map.ts";
 import type { CloudDeletion, DeletionStore } from "./cloud_deletions.ts";
 import { needsUpload, ownedByAnother, stampOf, type Reconcile } from "./reconcile.ts";
@@ -31,8 +31,11 @@ export interface SyncedKind<T extends SyncedRecord> {
   readAll(userId: string): Promise<readonly unknown[] | null>;
   /** Writes a record's map, stamped, to the account's cloud copy; true once written. */
   upload(userId: string, stamped: JsonMap): Promise<boolean>;
-  /** Marks a record deleted in the cloud copy; true once marked, or when the cloud has none. */
-  remove(userId: string, id: string): Promise<boolean>;
+  /**
+   * Marks a record deleted in the cloud copy, and records the deletion with its instant `at`
+   * among the account's deletions; true once done, or when the cloud has no such record.
+   */
+  remove(userId: string, id: string, at: number): Promise<boolean>;
   /**
    * Records that reached an account's cloud copy belong to that account: an explicit sign-out
    * removes them from the device, and so does an upload pass of another account.
@@ -79,8 +82,22 @@ export interface SyncedMedia {
   nameOf(reference: string): string | undefined;
 }
 
+/** A deletion the account's cloud copy keeps: the kind and id of the record, and its instant. */
+export interface RecordedDeletion {
+  readonly kind: string;
+  readonly id: string;
+  readonly at: number;
+}
+
 export interface SyncLayerDeps {
   readonly media: SyncedMedia;
+  /**
+   * The deletions the account's cloud copy keeps, of every kind; null when they cannot be read.
+   * Without it, only the documents' own marks tell of deletions.
+   */
+  readonly readDeletions?: (userId: string) => Promise<readonly RecordedDeletion[] | null>;
+  /** The instant now, in UTC milliseconds. */
+  readonly now?: () => number;
   /** Where deletions that have not reached the cloud copy are kept until they do. */
   readonly deletions: DeletionStore;
   readonly log: (line: string) => void;
@@ -136,6 +153,14 @@ export class SyncLayer {
   readonly uploadProgress = new ChangeNotifier();
 
   private kinds: readonly SyncedKind<SyncedRecord>[] = [];
+  /**
+   * By kind and id, the version a record's cloud copy held when the device changed it: what
+   * both last agreed on, until the change reaches the cloud. Kept only while there are changes.
+   */
+  private bases: Box | undefined;
+  private readonly readDeletions:
+    ((userId: string) => Promise<readonly RecordedDeletion[] | null>) | undefined;
+  private readonly now: () => number;
   private readonly work: Work;
   private readonly media: SyncedMedia;
   private readonly deletionStore: DeletionStore;
@@ -165,6 +190,8 @@ export class SyncLayer {
     this.writesWhileOffline = deps.writesWhileOffline ?? false;
     this.media = deps.media;
     this.deletionStore = deps.deletions;
+    this.readDeletions = deps.readDeletions;
+    this.now = deps.now ?? Date.now;
     this.log = deps.log;
     this.warn = deps.warn;
   }
@@ -219,8 +246,9 @@ export class SyncLayer {
    * Takes the kinds, in the order their cloud copies are read and merged, their records loaded;
    * then a sign-in reported before (`pendingUserId`) has its cloud read, and an upload pass runs.
    */
-  start(kinds: readonly SyncedKind<SyncedRecord>[]): void {
+  start(kinds: readonly SyncedKind<SyncedRecord>[], bases?: Box): void {
     this.kinds = kinds;
+    this.bases = bases;
     const pending = this.pendingUserId;
     this.pendingUserId = null;
     this.background(async () => {
@@ -235,6 +263,57 @@ export class SyncLayer {
    */
   cloudUser(): string | null {
     return this.isOnline || this.writesWhileOffline ? this.userId : null;
+  }
+
+  // Agreed versions.
+
+  /**
+   * Before a record is changed here: when its stored version is in a cloud copy (stamped), that
+   * version is kept as the one both sides agreed on, until the change reaches the cloud.
+   */
+  keepBase(kind: SyncedKind<SyncedRecord>, id: string): Promise<void> {
+    const bases = this.bases;
+    if (bases === undefined) return Promise.resolve();
+    const stored = kind.records.box.get(id);
+    const key = baseKey(kind, id);
+    if (stampOf(stored) === null || bases.get(key) !== undefined) return Promise.resolve();
+    // Asked for at once, before the change's own write.
+    return bases.put(key, structuredClone(stored) as JsonMap);
+  }
+
+  /** The version both sides last agreed on of a record changed here; undefined when none. */
+  baseOf(kind: SyncedKind<SyncedRecord>, id: string): unknown {
+    return this.bases?.get(baseKey(kind, id));
+  }
+
+  /**
+   * The account whose cloud copy holds a version of this record: its stamp, else the stamp of
+   * the version agreed before its changes here; null when none is known.
+   */
+  ownerOf(kind: SyncedKind<SyncedRecord>, id: string): string | null {
+    return stampOf(kind.records.box.get(id)) ?? stampOf(this.baseOf(kind, id));
+  }
+
+  /** Forgets the agreed versions of these records: they agree again, or are gone. */
+  async dropBases(kind: SyncedKind<SyncedRecord>, ids: Iterable<string>): Promise<void> {
+    const bases = this.bases;
+    if (bases === undefined) return;
+    const keys = [...ids].map((id) => baseKey(kind, id)).filter((k) => bases.get(k) !== undefined);
+    if (keys.length > 0) await bases.deleteAll(keys);
+  }
+
+  /** The agreed versions of a kind's records changed here, by id. */
+  private basesOf(kind: SyncedKind<SyncedRecord>): Map<string, unknown> {
+    const found = new Map<string, unknown>();
+    const bases = this.bases;
+    if (bases === undefined) return found;
+    const prefix = `${kind.name}/`;
+    for (const key of bases.keys) {
+      if (typeof key === "string" && key.startsWith(prefix)) {
+        found.set(key.slice(prefix.length), bases.get(key));
+      }
+    }
+    return found;
   }
 
   // Stamping.
@@ -263,6 +342,7 @@ export class SyncLayer {
     const box = kind.records.box;
     if (!sameMap(box.get(id), written)) return false;
     await box.put(id, structuredClone(stamped));
+    await this.dropBases(kind, [id]);
     const record = kind.records.index.get(id);
     if (record !== undefined && sameMap(record.toJson(), written)) record.userId = userId;
     kind.stamped?.(id, written, userId);
@@ -277,14 +357,18 @@ export class SyncLayer {
    * succeeded, the deletion is kept, to be sent when that account is next synced. The signed-in
    * account's copy is told in any case.
    */
-  deleteInCloud(kind: string, id: string, owner: string | null): void {
+  deleteInCloud(kind: string, id: string, owner: string | null, at = this.now()): void {
     const target = this.cloudUser();
-    if (owner !== null) this.rememberDeletion({ userId: owner, kind, id });
+    if (owner !== null) this.rememberDeletion({ userId: owner, kind, id, at });
     if (target !== null) {
       this.background(
-        () => this.sendDeletion({ userId: target, kind, id }),
+        () => this.sendDeletion({ userId: target, kind, id, at }),
         `Deleting the cloud ${kind} ${id}`,
       );
+    }
+    const of = this.kinds.find((k) => k.name === kind);
+    if (of !== undefined) {
+      this.background(() => this.dropBases(of, [id]), `Forgetting the agreed ${kind} ${id}`);
     }
   }
 
@@ -310,7 +394,7 @@ export class SyncLayer {
     if (of === undefined) return;
     let done = false;
     try {
-      done = await this.work.wait(of.remove(userId, id));
+      done = await this.work.wait(of.remove(userId, id, deletion.at));
     } catch (error) {
       this.warn(`Deleting the cloud ${kind} ${id} failed: ${describeError(error)}`);
     }
@@ -318,8 +402,11 @@ export class SyncLayer {
   }
 
   private rememberDeletion(deletion: CloudDeletion): void {
-    if (this.deletionKept(deletion.userId, deletion.kind, deletion.id)) return;
-    this.keepDeletions([...this.deletions, deletion]);
+    const { userId, kind, id } = deletion;
+    const others = this.deletions.filter(
+      (d) => !(d.userId === userId && d.kind === kind && d.id === id),
+    );
+    this.keepDeletions([...others, deletion]);
   }
 
   private forgetDeletion(deletion: CloudDeletion): void {
@@ -403,10 +490,13 @@ export class SyncLayer {
   /** True once every kind has been read and merged. */
   private async fetchAndMerge(userId: string): Promise<boolean> {
     try {
-      const documents = await this.work.wait(
-        Promise.all(this.kinds.map((kind) => kind.readAll(userId))),
+      const [documents, recorded] = await this.work.wait(
+        Promise.all([
+          Promise.all(this.kinds.map((kind) => kind.readAll(userId))),
+          this.readDeletions === undefined ? [] : this.readDeletions(userId),
+        ]),
       );
-      if (documents.some((read) => read === null)) {
+      if (documents.some((read) => read === null) || recorded === null) {
         this.warn("The cloud copy could not be read; nothing was merged");
         return false;
       }
@@ -418,7 +508,7 @@ export class SyncLayer {
       let merged = true;
       for (const [i, kind] of this.kinds.entries()) {
         try {
-          await this.merge(kind, documents[i]!, userId);
+          await this.merge(kind, documents[i]!, recorded, userId);
         } catch (error) {
           this.warn(`Merging the cloud ${kind.plural} failed: ${describeError(error)}`);
           merged = false;
@@ -438,38 +528,45 @@ export class SyncLayer {
   private async merge(
     kind: SyncedKind<SyncedRecord>,
     documents: readonly unknown[],
+    recorded: readonly RecordedDeletion[],
     userId: string,
   ): Promise<void> {
     const { box } = kind.records;
     const local = new Map<string, unknown>();
     for (const key of box.keys) if (typeof key === "string") local.set(key, box.get(key));
-    const kept = new Set(
-      this.deletions.filter((d) => d.userId === userId && d.kind === kind.name).map((d) => d.id),
-    );
-    const plan = kind.reconcile(local, documents, new Map(), kept, userId);
+    const deletions = new Map<string, number>();
+    const note = (id: string, at: number) => {
+      const known = deletions.get(id);
+      if (known === undefined || at > known) deletions.set(id, at);
+    };
+    for (const d of recorded) if (d.kind === kind.name) note(d.id, d.at);
+    const pending = this.deletions.filter((d) => d.userId === userId && d.kind === kind.name);
+    for (const d of pending) note(d.id, d.at);
+    const plan = kind.reconcile(local, documents, this.basesOf(kind), deletions, userId);
     for (const skipped of plan.skipped) {
       this.warn(`Skipped a cloud ${kind.records.name} document: ${skipped.reason}`);
     }
     this.log(
       `Cloud ${kind.plural}: ${documents.length} read, ${plan.put.size} taken, ` +
-        `${plan.remove.length} removed`,
+        `${plan.remove.length} removed, ${plan.conflictCopies.length} kept as copies`,
     );
-    // A version that lost to the other side's is kept as a record of its own, not yet in the
-    // cloud copy: the upload pass sends it.
-    const toPut = new Map(plan.put);
+    // A deletion kept here that a later edit elsewhere has beaten is not sent.
+    for (const d of pending) if (plan.put.has(d.id)) this.forgetDeletion(d);
+    const taken = new Map(plan.put);
     for (const copy of plan.conflictCopies) {
-      if (typeof copy.id === "string" && copy.id !== "") {
-        toPut.set(copy.id, { ...copy, user_id: null });
-      }
+      if (typeof copy.id === "string") taken.set(copy.id, copy);
     }
-    if (plan.conflictCopies.length > 0) {
-      this.log(`Cloud ${kind.plural}: ${plan.conflictCopies.length} kept as copies`);
-    }
-    if (toPut.size === 0 && plan.remove.length === 0) return;
+    if (taken.size === 0 && plan.remove.length === 0) return;
     const [put] = await Promise.all([
-      this.putEach(kind, toPut),
+      this.putEach(kind, taken),
       plan.remove.length > 0 ? box.deleteAll(plan.remove) : undefined,
     ]);
+    await this.dropBases(
+      kind,
+      [...plan.put.keys(), ...plan.remove].filter(
+        (id) => stampOf(box.get(id)) !== null || !box.get(id),
+      ),
+    );
     const changes = new Map<Key, SyncedRecord | undefined>();
     for (const id of plan.remove) changes.set(id, undefined);
     for (const [id, map] of put) changes.set(id, kind.records.readRecord(id, map));
@@ -753,7 +850,7 @@ export class SyncLayer {
     const updated = kind.withAddress!(stored, reference, address);
     if (updated === null) return;
     updated.user_id = null;
-    await box.put(id, updated);
+    await Promise.all([this.keepBase(kind, id), box.put(id, updated)]);
     kind.apply(new Map([[id, kind.records.readRecord(id, updated)]]));
     if (this.cloudUser() !== userId) return;
     await this.uploadAndStamp(kind, id, updated, userId);
@@ -775,9 +872,18 @@ export class SyncLayer {
       this.log(`Sign-out: ${synced.length} synced ${kind.plural} removed from the device`);
       if (synced.length === 0) continue;
       await box.deleteAll(synced);
+      await this.dropBases(
+        kind,
+        synced.filter((key): key is string => typeof key === "string"),
+      );
       kind.apply(new Map(synced.map((key) => [key, undefined])));
     }
   }
+}
+
+/** Where the agreed version of a record is kept: its kind's name and its id. */
+function baseKey(kind: SyncedKind<SyncedRecord>, id: string): string {
+  return `${kind.name}/${id}`;
 }
 
 function describeError(error: unknown): string {

@@ -61,6 +61,13 @@ async function signIn(email: string, files = new Map<string, Uint8Array>()) {
 const stored = (box: { get(key: string): unknown }, id: string) =>
   box.get(id) as Record<string, unknown> | undefined;
 
+/** Gives a note the clock's next instant, as an edit does. */
+function stamp(edited: NoteModel): void {
+  const now = clock();
+  edited.modifiledAt = formatLocalIso(now);
+  edited.modifiedMs = now.getTime();
+}
+
 function note(id: string, title: string, data: NoteModel["data"] = [{ insert: `${title}\n` }]) {
   const now = formatLocalIso(clock());
   return new NoteModel({
@@ -99,7 +106,7 @@ describe("two devices of one account", () => {
 
     const edited = NoteModel.fromJson(b.prv.notes[0]!.toJson());
     edited.title = "Shopping list";
-    edited.modifiledAt = formatLocalIso(clock());
+    stamp(edited);
     await b.prv.saveNote(edited);
     await b.prv.whenIdle();
     expect(stored(b.noteBox, "n1")?.user_id).toBe(b.uid);
@@ -155,10 +162,10 @@ describe("two devices of one account", () => {
     const sdk = cloud.device();
     const { user } = await sdk.signIn("ann@example.com");
     const noteCloud = firebaseNoteCloud({ firestore: async () => sdk.db });
-    expect(await noteCloud.deleteNote(user.uid, "never-uploaded")).toBe(true);
+    expect(await noteCloud.deleteNote(user.uid, "never-uploaded", 1)).toBe(true);
     await cloud.control("fail", { kind: "firestore", count: 1, status: 503 });
-    expect(await noteCloud.deleteNote(user.uid, "n1")).toBe(false);
-    expect(await noteCloud.deleteFolder(user.uid, "never-uploaded")).toBe(true);
+    expect(await noteCloud.deleteNote(user.uid, "n1", 1)).toBe(false);
+    expect(await noteCloud.deleteFolder(user.uid, "never-uploaded", 1)).toBe(true);
   });
 
   test("another account sees none of the first account's notes", async () => {
@@ -194,7 +201,7 @@ describe("two devices of one account", () => {
 });
 
 describe("two devices of one account, with failing reads", () => {
-  test("an older offline edit stays off the cloud while the reads at reconnect fail; both devices end on the newer one", async () => {
+  test("an older offline edit stays off the cloud while the reads at reconnect fail; both devices end on the newer one, with the older as a copy", async () => {
     const a = await signIn("ann@example.com");
     await a.prv.saveNote(note("n1", "first"));
     await a.prv.whenIdle();
@@ -203,11 +210,11 @@ describe("two devices of one account, with failing reads", () => {
     await b.prv.changeNetwork(false);
     const older = NoteModel.fromJson(b.prv.notes[0]!.toJson());
     older.title = "older, offline on B";
-    older.modifiledAt = formatLocalIso(clock());
+    stamp(older);
     await b.prv.saveNote(older);
     const newer = NoteModel.fromJson(a.prv.notes[0]!.toJson());
     newer.title = "newer, on A";
-    newer.modifiledAt = formatLocalIso(clock());
+    stamp(newer);
     await a.prv.saveNote(newer);
     await a.prv.whenIdle();
 
@@ -222,9 +229,10 @@ describe("two devices of one account, with failing reads", () => {
     await b.prv.changeNetwork(true);
     await b.prv.whenIdle();
     await a.sync();
+    // Both had changed since they agreed: the newer is the note, the older a note of its own.
     expect([a, b].map((d) => d.prv.notes.map((n) => n.title))).toEqual([
-      ["newer, on A"],
-      ["newer, on A"],
+      ["newer, on A", "older, offline on B"],
+      ["newer, on A", "older, offline on B"],
     ]);
   });
 });
