@@ -255,13 +255,17 @@ async function main(): Promise<void> {
       log(`browser benchmark failed: ${browserError}`);
     }
   }
-  let sync: import("./sync.ts").SyncRow[] = [];
+  let sync: import("./sync.ts").SyncBench | undefined;
   let syncTableText = "";
   let syncError: string | undefined;
   if (!args.includes("--no-sync")) {
     try {
       const { runSyncBench, syncTable } = await import("./sync.ts");
-      sync = await runSyncBench(quick ? [50, 200] : [100, 1000], log);
+      sync = await runSyncBench(
+        quick ? [50, 200, 5000] : [100, 1000, 5000],
+        { notes: 10_000, changed: 100 },
+        log,
+      );
       syncTableText = syncTable(sync);
     } catch (error) {
       syncError = String(error);
@@ -329,12 +333,14 @@ async function main(): Promise<void> {
     );
   }
   if (browserError) out.push(`Browser benchmark failed: ${browserError}`, "");
-  if (sync.length) {
+  if (sync) {
     out.push(
       "### Notes' cloud sync against a local cloud (real Firebase SDK, in-memory boxes)",
       "",
       "A device's first upload pass of notes it never synced, then a fresh device's read and",
       "merge of them. A time per note that grows with the size would mean non-linear work.",
+      "Targets: 5,000 notes up in 2 s; at 1,000, 2.5 ms per note up and 0.1 ms per note merged;",
+      "a reconnect with 100 of 10,000 notes changed in 1 s.",
       "",
       syncTableText,
       "",

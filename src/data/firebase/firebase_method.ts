@@ -1,4 +1,10 @@
-import type { DocumentData, Firestore, QuerySnapshot } from "firebase/firestore/lite";
+import type {
+  DocumentData,
+  DocumentReference,
+  Firestore,
+  QuerySnapshot,
+  Transaction,
+} from "firebase/firestore/lite";
 import { formatLocalIso } from "../../core/extensions/date_time.ts";
 import { log } from "../../core/log.ts";
 import { AppVersion } from "../models/app_version.ts";
@@ -309,6 +315,82 @@ function listsDevice(data: DocumentData, device: Devices): boolean {
   }
 }
 
+/**
+ * What a conditioned commit writes: maps by document id, and deletions (the document marked
+ * deleted and the deletion recorded) by id with their instants; `result` is handed back.
+ */
+export interface CloudCommit<R> {
+  readonly writes: ReadonlyMap<string, DocumentData>;
+  readonly deletions: ReadonlyMap<string, number>;
+  readonly result: R;
+}
+
+/** The most documents one conditioned commit reads: each is written or verified in it. */
+export const COMMIT_READS = 500;
+
+/** What the SDK's transaction keeps inside: the read of many documents in one request. */
+interface TransactionInside {
+  lookup(keys: unknown[]): Promise<
+    {
+      isFoundDocument(): boolean;
+      data: { value: { mapValue?: { fields?: Record<string, unknown> } } };
+    }[]
+  >;
+}
+
+/**
+ * The documents' data as the transaction reads them (null: none), in the order of `refs`. The
+ * SDK's transaction reads any number of documents in one request, but its `get` asks for one at
+ * a time; where the transaction offers that read, all are read at once, else one by one.
+ */
+async function readIn(
+  transaction: Transaction,
+  refs: DocumentReference[],
+): Promise<(DocumentData | null)[]> {
+  const inside = (transaction as unknown as { _transaction?: Partial<TransactionInside> })
+    ._transaction;
+  const keys = refs.map((ref) => (ref as unknown as { _key?: unknown })._key);
+  if (typeof inside?.lookup === "function" && keys.every((key) => key !== undefined)) {
+    const found = await (inside as TransactionInside).lookup(keys);
+    return found.map((document) =>
+      document.isFoundDocument() ? fromFields(document.data.value.mapValue?.fields ?? {}) : null,
+    );
+  }
+  const snapshots = await Promise.all(refs.map((ref) => transaction.get(ref)));
+  return snapshots.map((snapshot) => snapshot.data() ?? null);
+}
+
+/** Plain data from a document's fields as Firestore's wire format gives them. */
+function fromFields(fields: Record<string, unknown>): DocumentData {
+  const data: DocumentData = {};
+  for (const [key, value] of Object.entries(fields)) data[key] = fromValue(value);
+  return data;
+}
+
+/**
+ * A value of the wire format as plain data; undefined for the kinds that have no JSON form (times,
+ * bytes, references, places), which the sync then passes over as unreadable.
+ */
+function fromValue(value: unknown): unknown {
+  if (typeof value !== "object" || value === null) return undefined;
+  const v = value as Record<string, unknown>;
+  if ("nullValue" in v) return null;
+  if ("booleanValue" in v) return v.booleanValue;
+  if ("integerValue" in v) return Number(v.integerValue);
+  if ("doubleValue" in v) return Number(v.doubleValue);
+  if ("stringValue" in v) return v.stringValue;
+  if ("arrayValue" in v) {
+    const values = (v.arrayValue as { values?: unknown[] } | undefined)?.values ?? [];
+    return values.map(fromValue);
+  }
+  if ("mapValue" in v) {
+    return fromFields(
+      (v.mapValue as { fields?: Record<string, unknown> } | undefined)?.fields ?? {},
+    );
+  }
+  return undefined;
+}
+
 function hasCode(value: unknown): value is { code?: unknown } {
   return typeof value === "object" && value !== null;
 }
@@ -339,8 +421,9 @@ export function noteDocuments(db: () => Promise<Firestore> = cloudFirestore) {
     await setDoc(await at(...path), data);
   };
   /**
-   * Marks the document deleted and records the deletion among the account's "deletions", in one
-   * commit; a record the cloud copy never held has only its deletion recorded.
+   * Marks the document deleted, with the deletion's instant as its "modified_ms", and records the
+   * deletion among the account's "deletions", in one commit; a record the cloud copy never held
+   * has only its deletion recorded.
    */
   const markDeleted = (uid: string, kind: string, path: string[], instant: number) => async () => {
     const [store, { writeBatch }] = await Promise.all([db(), sdk()]);
@@ -348,7 +431,7 @@ export function noteDocuments(db: () => Promise<Firestore> = cloudFirestore) {
     const record = { kind, id, modified_ms: instant };
     const recordRef = await at("users", uid, DELETIONS, `${kind}_${id}`);
     const batch = writeBatch(store);
-    batch.update(await at(...path), { status: "deleted" });
+    batch.update(await at(...path), { status: "deleted", modified_ms: instant });
     batch.set(recordRef, record);
     try {
       await batch.commit();
@@ -371,7 +454,57 @@ export function noteDocuments(db: () => Promise<Firestore> = cloudFirestore) {
       return null;
     }
   };
+  /**
+   * Reads the documents of `ids` in a transaction, has `decide` say what to write from what they
+   * hold, and commits that: each document read is written, or verified, under the condition that
+   * it still is as read (its update time, or that there is none). When one is not, the SDK runs
+   * it all again: read, decide, write. Gives the last answer of `decide`; null, logged, when the
+   * commit failed.
+   */
+  const commit = async <R>(
+    uid: string,
+    name: "note" | "folder_note",
+    kind: string,
+    ids: readonly string[],
+    decide: (current: ReadonlyMap<string, DocumentData | null>) => CloudCommit<R>,
+  ): Promise<R | null> => {
+    try {
+      const [store, { doc, runTransaction }] = await Promise.all([db(), sdk()]);
+      const ref = (id: string) => doc(store, "users", uid, name, id);
+      return await runTransaction(store, async (transaction) => {
+        const refs = ids.map(ref);
+        const held = await readIn(transaction, refs);
+        const current = new Map(ids.map((id, i) => [id, held[i] ?? null]));
+        const { writes, deletions, result } = decide(current);
+        for (const [id, data] of writes) transaction.set(ref(id), data);
+        for (const [id, instant] of deletions) {
+          if (current.get(id) != null) {
+            transaction.update(ref(id), { status: "deleted", modified_ms: instant });
+          }
+          transaction.set(doc(store, "users", uid, DELETIONS, `${kind}_${id}`), {
+            kind,
+            id,
+            modified_ms: instant,
+          });
+        }
+        return result;
+      });
+    } catch (error) {
+      log.warn(`Writing the ${name} documents: ${String(error)}`);
+      return null;
+    }
+  };
   return {
+    commitNotes: <R>(
+      uid: string,
+      ids: readonly string[],
+      decide: (current: ReadonlyMap<string, DocumentData | null>) => CloudCommit<R>,
+    ) => commit(uid, "note", "note", ids, decide),
+    commitFolders: <R>(
+      uid: string,
+      ids: readonly string[],
+      decide: (current: ReadonlyMap<string, DocumentData | null>) => CloudCommit<R>,
+    ) => commit(uid, "folder_note", "folder", ids, decide),
     uploadNote: (uid: string, note: NoteModel) =>
       written("uploadNote", setTo(["users", uid, "note", note.id!], note.toJson())),
     uploadFolder: (uid: string, folder: FolderModel) =>

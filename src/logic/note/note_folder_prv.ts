@@ -13,6 +13,7 @@ import type { DeletionStore } from "../sync/cloud_deletions.ts";
 import { entriesOf, SyncedBox } from "../sync/synced_box.ts";
 import {
   SyncLayer,
+  type CommitPlan,
   type RecordedDeletion,
   type SyncedKind,
   type UploadEvents,
@@ -71,6 +72,21 @@ export interface NoteCloudPort {
    * instant; null when they cannot be read. A cloud without them leaves it out.
    */
   getDeletions?(userId: string): Promise<readonly RecordedDeletion[] | null>;
+  /**
+   * Writes what `decide` makes of the note documents of `ids` in one commit conditioned on them
+   * as read (see `SyncedKind.commit`); null when it failed. A cloud without it writes one by one.
+   */
+  commitNotes?<R>(
+    userId: string,
+    ids: readonly string[],
+    decide: (current: ReadonlyMap<string, unknown>) => CommitPlan<R>,
+  ): Promise<R | null>;
+  /** As `commitNotes`, for the folder documents. */
+  commitFolders?<R>(
+    userId: string,
+    ids: readonly string[],
+    decide: (current: ReadonlyMap<string, unknown>) => CommitPlan<R>,
+  ): Promise<R | null>;
   /**
    * Deletes the account's stored media files that the download addresses name, each only when
    * no body of `liveBodies` (nor any other record of the app) still refers to it.
@@ -389,6 +405,9 @@ export class NoteFolderPrv extends ChangeNotifier {
       readAll: (userId) => cloud.getAllNotes(userId),
       upload: (userId, stamped) => cloud.uploadNote(userId, NoteModel.fromJson(stamped)),
       remove: (userId, id, at) => cloud.deleteNote(userId, id, at),
+      ...(cloud.commitNotes
+        ? { commit: (userId, ids, decide) => cloud.commitNotes!(userId, ids, decide) }
+        : {}),
       mediaOf: unsentMedia,
       withAddress: withEmbedAddress,
       apply: (changes) => {
@@ -410,6 +429,9 @@ export class NoteFolderPrv extends ChangeNotifier {
       readAll: (userId) => cloud.getAllFolders(userId),
       upload: (userId, stamped) => cloud.uploadFolder(userId, FolderModel.fromJson(stamped)),
       remove: (userId, id, at) => cloud.deleteFolder(userId, id, at),
+      ...(cloud.commitFolders
+        ? { commit: (userId, ids, decide) => cloud.commitFolders!(userId, ids, decide) }
+        : {}),
       apply: (changes) => {
         for (const [key, folder] of changes) {
           if (folder === undefined) this.folderByKey.delete(key);

@@ -107,7 +107,8 @@ export function instantOf(map: unknown): number {
  *   the other is kept as a copy (`copyAs`), or both are combined (`combine`). Without a known
  *   agreed version the newer instant wins alone.
  * - The newer of an edit and a deletion wins, whichever device made either: a deletion kept here
- *   or recorded in the cloud, or a document marked deleted (a mark of no known instant wins).
+ *   or recorded in the cloud, or a document marked deleted with the deletion's instant as its
+ *   "modified_ms" (a mark of no known instant wins).
  * - A record of another account on the device gives way to this account's version.
  * - A document that cannot be read, holds a value of none of JSON's types, or has no id, is
  *   skipped with its reason, and the others go on.
@@ -134,7 +135,9 @@ export function reconcileRecords(rules: RecordRules): Reconcile {
       combined.delete(id);
       if (map.status !== "active") {
         if (!isJsonMap(mine)) continue;
-        if (stampOf(mine) === null && instant(mine) > (deletedAt ?? Infinity)) continue;
+        // A mark made by this version carries the deletion's instant; an older one, none.
+        const markedAt = typeof map.modified_ms === "number" ? map.modified_ms : Infinity;
+        if (stampOf(mine) === null && instant(mine) > (deletedAt ?? markedAt)) continue;
         remove.add(id);
         continue;
       }

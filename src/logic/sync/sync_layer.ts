@@ -3,7 +3,13 @@ import { ChangeNotifier } from "../../core/change_notifier.ts";
 import type { Box, Key } from "../../crate/index.ts";
 import { isJsonMap, type JsonMap } from "../../data/models/json_map.ts";
 import type { CloudDeletion, DeletionStore } from "./cloud_deletions.ts";
-import { needsUpload, ownedByAnother, stampOf, type Reconcile } from "./reconcile.ts";
+import {
+  needsUpload,
+  ownedByAnother,
+  stampOf,
+  type Reconcile,
+  type SyncPlan,
+} from "./reconcile.ts";
 import type { SyncedBox } from "./synced_box.ts";
 import { UploadFileProgress } from "./upload_file_progress.ts";
 import { Work } from "./work.ts";
@@ -32,6 +38,18 @@ export interface SyncedKind<T extends SyncedRecord> {
   /** Writes a record's map, stamped, to the account's cloud copy; true once written. */
   upload(userId: string, stamped: JsonMap): Promise<boolean>;
   /**
+   * Writes to the account's cloud copy, in one commit, what `decide` makes of the documents of
+   * `ids` as they stand (null: none): each is written or left under the condition that it is
+   * still as read, and when one is not, all is read and decided again. Gives the last answer of
+   * `decide`; null when the commit failed. A kind whose cloud has no such commit leaves it out,
+   * and its records are written one by one with `upload` and `remove`.
+   */
+  commit?<R>(
+    userId: string,
+    ids: readonly string[],
+    decide: (current: ReadonlyMap<string, unknown>) => CommitPlan<R>,
+  ): Promise<R | null>;
+  /**
    * Marks a record deleted in the cloud copy, and records the deletion with its instant `at`
    * among the account's deletions; true once done, or when the cloud has no such record.
    */
@@ -55,6 +73,33 @@ export interface SyncedKind<T extends SyncedRecord> {
   apply(changes: ReadonlyMap<Key, T | undefined>): void;
   /** The record stored under `id` as `written` has reached the cloud copy of `userId`. */
   stamped?(id: string, written: JsonMap, userId: string): void;
+}
+
+/**
+ * What a conditioned commit writes: stamped maps by id, and deletions (the document marked
+ * deleted and the deletion recorded) by id with their instants; `result` is handed back.
+ */
+export interface CommitPlan<R> {
+  readonly writes: ReadonlyMap<string, JsonMap>;
+  readonly deletions: ReadonlyMap<string, number>;
+  readonly result: R;
+}
+
+/**
+ * The most records one conditioned commit reads. Each is written or verified in it, and a
+ * deletion or a conflict's copy adds one write more; a commit takes at most 500 writes.
+ */
+export const COMMIT_RECORDS = 250;
+
+/** What a commit of some records did, once it is committed. */
+interface Committed {
+  readonly plan: SyncPlan;
+  /** The device's versions that were written, by id, as they were before the stamp. */
+  readonly written: ReadonlyMap<string, JsonMap>;
+  /** The deletions that were sent. */
+  readonly sent: readonly CloudDeletion[];
+  /** The deletions that a later edit in the cloud has beaten. */
+  readonly beaten: readonly CloudDeletion[];
 }
 
 /** What a media upload reports once it has started. */
@@ -114,6 +159,8 @@ export interface SyncLayerDeps {
 
 /** How many cloud writes a pass keeps under way at once. */
 const UPLOADS_AT_ONCE = 8;
+/** How many conditioned commits a pass keeps under way at once. */
+const COMMITS_AT_ONCE = 4;
 
 /**
  * The part of the app that keeps synced records in step with the signed-in account's cloud copy,
@@ -337,16 +384,105 @@ export class SyncLayer {
     written: JsonMap,
     userId: string,
   ): Promise<boolean> {
+    if (kind.commit !== undefined) {
+      const done = await this.commitRecords(kind, userId, [id], []);
+      return done !== null && done.written.has(id) && stampOf(kind.records.box.get(id)) === userId;
+    }
     const stamped: JsonMap = { ...structuredClone(written), user_id: userId };
     if (!(await this.work.wait(kind.upload(userId, stamped)))) return false;
+    return this.stampStored(kind, id, written, userId);
+  }
+
+  /**
+   * Stamps a stored record whose version `written` has reached the cloud copy of `userId`: only
+   * if the box still holds that version. True when it was stamped.
+   */
+  private async stampStored(
+    kind: SyncedKind<SyncedRecord>,
+    id: string,
+    written: JsonMap,
+    userId: string,
+  ): Promise<boolean> {
     const box = kind.records.box;
     if (!sameMap(box.get(id), written)) return false;
-    await box.put(id, structuredClone(stamped));
+    await box.put(id, { ...structuredClone(written), user_id: userId });
     await this.dropBases(kind, [id]);
     const record = kind.records.index.get(id);
     if (record !== undefined && sameMap(record.toJson(), written)) record.userId = userId;
     kind.stamped?.(id, written, userId);
     return true;
+  }
+
+  /**
+   * Writes these records of a kind, and these deletions, to the cloud copy of `userId` in one
+   * conditioned commit. Within it, the documents are read as they now stand and merged with the
+   * device's records (`reconcile`, against the versions last agreed on), and what the merge
+   * keeps of the device's goes up: a document changed elsewhere meanwhile is merged, not
+   * overwritten. Once committed, the merge is applied here and the records written are stamped.
+   * Gives what was done; null when the commit failed (nothing is stamped, nothing forgotten).
+   */
+  private async commitRecords(
+    kind: SyncedKind<SyncedRecord>,
+    userId: string,
+    recordIds: readonly string[],
+    deleting: readonly CloudDeletion[],
+  ): Promise<Committed | null> {
+    const commit = kind.commit!;
+    const { box } = kind.records;
+    const ids = [...new Set([...recordIds, ...deleting.map((d) => d.id)])];
+    const done = await this.work.wait(
+      commit(userId, ids, (current): CommitPlan<Committed> => {
+        const local = new Map<string, unknown>();
+        const bases = new Map<string, unknown>();
+        for (const id of ids) {
+          const stored = box.get(id);
+          if (stored !== undefined) local.set(id, stored);
+          const base = this.baseOf(kind, id);
+          if (base !== undefined) bases.set(id, base);
+        }
+        const owed = new Map<string, CloudDeletion>();
+        for (const d of this.deletions) {
+          if (d.userId === userId && d.kind === kind.name && current.has(d.id)) owed.set(d.id, d);
+        }
+        for (const d of deleting) if (!local.has(d.id)) owed.set(d.id, { ...d, userId });
+        const documents = [...current.values()].filter((document) => document !== null);
+        const deletions = new Map([...owed].map(([id, d]) => [id, d.at]));
+        const plan = kind.reconcile(local, documents, bases, deletions, userId);
+        const copies = new Map(plan.conflictCopies.map((copy) => [String(copy.id), copy]));
+        const written = new Map<string, JsonMap>();
+        const writes = new Map<string, JsonMap>();
+        for (const id of plan.upload) {
+          const map = plan.put.get(id) ?? copies.get(id) ?? local.get(id);
+          if (!isJsonMap(map)) continue;
+          written.set(id, map);
+          writes.set(id, { ...structuredClone(map), user_id: userId });
+        }
+        const sent = [...owed.values()].filter((d) => !plan.put.has(d.id));
+        const beaten = [...owed.values()].filter((d) => plan.put.has(d.id));
+        return {
+          writes,
+          deletions: new Map(sent.map((d) => [d.id, d.at])),
+          result: { plan, written, sent, beaten },
+        };
+      }),
+    );
+    if (done === null) return null;
+    const { plan, written } = done;
+    // What the merge took or copied is stored as written, stamped.
+    const stampedNow = new Map<string, JsonMap>();
+    for (const [id, map] of written) {
+      if (plan.put.has(id) || !box.containsKey(id)) {
+        stampedNow.set(id, { ...structuredClone(map), user_id: userId });
+      }
+    }
+    await this.applyPlan(kind, plan, stampedNow);
+    for (const [id, map] of written) {
+      if (!stampedNow.has(id)) await this.stampStored(kind, id, map, userId);
+    }
+    for (const d of [...done.sent, ...done.beaten]) this.forgetDeletion(d);
+    const owner = (d: CloudDeletion) => ({ ...d, userId: d.userId });
+    for (const d of done.sent) this.forgetDeletion(owner(d));
+    return done;
   }
 
   // Deletions.
@@ -379,7 +515,9 @@ export class SyncLayer {
 
   /** Sends every kept deletion of this account, while it is the one signed in online. */
   async sendKeptDeletions(userId: string): Promise<void> {
-    const owed = this.deletions.filter((d) => d.userId === userId);
+    // A kind with conditioned commits sends its deletions among its records' commits.
+    const commits = new Set(this.kinds.filter((k) => k.commit !== undefined).map((k) => k.name));
+    const owed = this.deletions.filter((d) => d.userId === userId && !commits.has(d.kind));
     if (owed.length === 0) return;
     this.log(`Sending ${owed.length} kept deletions to the cloud`);
     await this.inTurns(owed, async (deletion) => {
@@ -394,7 +532,10 @@ export class SyncLayer {
     if (of === undefined) return;
     let done = false;
     try {
-      done = await this.work.wait(of.remove(userId, id, deletion.at));
+      done =
+        of.commit !== undefined
+          ? (await this.commitRecords(of, userId, [], [deletion])) !== null
+          : await this.work.wait(of.remove(userId, id, deletion.at));
     } catch (error) {
       this.warn(`Deleting the cloud ${kind} ${id} failed: ${describeError(error)}`);
     }
@@ -552,21 +693,34 @@ export class SyncLayer {
     );
     // A deletion kept here that a later edit elsewhere has beaten is not sent.
     for (const d of pending) if (plan.put.has(d.id)) this.forgetDeletion(d);
-    const taken = new Map(plan.put);
+    await this.applyPlan(kind, plan, new Map());
+  }
+
+  /**
+   * Does a plan on the device: stores the maps it takes and its copies (each in the form
+   * `stored` gives, when it gives one) and removes what it removes, each batch at once; the index
+   * and lists change only in those records, told once.
+   */
+  private async applyPlan(
+    kind: SyncedKind<SyncedRecord>,
+    plan: SyncPlan,
+    stored: ReadonlyMap<string, JsonMap>,
+  ): Promise<void> {
+    const { box } = kind.records;
+    const taken = new Map<string, JsonMap>();
+    for (const [id, map] of plan.put) taken.set(id, stored.get(id) ?? map);
     for (const copy of plan.conflictCopies) {
-      if (typeof copy.id === "string") taken.set(copy.id, copy);
+      if (typeof copy.id === "string") taken.set(copy.id, stored.get(copy.id) ?? copy);
     }
     if (taken.size === 0 && plan.remove.length === 0) return;
     const [put] = await Promise.all([
       this.putEach(kind, taken),
       plan.remove.length > 0 ? box.deleteAll(plan.remove) : undefined,
     ]);
-    await this.dropBases(
-      kind,
-      [...plan.put.keys(), ...plan.remove].filter(
-        (id) => stampOf(box.get(id)) !== null || !box.get(id),
-      ),
+    const agreed = [...plan.put.keys(), ...plan.remove].filter(
+      (id) => box.get(id) === undefined || stampOf(box.get(id)) !== null,
     );
+    await this.dropBases(kind, agreed);
     const changes = new Map<Key, SyncedRecord | undefined>();
     for (const id of plan.remove) changes.set(id, undefined);
     for (const [id, map] of put) changes.set(id, kind.records.readRecord(id, map));
@@ -662,6 +816,10 @@ export class SyncLayer {
     }
     this.log(`Upload pass: ${lists.map((l) => `${l.ids.length} ${l.kind.plural}`).join(", ")}`);
     for (const { kind, ids } of lists) {
+      if (kind.commit !== undefined) {
+        await this.commitInChunks(kind, userId, ids);
+        continue;
+      }
       await this.inTurns(ids, async (id) => {
         const stored = kind.records.box.get(id);
         if (this.cloudUser() !== userId || !needsUpload(stored) || !isJsonMap(stored)) return;
@@ -672,6 +830,44 @@ export class SyncLayer {
     const uploadedWithMedia = lists.some((l) => l.kind.mediaOf !== undefined && l.ids.length > 0);
     if ((withMedia || uploadedWithMedia) && this.cloudUser() === userId) {
       await this.runMediaQueue(userId);
+    }
+  }
+
+  /**
+   * Writes a kind's records not yet in the cloud copy, and its deletions kept for this account,
+   * in conditioned commits of at most `COMMIT_RECORDS` records each, a few under way at once.
+   */
+  private async commitInChunks(
+    kind: SyncedKind<SyncedRecord>,
+    userId: string,
+    ids: readonly string[],
+  ): Promise<void> {
+    for (const id of ids) {
+      const stored = kind.records.box.get(id);
+      if (isJsonMap(stored) && needsUpload(stored)) this.queueMediaOf(kind, id, stored);
+    }
+    const owed = this.deletions.filter((d) => d.userId === userId && d.kind === kind.name);
+    const items: ({ id: string } | { deletion: CloudDeletion })[] = [
+      ...ids.map((id) => ({ id })),
+      ...owed.map((deletion) => ({ deletion })),
+    ];
+    const chunks: (typeof items)[] = [];
+    for (let at = 0; at < items.length; at += COMMIT_RECORDS) {
+      chunks.push(items.slice(at, at + COMMIT_RECORDS));
+    }
+    let failed = 0;
+    await this.inTurns(
+      chunks,
+      async (chunk) => {
+        if (this.cloudUser() !== userId) return;
+        const records = chunk.flatMap((item) => ("id" in item ? [item.id] : []));
+        const deletions = chunk.flatMap((item) => ("deletion" in item ? [item.deletion] : []));
+        if ((await this.commitRecords(kind, userId, records, deletions)) === null) failed++;
+      },
+      COMMITS_AT_ONCE,
+    );
+    if (failed > 0) {
+      this.warn(`${failed} of ${chunks.length} commits of ${kind.plural} failed; kept for later`);
     }
   }
 
@@ -693,14 +889,18 @@ export class SyncLayer {
     this.uploadProgress.notifyListeners();
   }
 
-  /** Runs `work` on every item, at most a few at a time; completes when all have ended. */
-  private async inTurns<T>(items: readonly T[], work: (item: T) => Promise<void>): Promise<void> {
+  /** Runs `work` on every item, at most `width` at a time; completes when all have ended. */
+  private async inTurns<T>(
+    items: readonly T[],
+    work: (item: T) => Promise<void>,
+    atOnce = UPLOADS_AT_ONCE,
+  ): Promise<void> {
     let next = 0;
     const lane = () =>
       this.work.run(async () => {
         while (next < items.length) await work(items[next++]!);
       });
-    const width = Math.min(UPLOADS_AT_ONCE, items.length);
+    const width = Math.min(atOnce, items.length);
     await this.work.wait(Promise.all(Array.from({ length: width }, lane)));
   }
 

@@ -177,9 +177,21 @@ const noteCases: Case[] = [
     plan: { remove: ["a"] },
   },
   {
-    name: "a document marked deleted with no known instant wins over any edit",
+    name: "a document marked deleted by an older version, of no known instant, wins over any edit",
     local: { a: edit("a", 9) },
-    cloud: [note("a", 3, gone)],
+    cloud: [note("a", 3, { ...gone, modified_ms: undefined })],
+    plan: { remove: ["a"] },
+  },
+  {
+    name: "a mark carries its deletion's instant: an edit made after it wins",
+    local: { a: edit("a", 9) },
+    cloud: [note("a", 7, gone)],
+    plan: { upload: ["a"] },
+  },
+  {
+    name: "a mark carries its deletion's instant: an edit made before it gives way",
+    local: { a: edit("a", 5) },
+    cloud: [note("a", 7, gone)],
     plan: { remove: ["a"] },
   },
   {
