@@ -391,6 +391,49 @@ function fromValue(value: unknown): unknown {
   return undefined;
 }
 
+/**
+ * Reads the documents of `ids` in the sub-collection `name` of "users"/uid in a transaction, has
+ * `decide` say what to write from what they hold, and commits that: each document read is
+ * written, or verified, under the condition that it still is as read (its update time, or that
+ * there is none). When one is not, the SDK runs it all again: read, decide, write. Deletions mark
+ * the document deleted and record the deletion, of `kind`, among the account's "deletions". Gives
+ * the last answer of `decide`; null, logged, when the commit failed.
+ */
+async function conditionedCommit<R>(
+  db: () => Promise<Firestore>,
+  uid: string,
+  name: "note" | "folder_note" | "checklists",
+  kind: string,
+  ids: readonly string[],
+  decide: (current: ReadonlyMap<string, DocumentData | null>) => CloudCommit<R>,
+): Promise<R | null> {
+  try {
+    const [store, { doc, runTransaction }] = await Promise.all([db(), sdk()]);
+    const ref = (id: string) => doc(store, "users", uid, name, id);
+    return await runTransaction(store, async (transaction) => {
+      const refs = ids.map(ref);
+      const held = await readIn(transaction, refs);
+      const current = new Map(ids.map((id, i) => [id, held[i] ?? null]));
+      const { writes, deletions, result } = decide(current);
+      for (const [id, data] of writes) transaction.set(ref(id), data);
+      for (const [id, instant] of deletions) {
+        if (current.get(id) != null) {
+          transaction.update(ref(id), { status: "deleted", modified_ms: instant });
+        }
+        transaction.set(doc(store, "users", uid, DELETIONS, `${kind}_${id}`), {
+          kind,
+          id,
+          modified_ms: instant,
+        });
+      }
+      return result;
+    });
+  } catch (error) {
+    log.warn(`Writing the ${name} documents: ${String(error)}`);
+    return null;
+  }
+}
+
 function hasCode(value: unknown): value is { code?: unknown } {
   return typeof value === "object" && value !== null;
 }
@@ -454,57 +497,17 @@ export function noteDocuments(db: () => Promise<Firestore> = cloudFirestore) {
       return null;
     }
   };
-  /**
-   * Reads the documents of `ids` in a transaction, has `decide` say what to write from what they
-   * hold, and commits that: each document read is written, or verified, under the condition that
-   * it still is as read (its update time, or that there is none). When one is not, the SDK runs
-   * it all again: read, decide, write. Gives the last answer of `decide`; null, logged, when the
-   * commit failed.
-   */
-  const commit = async <R>(
-    uid: string,
-    name: "note" | "folder_note",
-    kind: string,
-    ids: readonly string[],
-    decide: (current: ReadonlyMap<string, DocumentData | null>) => CloudCommit<R>,
-  ): Promise<R | null> => {
-    try {
-      const [store, { doc, runTransaction }] = await Promise.all([db(), sdk()]);
-      const ref = (id: string) => doc(store, "users", uid, name, id);
-      return await runTransaction(store, async (transaction) => {
-        const refs = ids.map(ref);
-        const held = await readIn(transaction, refs);
-        const current = new Map(ids.map((id, i) => [id, held[i] ?? null]));
-        const { writes, deletions, result } = decide(current);
-        for (const [id, data] of writes) transaction.set(ref(id), data);
-        for (const [id, instant] of deletions) {
-          if (current.get(id) != null) {
-            transaction.update(ref(id), { status: "deleted", modified_ms: instant });
-          }
-          transaction.set(doc(store, "users", uid, DELETIONS, `${kind}_${id}`), {
-            kind,
-            id,
-            modified_ms: instant,
-          });
-        }
-        return result;
-      });
-    } catch (error) {
-      log.warn(`Writing the ${name} documents: ${String(error)}`);
-      return null;
-    }
-  };
   return {
     commitNotes: <R>(
       uid: string,
       ids: readonly string[],
       decide: (current: ReadonlyMap<string, DocumentData | null>) => CloudCommit<R>,
-    ) => commit(uid, "note", "note", ids, decide),
+    ) => conditionedCommit(db, uid, "note", "note", ids, decide),
     commitFolders: <R>(
       uid: string,
       ids: readonly string[],
       decide: (current: ReadonlyMap<string, DocumentData | null>) => CloudCommit<R>,
-    ) => commit(uid, "folder_note", "folder", ids, decide),
+    ) => conditionedCommit(db, uid, "folder_note", "folder", ids, decide),
     uploadNote: (uid: string, note: NoteModel) =>
       written("uploadNote", setTo(["users", uid, "note", note.id!], note.toJson())),
     uploadFolder: (uid: string, folder: FolderModel) =>
@@ -571,6 +574,7 @@ export function checklistDocuments(db: () => Promise<Firestore> = cloudFirestore
           id,
           status: "deleted",
           user_id: uid,
+          modified_ms: instant,
         });
         batch.set(await at("users", uid, DELETIONS, `checklist_${id}`), {
           kind: "checklist",
@@ -579,6 +583,11 @@ export function checklistDocuments(db: () => Promise<Firestore> = cloudFirestore
         });
         await batch.commit();
       }),
+    commitChecklists: <R>(
+      uid: string,
+      ids: readonly string[],
+      decide: (current: ReadonlyMap<string, DocumentData | null>) => CloudCommit<R>,
+    ) => conditionedCommit(db, uid, "checklists", "checklist", ids, decide),
     getAllChecklists: (uid: string) => all(uid, "checklists"),
     getDeletions: async (uid: string) => {
       const docs = await all(uid, DELETIONS);

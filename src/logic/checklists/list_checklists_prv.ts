@@ -11,6 +11,7 @@ import type { DeletionStore } from "../sync/cloud_deletions.ts";
 import { entriesOf, SyncedBox } from "../sync/synced_box.ts";
 import {
   SyncLayer,
+  type CommitPlan,
   type RecordedDeletion,
   type SyncedKind,
   type UploadEvents,
@@ -48,6 +49,16 @@ export interface ChecklistCloudPort {
   deleteChecklist(userId: string, id: string, at: number): Promise<boolean>;
   /** The deletions the account's cloud copy keeps, of every kind; null when unreadable. */
   getDeletions?(userId: string): Promise<readonly RecordedDeletion[] | null>;
+  /**
+   * Writes what `decide` makes of the checklist documents of `ids` in one commit conditioned on
+   * them as read (see `SyncedKind.commit`); null when it failed. A cloud without it writes one
+   * by one.
+   */
+  commitChecklists?<R>(
+    userId: string,
+    ids: readonly string[],
+    decide: (current: ReadonlyMap<string, unknown>) => CommitPlan<R>,
+  ): Promise<R | null>;
   /** The maps of the account's checklist documents; null when they cannot be read. */
   getAllChecklists(userId: string): Promise<readonly unknown[] | null>;
   /** The names of the account's stored media files with the way to each download address. */
@@ -245,6 +256,9 @@ export class ListChecklistsPrv extends ChangeNotifier {
       readAll: (userId) => cloud.getAllChecklists(userId),
       upload: (userId, stamped) => cloud.uploadChecklist(userId, ChecklistsModel.fromJson(stamped)),
       remove: (userId, id, at) => cloud.deleteChecklist(userId, id, at),
+      ...(cloud.commitChecklists
+        ? { commit: (userId, ids, decide) => cloud.commitChecklists!(userId, ids, decide) }
+        : {}),
       mediaOf: unsentMedia,
       withAddress: withEmbedAddress,
       apply: (changes) => {
