@@ -298,7 +298,8 @@ export class ListChecklistsPrv extends ChangeNotifier {
     this.place(id, this.openRecords().readRecord(id, written));
     this.notifyListeners();
     const userId = this.sync.cloudUser();
-    if (userId === null) return;
+    // A checklist of another account's cloud copy, changed here, goes only to that account.
+    if (userId === null || this.sync.ownedElsewhere(this.kind(), id, userId)) return;
     this.sync.writeToCloud(this.kind(), id, written, userId);
     if (this.sync.queueMediaOf(this.kind(), id, written)) {
       this.sync.background(

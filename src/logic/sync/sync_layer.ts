@@ -341,6 +341,17 @@ export class SyncLayer {
     return stampOf(kind.records.box.get(id)) ?? stampOf(this.baseOf(kind, id));
   }
 
+  /**
+   * Whether a record of an account-bound kind belongs to another account's cloud copy than
+   * `userId`'s: stamped for it, or changed here (signed out) since it agreed with it. Such a
+   * record never goes into this account's copy.
+   */
+  ownedElsewhere(kind: SyncedKind<SyncedRecord>, id: string, userId: string): boolean {
+    if (!kind.accountBound) return false;
+    const owner = this.ownerOf(kind, id);
+    return owner !== null && owner !== userId;
+  }
+
   /** Forgets the agreed versions of these records: they agree again, or are gone. */
   async dropBases(kind: SyncedKind<SyncedRecord>, ids: Iterable<string>): Promise<void> {
     const bases = this.bases;
@@ -804,8 +815,10 @@ export class SyncLayer {
         const stored = box.get(key);
         if (kind.accountBound && ownedByAnother(stored, userId)) foreign.push(key);
         else if (typeof key === "string" && record.id === key) {
-          if (needsUpload(stored)) ids.push(key);
-          else if (isJsonMap(stored) && this.queueMediaOf(kind, key, stored)) withMedia = true;
+          if (needsUpload(stored)) {
+            // Changed here since it agreed with another account's copy: that account's, not ours.
+            if (!this.ownedElsewhere(kind, key, userId)) ids.push(key);
+          } else if (isJsonMap(stored) && this.queueMediaOf(kind, key, stored)) withMedia = true;
         }
       }
       if (foreign.length > 0) {
