@@ -29,9 +29,11 @@ import { firebaseNoteCloud } from "./logic/note/note_cloud.ts";
 import {
   FOLDER_BOX,
   NOTE_BOX,
+  NOTE_BOX_OPTIONS,
   NoteFolderPrv,
   type BoxOpener,
 } from "./logic/note/note_folder_prv.ts";
+import { NOTE_INDEX_BOX } from "./logic/note/note_index.ts";
 import { noteMediaFiles } from "./logic/note/note_media_files.ts";
 import { indexedDbSpool } from "./logic/notifications/noti_spool.ts";
 import { NotificationPrv } from "./logic/notifications/notification_prv.ts";
@@ -175,7 +177,12 @@ export function createAppWiring(boxes: BoxOpener): AppWiring {
    * The notes, folders and checklists boxes start to open as soon as the engine is up; their
    * providers open their boxes through this and so take those opens over.
    */
-  const earlyBoxes = new EarlyBoxes(boxes, [NOTE_BOX, FOLDER_BOX, CHECKLISTS_BOX], LOCK_GRACE_MS);
+  const earlyBoxes = new EarlyBoxes(
+    boxes,
+    [NOTE_BOX, FOLDER_BOX, NOTE_INDEX_BOX, CHECKLISTS_BOX],
+    LOCK_GRACE_MS,
+    { [NOTE_BOX]: NOTE_BOX_OPTIONS },
+  );
 
   const { localCloud, topicEndpoint, vapidKey } = DefaultFirebaseOptions;
   // The local cloud keeps topic memberships itself, and has no push service to give out tokens.

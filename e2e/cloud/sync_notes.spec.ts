@@ -162,7 +162,7 @@ test("an older edit made offline gives way to a later one from the other device,
   await reloadNotes(b.page);
   await reloadNotes(a.page);
   for (const device of [a, b]) {
-    expect(await bodies(device)).toEqual(both);
+    await expect.poll(() => bodies(device)).toEqual(both);
     expect(await titles(device.page)).toEqual(["Plan", "Plan"]);
     expect((await storedNotes(device.page)).map((note) => note.id).sort()).toEqual(ids.sort());
   }

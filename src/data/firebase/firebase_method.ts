@@ -266,7 +266,8 @@ export class FirebaseFirestoreMethod {
     log.info(`USER EXIST ${exists}`);
     if (exists) return;
 
-    const now = formatLocalIso(new Date());
+    const instant = new Date();
+    const now = formatLocalIso(instant);
     await FirebaseFirestoreMethod.uploadNote(
       uid,
       new NoteModel({ id: "note", status: "deleted", userId: uid }),
@@ -281,6 +282,7 @@ export class FirebaseFirestoreMethod {
         color: "4F67E5",
         createAt: now,
         modifiledAt: now,
+        modifiedMs: instant.getTime(),
       }),
     );
     await FirebaseFirestoreMethod.uploadChecklists(

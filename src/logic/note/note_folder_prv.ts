@@ -1,16 +1,23 @@
 import { log, logInfo } from "../../core/log.ts";
 import { formatLocalIso, parseLocalIso } from "../../core/extensions/date_time.ts";
-import { defaultKeyComparator, type Box, type Key } from "../../crate/index.ts";
+import {
+  defaultKeyComparator,
+  type Box,
+  type Key,
+  type OpenBoxOptions,
+} from "../../crate/index.ts";
 import { FolderModel } from "../../data/models/folder_model.ts";
 import { isJsonMap, type JsonMap } from "../../data/models/json_map.ts";
 import { NoteModel } from "../../data/models/note_model.ts";
 import { S } from "../../data/strings/index.ts";
 import { ChangeNotifier } from "../../core/change_notifier.ts";
+import { toDisposable } from "../../core/disposable.ts";
 import { localMediaName } from "../../data/media/media_reference.ts";
 import { embedsOf, withEmbedAddress } from "./note_embeds.ts";
+import { NOTE_INDEX_BOX, NoteIndex } from "./note_index.ts";
 import { reconcileFolders, reconcileNotes } from "./note_sync.ts";
 import type { DeletionStore } from "../sync/cloud_deletions.ts";
-import { entriesOf, SyncedBox } from "../sync/synced_box.ts";
+import { SyncedBox } from "../sync/synced_box.ts";
 import {
   SyncLayer,
   type CommitPlan,
@@ -39,9 +46,12 @@ export const DEFAULT_FOLDER_COLOR = "4F67E5";
 
 const ACTIVE = "active";
 
+/** How the provider opens the box of notes: its bodies are built only when they are read. */
+export const NOTE_BOX_OPTIONS: OpenBoxOptions = { lazyValues: true };
+
 /** What the provider needs of the box engine. */
 export interface BoxOpener {
-  openBox(name: string): Promise<Box>;
+  openBox(name: string, options?: OpenBoxOptions): Promise<Box>;
 }
 
 /** What the folder operations read of the account provider: the signed-in user's record. */
@@ -225,6 +235,7 @@ export class NoteFolderPrv extends ChangeNotifier {
   private noteRecords: SyncedBox<NoteModel> | undefined;
   /** The versions that notes and folders changed here last agreed on with the cloud copy. */
   private bases: Box | undefined;
+  private noteIndex: NoteIndex | undefined;
   private folderRecords: SyncedBox<FolderModel> | undefined;
   private noteSync: SyncedKind<NoteModel> | undefined;
   private folderSync: SyncedKind<FolderModel> | undefined;
@@ -368,7 +379,7 @@ export class NoteFolderPrv extends ChangeNotifier {
     try {
       this.noteRecords ??= new SyncedBox(
         NOTE_BOX,
-        await this.crate.openBox(NOTE_BOX),
+        await this.crate.openBox(NOTE_BOX, NOTE_BOX_OPTIONS),
         NoteModel.fromJson,
         this.warn,
       );
@@ -378,13 +389,25 @@ export class NoteFolderPrv extends ChangeNotifier {
         FolderModel.fromJson,
         this.warn,
       );
+      if (this.noteIndex === undefined) {
+        const index = new NoteIndex(
+          this.noteRecords.box,
+          await this.crate.openBox(NOTE_INDEX_BOX),
+          {
+            warn: this.warn,
+            background: (work, what) => this.sync.background(work, what),
+          },
+        );
+        this.noteIndex = index;
+        this._register(toDisposable(() => index.close()));
+      }
+      this.bases ??= await this.crate.openBox(SYNC_BASE_BOX);
     } catch (error) {
       this.isLoading = false;
       this.openFailed = true;
       this.notifyListeners();
       throw error;
     }
-    this.bases ??= await this.crate.openBox(SYNC_BASE_BOX);
     await this.sync.loadDeletions();
     this.load();
     this.isInitialized = true;
@@ -464,12 +487,13 @@ export class NoteFolderPrv extends ChangeNotifier {
    */
   private load(): void {
     const noteRecords = this.openNoteRecords();
+    const listed = this.noteIndex!.load((key, value) => noteRecords.readRecord(key, value));
     this.openFolderRecords().load();
     const folders = this.arrangedFolders();
 
     this.log(`NoteList : ${noteRecords.box.length}`);
     const read: { note: NoteModel; entry: SortEntry }[] = [];
-    for (const [key, note] of noteRecords.load()) {
+    for (const [key, note] of noteRecords.load(listed)) {
       const entry = { key, time: timeOf(note.modifiledAt) };
       this.noteOrder.set(note, entry);
       read.push({ note, entry });
@@ -692,7 +716,8 @@ export class NoteFolderPrv extends ChangeNotifier {
     const ownerId =
       (id === null ? null : this.sync.ownerOf(this.noteKind(), id)) ??
       (isJsonMap(stored) && typeof stored.user_id === "string" ? stored.user_id : note.userId);
-    const liveBodies = () => bodiesExcept(noteBox, id);
+    const index = this.noteIndex!;
+    const liveBodies = () => index.embedsExcept(id);
 
     this.notifyListeners();
     if (id !== null && !(await this.stored(noteBox.delete(id), S.current.note_not_deleted))) {
@@ -1086,13 +1111,6 @@ export class NoteFolderPrv extends ChangeNotifier {
 
   private openFolderBox(): Box {
     return this.openFolderRecords().box;
-  }
-}
-
-/** The stored bodies of every note but the one with this id. */
-function* bodiesExcept(noteBox: Box, id: string | null): Iterable<unknown> {
-  for (const [key, value] of entriesOf(noteBox)) {
-    if (key !== id && isJsonMap(value)) yield value.data;
   }
 }
 

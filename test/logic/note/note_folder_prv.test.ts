@@ -170,6 +170,7 @@ describe("start-up", () => {
     };
     await first.noteBox.close();
     await first.folderBox.close();
+    await first.indexBox.close();
     await (await first.crate.openBox("sync_base")).close();
 
     const second = await openNotes(engine(fs));
