@@ -9,6 +9,7 @@ import {
   checklistEditor,
   newChecklist,
   saveAndClose,
+  showChecklists,
   writeChecklist,
 } from "../support/checklist_app.ts";
 
@@ -55,6 +56,7 @@ for (const theme of [0, 1]) {
     await saveAndClose(page);
     await page.evaluate(() => localStorage.setItem("KEYLANGUAGE", JSON.stringify("ar")));
     await reload(page);
+    await showChecklists(page);
     await expect(page.locator("html")).toHaveAttribute("dir", "rtl");
     await expect(checklistCards(page)).toHaveCount(1);
     await screenSound(page, '[data-testid="checklists-strip"]');

@@ -7,6 +7,7 @@ import {
   newChecklist,
   openCard,
   saveAndClose,
+  showChecklists,
   storedChecklists,
   writeChecklist,
 } from "../support/checklist_app.ts";
@@ -43,6 +44,7 @@ test("a checklist with items, a ticked item, a picture and a colour survives a r
   const card = checklistCard(page, "Trip");
   await expect(card.getByRole("checkbox")).toHaveCount(2);
   await reload(page);
+  await showChecklists(page);
   await expect(card.getByRole("checkbox", { name: "passport" })).toHaveAttribute(
     "aria-checked",
     "false",
@@ -96,6 +98,8 @@ test("ticking from a card keeps the checklist's place and time and opens nothing
   await expect(checklistCards(page).nth(1)).toContainText("First");
 
   await reload(page);
+
+  await showChecklists(page);
   await expect(checklistCards(page).nth(1)).toContainText("First");
   const after = await storedChecklists(page);
   const first = (list: typeof before) => list.find((c) => c.title === "First")!;

@@ -6,6 +6,7 @@ import {
   newChecklist,
   openCard,
   saveAndClose,
+  showChecklists,
   storedChecklists,
   writeChecklist,
 } from "../support/checklist_app.ts";
@@ -32,6 +33,7 @@ test("a checklist made on A appears on B; deleted on A, it stays deleted on B af
 
   const b = await startDevice(browser, cloud);
   await signIn(b, ADA);
+  await showChecklists(b.page);
   await expect(checklistCard(b.page, "Trip").getByRole("checkbox")).toHaveCount(1);
   await expect
     .poll(async () => (await storedChecklists(b.page)).map((c) => c.user_id))
@@ -45,6 +47,7 @@ test("a checklist made on A appears on B; deleted on A, it stays deleted on B af
 
   // B reads the cloud copy again at its next start: the checklist goes.
   await reload(b.page);
+  await showChecklists(b.page);
   await expect(checklistCards(b.page)).toHaveCount(0);
   await expect(route(b.page, "/").getByTestId("checklists-empty")).toBeVisible();
 
@@ -53,7 +56,9 @@ test("a checklist made on A appears on B; deleted on A, it stays deleted on B af
   await goOnline(b);
   await b.page.evaluate(() => window.__jotwell!.whenIdle());
   await reload(b.page);
+  await showChecklists(b.page);
   await reload(a.page);
+  await showChecklists(a.page);
   await expect(checklistCards(b.page)).toHaveCount(0);
   await expect(checklistCards(a.page)).toHaveCount(0);
   expect(await storedChecklists(a.page)).toEqual([]);
