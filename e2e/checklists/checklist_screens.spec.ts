@@ -2,7 +2,7 @@ import AxeBuilder from "@axe-core/playwright";
 import { expect, test, type Page } from "@playwright/test";
 import ar from "../../src/data/strings/catalogs/messages_ar.ts";
 import en from "../../src/data/strings/messages_en.ts";
-import { openHome, reload, route } from "../support/notes_app.ts";
+import { openHome, route } from "../support/notes_app.ts";
 import { auditScreen } from "../support/screen_audit.ts";
 import {
   checklistCards,
@@ -55,7 +55,9 @@ for (const theme of [0, 1]) {
     await checklistEditor(page).getByRole("checkbox", { name: "passport" }).check();
     await saveAndClose(page);
     await page.evaluate(() => localStorage.setItem("KEYLANGUAGE", JSON.stringify("ar")));
-    await reload(page);
+    // Reloaded in Arabic: the home screen's own helpers look for English names.
+    await page.reload();
+    await page.waitForFunction(() => window.__jotwell?.route() === "/");
     await showChecklists(page);
     await expect(page.locator("html")).toHaveAttribute("dir", "rtl");
     await expect(checklistCards(page)).toHaveCount(1);
