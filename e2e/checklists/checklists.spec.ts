@@ -142,3 +142,53 @@ test("a checklist deleted from its editor is gone from the cards", async ({ cont
   await expect(route(page, "/").getByTestId("checklists-empty")).toBeVisible();
   expect(await storedChecklists(page)).toEqual([]);
 });
+
+test("a locked checklist's card hides its items and opens only after the passcode", async ({
+  context,
+  page,
+}) => {
+  // Each check of the digits is deliberately slow work.
+  test.slow();
+  const passcode = page.locator('[data-testid="passcode-screen"][data-open="true"]');
+  const tap = async (digits: string) => {
+    for (const digit of digits) {
+      await passcode.getByRole("button", { name: digit, exact: true }).click();
+    }
+  };
+  await openHome(context, page);
+  await page.evaluate(() => window.__jotwell!.push("/lock-note"));
+  await route(page, "/lock-note").getByTestId("change-passcode").click();
+  await tap("1234");
+  await tap("1234");
+  await expect(passcode).toHaveCount(0);
+  await page.goBack();
+  await expect(route(page, "/lock-note")).toHaveCount(0);
+
+  const editor = await newChecklist(page);
+  await writeChecklist(page, "Secret", ["hidden item"]);
+  await editor.getByRole("button", { name: "Lock note", exact: true }).click();
+  await tap("1234");
+  await expect(editor.getByRole("button", { name: "unlock", exact: true })).toBeVisible();
+  await saveAndClose(page);
+
+  const card = checklistCard(page, "Secret");
+  await expect(card).toContainText("This checklist is locked");
+  await expect(card.getByRole("checkbox")).toHaveCount(0);
+  await expect(card).not.toContainText("hidden item");
+
+  await openCard(page, "Secret");
+  await tap("0000");
+  await expect(passcode).toBeVisible();
+  await expect(checklistEditor(page)).toHaveCount(0);
+  await passcode.getByRole("button", { name: "Cancel" }).click();
+  await expect(checklistEditor(page)).toHaveCount(0);
+
+  await openCard(page, "Secret");
+  await tap("1234");
+  await expect(checklistEditor(page).getByRole("textbox", { name: "hidden item" })).toBeVisible();
+  // Unlocked and saved, its items show on the card again.
+  await checklistEditor(page).getByRole("button", { name: "unlock", exact: true }).click();
+  await tap("1234");
+  await saveAndClose(page);
+  await expect(checklistCard(page, "Secret").getByRole("checkbox")).toHaveCount(1);
+});
