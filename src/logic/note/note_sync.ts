@@ -1,6 +1,6 @@
 import { FolderModel } from "../../data/models/folder_model.ts";
 import { NoteModel } from "../../data/models/note_model.ts";
-import { reconcileRecords, type Reconcile } from "../sync/reconcile.ts";
+import { combineFields, reconcileRecords, type Reconcile } from "../sync/reconcile.ts";
 
 export { needsUpload, ownedByAnother } from "../sync/reconcile.ts";
 
@@ -14,7 +14,12 @@ export const reconcileNotes: Reconcile = reconcileRecords({
 });
 
 /**
- * The folders' merge with the cloud copy. Of a folder changed on both sides only the newer
- * version stays: two folders of one name would be refused anywhere else.
+ * The folders' merge with the cloud copy. A folder changed on both sides is merged field by field
+ * (`combineFields`): a rename on one phone and a new colour, or only a new time from a saved
+ * note, on the other both stay. No folder is copied: two folders of one name are refused
+ * anywhere else.
  */
-export const reconcileFolders: Reconcile = reconcileRecords({ read: FolderModel.fromJson });
+export const reconcileFolders: Reconcile = reconcileRecords({
+  read: FolderModel.fromJson,
+  combine: combineFields,
+});

@@ -263,6 +263,32 @@ function readDocument(
 }
 
 /**
+ * The three-way merge of a record's fields, for kinds whose fields change on their own (a folder's
+ * name, its colour, its time): each field as the side that changed it since `base` has it, and
+ * where both changed one, as the newer version has it. The times are the newer version's.
+ */
+export function combineFields(local: JsonMap, cloud: JsonMap, base: JsonMap): JsonMap {
+  const localNewer = instantOf(local) > instantOf(cloud);
+  const newer = localNewer ? local : cloud;
+  const merged: JsonMap = {};
+  for (const key of new Set([...Object.keys(cloud), ...Object.keys(local)])) {
+    const mine = local[key];
+    const theirs = cloud[key];
+    let value: unknown;
+    if (TIME_KEYS.has(key)) value = newer[key];
+    else if (canonical(mine) === canonical(theirs)) value = theirs;
+    else if (canonical(mine) === canonical(base[key])) value = theirs;
+    else if (canonical(theirs) === canonical(base[key])) value = mine;
+    else value = localNewer ? mine : theirs;
+    if (value !== undefined) merged[key] = value;
+  }
+  return merged;
+}
+
+/** The fields that say when a version was made: they go together, from one version. */
+const TIME_KEYS: ReadonlySet<string> = new Set(["modifiled_at", "modified_ms"]);
+
+/**
  * Whether two versions of a record hold the same, whatever their stamps and the order of their
  * keys.
  */

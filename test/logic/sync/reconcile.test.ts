@@ -61,6 +61,8 @@ interface Case {
   base?: Record<string, unknown>;
   deletions?: Record<string, number>;
   plan: Partial<ReturnType<typeof summary>>;
+  /** What the plan stores of some records, in part. */
+  stored?: Record<string, Record<string, unknown>>;
 }
 
 const tokyo = "Asia/Tokyo";
@@ -270,11 +272,28 @@ const folderCases: Case[] = [
     plan: { upload: ["f"] },
   },
   {
-    name: "a folder changed on both sides keeps only the newer version, without a copy",
+    name: "a folder renamed on both sides takes the newer name, without a copy",
     local: { f: folder("f", 7, { user_id: null, name: "mine" }) },
     cloud: [folder("f", 9, { name: "theirs" })],
     base: { f: folder("f", 5) },
-    plan: { put: ["f"] },
+    plan: { put: ["f"], upload: ["f"] },
+    stored: { f: { name: "theirs", modified_ms: ms(9), user_id: null } },
+  },
+  {
+    name: "a folder only touched here by a saved note keeps the rename made elsewhere",
+    local: { f: folder("f", 9, { user_id: null }) },
+    cloud: [folder("f", 7, { name: "renamed elsewhere" })],
+    base: { f: folder("f", 5) },
+    plan: { put: ["f"], upload: ["f"] },
+    stored: { f: { name: "renamed elsewhere", modified_ms: ms(9), modifiled_at: at(9) } },
+  },
+  {
+    name: "a folder renamed here and recoloured elsewhere keeps both",
+    local: { f: folder("f", 7, { user_id: null, name: "mine" }) },
+    cloud: [folder("f", 9, { color: "fa3c3c" })],
+    base: { f: folder("f", 5) },
+    plan: { put: ["f"], upload: ["f"] },
+    stored: { f: { name: "mine", color: "fa3c3c", modified_ms: ms(9) } },
   },
   {
     name: "a folder whose colour is no text is skipped",
@@ -299,6 +318,9 @@ function check(reconcile: typeof reconcileNotes, c: Case) {
     upload: [...(c.plan.upload ?? []), ...made.conflictCopies.map((m) => m.id as string)].sort(),
   });
   for (const [id, map] of made.put) expect(map.id).toBe(id);
+  for (const [id, fields] of Object.entries(c.stored ?? {})) {
+    expect(made.put.get(id)).toMatchObject(fields);
+  }
 }
 
 describe("what a merge with the cloud copy plans", () => {
