@@ -10,7 +10,8 @@
  * its durability class compares two runs made seconds apart. Then the same in headless Chromium:
  * the engine on OPFS against IndexedDB and SQLite's WebAssembly build (bench/browser).
  *
- * Then the notes' cloud sync against a local cloud in this process (bench/sync.ts), at two sizes.
+ * Then the notes' cloud sync against a local cloud in this process (bench/sync.ts), at three sizes
+ * and a reconnect.
  * Last, the local cloud's own speed (bench/cloud.ts): a 1 MiB document's round trip, and small
  * writes beside 60 MB uploads.
  *
@@ -255,13 +256,13 @@ async function main(): Promise<void> {
       log(`browser benchmark failed: ${browserError}`);
     }
   }
-  let sync: import("./sync.ts").SyncRow[] = [];
+  let sync: import("./sync.ts").SyncBench | undefined;
   let syncTableText = "";
   let syncError: string | undefined;
   if (!args.includes("--no-sync")) {
     try {
       const { runSyncBench, syncTable } = await import("./sync.ts");
-      sync = await runSyncBench(quick ? [50, 200] : [100, 1000], log);
+      sync = await runSyncBench([100, 1000, 5000], { notes: 10_000, changed: 100 }, log);
       syncTableText = syncTable(sync);
     } catch (error) {
       syncError = String(error);
@@ -329,12 +330,14 @@ async function main(): Promise<void> {
     );
   }
   if (browserError) out.push(`Browser benchmark failed: ${browserError}`, "");
-  if (sync.length) {
+  if (sync) {
     out.push(
       "### Notes' cloud sync against a local cloud (real Firebase SDK, in-memory boxes)",
       "",
       "A device's first upload pass of notes it never synced, then a fresh device's read and",
       "merge of them. A time per note that grows with the size would mean non-linear work.",
+      "Targets: 5,000 notes up in 2 s; at 1,000, 2.5 ms per note up and 0.1 ms per note merged;",
+      "a reconnect with 100 of 10,000 notes changed in 1 s.",
       "",
       syncTableText,
       "",

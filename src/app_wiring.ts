@@ -35,9 +35,11 @@ import { firebaseNoteCloud } from "./logic/note/note_cloud.ts";
 import {
   FOLDER_BOX,
   NOTE_BOX,
+  NOTE_BOX_OPTIONS,
   NoteFolderPrv,
   type BoxOpener,
 } from "./logic/note/note_folder_prv.ts";
+import { NOTE_INDEX_BOX } from "./logic/note/note_index.ts";
 import { noteMediaFiles } from "./logic/note/note_media_files.ts";
 import { indexedDbSpool } from "./logic/notifications/noti_spool.ts";
 import { NotificationPrv } from "./logic/notifications/notification_prv.ts";
@@ -189,8 +191,9 @@ export function createAppWiring(boxes: BoxOpener): AppWiring {
    */
   const earlyBoxes = new EarlyBoxes(
     boxes,
-    [NOTE_BOX, FOLDER_BOX, TODO_BOX, REPEAT_BOX, REMINDER_BOX, CHECKLISTS_BOX],
+    [NOTE_BOX, FOLDER_BOX, NOTE_INDEX_BOX, TODO_BOX, REPEAT_BOX, REMINDER_BOX, CHECKLISTS_BOX],
     LOCK_GRACE_MS,
+    { [NOTE_BOX]: NOTE_BOX_OPTIONS },
   );
 
   const { localCloud, topicEndpoint, vapidKey } = DefaultFirebaseOptions;

@@ -26,6 +26,8 @@ export interface JotwellTestHooks {
   breakRoute(route: RouteName): void;
   /** The records of the box "note", in key order. */
   notes(): unknown[];
+  /** The records of the box "checklists", in key order. */
+  checklists(): unknown[];
   /**
    * Lets the user pick a picture and crop it, as a screen of the app would; gives what the crop
    * came to, or null when cancelled.
@@ -96,6 +98,7 @@ export function installTestHooks(providers: AppProviders, router: RouteStack): v
     push: (route) => void AppRouter.push(route),
     breakRoute: (route) => void broken.add(route),
     notes: () => [...(providers.noteFolderPrv.noteBox?.values ?? [])],
+    checklists: () => [...(providers.listChecklistsPrv.checklistsBox?.values ?? [])],
     cropPicture: async () => {
       const file = await Utils.imagePickerWithCrop();
       return file && { name: file.name, type: file.type, size: file.size };

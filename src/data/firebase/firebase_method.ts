@@ -1,4 +1,10 @@
-import type { DocumentData, Firestore, QuerySnapshot } from "firebase/firestore/lite";
+import type {
+  DocumentData,
+  DocumentReference,
+  Firestore,
+  QuerySnapshot,
+  Transaction,
+} from "firebase/firestore/lite";
 import { formatLocalIso } from "../../core/extensions/date_time.ts";
 import { log } from "../../core/log.ts";
 import { AppVersion } from "../models/app_version.ts";
@@ -21,7 +27,28 @@ export interface SignedInUser {
 }
 
 /** The sub-collections of "users"/uid, in the order an account's deletion empties them. */
-const USER_COLLECTIONS = ["checklists", "folder_note", "note", "to-do", "repeats"] as const;
+const USER_COLLECTIONS = [
+  "checklists",
+  "folder_note",
+  "note",
+  "to-do",
+  "repeats",
+  "deletions",
+] as const;
+
+/**
+ * The account's record of deletions: a document per deleted record, under its kind and id
+ * ("note_<id>"), holding "kind", "id" and the instant "modified_ms". They stay, so that a device
+ * away for long does not bring a deleted record back.
+ */
+const DELETIONS = "deletions";
+
+/** A deletion document as the sync reads it; none when it is not one. */
+function readDeletion(data: DocumentData): { kind: string; id: string; at: number }[] {
+  const { kind, id, modified_ms: at } = data;
+  if (typeof kind !== "string" || typeof id !== "string" || kind === "" || id === "") return [];
+  return [{ kind, id, at: typeof at === "number" && Number.isFinite(at) ? at : Infinity }];
+}
 
 type SubCollection = (typeof USER_COLLECTIONS)[number];
 
@@ -239,7 +266,8 @@ export class FirebaseFirestoreMethod {
     log.info(`USER EXIST ${exists}`);
     if (exists) return;
 
-    const now = formatLocalIso(new Date());
+    const instant = new Date();
+    const now = formatLocalIso(instant);
     await FirebaseFirestoreMethod.uploadNote(
       uid,
       new NoteModel({ id: "note", status: "deleted", userId: uid }),
@@ -254,6 +282,7 @@ export class FirebaseFirestoreMethod {
         color: "4F67E5",
         createAt: now,
         modifiledAt: now,
+        modifiedMs: instant.getTime(),
       }),
     );
     await FirebaseFirestoreMethod.uploadChecklists(
@@ -288,6 +317,125 @@ function listsDevice(data: DocumentData, device: Devices): boolean {
   }
 }
 
+/**
+ * What a conditioned commit writes: maps by document id, and deletions (the document marked
+ * deleted and the deletion recorded) by id with their instants; `result` is handed back.
+ */
+export interface CloudCommit<R> {
+  readonly writes: ReadonlyMap<string, DocumentData>;
+  readonly deletions: ReadonlyMap<string, number>;
+  readonly result: R;
+}
+
+/** The most documents one conditioned commit reads: each is written or verified in it. */
+export const COMMIT_READS = 500;
+
+/** What the SDK's transaction keeps inside: the read of many documents in one request. */
+interface TransactionInside {
+  lookup(keys: unknown[]): Promise<
+    {
+      isFoundDocument(): boolean;
+      data: { value: { mapValue?: { fields?: Record<string, unknown> } } };
+    }[]
+  >;
+}
+
+/**
+ * The documents' data as the transaction reads them (null: none), in the order of `refs`. The
+ * SDK's transaction reads any number of documents in one request, but its `get` asks for one at
+ * a time; where the transaction offers that read, all are read at once, else one by one.
+ */
+async function readIn(
+  transaction: Transaction,
+  refs: DocumentReference[],
+): Promise<(DocumentData | null)[]> {
+  const inside = (transaction as unknown as { _transaction?: Partial<TransactionInside> })
+    ._transaction;
+  const keys = refs.map((ref) => (ref as unknown as { _key?: unknown })._key);
+  if (typeof inside?.lookup === "function" && keys.every((key) => key !== undefined)) {
+    const found = await (inside as TransactionInside).lookup(keys);
+    return found.map((document) =>
+      document.isFoundDocument() ? fromFields(document.data.value.mapValue?.fields ?? {}) : null,
+    );
+  }
+  const snapshots = await Promise.all(refs.map((ref) => transaction.get(ref)));
+  return snapshots.map((snapshot) => snapshot.data() ?? null);
+}
+
+/** Plain data from a document's fields as Firestore's wire format gives them. */
+function fromFields(fields: Record<string, unknown>): DocumentData {
+  const data: DocumentData = {};
+  for (const [key, value] of Object.entries(fields)) data[key] = fromValue(value);
+  return data;
+}
+
+/**
+ * A value of the wire format as plain data; undefined for the kinds that have no JSON form (times,
+ * bytes, references, places), which the sync then passes over as unreadable.
+ */
+function fromValue(value: unknown): unknown {
+  if (typeof value !== "object" || value === null) return undefined;
+  const v = value as Record<string, unknown>;
+  if ("nullValue" in v) return null;
+  if ("booleanValue" in v) return v.booleanValue;
+  if ("integerValue" in v) return Number(v.integerValue);
+  if ("doubleValue" in v) return Number(v.doubleValue);
+  if ("stringValue" in v) return v.stringValue;
+  if ("arrayValue" in v) {
+    const values = (v.arrayValue as { values?: unknown[] } | undefined)?.values ?? [];
+    return values.map(fromValue);
+  }
+  if ("mapValue" in v) {
+    return fromFields(
+      (v.mapValue as { fields?: Record<string, unknown> } | undefined)?.fields ?? {},
+    );
+  }
+  return undefined;
+}
+
+/**
+ * Reads the documents of `ids` in the sub-collection `name` of "users"/uid in a transaction, has
+ * `decide` say what to write from what they hold, and commits that: each document read is
+ * written, or verified, under the condition that it still is as read (its update time, or that
+ * there is none). When one is not, the SDK runs it all again: read, decide, write. Deletions mark
+ * the document deleted and record the deletion, of `kind`, among the account's "deletions". Gives
+ * the last answer of `decide`; null, logged, when the commit failed.
+ */
+async function conditionedCommit<R>(
+  db: () => Promise<Firestore>,
+  uid: string,
+  name: "note" | "folder_note" | "checklists",
+  kind: string,
+  ids: readonly string[],
+  decide: (current: ReadonlyMap<string, DocumentData | null>) => CloudCommit<R>,
+): Promise<R | null> {
+  try {
+    const [store, { doc, runTransaction }] = await Promise.all([db(), sdk()]);
+    const ref = (id: string) => doc(store, "users", uid, name, id);
+    return await runTransaction(store, async (transaction) => {
+      const refs = ids.map(ref);
+      const held = await readIn(transaction, refs);
+      const current = new Map(ids.map((id, i) => [id, held[i] ?? null]));
+      const { writes, deletions, result } = decide(current);
+      for (const [id, data] of writes) transaction.set(ref(id), data);
+      for (const [id, instant] of deletions) {
+        if (current.get(id) != null) {
+          transaction.update(ref(id), { status: "deleted", modified_ms: instant });
+        }
+        transaction.set(doc(store, "users", uid, DELETIONS, `${kind}_${id}`), {
+          kind,
+          id,
+          modified_ms: instant,
+        });
+      }
+      return result;
+    });
+  } catch (error) {
+    log.warn(`Writing the ${name} documents: ${String(error)}`);
+    return null;
+  }
+}
+
 function hasCode(value: unknown): value is { code?: unknown } {
   return typeof value === "object" && value !== null;
 }
@@ -317,17 +465,32 @@ export function noteDocuments(db: () => Promise<Firestore> = cloudFirestore) {
     const { setDoc } = await sdk();
     await setDoc(await at(...path), data);
   };
-  const markDeleted = (path: string[]) => async () => {
-    const { updateDoc } = await sdk();
+  /**
+   * Marks the document deleted, with the deletion's instant as its "modified_ms", and records the
+   * deletion among the account's "deletions", in one commit; a record the cloud copy never held
+   * has only its deletion recorded.
+   */
+  const markDeleted = (uid: string, kind: string, path: string[], instant: number) => async () => {
+    const [store, { writeBatch }] = await Promise.all([db(), sdk()]);
+    const id = path.at(-1)!;
+    const record = { kind, id, modified_ms: instant };
+    const recordRef = await at("users", uid, DELETIONS, `${kind}_${id}`);
+    const batch = writeBatch(store);
+    batch.update(await at(...path), { status: "deleted", modified_ms: instant });
+    batch.set(recordRef, record);
     try {
-      await updateDoc(await at(...path), { status: "deleted" });
+      await batch.commit();
     } catch (error) {
-      // A record the cloud copy never held has nothing to mark: that deletion is done.
-      if (hasCode(error) && error.code === "not-found") return;
-      throw error;
+      if (!(hasCode(error) && error.code === "not-found")) throw error;
+      const alone = writeBatch(store);
+      alone.set(recordRef, record);
+      await alone.commit();
     }
   };
-  const all = async (uid: string, name: "note" | "folder_note"): Promise<DocumentData[] | null> => {
+  const all = async (
+    uid: string,
+    name: "note" | "folder_note" | typeof DELETIONS,
+  ): Promise<DocumentData[] | null> => {
     try {
       const [store, { collection, getDocs }] = await Promise.all([db(), sdk()]);
       return (await getDocs(collection(store, "users", uid, name))).docs.map((d) => d.data());
@@ -337,31 +500,49 @@ export function noteDocuments(db: () => Promise<Firestore> = cloudFirestore) {
     }
   };
   return {
+    commitNotes: <R>(
+      uid: string,
+      ids: readonly string[],
+      decide: (current: ReadonlyMap<string, DocumentData | null>) => CloudCommit<R>,
+    ) => conditionedCommit(db, uid, "note", "note", ids, decide),
+    commitFolders: <R>(
+      uid: string,
+      ids: readonly string[],
+      decide: (current: ReadonlyMap<string, DocumentData | null>) => CloudCommit<R>,
+    ) => conditionedCommit(db, uid, "folder_note", "folder", ids, decide),
     uploadNote: (uid: string, note: NoteModel) =>
       written("uploadNote", setTo(["users", uid, "note", note.id!], note.toJson())),
     uploadFolder: (uid: string, folder: FolderModel) =>
       written("uploadFolder", setTo(["users", uid, "folder_note", folder.id!], folder.toJson())),
-    deleteNote: (uid: string, id: string) =>
-      written("deleteNote", markDeleted(["users", uid, "note", id])),
-    deleteFolder: (uid: string, id: string) =>
-      written("deleteFolder", markDeleted(["users", uid, "folder_note", id])),
+    deleteNote: (uid: string, id: string, instant: number) =>
+      written("deleteNote", markDeleted(uid, "note", ["users", uid, "note", id], instant)),
+    deleteFolder: (uid: string, id: string, instant: number) =>
+      written(
+        "deleteFolder",
+        markDeleted(uid, "folder", ["users", uid, "folder_note", id], instant),
+      ),
     getAllNotes: (uid: string) => all(uid, "note"),
     getAllFolders: (uid: string) => all(uid, "folder_note"),
+    getDeletions: async (uid: string) => {
+      const docs = await all(uid, DELETIONS);
+      return docs === null ? null : docs.flatMap(readDeletion);
+    },
   };
 }
 
 /**
  * The checklist documents of an account ("users"/uid/"checklists"), on a document store: the
  * app's by default, or the one given (a second device in tests). Writes answer whether they
- * reached the cloud; the read gives null when it fails. A deleted checklist's document is replaced
- * by a marker of its deletion (its id, "status" "deleted", the owner and the time of the
- * deletion) rather than removed, so that every device's merge sees that it is gone and none
- * writes it back. Failures are logged with the error's text only.
+ * reached the cloud; reads give null when they fail. A deleted checklist's document is replaced by
+ * a mark of its deletion (its id, "status" "deleted" and the owner), and the deletion is recorded
+ * among the account's "deletions" with its instant, in one commit: every device's merge then sees
+ * that it is gone, and none writes it back. Failures are logged with the error's text only.
  */
 export function checklistDocuments(db: () => Promise<Firestore> = cloudFirestore) {
-  const at = async (uid: string, id: string) => {
+  const at = async (...path: string[]) => {
     const [store, { doc }] = await Promise.all([db(), sdk()]);
-    return doc(store, "users", uid, "checklists", id);
+    const [first, ...rest] = path;
+    return doc(store, first!, ...rest);
   };
   const written = async (operation: string, write: () => Promise<void>): Promise<boolean> => {
     try {
@@ -372,32 +553,47 @@ export function checklistDocuments(db: () => Promise<Firestore> = cloudFirestore
       return false;
     }
   };
+  const all = async (uid: string, name: "checklists" | typeof DELETIONS) => {
+    try {
+      const [store, { collection, getDocs }] = await Promise.all([db(), sdk()]);
+      return (await getDocs(collection(store, "users", uid, name))).docs.map((d) => d.data());
+    } catch (error) {
+      log.warn(`Reading the ${name} documents: ${String(error)}`);
+      return null;
+    }
+  };
   return {
     uploadChecklist: (uid: string, checklist: ChecklistsModel) =>
       written("uploadChecklists", async () => {
         const { setDoc } = await sdk();
-        await setDoc(await at(uid, checklist.id!), checklist.toJson());
+        await setDoc(await at("users", uid, "checklists", checklist.id!), checklist.toJson());
       }),
-    deleteChecklist: (uid: string, id: string, deletedAt: string) =>
+    deleteChecklist: (uid: string, id: string, instant: number) =>
       written("deleteChecklists", async () => {
-        const { setDoc } = await sdk();
-        await setDoc(await at(uid, id), {
+        const [store, { writeBatch }] = await Promise.all([db(), sdk()]);
+        const batch = writeBatch(store);
+        batch.set(await at("users", uid, "checklists", id), {
           id,
           status: "deleted",
           user_id: uid,
-          modifiled_at: deletedAt,
+          modified_ms: instant,
         });
+        batch.set(await at("users", uid, DELETIONS, `checklist_${id}`), {
+          kind: "checklist",
+          id,
+          modified_ms: instant,
+        });
+        await batch.commit();
       }),
-    getAllChecklists: async (uid: string): Promise<DocumentData[] | null> => {
-      try {
-        const [store, { collection, getDocs }] = await Promise.all([db(), sdk()]);
-        return (await getDocs(collection(store, "users", uid, "checklists"))).docs.map((d) =>
-          d.data(),
-        );
-      } catch (error) {
-        log.warn(`Reading the checklists documents: ${String(error)}`);
-        return null;
-      }
+    commitChecklists: <R>(
+      uid: string,
+      ids: readonly string[],
+      decide: (current: ReadonlyMap<string, DocumentData | null>) => CloudCommit<R>,
+    ) => conditionedCommit(db, uid, "checklists", "checklist", ids, decide),
+    getAllChecklists: (uid: string) => all(uid, "checklists"),
+    getDeletions: async (uid: string) => {
+      const docs = await all(uid, DELETIONS);
+      return docs === null ? null : docs.flatMap(readDeletion);
     },
   };
 }

@@ -25,8 +25,10 @@ export function firebaseChecklistCloud(
     ));
   return {
     uploadChecklist: async (uid, checklist) => (await documents()).uploadChecklist(uid, checklist),
-    deleteChecklist: async (uid, id, deletedAt) =>
-      (await documents()).deleteChecklist(uid, id, deletedAt),
+    deleteChecklist: async (uid, id, at) => (await documents()).deleteChecklist(uid, id, at),
+    getDeletions: async (uid) => (await documents()).getDeletions(uid),
+    commitChecklists: async (uid, ids, decide) =>
+      (await documents()).commitChecklists(uid, ids, decide),
     getAllChecklists: async (uid) => (await documents()).getAllChecklists(uid),
     listMedia: (uid) => media.listMedia(uid),
     uploadMedia: (uid, name, bytes, events) => media.uploadMedia(uid, name, bytes, events),

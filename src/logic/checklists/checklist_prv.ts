@@ -286,10 +286,12 @@ export class ChecklistPrv extends ChangeNotifier {
    */
   async save(): Promise<void> {
     const model = this.checkListModel;
-    const time = formatLocalIso(this.now());
+    const instant = this.now();
+    const time = formatLocalIso(instant);
     model.title = this.titleController.text;
     model.createdAt ??= time;
     model.modifiledAt = time;
+    model.modifiedMs = instant.getTime();
     model.data = copyMaps(this.controller.getOperations());
     model.status = "active";
     model.checklists = this.items;

@@ -1,5 +1,5 @@
 import { ChangeNotifier } from "../../core/change_notifier.ts";
-import { formatLocalIso, parseLocalIso } from "../../core/extensions/date_time.ts";
+import { parseLocalIso } from "../../core/extensions/date_time.ts";
 import { log, logInfo } from "../../core/log.ts";
 import { defaultKeyComparator, type Box, type Key } from "../../crate/index.ts";
 import { localMediaName } from "../../data/media/media_reference.ts";
@@ -8,15 +8,26 @@ import { isJsonMap, type JsonMap } from "../../data/models/json_map.ts";
 import { S } from "../../data/strings/index.ts";
 import { embedsOf, withEmbedAddress } from "../note/note_embeds.ts";
 import type { DeletionStore } from "../sync/cloud_deletions.ts";
-import { stampOf } from "../sync/reconcile.ts";
 import { entriesOf, SyncedBox } from "../sync/synced_box.ts";
-import { SyncLayer, type SyncedKind, type UploadEvents } from "../sync/sync_layer.ts";
+import {
+  SyncLayer,
+  type CommitPlan,
+  type RecordedDeletion,
+  type SyncedKind,
+  type UploadEvents,
+} from "../sync/sync_layer.ts";
 import type { UploadFileProgress } from "../sync/upload_file_progress.ts";
 import type { Work } from "../sync/work.ts";
 import { reconcileChecklists } from "./checklist_sync.ts";
 
 /** The box of checklists: each checklist's map under its id. */
 export const CHECKLISTS_BOX = "checklists";
+
+/**
+ * The box of the versions both sides last agreed on, of records changed since; shared with the
+ * notes, each kind's under its own keys.
+ */
+export const SYNC_BASE_BOX = "sync_base";
 
 /** What the provider needs of the box engine. */
 export interface ChecklistBoxOpener {
@@ -32,10 +43,22 @@ export interface ChecklistCloudPort {
   /** Sets the checklist's cloud document to its map; true once written. */
   uploadChecklist(userId: string, checklist: ChecklistsModel): Promise<boolean>;
   /**
-   * Marks the checklist deleted in the cloud copy, at the local time `deletedAt`; true once
-   * marked.
+   * Marks the checklist deleted in the cloud copy and records the deletion, at the instant `at`
+   * (UTC milliseconds); true once done.
    */
-  deleteChecklist(userId: string, id: string, deletedAt: string): Promise<boolean>;
+  deleteChecklist(userId: string, id: string, at: number): Promise<boolean>;
+  /** The deletions the account's cloud copy keeps, of every kind; null when unreadable. */
+  getDeletions?(userId: string): Promise<readonly RecordedDeletion[] | null>;
+  /**
+   * Writes what `decide` makes of the checklist documents of `ids` in one commit conditioned on
+   * them as read (see `SyncedKind.commit`); null when it failed. A cloud without it writes one
+   * by one.
+   */
+  commitChecklists?<R>(
+    userId: string,
+    ids: readonly string[],
+    decide: (current: ReadonlyMap<string, unknown>) => CommitPlan<R>,
+  ): Promise<R | null>;
   /** The maps of the account's checklist documents; null when they cannot be read. */
   getAllChecklists(userId: string): Promise<readonly unknown[] | null>;
   /** The names of the account's stored media files with the way to each download address. */
@@ -142,6 +165,10 @@ export class ListChecklistsPrv extends ChangeNotifier {
         nameOf: localMediaName,
       },
       deletions: deps.deletions,
+      ...(cloud.getDeletions
+        ? { readDeletions: (userId: string) => cloud.getDeletions!(userId) }
+        : {}),
+      now: () => this.now().getTime(),
       log: this.log,
       warn: this.warn,
       writesWhileOffline: true,
@@ -202,6 +229,7 @@ export class ListChecklistsPrv extends ChangeNotifier {
       ChecklistsModel.fromJson,
       this.warn,
     );
+    const bases = await this.sync.answer(this.deps.crate.openBox(SYNC_BASE_BOX));
     await this.sync.loadDeletions();
     const read: ChecklistsModel[] = [];
     for (const [key, checklist] of this.records.load()) {
@@ -213,7 +241,7 @@ export class ListChecklistsPrv extends ChangeNotifier {
     this.isInitialized = true;
     this.notifyListeners();
     // A sign-in reported while the box was opening: its cloud read, then the upload pass.
-    this.sync.start([this.kind()]);
+    this.sync.start([this.kind()], bases);
   }
 
   /** The checklists as the sync layer keeps them. */
@@ -227,7 +255,10 @@ export class ListChecklistsPrv extends ChangeNotifier {
       accountBound: true,
       readAll: (userId) => cloud.getAllChecklists(userId),
       upload: (userId, stamped) => cloud.uploadChecklist(userId, ChecklistsModel.fromJson(stamped)),
-      remove: (userId, id) => cloud.deleteChecklist(userId, id, this.nowIso()),
+      remove: (userId, id, at) => cloud.deleteChecklist(userId, id, at),
+      ...(cloud.commitChecklists
+        ? { commit: (userId, ids, decide) => cloud.commitChecklists!(userId, ids, decide) }
+        : {}),
       mediaOf: unsentMedia,
       withAddress: withEmbedAddress,
       apply: (changes) => {
@@ -259,7 +290,7 @@ export class ListChecklistsPrv extends ChangeNotifier {
     }
     const written = copy.toJson();
     try {
-      await box.put(id, written);
+      await Promise.all([this.sync.keepBase(this.kind(), id), box.put(id, written)]);
     } catch (error) {
       this.deps.showToast(S.current.note_not_saved);
       throw error;
@@ -267,7 +298,8 @@ export class ListChecklistsPrv extends ChangeNotifier {
     this.place(id, this.openRecords().readRecord(id, written));
     this.notifyListeners();
     const userId = this.sync.cloudUser();
-    if (userId === null) return;
+    // A checklist of another account's cloud copy, changed here, goes only to that account.
+    if (userId === null || this.sync.ownedElsewhere(this.kind(), id, userId)) return;
     this.sync.writeToCloud(this.kind(), id, written, userId);
     if (this.sync.queueMediaOf(this.kind(), id, written)) {
       this.sync.background(
@@ -292,8 +324,9 @@ export class ListChecklistsPrv extends ChangeNotifier {
     if (id === null) return false;
     const box = this.openRecords().box;
     // The box knows best which cloud copy holds the checklist: the caller's copy does not see a
-    // stamp that a cloud write added after it was made.
-    const owner = stampOf(box.get(id)) ?? record.userId;
+    // stamp that a cloud write added after it was made. An unstamped one that was in a cloud copy
+    // before its changes here belongs to that copy.
+    const owner = this.sync.ownerOf(this.kind(), id) ?? record.userId;
     try {
       await box.delete(id);
     } catch (error) {
@@ -418,10 +451,6 @@ export class ListChecklistsPrv extends ChangeNotifier {
       list = [...list.slice(0, low), checklist, ...list.slice(low)];
     }
     this.checklists = list;
-  }
-
-  private nowIso(): string {
-    return formatLocalIso(this.now());
   }
 
   private openRecords(): SyncedBox<ChecklistsModel> {

@@ -314,3 +314,28 @@ describe("the media queue", () => {
     expect((box.get("c") as JsonMap).user_id).toBe("u1");
   });
 });
+
+describe("accounts", () => {
+  test("a checklist of one account edited while signed out never goes into another's copy", async () => {
+    const cloud = new FakeChecklistCloud();
+    const { prv, box } = await seeded({ a: { ...checklistMap("a", 1), user_id: "u1" } }, { cloud });
+    // Signed out (the session lost, not an explicit sign-out): the edit is stored unstamped.
+    await prv.saveChecklists(ChecklistsModel.fromJson({ ...checklistMap("a", 2), user_id: "u1" }));
+    expect((box.get("a") as JsonMap).user_id).toBeNull();
+
+    prv.userId = "u2";
+    await prv.getDataFromCloud("u2");
+    await prv.uploadAllNoteToCloud();
+    await prv.saveChecklists(prv.checklists[0]!);
+    await checklistWork.whenIdle();
+    expect(cloud.calls.filter((call) => call.startsWith("upload"))).toEqual([]);
+
+    // Back as its own account, the edit goes up there.
+    prv.userId = "u1";
+    await prv.getDataFromCloud("u1");
+    await prv.uploadAllNoteToCloud();
+    await checklistWork.whenIdle();
+    expect(cloud.calls).toContain("upload u1 a");
+    expect((box.get("a") as JsonMap).user_id).toBe("u1");
+  });
+});

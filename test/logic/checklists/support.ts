@@ -7,7 +7,7 @@ import {
   type ListChecklistsDeps,
 } from "../../../src/logic/checklists/list_checklists_prv.ts";
 import { memoryDeletions } from "../../../src/logic/sync/cloud_deletions.ts";
-import type { UploadEvents } from "../../../src/logic/sync/sync_layer.ts";
+import type { RecordedDeletion, UploadEvents } from "../../../src/logic/sync/sync_layer.ts";
 import { Work } from "../../../src/logic/sync/work.ts";
 import { at, engine, FakeMedia, minuteClock } from "../note/support.ts";
 
@@ -60,11 +60,20 @@ export class FakeChecklistCloud implements ChecklistCloudPort {
     return true;
   }
 
-  async deleteChecklist(userId: string, id: string, deletedAt: string): Promise<boolean> {
+  /** The deletions the cloud keeps, by id, with their instants. */
+  readonly deletions = new Map<string, number>();
+
+  async deleteChecklist(userId: string, id: string, at: number): Promise<boolean> {
     this.calls.push(`delete ${userId} ${id}`);
     if (this.refuse) return false;
-    this.documents.set(id, { id, status: "deleted", user_id: userId, modifiled_at: deletedAt });
+    this.documents.set(id, { id, status: "deleted", user_id: userId });
+    this.deletions.set(id, at);
     return true;
+  }
+
+  async getDeletions(): Promise<readonly RecordedDeletion[] | null> {
+    if (this.failRead) return null;
+    return [...this.deletions].map(([id, at]) => ({ kind: "checklist", id, at }));
   }
 
   async getAllChecklists(userId: string): Promise<readonly unknown[] | null> {

@@ -6,8 +6,8 @@ test("layers sharing one store of kept deletions keep each other's entries", asy
   const shared = sharedDeletions(store);
   const notes = shared.forKinds(["note", "folder"]);
   const checklists = shared.forKinds(["checklist"]);
-  const note = { userId: "u1", kind: "note", id: "n" };
-  const checklist = { userId: "u1", kind: "checklist", id: "c" };
+  const note = { userId: "u1", kind: "note", id: "n", at: 1 };
+  const checklist = { userId: "u1", kind: "checklist", id: "c", at: 2 };
 
   // Saved at once, as two layers do when each deletes a record.
   await Promise.all([notes.save([note]), checklists.save([checklist])]);

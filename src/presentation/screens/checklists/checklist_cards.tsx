@@ -232,7 +232,8 @@ export function ChecklistItem({
           whiteSpace: "nowrap",
           overflow: "hidden",
           textOverflow: "ellipsis",
-          color: check ? "primary.main" : "text.primary",
+          // The text colour, ticked or not: the primary colour is too faint on the card's tint.
+          color: "text.primary",
         }}
       >
         {name}
