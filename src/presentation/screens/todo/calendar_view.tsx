@@ -23,7 +23,7 @@ import { TaskModel } from "../../../data/models/task_model.ts";
 import { S, useS } from "../../../data/strings/index.ts";
 import { dateFormat } from "../../../data/utils/date_format.ts";
 import { useProviders } from "../../../logic/main/app_providers.tsx";
-import { calendarSource } from "../../../logic/to_do/calendar_placement.ts";
+import { ymdOf } from "../../../logic/to_do/day_time.ts";
 import { AppRouter } from "../../router/app_router.tsx";
 import {
   DAY_MINUTES,
@@ -317,7 +317,7 @@ function DayView({
   const { settingPrv } = useProviders();
   const rtl = theme.direction === "rtl";
   const scroller = useRef<HTMLDivElement>(null);
-  const tasks = calendarSource(toDoPrv.listToDo, toDoPrv.listRepeat, day);
+  const tasks = toDoPrv.tasksOn(ymdOf(day));
   const blocks = layoutDay(
     tasks.map((task) => ({
       item: task,

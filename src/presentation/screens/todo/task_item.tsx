@@ -20,11 +20,12 @@ import { useS } from "../../../data/strings/index.ts";
 import { fireAndForget } from "../../../core/fire_and_forget.ts";
 import { mediumImpact } from "../../../platform/haptics.ts";
 import { openTaskEditor } from "./task_routes.ts";
-import type { ToDoStore } from "./to_do_store.ts";
+import { screenCtx, type ToDoStore } from "./to_do_store.ts";
+import { useProviders } from "../../../logic/main/app_providers.tsx";
 import {
   isLocked,
   isMasked,
-  isRepeating,
+  showsRepeatChip,
   repeatText,
   shownTitle,
   taskColor,
@@ -73,6 +74,7 @@ export const TaskItem = memo(function TaskItem({
 }) {
   const s = useS();
   const theme = useTheme();
+  const { settingPrv } = useProviders();
   const rtl = theme.direction === "rtl";
   const rowRef = useRef<HTMLDivElement>(null);
   const [check, setCheck] = useState(task.check === true);
@@ -82,7 +84,7 @@ export const TaskItem = memo(function TaskItem({
   const done = task.check === true;
   const icon = iconColor(theme);
   const markColor = alpha(icon, done ? 0.2 : 0.6);
-  const repeating = isRepeating(task.repeats);
+  const repeating = showsRepeatChip(task.repeats);
   const title = shownTitle(task);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => () => clearTimeout(timer.current), []);
@@ -238,7 +240,12 @@ export const TaskItem = memo(function TaskItem({
             <IconButton
               aria-label={masked ? s.auth_to_view_this_note : s.lock_to_hide_task}
               aria-pressed={!masked}
-              onClick={() => fireAndForget(toDoPrv.showHide2(task), "Showing or hiding a task")}
+              onClick={() =>
+                fireAndForget(
+                  toDoPrv.showHide2(screenCtx(settingPrv), task),
+                  "Showing or hiding a task",
+                )
+              }
               sx={{ p: "2px", height: 24, color: icon }}
             >
               {masked ? (
