@@ -22,7 +22,9 @@ import type { AuthPorts } from "./logic/auth/auth_ports.ts";
 import { AuthPrv } from "./logic/auth/auth_provider.ts";
 import { preferenceLockPending } from "./logic/auth/lock_sync.ts";
 import type { AppProviders } from "./logic/main/app_providers.tsx";
-import { preferenceDeletions } from "./logic/sync/cloud_deletions.ts";
+import { KEY_TODO_CLOUD_DELETIONS, preferenceDeletions } from "./logic/sync/cloud_deletions.ts";
+import { firebaseToDoCloud } from "./logic/to_do/to_do_cloud.ts";
+import { REMINDER_BOX, REPEAT_BOX, TODO_BOX, ToDoPrv } from "./logic/to_do/to_do_prv.ts";
 import { firebaseNoteCloud } from "./logic/note/note_cloud.ts";
 import {
   FOLDER_BOX,
@@ -55,7 +57,13 @@ import {
 } from "./platform/messaging.ts";
 import { webNotificationPermission } from "./platform/notification_permission.ts";
 import { NotificationScheduler } from "./platform/notification_scheduler.ts";
-import { createWebNotifications } from "./platform/notifications.ts";
+import {
+  closeShownNotifications,
+  createWebNotifications,
+  notificationTag,
+  REMINDER_CHANNEL,
+} from "./platform/notifications.ts";
+import { pageWake, ReminderScheduler } from "./platform/reminder_scheduler.ts";
 import { webOrientation } from "./platform/orientation.ts";
 import { requestPersistentStorage } from "./platform/persistent_storage.ts";
 import { webSpeechRecognizer } from "./platform/web_speech_recognizer.ts";
@@ -173,7 +181,11 @@ export function createAppWiring(boxes: BoxOpener): AppWiring {
    * The notes and folders boxes start to open as soon as the engine is up; the notes provider
    * opens its boxes through this and so takes those opens over.
    */
-  const earlyBoxes = new EarlyBoxes(boxes, [NOTE_BOX, FOLDER_BOX], LOCK_GRACE_MS);
+  const earlyBoxes = new EarlyBoxes(
+    boxes,
+    [NOTE_BOX, FOLDER_BOX, TODO_BOX, REPEAT_BOX, REMINDER_BOX],
+    LOCK_GRACE_MS,
+  );
 
   const { localCloud, topicEndpoint, vapidKey } = DefaultFirebaseOptions;
   // The local cloud keeps topic memberships itself, and has no push service to give out tokens.
@@ -256,6 +268,39 @@ export function createAppWiring(boxes: BoxOpener): AppWiring {
         appWork.track(requestPersistentStorage(), "Asking for persistent storage"),
       online: onOffModePrv.mode === "none" ? null : onOffModePrv.mode === "online",
     });
+    const toDoPrv = new ToDoPrv({
+      crate: earlyBoxes,
+      prefs: SettingPrf,
+      cloud: firebaseToDoCloud(),
+      deletions: preferenceDeletions(SettingPrf, KEY_TODO_CLOUD_DELETIONS),
+      // The reminders are shown through the service worker, each under its id's tag, so a new
+      // one of an id replaces the shown one and a cancelled one is closed.
+      reminders: (box) =>
+        new ReminderScheduler({
+          store: {
+            get keys() {
+              return box.keys;
+            },
+            get: (key) => box.get(key),
+            put: (key, value) => box.put(key, value),
+            delete: (key) => box.delete(key),
+          },
+          display: {
+            show: ({ id, title, body }) =>
+              notifications.show({ id, channelKey: REMINDER_CHANNEL, title, body }),
+            close: (id) =>
+              closeShownNotifications(serviceWorkerReady, notificationTag(REMINDER_CHANNEL, id)),
+          },
+          permission: {
+            current: () =>
+              typeof Notification === "undefined" ? "unsupported" : Notification.permission,
+            ensure: () => webNotificationPermission.ensure(),
+          },
+          wake: pageWake(),
+        }),
+      online: onOffModePrv.mode === "none" ? null : onOffModePrv.mode === "online",
+      showToast,
+    });
     // Start-up has opened the inbox box already; the inbox provider's open gets that open box.
     const notificationPrv = new NotificationPrv({
       crate: earlyBoxes,
@@ -279,6 +324,7 @@ export function createAppWiring(boxes: BoxOpener): AppWiring {
       authPrv,
       onOffModePrv,
       noteFolderPrv,
+      toDoPrv,
       notificationPrv,
       sttPrv,
     };

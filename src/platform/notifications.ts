@@ -138,3 +138,15 @@ export function createWebNotifications(
     },
   };
 }
+
+/**
+ * Closes the notifications shown under `tag` (the service worker's, so also those shown while
+ * no page was open); none shown is no failure.
+ */
+export async function closeShownNotifications(
+  serviceWorker: () => Promise<ServiceWorkerRegistration>,
+  tag: string,
+): Promise<void> {
+  const registration = await serviceWorker();
+  for (const shown of await registration.getNotifications({ tag })) shown.close();
+}

@@ -56,6 +56,8 @@ export interface ReminderPort {
   ensurePermission(): Promise<boolean>;
   /** Completes once what was set and cancelled so far is stored. */
   whenIdle(): Promise<void>;
+  /** Disarms its timer and stops following the page; what is stored stays. */
+  dispose?(): void;
 }
 
 function timeOfDay(a: Date, hour: number, minute: number, second: number): Date {

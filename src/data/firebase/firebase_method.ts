@@ -349,3 +349,65 @@ export function noteDocuments(db: () => Promise<Firestore> = cloudFirestore) {
     getAllFolders: (uid: string) => all(uid, "folder_note"),
   };
 }
+
+/**
+ * The to-do documents of an account ("users"/uid/"to-do"/day id and "users"/uid/"repeats"/task
+ * id), on a document store: the app's by default, or the one given (a second device in tests).
+ * Writes answer whether they reached the cloud; reads give null when they fail. Failures are
+ * logged with the error's text only.
+ */
+export function toDoDocuments(db: () => Promise<Firestore> = cloudFirestore) {
+  const at = async (...path: string[]) => {
+    const [store, { doc }] = await Promise.all([db(), sdk()]);
+    const [first, ...rest] = path;
+    return doc(store, first!, ...rest);
+  };
+  const written = async (operation: string, write: () => Promise<void>): Promise<boolean> => {
+    try {
+      await write();
+      return true;
+    } catch (error) {
+      log.warn(`${operation}: ${String(error)}`);
+      return false;
+    }
+  };
+  const all = async (uid: string, name: "to-do" | "repeats"): Promise<DocumentData[] | null> => {
+    try {
+      const [store, { collection, getDocs }] = await Promise.all([db(), sdk()]);
+      return (await getDocs(collection(store, "users", uid, name))).docs.map((d) => d.data());
+    } catch (error) {
+      log.warn(`Reading the ${name} documents: ${String(error)}`);
+      return null;
+    }
+  };
+  return {
+    uploadTodo: (uid: string, day: DocumentData) =>
+      written("uploadTodo", async () => {
+        const { setDoc } = await sdk();
+        await setDoc(await at("users", uid, "to-do", String(day.id)), day);
+      }),
+    deleteTodo: (uid: string, id: string) =>
+      written("deleteTodo", async () => {
+        const { updateDoc } = await sdk();
+        try {
+          await updateDoc(await at("users", uid, "to-do", id), { status: "deleted" });
+        } catch (error) {
+          // A day the cloud copy never held has nothing to mark: that deletion is done.
+          if (hasCode(error) && error.code === "not-found") return;
+          throw error;
+        }
+      }),
+    uploadRepeat: (uid: string, task: DocumentData) =>
+      written("uploadRepeats", async () => {
+        const { setDoc } = await sdk();
+        await setDoc(await at("users", uid, "repeats", String(task.id)), task);
+      }),
+    deleteRepeat: (uid: string, id: string) =>
+      written("deleteRepeat", async () => {
+        const { deleteDoc } = await sdk();
+        await deleteDoc(await at("users", uid, "repeats", id));
+      }),
+    getAllTodo: (uid: string) => all(uid, "to-do"),
+    getAllRepeat: (uid: string) => all(uid, "repeats"),
+  };
+}

@@ -7,6 +7,7 @@ import type { ChangeLangDvPrv } from "../settings/change_lang_dv_prv.ts";
 import type { ChangeThemePrv } from "../settings/change_theme_prv.ts";
 import type { SettingPrv } from "../settings/setting_prv.ts";
 import type { STTPrv } from "../speech/stt_prv.ts";
+import type { ToDoPrv } from "../to_do/to_do_prv.ts";
 
 /**
  * The app-wide providers, in the order the app creates them (in src/app_wiring.ts). Each lives as
@@ -20,6 +21,7 @@ export interface AppProviders {
   readonly authPrv: AuthPrv;
   readonly onOffModePrv: OnOffModeProvider;
   readonly noteFolderPrv: NoteFolderPrv;
+  readonly toDoPrv: ToDoPrv;
   readonly notificationPrv: NotificationPrv;
   readonly sttPrv: STTPrv;
 }

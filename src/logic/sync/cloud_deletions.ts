@@ -38,6 +38,8 @@ export interface PreferenceValues {
 
 /** The preference key of the deletions still owed to the cloud. */
 export const KEY_CLOUD_DELETIONS = "KEYCLOUDDELETIONS";
+/** The preference key of the to-dos' deletions still owed to the cloud (their own layer's). */
+export const KEY_TODO_CLOUD_DELETIONS = "KEYTODOCLOUDDELETIONS";
 
 const isList: ValueGuard<unknown[]> = (value): value is unknown[] => Array.isArray(value);
 
@@ -55,15 +57,18 @@ function readEntry(value: unknown): CloudDeletion | undefined {
  * Keeps the list as a preference: a list of maps with "user_id", "kind" and "id". An entry that
  * cannot be read is dropped; ids only, never a record's content.
  */
-export function preferenceDeletions(prefs: PreferenceValues): DeletionStore {
+export function preferenceDeletions(
+  prefs: PreferenceValues,
+  key: string = KEY_CLOUD_DELETIONS,
+): DeletionStore {
   return {
     async load() {
-      const list = await prefs.readValue(KEY_CLOUD_DELETIONS, isList, "a list");
+      const list = await prefs.readValue(key, isList, "a list");
       return (list ?? []).flatMap((value) => readEntry(value) ?? []);
     },
     save: (deletions) =>
       prefs.writeValue(
-        KEY_CLOUD_DELETIONS,
+        key,
         deletions.map((d) => ({ user_id: d.userId, kind: d.kind, id: d.id })),
       ),
   };

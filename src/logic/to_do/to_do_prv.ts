@@ -94,8 +94,6 @@ export interface ToDoDeps {
   readonly online: boolean | null;
   /** Shows a short message at the top of the screen. */
   readonly showToast: (message: string) => void;
-  /** The signed-in account's id, read at each save; the provider's `userId` when left out. */
-  readonly account?: () => string | null;
   readonly now?: () => Date;
   readonly texts?: () => ReminderTexts & { readonly save_succ: string };
   readonly log?: (line: string) => void;
@@ -825,6 +823,7 @@ export class ToDoPrv extends ChangeNotifier {
 
   override dispose(): void {
     this.closeStreamCloud();
+    this.reminders?.dispose?.();
     super.dispose();
   }
 }

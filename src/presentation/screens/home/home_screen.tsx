@@ -67,18 +67,18 @@ export function HomeScreen() {
   // Lives as long as the screen; its only listener, the watch below, goes with the screen.
   const [navPrv] = useState(() => new NavPrv(0));
   const { index } = useWatch(navPrv);
-  const { noteFolderPrv, authPrv, onOffModePrv } = useProviders();
+  const { noteFolderPrv, toDoPrv, authPrv, onOffModePrv } = useProviders();
 
   // The cloud sync follows the account and the connectivity while the home screen lives.
   useEffect(() => {
     const listeners = new HomeSyncListeners(
       authPrv,
       onOffModePrv,
-      [noteFolderPrv],
+      [noteFolderPrv, toDoPrv],
       documentForeground(),
     );
     return () => listeners.dispose();
-  }, [authPrv, onOffModePrv, noteFolderPrv]);
+  }, [authPrv, onOffModePrv, noteFolderPrv, toDoPrv]);
 
   useEffect(() => {
     const timer = setTimeout(() => void checkVersion(), VERSION_CHECK_DELAY_MS);
