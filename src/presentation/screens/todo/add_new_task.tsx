@@ -60,9 +60,9 @@ export function AddNewTaskScreen() {
   const args = useRouteArguments<TaskEditorArguments>();
   const toDoPrv = useToDoPrv();
   useEffect(() => {
-    if (args === undefined || toDoPrv === null) AppRouter.pop();
+    if (args === undefined) AppRouter.pop();
   }, [args, toDoPrv]);
-  if (args === undefined || toDoPrv === null) return null;
+  if (args === undefined) return null;
   return <AddNewTask args={args} toDoPrv={toDoPrv} />;
 }
 

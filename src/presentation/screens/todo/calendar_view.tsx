@@ -112,13 +112,11 @@ export function CalendarView() {
           ({s.hint_add_task})
         </Typography>
       </Box>
-      {toDoPrv !== null && (
-        <DayView
-          toDoPrv={toDoPrv}
-          day={selected}
-          onShowDay={(date) => setStrip((st) => showDay(st, date))}
-        />
-      )}
+      <DayView
+        toDoPrv={toDoPrv}
+        day={selected}
+        onShowDay={(date) => setStrip((st) => showDay(st, date))}
+      />
     </Box>
   );
 }

@@ -77,7 +77,6 @@ export function ToDoListWidget({
   onNewChecklist?: () => void;
 }) {
   const toDoPrv = useToDoPrv();
-  if (toDoPrv === null) return null;
   return (
     <ToDoSection
       toDoPrv={toDoPrv}

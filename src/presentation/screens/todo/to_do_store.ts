@@ -7,10 +7,9 @@ import type { SettingPrv } from "../../../logic/settings/setting_prv.ts";
 /** What the to-do screens read and call: the app's to-do provider. */
 export type ToDoStore = ToDoPrv;
 
-/** The app's to-do provider, or null while the app has none. */
-export function useToDoPrv(): ToDoStore | null {
-  const providers = useProviders() as unknown as { readonly toDoPrv?: ToDoStore };
-  return providers.toDoPrv ?? null;
+/** The app's to-do provider. */
+export function useToDoPrv(): ToDoStore {
+  return useProviders().toDoPrv;
 }
 
 /** What the to-do provider calls back into the screens with: the lock gate and the way home. */

@@ -46,12 +46,7 @@ const ESTIMATED_CARD = 84;
  * message received while the page is hidden draws it only once it is shown again.
  */
 export function NotificationsPage() {
-  const toDoPrv = useToDoPrv();
-  return toDoPrv === null ? (
-    <NotificationsList coming={[]} />
-  ) : (
-    <WithComingTasks toDoPrv={toDoPrv} />
-  );
+  return <WithComingTasks toDoPrv={useToDoPrv()} />;
 }
 
 function WithComingTasks({ toDoPrv }: { toDoPrv: ToDoStore }) {
