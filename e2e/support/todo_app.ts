@@ -48,3 +48,56 @@ export const storedDays = (page: Page) =>
   page.evaluate(
     () => window.__jotwell!.toDoDays() as { id: string; tasks?: { title: string }[] }[],
   );
+
+const wheel = (page: Page, side: "left" | "middle" | "right") =>
+  page.getByRole("dialog").getByTestId(`picker-wheel-${side}`);
+
+const MONTHS = [
+  "January",
+  "February",
+  "March",
+  "April",
+  "May",
+  "June",
+  "July",
+  "August",
+  "September",
+  "October",
+  "November",
+  "December",
+];
+/** A row's place in its wheel's order: a number, or an English month name. */
+const rank = (text: string) => (MONTHS.includes(text) ? MONTHS.indexOf(text) : Number(text));
+
+/**
+ * Moves a wheel of the open picker sheet, by the keyboard, to the row showing `text` (its rows
+ * are contiguous numbers or months, of which only those near the centre are drawn).
+ */
+async function turnWheel(page: Page, side: "left" | "middle" | "right", text: string) {
+  const selected = wheel(page, side).locator('[aria-selected="true"]');
+  const steps = rank(text) - rank((await selected.textContent()) ?? "");
+  await wheel(page, side).focus();
+  for (let i = 0; i < Math.abs(steps); i++)
+    await page.keyboard.press(steps > 0 ? "ArrowDown" : "ArrowUp");
+  await expect(selected).toHaveText(text);
+}
+
+/** Picks `hh:mm` on the open time sheet and confirms it. */
+export async function pickClock(page: Page, time: string): Promise<void> {
+  await expect(page.getByRole("dialog")).toBeInViewport({ ratio: 1 });
+  const [hour, minute] = time.split(":") as [string, string];
+  await turnWheel(page, "left", hour);
+  await turnWheel(page, "middle", minute);
+  await page.getByRole("dialog").getByRole("button", { name: "Done" }).click();
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+}
+
+/** Picks a date on the open date sheet (year, month name, day) and confirms it. */
+export async function pickDay(page: Page, year: string, month: string, day: string): Promise<void> {
+  await expect(page.getByRole("dialog")).toBeInViewport({ ratio: 1 });
+  await turnWheel(page, "left", year);
+  await turnWheel(page, "middle", month);
+  await turnWheel(page, "right", day);
+  await page.getByRole("dialog").getByRole("button", { name: "Done" }).click();
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+}
