@@ -39,8 +39,17 @@ export async function addTask(page: Page, title: string): Promise<void> {
   await editor(page).getByRole("button", { name: "Save this task" }).click();
   await expect(editor(page).getByRole("button", { name: "Save this task" })).toBeDisabled();
   await appIdle(page);
+  await toastGone(page);
   await editor(page).getByRole("button", { name: "Back" }).click();
   await expect(home(page)).toBeVisible();
+}
+
+/** Lets a toast's time run out (it covers the top bar while shown). */
+export async function toastGone(page: Page): Promise<void> {
+  // A pointer over the toast holds it up.
+  await page.mouse.move(1, page.viewportSize()!.height - 1);
+  await page.clock.runFor(4_000);
+  await expect(page.getByRole("status")).toHaveCount(0);
 }
 
 /** The stored day records. */
@@ -100,4 +109,45 @@ export async function pickDay(page: Page, year: string, month: string, day: stri
   await turnWheel(page, "right", day);
   await page.getByRole("dialog").getByRole("button", { name: "Done" }).click();
   await expect(page.getByRole("dialog")).toHaveCount(0);
+}
+
+/** The passcode screen that is open (not one still fading out). */
+export const passcodeScreen = (page: Page) =>
+  page.locator('[data-testid="passcode-screen"][data-open="true"]');
+
+/** Types the passcode on the open passcode screen's keypad and waits for it to close. */
+export async function enterPasscode(page: Page, digits: string): Promise<void> {
+  await expect(passcodeScreen(page)).toBeVisible();
+  for (const digit of digits)
+    await passcodeScreen(page).getByRole("button", { name: digit, exact: true }).click();
+  // Gone, not only closing: while it fades out it still takes the pointer.
+  await expect(page.getByTestId("passcode-screen")).toHaveCount(0);
+}
+
+/** Sets the app's first passcode from the lock settings, then comes back. */
+export async function setPasscode(page: Page, digits: string): Promise<void> {
+  await page.evaluate(() => window.__jotwell!.push("/lock-note"));
+  const settings = route(page, "/lock-note");
+  await settings.getByTestId("change-passcode").click();
+  await expect(passcodeScreen(page)).toContainText("Please enter new passcode.");
+  for (const digit of digits)
+    await passcodeScreen(page).getByRole("button", { name: digit, exact: true }).click();
+  await expect(passcodeScreen(page)).toContainText("Please confirm new passcode.");
+  await page.keyboard.type(digits);
+  await expect(passcodeScreen(page)).toHaveCount(0);
+  await settings.getByRole("button", { name: "Back" }).click();
+  await expect(home(page)).toBeVisible();
+}
+
+/** Drags a row or the week strip towards the reading start (left; right in right-to-left). */
+export async function swipe(rowLocator: Locator, rtl = false): Promise<void> {
+  const box = (await rowLocator.boundingBox())!;
+  const page = rowLocator.page();
+  const y = box.y + Math.min(20, box.height / 2);
+  const from = rtl ? box.x + 40 : box.x + box.width - 40;
+  const step = ((rtl ? 1 : -1) * box.width * 0.6) / 6;
+  await page.mouse.move(from, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 6; i++) await page.mouse.move(from + step * i, y);
+  await page.mouse.up();
 }

@@ -15,7 +15,7 @@ import {
 // The task editor's rules: default times, refused picks, the save button, the leave prompt, a
 // second save, a move to another day, and the repeat chooser.
 
-test.use({ timezoneId: "Europe/Berlin", locale: "en-GB" });
+test.use({ timezoneId: "Europe/Berlin", locale: "en-GB", viewport: { width: 412, height: 915 } });
 
 const titleField = (page: Parameters<typeof editor>[0]) =>
   editor(page).getByRole("textbox", { name: "Enter title" });

@@ -12,7 +12,7 @@ import {
   storedDays,
 } from "../support/todo_app.ts";
 
-test.use({ timezoneId: "Europe/Berlin", locale: "en-GB" });
+test.use({ timezoneId: "Europe/Berlin", locale: "en-GB", viewport: { width: 412, height: 915 } });
 
 test("a new task is stored, shown in its group with its times, and kept after a reload", async ({
   context,
