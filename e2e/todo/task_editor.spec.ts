@@ -10,6 +10,7 @@ import {
   row,
   section,
   storedDays,
+  toastGone,
 } from "../support/todo_app.ts";
 
 // The task editor's rules: default times, refused picks, the save button, the leave prompt, a
@@ -94,6 +95,7 @@ test("two saves store one task, and a move to today keeps the length", async ({
   await saveButton(page).click();
   await expect(page.getByText("Save successfully")).toBeVisible();
   await expect(saveButton(page)).toBeDisabled();
+  await toastGone(page);
   await titleField(page).fill("Dentist at nine");
   await saveButton(page).click();
   await expect(saveButton(page)).toBeDisabled();
@@ -159,6 +161,7 @@ test("the repeat chooser: every day less Wednesday, the leave prompt, and the ro
   await pickClock(page, "10:30");
   await saveButton(page).click();
   await expect(saveButton(page)).toBeDisabled();
+  await toastGone(page);
   await editor(page).getByRole("button", { name: "Back" }).click();
   const standup = row(group(page, "future"), "Standup");
   await expect(standup.locator('[data-part="time"]')).toHaveText("09:00 - 10:30 ");
