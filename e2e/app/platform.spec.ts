@@ -160,7 +160,7 @@ test("the app's page carries its policy and runs under it: editor, pictures and 
   await page.getByTestId("media-pick-link").click();
   await page.getByTestId("paste-link-field").fill(`${FILES}/red.png`);
   await page.getByTestId("link-only-dialog").getByRole("button", { name: "Ok" }).click();
-  await page.getByTestId("media-pick-sheet").getByLabel("close").click();
+  await expect(page.getByTestId("media-pick-sheet")).toHaveCount(0);
   await page.getByTestId("embed-image").click();
   const chooser = page.waitForEvent("filechooser");
   await page.getByTestId("media-pick-gallery").click();
@@ -169,7 +169,7 @@ test("the app's page carries its policy and runs under it: editor, pictures and 
   await page.getByTestId("media-pick-link").click();
   await page.getByTestId("paste-link-field").fill("https://youtu.be/dQw4w9WgXcQ");
   await page.getByTestId("link-only-dialog").getByRole("button", { name: "Ok" }).click();
-  await page.getByTestId("media-pick-sheet").getByLabel("close").click();
+  await expect(page.getByTestId("media-pick-sheet")).toHaveCount(0);
 
   const pictures = editor.getByTestId("image-embed").locator("img");
   await expect(pictures).toHaveCount(2);

@@ -1,7 +1,7 @@
 import { expect, test, type BrowserContext, type Locator, type Page } from "@playwright/test";
 import { soundTakenIn, watchAudioContexts } from "../support/recording.ts";
 import type { Op } from "quill-delta";
-import { folderCard, openHome, route } from "../support/notes_app.ts";
+import { folderCard, openHome, pageTab, route } from "../support/notes_app.ts";
 import type {} from "../pages/editor_page.tsx";
 import ar from "../../src/data/strings/catalogs/messages_ar.ts";
 import en from "../../src/data/strings/messages_en.ts";
@@ -250,4 +250,33 @@ test("in Arabic the passcode keypad still reads 1 2 3 from the left", async ({ c
   ];
   expect(one).toBeLessThan(two);
   expect(two).toBeLessThan(three);
+});
+
+test("Latin text in an Arabic page reads left to right, its full stop at its end", async ({
+  context,
+  page,
+}) => {
+  await openInArabic(context, page);
+  await route(page, "/").getByRole("button", { name: ar.add_new_note! }).click();
+  const title = editorRoute(page).getByRole("textbox", { name: textIn("ar", "title_hint") });
+  // An empty note follows the page, where its hint reads right to left.
+  const direction = (element: Locator) => element.evaluate((el) => getComputedStyle(el).direction);
+  expect(await direction(body(page))).toBe("rtl");
+  await title.fill("Shopping.");
+  await body(page).click();
+  await page.keyboard.type("Milk and eggs.");
+  expect(await direction(title)).toBe("ltr");
+  expect(await direction(body(page))).toBe("ltr");
+  expect(await textSide(body(page).locator("p"))).toBe("left");
+  await editorRoute(page)
+    .getByRole("button", { name: textIn("ar", "save_note") })
+    .click();
+  await editorRoute(page)
+    .getByRole("button", { name: textIn("ar", "back") })
+    .first()
+    .click();
+  await pageTab(page, ar.notes!).click();
+  const card = route(page, "/").getByTestId("note-card");
+  expect(await direction(card.getByTestId("note-title"))).toBe("ltr");
+  expect(await direction(card.getByTestId("note-preview"))).toBe("ltr");
 });

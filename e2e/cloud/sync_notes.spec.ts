@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "../support/cloud.ts";
+import { answerDelete } from "../support/notes_app.ts";
 import {
   ADA,
   goOffline,
@@ -181,6 +182,7 @@ test("a note deleted on one device is gone from the other at its next start", as
   await showNotes(a.page);
   await noteCard(a.page, "Drop").click();
   await button(editorRoute(a.page), "Delete").click();
+  await answerDelete(a.page, "Yes");
   await expect(editorRoute(a.page)).toHaveCount(0);
   expect(await titles(a.page)).toEqual(["Keep"]);
 
@@ -208,6 +210,7 @@ test("a note deleted on one device is gone from the other at its next start", as
   await goOffline(b);
   await noteCard(b.page, "Offline").click();
   await button(editorRoute(b.page), "Delete").click();
+  await answerDelete(b.page, "Yes");
   await expect(editorRoute(b.page)).toHaveCount(0);
   expect(await titles(b.page)).toEqual(["Keep"]);
 
@@ -245,6 +248,7 @@ test("deleting one of two notes that show the same picture keeps its cloud copy 
   await showNotes(a.page);
   await noteCard(a.page, "One").click();
   await button(editorRoute(a.page), "Delete").click();
+  await answerDelete(a.page, "Yes");
   await expect(editorRoute(a.page)).toHaveCount(0);
 
   const [address] = imageEmbeds((await storedNotes(a.page))[0]).map((embed) => embed.uploadUrl);

@@ -13,6 +13,8 @@ declare global {
       readonly langs: string[];
       listening: boolean;
       say(words: string, final: boolean): void;
+      /** Reports an error, then ends, as the browser's recogniser does. */
+      fail(code: string): void;
     };
   }
 }
@@ -56,6 +58,12 @@ async function installFakeRecognizer(context: BrowserContext): Promise<void> {
         active.onresult?.({ results: [line] });
         // Like the browser's, the recogniser ends by itself after a final result.
         if (final) active.stop();
+      },
+      fail(code: string) {
+        const active = speech.active;
+        if (active === null) throw new Error("nobody listens");
+        active.onerror?.({ error: code });
+        active.stop();
       },
     };
     Object.assign(window, { __speech: speech, SpeechRecognition: FakeRecognizer });
@@ -150,6 +158,28 @@ test(
       .toEqual(["Shopping milk and eggs bread today butter"]);
   },
 );
+
+for (const { code, title, text } of [
+  { code: "not-allowed", title: "Permission denied", text: "allow it for this site" },
+  { code: "audio-capture", title: "Error", text: "No microphone could be used" },
+  { code: "no-speech", title: "Error", text: "No speech was heard" },
+]) {
+  test(`a "${code}" error closes the sheet and says why`, async ({ context, page, cloud }) => {
+    await newNoteOnline(context, page, cloud);
+    const sheet = page.getByRole("dialog", { name: "dictation" });
+    await editorOf(page).getByTestId("record-voice").click();
+    await expect(sheet.getByTestId("speech-words")).toHaveText("...");
+    await page.evaluate((c) => window.__speech.fail(c), code);
+    await expect(sheet).toHaveCount(0);
+    const told = page.getByRole("dialog", { name: title });
+    await expect(told).toContainText(text);
+    await told.getByRole("button", { name: "Got it!" }).click();
+    await expect(told).toHaveCount(0);
+    // The editor is as it was, and dictation can be tried again.
+    await editorOf(page).getByTestId("record-voice").click();
+    await expect(sheet.getByRole("button", { name: "stop listening" })).toBeVisible();
+  });
+}
 
 test("the speech language is chosen in the picker and kept", async ({ context, page, cloud }) => {
   await newNoteOnline(context, page, cloud);

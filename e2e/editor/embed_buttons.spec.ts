@@ -149,26 +149,51 @@ for (const { button, what, accept, file, kind, url } of [
   });
 }
 
-test("a link puts its embed in place of the selection while the sheet stays open", async ({
-  page,
-}) => {
+test("a link puts its embed in place of the selection, and the sheet closes", async ({ page }) => {
   await openEditor(page, "abc\nxyz\n", 4, 3);
   await page.getByTestId("embed-image").click();
   await page.getByTestId("media-pick-link").click();
   await page.getByTestId("paste-link-field").fill(" www.example.com/cat.png ");
   await page.getByTestId("link-only-dialog").getByRole("button", { name: "Ok" }).click();
   await expect(page.getByTestId("link-only-dialog")).toHaveCount(0);
-  await expect(page.getByTestId("media-pick-sheet")).toBeVisible();
+  await expect(page.getByTestId("media-pick-sheet")).toHaveCount(0);
   const inserted: Op[] = [
     { insert: "abc\n" },
     { insert: { image: { url: "https://www.example.com/cat.png", uploadUrl: "" } } },
     { insert: "\n\n\n" },
   ];
   expect(await state(page)).toEqual({ ops: inserted, selection: { index: 7, length: 0 }, end: 7 });
+});
 
-  await page.getByTestId("media-pick-sheet").getByLabel("close").click();
-  await expect(page.getByTestId("media-pick-sheet")).toHaveCount(0);
-  expect(await body(page)).toEqual(inserted);
+test("a cancelled link entry leaves the source sheet open", async ({ page }) => {
+  await openEditor(page, "abc\n", 3);
+  await page.getByTestId("embed-image").click();
+  await page.getByTestId("media-pick-link").click();
+  await page.keyboard.press("Escape");
+  await expect(page.getByTestId("link-only-dialog")).toHaveCount(0);
+  await expect(page.getByTestId("media-pick-sheet")).toBeVisible();
+  expect(await body(page)).toEqual([{ insert: "abc\n" }]);
+});
+
+test("a picture put inside a bulleted list leaves every item its bullet", async ({ page }) => {
+  await openEditor(page, "\n", 0);
+  await page.evaluate(() => {
+    const { controller } = window.editorHarness;
+    const bullet = { list: "bullet" };
+    controller.setDocument([
+      { insert: "one" },
+      { insert: "\n", attributes: bullet },
+      { insert: "two" },
+      { insert: "\n", attributes: bullet },
+    ]);
+    controller.setSelection(3, 0);
+  });
+  await pickImage(page, RED);
+  await embedUrls(page, 1);
+  const items = page.locator(".ql-editor li");
+  await expect(items).toHaveText(["one", "two"]);
+  const ops = await body(page);
+  expect(ops.filter((op) => op.attributes?.list === "bullet")).toHaveLength(2);
 });
 
 test("a video link in the middle of a line gets a line of its own", async ({ page }) => {

@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import { expect, test, type Locator, type Page } from "@playwright/test";
 import { soundTakenIn, watchAudioContexts } from "../support/recording.ts";
 import {
+  answerDelete,
   ON_DEV_SERVER,
   createFolder,
   folderCard,
@@ -165,6 +166,7 @@ test("a picked picture goes in after the cursor, shows on the cards, and is kept
     .click();
   await expect(editorRoute(page)).toBeVisible();
   await button(editorRoute(page), "Delete").click();
+  await answerDelete(page, "Yes");
   await expect(editorRoute(page)).toHaveCount(0);
   await reload(page);
   await pageTab(page, "Notes").click();
@@ -356,6 +358,7 @@ test("a folder's list keeps its folder after the folders re-sort; the chooser mo
   // Deleting folder B takes its note with it.
   await folderCard(page, "B").getByRole("button", { name: "Edit", exact: true }).click();
   await page.getByRole("menuitem", { name: "Delete" }).click();
+  await answerDelete(page, "Yes");
   await expect(folderCard(page, "B")).toHaveCount(0);
   await reload(page);
   expect(await storedNotes(page)).toEqual([]);

@@ -1,5 +1,6 @@
 import { expect, test, type Locator, type Page } from "@playwright/test";
 import {
+  answerDelete,
   ON_DEV_SERVER,
   createFolder,
   folderCard,
@@ -90,12 +91,18 @@ test("folders and a note are made, checked, kept over a reload, and deleted", as
   await expect(card.getByTestId("note-date")).toHaveText("a moment ago");
   await pageTab(page, "Folder").click();
 
-  // Deleting asks nothing; the folder's notes go with it.
+  // Deleting asks first: "No" keeps the folder, "Yes" deletes it with its notes.
   await folderCard(page, "Notes").getByRole("button", { name: "Edit", exact: true }).click();
   await page.getByRole("menuitem", { name: "Delete" }).click();
+  await answerDelete(page, "No");
+  await expect(folderCard(page, "Notes")).toHaveCount(1);
+  await folderCard(page, "Notes").getByRole("button", { name: "Edit", exact: true }).click();
+  await page.getByRole("menuitem", { name: "Delete" }).click();
+  await answerDelete(page, "Yes");
   await expect(folderCard(page, "Notes")).toHaveCount(0);
   await folderCard(page, "Work").getByRole("button", { name: "Edit", exact: true }).click();
   await page.getByRole("menuitem", { name: "Delete" }).click();
+  await answerDelete(page, "Yes");
   await expect(folderCards(page)).toHaveCount(1);
   await pageTab(page, "Notes").click();
   await expect(route(page, "/").getByTestId("note-card")).toHaveCount(0);

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from "@playwright/test";
 import type { BoxFaults } from "../../src/logic/main/box_faults.ts";
 import {
+  answerDelete,
   ON_DEV_SERVER,
   createFolder,
   folderCard,
@@ -108,6 +109,7 @@ test("a folder delete that fails says so and keeps the folder and its notes", as
   await setFaults(page, { failWrite: ["folder_note", "note"] });
   await work.getByRole("button", { name: "Edit", exact: true }).click();
   await page.getByRole("menuitem", { name: "Delete" }).click();
+  await answerDelete(page, "Yes");
   await expect(page.getByRole("status")).toHaveText(
     "The folder could not be changed. Please try again.",
   );

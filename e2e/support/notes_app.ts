@@ -53,3 +53,11 @@ export async function createFolder(page: Page, name: string, color?: string): Pr
   await dialog.getByRole("button", { name: "Create" }).click();
   return dialog;
 }
+
+/** Answers the delete question: "Yes" deletes, "No" keeps. */
+export async function answerDelete(page: Page, answer: "Yes" | "No"): Promise<void> {
+  const dialog = page.getByRole("dialog", { name: "Delete" });
+  await expect(dialog).toContainText("Are you sure you want to delete?");
+  await dialog.getByRole("button", { name: answer, exact: true }).click();
+  await expect(dialog).toHaveCount(0);
+}

@@ -17,6 +17,7 @@ import { EDITOR_FORMATS, registerEditorFormats } from "./formats.ts";
 import { unwrapForeignOps, wrapForeignOps } from "./foreign_ops.ts";
 import { keptChange, restoreKept, stripCarriers } from "./kept_attributes.ts";
 import { DEFAULT_FONT_SIZE, fontSizeOf } from "./style_rules.ts";
+import { textDir } from "../core/extensions/text_direction.ts";
 
 /** A selection: where it starts and how many positions it covers (never backwards). */
 export interface EditorRange {
@@ -116,6 +117,7 @@ export class EditorController extends ChangeNotifier {
     } finally {
       this.loading = false;
     }
+    this.followTextDirection();
     this.quill.history.clear();
     this.lastRange = null;
   }
@@ -338,6 +340,13 @@ export class EditorController extends ChangeNotifier {
     super.dispose();
   }
 
+  /** The body reads in its text's own direction; an empty one, and its hint, follow the page. */
+  private followTextDirection(): void {
+    const dir = textDir(this.quill.getText(0, 1000));
+    if (dir === undefined) this.quill.root.removeAttribute("dir");
+    else this.quill.root.dir = dir;
+  }
+
   private readonly onEditorChange = (...args: unknown[]): void => {
     const [event] = args;
     if (this.loading) return;
@@ -351,6 +360,7 @@ export class EditorController extends ChangeNotifier {
         this.lastRange = { index: start, length: end - start };
       }
       const editsText = delta.ops.some((op) => op.insert !== undefined || op.delete !== undefined);
+      if (editsText) this.followTextDirection();
       this.lastChange = editsText ? "text" : "format";
       this.notifyListeners();
     } else if (event === "selection-change") {

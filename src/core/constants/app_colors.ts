@@ -3,8 +3,6 @@
  * Views turn them into CSS with `argbToCss` (src/core/theme/color_scheme.ts).
  */
 export const AppColors = {
-  /** The red of destructive and negative dialog buttons (Cancel, No, Delete, Sign out). */
-  red: 0xfff44336,
   /** The star in front of each feature of the welcome screen. */
   orange: 0xffff9800,
   white: 0xffffffff,

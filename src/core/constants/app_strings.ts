@@ -32,3 +32,12 @@ export const PERMISSION_HOW_TO_ALLOW =
   "Access to this feature was refused earlier. To use it, allow it for this site in your " +
   "browser: tap the icon beside the address, open the site's permissions, allow the feature and " +
   "try again.";
+
+/** Why dictation stopped, when it was not for a refused permission. */
+export const SPEECH_FAILURE_TEXTS = {
+  microphone:
+    "No microphone could be used. Check that one is connected and not in use by another app, " +
+    "then try again.",
+  "no-speech": "No speech was heard. Tap the microphone and speak again.",
+  other: "Speech could not be recognised just now. Please try again.",
+} as const;

@@ -22,3 +22,12 @@ export const scaffoldBackgroundColor = (theme: Theme): string => theme.palette.b
 /** The card shadow: a light grey on a light scheme, black on a dark one. */
 export const shadowColor = (theme: Theme): string =>
   argbToCss(theme.m3.brightness === "dark" ? AppColors.shadowDark : AppColors.shadowLight);
+
+/**
+ * The red of destructive and negative texts (Cancel, No, Delete, Sign out): the scheme's error
+ * colour, which reads at 4.5:1 or more on the scheme's surfaces in both themes.
+ */
+export const dangerTextColor = (theme: Theme): string => argbToCss(theme.m3.error);
+
+/** The same red on a dark menu, which stays dark in both themes. */
+export const dangerTextOnDark = "#ffb4ab";

@@ -6,9 +6,7 @@ import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
 import { useTheme } from "@mui/material/styles";
 import type { ReactNode } from "react";
-import { AppColors } from "../../core/constants/app_colors.ts";
-import { argbToCss } from "../../core/theme/color_scheme.ts";
-import { primaryColor } from "../../core/theme/colors.ts";
+import { dangerTextColor, primaryColor } from "../../core/theme/colors.ts";
 import { TXT } from "../../core/theme/txt.ts";
 import type { DialogAction } from "./dialog_action.ts";
 import type { DialogControls } from "./dialog_host.tsx";
@@ -50,7 +48,7 @@ export function AlertDialogView({
               onClick={action.onPressed}
               sx={{
                 ...TXT.medium(16),
-                color: action.isRed ? argbToCss(AppColors.red) : primaryColor(theme),
+                color: action.isRed ? dangerTextColor(theme) : primaryColor(theme),
               }}
             >
               {action.text}

@@ -50,6 +50,21 @@ export class Utils {
     ));
   }
 
+  /**
+   * Asks whether to delete, with "No" in red before "Yes". Completes with true only when the user
+   * taps "Yes"; a tap outside keeps what was to be deleted.
+   */
+  static async confirmDelete(): Promise<boolean> {
+    const s = S.current;
+    const answer = await Utils.showAlertDiaLog<boolean>(s.delete_msg_normal, s.delete, {
+      actions: [
+        new DialogAction({ text: s.no, isRed: true, onPressed: () => Utils.closeDialog(false) }),
+        new DialogAction({ text: s.yes, onPressed: () => Utils.closeDialog(true) }),
+      ],
+    });
+    return answer === true;
+  }
+
   /** Closes the top dialog with `value`. */
   static closeDialog(value?: unknown): void {
     closeTopDialog(value);

@@ -5,8 +5,12 @@
  * A picked or recorded embed gets an empty line above it; a link embed replaces the selection
  * directly. Either way two line breaks are added before the body's final one, so there is room to
  * write on below the embed, and the cursor goes to the end.
+ *
+ * Inside a list (or any line with a format of its own) the lines around the embed keep their
+ * format: the text before the embed stays an item, the text after it too, and the embed's own
+ * line and the added empty lines are plain, so no empty item appears beside the embed.
  */
-import Delta from "quill-delta";
+import Delta, { type AttributeMap } from "quill-delta";
 import type { EditorRange } from "../editor_controller.ts";
 import type { EmbedKind } from "./embed_data.ts";
 
@@ -38,26 +42,54 @@ function startsLine(document: Delta, index: number): boolean {
   return typeof before !== "string" || before === "\n";
 }
 
+/** The line break that ends the line holding `index`, and that line's format. */
+function lineBreakAfter(document: Delta, index: number): { at: number; format?: AttributeMap } {
+  let at = index;
+  for (const op of document.slice(index).ops) {
+    if (typeof op.insert !== "string") {
+      at += 1;
+      continue;
+    }
+    const found = op.insert.indexOf("\n");
+    if (found >= 0) return { at: at + found, format: op.attributes };
+    at += op.insert.length;
+  }
+  return { at: Math.max(0, document.length() - 1) };
+}
+
+/** A format change that clears every attribute of `format`. */
+const cleared = (format: AttributeMap): AttributeMap =>
+  Object.fromEntries(Object.keys(format).map((name) => [name, null]));
+
 /**
- * Replaces the selection by the embed with `before` put ahead of it, and adds two line breaks
- * before the final one.
+ * Replaces the selection by the embed with `before` (line breaks) put ahead of it, and adds two
+ * line breaks before the final one.
  */
 function embedChange(
   document: Delta,
   selection: EditorRange,
   kind: EmbedKind,
   url: string,
-  before: string,
+  before: number,
 ): EmbedChange {
   const end = Math.max(0, document.length() - 1);
   const { index, length } = clampSelection(document, selection);
-  const change = new Delta()
-    .retain(index)
-    .insert(before)
-    .insert(embedValue(kind, url))
-    .delete(length)
-    .retain(end - index - length)
-    .insert("\n\n");
+  const change = new Delta().retain(index);
+  // The first break ends the text before the embed, which keeps its line's format.
+  const textBefore = !startsLine(document, index);
+  const lineFormat = lineBreakAfter(document, index).format;
+  for (let i = 0; i < before; i++) change.insert("\n", i === 0 && textBefore ? lineFormat : {});
+  change.insert(embedValue(kind, url)).delete(length);
+  let done = index + length;
+  // With no text after the embed on its line, the break that follows is a plain line under it.
+  const after = lineBreakAfter(document, done);
+  if (after.at === done && after.format !== undefined) {
+    change.retain(1, cleared(after.format));
+    done += 1;
+  }
+  // The room to write on: before the final break, or after it when the last line has a format.
+  const lastLineFormatted = lineBreakAfter(document, end).format !== undefined;
+  change.retain(end + (lastLineFormatted ? 1 : 0) - done).insert("\n\n");
   return { change, cursor: end + change.changeLength() };
 }
 
@@ -72,7 +104,7 @@ export function pickedEmbedChange(
   kind: EmbedKind,
   url: string,
 ): EmbedChange {
-  return embedChange(document, selection, kind, url, "\n\n");
+  return embedChange(document, selection, kind, url, 2);
 }
 
 /**
@@ -88,5 +120,5 @@ export function linkEmbedChange(
   url: string,
 ): EmbedChange {
   const { index } = clampSelection(document, selection);
-  return embedChange(document, selection, kind, url, startsLine(document, index) ? "" : "\n");
+  return embedChange(document, selection, kind, url, startsLine(document, index) ? 0 : 1);
 }

@@ -72,8 +72,8 @@ export class ImageVideoUtils {
 
   /**
    * Asks where the picture (`forImage`) or video comes from. Completes with the answer, or null
-   * when the sheet is dismissed. "Link" answers nothing: the link is inserted while the sheet
-   * stays open.
+   * when the sheet is dismissed. "Link" answers nothing: the sheet closes once the link's embed
+   * is in, and stays when the link entry is cancelled.
    */
   static async selectMediaPickSetting(
     controller: EditorController,
@@ -103,10 +103,10 @@ export class ImageVideoUtils {
     return pickAndInsert(controller, "video", source, onVideoFile);
   }
 
-  /** Asks for the address of a picture or video and inserts its embed. */
-  static async _typeLink(forImage: boolean, controller: EditorController): Promise<void> {
+  /** Asks for the address of a picture or video and inserts its embed; true once it is in. */
+  static async _typeLink(forImage: boolean, controller: EditorController): Promise<boolean> {
     const link = await showLinkOnlyDialog();
-    ImageVideoUtils._linkSubmitted(link, forImage, controller);
+    return ImageVideoUtils._linkSubmitted(link, forImage, controller);
   }
 
   /**
@@ -118,14 +118,15 @@ export class ImageVideoUtils {
     link: string | null | undefined,
     forImage: boolean,
     controller: EditorController,
-  ): void {
+  ): boolean {
     const trimmed = link?.trim() ?? "";
-    if (!isAcceptableLink(trimmed)) return;
+    if (!isAcceptableLink(trimmed)) return false;
     const url = /^www\./i.test(trimmed) ? `https://${trimmed}` : trimmed;
     const kind = forImage ? "image" : "video";
     const body = controller.quill.getContents();
     const { change, cursor } = linkEmbedChange(body, controller.selection, kind, url);
     controller.applyChange(change, cursor);
+    return true;
   }
 }
 
@@ -200,7 +201,12 @@ function MediaPickSheet({
           icon={<LinkIcon />}
           testId="media-pick-link"
           onPress={() =>
-            fireAndForget(ImageVideoUtils._typeLink(forImage, controller), "Entering a media link")
+            fireAndForget(
+              ImageVideoUtils._typeLink(forImage, controller).then((inserted) => {
+                if (inserted) controls.close();
+              }),
+              "Entering a media link",
+            )
           }
         />
       </Box>

@@ -22,6 +22,8 @@ export interface NoteEditorHost {
    * saving, undefined when the question is dismissed.
    */
   askToSave(): Promise<boolean | undefined>;
+  /** Asks whether to delete the note; true only when the user agrees. */
+  confirmDelete(): Promise<boolean>;
   /** Closes the editor. */
   close(): void;
   /** Closes every screen above the home screen. */
@@ -281,6 +283,7 @@ export class NotePrv extends ChangeNotifier {
    * (the notes provider has said so), the editor stays.
    */
   async deleteNote(): Promise<void> {
+    if (!(await this.host.confirmDelete())) return;
     if (await this.noteFolderPrv.deleteNote(this.noteModel)) this.host.backHome();
   }
 

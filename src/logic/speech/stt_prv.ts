@@ -7,6 +7,29 @@ import { toDisposable } from "../../core/disposable.ts";
 /** The status the recogniser reports while its microphone is open. */
 export const LISTENING = "listening";
 
+/** Why listening ended early, as the user is told it. */
+export type SpeechFailure = "permission" | "microphone" | "no-speech" | "other";
+
+/**
+ * What a recogniser's error code means to the user; none for "aborted", which is a stop the app
+ * asked for.
+ */
+export function speechFailure(code: string): SpeechFailure | null {
+  switch (code) {
+    case "aborted":
+      return null;
+    case "not-allowed":
+    case "service-not-allowed":
+      return "permission";
+    case "audio-capture":
+      return "microphone";
+    case "no-speech":
+      return "no-speech";
+    default:
+      return "other";
+  }
+}
+
 export interface STTPrvDeps {
   readonly speech: SpeechRecognizer;
   readonly prefs: Pick<SettingPrefs, "getVoiceId" | "setVoiceId">;
@@ -26,6 +49,8 @@ export class STTPrv extends ChangeNotifier {
   currentLocale: SpeechLocale | null = null;
   /** The recogniser's last status: "listening" while the microphone is open. */
   status = "";
+  /** Why the last listening ended early; none while it listens or when it ended well. */
+  failure: SpeechFailure | null = null;
 
   private readonly prefs: STTPrvDeps["prefs"];
   private readonly work = new BackgroundWork(undefined, appWork);
@@ -65,7 +90,7 @@ export class STTPrv extends ChangeNotifier {
   async initial(): Promise<boolean> {
     if (this.isInit) return true;
     const ready = await this.speech.initialize({
-      onError: () => this.onError(),
+      onError: (error) => this.onError(error.errorMsg),
       onStatus: (status) => this.onStatus(status),
       debugLogging: true,
     });
@@ -98,6 +123,7 @@ export class STTPrv extends ChangeNotifier {
     onSoundLevel: (level: number) => void,
     onResult: (result: SpeechResult) => void,
   ): Promise<void> {
+    this.failure = null;
     return this.speech.listen({
       ...(this.currentLocale === null ? {} : { localeId: this.currentLocale.localeId }),
       onResult,
@@ -124,6 +150,17 @@ export class STTPrv extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Recognition errors are not shown: the status still reports the end of listening. */
-  private onError(): void {}
+  /** Takes the reason listening ended early, once: the next call gives none. */
+  takeFailure(): SpeechFailure | null {
+    const failure = this.failure;
+    this.failure = null;
+    return failure;
+  }
+
+  private onError(code: string): void {
+    const failure = speechFailure(code);
+    if (failure === null) return;
+    this.failure = failure;
+    this.notifyListeners();
+  }
 }

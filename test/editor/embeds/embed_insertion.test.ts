@@ -81,6 +81,81 @@ describe("a picked or recorded embed", () => {
   });
 });
 
+describe("inside a bulleted list, the items keep their bullets and no empty item appears", () => {
+  const BULLET = { list: "bullet" };
+  const LIST: Op[] = [
+    { insert: "one" },
+    { insert: "\n", attributes: BULLET },
+    { insert: "two" },
+    { insert: "\n", attributes: BULLET },
+  ];
+  test.each<[string, "picked" | "link", number, Op[]]>([
+    [
+      "a picture at the end of the first item",
+      "picked",
+      3,
+      [
+        { insert: "one" },
+        { insert: "\n", attributes: BULLET },
+        { insert: "\n" },
+        { insert: IMAGE },
+        { insert: "\ntwo" },
+        { insert: "\n", attributes: BULLET },
+        { insert: "\n\n" },
+      ],
+    ],
+    [
+      "a picture in the middle of an item",
+      "picked",
+      2,
+      [
+        { insert: "on" },
+        { insert: "\n", attributes: BULLET },
+        { insert: "\n" },
+        { insert: IMAGE },
+        { insert: "e" },
+        { insert: "\n", attributes: BULLET },
+        { insert: "two" },
+        { insert: "\n", attributes: BULLET },
+        { insert: "\n\n" },
+      ],
+    ],
+    [
+      "a picture at the start of the second item",
+      "picked",
+      4,
+      [
+        { insert: "one" },
+        { insert: "\n", attributes: BULLET },
+        { insert: "\n\n" },
+        { insert: IMAGE },
+        { insert: "two" },
+        { insert: "\n", attributes: BULLET },
+        { insert: "\n\n" },
+      ],
+    ],
+    [
+      "a linked video at the end of the last item",
+      "link",
+      7,
+      [
+        { insert: "one" },
+        { insert: "\n", attributes: BULLET },
+        { insert: "two" },
+        { insert: "\n", attributes: BULLET },
+        { insert: VIDEO_LINK },
+        { insert: "\n\n\n" },
+      ],
+    ],
+  ])("%s", (_, how, index, expected) => {
+    const change =
+      how === "picked"
+        ? pickedEmbedChange(new Delta(LIST), { index, length: 0 }, "image", IMAGE.image.url)
+        : linkEmbedChange(new Delta(LIST), { index, length: 0 }, "video", VIDEO_LINK.video.url);
+    expect(apply(LIST, change).ops).toEqual(expected);
+  });
+});
+
 describe("a link embed", () => {
   const LINK = "https://example.com/v.mp4";
 

@@ -36,6 +36,7 @@ async function editAndSave(notes: NoteFolderPrv, note: NoteModel): Promise<void>
       editorController: editor,
       host: {
         askToSave: async () => true,
+        confirmDelete: async () => true,
         close: () => {},
         backHome: () => {},
         authenticate: async () => true,

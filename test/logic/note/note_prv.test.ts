@@ -31,10 +31,16 @@ class FakeHost implements NoteEditorHost {
   readonly calls: string[] = [];
   answer: boolean | undefined = undefined;
   authenticates = true;
+  deletes = true;
 
   async askToSave(): Promise<boolean | undefined> {
     this.calls.push("ask");
     return this.answer;
+  }
+
+  async confirmDelete(): Promise<boolean> {
+    this.calls.push("confirm delete");
+    return this.deletes;
   }
 
   close(): void {
@@ -412,13 +418,17 @@ describe("locking", () => {
   });
 });
 
-test("deleting from the editor deletes the note, then returns home", async () => {
+test.each([
+  { agrees: true, kept: false, calls: ["confirm delete", "notes 1", "notes 0", "home"] },
+  { agrees: false, kept: true, calls: ["confirm delete"] },
+])("deleting from the editor asks first (agrees: $agrees)", async ({ agrees, kept, calls }) => {
   const { prv: notes, noteBox } = await setUp();
   const { prv, host } = openEditor(notes.notes[0]!, notes);
+  host.deletes = agrees;
   notes.addListener(() => host.calls.push(`notes ${notes.notes.length}`));
   await prv.deleteNote();
-  expect(noteBox.containsKey("n1")).toBe(false);
-  expect(host.calls).toEqual(["notes 1", "notes 0", "home"]);
+  expect(noteBox.containsKey("n1")).toBe(kept);
+  expect(host.calls).toEqual(calls);
 });
 
 describe("dictation", () => {
@@ -528,7 +538,7 @@ describe("a box write that fails", () => {
   test("a delete that fails keeps the note and the editor", async () => {
     const { prv, host, toasts, noteBox } = await failingEditor();
     await prv.deleteNote();
-    expect(host.calls).toEqual([]);
+    expect(host.calls).toEqual(["confirm delete"]);
     expect(toasts).toEqual([S.current.note_not_deleted]);
     expect(noteBox.containsKey("n1")).toBe(true);
   });

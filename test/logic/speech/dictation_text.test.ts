@@ -47,6 +47,7 @@ function noteTitle(): Field {
     editorController: new FakeEditor(),
     host: {
       askToSave: async () => undefined,
+      confirmDelete: async () => false,
       close: () => {},
       backHome: () => {},
       authenticate: async () => false,

@@ -136,12 +136,39 @@ describe("listening", () => {
     expect([prv.status, prv.isListening]).toEqual(["done", false]);
   });
 
-  test("without a chosen language the recogniser's own is used; errors are dropped", async () => {
+  test("without a chosen language the recogniser's own is used", async () => {
     const { prv, speech } = make("");
     await prv.record(ignore, ignore);
-    speech.options!.onError({ errorMsg: "no-speech" });
     expect(speech.calls).toEqual(["initialize", "listen default"]);
     expect(prv.status).toBe("listening");
+  });
+});
+
+describe("an error while listening", () => {
+  test.each([
+    { code: "not-allowed", failure: "permission" },
+    { code: "service-not-allowed", failure: "permission" },
+    { code: "audio-capture", failure: "microphone" },
+    { code: "no-speech", failure: "no-speech" },
+    { code: "network", failure: "other" },
+    { code: "aborted", failure: null },
+  ])("$code is told as $failure, once", async ({ code, failure }) => {
+    const { prv, speech, heard } = make();
+    await prv.record(ignore, ignore);
+    const before = heard();
+    speech.options!.onError({ errorMsg: code });
+    expect(heard()).toBe(failure === null ? before : before + 1);
+    expect(prv.takeFailure()).toBe(failure);
+    expect(prv.takeFailure()).toBe(null);
+  });
+
+  test("listening again forgets an earlier failure", async () => {
+    const { prv, speech } = make();
+    await prv.record(ignore, ignore);
+    speech.options!.onError({ errorMsg: "no-speech" });
+    await prv.stop();
+    await prv.record(ignore, ignore);
+    expect(prv.takeFailure()).toBe(null);
   });
 });
 

@@ -17,6 +17,9 @@ import { useS } from "../../../data/strings/index.ts";
 /** The pages of the home screen, by their index in the bottom bar. */
 export const HOME_PAGES = ["home", "calendar", "notifications", "settings"] as const;
 
+/** The new-note button's side: its picture and 13 pixels of room around it. */
+const NEW_NOTE_SIZE = 54;
+
 /** The opacity of the icon colour for the items of the pages not shown. */
 const INACTIVE_OPACITY = 0.55;
 
@@ -76,7 +79,9 @@ export function BottomNav({
       component="nav"
       sx={{ backgroundColor: "background.default", pb: "env(safe-area-inset-bottom, 0px)" }}
     >
-      <Paper square elevation={1} sx={{ m: 0 }}>
+      <Paper square elevation={1} sx={{ m: 0, position: "relative" }}>
+        {/* The tab list holds only the tabs; the new-note button sits over the room kept for it
+            in the middle. */}
         <Box
           role="tablist"
           sx={{
@@ -89,23 +94,29 @@ export function BottomNav({
         >
           {item(0, HomeRounded, s.notes)}
           {item(1, CalendarMonthRounded, s.to_do)}
-          <ButtonBase
-            aria-label={s.add_new_note}
-            onClick={onNewNote}
-            disabled={onNewNote === undefined}
-            sx={{
-              backgroundColor: primary,
-              borderRadius: "20px",
-              p: "13px",
-              color: argbToCss(theme.m3.onPrimary),
-              "&.Mui-disabled": { opacity: 0.6 },
-            }}
-          >
-            <EditNoteRounded sx={{ fontSize: 28 }} />
-          </ButtonBase>
+          <Box aria-hidden sx={{ width: NEW_NOTE_SIZE, height: NEW_NOTE_SIZE }} />
           {item(2, NotificationsRounded, s.notifications, notificationBadge)}
           {item(3, SettingsRounded, s.settings)}
         </Box>
+        <ButtonBase
+          aria-label={s.add_new_note}
+          onClick={onNewNote}
+          disabled={onNewNote === undefined}
+          sx={{
+            position: "absolute",
+            top: "50%",
+            left: "50%",
+            transform: "translate(-50%, -50%)",
+            width: NEW_NOTE_SIZE,
+            height: NEW_NOTE_SIZE,
+            backgroundColor: primary,
+            borderRadius: "20px",
+            color: argbToCss(theme.m3.onPrimary),
+            "&.Mui-disabled": { opacity: 0.6 },
+          }}
+        >
+          <EditNoteRounded sx={{ fontSize: 28 }} />
+        </ButtonBase>
       </Paper>
     </Box>
   );

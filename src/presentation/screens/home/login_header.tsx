@@ -67,7 +67,11 @@ export function LoginHeader() {
         }}
       >
         <Box sx={{ display: "flex", alignItems: "center", gap: "8px", minWidth: 0 }}>
-          {loading ? <CircularProgress size={24} /> : <GoogleIcon size={24} />}
+          {loading ? (
+            <CircularProgress size={24} aria-label={s.sign_in_with_google} />
+          ) : (
+            <GoogleIcon size={24} />
+          )}
           <FitText text={s.sign_in_with_google} maxSize={14} minSize={8} weight={600} />
         </Box>
       </Button>
@@ -169,7 +173,7 @@ export function LogInBottomSheet({ controls }: { controls: DialogControls<void> 
                 {s.sign_in_with_google}
               </Box>
               <Box sx={{ width: 24, height: 24, display: "flex" }}>
-                {loading && <CircularProgress size={24} />}
+                {loading && <CircularProgress size={24} aria-label={s.sign_in_with_google} />}
               </Box>
             </Box>
           </Button>

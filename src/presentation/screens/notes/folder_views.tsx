@@ -11,7 +11,7 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { alpha, useTheme } from "@mui/material/styles";
 import { useMemo, useState, type MouseEvent } from "react";
-import { primaryColor } from "../../../core/theme/colors.ts";
+import { dangerTextOnDark, primaryColor } from "../../../core/theme/colors.ts";
 import type { FolderModel } from "../../../data/models/folder_model.ts";
 import { S, useS } from "../../../data/strings/index.ts";
 import { DialogAction } from "../../../data/utils/dialog_action.ts";
@@ -289,9 +289,11 @@ export function ItemFolder({
         <MenuItem
           onClick={() => {
             setAnchor(null);
-            void noteFolderPrv.deleteFolder(authPrv, folder);
+            void Utils.confirmDelete().then(
+              (yes) => yes && noteFolderPrv.deleteFolder(authPrv, folder),
+            );
           }}
-          sx={{ gap: 1, fontWeight: 700, color: "#f44336" }}
+          sx={{ gap: 1, fontWeight: 700, color: dangerTextOnDark }}
         >
           <DeleteRounded fontSize="small" /> {s.delete}
         </MenuItem>

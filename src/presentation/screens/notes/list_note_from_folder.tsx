@@ -331,10 +331,11 @@ function NoteRow({ note, color }: { note: NoteModel; color: string }) {
             className="folder-row__text folder-row__title"
             data-untitled={title === "" ? "" : undefined}
             data-testid="row-title"
+            dir={title === "" ? undefined : "auto"}
           >
             {title === "" ? s.no_title : title}
           </p>
-          <p className="folder-row__text folder-row__preview" data-testid="row-preview">
+          <p className="folder-row__text folder-row__preview" data-testid="row-preview" dir="auto">
             {rowPreview(locked, note.data, s)}
           </p>
         </div>

@@ -148,7 +148,7 @@ export function NoteListsWidget() {
     <Box sx={{ display: "flex", flexDirection: "column" }}>
       {isLoading && (
         <Box sx={{ display: "flex", justifyContent: "center", p: 2 }}>
-          <CircularProgress />
+          <CircularProgress aria-label={s.notes} />
         </Box>
       )}
       {!isLoading && notes.length === 0 && (
@@ -240,7 +240,7 @@ const NoteCard = memo(function NoteCard({
             sx={{ px: 1.5, py: 1, flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}
           >
             {title !== "" && (
-              <Typography noWrap sx={{ fontWeight: 700 }} data-testid="note-title">
+              <Typography noWrap dir="auto" sx={{ fontWeight: 700 }} data-testid="note-title">
                 {title}
               </Typography>
             )}
@@ -273,6 +273,7 @@ export function ItemContentView({
   if (content.kind === "text") {
     return (
       <Typography
+        dir="auto"
         // A word longer than the card's width breaks rather than being cut at the side.
         sx={{ fontSize: 13, whiteSpace: "pre-wrap", overflowWrap: "anywhere", overflow: "hidden" }}
         data-testid="note-preview"

@@ -1,5 +1,6 @@
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
+import { S } from "../../../data/strings/index.ts";
 import { Suspense, lazy } from "react";
 
 // The editor module brings in the rich-text engine, which needs a browser document as soon as it
@@ -21,7 +22,7 @@ export function NoteRoute() {
 function EditorLoading() {
   return (
     <Box sx={{ display: "flex", justifyContent: "center", alignItems: "center", flex: 1, p: 4 }}>
-      <CircularProgress />
+      <CircularProgress aria-label={S.current.write_note} />
     </Box>
   );
 }

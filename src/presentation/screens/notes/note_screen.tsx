@@ -38,6 +38,7 @@ import { SelectedFolder } from "./folder_views.tsx";
 import { NOTE_FONTS } from "./note_fonts.ts";
 import type { NoteArguments } from "./note_lists.tsx";
 import { passGate, type UnlockGate } from "./note_view_logic.ts";
+import { textDir } from "../../../core/extensions/text_direction.ts";
 
 /** The note editor's embed controls and views, made once: they hold no state. */
 const EMBED_BUTTONS = InlayEmbeds.buttons({
@@ -89,6 +90,7 @@ export const appEditorHost = (gate: UnlockGate): NoteEditorHost => ({
       ],
     });
   },
+  confirmDelete: () => Utils.confirmDelete(),
   close: () => AppRouter.pop(),
   backHome: () => AppRouter.popBackHome(),
   authenticate: (lockField, reason) => passGate(gate, lockField, reason),
@@ -236,7 +238,11 @@ function NoteEditorView({ args, open }: { args: NoteArguments; open: OpenEditor 
               />
             ) : undefined
           }
-          inputProps={{ "aria-label": s.title_hint, autoCapitalize: "sentences" }}
+          inputProps={{
+            "aria-label": s.title_hint,
+            autoCapitalize: "sentences",
+            dir: textDir(title),
+          }}
           sx={{ px: 2, pt: 1, fontSize: 24, fontWeight: 700 }}
         />
         {readOnly && dateLine}

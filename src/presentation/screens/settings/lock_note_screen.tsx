@@ -18,22 +18,26 @@ function RowContent({
   text,
   hint,
   end,
+  dimmed = false,
 }: {
   icon: ReactNode;
   text: string;
   hint?: string;
   end: ReactNode;
+  /** Drawn faint, as a control that does not react; its hint, which says why, stays readable. */
+  dimmed?: boolean;
 }) {
+  const faint = { opacity: dimmed ? 0.3 : 1 };
   return (
     <>
-      {icon}
+      <Box sx={{ display: "flex", ...faint }}>{icon}</Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontSize: 16 }}>{text}</Typography>
+        <Typography sx={{ fontSize: 16, ...faint }}>{text}</Typography>
         {hint !== undefined && (
           <Typography sx={{ fontSize: 13, color: "text.secondary" }}>{hint}</Typography>
         )}
       </Box>
-      {end}
+      <Box sx={{ display: "flex", ...faint }}>{end}</Box>
     </>
   );
 }
@@ -82,9 +86,11 @@ export function LockNoteScreen() {
         <Box
           data-testid="biometric-row"
           onClick={enabled ? () => switchTo(!on) : undefined}
-          sx={{ ...ROW, opacity: enabled ? 1 : 0.3, cursor: enabled ? "pointer" : "default" }}
+          aria-disabled={enabled ? undefined : true}
+          sx={{ ...ROW, cursor: enabled ? "pointer" : "default" }}
         >
           <RowContent
+            dimmed={!enabled}
             icon={<FingerprintRounded />}
             text={s.unlock_biometric}
             {...(prv.canAuthenticate ? {} : { hint: s.biometric_unavailable })}

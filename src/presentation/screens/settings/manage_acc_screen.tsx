@@ -9,9 +9,9 @@ import InputBase from "@mui/material/InputBase";
 import Typography from "@mui/material/Typography";
 import { alpha, useTheme } from "@mui/material/styles";
 import { useCallback, useState, type ReactNode } from "react";
-import { AppColors } from "../../../core/constants/app_colors.ts";
 import { argbToCss } from "../../../core/theme/color_scheme.ts";
 import {
+  dangerTextColor,
   backgroundColor,
   iconColor,
   primaryColor,
@@ -122,7 +122,7 @@ export function ManageAccScreen() {
     setPicture(await Utils.imagePickerWithCrop());
   };
   const icons = iconColor(theme);
-  const red = argbToCss(AppColors.red);
+  const red = dangerTextColor(theme);
   const photoUrl = userData.photoUrl ?? "";
   const profileIcon = <ProfileIcon size={32} color={icons} />;
   const avatarPicture =
@@ -310,7 +310,7 @@ function DeletingLayer() {
       }}
     >
       <Box sx={{ p: 3, borderRadius: "12px", bgcolor: backgroundColor(theme) }}>
-        <CircularProgress />
+        <CircularProgress aria-label={S.current.delete_acc} />
       </Box>
     </Box>
   );

@@ -1,6 +1,7 @@
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import { Suspense, lazy } from "react";
+import { S } from "../../../data/strings/index.ts";
 
 // The settings' own screens are loaded when first opened, off the way to the first screen.
 const ManageAccScreen = lazy(async () => ({
@@ -13,10 +14,11 @@ const ChangeThemeScreen = lazy(async () => ({
   default: (await import("./change_theme_screen.tsx")).ChangeThemeScreen,
 }));
 
-function Loading() {
+/** What shows while a screen's code loads, named after the screen. */
+function Loading({ name }: { name: string }) {
   return (
     <Box sx={{ display: "flex", justifyContent: "center", alignItems: "center", p: 4 }}>
-      <CircularProgress />
+      <CircularProgress aria-label={name} />
     </Box>
   );
 }
@@ -24,7 +26,7 @@ function Loading() {
 /** The screen of "/manage-acc", loaded when first opened. */
 export function ManageAccRoute() {
   return (
-    <Suspense fallback={<Loading />}>
+    <Suspense fallback={<Loading name={S.current.account_management} />}>
       <ManageAccScreen />
     </Suspense>
   );
@@ -33,7 +35,7 @@ export function ManageAccRoute() {
 /** The screen of "/theme-setting", loaded when first opened. */
 export function ThemeSettingRoute() {
   return (
-    <Suspense fallback={<Loading />}>
+    <Suspense fallback={<Loading name={S.current.theme} />}>
       <ChangeThemeScreen />
     </Suspense>
   );
@@ -42,7 +44,7 @@ export function ThemeSettingRoute() {
 /** The screen of "/lock-note", loaded when first opened. */
 export function LockNoteRoute() {
   return (
-    <Suspense fallback={<Loading />}>
+    <Suspense fallback={<Loading name={S.current.lock_note_1} />}>
       <LockNoteScreen />
     </Suspense>
   );

@@ -11,13 +11,16 @@ import Typography from "@mui/material/Typography";
 import { alpha, type SxProps, type Theme } from "@mui/material/styles";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { DatePicker, VoiceLangPickerModel } from "../../../data/date_picker/date_picker.tsx";
-import { useS } from "../../../data/strings/index.ts";
+import { S, useS } from "../../../data/strings/index.ts";
 import { showDialog, type DialogControls } from "../../../data/utils/dialog_host.tsx";
 import { appWork } from "../../../core/background_work.ts";
 import { fireAndForget } from "../../../core/fire_and_forget.ts";
 import { useProviders } from "../../../logic/main/app_providers.tsx";
 import { useSelect, useWatch } from "../../../core/use_watch.ts";
-import { LISTENING, type STTPrv } from "../../../logic/speech/stt_prv.ts";
+import { LISTENING, type SpeechFailure, type STTPrv } from "../../../logic/speech/stt_prv.ts";
+import { SPEECH_FAILURE_TEXTS } from "../../../core/constants/app_strings.ts";
+import { DialogAction } from "../../../data/utils/dialog_action.ts";
+import { Utils } from "../../../data/utils/utils.tsx";
 import type { SpeechResult } from "../../../platform/speech.ts";
 
 // Dictation (speech to text) into a text entry. Not to be confused with the voice clips of a note
@@ -65,6 +68,8 @@ export function RecordVoiceIcon({ onResult, onClose, size, showText, sx }: Recor
       ));
       await sttPrv.stop();
       onClose?.();
+      const failure = sttPrv.takeFailure();
+      if (failure !== null) await explainSpeechFailure(failure);
     } finally {
       opening.current = false;
     }
@@ -92,6 +97,15 @@ export function RecordVoiceIcon({ onResult, onClose, size, showText, sx }: Recor
   );
 }
 
+/** Says why listening ended early: how to allow the microphone, or what went wrong. */
+async function explainSpeechFailure(failure: SpeechFailure): Promise<void> {
+  if (failure === "permission") return Utils.showPermissionDenied();
+  const s = S.current;
+  await Utils.showAlertDiaLog(SPEECH_FAILURE_TEXTS[failure], s.error, {
+    actions: [new DialogAction({ text: s.got_it, onPressed: () => Utils.closeDialog() })],
+  });
+}
+
 /** The circle's diameter at a scale of 1: the size of the button over it. */
 const CIRCLE = 74;
 
@@ -116,6 +130,11 @@ function STTBottomSheet({
   const [scale, setScale] = useState(1);
   const [words, setWords] = useState("");
   const listening = stt.status === LISTENING;
+  // Listening that failed closes the sheet; the button that opened it says why.
+  const failed = stt.failure !== null;
+  useEffect(() => {
+    if (failed) controls.close();
+  }, [failed, controls]);
   // Not listening, the circle is no larger than the button it sits behind.
   const shownScale = listening ? scale : 1;
 

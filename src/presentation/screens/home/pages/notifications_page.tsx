@@ -154,7 +154,7 @@ function EmptyInbox({ text }: { text: string }) {
       sx={{ display: "flex", flexDirection: "column", alignItems: "center", pt: 8, px: 2 }}
     >
       <Box component="img" src={emptyPicture} alt="" sx={{ width: 200 }} />
-      <Typography sx={{ ...TXT.bold(16), color: alpha(iconColor(theme), 0.6), mt: 2 }}>
+      <Typography sx={{ ...TXT.bold(16), color: alpha(iconColor(theme), 0.75), mt: 2 }}>
         {text}
       </Typography>
     </Box>

@@ -78,7 +78,7 @@ export function SettingPage() {
             icon={<BrightnessMediumRounded />}
             label={s.theme}
             trailing={
-              <Box component="span" sx={{ ...TXT.regular(13), opacity: 0.6 }}>
+              <Box component="span" sx={{ ...TXT.regular(13), opacity: 0.7 }}>
                 {modeName}
               </Box>
             }
@@ -117,7 +117,7 @@ export function SettingPage() {
         <Box
           component="p"
           data-testid="app-version"
-          sx={{ m: 0, textAlign: "center", ...TXT.regular(12), opacity: 0.6 }}
+          sx={{ m: 0, textAlign: "center", ...TXT.regular(12), opacity: 0.7 }}
         >
           {`${s.version} ${version}`}
         </Box>
@@ -179,7 +179,7 @@ function ProfileCard() {
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <FitText text={signedIn ? name : s.sign_in_now} maxSize={18} minSize={16} weight={700} />
           {!signedIn && (
-            <Box component="span" sx={{ display: "block", ...TXT.regular(14), opacity: 0.5 }}>
+            <Box component="span" sx={{ display: "block", ...TXT.regular(14), opacity: 0.7 }}>
               {s.sign_in_sync}
             </Box>
           )}
