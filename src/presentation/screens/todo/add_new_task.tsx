@@ -135,8 +135,8 @@ function AddNewTask({ args, toDoPrv }: { args: TaskEditorArguments; toDoPrv: ToD
   };
 
   const save = async () => {
+    // The to-do provider asks for the notification permission when a reminder is saved.
     const saving = latest.current.copy;
-    if (saving.reminder === true) await permission.ensure();
     await toDoPrv.saveTask(saving, fromDay);
     setState((current) => {
       // The save gave a new task its id: later copies carry it, so a second save replaces it.
@@ -375,7 +375,8 @@ function AddNewTask({ args, toDoPrv }: { args: TaskEditorArguments; toDoPrv: ToD
             sx={{
               display: "flex",
               alignItems: "center",
-              color: hasRepeat ? primary : alpha(icons, 0.5),
+              // Dimmed, yet readable (at least 4.5:1) on the page in both themes.
+              color: hasRepeat ? primary : alpha(icons, 0.75),
             }}
           >
             <Typography sx={{ ...theme.typography.labelSmall, color: "inherit" }}>

@@ -257,6 +257,7 @@ const WeekRow = memo(function WeekRow({
     <Box
       role="listbox"
       aria-orientation="horizontal"
+      aria-label={dateFormat(formatLocalIso(week.days[0]!), "dd MMM, yyyy")}
       sx={{ display: "flex", height: "100%", alignItems: "center", gap: 0.75, px: 1 }}
     >
       {week.days.map((date, i) => {
@@ -486,7 +487,7 @@ function CalendarTask({
     <ButtonBase
       data-testid="calendar-task"
       data-task={task.id ?? ""}
-      aria-label={title}
+      aria-label={detail === "bar" ? title : undefined}
       onClick={() => onOpen(task)}
       sx={{
         position: "absolute",

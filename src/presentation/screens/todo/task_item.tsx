@@ -230,7 +230,8 @@ export const TaskItem = memo(function TaskItem({
                 }}
               >
                 <RepeatRounded sx={{ fontSize: 10 }} />
-                <Typography sx={{ ...theme.typography.labelSmall, fontSize: 10, color: "inherit" }}>
+                {/* The words in the full icon colour, readable on the chip's orange. */}
+                <Typography sx={{ ...theme.typography.labelSmall, fontSize: 10, color: icon }}>
                   {repeatText(task.repeats, s)}
                 </Typography>
               </Box>
