@@ -410,6 +410,9 @@ function DayView({
         press.current = null;
       }}
       onContextMenu={(event) => event.preventDefault()}
+      tabIndex={0}
+      role="region"
+      aria-label={dateFormat(formatLocalIso(day), "dd MMM, yyyy")}
       sx={{ flex: 1, minHeight: 0, overflowY: "auto", touchAction: "pan-y", userSelect: "none" }}
     >
       <Box ref={grid} sx={{ position: "relative", height: 24 * HOUR_HEIGHT, mx: 1, ms: "52px" }}>
