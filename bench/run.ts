@@ -1,6 +1,6 @@
 /**
- * npm run bench [-- --quick] [--no-browser] [--no-node] [--no-sync] [--no-cloud] [--stores=a,b]
- *   [--sqlite-rowid]
+ * npm run bench [-- --quick] [--no-browser] [--no-node] [--no-sync] [--no-cloud] [--no-todo]
+ *   [--stores=a,b] [--sqlite-rowid]
  *
  * Compares the box engine with better-sqlite3 and classic-level on the same seeded note-shaped
  * records. For each workload every store gets a child process of its own (store_runner.ts), all
@@ -11,8 +11,8 @@
  * the engine on OPFS against IndexedDB and SQLite's WebAssembly build (bench/browser).
  *
  * Then the notes' cloud sync against a local cloud in this process (bench/sync.ts), at two sizes.
- * Last, the local cloud's own speed (bench/cloud.ts): a 1 MiB document's round trip, and small
- * writes beside 60 MB uploads.
+ * Then the local cloud's own speed (bench/cloud.ts): a 1 MiB document's round trip, and small
+ * writes beside 60 MB uploads. Last, the to-dos at a year's size (bench/to_dos.ts).
  *
  * Prints Markdown tables of the medians of the rounds, each beside the median of its per-round
  * ratios, and writes bench/results/latest.json (latest-quick.json for --quick, latest-rowid.json
@@ -255,13 +255,17 @@ async function main(): Promise<void> {
       log(`browser benchmark failed: ${browserError}`);
     }
   }
-  let sync: import("./sync.ts").SyncRow[] = [];
+  let sync: import("./sync.ts").SyncBench | undefined;
   let syncTableText = "";
   let syncError: string | undefined;
   if (!args.includes("--no-sync")) {
     try {
       const { runSyncBench, syncTable } = await import("./sync.ts");
-      sync = await runSyncBench(quick ? [50, 200] : [100, 1000], log);
+      sync = await runSyncBench(
+        quick ? [50, 200, 5000] : [100, 1000, 5000],
+        { notes: 10_000, changed: 100 },
+        log,
+      );
       syncTableText = syncTable(sync);
     } catch (error) {
       syncError = String(error);
@@ -279,6 +283,19 @@ async function main(): Promise<void> {
     } catch (error) {
       cloudError = String(error);
       log(`cloud benchmark failed: ${cloudError}`);
+    }
+  }
+  let toDos: import("./to_dos.ts").ToDoBench | undefined;
+  let toDoTableText = "";
+  let toDoError: string | undefined;
+  if (!args.includes("--no-todo")) {
+    try {
+      const { runToDoBench, toDoTable } = await import("./to_dos.ts");
+      toDos = await runToDoBench(quick, log);
+      toDoTableText = toDoTable(toDos);
+    } catch (error) {
+      toDoError = String(error);
+      log(`to-do benchmark failed: ${toDoError}`);
     }
   }
   const loadAfter = load();
@@ -329,18 +346,29 @@ async function main(): Promise<void> {
     );
   }
   if (browserError) out.push(`Browser benchmark failed: ${browserError}`, "");
-  if (sync.length) {
+  if (sync) {
     out.push(
       "### Notes' cloud sync against a local cloud (real Firebase SDK, in-memory boxes)",
       "",
       "A device's first upload pass of notes it never synced, then a fresh device's read and",
       "merge of them. A time per note that grows with the size would mean non-linear work.",
+      "Targets: 5,000 notes up in 2 s; at 1,000, 2.5 ms per note up and 0.1 ms per note merged;",
+      "a reconnect with 100 of 10,000 notes changed in 1 s.",
       "",
       syncTableText,
       "",
     );
   }
   if (syncError) out.push(`Sync benchmark failed: ${syncError}`, "");
+  if (toDos) {
+    out.push(
+      "### To-dos: a year of day records of 10 tasks each and 20 repeating tasks (on disk)",
+      "",
+      toDoTableText,
+      "",
+    );
+  }
+  if (toDoError) out.push(`To-do benchmark failed: ${toDoError}`, "");
   if (cloud) {
     out.push(
       "### The local cloud (real Firebase SDK, the cloud in a process of its own, writes synced)",
@@ -379,6 +407,8 @@ async function main(): Promise<void> {
     syncError,
     cloud,
     cloudError,
+    toDos,
+    toDoError,
   };
   writeFileSync(file, `${JSON.stringify(json, null, 2)}\n`);
   log(`wrote ${file}`);

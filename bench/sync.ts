@@ -2,7 +2,9 @@
  * The notes' cloud sync against a local cloud started in this process, through the real Firebase
  * SDK: for each size, one device uploads that many notes it never synced (its first upload pass),
  * then a fresh device of the same account reads and merges them. Each size gets an account of its
- * own. Times per note that grow with the size would show work that is not linear.
+ * own. Times per note that grow with the size would show work that is not linear. Then a
+ * reconnect: a device whose notes are all in the cloud edits some of them offline and comes back
+ * online, which reads the account's cloud copy, merges it and writes the edits.
  */
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -33,10 +35,22 @@ export interface SyncRow {
   mergeMs: number;
 }
 
+export interface ReconnectRow {
+  notes: number;
+  changed: number;
+  ms: number;
+}
+
+export interface SyncBench {
+  rows: SyncRow[];
+  reconnect: ReconnectRow | null;
+}
+
 export async function runSyncBench(
   sizes: readonly number[],
+  reconnect: { notes: number; changed: number } | null,
   log: (line: string) => void,
-): Promise<SyncRow[]> {
+): Promise<SyncBench> {
   setLogLevel("silent");
   const dataDir = await mkdtemp(join(tmpdir(), "jotwell-sync-bench-"));
   const cloud = await startCloud({
@@ -89,24 +103,31 @@ export async function runSyncBench(
     return { prv, uid: user.uid, crate };
   };
 
+  const notesOf = (n: number) => {
+    const notes: Record<string, unknown> = {};
+    for (let i = 0; i < n; i++) {
+      const at = new Date(2024, 0, 1, 0, i);
+      const time = formatLocalIso(at);
+      notes[`n${i}`] = new NoteModel({
+        id: `n${i}`,
+        status: "active",
+        title: `Note ${i}`,
+        createdAt: time,
+        modifiledAt: time,
+        modifiedMs: at.getTime(),
+        folderId: "notes",
+        data: [{ insert: `The body of note ${i}, a line or two of text.\n` }],
+      }).toJson();
+    }
+    return notes;
+  };
+
   const rows: SyncRow[] = [];
+  let reconnected: ReconnectRow | null = null;
   try {
     for (const n of sizes) {
       const email = `bench-${n}@example.com`;
-      const notes: Record<string, unknown> = {};
-      for (let i = 0; i < n; i++) {
-        const time = formatLocalIso(new Date(2024, 0, 1, 0, i));
-        notes[`n${i}`] = new NoteModel({
-          id: `n${i}`,
-          status: "active",
-          title: `Note ${i}`,
-          createdAt: time,
-          modifiledAt: time,
-          folderId: "notes",
-          data: [{ insert: `The body of note ${i}, a line or two of text.\n` }],
-        }).toJson();
-      }
-      const a = await device(email, notes);
+      const a = await device(email, notesOf(n));
       a.prv.userId = a.uid;
       const t0 = performance.now();
       await a.prv.getDataFromCloud(a.uid);
@@ -124,15 +145,40 @@ export async function runSyncBench(
       rows.push({ notes: n, uploadMs, mergeMs });
       log(`sync ${n}: upload ${uploadMs.toFixed(0)} ms, merge ${mergeMs.toFixed(0)} ms`);
     }
+    if (reconnect !== null) {
+      const { notes: n, changed } = reconnect;
+      const a = await device(`bench-reconnect-${n}@example.com`, notesOf(n));
+      a.prv.userId = a.uid;
+      await a.prv.getDataFromCloud(a.uid);
+      await a.prv.uploadAllNoteToCloud();
+      await a.prv.whenIdle();
+      await a.prv.changeNetwork(false);
+      const later = Date.now();
+      for (const note of a.prv.notes.slice(0, changed)) {
+        const edited = note.copy();
+        edited.title = `${note.title} (edited offline)`;
+        edited.modifiledAt = formatLocalIso(new Date(later));
+        edited.modifiedMs = later;
+        await a.prv.saveNote(edited);
+      }
+      const t0 = performance.now();
+      await a.prv.changeNetwork(true);
+      await a.prv.whenIdle();
+      const ms = performance.now() - t0;
+      const unsent = a.prv.notes.filter((note) => note.userId === null).length;
+      if (unsent !== 0) throw new Error(`${unsent} edited notes did not reach the cloud`);
+      reconnected = { notes: n, changed, ms };
+      log(`reconnect with ${changed} of ${n} notes changed: ${ms.toFixed(0)} ms`);
+    }
   } finally {
     await Promise.all(apps.map((app) => deleteApp(app)));
     await cloud.close();
     await rm(dataDir, { recursive: true, force: true });
   }
-  return rows;
+  return { rows, reconnect: reconnected };
 }
 
-export function syncTable(rows: readonly SyncRow[]): string {
+export function syncTable({ rows, reconnect }: SyncBench): string {
   const lines = [
     "| notes | first upload | per note | fresh device's read and merge | per note |",
     "| ---: | ---: | ---: | ---: | ---: |",
@@ -141,6 +187,13 @@ export function syncTable(rows: readonly SyncRow[]): string {
     lines.push(
       `| ${r.notes} | ${r.uploadMs.toFixed(0)} ms | ${(r.uploadMs / r.notes).toFixed(2)} ms | ` +
         `${r.mergeMs.toFixed(0)} ms | ${(r.mergeMs / r.notes).toFixed(3)} ms |`,
+    );
+  }
+  if (reconnect !== null) {
+    lines.push(
+      "",
+      `Back online with ${reconnect.changed} of ${reconnect.notes} synced notes edited offline: ` +
+        `${reconnect.ms.toFixed(0)} ms to read, merge and write them.`,
     );
   }
   return lines.join("\n");

@@ -1,7 +1,9 @@
 // Firestore's REST v1 as the lite web SDK speaks it: commit (set, update, delete, batches, the
 // array union transform), batchGet (single-document reads) and runQuery (whole-collection reads).
 // The SDK's transactions need nothing more: it reads with batchGet and commits its writes under
-// preconditions on what it read, and runs the transaction again when one fails.
+// preconditions on what it read (the update time it read, or that the document does not exist),
+// with a verify write for each document it read and did not write, and runs the transaction
+// again when one fails.
 import type { ServerResponse } from "node:http";
 import { sessionUid, type Call, type CloudContext } from "./context.ts";
 import type { DocRow } from "./db.ts";
@@ -216,7 +218,9 @@ type Write =
       transforms: Append[];
       pre: unknown;
     }
-  | { kind: "delete"; path: string; pre: unknown };
+  | { kind: "delete"; path: string; pre: unknown }
+  /** A transaction's check of a document it read and did not write: only its precondition. */
+  | { kind: "verify"; path: string; pre: unknown };
 
 /** The transforms of a write; only `appendMissingElements` (the SDK's `arrayUnion`) is served. */
 function parseTransforms(raw: unknown): Append[] {
@@ -255,7 +259,15 @@ function applyAppend(fields: Fields, append: Append): void {
 function parseWrite(db: Database, raw: unknown, uid: string | undefined): Write {
   if (!isRecord(raw)) throw apiError(400, "bad write");
   for (const key of Object.keys(raw)) {
-    if (!["update", "delete", "updateMask", "updateTransforms", "currentDocument"].includes(key)) {
+    const parts = [
+      "update",
+      "delete",
+      "verify",
+      "updateMask",
+      "updateTransforms",
+      "currentDocument",
+    ];
+    if (!parts.includes(key)) {
       throw apiError(400, `local cloud: the write part "${key}" is not supported`);
     }
   }
@@ -280,10 +292,14 @@ function parseWrite(db: Database, raw: unknown, uid: string | undefined): Write 
   } else if (typeof raw.delete === "string") {
     if (raw.updateTransforms !== undefined) throw apiError(400, "a delete takes no transforms");
     write = { kind: "delete", path: docPath(db, raw.delete), pre: raw.currentDocument };
+  } else if (typeof raw.verify === "string") {
+    if (raw.updateTransforms !== undefined) throw apiError(400, "a verify takes no transforms");
+    if (raw.currentDocument === undefined) throw apiError(400, "a verify needs a precondition");
+    write = { kind: "verify", path: docPath(db, raw.verify), pre: raw.currentDocument };
   } else {
-    throw apiError(400, "a write needs an update or a delete");
+    throw apiError(400, "a write needs an update, a delete or a verify");
   }
-  if (!canWriteDoc(write.path, uid)) {
+  if (write.kind === "verify" ? !canReadDoc(write.path, uid) : !canWriteDoc(write.path, uid)) {
     throw apiError(403, `Missing or insufficient permissions to write ${write.path}`);
   }
   return write;
@@ -294,7 +310,7 @@ const SMALL_UPDATE_BYTES = 1024;
 
 /** A delete, or an update of a few fields (`status: "deleted"`), which leaves the data as big. */
 function addsNextToNothing(write: Write): boolean {
-  if (write.kind === "delete") return true;
+  if (write.kind === "delete" || write.kind === "verify") return true;
   if (!write.mask || write.transforms.length > 0) return false;
   let bytes = 0;
   for (const path of write.mask)
@@ -324,6 +340,7 @@ function commit(ctx: CloudContext, writes: readonly Write[]) {
           ? ctx.db.getDoc(write.path)
           : ctx.db.docTimes(write.path);
       checkPrecondition(row, write.pre, write.path);
+      if (write.kind === "verify") return {};
       if (write.kind === "delete") {
         ctx.db.deleteDoc(write.path);
         return {};

@@ -24,14 +24,22 @@ import { preferenceLockPending } from "./logic/auth/lock_sync.ts";
 import type { AppProviders } from "./logic/main/app_providers.tsx";
 import { KEY_TODO_CLOUD_DELETIONS, preferenceDeletions } from "./logic/sync/cloud_deletions.ts";
 import { firebaseToDoCloud } from "./logic/to_do/to_do_cloud.ts";
-import { REMINDER_BOX, REPEAT_BOX, TODO_BOX, ToDoPrv } from "./logic/to_do/to_do_prv.ts";
+import {
+  REMINDER_BOX,
+  REPEAT_BOX,
+  TODO_BASE_BOX,
+  TODO_BOX,
+  ToDoPrv,
+} from "./logic/to_do/to_do_prv.ts";
 import { firebaseNoteCloud } from "./logic/note/note_cloud.ts";
 import {
   FOLDER_BOX,
   NOTE_BOX,
+  NOTE_BOX_OPTIONS,
   NoteFolderPrv,
   type BoxOpener,
 } from "./logic/note/note_folder_prv.ts";
+import { NOTE_INDEX_BOX } from "./logic/note/note_index.ts";
 import { noteMediaFiles } from "./logic/note/note_media_files.ts";
 import { indexedDbSpool } from "./logic/notifications/noti_spool.ts";
 import { NotificationPrv } from "./logic/notifications/notification_prv.ts";
@@ -178,13 +186,14 @@ export function createAppWiring(boxes: BoxOpener): AppWiring {
   setCloudApp({ app: startCloud });
 
   /**
-   * The notes and folders boxes start to open as soon as the engine is up; the notes provider
-   * opens its boxes through this and so takes those opens over.
+   * The notes, folders and to-do boxes start to open as soon as the engine is up; the notes and
+   * to-do providers open their boxes through this and so take those opens over.
    */
   const earlyBoxes = new EarlyBoxes(
     boxes,
-    [NOTE_BOX, FOLDER_BOX, TODO_BOX, REPEAT_BOX, REMINDER_BOX],
+    [NOTE_BOX, FOLDER_BOX, NOTE_INDEX_BOX, TODO_BOX, REPEAT_BOX, REMINDER_BOX, TODO_BASE_BOX],
     LOCK_GRACE_MS,
+    { [NOTE_BOX]: NOTE_BOX_OPTIONS },
   );
 
   const { localCloud, topicEndpoint, vapidKey } = DefaultFirebaseOptions;

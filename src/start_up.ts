@@ -1,4 +1,4 @@
-import { errorCode, type Box } from "./crate/index.ts";
+import { errorCode, type Box, type OpenBoxOptions } from "./crate/index.ts";
 import type { BackgroundWork } from "./core/background_work.ts";
 import type { LockModel } from "./data/models/lock_model.ts";
 import type { SettingPrefs } from "./data/shared_prf/setting_prf.ts";
@@ -168,20 +168,23 @@ export class EarlyBoxes implements BoxOpener {
     private readonly opener: BoxOpener,
     private readonly names: readonly string[],
     private readonly graceMs: number,
+    /** How each of those boxes is opened, by name; as the engine opens it by default. */
+    private readonly options: Readonly<Record<string, OpenBoxOptions>> = {},
   ) {}
 
   /** Starts the opens; an open started before and not taken over yet is replaced. */
   start(): void {
     for (const name of this.names) {
-      const opening = openWhenFree(() => this.opener.openBox(name), this.graceMs);
+      const options = this.options[name];
+      const opening = openWhenFree(() => this.opener.openBox(name, options), this.graceMs);
       opening.catch(() => {}); // reported to whoever takes the open over
       this.started.set(name, opening);
     }
   }
 
-  openBox(name: string): Promise<Box> {
+  openBox(name: string, options?: OpenBoxOptions): Promise<Box> {
     const opening = this.started.get(name);
-    if (opening === undefined) return this.opener.openBox(name);
+    if (opening === undefined) return this.opener.openBox(name, options);
     this.started.delete(name);
     return opening;
   }

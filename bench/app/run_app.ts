@@ -1,9 +1,9 @@
 /**
  * The app benchmark: the production build of the app in headless Chromium at a phone's size, with
- * 0, 1,000 and 10,000 seeded notes, measured from the outside (DOM, Performance API, DevTools
- * protocol). Prints a Markdown table of medians and writes bench/results/app-latest.json.
+ * 0, 1,000, 10,000 and 50,000 seeded notes, measured from the outside (DOM, Performance API,
+ * DevTools protocol). Prints a Markdown table of medians and writes bench/results/app-latest.json.
  *
- *   npm run bench:app                 0, 1k and 10k notes, 5 cold loads each (fewer at 10k)
+ *   npm run bench:app                 0, 1k, 10k and 50k notes, 5 cold loads each
  *   npm run bench:app -- --quick      0 and 1k notes, 1 repetition: a smoke run
  *   npm run bench:app -- --cpu=4      every step on a CPU slowed down 4 times
  *   npm run bench:app -- --only=folder  only the given steps (cold, saves, folder, languages;
@@ -13,8 +13,21 @@
  *   npm run bench:app -- --trace-save=DIR
  *                                     also writes a Chromium trace of each size's last save
  *                                     (click to the write durable) to DIR/save-<size>.json
+ *   npm run bench:app -- --against=REV
+ *                                     also builds the app as it was at the git revision REV and
+ *                                     measures its cold loads beside this one's, taking turns,
+ *                                     in a column of its own for each size
  */
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { execFileSync } from "node:child_process";
+import {
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from "node:fs";
 import { gzipSync } from "node:zlib";
 import { freePort } from "../free_port.ts";
 import { tmpdir } from "node:os";
@@ -44,6 +57,8 @@ interface Options {
   profileDir?: string;
   /** Where to write the trace of each size's last save; no traces when undefined. */
   traceSave?: string;
+  /** A git revision whose app's cold loads are measured beside this one's. */
+  against?: string;
 }
 
 interface Plan {
@@ -72,12 +87,15 @@ function parseOptions(argv: readonly string[]): Options {
       if (options.sizes.some((size) => !(size >= 0))) throw new Error(`bad --sizes: ${arg}`);
     } else if (arg.startsWith("--profile=")) {
       options.profileDir = arg.slice("--profile=".length);
+    } else if (arg.startsWith("--against=")) {
+      options.against = arg.slice("--against=".length);
+      if (options.against === "") throw new Error(`--against wants a git revision: ${arg}`);
     } else if (arg.startsWith("--trace-save=")) {
       options.traceSave = arg.slice("--trace-save=".length);
       if (options.traceSave === "") throw new Error(`--trace-save wants a directory: ${arg}`);
     } else {
       throw new Error(
-        `unknown option ${arg} (known: --quick, --cpu=N, --only=STEPS, --sizes=N,.., --profile=DIR, --trace-save=DIR)`,
+        `unknown option ${arg} (known: --quick, --cpu=N, --only=STEPS, --sizes=N,.., --profile=DIR, --trace-save=DIR, --against=REV)`,
       );
     }
   }
@@ -104,12 +122,12 @@ function allPlans(options: Options): Plan[] {
       languageRounds: size === 0 ? 1 : 0,
     }));
   }
-  // At 10k notes each save takes seconds today, so that size gets fewer saves, to keep a full run
-  // well under a quarter of an hour.
+  // The large sizes get fewer saves, to keep a full run well under a quarter of an hour.
   return [
     { size: 0, coldLoads: 5, saves: 20, folderOpens: 5, languageRounds: 3 },
     { size: 1000, coldLoads: 5, saves: 20, folderOpens: 5, languageRounds: 0 },
     { size: 10_000, coldLoads: 5, saves: 10, folderOpens: 5, languageRounds: 0 },
+    { size: 50_000, coldLoads: 5, saves: 5, folderOpens: 3, languageRounds: 0 },
   ];
 }
 
@@ -126,6 +144,7 @@ type MetricId =
   | "saveLongTasks"
   | "backListed"
   | "heap"
+  | "buffers"
   | "folder1000"
   | "langHome"
   | "langScreen";
@@ -167,6 +186,11 @@ const METRICS: Metric[] = [
     p95: true,
   },
   { id: "heap", title: "JS heap with the notes tab shown (after GC)", unit: "MB" },
+  {
+    id: "buffers",
+    title: "ArrayBuffer memory besides the heap, the box files' bytes among it (after GC)",
+    unit: "MB",
+  },
   { id: "folder1000", title: "folder of 1,000 notes: click → rows painted, 4x CPU", unit: "ms" },
   {
     id: "langHome",
@@ -210,8 +234,8 @@ function sizeLabel(size: number): string {
   return size >= 1000 ? `${size / 1000}k notes` : `${size} notes`;
 }
 
-function table(results: readonly { plan: Plan; samples: Samples }[]): string {
-  const header = ["metric", "unit", ...results.map((r) => sizeLabel(r.plan.size))];
+function table(results: readonly { samples: Samples; label: string }[]): string {
+  const header = ["metric", "unit", ...results.map((r) => r.label)];
   const lines = [
     `| ${header.join(" | ")} |`,
     `| ${header.map((_, i) => (i < 2 ? "---" : "---:")).join(" | ")} |`,
@@ -366,10 +390,18 @@ async function clickUntil(
   return { click: await lastClick(page), seen };
 }
 
-async function heapMb(cdp: CDPSession): Promise<number> {
+/** The JS heap in use and the ArrayBuffers' backing stores (when Chromium tells), after a GC. */
+async function heapMb(cdp: CDPSession): Promise<{ heap: number; buffers: number | undefined }> {
   await cdp.send("HeapProfiler.collectGarbage");
-  const usage = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
-  return usage.usedSize / (1024 * 1024);
+  const usage = (await cdp.send("Runtime.getHeapUsage")) as {
+    usedSize: number;
+    backingStorageSize?: number;
+  };
+  const mb = (bytes: number) => bytes / (1024 * 1024);
+  return {
+    heap: mb(usage.usedSize),
+    buffers: usage.backingStorageSize === undefined ? undefined : mb(usage.backingStorageSize),
+  };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -421,7 +453,8 @@ async function coldLoad(
       push(samples, "coldNotes", first.seen.painted);
       push(samples, "tabNotes", again.seen.painted - again.click);
       push(samples, "domNodes", nodes);
-      push(samples, "heap", heap);
+      push(samples, "heap", heap.heap);
+      if (heap.buffers !== undefined) push(samples, "buffers", heap.buffers);
     }
   } finally {
     await page.close();
@@ -770,13 +803,19 @@ async function seed(context: BrowserContext, baseUrl: string, size: number): Pro
   return `${done.notes} notes and ${done.folders} folders in ${fmt(done.ms)} ms`;
 }
 
-async function measureSize(
+/** A kept Chromium profile of one build at one size, seeded and warmed up. */
+interface Session {
+  readonly baseUrl: string;
+  readonly context: BrowserContext;
+  readonly profile: string;
+}
+
+async function openSession(
   baseUrl: string,
   plan: Plan,
   options: Options,
   log: (line: string) => void,
-): Promise<Samples> {
-  const samples: Samples = {};
+): Promise<Session> {
   // A fresh profile per size, kept on disk: the boxes stay in its private file system from one
   // load to the next, as on a phone.
   const profile = mkdtempSync(join(tmpdir(), "jotwell-bench-app-"));
@@ -795,19 +834,53 @@ async function measureSize(
   context.on("page", (page) => {
     page.on("pageerror", (error) => log(`  page error: ${error.message}`));
   });
+  const session = { baseUrl, context, profile };
+  try {
+    log(`${sizeLabel(plan.size)}: seeded ${await seed(context, baseUrl, plan.size)}`);
+    // The first load installs the service worker and fills the caches; it is not counted.
+    const started = Date.now();
+    await coldLoad(context, baseUrl, plan, options, undefined, log);
+    log(`  warm-up load (${((Date.now() - started) / 1000).toFixed(1)} s)`);
+    return session;
+  } catch (error) {
+    await closeSession(session);
+    throw error;
+  }
+}
+
+async function closeSession(session: Session): Promise<void> {
+  await session.context.close();
+  rmSync(session.profile, { recursive: true, force: true });
+}
+
+/**
+ * Measures one size: the cold loads of each build in turn (this build's last), then the other
+ * steps on this build. Gives the samples of each build, in the order of `baseUrls`.
+ */
+async function measureSize(
+  baseUrls: readonly string[],
+  plan: Plan,
+  options: Options,
+  log: (line: string) => void,
+): Promise<Samples[]> {
+  const all = baseUrls.map((): Samples => ({}));
+  const samples = all[all.length - 1]!;
   const step = async (what: string, work: () => Promise<unknown>) => {
     const started = Date.now();
     await work();
     log(`  ${what} (${((Date.now() - started) / 1000).toFixed(1)} s)`);
   };
+  const sessions: Session[] = [];
   try {
-    log(`${sizeLabel(plan.size)}: seeded ${await seed(context, baseUrl, plan.size)}`);
-    // The first load installs the service worker and fills the caches; it is not counted.
-    await step("warm-up load", () => coldLoad(context, baseUrl, plan, options, undefined, log));
+    for (const baseUrl of baseUrls) sessions.push(await openSession(baseUrl, plan, options, log));
+    const { context, baseUrl } = sessions[sessions.length - 1]!;
     for (let i = 0; options.steps.has("cold") && i < plan.coldLoads; i++) {
-      await step(`cold load ${i + 1}/${plan.coldLoads}`, () =>
-        coldLoad(context, baseUrl, plan, options, samples, log),
-      );
+      for (const [n, session] of sessions.entries()) {
+        const which = sessions.length > 1 ? ` of build ${n + 1}/${sessions.length}` : "";
+        await step(`cold load ${i + 1}/${plan.coldLoads}${which}`, () =>
+          coldLoad(session.context, session.baseUrl, plan, options, all[n], log),
+        );
+      }
     }
     if (options.steps.has("saves")) {
       await step("saves", () => saves(context, baseUrl, plan, options, samples, log));
@@ -823,10 +896,56 @@ async function measureSize(
       );
     }
   } finally {
-    await context.close();
-    rmSync(profile, { recursive: true, force: true });
+    for (const session of sessions) await closeSession(session);
   }
-  return samples;
+  return all;
+}
+
+/**
+ * The files of a git revision, for a build of its app: taken out with `git archive` into a
+ * temporary folder, with this checkout's node_modules. Gives the folder.
+ */
+function checkOut(revision: string): string {
+  const commit = execFileSync("git", ["rev-parse", "--verify", `${revision}^{commit}`], {
+    cwd: repoRoot,
+    encoding: "utf8",
+  }).trim();
+  const folder = mkdtempSync(join(tmpdir(), "jotwell-bench-app-against-"));
+  const archive = execFileSync("git", ["archive", "--format=tar", commit], {
+    cwd: repoRoot,
+    maxBuffer: 1 << 30,
+  });
+  execFileSync("tar", ["-x", "-C", folder], { input: archive });
+  symlinkSync(join(repoRoot, "node_modules"), join(folder, "node_modules"), "dir");
+  return folder;
+}
+
+/** Builds the app with its seeding page from the checkout at `root` into `outDir`. */
+async function buildApp(root: string, outDir: string, options: Options): Promise<void> {
+  await build({
+    configFile: join(root, "bench", "app", "vite.config.ts"),
+    root,
+    logLevel: "warn",
+    // Profiles name the app's own functions: the build is left unminified for them.
+    build: {
+      outDir,
+      emptyOutDir: true,
+      chunkSizeWarningLimit: 1 << 20,
+      minify: options.profileDir === undefined,
+    },
+  });
+}
+
+async function serve(outDir: string): Promise<{ url: string; close(): Promise<void> }> {
+  const port = await freePort();
+  const server = await preview({
+    configFile,
+    root: repoRoot,
+    logLevel: "warn",
+    build: { outDir },
+    preview: { host: "127.0.0.1", port, strictPort: true, open: false },
+  });
+  return { url: `http://127.0.0.1:${port}`, close: () => server.close() };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -838,35 +957,35 @@ async function main(): Promise<void> {
   const outDir = mkdtempSync(join(tmpdir(), "jotwell-bench-app-dist-"));
   try {
     log("building the app (production) with the seeding page…");
-    await build({
-      configFile,
-      root: repoRoot,
-      logLevel: "warn",
-      // Profiles name the app's own functions: the build is left unminified for them.
-      build: {
-        outDir,
-        emptyOutDir: true,
-        chunkSizeWarningLimit: 1 << 20,
-        minify: options.profileDir === undefined,
-      },
-    });
+    await buildApp(repoRoot, outDir, options);
     const chunks = chunkSizes(outDir, 8 * 1024);
-    const port = await freePort();
-    const server = await preview({
-      configFile,
-      root: repoRoot,
-      logLevel: "warn",
-      build: { outDir },
-      preview: { host: "127.0.0.1", port, strictPort: true, open: false },
-    });
-    const baseUrl = `http://127.0.0.1:${port}`;
-    const results: { plan: Plan; samples: Samples }[] = [];
+    const against = options.against;
+    let againstDir: string | undefined;
+    let againstOut: string | undefined;
+    const servers: { url: string; close(): Promise<void> }[] = [];
+    const results: { plan: Plan; samples: Samples; label: string }[] = [];
     try {
+      if (against !== undefined) {
+        log(`building the app as it was at ${against}…`);
+        againstDir = checkOut(against);
+        againstOut = mkdtempSync(join(tmpdir(), "jotwell-bench-app-dist-"));
+        await buildApp(againstDir, againstOut, options);
+        servers.push(await serve(againstOut));
+      }
+      servers.push(await serve(outDir));
       for (const plan of plans(options)) {
-        results.push({ plan, samples: await measureSize(baseUrl, plan, options, log) });
+        const urls = servers.map((server) => server.url);
+        const measured = await measureSize(urls, plan, options, log);
+        measured.forEach((samples, n) => {
+          const at = n < measured.length - 1 ? ` (${against})` : "";
+          results.push({ plan, samples, label: `${sizeLabel(plan.size)}${at}` });
+        });
       }
     } finally {
-      await server.close();
+      for (const server of servers) await server.close();
+      for (const dir of [againstDir, againstOut]) {
+        if (dir !== undefined) rmSync(dir, { recursive: true, force: true });
+      }
     }
 
     const minutes = (Date.now() - started) / 60_000;
@@ -906,10 +1025,11 @@ async function main(): Promise<void> {
       languageChunks: chunks,
       metrics: METRICS.map((metric) => ({
         ...metric,
-        sizes: results.map(({ plan, samples }) => {
+        sizes: results.map(({ plan, samples, label }) => {
           const values = samples[metric.id] ?? [];
           return {
             size: plan.size,
+            build: label,
             median: values.length ? median(values) : null,
             p95: values.length ? percentile(values, 95) : null,
             samples: values,

@@ -23,6 +23,7 @@ import {
   newNote,
   pickImage,
   saveAndLeave,
+  type Device,
 } from "../support/sync_app.ts";
 import { createFolder, folderCard, reload, route } from "../support/notes_app.ts";
 
@@ -124,7 +125,7 @@ test("an edit made offline on one device reaches the other once it is back onlin
   await b.context.close();
 });
 
-test("an older edit made offline gives way to a later one from the other device", async ({
+test("an older edit made offline gives way to a later one from the other device, and is kept as a note of its own", async ({
   browser,
   context,
   cloud,
@@ -143,21 +144,27 @@ test("an older edit made offline gives way to a later one from the other device"
   await appendToNote(b.page, "Plan", ", later on B");
   await allStamped(b.page, uid, 1);
 
-  // Back online, A reads the cloud copy before it writes: the later version wins everywhere.
+  // Back online, A reads the cloud copy before it writes. Both changed the note since they last
+  // agreed: the later version is the note, and A's is kept beside it, under the same title.
+  const both = [
+    [{ insert: "first draft, later on B\n" }],
+    [{ insert: "first draft, older on A\n" }],
+  ];
+  const bodies = async (device: Device) =>
+    (await storedNotes(device.page))
+      .map((note) => note.data)
+      .sort((x, y) => JSON.stringify(x).localeCompare(JSON.stringify(y)));
   await goOnline(a, false);
-  await expect
-    .poll(async () => (await storedNotes(a.page)).map((note) => note.data))
-    .toEqual([[{ insert: "first draft, later on B\n" }]]);
-  await expect(noteCard(a.page, "Plan").getByTestId("note-preview")).toHaveText(
-    "first draft, later on B",
-  );
-  await allStamped(a.page, uid, 1);
+  await expect.poll(() => bodies(a)).toEqual(both);
+  await allStamped(a.page, uid, 2);
+  await expect(noteCard(a.page, "Plan")).toHaveCount(2);
+  const ids = (await storedNotes(a.page)).map((note) => note.id);
   await reloadNotes(b.page);
   await reloadNotes(a.page);
   for (const device of [a, b]) {
-    expect((await storedNotes(device.page)).map((note) => note.data)).toEqual([
-      [{ insert: "first draft, later on B\n" }],
-    ]);
+    await expect.poll(() => bodies(device)).toEqual(both);
+    expect(await titles(device.page)).toEqual(["Plan", "Plan"]);
+    expect((await storedNotes(device.page)).map((note) => note.id).sort()).toEqual(ids.sort());
   }
   await b.context.close();
 });

@@ -27,6 +27,19 @@ export interface CrateOptions {
 
 const DYNAMIC = "dynamic";
 
+/** How a box is opened. */
+export interface OpenBoxOptions {
+  /** The value type; "dynamic" (the default) accepts every storable value. */
+  readonly valueType?: string;
+  /**
+   * Keeps each stored value encoded, as its bytes, until it is first read, so that the open
+   * checks the frames and reads the keys and builds no value. The values read the same either
+   * way; a stored value that does not decode, which an open would count as damage, is found only
+   * when it is read, and reads as undefined.
+   */
+  readonly lazyValues?: boolean;
+}
+
 /** What a box name may be once lower-cased: it names files, so nothing that leaves the directory. */
 const BOX_NAME = /^[a-z0-9_-]{1,64}$/;
 
@@ -72,8 +85,16 @@ export class CrateImpl extends TypeRegistryImpl {
     this.backendManager = this.newBackendManager();
   }
 
-  /** Opens the box of that name (names are case-insensitive) once its file is loaded. */
-  async openBox<V = unknown>(name: string, valueType: string = DYNAMIC): Promise<Box<V>> {
+  /**
+   * Opens the box of that name (names are case-insensitive) once its file is loaded. `options` is
+   * the value type, or the options of the open; a box already open is given as it is.
+   */
+  async openBox<V = unknown>(
+    name: string,
+    options: string | OpenBoxOptions = DYNAMIC,
+  ): Promise<Box<V>> {
+    const { valueType = DYNAMIC, lazyValues = false } =
+      typeof options === "string" ? { valueType: options } : options;
     const key = name.toLowerCase();
     checkBoxName(key);
     if (this.openBoxes.has(key)) return this.box<V>(key, valueType);
@@ -82,7 +103,7 @@ export class CrateImpl extends TypeRegistryImpl {
       await pending;
       return this.box<V>(key, valueType);
     }
-    const opened = this.openNewBox(key, valueType);
+    const opened = this.openNewBox(key, valueType, lazyValues);
     const settled = opened.then(() => undefined);
     settled.catch(() => {});
     this.pendingOpens.set(key, settled);
@@ -133,11 +154,11 @@ export class CrateImpl extends TypeRegistryImpl {
     });
   }
 
-  private async openNewBox(name: string, valueType: string): Promise<void> {
+  private async openNewBox(name: string, valueType: string, lazyValues: boolean): Promise<void> {
     await this.closingBoxes.get(name);
     let box: BoxImpl<unknown> | undefined;
     try {
-      const backend = await this.manager.open(name, this.homePath);
+      const backend = await this.manager.open(name, this.homePath, lazyValues);
       const keystore = new Keystore(
         new BoxEventStream(),
         defaultKeyComparator,

@@ -1,6 +1,12 @@
 // The box engine: named boxes of key-value records, kept in memory and appended to checksummed
 // box files in a home directory.
-export { Crate, CrateImpl, initForApp, type CrateOptions } from "./crate_impl.ts";
+export {
+  Crate,
+  CrateImpl,
+  initForApp,
+  type CrateOptions,
+  type OpenBoxOptions,
+} from "./crate_impl.ts";
 export { CrateError } from "./crate_error.ts";
 export { BoxBaseImpl, BoxImpl, type Box, type BoxEntries } from "./box/box_impl.ts";
 export { BoxEvent, type BoxListener } from "./box/box_event_stream.ts";

@@ -19,7 +19,7 @@ import { SettingPrefs, type PreferenceStorage } from "../../src/data/shared_prf/
 import { AuthPrv } from "../../src/logic/auth/auth_provider.ts";
 import { preferenceLockPending } from "../../src/logic/auth/lock_sync.ts";
 import { firebaseNoteCloud } from "../../src/logic/note/note_cloud.ts";
-import { NoteFolderPrv, type NoteCloudPort } from "../../src/logic/note/note_folder_prv.ts";
+import { NoteFolderPrv } from "../../src/logic/note/note_folder_prv.ts";
 import { PasscodeVerifier } from "../../src/logic/settings/passcode_verifier.ts";
 import { SettingPrv, type LockScreens } from "../../src/logic/settings/setting_prv.ts";
 import { offlineNoteDeps } from "../support/fakes.ts";
@@ -116,19 +116,8 @@ it("no log line of a sign-in, a notes sync and lock changes holds a token, verif
     haptic: () => {},
     verifier: PasscodeVerifier,
   });
-  // The note's upload is awaited through the cloud port the provider writes to.
   const cloudNotes = firebaseNoteCloud();
-  let uploaded!: () => void;
-  const noteUploaded = new Promise<void>((resolve) => (uploaded = resolve));
-  const watched: NoteCloudPort = {
-    ...cloudNotes,
-    uploadNote: async (uid, note) => {
-      const done = await cloudNotes.uploadNote(uid, note);
-      if (done && note.id === "secret") uploaded();
-      return done;
-    },
-  };
-  const notes = new NoteFolderPrv({ ...offlineNoteDeps(), crate: engine(), cloud: watched });
+  const notes = new NoteFolderPrv({ ...offlineNoteDeps(), crate: engine(), cloud: cloudNotes });
   await notes.initial;
 
   // Sign-in, and the account's merge.
@@ -144,7 +133,8 @@ it("no log line of a sign-in, a notes sync and lock changes holds a token, verif
   await notes.saveNote(
     new NoteModel({ id: "secret", status: "active", title: "Shed", data: [{ insert: BODY }] }),
   );
-  await noteUploaded;
+  await notes.whenIdle();
+  expect(notes.noteBox?.get("secret")).toMatchObject({ user_id: uid });
 
   // A passcode change, then a lock change whose account write fails once and goes on reconnect.
   await settings.changePass();

@@ -154,6 +154,74 @@ describe("writes that many devices make at once", () => {
   });
 });
 
+describe("transactions under the preconditions the SDK sends", () => {
+  /**
+   * Reads `read` and writes `written` in one transaction; `meanwhile` runs once, between the
+   * first attempt's reads and its commit. Gives how many attempts it took.
+   */
+  async function transact(read: string[], written: string, meanwhile: () => Promise<void>) {
+    let attempts = 0;
+    await runTransaction(ann.db, async (transaction) => {
+      attempts++;
+      const held = await Promise.all(
+        read.map((id) => transaction.get(doc(ann.db, "users", annUid, "note", id))),
+      );
+      if (attempts === 1) await meanwhile();
+      const seen = held.map((snap) => (snap.exists() ? snap.data().v : "none")).join(",");
+      transaction.set(doc(ann.db, "users", annUid, "note", written), { seen });
+    });
+    const result = await getDoc(doc(ann.db, "users", annUid, "note", written));
+    return { attempts, seen: result.data()!.seen as string };
+  }
+
+  const other = () => doc(ann.db, "users", annUid, "note", "other");
+
+  it.each([
+    {
+      what: "a document read and not written is verified at the commit",
+      read: ["other", "missing"],
+      change: async () => {},
+      attempts: 1,
+      seen: "1,none",
+    },
+    {
+      what: "a document read and changed meanwhile refuses the commit, and the retry sees the change",
+      read: ["other", "missing"],
+      change: () => setDoc(other(), { v: 2 }),
+      attempts: 2,
+      seen: "2,none",
+    },
+    {
+      what: "a document read as missing and made meanwhile refuses the commit",
+      read: ["other", "late"],
+      change: () => setDoc(doc(ann.db, "users", annUid, "note", "late"), { v: 3 }),
+      attempts: 2,
+      seen: "1,3",
+    },
+  ])("$what", async ({ read, change, attempts, seen }) => {
+    await setDoc(other(), { v: 1 });
+    expect(await transact(read, "out", change)).toEqual({ attempts, seen });
+  });
+
+  it("a written document that changed meanwhile refuses the commit; none of its writes is kept", async () => {
+    const ref = doc(ann.db, "users", annUid, "note", "n1");
+    await setDoc(ref, { v: 1 });
+    const attempt = runTransaction(
+      ann.db,
+      async (transaction) => {
+        await transaction.get(ref);
+        await setDoc(ref, { v: 2 });
+        transaction.set(ref, { v: 10 });
+        transaction.set(doc(ann.db, "users", annUid, "note", "n2"), { v: 10 });
+      },
+      { maxAttempts: 1 },
+    );
+    expect(await codeOf(attempt)).toBe("failed-precondition");
+    expect((await getDoc(ref)).data()).toEqual({ v: 2 });
+    expect((await getDoc(doc(ann.db, "users", annUid, "note", "n2"))).exists()).toBe(false);
+  });
+});
+
 describe("who may read and write documents", () => {
   it("another user and a signed-out device can neither read, list nor write a user's documents", async () => {
     await setDoc(doc(ann.db, "users", annUid, "note", "n1"), { secret: true });

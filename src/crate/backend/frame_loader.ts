@@ -1,5 +1,5 @@
 import { BinaryReaderImpl } from "../binary/binary_reader_impl.ts";
-import { Frame, type Key } from "../binary/frame.ts";
+import { Frame, type Key, type ValueDecoder } from "../binary/frame.ts";
 import { JsonTranscoder } from "../binary/json_transcoder.ts";
 import { CrateError } from "../crate_error.ts";
 import type { CrateFile } from "../io/fs.ts";
@@ -33,6 +33,8 @@ interface Batched {
   /** File position of the frame. */
   readonly at: number;
   readonly length: number;
+  /** The frame's stored CRC-32. */
+  readonly checksum: number;
 }
 
 /**
@@ -98,9 +100,24 @@ export class FrameLoader {
     private readonly registry: TypeRegistry,
     private readonly chunkSize = FrameLoader.defaultChunkSize,
     private readonly decode: ValueDecoding = "batched",
+    /**
+     * Values are kept encoded, each decoded when it is first read (see `Frame.encoded`): the load
+     * checks every frame and reads its key, and builds no value.
+     */
+    private readonly lazyValues = false,
   ) {
     this.reader = new BinaryReaderImpl(this.window, registry);
+    this.decoder = {
+      decodeValue: (bytes, start, end) => {
+        const reader = new BinaryReaderImpl(bytes, registry);
+        reader._seek(start);
+        reader._limitAvailableBytes(end - start);
+        return reader.read();
+      },
+    };
   }
+
+  private readonly decoder: ValueDecoder;
 
   /**
    * `first`, when given, is the file's size and its first bytes as the caller already read them;
@@ -197,11 +214,24 @@ export class FrameLoader {
     }
     if (key === undefined) return undefined;
     const length = this.frameLength;
+    const w = this.window;
+    const sum = inWindow + length - 4;
+    const checksum = (w[sum]! | (w[sum + 1]! << 8) | (w[sum + 2]! << 16)) + w[sum + 3]! * 0x1000000;
     if (reader.availableBytes === 0) {
       const frame = Frame.deletion(key);
       frame.length = length;
       frame.offset = at;
-      this.batch.push({ frame, key, at, length });
+      frame.checksum = checksum;
+      this.batch.push({ frame, key, at, length, checksum });
+      return length;
+    }
+    if (this.lazyValues) {
+      const valueAt = reader.usedBytes;
+      const frame = Frame.encoded(key, w, valueAt, valueAt + reader.availableBytes, this.decoder);
+      frame.length = length;
+      frame.offset = at;
+      frame.checksum = checksum;
+      this.batch.push({ frame, key, at, length, checksum });
       return length;
     }
     if (this.decode === "batched") {
@@ -210,7 +240,7 @@ export class FrameLoader {
       else transcoder.punct(0x2c);
       const valueAt = reader.usedBytes;
       if (transcoder.tryValue(this.window, valueAt, valueAt + reader.availableBytes)) {
-        this.batch.push({ frame: undefined, key, at, length });
+        this.batch.push({ frame: undefined, key, at, length, checksum });
         this.inJson++;
         return length;
       }
@@ -225,7 +255,8 @@ export class FrameLoader {
     }
     frame.length = length;
     frame.offset = at;
-    this.batch.push({ frame, key, at, length });
+    frame.checksum = checksum;
+    this.batch.push({ frame, key, at, length, checksum });
     return length;
   }
 
@@ -257,6 +288,7 @@ export class FrameLoader {
         frame = Frame.value(entry.key, values[next++]);
         frame.length = entry.length;
         frame.offset = entry.at;
+        frame.checksum = entry.checksum;
       }
       take(frame);
     }

@@ -22,6 +22,8 @@ export interface BackendOptions {
   readonly log: (line: string) => void;
   /** How a box's load decodes its values; the platform's faster way by default. */
   readonly decode?: ValueDecoding;
+  /** The box keeps its values encoded until each is first read (see `Frame.encoded`). */
+  readonly lazyValues?: boolean;
 }
 
 /** What the index does when a batch's write ends; run inside the write task, before the next one. */
@@ -100,6 +102,7 @@ export class StorageBackendVm {
       registry,
       FrameLoader.defaultChunkSize,
       this.options.decode,
+      this.options.lazyValues,
     ).load((frame) => keystore.load(frame), opened);
     keystore.loaded();
     if (report.skipped.length === 0 && report.tailAt === -1) return;
@@ -311,7 +314,11 @@ export class BackendManager {
     return new BackendManager(fs, options);
   }
 
-  async open(name: string, homePath: string | undefined): Promise<StorageBackendVm> {
+  async open(
+    name: string,
+    homePath: string | undefined,
+    lazyValues = false,
+  ): Promise<StorageBackendVm> {
     if (homePath === undefined) {
       throw new CrateError("You need to initialize Crate or provide a path to store the box.");
     }
@@ -328,6 +335,6 @@ export class BackendManager {
       headLength: FrameLoader.defaultChunkSize,
     });
     if (files.restored) this.options.log("Restoring compacted file.");
-    return new StorageBackendVm(this.fs, home, dataPath, files, this.options);
+    return new StorageBackendVm(this.fs, home, dataPath, files, { ...this.options, lazyValues });
   }
 }

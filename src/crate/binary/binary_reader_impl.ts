@@ -106,6 +106,7 @@ export class BinaryReaderImpl implements BinaryReader {
     const length = this._limit + 4 - start;
     frame.length = length;
     frame.offset = frameOffset;
+    frame.checksum = this._view.getUint32(this._limit, true);
     this.skipToFrameEnd();
     return frame;
   }

@@ -87,7 +87,9 @@ export class BinaryWriterImpl implements BinaryWriter {
       const length = this._offset - start + 4;
       if (length > MAX_U32) throw new CrateError("A frame can be at most 4294967295 bytes long.");
       this._view.setUint32(start, length, true);
-      this.writeUint32(Crc32.compute(this._buffer, start, length - 4));
+      const checksum = Crc32.compute(this._buffer, start, length - 4);
+      this.writeUint32(checksum);
+      frame.checksum = checksum;
       return length;
     } catch (error) {
       this._offset = start;

@@ -174,13 +174,46 @@ export abstract class BoxBaseImpl<V> {
 export class BoxImpl<V = unknown> extends BoxBaseImpl<V> {
   get(key: Key): V | undefined {
     this.checkOpen();
-    return this.keystore.get(key)?.value as V | undefined;
+    const frame = this.keystore.get(key);
+    return frame === undefined ? undefined : (this.valueIn(frame) as V | undefined);
+  }
+
+  /**
+   * The value stored under `key` now, decoded only when the function is first called (in a box
+   * that keeps its values encoded): later writes do not change what it gives, and a closed box
+   * does not stop it. Undefined when the key has no value.
+   */
+  getDeferred(key: Key): (() => V | undefined) | undefined {
+    this.checkOpen();
+    const frame = this.keystore.get(key);
+    return frame === undefined ? undefined : () => this.valueIn(frame) as V | undefined;
+  }
+
+  /**
+   * The CRC-32 of the frame that holds the value of `key`, as it is, or will be, in the box file;
+   * undefined when the key has no value. The same value under the same key has the same checksum,
+   * so it tells whether a value is the one seen before without decoding it.
+   */
+  checksum(key: Key): number | undefined {
+    this.checkOpen();
+    return this.keystore.get(key)?.checksum;
   }
 
   /** All values in key order: a live view. */
   get values(): Iterable<V> {
     this.checkOpen();
     return this.keystore.getValues() as Iterable<V>;
+  }
+
+  private valueIn(frame: Frame): unknown {
+    if (!frame.isEncoded) return frame.value;
+    const value = frame.value;
+    if (frame.undecodable) {
+      this.backend.log(
+        `The value of ${JSON.stringify(frame.key)} in box ${this.name} could not be decoded; it reads as undefined.`,
+      );
+    }
+    return value;
   }
 }
 

@@ -1,4 +1,10 @@
-import type { DocumentData, Firestore, QuerySnapshot } from "firebase/firestore/lite";
+import type {
+  DocumentData,
+  DocumentReference,
+  Firestore,
+  QuerySnapshot,
+  Transaction,
+} from "firebase/firestore/lite";
 import { formatLocalIso } from "../../core/extensions/date_time.ts";
 import { log } from "../../core/log.ts";
 import { AppVersion } from "../models/app_version.ts";
@@ -21,7 +27,28 @@ export interface SignedInUser {
 }
 
 /** The sub-collections of "users"/uid, in the order an account's deletion empties them. */
-const USER_COLLECTIONS = ["checklists", "folder_note", "note", "to-do", "repeats"] as const;
+const USER_COLLECTIONS = [
+  "checklists",
+  "folder_note",
+  "note",
+  "to-do",
+  "repeats",
+  "deletions",
+] as const;
+
+/**
+ * The account's record of deletions: a document per deleted record, under its kind and id
+ * ("note_<id>"), holding "kind", "id" and the instant "modified_ms". They stay, so that a device
+ * away for long does not bring a deleted record back.
+ */
+const DELETIONS = "deletions";
+
+/** A deletion document as the sync reads it; none when it is not one. */
+function readDeletion(data: DocumentData): { kind: string; id: string; at: number }[] {
+  const { kind, id, modified_ms: at } = data;
+  if (typeof kind !== "string" || typeof id !== "string" || kind === "" || id === "") return [];
+  return [{ kind, id, at: typeof at === "number" && Number.isFinite(at) ? at : Infinity }];
+}
 
 type SubCollection = (typeof USER_COLLECTIONS)[number];
 
@@ -239,7 +266,8 @@ export class FirebaseFirestoreMethod {
     log.info(`USER EXIST ${exists}`);
     if (exists) return;
 
-    const now = formatLocalIso(new Date());
+    const instant = new Date();
+    const now = formatLocalIso(instant);
     await FirebaseFirestoreMethod.uploadNote(
       uid,
       new NoteModel({ id: "note", status: "deleted", userId: uid }),
@@ -254,6 +282,7 @@ export class FirebaseFirestoreMethod {
         color: "4F67E5",
         createAt: now,
         modifiledAt: now,
+        modifiedMs: instant.getTime(),
       }),
     );
     await FirebaseFirestoreMethod.uploadChecklists(
@@ -288,6 +317,82 @@ function listsDevice(data: DocumentData, device: Devices): boolean {
   }
 }
 
+/**
+ * What a conditioned commit writes: maps by document id, and deletions (the document marked
+ * deleted and the deletion recorded) by id with their instants; `result` is handed back.
+ */
+export interface CloudCommit<R> {
+  readonly writes: ReadonlyMap<string, DocumentData>;
+  readonly deletions: ReadonlyMap<string, number>;
+  readonly result: R;
+}
+
+/** The most documents one conditioned commit reads: each is written or verified in it. */
+export const COMMIT_READS = 500;
+
+/** What the SDK's transaction keeps inside: the read of many documents in one request. */
+interface TransactionInside {
+  lookup(keys: unknown[]): Promise<
+    {
+      isFoundDocument(): boolean;
+      data: { value: { mapValue?: { fields?: Record<string, unknown> } } };
+    }[]
+  >;
+}
+
+/**
+ * The documents' data as the transaction reads them (null: none), in the order of `refs`. The
+ * SDK's transaction reads any number of documents in one request, but its `get` asks for one at
+ * a time; where the transaction offers that read, all are read at once, else one by one.
+ */
+async function readIn(
+  transaction: Transaction,
+  refs: DocumentReference[],
+): Promise<(DocumentData | null)[]> {
+  const inside = (transaction as unknown as { _transaction?: Partial<TransactionInside> })
+    ._transaction;
+  const keys = refs.map((ref) => (ref as unknown as { _key?: unknown })._key);
+  if (typeof inside?.lookup === "function" && keys.every((key) => key !== undefined)) {
+    const found = await (inside as TransactionInside).lookup(keys);
+    return found.map((document) =>
+      document.isFoundDocument() ? fromFields(document.data.value.mapValue?.fields ?? {}) : null,
+    );
+  }
+  const snapshots = await Promise.all(refs.map((ref) => transaction.get(ref)));
+  return snapshots.map((snapshot) => snapshot.data() ?? null);
+}
+
+/** Plain data from a document's fields as Firestore's wire format gives them. */
+function fromFields(fields: Record<string, unknown>): DocumentData {
+  const data: DocumentData = {};
+  for (const [key, value] of Object.entries(fields)) data[key] = fromValue(value);
+  return data;
+}
+
+/**
+ * A value of the wire format as plain data; undefined for the kinds that have no JSON form (times,
+ * bytes, references, places), which the sync then passes over as unreadable.
+ */
+function fromValue(value: unknown): unknown {
+  if (typeof value !== "object" || value === null) return undefined;
+  const v = value as Record<string, unknown>;
+  if ("nullValue" in v) return null;
+  if ("booleanValue" in v) return v.booleanValue;
+  if ("integerValue" in v) return Number(v.integerValue);
+  if ("doubleValue" in v) return Number(v.doubleValue);
+  if ("stringValue" in v) return v.stringValue;
+  if ("arrayValue" in v) {
+    const values = (v.arrayValue as { values?: unknown[] } | undefined)?.values ?? [];
+    return values.map(fromValue);
+  }
+  if ("mapValue" in v) {
+    return fromFields(
+      (v.mapValue as { fields?: Record<string, unknown> } | undefined)?.fields ?? {},
+    );
+  }
+  return undefined;
+}
+
 function hasCode(value: unknown): value is { code?: unknown } {
   return typeof value === "object" && value !== null;
 }
@@ -317,17 +422,32 @@ export function noteDocuments(db: () => Promise<Firestore> = cloudFirestore) {
     const { setDoc } = await sdk();
     await setDoc(await at(...path), data);
   };
-  const markDeleted = (path: string[]) => async () => {
-    const { updateDoc } = await sdk();
+  /**
+   * Marks the document deleted, with the deletion's instant as its "modified_ms", and records the
+   * deletion among the account's "deletions", in one commit; a record the cloud copy never held
+   * has only its deletion recorded.
+   */
+  const markDeleted = (uid: string, kind: string, path: string[], instant: number) => async () => {
+    const [store, { writeBatch }] = await Promise.all([db(), sdk()]);
+    const id = path.at(-1)!;
+    const record = { kind, id, modified_ms: instant };
+    const recordRef = await at("users", uid, DELETIONS, `${kind}_${id}`);
+    const batch = writeBatch(store);
+    batch.update(await at(...path), { status: "deleted", modified_ms: instant });
+    batch.set(recordRef, record);
     try {
-      await updateDoc(await at(...path), { status: "deleted" });
+      await batch.commit();
     } catch (error) {
-      // A record the cloud copy never held has nothing to mark: that deletion is done.
-      if (hasCode(error) && error.code === "not-found") return;
-      throw error;
+      if (!(hasCode(error) && error.code === "not-found")) throw error;
+      const alone = writeBatch(store);
+      alone.set(recordRef, record);
+      await alone.commit();
     }
   };
-  const all = async (uid: string, name: "note" | "folder_note"): Promise<DocumentData[] | null> => {
+  const all = async (
+    uid: string,
+    name: "note" | "folder_note" | typeof DELETIONS,
+  ): Promise<DocumentData[] | null> => {
     try {
       const [store, { collection, getDocs }] = await Promise.all([db(), sdk()]);
       return (await getDocs(collection(store, "users", uid, name))).docs.map((d) => d.data());
@@ -336,17 +456,74 @@ export function noteDocuments(db: () => Promise<Firestore> = cloudFirestore) {
       return null;
     }
   };
+  /**
+   * Reads the documents of `ids` in a transaction, has `decide` say what to write from what they
+   * hold, and commits that: each document read is written, or verified, under the condition that
+   * it still is as read (its update time, or that there is none). When one is not, the SDK runs
+   * it all again: read, decide, write. Gives the last answer of `decide`; null, logged, when the
+   * commit failed.
+   */
+  const commit = async <R>(
+    uid: string,
+    name: "note" | "folder_note",
+    kind: string,
+    ids: readonly string[],
+    decide: (current: ReadonlyMap<string, DocumentData | null>) => CloudCommit<R>,
+  ): Promise<R | null> => {
+    try {
+      const [store, { doc, runTransaction }] = await Promise.all([db(), sdk()]);
+      const ref = (id: string) => doc(store, "users", uid, name, id);
+      return await runTransaction(store, async (transaction) => {
+        const refs = ids.map(ref);
+        const held = await readIn(transaction, refs);
+        const current = new Map(ids.map((id, i) => [id, held[i] ?? null]));
+        const { writes, deletions, result } = decide(current);
+        for (const [id, data] of writes) transaction.set(ref(id), data);
+        for (const [id, instant] of deletions) {
+          if (current.get(id) != null) {
+            transaction.update(ref(id), { status: "deleted", modified_ms: instant });
+          }
+          transaction.set(doc(store, "users", uid, DELETIONS, `${kind}_${id}`), {
+            kind,
+            id,
+            modified_ms: instant,
+          });
+        }
+        return result;
+      });
+    } catch (error) {
+      log.warn(`Writing the ${name} documents: ${String(error)}`);
+      return null;
+    }
+  };
   return {
+    commitNotes: <R>(
+      uid: string,
+      ids: readonly string[],
+      decide: (current: ReadonlyMap<string, DocumentData | null>) => CloudCommit<R>,
+    ) => commit(uid, "note", "note", ids, decide),
+    commitFolders: <R>(
+      uid: string,
+      ids: readonly string[],
+      decide: (current: ReadonlyMap<string, DocumentData | null>) => CloudCommit<R>,
+    ) => commit(uid, "folder_note", "folder", ids, decide),
     uploadNote: (uid: string, note: NoteModel) =>
       written("uploadNote", setTo(["users", uid, "note", note.id!], note.toJson())),
     uploadFolder: (uid: string, folder: FolderModel) =>
       written("uploadFolder", setTo(["users", uid, "folder_note", folder.id!], folder.toJson())),
-    deleteNote: (uid: string, id: string) =>
-      written("deleteNote", markDeleted(["users", uid, "note", id])),
-    deleteFolder: (uid: string, id: string) =>
-      written("deleteFolder", markDeleted(["users", uid, "folder_note", id])),
+    deleteNote: (uid: string, id: string, instant: number) =>
+      written("deleteNote", markDeleted(uid, "note", ["users", uid, "note", id], instant)),
+    deleteFolder: (uid: string, id: string, instant: number) =>
+      written(
+        "deleteFolder",
+        markDeleted(uid, "folder", ["users", uid, "folder_note", id], instant),
+      ),
     getAllNotes: (uid: string) => all(uid, "note"),
     getAllFolders: (uid: string) => all(uid, "folder_note"),
+    getDeletions: async (uid: string) => {
+      const docs = await all(uid, DELETIONS);
+      return docs === null ? null : docs.flatMap(readDeletion);
+    },
   };
 }
 
@@ -371,7 +548,35 @@ export function toDoDocuments(db: () => Promise<Firestore> = cloudFirestore) {
       return false;
     }
   };
-  const all = async (uid: string, name: "to-do" | "repeats"): Promise<DocumentData[] | null> => {
+  /**
+   * Changes the document (`change`: mark it deleted, or delete it) and records the deletion among
+   * the account's "deletions", in one commit; a document the cloud copy never held has only its
+   * deletion recorded.
+   */
+  const deleted =
+    (uid: string, kind: string, path: string[], instant: number, change: "mark" | "delete") =>
+    async () => {
+      const [store, { writeBatch }] = await Promise.all([db(), sdk()]);
+      const id = path.at(-1)!;
+      const record = { kind, id, modified_ms: instant };
+      const recordRef = await at("users", uid, DELETIONS, `${kind}_${id}`);
+      const batch = writeBatch(store);
+      if (change === "mark") batch.update(await at(...path), { status: "deleted" });
+      else batch.delete(await at(...path));
+      batch.set(recordRef, record);
+      try {
+        await batch.commit();
+      } catch (error) {
+        if (!(hasCode(error) && error.code === "not-found")) throw error;
+        const alone = writeBatch(store);
+        alone.set(recordRef, record);
+        await alone.commit();
+      }
+    };
+  const all = async (
+    uid: string,
+    name: "to-do" | "repeats" | typeof DELETIONS,
+  ): Promise<DocumentData[] | null> => {
     try {
       const [store, { collection, getDocs }] = await Promise.all([db(), sdk()]);
       return (await getDocs(collection(store, "users", uid, name))).docs.map((d) => d.data());
@@ -380,34 +585,80 @@ export function toDoDocuments(db: () => Promise<Firestore> = cloudFirestore) {
       return null;
     }
   };
+  /**
+   * Reads the documents of `ids` of a collection in a transaction, has `decide` say what to write
+   * from what they hold, and commits that under the condition that each read document still is as
+   * read; when one is not, the SDK runs it all again. A deletion marks a day deleted, or removes
+   * a repeating task's document, and is recorded among the account's deletions. Gives the last
+   * answer of `decide`; null, logged, when the commit failed.
+   */
+  const commit = async <R>(
+    uid: string,
+    name: "to-do" | "repeats",
+    kind: string,
+    ids: readonly string[],
+    decide: (current: ReadonlyMap<string, DocumentData | null>) => CloudCommit<R>,
+  ): Promise<R | null> => {
+    try {
+      const [store, { doc, runTransaction }] = await Promise.all([db(), sdk()]);
+      const ref = (id: string) => doc(store, "users", uid, name, id);
+      return await runTransaction(store, async (transaction) => {
+        const held = await readIn(transaction, ids.map(ref));
+        const current = new Map(ids.map((id, i) => [id, held[i] ?? null]));
+        const { writes, deletions, result } = decide(current);
+        for (const [id, data] of writes) transaction.set(ref(id), data);
+        for (const [id, instant] of deletions) {
+          if (current.get(id) != null) {
+            if (name === "to-do") {
+              transaction.update(ref(id), { status: "deleted", modified_ms: instant });
+            } else transaction.delete(ref(id));
+          }
+          transaction.set(doc(store, "users", uid, DELETIONS, `${kind}_${id}`), {
+            kind,
+            id,
+            modified_ms: instant,
+          });
+        }
+        return result;
+      });
+    } catch (error) {
+      log.warn(`Writing the ${name} documents: ${String(error)}`);
+      return null;
+    }
+  };
   return {
+    commitTodo: <R>(
+      uid: string,
+      ids: readonly string[],
+      decide: (current: ReadonlyMap<string, DocumentData | null>) => CloudCommit<R>,
+    ) => commit(uid, "to-do", "to-do", ids, decide),
+    commitRepeats: <R>(
+      uid: string,
+      ids: readonly string[],
+      decide: (current: ReadonlyMap<string, DocumentData | null>) => CloudCommit<R>,
+    ) => commit(uid, "repeats", "repeat", ids, decide),
     uploadTodo: (uid: string, day: DocumentData) =>
       written("uploadTodo", async () => {
         const { setDoc } = await sdk();
         await setDoc(await at("users", uid, "to-do", String(day.id)), day);
       }),
-    deleteTodo: (uid: string, id: string) =>
-      written("deleteTodo", async () => {
-        const { updateDoc } = await sdk();
-        try {
-          await updateDoc(await at("users", uid, "to-do", id), { status: "deleted" });
-        } catch (error) {
-          // A day the cloud copy never held has nothing to mark: that deletion is done.
-          if (hasCode(error) && error.code === "not-found") return;
-          throw error;
-        }
-      }),
+    deleteTodo: (uid: string, id: string, instant: number) =>
+      written("deleteTodo", deleted(uid, "to-do", ["users", uid, "to-do", id], instant, "mark")),
     uploadRepeat: (uid: string, task: DocumentData) =>
       written("uploadRepeats", async () => {
         const { setDoc } = await sdk();
         await setDoc(await at("users", uid, "repeats", String(task.id)), task);
       }),
-    deleteRepeat: (uid: string, id: string) =>
-      written("deleteRepeat", async () => {
-        const { deleteDoc } = await sdk();
-        await deleteDoc(await at("users", uid, "repeats", id));
-      }),
+    deleteRepeat: (uid: string, id: string, instant: number) =>
+      written(
+        "deleteRepeat",
+        deleted(uid, "repeat", ["users", uid, "repeats", id], instant, "delete"),
+      ),
     getAllTodo: (uid: string) => all(uid, "to-do"),
     getAllRepeat: (uid: string) => all(uid, "repeats"),
+    getDeletions: async (uid: string) => {
+      const docs = await all(uid, DELETIONS);
+      return docs === null ? null : docs.flatMap(readDeletion);
+    },
   };
 }

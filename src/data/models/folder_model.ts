@@ -1,4 +1,4 @@
-import { defineRecord, text } from "./record_fields.ts";
+import { defineRecord, optionalInt, text } from "./record_fields.ts";
 
 /** One folder of notes; the box "folder_note" keeps its map under its id. */
 export class FolderModel extends defineRecord("FolderModel", {
@@ -11,6 +11,8 @@ export class FolderModel extends defineRecord("FolderModel", {
   color: text("color"),
   createAt: text("create_at"),
   modifiledAt: text("modifiled_at"),
+  /** The same instant as "modifiled_at", in UTC milliseconds; absent on records of older versions. */
+  modifiedMs: optionalInt("modified_ms"),
 }) {
   static fromJson(map: unknown): FolderModel {
     return FolderModel.read(map);

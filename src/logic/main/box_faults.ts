@@ -1,4 +1,4 @@
-import type { Box } from "../../crate/index.ts";
+import type { Box, OpenBoxOptions } from "../../crate/index.ts";
 import type { BoxOpener } from "../note/note_folder_prv.ts";
 
 /**
@@ -25,11 +25,11 @@ export class InjectedFault extends Error {
  */
 export function faultyOpener(opener: BoxOpener, faults: () => BoxFaults | undefined): BoxOpener {
   return {
-    async openBox(name: string): Promise<Box> {
+    async openBox(name: string, options?: OpenBoxOptions): Promise<Box> {
       if (faults()?.failOpen?.includes(name)) {
         throw new InjectedFault(`The box "${name}" could not be opened`);
       }
-      const box = await opener.openBox(name);
+      const box = await opener.openBox(name, options);
       return new Proxy(box, {
         get(target, property) {
           const value: unknown = Reflect.get(target, property, target);

@@ -41,8 +41,11 @@ export function firebaseNoteCloud(clients: NoteCloudClients = {}): NoteCloudPort
   return {
     uploadNote: async (uid, note) => (await documents()).uploadNote(uid, note),
     uploadFolder: async (uid, folder) => (await documents()).uploadFolder(uid, folder),
-    deleteNote: async (uid, id) => (await documents()).deleteNote(uid, id),
-    deleteFolder: async (uid, id) => (await documents()).deleteFolder(uid, id),
+    deleteNote: async (uid, id, at) => (await documents()).deleteNote(uid, id, at),
+    deleteFolder: async (uid, id, at) => (await documents()).deleteFolder(uid, id, at),
+    getDeletions: async (uid) => (await documents()).getDeletions(uid),
+    commitNotes: async (uid, ids, decide) => (await documents()).commitNotes(uid, ids, decide),
+    commitFolders: async (uid, ids, decide) => (await documents()).commitFolders(uid, ids, decide),
     getAllNotes: async (uid) => (await documents()).getAllNotes(uid),
     getAllFolders: async (uid) => (await documents()).getAllFolders(uid),
     listMedia: (uid) =>

@@ -1,18 +1,30 @@
 import { log, logInfo } from "../../core/log.ts";
 import { formatLocalIso, parseLocalIso } from "../../core/extensions/date_time.ts";
-import { defaultKeyComparator, type Box, type Key } from "../../crate/index.ts";
+import {
+  defaultKeyComparator,
+  type Box,
+  type Key,
+  type OpenBoxOptions,
+} from "../../crate/index.ts";
 import { FolderModel } from "../../data/models/folder_model.ts";
 import { isJsonMap, type JsonMap } from "../../data/models/json_map.ts";
 import { NoteModel } from "../../data/models/note_model.ts";
 import { S } from "../../data/strings/index.ts";
 import { ChangeNotifier } from "../../core/change_notifier.ts";
+import { toDisposable } from "../../core/disposable.ts";
 import { localMediaName } from "../../data/media/media_reference.ts";
 import { embedsOf, EMBED_KINDS } from "./note_embeds.ts";
+import { NOTE_INDEX_BOX, NoteIndex } from "./note_index.ts";
 import { reconcileFolders, reconcileNotes } from "./note_sync.ts";
 import type { DeletionStore } from "../sync/cloud_deletions.ts";
-import { stampOf } from "../sync/reconcile.ts";
-import { entriesOf, SyncedBox } from "../sync/synced_box.ts";
-import { SyncLayer, type SyncedKind, type UploadEvents } from "../sync/sync_layer.ts";
+import { SyncedBox } from "../sync/synced_box.ts";
+import {
+  SyncLayer,
+  type CommitPlan,
+  type RecordedDeletion,
+  type SyncedKind,
+  type UploadEvents,
+} from "../sync/sync_layer.ts";
 import type { UploadFileProgress } from "../sync/upload_file_progress.ts";
 import type { Work } from "../sync/work.ts";
 
@@ -23,6 +35,9 @@ export const NOTE_BOX = "note";
 /** The box of folders: each folder's map under its id. */
 export const FOLDER_BOX = "folder_note";
 
+/** The box of the versions both sides last agreed on, of records changed since (sync layer). */
+export const SYNC_BASE_BOX = "sync_base";
+
 /** The default folder is known by this name, wherever it is stored. */
 export const DEFAULT_FOLDER_NAME = "notes";
 /** The id under which a new default folder is stored. */
@@ -31,9 +46,12 @@ export const DEFAULT_FOLDER_COLOR = "4F67E5";
 
 const ACTIVE = "active";
 
+/** How the provider opens the box of notes: its bodies are built only when they are read. */
+export const NOTE_BOX_OPTIONS: OpenBoxOptions = { lazyValues: true };
+
 /** What the provider needs of the box engine. */
 export interface BoxOpener {
-  openBox(name: string): Promise<Box>;
+  openBox(name: string, options?: OpenBoxOptions): Promise<Box>;
 }
 
 /** What the folder operations read of the account provider: the signed-in user's record. */
@@ -56,9 +74,29 @@ export interface NoteCloudPort {
    * Marks the note's cloud document deleted; true once it is marked, or when the cloud has no
    * such document.
    */
-  deleteNote(userId: string, noteId: string): Promise<boolean>;
+  deleteNote(userId: string, noteId: string, at: number): Promise<boolean>;
   /** Marks the folder's cloud document deleted; as `deleteNote`. */
-  deleteFolder(userId: string, folderId: string): Promise<boolean>;
+  deleteFolder(userId: string, folderId: string, at: number): Promise<boolean>;
+  /**
+   * The deletions the account's cloud copy keeps ("deletions"), of every kind, each with its
+   * instant; null when they cannot be read. A cloud without them leaves it out.
+   */
+  getDeletions?(userId: string): Promise<readonly RecordedDeletion[] | null>;
+  /**
+   * Writes what `decide` makes of the note documents of `ids` in one commit conditioned on them
+   * as read (see `SyncedKind.commit`); null when it failed. A cloud without it writes one by one.
+   */
+  commitNotes?<R>(
+    userId: string,
+    ids: readonly string[],
+    decide: (current: ReadonlyMap<string, unknown>) => CommitPlan<R>,
+  ): Promise<R | null>;
+  /** As `commitNotes`, for the folder documents. */
+  commitFolders?<R>(
+    userId: string,
+    ids: readonly string[],
+    decide: (current: ReadonlyMap<string, unknown>) => CommitPlan<R>,
+  ): Promise<R | null>;
   /**
    * Deletes the account's stored media files that the download addresses name, each only when
    * no body of `liveBodies` (nor any other record of the app) still refers to it.
@@ -195,6 +233,9 @@ export class NoteFolderPrv extends ChangeNotifier {
   initial: Promise<void>;
 
   private noteRecords: SyncedBox<NoteModel> | undefined;
+  /** The versions that notes and folders changed here last agreed on with the cloud copy. */
+  private bases: Box | undefined;
+  private noteIndex: NoteIndex | undefined;
   private folderRecords: SyncedBox<FolderModel> | undefined;
   private noteSync: SyncedKind<NoteModel> | undefined;
   private folderSync: SyncedKind<FolderModel> | undefined;
@@ -231,6 +272,10 @@ export class NoteFolderPrv extends ChangeNotifier {
         nameOf: localMediaName,
       },
       deletions: deps.deletions,
+      ...(cloud.getDeletions
+        ? { readDeletions: (userId: string) => cloud.getDeletions!(userId) }
+        : {}),
+      now: () => this.now().getTime(),
       log: this.log,
       warn: this.warn,
       ...(deps.work ? { work: deps.work } : {}),
@@ -334,7 +379,7 @@ export class NoteFolderPrv extends ChangeNotifier {
     try {
       this.noteRecords ??= new SyncedBox(
         NOTE_BOX,
-        await this.crate.openBox(NOTE_BOX),
+        await this.crate.openBox(NOTE_BOX, NOTE_BOX_OPTIONS),
         NoteModel.fromJson,
         this.warn,
       );
@@ -344,6 +389,19 @@ export class NoteFolderPrv extends ChangeNotifier {
         FolderModel.fromJson,
         this.warn,
       );
+      if (this.noteIndex === undefined) {
+        const index = new NoteIndex(
+          this.noteRecords.box,
+          await this.crate.openBox(NOTE_INDEX_BOX),
+          {
+            warn: this.warn,
+            background: (work, what) => this.sync.background(work, what),
+          },
+        );
+        this.noteIndex = index;
+        this._register(toDisposable(() => index.close()));
+      }
+      this.bases ??= await this.crate.openBox(SYNC_BASE_BOX);
     } catch (error) {
       this.isLoading = false;
       this.openFailed = true;
@@ -355,7 +413,7 @@ export class NoteFolderPrv extends ChangeNotifier {
     this.isInitialized = true;
     // A sign-in reported while the boxes were opening: its cloud read, then the upload pass, run
     // now, after start-up. Folders are merged first, so that merged notes find their folders.
-    this.sync.start([this.folderKind(), this.noteKind()]);
+    this.sync.start([this.folderKind(), this.noteKind()], this.bases);
   }
 
   /** The notes as the sync layer keeps them. */
@@ -369,7 +427,10 @@ export class NoteFolderPrv extends ChangeNotifier {
       accountBound: true,
       readAll: (userId) => cloud.getAllNotes(userId),
       upload: (userId, stamped) => cloud.uploadNote(userId, NoteModel.fromJson(stamped)),
-      remove: (userId, id) => cloud.deleteNote(userId, id),
+      remove: (userId, id, at) => cloud.deleteNote(userId, id, at),
+      ...(cloud.commitNotes
+        ? { commit: (userId, ids, decide) => cloud.commitNotes!(userId, ids, decide) }
+        : {}),
       mediaOf: unsentMedia,
       withAddress,
       apply: (changes) => {
@@ -390,7 +451,10 @@ export class NoteFolderPrv extends ChangeNotifier {
       accountBound: false,
       readAll: (userId) => cloud.getAllFolders(userId),
       upload: (userId, stamped) => cloud.uploadFolder(userId, FolderModel.fromJson(stamped)),
-      remove: (userId, id) => cloud.deleteFolder(userId, id),
+      remove: (userId, id, at) => cloud.deleteFolder(userId, id, at),
+      ...(cloud.commitFolders
+        ? { commit: (userId, ids, decide) => cloud.commitFolders!(userId, ids, decide) }
+        : {}),
       apply: (changes) => {
         for (const [key, folder] of changes) {
           if (folder === undefined) this.folderByKey.delete(key);
@@ -423,12 +487,13 @@ export class NoteFolderPrv extends ChangeNotifier {
    */
   private load(): void {
     const noteRecords = this.openNoteRecords();
+    const listed = this.noteIndex!.load((key, value) => noteRecords.readRecord(key, value));
     this.openFolderRecords().load();
     const folders = this.arrangedFolders();
 
     this.log(`NoteList : ${noteRecords.box.length}`);
     const read: { note: NoteModel; entry: SortEntry }[] = [];
-    for (const [key, note] of noteRecords.load()) {
+    for (const [key, note] of noteRecords.load(listed)) {
       const entry = { key, time: timeOf(note.modifiledAt) };
       this.noteOrder.set(note, entry);
       read.push({ note, entry });
@@ -583,7 +648,7 @@ export class NoteFolderPrv extends ChangeNotifier {
     note.userId = null;
     const written = note.toJson();
     try {
-      await noteBox.put(id, written);
+      await Promise.all([this.sync.keepBase(this.noteKind(), id), noteBox.put(id, written)]);
     } catch (error) {
       this.showToast(S.current.note_not_saved);
       throw error;
@@ -612,11 +677,17 @@ export class NoteFolderPrv extends ChangeNotifier {
     if (folderId === null) return;
     const folderBox = this.openFolderBox();
     const userId = this.sync.cloudUser();
-    const time = this.nowIso();
+    const instant = this.now();
+    const time = formatLocalIso(instant);
     let folders = this.folders;
     for (const [i, folder] of folders.entries()) {
       if (folder.id !== folderId) continue;
-      const touched = new FolderModel({ ...folder, userId: null, modifiledAt: time });
+      const touched = new FolderModel({
+        ...folder,
+        userId: null,
+        modifiledAt: time,
+        modifiedMs: instant.getTime(),
+      });
       if (folders === this.folders) folders = [...folders];
       folders[i] = touched;
       this.folderByKey.set(folderId, touched);
@@ -640,10 +711,13 @@ export class NoteFolderPrv extends ChangeNotifier {
     const id = note.id;
     // The box knows best whether this version reached the cloud: an editor's copy of the note
     // does not see the stamp that a finished cloud write adds.
+    // An unstamped note that was in a cloud copy before its changes here is owned by that copy.
     const stored = id === null ? undefined : noteBox.get(id);
     const ownerId =
-      isJsonMap(stored) && typeof stored.user_id === "string" ? stored.user_id : note.userId;
-    const liveBodies = () => bodiesExcept(noteBox, id);
+      (id === null ? null : this.sync.ownerOf(this.noteKind(), id)) ??
+      (isJsonMap(stored) && typeof stored.user_id === "string" ? stored.user_id : note.userId);
+    const index = this.noteIndex!;
+    const liveBodies = () => index.embedsExcept(id);
 
     this.notifyListeners();
     if (id !== null && !(await this.stored(noteBox.delete(id), S.current.note_not_deleted))) {
@@ -701,7 +775,8 @@ export class NoteFolderPrv extends ChangeNotifier {
       return false;
     }
     const folderBox = this.openFolderBox();
-    const now = this.nowIso();
+    const instant = this.now();
+    const now = formatLocalIso(instant);
     const id = this.newId();
     const folder = new FolderModel({
       id,
@@ -710,6 +785,7 @@ export class NoteFolderPrv extends ChangeNotifier {
       color,
       createAt: now,
       modifiledAt: now,
+      modifiedMs: instant.getTime(),
     });
     const replaced = this.folderByKey.get(id);
     this.folderByKey.set(id, folder);
@@ -762,18 +838,25 @@ export class NoteFolderPrv extends ChangeNotifier {
     const folderBox = this.openFolderBox();
     const id = listed.id;
     if (id === null) return false;
+    const instant = this.now();
     const folder = new FolderModel({
       ...listed,
       userId: null,
       name,
       color,
-      modifiledAt: this.nowIso(),
+      modifiledAt: formatLocalIso(instant),
+      modifiedMs: instant.getTime(),
     });
     this.folders = this.folders.map((f) => (f === listed ? folder : f));
     const replaced = this.folderByKey.get(id);
     this.folderByKey.set(id, folder);
     const written = folder.toJson();
-    const stored = await this.stored(folderBox.put(id, written), S.current.folder_not_saved);
+    const stored = await this.stored(
+      Promise.all([this.sync.keepBase(this.folderKind(), id), folderBox.put(id, written)]).then(
+        () => {},
+      ),
+      S.current.folder_not_saved,
+    );
     const userId = this.sync.cloudUser();
     if (stored && userId !== null) this.writeFolderToCloud(id, written, userId);
     if (!stored) {
@@ -805,9 +888,11 @@ export class NoteFolderPrv extends ChangeNotifier {
     const removed = this.notes.filter(inFolder);
     const noteIds = removed.flatMap((note) => (note.id === null ? [] : [note.id]));
     // Whose cloud copy holds each record, read before the boxes lose them.
-    const owners = new Map(noteIds.map((id) => [id, stampOf(noteBox.get(id)) ?? this.userId]));
+    const owners = new Map(
+      noteIds.map((id) => [id, this.sync.ownerOf(this.noteKind(), id) ?? this.userId]),
+    );
     const folderOwner =
-      folderId === null ? null : (stampOf(folderBox.get(folderId)) ?? this.userId);
+      folderId === null ? null : (this.sync.ownerOf(this.folderKind(), folderId) ?? this.userId);
     if (removed.length > 0) this.notes = this.notes.filter((note) => !inFolder(note));
     this.notifyListeners();
 
@@ -960,7 +1045,8 @@ export class NoteFolderPrv extends ChangeNotifier {
     const id = folder.id;
     if (id === null) return;
     const written = folder.toJson();
-    const put = folderBox.put(id, written).catch((error: unknown) => {
+    const kept = this.sync.keepBase(this.folderKind(), id);
+    const put = Promise.all([kept, folderBox.put(id, written)]).catch((error: unknown) => {
       if (this.folderByKey.get(id) === folder) {
         this.rereadFolder(id);
         this.notifyListeners();
@@ -976,7 +1062,8 @@ export class NoteFolderPrv extends ChangeNotifier {
   }
 
   private newDefaultFolder(): FolderModel {
-    const now = this.nowIso();
+    const instant = this.now();
+    const now = formatLocalIso(instant);
     return new FolderModel({
       id: DEFAULT_FOLDER_ID,
       status: ACTIVE,
@@ -984,6 +1071,7 @@ export class NoteFolderPrv extends ChangeNotifier {
       color: DEFAULT_FOLDER_COLOR,
       createAt: now,
       modifiledAt: now,
+      modifiedMs: instant.getTime(),
     });
   }
 
@@ -1007,10 +1095,6 @@ export class NoteFolderPrv extends ChangeNotifier {
     this.sync.background(() => work, what);
   }
 
-  private nowIso(): string {
-    return formatLocalIso(this.now());
-  }
-
   private openNoteRecords(): SyncedBox<NoteModel> {
     if (this.noteRecords === undefined) throw new Error("The box of notes is not open yet");
     return this.noteRecords;
@@ -1027,13 +1111,6 @@ export class NoteFolderPrv extends ChangeNotifier {
 
   private openFolderBox(): Box {
     return this.openFolderRecords().box;
-  }
-}
-
-/** The stored bodies of every note but the one with this id. */
-function* bodiesExcept(noteBox: Box, id: string | null): Iterable<unknown> {
-  for (const [key, value] of entriesOf(noteBox)) {
-    if (key !== id && isJsonMap(value)) yield value.data;
   }
 }
 

@@ -175,11 +175,13 @@ export class NotePrv extends ChangeNotifier {
    */
   async save(): Promise<void> {
     const body = copyMaps(this.editorController.getOperations());
-    const time = this.nowIso();
+    const instant = this.now();
+    const time = formatLocalIso(instant);
     const model = this.noteModel;
     model.title = this.titleController.text;
     model.createdAt ??= time;
     model.modifiledAt = time;
+    model.modifiedMs = instant.getTime();
     model.data = body;
     model.status = "active";
 

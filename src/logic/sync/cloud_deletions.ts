@@ -2,12 +2,14 @@ import type { ValueGuard } from "../../data/shared_prf/setting_prf.ts";
 
 /**
  * A record deleted on this device whose cloud document, in the cloud copy of `userId`, has not yet
- * been marked deleted. `kind` names the kind of record ("note", "folder").
+ * been marked deleted. `kind` names the kind of record ("note", "folder"); `at` is the instant of
+ * the deletion in UTC milliseconds (Infinity for one kept by an older version, of no instant).
  */
 export interface CloudDeletion {
   readonly userId: string;
   readonly kind: string;
   readonly id: string;
+  readonly at: number;
 }
 
 /** Where the deletions still owed to the cloud are kept across starts of the app. */
@@ -45,17 +47,17 @@ const isList: ValueGuard<unknown[]> = (value): value is unknown[] => Array.isArr
 
 function readEntry(value: unknown): CloudDeletion | undefined {
   if (typeof value !== "object" || value === null) return undefined;
-  const { user_id: userId, kind, id } = value as Record<string, unknown>;
+  const { user_id: userId, kind, id, at } = value as Record<string, unknown>;
   if (typeof userId !== "string" || userId === "" || typeof id !== "string" || id === "") {
     return undefined;
   }
   if (typeof kind !== "string" || kind === "") return undefined;
-  return { userId, kind, id };
+  return { userId, kind, id, at: typeof at === "number" && Number.isFinite(at) ? at : Infinity };
 }
 
 /**
- * Keeps the list as a preference: a list of maps with "user_id", "kind" and "id". An entry that
- * cannot be read is dropped; ids only, never a record's content.
+ * Keeps the list as a preference: a list of maps with "user_id", "kind", "id" and "at" (null when
+ * not known). An entry that cannot be read is dropped; ids only, never a record's content.
  */
 export function preferenceDeletions(
   prefs: PreferenceValues,
@@ -69,7 +71,12 @@ export function preferenceDeletions(
     save: (deletions) =>
       prefs.writeValue(
         key,
-        deletions.map((d) => ({ user_id: d.userId, kind: d.kind, id: d.id })),
+        deletions.map((d) => ({
+          user_id: d.userId,
+          kind: d.kind,
+          id: d.id,
+          at: Number.isFinite(d.at) ? d.at : null,
+        })),
       ),
   };
 }

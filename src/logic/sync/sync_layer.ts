@@ -1,9 +1,15 @@
 import { fireAndForget } from "../../core/fire_and_forget.ts";
 import { ChangeNotifier } from "../../core/change_notifier.ts";
-import type { Key } from "../../crate/index.ts";
+import type { Box, Key } from "../../crate/index.ts";
 import { isJsonMap, type JsonMap } from "../../data/models/json_map.ts";
 import type { CloudDeletion, DeletionStore } from "./cloud_deletions.ts";
-import { needsUpload, ownedByAnother, stampOf, type Reconcile } from "./reconcile.ts";
+import {
+  needsUpload,
+  ownedByAnother,
+  stampOf,
+  type Reconcile,
+  type SyncPlan,
+} from "./reconcile.ts";
 import type { SyncedBox } from "./synced_box.ts";
 import { UploadFileProgress } from "./upload_file_progress.ts";
 import { Work } from "./work.ts";
@@ -31,8 +37,23 @@ export interface SyncedKind<T extends SyncedRecord> {
   readAll(userId: string): Promise<readonly unknown[] | null>;
   /** Writes a record's map, stamped, to the account's cloud copy; true once written. */
   upload(userId: string, stamped: JsonMap): Promise<boolean>;
-  /** Marks a record deleted in the cloud copy; true once marked, or when the cloud has none. */
-  remove(userId: string, id: string): Promise<boolean>;
+  /**
+   * Writes to the account's cloud copy, in one commit, what `decide` makes of the documents of
+   * `ids` as they stand (null: none): each is written or left under the condition that it is
+   * still as read, and when one is not, all is read and decided again. Gives the last answer of
+   * `decide`; null when the commit failed. A kind whose cloud has no such commit leaves it out,
+   * and its records are written one by one with `upload` and `remove`.
+   */
+  commit?<R>(
+    userId: string,
+    ids: readonly string[],
+    decide: (current: ReadonlyMap<string, unknown>) => CommitPlan<R>,
+  ): Promise<R | null>;
+  /**
+   * Marks a record deleted in the cloud copy, and records the deletion with its instant `at`
+   * among the account's deletions; true once done, or when the cloud has no such record.
+   */
+  remove(userId: string, id: string, at: number): Promise<boolean>;
   /**
    * Records that reached an account's cloud copy belong to that account: an explicit sign-out
    * removes them from the device, and so does an upload pass of another account.
@@ -52,6 +73,33 @@ export interface SyncedKind<T extends SyncedRecord> {
   apply(changes: ReadonlyMap<Key, T | undefined>): void;
   /** The record stored under `id` as `written` has reached the cloud copy of `userId`. */
   stamped?(id: string, written: JsonMap, userId: string): void;
+}
+
+/**
+ * What a conditioned commit writes: stamped maps by id, and deletions (the document marked
+ * deleted and the deletion recorded) by id with their instants; `result` is handed back.
+ */
+export interface CommitPlan<R> {
+  readonly writes: ReadonlyMap<string, JsonMap>;
+  readonly deletions: ReadonlyMap<string, number>;
+  readonly result: R;
+}
+
+/**
+ * The most records one conditioned commit reads. Each is written or verified in it, and a
+ * deletion or a conflict's copy adds one write more; a commit takes at most 500 writes.
+ */
+export const COMMIT_RECORDS = 250;
+
+/** What a commit of some records did, once it is committed. */
+interface Committed {
+  readonly plan: SyncPlan;
+  /** The device's versions that were written, by id, as they were before the stamp. */
+  readonly written: ReadonlyMap<string, JsonMap>;
+  /** The deletions that were sent. */
+  readonly sent: readonly CloudDeletion[];
+  /** The deletions that a later edit in the cloud has beaten. */
+  readonly beaten: readonly CloudDeletion[];
 }
 
 /** What a media upload reports once it has started. */
@@ -79,8 +127,22 @@ export interface SyncedMedia {
   nameOf(reference: string): string | undefined;
 }
 
+/** A deletion the account's cloud copy keeps: the kind and id of the record, and its instant. */
+export interface RecordedDeletion {
+  readonly kind: string;
+  readonly id: string;
+  readonly at: number;
+}
+
 export interface SyncLayerDeps {
   readonly media: SyncedMedia;
+  /**
+   * The deletions the account's cloud copy keeps, of every kind; null when they cannot be read.
+   * Without it, only the documents' own marks tell of deletions.
+   */
+  readonly readDeletions?: (userId: string) => Promise<readonly RecordedDeletion[] | null>;
+  /** The instant now, in UTC milliseconds. */
+  readonly now?: () => number;
   /** Where deletions that have not reached the cloud copy are kept until they do. */
   readonly deletions: DeletionStore;
   readonly log: (line: string) => void;
@@ -91,6 +153,8 @@ export interface SyncLayerDeps {
 
 /** How many cloud writes a pass keeps under way at once. */
 const UPLOADS_AT_ONCE = 8;
+/** How many conditioned commits a pass keeps under way at once. */
+const COMMITS_AT_ONCE = 4;
 
 /**
  * The part of the app that keeps synced records in step with the signed-in account's cloud copy,
@@ -130,6 +194,14 @@ export class SyncLayer {
   readonly uploadProgress = new ChangeNotifier();
 
   private kinds: readonly SyncedKind<SyncedRecord>[] = [];
+  /**
+   * By kind and id, the version a record's cloud copy held when the device changed it: what
+   * both last agreed on, until the change reaches the cloud. Kept only while there are changes.
+   */
+  private bases: Box | undefined;
+  private readonly readDeletions:
+    ((userId: string) => Promise<readonly RecordedDeletion[] | null>) | undefined;
+  private readonly now: () => number;
   private readonly work: Work;
   private readonly media: SyncedMedia;
   private readonly deletionStore: DeletionStore;
@@ -157,6 +229,8 @@ export class SyncLayer {
     this.work = deps.work ?? new Work();
     this.media = deps.media;
     this.deletionStore = deps.deletions;
+    this.readDeletions = deps.readDeletions;
+    this.now = deps.now ?? Date.now;
     this.log = deps.log;
     this.warn = deps.warn;
   }
@@ -211,8 +285,9 @@ export class SyncLayer {
    * Takes the kinds, in the order their cloud copies are read and merged, their records loaded;
    * then a sign-in reported before (`pendingUserId`) has its cloud read, and an upload pass runs.
    */
-  start(kinds: readonly SyncedKind<SyncedRecord>[]): void {
+  start(kinds: readonly SyncedKind<SyncedRecord>[], bases?: Box): void {
     this.kinds = kinds;
+    this.bases = bases;
     const pending = this.pendingUserId;
     this.pendingUserId = null;
     this.background(async () => {
@@ -224,6 +299,57 @@ export class SyncLayer {
   /** The user to write the cloud copy for, when a user id is set and the device is online. */
   cloudUser(): string | null {
     return this.isOnline ? this.userId : null;
+  }
+
+  // Agreed versions.
+
+  /**
+   * Before a record is changed here: when its stored version is in a cloud copy (stamped), that
+   * version is kept as the one both sides agreed on, until the change reaches the cloud.
+   */
+  keepBase(kind: SyncedKind<SyncedRecord>, id: string): Promise<void> {
+    const bases = this.bases;
+    if (bases === undefined) return Promise.resolve();
+    const stored = kind.records.box.get(id);
+    const key = baseKey(kind, id);
+    if (stampOf(stored) === null || bases.get(key) !== undefined) return Promise.resolve();
+    // Asked for at once, before the change's own write.
+    return bases.put(key, structuredClone(stored) as JsonMap);
+  }
+
+  /** The version both sides last agreed on of a record changed here; undefined when none. */
+  baseOf(kind: SyncedKind<SyncedRecord>, id: string): unknown {
+    return this.bases?.get(baseKey(kind, id));
+  }
+
+  /**
+   * The account whose cloud copy holds a version of this record: its stamp, else the stamp of
+   * the version agreed before its changes here; null when none is known.
+   */
+  ownerOf(kind: SyncedKind<SyncedRecord>, id: string): string | null {
+    return stampOf(kind.records.box.get(id)) ?? stampOf(this.baseOf(kind, id));
+  }
+
+  /** Forgets the agreed versions of these records: they agree again, or are gone. */
+  async dropBases(kind: SyncedKind<SyncedRecord>, ids: Iterable<string>): Promise<void> {
+    const bases = this.bases;
+    if (bases === undefined) return;
+    const keys = [...ids].map((id) => baseKey(kind, id)).filter((k) => bases.get(k) !== undefined);
+    if (keys.length > 0) await bases.deleteAll(keys);
+  }
+
+  /** The agreed versions of a kind's records changed here, by id. */
+  private basesOf(kind: SyncedKind<SyncedRecord>): Map<string, unknown> {
+    const found = new Map<string, unknown>();
+    const bases = this.bases;
+    if (bases === undefined) return found;
+    const prefix = `${kind.name}/`;
+    for (const key of bases.keys) {
+      if (typeof key === "string" && key.startsWith(prefix)) {
+        found.set(key.slice(prefix.length), bases.get(key));
+      }
+    }
+    return found;
   }
 
   // Stamping.
@@ -247,15 +373,105 @@ export class SyncLayer {
     written: JsonMap,
     userId: string,
   ): Promise<boolean> {
+    if (kind.commit !== undefined) {
+      const done = await this.commitRecords(kind, userId, [id], []);
+      return done !== null && done.written.has(id) && stampOf(kind.records.box.get(id)) === userId;
+    }
     const stamped: JsonMap = { ...structuredClone(written), user_id: userId };
     if (!(await this.work.wait(kind.upload(userId, stamped)))) return false;
+    return this.stampStored(kind, id, written, userId);
+  }
+
+  /**
+   * Stamps a stored record whose version `written` has reached the cloud copy of `userId`: only
+   * if the box still holds that version. True when it was stamped.
+   */
+  private async stampStored(
+    kind: SyncedKind<SyncedRecord>,
+    id: string,
+    written: JsonMap,
+    userId: string,
+  ): Promise<boolean> {
     const box = kind.records.box;
     if (!sameMap(box.get(id), written)) return false;
-    await box.put(id, structuredClone(stamped));
+    await box.put(id, { ...structuredClone(written), user_id: userId });
+    await this.dropBases(kind, [id]);
     const record = kind.records.index.get(id);
     if (record !== undefined && sameMap(record.toJson(), written)) record.userId = userId;
     kind.stamped?.(id, written, userId);
     return true;
+  }
+
+  /**
+   * Writes these records of a kind, and these deletions, to the cloud copy of `userId` in one
+   * conditioned commit. Within it, the documents are read as they now stand and merged with the
+   * device's records (`reconcile`, against the versions last agreed on), and what the merge
+   * keeps of the device's goes up: a document changed elsewhere meanwhile is merged, not
+   * overwritten. Once committed, the merge is applied here and the records written are stamped.
+   * Gives what was done; null when the commit failed (nothing is stamped, nothing forgotten).
+   */
+  private async commitRecords(
+    kind: SyncedKind<SyncedRecord>,
+    userId: string,
+    recordIds: readonly string[],
+    deleting: readonly CloudDeletion[],
+  ): Promise<Committed | null> {
+    const commit = kind.commit!;
+    const { box } = kind.records;
+    const ids = [...new Set([...recordIds, ...deleting.map((d) => d.id)])];
+    const done = await this.work.wait(
+      commit(userId, ids, (current): CommitPlan<Committed> => {
+        const local = new Map<string, unknown>();
+        const bases = new Map<string, unknown>();
+        for (const id of ids) {
+          const stored = box.get(id);
+          if (stored !== undefined) local.set(id, stored);
+          const base = this.baseOf(kind, id);
+          if (base !== undefined) bases.set(id, base);
+        }
+        const owed = new Map<string, CloudDeletion>();
+        for (const d of this.deletions) {
+          if (d.userId === userId && d.kind === kind.name && current.has(d.id)) owed.set(d.id, d);
+        }
+        for (const d of deleting) if (!local.has(d.id)) owed.set(d.id, { ...d, userId });
+        const documents = [...current.values()].filter((document) => document !== null);
+        const deletions = new Map([...owed].map(([id, d]) => [id, d.at]));
+        const plan = kind.reconcile(local, documents, bases, deletions, userId);
+        const copies = new Map(plan.conflictCopies.map((copy) => [String(copy.id), copy]));
+        const written = new Map<string, JsonMap>();
+        const writes = new Map<string, JsonMap>();
+        for (const id of plan.upload) {
+          const map = plan.put.get(id) ?? copies.get(id) ?? local.get(id);
+          if (!isJsonMap(map)) continue;
+          written.set(id, map);
+          writes.set(id, { ...structuredClone(map), user_id: userId });
+        }
+        const sent = [...owed.values()].filter((d) => !plan.put.has(d.id));
+        const beaten = [...owed.values()].filter((d) => plan.put.has(d.id));
+        return {
+          writes,
+          deletions: new Map(sent.map((d) => [d.id, d.at])),
+          result: { plan, written, sent, beaten },
+        };
+      }),
+    );
+    if (done === null) return null;
+    const { plan, written } = done;
+    // What the merge took or copied is stored as written, stamped.
+    const stampedNow = new Map<string, JsonMap>();
+    for (const [id, map] of written) {
+      if (plan.put.has(id) || !box.containsKey(id)) {
+        stampedNow.set(id, { ...structuredClone(map), user_id: userId });
+      }
+    }
+    await this.applyPlan(kind, plan, stampedNow);
+    for (const [id, map] of written) {
+      if (!stampedNow.has(id)) await this.stampStored(kind, id, map, userId);
+    }
+    for (const d of [...done.sent, ...done.beaten]) this.forgetDeletion(d);
+    const owner = (d: CloudDeletion) => ({ ...d, userId: d.userId });
+    for (const d of done.sent) this.forgetDeletion(owner(d));
+    return done;
   }
 
   // Deletions.
@@ -266,14 +482,18 @@ export class SyncLayer {
    * succeeded, the deletion is kept, to be sent when that account is next synced. The signed-in
    * account's copy is told in any case.
    */
-  deleteInCloud(kind: string, id: string, owner: string | null): void {
+  deleteInCloud(kind: string, id: string, owner: string | null, at = this.now()): void {
     const target = this.cloudUser();
-    if (owner !== null) this.rememberDeletion({ userId: owner, kind, id });
+    if (owner !== null) this.rememberDeletion({ userId: owner, kind, id, at });
     if (target !== null) {
       this.background(
-        () => this.sendDeletion({ userId: target, kind, id }),
+        () => this.sendDeletion({ userId: target, kind, id, at }),
         `Deleting the cloud ${kind} ${id}`,
       );
+    }
+    const of = this.kinds.find((k) => k.name === kind);
+    if (of !== undefined) {
+      this.background(() => this.dropBases(of, [id]), `Forgetting the agreed ${kind} ${id}`);
     }
   }
 
@@ -284,7 +504,9 @@ export class SyncLayer {
 
   /** Sends every kept deletion of this account, while it is the one signed in online. */
   async sendKeptDeletions(userId: string): Promise<void> {
-    const owed = this.deletions.filter((d) => d.userId === userId);
+    // A kind with conditioned commits sends its deletions among its records' commits.
+    const commits = new Set(this.kinds.filter((k) => k.commit !== undefined).map((k) => k.name));
+    const owed = this.deletions.filter((d) => d.userId === userId && !commits.has(d.kind));
     if (owed.length === 0) return;
     this.log(`Sending ${owed.length} kept deletions to the cloud`);
     await this.inTurns(owed, async (deletion) => {
@@ -299,7 +521,10 @@ export class SyncLayer {
     if (of === undefined) return;
     let done = false;
     try {
-      done = await this.work.wait(of.remove(userId, id));
+      done =
+        of.commit !== undefined
+          ? (await this.commitRecords(of, userId, [], [deletion])) !== null
+          : await this.work.wait(of.remove(userId, id, deletion.at));
     } catch (error) {
       this.warn(`Deleting the cloud ${kind} ${id} failed: ${describeError(error)}`);
     }
@@ -307,8 +532,11 @@ export class SyncLayer {
   }
 
   private rememberDeletion(deletion: CloudDeletion): void {
-    if (this.deletionKept(deletion.userId, deletion.kind, deletion.id)) return;
-    this.keepDeletions([...this.deletions, deletion]);
+    const { userId, kind, id } = deletion;
+    const others = this.deletions.filter(
+      (d) => !(d.userId === userId && d.kind === kind && d.id === id),
+    );
+    this.keepDeletions([...others, deletion]);
   }
 
   private forgetDeletion(deletion: CloudDeletion): void {
@@ -392,10 +620,13 @@ export class SyncLayer {
   /** True once every kind has been read and merged. */
   private async fetchAndMerge(userId: string): Promise<boolean> {
     try {
-      const documents = await this.work.wait(
-        Promise.all(this.kinds.map((kind) => kind.readAll(userId))),
+      const [documents, recorded] = await this.work.wait(
+        Promise.all([
+          Promise.all(this.kinds.map((kind) => kind.readAll(userId))),
+          this.readDeletions === undefined ? [] : this.readDeletions(userId),
+        ]),
       );
-      if (documents.some((read) => read === null)) {
+      if (documents.some((read) => read === null) || recorded === null) {
         this.warn("The cloud copy could not be read; nothing was merged");
         return false;
       }
@@ -407,7 +638,7 @@ export class SyncLayer {
       let merged = true;
       for (const [i, kind] of this.kinds.entries()) {
         try {
-          await this.merge(kind, documents[i]!, userId);
+          await this.merge(kind, documents[i]!, recorded, userId);
         } catch (error) {
           this.warn(`Merging the cloud ${kind.plural} failed: ${describeError(error)}`);
           merged = false;
@@ -427,27 +658,58 @@ export class SyncLayer {
   private async merge(
     kind: SyncedKind<SyncedRecord>,
     documents: readonly unknown[],
+    recorded: readonly RecordedDeletion[],
     userId: string,
   ): Promise<void> {
     const { box } = kind.records;
     const local = new Map<string, unknown>();
     for (const key of box.keys) if (typeof key === "string") local.set(key, box.get(key));
-    const kept = new Set(
-      this.deletions.filter((d) => d.userId === userId && d.kind === kind.name).map((d) => d.id),
-    );
-    const plan = kind.reconcile(local, documents, new Map(), kept, userId);
+    const deletions = new Map<string, number>();
+    const note = (id: string, at: number) => {
+      const known = deletions.get(id);
+      if (known === undefined || at > known) deletions.set(id, at);
+    };
+    for (const d of recorded) if (d.kind === kind.name) note(d.id, d.at);
+    const pending = this.deletions.filter((d) => d.userId === userId && d.kind === kind.name);
+    for (const d of pending) note(d.id, d.at);
+    const plan = kind.reconcile(local, documents, this.basesOf(kind), deletions, userId);
     for (const skipped of plan.skipped) {
       this.warn(`Skipped a cloud ${kind.records.name} document: ${skipped.reason}`);
     }
     this.log(
       `Cloud ${kind.plural}: ${documents.length} read, ${plan.put.size} taken, ` +
-        `${plan.remove.length} removed`,
+        `${plan.remove.length} removed, ${plan.conflictCopies.length} kept as copies`,
     );
-    if (plan.put.size === 0 && plan.remove.length === 0) return;
+    // A deletion kept here that a later edit elsewhere has beaten is not sent.
+    for (const d of pending) if (plan.put.has(d.id)) this.forgetDeletion(d);
+    await this.applyPlan(kind, plan, new Map());
+  }
+
+  /**
+   * Does a plan on the device: stores the maps it takes and its copies (each in the form
+   * `stored` gives, when it gives one) and removes what it removes, each batch at once; the index
+   * and lists change only in those records, told once.
+   */
+  private async applyPlan(
+    kind: SyncedKind<SyncedRecord>,
+    plan: SyncPlan,
+    stored: ReadonlyMap<string, JsonMap>,
+  ): Promise<void> {
+    const { box } = kind.records;
+    const taken = new Map<string, JsonMap>();
+    for (const [id, map] of plan.put) taken.set(id, stored.get(id) ?? map);
+    for (const copy of plan.conflictCopies) {
+      if (typeof copy.id === "string") taken.set(copy.id, stored.get(copy.id) ?? copy);
+    }
+    if (taken.size === 0 && plan.remove.length === 0) return;
     const [put] = await Promise.all([
-      this.putEach(kind, plan.put),
+      this.putEach(kind, taken),
       plan.remove.length > 0 ? box.deleteAll(plan.remove) : undefined,
     ]);
+    const agreed = [...plan.put.keys(), ...plan.remove].filter(
+      (id) => box.get(id) === undefined || stampOf(box.get(id)) !== null,
+    );
+    await this.dropBases(kind, agreed);
     const changes = new Map<Key, SyncedRecord | undefined>();
     for (const id of plan.remove) changes.set(id, undefined);
     for (const [id, map] of put) changes.set(id, kind.records.readRecord(id, map));
@@ -543,6 +805,10 @@ export class SyncLayer {
     }
     this.log(`Upload pass: ${lists.map((l) => `${l.ids.length} ${l.kind.plural}`).join(", ")}`);
     for (const { kind, ids } of lists) {
+      if (kind.commit !== undefined) {
+        await this.commitInChunks(kind, userId, ids);
+        continue;
+      }
       await this.inTurns(ids, async (id) => {
         const stored = kind.records.box.get(id);
         if (this.cloudUser() !== userId || !needsUpload(stored) || !isJsonMap(stored)) return;
@@ -553,6 +819,44 @@ export class SyncLayer {
     const uploadedWithMedia = lists.some((l) => l.kind.mediaOf !== undefined && l.ids.length > 0);
     if ((withMedia || uploadedWithMedia) && this.cloudUser() === userId) {
       await this.runMediaQueue(userId);
+    }
+  }
+
+  /**
+   * Writes a kind's records not yet in the cloud copy, and its deletions kept for this account,
+   * in conditioned commits of at most `COMMIT_RECORDS` records each, a few under way at once.
+   */
+  private async commitInChunks(
+    kind: SyncedKind<SyncedRecord>,
+    userId: string,
+    ids: readonly string[],
+  ): Promise<void> {
+    for (const id of ids) {
+      const stored = kind.records.box.get(id);
+      if (isJsonMap(stored) && needsUpload(stored)) this.queueMediaOf(kind, id, stored);
+    }
+    const owed = this.deletions.filter((d) => d.userId === userId && d.kind === kind.name);
+    const items: ({ id: string } | { deletion: CloudDeletion })[] = [
+      ...ids.map((id) => ({ id })),
+      ...owed.map((deletion) => ({ deletion })),
+    ];
+    const chunks: (typeof items)[] = [];
+    for (let at = 0; at < items.length; at += COMMIT_RECORDS) {
+      chunks.push(items.slice(at, at + COMMIT_RECORDS));
+    }
+    let failed = 0;
+    await this.inTurns(
+      chunks,
+      async (chunk) => {
+        if (this.cloudUser() !== userId) return;
+        const records = chunk.flatMap((item) => ("id" in item ? [item.id] : []));
+        const deletions = chunk.flatMap((item) => ("deletion" in item ? [item.deletion] : []));
+        if ((await this.commitRecords(kind, userId, records, deletions)) === null) failed++;
+      },
+      COMMITS_AT_ONCE,
+    );
+    if (failed > 0) {
+      this.warn(`${failed} of ${chunks.length} commits of ${kind.plural} failed; kept for later`);
     }
   }
 
@@ -574,14 +878,18 @@ export class SyncLayer {
     this.uploadProgress.notifyListeners();
   }
 
-  /** Runs `work` on every item, at most a few at a time; completes when all have ended. */
-  private async inTurns<T>(items: readonly T[], work: (item: T) => Promise<void>): Promise<void> {
+  /** Runs `work` on every item, at most `width` at a time; completes when all have ended. */
+  private async inTurns<T>(
+    items: readonly T[],
+    work: (item: T) => Promise<void>,
+    atOnce = UPLOADS_AT_ONCE,
+  ): Promise<void> {
     let next = 0;
     const lane = () =>
       this.work.run(async () => {
         while (next < items.length) await work(items[next++]!);
       });
-    const width = Math.min(UPLOADS_AT_ONCE, items.length);
+    const width = Math.min(atOnce, items.length);
     await this.work.wait(Promise.all(Array.from({ length: width }, lane)));
   }
 
@@ -731,7 +1039,7 @@ export class SyncLayer {
     const updated = kind.withAddress!(stored, reference, address);
     if (updated === null) return;
     updated.user_id = null;
-    await box.put(id, updated);
+    await Promise.all([this.keepBase(kind, id), box.put(id, updated)]);
     kind.apply(new Map([[id, kind.records.readRecord(id, updated)]]));
     if (this.cloudUser() !== userId) return;
     await this.uploadAndStamp(kind, id, updated, userId);
@@ -753,9 +1061,18 @@ export class SyncLayer {
       this.log(`Sign-out: ${synced.length} synced ${kind.plural} removed from the device`);
       if (synced.length === 0) continue;
       await box.deleteAll(synced);
+      await this.dropBases(
+        kind,
+        synced.filter((key): key is string => typeof key === "string"),
+      );
       kind.apply(new Map(synced.map((key) => [key, undefined])));
     }
   }
+}
+
+/** Where the agreed version of a record is kept: its kind's name and its id. */
+function baseKey(kind: SyncedKind<SyncedRecord>, id: string): string {
+  return `${kind.name}/${id}`;
 }
 
 function describeError(error: unknown): string {

@@ -29,9 +29,17 @@ export class SyncedBox<T> {
     }
   }
 
-  /** Reads the whole box into the index, in key order; gives the records read, in that order. */
-  load(): [Key, T][] {
+  /**
+   * Reads the whole box into the index, in key order; gives the records read, in that order.
+   * `records`, when given, are the readable records of the box in key order as the kind already
+   * has them (from an index of its own), and are taken instead.
+   */
+  load(records?: readonly [Key, T][]): [Key, T][] {
     this.index.clear();
+    if (records !== undefined) {
+      for (const [key, record] of records) this.index.set(key, record);
+      return [...records];
+    }
     const read: [Key, T][] = [];
     for (const [key, value] of entriesOf(this.box)) {
       const record = this.readRecord(key, value);

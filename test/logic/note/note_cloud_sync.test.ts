@@ -82,7 +82,7 @@ describe("reading the cloud copy", () => {
     expect(prv.notifications - before).toBe(1);
   });
 
-  test("takes the cloud's folders by the same rule, and leaves a folder deleted in the cloud", async () => {
+  test("takes the cloud's folders by the same rule, and lets a folder deleted in the cloud go", async () => {
     const cloud = new FakeCloud();
     cloud.documents.set("folder_note/notes", { ...folderMap("notes", "notes", 7), user_id: "u1" });
     cloud.documents.set("folder_note/w", { ...folderMap("w", "Work", 3), status: "deleted" });
@@ -94,7 +94,7 @@ describe("reading the cloud copy", () => {
     const { prv, folderBox } = await openNotes(crate, { cloud });
     prv.userId = "u1";
     await prv.getDataFromCloud("u1");
-    expect(ids(prv.folders)).toEqual(["notes", "h", "w"]);
+    expect(ids(prv.folders)).toEqual(["notes", "h"]);
     expect(stored(folderBox, "notes")).toMatchObject({ modifiled_at: at(7), user_id: "u1" });
   });
 
@@ -217,11 +217,25 @@ describe("the upload pass", () => {
   });
 
   test.each([
-    { edit: "an older", localTime: 5, cloudTime: 9, kept: "from B", written: false },
-    { edit: "a later", localTime: 9, cloudTime: 5, kept: "offline on A", written: true },
+    {
+      edit: "an older",
+      localTime: 5,
+      cloudTime: 9,
+      kept: "from B",
+      copy: "offline on A",
+      written: false,
+    },
+    {
+      edit: "a later",
+      localTime: 9,
+      cloudTime: 5,
+      kept: "offline on A",
+      copy: "from B",
+      written: true,
+    },
   ])(
-    "back online, $edit offline edit meets the cloud's version by time before anything is written",
-    async ({ localTime, cloudTime, kept, written }) => {
+    "back online, $edit offline edit meets the cloud's version by time before anything is written; the other is kept as a copy",
+    async ({ localTime, cloudTime, kept, copy, written }) => {
       const cloud = new FakeCloud();
       cloud.autoAnswer = true;
       const synced = noteMap("n1", "notes", 1, { userId: "u1", title: "first" });
@@ -250,7 +264,11 @@ describe("the upload pass", () => {
       expect(cloud.calls.includes("uploadNote u1 n1")).toBe(written);
       expect(cloud.documents.get("note/n1")).toMatchObject({ title: kept });
       expect(stored(noteBox, "n1")).toMatchObject({ title: kept, user_id: "u1" });
-      expect(prv.notes.map((n) => n.title)).toEqual([kept]);
+      // Both had changed since they agreed: the other version is a note of its own, sent too.
+      expect(prv.notes.map((n) => n.title).sort()).toEqual([kept, copy].sort());
+      const copied = prv.notes.find((n) => n.title === copy)!;
+      expect(copied.id).not.toBe("n1");
+      expect(cloud.documents.get(`note/${copied.id}`)).toMatchObject({ title: copy });
     },
   );
 
@@ -379,7 +397,7 @@ describe("deletions that have not reached the cloud", () => {
     await first.prv.logOut();
     await settle();
     expect(JSON.parse(values.get(KEY_CLOUD_DELETIONS)!)).toEqual([
-      { user_id: "u1", kind: "note", id: "n1" },
+      { user_id: "u1", kind: "note", id: "n1", at: expect.any(Number) },
     ]);
 
     // The app starts again over the same boxes; another account signs in first.

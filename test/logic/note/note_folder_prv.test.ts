@@ -170,6 +170,8 @@ describe("start-up", () => {
     };
     await first.noteBox.close();
     await first.folderBox.close();
+    await first.indexBox.close();
+    await (await first.crate.openBox("sync_base")).close();
 
     const second = await openNotes(engine(fs));
     expect(second.prv.folders.map((f) => f.toJson())).toEqual(before.folders);
@@ -220,6 +222,8 @@ describe("folders", () => {
       color: "b607eb",
       create_at: folder.createAt,
       modifiled_at: folder.createAt,
+      // The same instant, in UTC milliseconds: the clock's minute 12:03 of 1 March 2024.
+      modified_ms: new Date(2024, 2, 1, 12, 3).getTime(),
     });
     expect(folderBox.get("new-2")).toEqual(folder.toJson());
   });

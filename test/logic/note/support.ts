@@ -17,6 +17,7 @@ import {
   type NoteMediaFiles,
   type UploadEvents,
 } from "../../../src/logic/note/note_folder_prv.ts";
+import { NOTE_INDEX_BOX } from "../../../src/logic/note/note_index.ts";
 
 export const HOME = "/docs";
 
@@ -107,7 +108,15 @@ export async function openNotes(
     }),
   );
   await prv.initial;
-  return { prv, crate, logs, toasts, noteBox: prv.noteBox!, folderBox: prv.folderBox! };
+  return {
+    prv,
+    crate,
+    logs,
+    toasts,
+    noteBox: prv.noteBox!,
+    folderBox: prv.folderBox!,
+    indexBox: await crate.openBox(NOTE_INDEX_BOX),
+  };
 }
 
 /**

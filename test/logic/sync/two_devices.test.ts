@@ -61,6 +61,13 @@ async function signIn(email: string, files = new Map<string, Uint8Array>()) {
 const stored = (box: { get(key: string): unknown }, id: string) =>
   box.get(id) as Record<string, unknown> | undefined;
 
+/** Gives a note the clock's next instant, as an edit does. */
+function stamp(edited: NoteModel): void {
+  const now = clock();
+  edited.modifiledAt = formatLocalIso(now);
+  edited.modifiedMs = now.getTime();
+}
+
 function note(id: string, title: string, data: NoteModel["data"] = [{ insert: `${title}\n` }]) {
   const now = formatLocalIso(clock());
   return new NoteModel({
@@ -99,7 +106,7 @@ describe("two devices of one account", () => {
 
     const edited = NoteModel.fromJson(b.prv.notes[0]!.toJson());
     edited.title = "Shopping list";
-    edited.modifiledAt = formatLocalIso(clock());
+    stamp(edited);
     await b.prv.saveNote(edited);
     await b.prv.whenIdle();
     expect(stored(b.noteBox, "n1")?.user_id).toBe(b.uid);
@@ -155,10 +162,10 @@ describe("two devices of one account", () => {
     const sdk = cloud.device();
     const { user } = await sdk.signIn("ann@example.com");
     const noteCloud = firebaseNoteCloud({ firestore: async () => sdk.db });
-    expect(await noteCloud.deleteNote(user.uid, "never-uploaded")).toBe(true);
+    expect(await noteCloud.deleteNote(user.uid, "never-uploaded", 1)).toBe(true);
     await cloud.control("fail", { kind: "firestore", count: 1, status: 503 });
-    expect(await noteCloud.deleteNote(user.uid, "n1")).toBe(false);
-    expect(await noteCloud.deleteFolder(user.uid, "never-uploaded")).toBe(true);
+    expect(await noteCloud.deleteNote(user.uid, "n1", 1)).toBe(false);
+    expect(await noteCloud.deleteFolder(user.uid, "never-uploaded", 1)).toBe(true);
   });
 
   test("another account sees none of the first account's notes", async () => {
@@ -194,7 +201,7 @@ describe("two devices of one account", () => {
 });
 
 describe("two devices of one account, with failing reads", () => {
-  test("an older offline edit stays off the cloud while the reads at reconnect fail; both devices end on the newer one", async () => {
+  test("an older offline edit stays off the cloud while the reads at reconnect fail; both devices end on the newer one, with the older as a copy", async () => {
     const a = await signIn("ann@example.com");
     await a.prv.saveNote(note("n1", "first"));
     await a.prv.whenIdle();
@@ -203,11 +210,11 @@ describe("two devices of one account, with failing reads", () => {
     await b.prv.changeNetwork(false);
     const older = NoteModel.fromJson(b.prv.notes[0]!.toJson());
     older.title = "older, offline on B";
-    older.modifiledAt = formatLocalIso(clock());
+    stamp(older);
     await b.prv.saveNote(older);
     const newer = NoteModel.fromJson(a.prv.notes[0]!.toJson());
     newer.title = "newer, on A";
-    newer.modifiledAt = formatLocalIso(clock());
+    stamp(newer);
     await a.prv.saveNote(newer);
     await a.prv.whenIdle();
 
@@ -222,9 +229,118 @@ describe("two devices of one account, with failing reads", () => {
     await b.prv.changeNetwork(true);
     await b.prv.whenIdle();
     await a.sync();
+    // Both had changed since they agreed: the newer is the note, the older a note of its own.
     expect([a, b].map((d) => d.prv.notes.map((n) => n.title))).toEqual([
-      ["newer, on A"],
-      ["newer, on A"],
+      ["newer, on A", "older, offline on B"],
+      ["newer, on A", "older, offline on B"],
     ]);
+  });
+});
+
+/** A copy of a listed note with a new title, given the clock's next instant, as an edit is. */
+function edited(from: NoteModel, title: string): NoteModel {
+  const copy = NoteModel.fromJson(from.toJson());
+  copy.title = title;
+  stamp(copy);
+  return copy;
+}
+
+const account = (email: string) => ({ userData: { id: null as string | null }, email });
+
+describe("two devices of one account: edits, deletions and conflicts", () => {
+  test("a write from a device that has not read the other's edit merges it instead of overwriting it", async () => {
+    const a = await signIn("ann@example.com");
+    await a.prv.saveNote(note("n1", "first"));
+    await a.prv.whenIdle();
+    const b = await signIn("ann@example.com");
+
+    await a.prv.saveNote(edited(a.prv.notes[0]!, "A's edit"));
+    await a.prv.whenIdle();
+    // B has not read since: its own, later edit is written against the cloud's newer version.
+    await b.prv.saveNote(edited(b.prv.notes[0]!, "B's later edit"));
+    await b.prv.whenIdle();
+    expect(stored(b.noteBox, "n1")).toMatchObject({ title: "B's later edit", user_id: b.uid });
+
+    await a.sync();
+    for (const device of [a, b]) {
+      expect(device.prv.notes.map((n) => n.title)).toEqual(["B's later edit", "A's edit"]);
+      expect(device.prv.notes.every((n) => n.userId === a.uid)).toBe(true);
+    }
+  });
+
+  test("an edit made offline after the deletion on the other device wins over it", async () => {
+    const a = await signIn("ann@example.com");
+    await a.prv.saveNote(note("n1", "first"));
+    await a.prv.whenIdle();
+    const b = await signIn("ann@example.com");
+    await b.prv.changeNetwork(false);
+
+    await a.prv.deleteNote(a.prv.notes[0]!);
+    await a.prv.whenIdle();
+    await b.prv.saveNote(edited(b.prv.notes[0]!, "edited after the deletion"));
+    await b.prv.changeNetwork(true);
+    await b.prv.whenIdle();
+    expect(stored(b.noteBox, "n1")).toMatchObject({ status: "active", user_id: b.uid });
+
+    await a.sync();
+    expect(a.prv.notes.map((n) => n.title)).toEqual(["edited after the deletion"]);
+  });
+
+  test("a deletion made after an offline edit on the other device wins over it", async () => {
+    const a = await signIn("ann@example.com");
+    await a.prv.saveNote(note("n1", "first"));
+    await a.prv.whenIdle();
+    const b = await signIn("ann@example.com");
+    await b.prv.changeNetwork(false);
+
+    await b.prv.saveNote(edited(b.prv.notes[0]!, "edited before the deletion"));
+    await a.prv.deleteNote(a.prv.notes[0]!);
+    await a.prv.whenIdle();
+    await b.prv.changeNetwork(true);
+    await b.prv.whenIdle();
+    expect(b.prv.notes).toEqual([]);
+    await a.sync();
+    expect(a.prv.notes).toEqual([]);
+  });
+
+  test("a folder deleted on one device goes from the other, also after a rename made offline before it", async () => {
+    const a = await signIn("ann@example.com");
+    const ann = account("ann@example.com");
+    ann.userData.id = a.uid;
+    await a.prv.addNewFolder(ann, "Trips", "17c245");
+    await a.prv.whenIdle();
+    const b = await signIn("ann@example.com");
+    const c = await signIn("ann@example.com");
+    const trips = (prv: typeof a.prv) => prv.folders.find((f) => f.name === "Trips")!;
+    await b.prv.changeNetwork(false);
+    await b.prv.editFolder(ann, trips(b.prv).id!, "Journeys", "17c245");
+
+    await a.prv.deleteFolder(ann, trips(a.prv));
+    await a.prv.whenIdle();
+    await c.sync();
+    expect(c.prv.folders.map((f) => f.name)).toEqual(["notes"]);
+    await b.prv.changeNetwork(true);
+    await b.prv.whenIdle();
+    expect(b.prv.folders.map((f) => f.name)).toEqual(["notes"]);
+    await a.sync();
+    expect(a.prv.folders.map((f) => f.name)).toEqual(["notes"]);
+  });
+
+  test("a note edited offline, kept through a sign-out and then deleted, stays deleted at the next sign-in", async () => {
+    const a = await signIn("ann@example.com");
+    await a.prv.saveNote(note("n1", "first"));
+    await a.prv.whenIdle();
+    await a.prv.changeNetwork(false);
+    await a.prv.saveNote(edited(a.prv.notes[0]!, "edited offline"));
+    a.prv.closeStreamCloud();
+    await a.prv.logOut();
+    expect(a.prv.notes.map((n) => n.title)).toEqual(["edited offline"]);
+
+    await a.prv.deleteNote(a.prv.notes[0]!);
+    await a.prv.changeNetwork(true);
+    await a.sync();
+    expect(a.prv.notes).toEqual([]);
+    const b = await signIn("ann@example.com");
+    expect(b.prv.notes).toEqual([]);
   });
 });

@@ -29,7 +29,7 @@ import { PrimaryAppBar } from "../widgets/primary_app_bar.tsx";
 import type { ListNotesFromFolderArg } from "./folder_views.tsx";
 import { NotePicture } from "./note_picture.tsx";
 import { openNote, type NoteArguments } from "./note_lists.tsx";
-import { cardColor, cardMedia, folderTitle, isLocked, rowPreview } from "./note_view_logic.ts";
+import { cardColor, folderTitle, isLocked, rowText } from "./note_view_logic.ts";
 import { isDisplayed, measureShownRow } from "./scroll_parent.ts";
 import { VirtualListItem } from "./virtual_list_item.tsx";
 
@@ -303,7 +303,7 @@ const PICTURE_SX = {
 function NoteRow({ note, color }: { note: NoteModel; color: string }) {
   const s = useS();
   const locked = isLocked(note);
-  const media = locked ? null : cardMedia(note.data);
+  const media = locked ? null : note.preview.media;
   const title = note.title ?? "";
   const { settingPrv } = useProviders();
   const open = () => openNote(note, settingPrv);
@@ -336,7 +336,7 @@ function NoteRow({ note, color }: { note: NoteModel; color: string }) {
             {title === "" ? s.no_title : title}
           </p>
           <p className="folder-row__text folder-row__preview" data-testid="row-preview" dir="auto">
-            {rowPreview(locked, note.data, s)}
+            {rowText(locked, note.preview.row, s)}
           </p>
         </div>
         {locked && <LockRounded />}

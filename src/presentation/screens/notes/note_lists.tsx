@@ -25,13 +25,12 @@ import {
 import { VirtualListItem } from "./virtual_list_item.tsx";
 import {
   cardColor,
-  cardContent,
   cardDateText,
-  cardHeight,
   folderTitle,
   gridColumns,
   isLocked,
   passGate,
+  previewHeight,
   type UnlockGate,
 } from "./note_view_logic.ts";
 
@@ -64,17 +63,9 @@ export function openNote(note: NoteModel, gate: UnlockGate): void {
 const GAP = 12;
 const PAD_Y = 8;
 
-/** A card's height in a two-column grid, worked out once for each record. */
-const twoColumnHeights = new WeakMap<NoteModel, number>();
-
 /** A card's height in a grid of `columns` columns (the height grows with the column count). */
 function noteCardHeight(note: NoteModel, columns: number): number {
-  let height = twoColumnHeights.get(note);
-  if (height === undefined) {
-    height = cardHeight(2, note.data);
-    twoColumnHeights.set(note, height);
-  }
-  return (height * columns) / 2;
+  return previewHeight(columns, note.preview.tall);
 }
 
 /** The names shown for the folders, by folder id. */
@@ -269,7 +260,7 @@ export function ItemContentView({
   /** The width, in device-independent pixels, a picture is decoded at. */
   decodeWidth: number;
 }) {
-  const content = cardContent(note.data);
+  const content = note.preview.content;
   if (content.kind === "text") {
     return (
       <Typography

@@ -1,8 +1,15 @@
 import { log } from "../../../core/log.ts";
 import { parseLocalIso } from "../../../core/extensions/date_time.ts";
 import { formatTimeAgo } from "../../../core/relative_time/time_ago.ts";
-import { isJsonMap } from "../../../data/models/json_map.ts";
-import { displayTextLongerThan, toDisplayText } from "../../../data/models/text_form.ts";
+import {
+  bodyText,
+  cardContent,
+  cardMedia,
+  previewOf,
+  type CardContent,
+  type CardMedia,
+  type RowStart,
+} from "../../../data/models/note_preview.ts";
 import { dateFormat } from "../../../data/utils/date_format.ts";
 import { DEFAULT_FOLDER_NAME } from "../../../logic/note/note_folder_prv.ts";
 
@@ -71,88 +78,20 @@ export function cardDateText(modifiledAt: string | null, locale: string, now = n
   return formatTimeAgo(moment, { locale: locale.split(/[_-]/)[0], now });
 }
 
-/** The insert maps of a body, in order; anything else is passed over. */
-function embedInserts(body: readonly unknown[] | null): Record<string, unknown>[] {
-  const maps: Record<string, unknown>[] = [];
-  for (const op of body ?? []) {
-    if (isJsonMap(op) && isJsonMap(op.insert)) maps.push(op.insert);
-  }
-  return maps;
-}
+export { bodyText, cardContent, cardMedia, type CardContent, type CardMedia };
 
-const urlOf = (value: unknown): string =>
-  isJsonMap(value) && typeof value.url === "string"
-    ? value.url
-    : typeof value === "string"
-      ? value
-      : "";
-
-const uploadUrlOf = (value: unknown): string =>
-  isJsonMap(value) && typeof value.uploadUrl === "string" ? value.uploadUrl : "";
-
-/** What decides the look of a card: the first video or image embed; audio is passed over. */
-export type CardMedia = { kind: "video" } | { kind: "image"; url: string; uploadUrl: string };
-
-export function cardMedia(body: readonly unknown[] | null): CardMedia | null {
-  for (const insert of embedInserts(body)) {
-    if ("video" in insert) return { kind: "video" };
-    if ("image" in insert) {
-      return { kind: "image", url: urlOf(insert.image), uploadUrl: uploadUrlOf(insert.image) };
-    }
-  }
-  return null;
-}
-
-/** What fills a home card's content: the first image, video or audio embed, else the text. */
-export type CardContent =
-  | { kind: "image"; url: string; uploadUrl: string }
-  | { kind: "video" }
-  | { kind: "audio" }
-  | { kind: "text"; text: string };
-
-export function cardContent(body: readonly unknown[] | null): CardContent {
-  for (const insert of embedInserts(body)) {
-    if ("image" in insert) {
-      return { kind: "image", url: urlOf(insert.image), uploadUrl: uploadUrlOf(insert.image) };
-    }
-    if ("video" in insert) return { kind: "video" };
-    if ("audio" in insert) return { kind: "audio" };
-  }
-  return { kind: "text", text: bodyText(body) };
-}
-
-/** The plain text of a body; an embed counts as no text. */
-export function bodyText(body: readonly unknown[] | null): string {
-  let text = "";
-  for (const op of body ?? []) {
-    if (isJsonMap(op) && typeof op.insert === "string") text += op.insert;
-  }
-  return text;
+/** A home card's height: the base is columns / 2 × 150; a tall card is 1.7 times as tall. */
+export function previewHeight(columns: number, tall: boolean): number {
+  const base = (columns / 2) * 150;
+  return tall ? base * 1.7 : base;
 }
 
 /**
- * A home card's height: the base is columns / 2 × 150; a card with a picture or a video, or whose
- * stored body has a text form longer than 60 characters, is 1.7 times as tall.
+ * A home card's height for a body: tall with a picture or a video, or when the stored body has a
+ * text form longer than 60 characters.
  */
 export function cardHeight(columns: number, body: readonly unknown[] | null): number {
-  const base = (columns / 2) * 150;
-  return isTallBody(body) ? base * 1.7 : base;
-}
-
-/**
- * Whether a body makes a tall card, worked out once per body list: a stored body is never
- * changed in place (a saved note gets a new one), so the answer holds as long as the list lives.
- */
-const tallBodies = new WeakMap<readonly unknown[], boolean>();
-
-function isTallBody(body: readonly unknown[] | null): boolean {
-  if (body === null) return false;
-  let tall = tallBodies.get(body);
-  if (tall === undefined) {
-    tall = cardMedia(body) !== null || displayTextLongerThan(body, 60);
-    tallBodies.set(body, tall);
-  }
-  return tall;
+  return previewHeight(columns, previewOf(body).tall);
 }
 
 /** The words the folder-list preview may use. */
@@ -166,34 +105,19 @@ export interface PreviewTexts {
  * The one-line preview of a folder-list row: a locked note says so; otherwise the first operation
  * of the body counts: a video or an image embed gives its word, text gives the text as it is.
  */
+export function rowText(locked: boolean, row: RowStart, texts: PreviewTexts): string {
+  if (locked) return texts.note_locked;
+  return row.kind === "text" ? row.text : texts[row.kind];
+}
+
+/** `rowText` for a body. */
 export function rowPreview(
   locked: boolean,
   body: readonly unknown[] | null,
   texts: PreviewTexts,
 ): string {
-  if (locked) return texts.note_locked;
-  const first = body?.[0];
-  if (!isJsonMap(first)) return "";
-  const value = first.insert;
-  const text = typeof value === "string" ? value : embedText(value);
-  const trimmed = text.trim();
-  if (trimmed.startsWith("{video")) return texts.video;
-  if (trimmed.startsWith("{image")) return texts.image;
-  return text;
+  return rowText(locked, previewOf(body).row, texts);
 }
 
 /** The columns of the home note grid: 3 from a width of 600 on, else 2. */
 export const gridColumns = (width: number): number => (width >= 600 ? 3 : 2);
-
-/** The text form of a first operation's insert that is not a text, once per insert map. */
-const embedTexts = new WeakMap<object, string>();
-
-function embedText(value: unknown): string {
-  if (typeof value !== "object" || value === null) return toDisplayText(value);
-  let text = embedTexts.get(value);
-  if (text === undefined) {
-    text = toDisplayText(value);
-    embedTexts.set(value, text);
-  }
-  return text;
-}

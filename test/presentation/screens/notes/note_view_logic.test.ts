@@ -79,10 +79,10 @@ describe("the text form of a body", () => {
       expect(logic.cardHeight(3, body)).toBe(382.5);
       expect(logic.rowPreview(false, embed, TEXTS)).toBe("{formula: e=mc^2}");
     }
-    expect(calls).toEqual([body, embed[0]!.insert]);
+    expect(calls).toEqual([body, embed, embed[0]!.insert]);
     // A saved note has a new body list, which is measured again.
     expect(logic.cardHeight(2, [{ insert: "short\n" }])).toBe(150);
-    expect(calls).toHaveLength(3);
+    expect(calls).toHaveLength(4);
     vi.doUnmock("../../../../src/data/models/text_form.ts");
   });
 });

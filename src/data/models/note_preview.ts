@@ -1,0 +1,194 @@
+/**
+ * What the lists show of a note's body without the body itself: the home card's content and
+ * height, and the folder list row's media and one-line text. It is worked out from the body once,
+ * when the body is stored, and kept beside the note (see the notes' index), so that the lists of
+ * thousands of notes are drawn without building their bodies.
+ */
+import { isJsonMap, type JsonMap } from "./json_map.ts";
+import { displayTextLongerThan, toDisplayText } from "./text_form.ts";
+
+/** What decides the look of a card: the first video or image embed; audio is passed over. */
+export type CardMedia = { kind: "video" } | { kind: "image"; url: string; uploadUrl: string };
+
+/** What fills a home card's content: the first image, video or audio embed, else the text. */
+export type CardContent =
+  | { kind: "image"; url: string; uploadUrl: string }
+  | { kind: "video" }
+  | { kind: "audio" }
+  | { kind: "text"; text: string };
+
+/** The start of a folder-list row: a video or image word, else the first operation's text. */
+export type RowStart = { kind: "video" } | { kind: "image" } | { kind: "text"; text: string };
+
+export interface NotePreview {
+  readonly content: CardContent;
+  readonly media: CardMedia | null;
+  /** A card with a picture or a video, or whose body's text form passes 60 characters, is tall. */
+  readonly tall: boolean;
+  readonly row: RowStart;
+}
+
+/**
+ * A preview keeps at most this many characters of text, and of lines: more than the largest card
+ * or row shows (a card is at most 382 pixels high, with 13-pixel text).
+ */
+export const PREVIEW_CHARS = 1000;
+export const PREVIEW_LINES = 30;
+
+/**
+ * The preview of a body (an operation list; null for none), worked out once per body list: a
+ * stored body is never changed in place (a saved note gets a new one).
+ */
+export function previewOf(body: readonly unknown[] | null): NotePreview {
+  if (body === null) return previewOfBody(null);
+  let preview = previews.get(body);
+  if (preview === undefined) {
+    preview = previewOfBody(body);
+    previews.set(body, preview);
+  }
+  return preview;
+}
+
+const previews = new WeakMap<readonly unknown[], NotePreview>();
+
+function previewOfBody(body: readonly unknown[] | null): NotePreview {
+  const media = cardMedia(body);
+  const content = cardContent(body);
+  return {
+    content: content.kind === "text" ? { kind: "text", text: clip(content.text) } : content,
+    media,
+    tall: body !== null && (media !== null || displayTextLongerThan(body, 60)),
+    row: rowStart(body),
+  };
+}
+
+/** The text cut to what a preview keeps. */
+function clip(text: string): string {
+  let end = Math.min(text.length, PREVIEW_CHARS);
+  let lines = 0;
+  for (let i = 0; i < end; i++) {
+    if (text.charCodeAt(i) === 10 && ++lines === PREVIEW_LINES) end = i;
+  }
+  return end === text.length ? text : text.slice(0, end);
+}
+
+/** The insert maps of a body, in order; anything else is passed over. */
+function embedInserts(body: readonly unknown[] | null): Record<string, unknown>[] {
+  const maps: Record<string, unknown>[] = [];
+  for (const op of body ?? []) {
+    if (isJsonMap(op) && isJsonMap(op.insert)) maps.push(op.insert);
+  }
+  return maps;
+}
+
+const urlOf = (value: unknown): string =>
+  isJsonMap(value) && typeof value.url === "string"
+    ? value.url
+    : typeof value === "string"
+      ? value
+      : "";
+
+const uploadUrlOf = (value: unknown): string =>
+  isJsonMap(value) && typeof value.uploadUrl === "string" ? value.uploadUrl : "";
+
+export function cardMedia(body: readonly unknown[] | null): CardMedia | null {
+  for (const insert of embedInserts(body)) {
+    if ("video" in insert) return { kind: "video" };
+    if ("image" in insert) {
+      return { kind: "image", url: urlOf(insert.image), uploadUrl: uploadUrlOf(insert.image) };
+    }
+  }
+  return null;
+}
+
+export function cardContent(body: readonly unknown[] | null): CardContent {
+  for (const insert of embedInserts(body)) {
+    if ("image" in insert) {
+      return { kind: "image", url: urlOf(insert.image), uploadUrl: uploadUrlOf(insert.image) };
+    }
+    if ("video" in insert) return { kind: "video" };
+    if ("audio" in insert) return { kind: "audio" };
+  }
+  return { kind: "text", text: bodyText(body) };
+}
+
+/** The plain text of a body; an embed counts as no text. */
+export function bodyText(body: readonly unknown[] | null): string {
+  let text = "";
+  for (const op of body ?? []) {
+    if (isJsonMap(op) && typeof op.insert === "string") text += op.insert;
+  }
+  return text;
+}
+
+/**
+ * The first operation of the body: a video or an image embed gives its kind, text gives the text
+ * as it is (an embed of another kind gives its text form).
+ */
+function rowStart(body: readonly unknown[] | null): RowStart {
+  const first = body?.[0];
+  if (!isJsonMap(first)) return { kind: "text", text: "" };
+  const value = first.insert;
+  const text = typeof value === "string" ? value : toDisplayText(value);
+  const trimmed = text.trim();
+  if (trimmed.startsWith("{video")) return { kind: "video" };
+  if (trimmed.startsWith("{image")) return { kind: "image" };
+  return { kind: "text", text: clip(text) };
+}
+
+/** A preview as a stored map. */
+export function previewToJson(preview: NotePreview): JsonMap {
+  return {
+    content: { ...preview.content },
+    media: preview.media === null ? null : { ...preview.media },
+    tall: preview.tall,
+    row: { ...preview.row },
+  };
+}
+
+/** The preview a stored map holds; undefined when it is not one. */
+export function readPreview(value: unknown): NotePreview | undefined {
+  if (!isJsonMap(value) || typeof value.tall !== "boolean") return undefined;
+  const content = readContent(value.content);
+  const row = readRow(value.row);
+  const media = value.media === null ? null : readMedia(value.media);
+  if (content === undefined || row === undefined || media === undefined) return undefined;
+  return { content, media, tall: value.tall, row };
+}
+
+const isText = (value: unknown): value is string => typeof value === "string";
+
+function readImage(value: JsonMap): { kind: "image"; url: string; uploadUrl: string } | undefined {
+  return isText(value.url) && isText(value.uploadUrl)
+    ? { kind: "image", url: value.url, uploadUrl: value.uploadUrl }
+    : undefined;
+}
+
+function readMedia(value: unknown): CardMedia | undefined {
+  if (!isJsonMap(value)) return undefined;
+  if (value.kind === "video") return { kind: "video" };
+  return value.kind === "image" ? readImage(value) : undefined;
+}
+
+function readContent(value: unknown): CardContent | undefined {
+  if (!isJsonMap(value)) return undefined;
+  switch (value.kind) {
+    case "video":
+    case "audio":
+      return { kind: value.kind };
+    case "image":
+      return readImage(value);
+    case "text":
+      return isText(value.text) ? { kind: "text", text: value.text } : undefined;
+    default:
+      return undefined;
+  }
+}
+
+function readRow(value: unknown): RowStart | undefined {
+  if (!isJsonMap(value)) return undefined;
+  if (value.kind === "video" || value.kind === "image") return { kind: value.kind };
+  return value.kind === "text" && isText(value.text)
+    ? { kind: "text", text: value.text }
+    : undefined;
+}

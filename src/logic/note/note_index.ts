@@ -1,0 +1,173 @@
+import type { Box, Key } from "../../crate/index.ts";
+import { isJsonMap, type JsonMap } from "../../data/models/json_map.ts";
+import { NoteModel } from "../../data/models/note_model.ts";
+import { previewOf, previewToJson, readPreview } from "../../data/models/note_preview.ts";
+
+/**
+ * The box of the notes' index: under the key of each readable note of the box "note", what the
+ * lists need of it without its body.
+ */
+export const NOTE_INDEX_BOX = "note_index";
+
+/** The form of the entries; an entry of another form is made again. */
+const FORM = 1;
+
+export interface NoteIndexDeps {
+  readonly warn: (line: string) => void;
+  /** Runs a write of the index that nobody waits for, counted until it ends. */
+  readonly background: (work: () => Promise<unknown>, what: string) => void;
+}
+
+/**
+ * The notes' index, so that start-up lists thousands of notes without building their bodies: for
+ * each note, its map without the body ("data"), the preview the lists show, the media embeds of
+ * its body, and the checksum of the stored note it was made from. The box of notes keeps its
+ * values encoded until they are read; a body is built only when a note is opened, saved, searched
+ * or synced.
+ *
+ * The index follows every change of the box of notes, whoever makes it, a moment after it (in one
+ * write for all the changes of a turn). It is never trusted blindly: an entry whose checksum is
+ * not the one of the note the box holds (a crash between the two writes, a failed index write,
+ * an index of an older version) is not used, and the note is read from its box and indexed
+ * again, as is a note without an entry; an entry of no note is removed.
+ */
+export class NoteIndex {
+  private readonly pending = new Set<Key>();
+  private flushing = false;
+  private readonly unwatch: () => void;
+
+  constructor(
+    readonly notes: Box,
+    readonly index: Box,
+    private readonly deps: NoteIndexDeps,
+  ) {
+    this.unwatch = notes.watch((event) => this.changed(event.key));
+  }
+
+  /**
+   * The readable notes of the box, in key order: each listed from its entry when the entry was
+   * made from the map the box holds, else read by `read` (undefined: not readable) and indexed
+   * again. Entries of no note are removed.
+   */
+  load(read: (key: Key, value: unknown) => NoteModel | undefined): [Key, NoteModel][] {
+    const notes = this.notes;
+    const listed: [Key, NoteModel][] = [];
+    for (const key of notes.keys) {
+      let note = this.listedNote(key);
+      if (note === undefined) {
+        note = read(key, notes.get(key));
+        this.pending.add(key);
+      }
+      if (note !== undefined) listed.push([key, note]);
+    }
+    for (const key of this.index.keys) if (!notes.containsKey(key)) this.pending.add(key);
+    if (this.pending.size > 0) this.schedule();
+    return listed;
+  }
+
+  /**
+   * The stored bodies of every note but the one with this id, as far as their media embeds go:
+   * from the index where it is in step, else from the box.
+   */
+  *embedsExcept(id: string | null): Iterable<unknown> {
+    for (const key of [...this.notes.keys]) {
+      if (key === id) continue;
+      const entry = this.currentEntry(key);
+      if (entry !== undefined) {
+        yield entry.embeds;
+        continue;
+      }
+      const stored = this.notes.get(key);
+      if (isJsonMap(stored)) yield stored.data;
+    }
+  }
+
+  /** Stops following the box of notes. */
+  close(): void {
+    this.unwatch();
+  }
+
+  /** The entry of `key` when it was made from the note the box holds now. */
+  private currentEntry(key: Key): JsonMap | undefined {
+    const entry = this.index.get(key);
+    if (!isJsonMap(entry) || entry.form !== FORM) return undefined;
+    return entry.sum === this.notes.checksum(key) ? entry : undefined;
+  }
+
+  private listedNote(key: Key): NoteModel | undefined {
+    const entry = this.currentEntry(key);
+    if (entry === undefined || !isJsonMap(entry.note)) return undefined;
+    const preview = readPreview(entry.preview);
+    const stored = this.notes.getDeferred(key);
+    if (preview === undefined || stored === undefined) return undefined;
+    try {
+      return NoteModel.listed(entry.note, stored, preview);
+    } catch {
+      return undefined;
+    }
+  }
+
+  private changed(key: Key): void {
+    this.pending.add(key);
+    this.schedule();
+  }
+
+  /** Writes the pending entries a moment later, so that one write takes a turn's changes. */
+  private schedule(): void {
+    if (this.flushing) return;
+    this.flushing = true;
+    this.deps.background(() => this.flush(), "Writing the notes' index");
+  }
+
+  private async flush(): Promise<void> {
+    try {
+      await Promise.resolve();
+      while (this.pending.size > 0 && this.index.isOpen && this.notes.isOpen) {
+        const puts = new Map<Key, JsonMap>();
+        const gone: Key[] = [];
+        for (const key of this.pending) {
+          const entry = this.entryOf(key);
+          if (entry !== undefined) {
+            if (this.currentEntry(key) === undefined) puts.set(key, entry);
+          } else if (this.index.containsKey(key)) {
+            gone.push(key);
+          }
+        }
+        this.pending.clear();
+        if (puts.size > 0) await this.index.putAll(puts);
+        if (gone.length > 0) await this.index.deleteAll(gone);
+      }
+    } catch (error) {
+      this.pending.clear();
+      this.deps.warn(
+        `The notes' index could not be written (${error instanceof Error ? error.message : String(error)}); ` +
+          "it is made again from the notes at the next start",
+      );
+    } finally {
+      this.flushing = false;
+    }
+  }
+
+  /** The entry of the note the box holds under `key`; undefined when it holds none it can read. */
+  private entryOf(key: Key): JsonMap | undefined {
+    const stored = this.notes.get(key);
+    const sum = this.notes.checksum(key);
+    if (!isJsonMap(stored) || sum === undefined) return undefined;
+    let note: NoteModel;
+    try {
+      note = NoteModel.fromJson(stored);
+    } catch {
+      return undefined;
+    }
+    const rest: JsonMap = { ...stored };
+    delete rest.data;
+    const body = note.data ?? [];
+    return {
+      form: FORM,
+      sum,
+      note: rest,
+      preview: previewToJson(previewOf(note.data)),
+      embeds: body.filter((op) => isJsonMap(op.insert)),
+    };
+  }
+}

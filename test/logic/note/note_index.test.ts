@@ -1,0 +1,181 @@
+import { describe, expect, test } from "vitest";
+import type { Box } from "../../../src/crate/index.ts";
+import { MemoryFs } from "../../../src/crate/io/memory_fs.ts";
+import type { JsonMap } from "../../../src/data/models/json_map.ts";
+import { NoteModel } from "../../../src/data/models/note_model.ts";
+import { previewOf } from "../../../src/data/models/note_preview.ts";
+import { NOTE_INDEX_BOX } from "../../../src/logic/note/note_index.ts";
+import type { NoteFolderPrv } from "../../../src/logic/note/note_folder_prv.ts";
+import { leakCheck } from "../../support/leaks.ts";
+import { at, engine, folderMap, noteMap, openNotes, ownNotesWith, seed } from "./support.ts";
+
+const leaks = leakCheck();
+ownNotesWith(leaks);
+
+const IMAGE = { insert: { image: { url: "media/pic.png", uploadUrl: "" } } };
+
+/** Notes with bodies of every kind a preview tells apart. */
+function notes(): Record<string, JsonMap> {
+  return {
+    short: noteMap("short", "notes", 1),
+    long: noteMap("long", "w", 2, { data: [{ insert: `${"many words ".repeat(20)}\n` }] }),
+    picture: noteMap("picture", "w", 3, { data: [{ insert: "see:\n" }, IMAGE] }),
+    video: noteMap("video", "notes", 4, { data: [{ insert: { video: { url: "v" } } }] }),
+    locked: noteMap("locked", "w", 5, { password: "verifier" }),
+    kept: { ...noteMap("kept", "w", 6), pinned: true, colour: { r: 1 } },
+  };
+}
+
+/** Notes on the device, one start-up already behind them, so that their index is written. */
+async function indexed(fs = new MemoryFs()) {
+  const crate = engine(fs);
+  await seed(crate, { folders: { w: folderMap("w", "Work", 1) }, notes: notes() });
+  const first = await openNotes(crate);
+  await first.prv.whenIdle();
+  fs.crash("kill");
+  return fs;
+}
+
+/** The keys of the notes whose stored bodies have been built. */
+function built(noteBox: Box): string[] {
+  return [...noteBox.keystore.frames].filter((f) => !f.isEncoded).map((f) => String(f.key));
+}
+
+/** What the box of notes holds, read afresh: each note's map, by key. */
+function stored(noteBox: Box): [string, JsonMap][] {
+  return [...noteBox.keys].flatMap((key) => {
+    try {
+      return [[String(key), NoteModel.fromJson(noteBox.get(key)).toJson()]];
+    } catch {
+      return [];
+    }
+  });
+}
+
+/** Every note listed as the box holds it, each with the preview of its stored body. */
+function expectListedAsStored(prv: NoteFolderPrv, noteBox: Box): void {
+  const listed = prv.notes.map((note) => [note.id!, note] as const);
+  const previews = listed.map(([id, note]) => [id, note.preview]);
+  expect(new Map(listed.map(([id, note]) => [id, note.toJson()]))).toEqual(
+    new Map(stored(noteBox)),
+  );
+  expect(previews).toEqual(listed.map(([id, note]) => [id, previewOf(note.data)]));
+}
+
+/** The index holds an entry for each note of the box, made from the note as it is stored. */
+function expectInStep(noteBox: Box, indexBox: Box): void {
+  expect([...indexBox.keys]).toEqual([...noteBox.keys]);
+  for (const key of noteBox.keys) {
+    expect((indexBox.get(key) as JsonMap).sum).toBe(noteBox.checksum(key));
+  }
+}
+
+describe("the notes' index", () => {
+  test("lists the notes at start-up with their previews, building no body", async () => {
+    const fs = await indexed();
+    const { prv, noteBox } = await openNotes(engine(fs));
+    expect(prv.notes.map((n) => n.id)).toEqual([
+      "kept",
+      "locked",
+      "video",
+      "picture",
+      "long",
+      "short",
+    ]);
+    const before = prv.notes.map((note) => ({
+      title: note.title,
+      folder: note.folderId,
+      times: [note.createdAt, note.modifiledAt],
+      preview: note.preview,
+    }));
+    expect(prv.getNumNoteOfFolder("w")).toBe(4);
+    expect(built(noteBox)).toEqual([]);
+    expect(before[0]).toEqual({
+      title: "title kept",
+      folder: "w",
+      times: [at(6), at(6)],
+      preview: previewOf([{ insert: "body of kept\n" }]),
+    });
+
+    // Opening one note builds its body alone; the fields it does not know ride along.
+    const kept = prv.notes[0]!;
+    expect(kept.copy().toJson()).toEqual(notes().kept);
+    expect(built(noteBox)).toEqual(["kept"]);
+    expectListedAsStored(prv, noteBox);
+  });
+
+  test("follows every change of the notes, so the next start builds no body either", async () => {
+    const fs = await indexed();
+    const first = await openNotes(engine(fs));
+    const short = first.prv.notes.find((n) => n.id === "short")!.copy();
+    short.data = [{ insert: "now with a picture\n" }, IMAGE];
+    await first.prv.saveNote(short);
+    await first.prv.deleteNote(first.prv.notes.find((n) => n.id === "video")!);
+    await first.noteBox.put("from-elsewhere", noteMap("from-elsewhere", "notes", 9));
+    await first.prv.whenIdle();
+    expectInStep(first.noteBox, first.indexBox);
+    fs.crash("kill");
+
+    const second = await openNotes(engine(fs));
+    expect(built(second.noteBox)).toEqual([]);
+    expect(second.prv.notes.find((n) => n.id === "short")!.preview.media).toEqual({
+      kind: "image",
+      url: "media/pic.png",
+      uploadUrl: "",
+    });
+    expect(second.prv.notes.map((n) => n.id)).not.toContain("video");
+    expectListedAsStored(second.prv, second.noteBox);
+  });
+
+  /** Ways in which the index may be out of step with the notes when the app starts. */
+  const damages: [string, (boxes: { notes: Box; index: Box }) => Promise<unknown>][] = [
+    ["a note changed after its entry", ({ notes }) => notes.put("long", noteMap("long", "w", 7))],
+    ["a note without an entry", ({ index }) => index.delete("picture")],
+    ["an entry of no note", ({ notes }) => notes.delete("video")],
+    ["an entry that is no entry", ({ index }) => index.put("short", "not an entry")],
+    [
+      "an entry of another form",
+      ({ index }) => index.put("locked", { ...(index.get("locked") as JsonMap), form: 0 }),
+    ],
+    ["an entry whose preview is broken", ({ index }) => index.put("kept", { form: 1 })],
+    ["no index at all", ({ index }) => index.deleteAll([...index.keys])],
+  ];
+
+  test.each(damages)("is put right from the notes: %s", async (_, damage) => {
+    const fs = await indexed();
+    const crate = engine(fs);
+    await damage({
+      notes: await crate.openBox("note"),
+      index: await crate.openBox(NOTE_INDEX_BOX),
+    });
+    fs.crash("kill");
+
+    const { prv, noteBox, indexBox } = await openNotes(engine(fs));
+    expectListedAsStored(prv, noteBox);
+    await prv.whenIdle();
+    expectInStep(noteBox, indexBox);
+    fs.crash("kill");
+    const again = await openNotes(engine(fs));
+    expect(built(again.noteBox)).toEqual([]);
+  });
+
+  test.each([1, 2, 3, 4, 5, 6])(
+    "after a power loss inside the file write %i of a save, lists what the notes hold",
+    async (nth) => {
+      const fs = await indexed();
+      const { prv } = await openNotes(engine(fs));
+      const long = prv.notes.find((n) => n.id === "long")!.copy();
+      long.title = "Saved at the power loss";
+      long.data = [{ insert: { video: { url: "v2" } } }];
+      fs.crashInside(nth, "power", nth);
+      await prv.saveNote(long).catch(() => {});
+      await prv.whenIdle();
+      fs.crash("power", nth);
+
+      const after = await openNotes(engine(fs));
+      expectListedAsStored(after.prv, after.noteBox);
+      await after.prv.whenIdle();
+      expectInStep(after.noteBox, after.indexBox);
+    },
+  );
+});
