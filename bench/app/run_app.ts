@@ -37,6 +37,7 @@ import { chromium, type BrowserContext, type CDPSession, type Page } from "@play
 import { build, preview } from "vite";
 import { CHROMIUM_ARGS, chromiumPath } from "../../e2e/support/chromium.ts";
 import { THOUSAND_FOLDER_NAME } from "./notes_data.ts";
+import { measureToDoScreens } from "./to_do_screens.ts";
 import type { Catalog } from "../../src/data/strings/catalog.ts";
 import { SUPPORTED_LANGUAGES } from "../../src/data/strings/l10n.ts";
 import messages_en from "../../src/data/strings/messages_en.ts";
@@ -46,8 +47,8 @@ const repoRoot = join(here, "..", "..");
 const configFile = join(here, "vite.config.ts");
 const PROBE = readFileSync(join(here, "probe.js"), "utf8");
 
-type StepId = "cold" | "saves" | "folder" | "languages";
-const STEPS: readonly StepId[] = ["cold", "saves", "folder", "languages"];
+type StepId = "cold" | "saves" | "folder" | "languages" | "todos";
+const STEPS: readonly StepId[] = ["cold", "saves", "folder", "languages", "todos"];
 
 interface Options {
   quick: boolean;
@@ -964,6 +965,7 @@ async function main(): Promise<void> {
     let againstOut: string | undefined;
     const servers: { url: string; close(): Promise<void> }[] = [];
     const results: { plan: Plan; samples: Samples; label: string }[] = [];
+    let toDoTable = "";
     try {
       if (against !== undefined) {
         log(`building the app as it was at ${against}…`);
@@ -973,6 +975,9 @@ async function main(): Promise<void> {
         servers.push(await serve(againstOut));
       }
       servers.push(await serve(outDir));
+      if (options.steps.has("todos")) {
+        toDoTable = await measureToDoScreens(servers[servers.length - 1]!.url, PROBE, log);
+      }
       for (const plan of plans(options)) {
         const urls = servers.map((server) => server.url);
         const measured = await measureSize(urls, plan, options, log);
@@ -1012,7 +1017,7 @@ async function main(): Promise<void> {
       `Run took ${minutes.toFixed(1)} min.`,
     ];
     const markdown =
-      `${table(results)}\n\n${notes.join("\n")}\n\n` +
+      `${table(results)}\n\n${notes.join("\n")}\n\n${toDoTable}\n\n` +
       `Language chunks (each language's catalog, fetched when it is chosen):\n\n${chunks.markdown}`;
     console.log(markdown);
 
