@@ -115,10 +115,13 @@ function ToDoSection({
   }, []);
 
   const records = toDoPrv.listToDo;
-  if (records.length === 0) return null;
   const now = new Date();
   const ids = records.map((record) => record.id ?? record.createAt ?? "");
   const selected = selectedPosition(ids, chosen, dayId(now));
+  // The day first shown is kept by its date from then on, also once another day is today.
+  const firstShown = chosen === null && selected >= 0 ? ids[selected]! : null;
+  if (firstShown !== null) setChosen(firstShown);
+  if (records.length === 0) return null;
   const record = selected >= 0 ? records[selected]! : null;
   const hidden = toDoPrv.hideShowTodo;
   const icons = iconColor(theme);
