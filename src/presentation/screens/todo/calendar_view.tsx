@@ -7,6 +7,7 @@ import Typography from "@mui/material/Typography";
 import { alpha, useTheme } from "@mui/material/styles";
 import {
   memo,
+  useCallback,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -63,6 +64,11 @@ export function CalendarView() {
   });
   const [strip, setStrip] = useState<StripState>(() => openStrip(today));
   const selected = selectedDateOf(strip);
+  const onSwipe = useCallback((pages: number) => setStrip((st) => swipeStrip(st, pages)), []);
+  const onPick = useCallback(
+    (index: number) => setStrip((st) => ({ ...st, indexSelection: index })),
+    [],
+  );
   const chevron = { transform: theme.direction === "rtl" ? "scaleX(-1)" : undefined };
 
   return (
@@ -100,12 +106,7 @@ export function CalendarView() {
           <ChevronRightRounded sx={chevron} />
         </IconButton>
       </Box>
-      <WeekStrip
-        strip={strip}
-        today={today}
-        onSwipe={(pages) => setStrip((st) => swipeStrip(st, pages))}
-        onPick={(index) => setStrip((st) => ({ ...st, indexSelection: index }))}
-      />
+      <WeekStrip strip={strip} today={today} onSwipe={onSwipe} onPick={onPick} />
       <Box sx={{ px: 2, py: 1 }}>
         <Typography sx={{ fontWeight: 600, fontSize: 14 }}>{s.add_your_task}</Typography>
         <Typography sx={{ fontWeight: 600, fontSize: 12, color: alpha(iconColor(theme), 0.75) }}>
@@ -239,63 +240,85 @@ function WeekStrip({
   );
 }
 
-const WeekRow = memo(function WeekRow({
-  week,
-  selectedIndex,
-  today,
-  onPick,
-}: {
+/** A week row is drawn again only when its dates, its selection or today change. */
+const sameWeekRow = (a: WeekRowProps, b: WeekRowProps) =>
+  sameDate(a.week.days[0]!, b.week.days[0]!) &&
+  a.selectedIndex === b.selectedIndex &&
+  sameDate(a.today, b.today) &&
+  a.onPick === b.onPick;
+
+interface WeekRowProps {
   week: WeekPage;
   selectedIndex: number;
   today: Date;
   onPick: (index: number) => void;
-}) {
+}
+
+const WeekRow = memo(function WeekRow({ week, selectedIndex, today, onPick }: WeekRowProps) {
   const theme = useTheme();
   const primary = primaryColor(theme);
   const cellColor = argbToCss(theme.m3.surfaceVariant ?? theme.m3.surface);
+  const onPrimary = argbToCss(theme.m3.onPrimary);
+  const textColor = theme.palette.text.primary;
   return (
     <Box
       role="listbox"
       aria-orientation="horizontal"
       aria-label={dateFormat(formatLocalIso(week.days[0]!), "dd MMM, yyyy")}
-      sx={{ display: "flex", height: "100%", alignItems: "center", gap: 0.75, px: 1 }}
+      sx={{
+        display: "flex",
+        height: "100%",
+        alignItems: "center",
+        gap: 0.75,
+        px: 1,
+        "& .week-day": {
+          flex: 1,
+          minWidth: 0,
+          height: 72,
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          justifyContent: "center",
+          borderRadius: "6px",
+          border: "2px solid",
+          font: "inherit",
+          cursor: "pointer",
+          padding: 0,
+        },
+        "& .week-day:focus-visible": { outline: `2px solid ${primary}`, outlineOffset: 2 },
+        "& .week-day__date": { fontWeight: 700, fontSize: 18 },
+        "& .week-day__weekday": { fontWeight: 600, fontSize: 10 },
+      }}
     >
       {week.days.map((date, i) => {
         const selected = i === selectedIndex;
         const isToday = sameDate(date, today);
         const text = formatLocalIso(date);
         return (
-          <ButtonBase
+          <button
             key={text}
+            type="button"
             role="option"
             aria-selected={selected}
             aria-current={isToday ? "date" : undefined}
             data-testid="week-day"
             data-day={text.slice(0, 10)}
             onClick={() => onPick(i)}
-            sx={{
-              flex: 1,
-              minWidth: 0,
-              height: 72,
-              flexDirection: "column",
-              borderRadius: "6px",
+            className="week-day"
+            style={{
               backgroundColor: selected ? primary : cellColor,
-              border: isToday ? `2px solid ${primary}` : "2px solid transparent",
-              color: selected ? argbToCss(theme.m3.onPrimary) : theme.palette.text.primary,
+              borderColor: isToday ? primary : "transparent",
+              color: selected ? onPrimary : textColor,
             }}
           >
-            <Typography sx={{ fontWeight: 700, fontSize: 18, color: "inherit" }}>
-              {date.getDate()}
-            </Typography>
-            <Typography sx={{ fontWeight: 600, fontSize: 10, color: "inherit" }}>
-              {dateFormat(text, "EEE").toUpperCase()}
-            </Typography>
-          </ButtonBase>
+            <span className="week-day__date">{date.getDate()}</span>
+            <span className="week-day__weekday">{dateFormat(text, "EEE").toUpperCase()}</span>
+          </button>
         );
       })}
     </Box>
   );
-});
+}, sameWeekRow);
 
 /**
  * The day view: the hours of `day` with its tasks laid out on their times. A tap on a task opens
@@ -416,34 +439,7 @@ function DayView({
       sx={{ flex: 1, minHeight: 0, overflowY: "auto", touchAction: "pan-y", userSelect: "none" }}
     >
       <Box ref={grid} sx={{ position: "relative", height: 24 * HOUR_HEIGHT, mx: 1, ms: "52px" }}>
-        {Array.from({ length: 24 }, (_, hour) => (
-          <Box
-            key={hour}
-            data-testid="time-slot"
-            data-hour={hour}
-            sx={{
-              position: "absolute",
-              insetInline: 0,
-              top: hour * HOUR_HEIGHT,
-              height: HOUR_HEIGHT,
-              borderTop: 1,
-              borderColor: "divider",
-            }}
-          >
-            <Typography
-              aria-hidden
-              sx={{
-                position: "absolute",
-                insetInlineStart: -48,
-                top: -8,
-                fontSize: 11,
-                color: alpha(iconColor(theme), 0.75),
-              }}
-            >
-              {String(hour).padStart(2, "0")}:00
-            </Typography>
-          </Box>
-        ))}
+        <HourGrid />
         {blocks.map((block, i) => (
           <CalendarTask
             key={block.item.id ?? `#${i}`}
@@ -460,8 +456,38 @@ function DayView({
   );
 }
 
+/** The day view's hour lines and labels: drawn once, whatever day is shown. */
+const HourGrid = memo(function HourGrid() {
+  const theme = useTheme();
+  const line = theme.palette.divider;
+  const label = alpha(iconColor(theme), 0.75);
+  const start = theme.direction === "rtl" ? "right" : "left";
+  return Array.from({ length: 24 }, (_, hour) => (
+    <div
+      key={hour}
+      data-testid="time-slot"
+      data-hour={hour}
+      style={{
+        position: "absolute",
+        left: 0,
+        right: 0,
+        top: hour * HOUR_HEIGHT,
+        height: HOUR_HEIGHT,
+        borderTop: `1px solid ${line}`,
+      }}
+    >
+      <span
+        aria-hidden
+        style={{ position: "absolute", [start]: -48, top: -8, fontSize: 11, color: label }}
+      >
+        {String(hour).padStart(2, "0")}:00
+      </span>
+    </div>
+  ));
+});
+
 /** One task of the day view: a bar in its colour, then, when it is long enough, its title and times. */
-function CalendarTask({
+const CalendarTask = memo(function CalendarTask({
   task,
   top,
   height,
@@ -540,4 +566,4 @@ function CalendarTask({
       )}
     </ButtonBase>
   );
-}
+});

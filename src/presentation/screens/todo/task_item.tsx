@@ -7,7 +7,6 @@ import VisibilityOffRounded from "@mui/icons-material/VisibilityOffRounded";
 import VisibilityRounded from "@mui/icons-material/VisibilityRounded";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
-import Checkbox from "@mui/material/Checkbox";
 import IconButton from "@mui/material/IconButton";
 import Typography from "@mui/material/Typography";
 import { alpha, useTheme } from "@mui/material/styles";
@@ -163,15 +162,19 @@ export const TaskItem = memo(function TaskItem({
           transition: "transform 200ms ease-out",
         }}
       >
-        <Checkbox
+        <input
+          type="checkbox"
           checked={check}
           onChange={(event) => tick(event.target.checked)}
-          slotProps={{ input: { "aria-label": title === "" ? s.no_title : title } }}
-          sx={{
-            p: 0,
+          aria-label={title === "" ? s.no_title : title}
+          style={{
             width: 24,
             height: 24,
-            "& .MuiSvgIcon-root": { fontSize: 26, borderRadius: "3px" },
+            margin: 0,
+            flexShrink: 0,
+            borderRadius: 3,
+            accentColor: primaryColor(theme),
+            cursor: "pointer",
           }}
         />
         <Box

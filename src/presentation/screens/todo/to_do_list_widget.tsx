@@ -11,7 +11,7 @@ import { useVirtualizer } from "@tanstack/react-virtual";
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { dayId, formatLocalIso, parseLocalIso } from "../../../core/extensions/date_time.ts";
 import { argbToCss } from "../../../core/theme/color_scheme.ts";
-import { iconColor } from "../../../core/theme/colors.ts";
+import { iconColor, primaryColor } from "../../../core/theme/colors.ts";
 import { useIsMobileSize } from "../../../core/theme/sizes.tsx";
 import { useWatch } from "../../../core/use_watch.ts";
 import type { ToDoModel } from "../../../data/models/to_do_model.ts";
@@ -306,7 +306,35 @@ function DayChips({
       role="listbox"
       aria-orientation="horizontal"
       aria-label={s.to_do}
-      sx={{ height: 48, overflowX: "auto", overflowY: "hidden", scrollbarWidth: "none" }}
+      sx={{
+        height: 48,
+        overflowX: "auto",
+        overflowY: "hidden",
+        scrollbarWidth: "none",
+        "& .day-chip": {
+          height: 48,
+          minWidth: 48,
+          padding: 0,
+          border: 0,
+          background: "transparent",
+          font: "inherit",
+          cursor: "pointer",
+          display: "inline-flex",
+          alignItems: "center",
+          justifyContent: "center",
+        },
+        "& .day-chip:focus-visible": { outline: `2px solid ${primaryColor(theme)}` },
+        "& .day-chip__label": {
+          display: "inline-flex",
+          alignItems: "center",
+          height: 25,
+          px: 1,
+          fontSize: 12,
+          fontWeight: 500,
+          whiteSpace: "nowrap",
+          borderRadius: 3,
+        },
+      }}
     >
       <Box sx={{ position: "relative", height: "100%", width: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((item) => {
@@ -332,31 +360,25 @@ function DayChips({
               {item.index > 0 && (
                 <Box sx={{ width: LINE, height: "1px", backgroundColor: lineColor }} />
               )}
-              <ButtonBase
+              <button
+                type="button"
                 role="option"
                 aria-selected={isSelected}
                 data-testid="day-chip"
                 data-day={record.id ?? ""}
                 onClick={() => onTap(item.index)}
-                sx={{ height: 48, minWidth: 48, borderRadius: 3 }}
+                className="day-chip"
               >
-                <Box
-                  component="span"
-                  sx={{
-                    ...PILL_CENTRE,
-                    height: 25,
-                    px: 1,
-                    fontSize: 12,
-                    fontWeight: 500,
-                    whiteSpace: "nowrap",
-                    borderRadius: 3,
+                <span
+                  className="day-chip__label"
+                  style={{
                     backgroundColor: isSelected ? tonal : "transparent",
                     color: isSelected ? onTonal : icons,
                   }}
                 >
                   {label}
-                </Box>
-              </ButtonBase>
+                </span>
+              </button>
               {item.index < records.length - 1 && (
                 <Box sx={{ width: LINE, height: "1px", backgroundColor: lineColor }} />
               )}
