@@ -28,13 +28,23 @@ const pair = (samples: readonly { dom: number; painted: number }[], key: "dom" |
   return `${fmt(median(values))} / ${fmt(max(values))}`;
 };
 
-/** Click on `selector` and the time from the click to the first frame painted with `spec`. */
-async function clickToPaint(page: Page, click: string, spec: string): Promise<number> {
-  await page.evaluate((selector) => window.__bench.arm("todo", { selector, visible: true }), spec);
+/**
+ * A click on `click`: the time from the click to the DOM showing `spec` (the work: handlers,
+ * render and commit) and to the first frame painted with it.
+ */
+async function clickToPaint(
+  page: Page,
+  click: string,
+  spec: string,
+): Promise<{ dom: number; painted: number }> {
+  await page.evaluate(
+    (selector) => window.__bench.arm("todo", { selector, visible: true, mutations: true }),
+    spec,
+  );
   await page.locator(click).first().click();
   const seen: Seen = await page.evaluate(() => window.__bench.result("todo"));
   const clicked = await page.evaluate(() => window.__bench.lastClick());
-  return seen.painted - clicked;
+  return { dom: seen.dom - clicked, painted: seen.painted - clicked };
 }
 
 export async function measureToDoScreens(
@@ -113,18 +123,23 @@ export async function measureToDoScreens(
           stripEl.getBoundingClientRect();
           w.__moves.push(performance.now() - started);
         });
-        window.addEventListener(
-          "transitionend",
-          () => {
-            const at = performance.now();
-            new MutationObserver((_, observer) => {
-              observer.disconnect();
-              stripEl.getBoundingClientRect();
-              w.__snap.push(performance.now() - at);
-            }).observe(stripEl, { subtree: true, attributes: true, childList: true });
-          },
-          { capture: true, once: true },
-        );
+        const snapped = (event: Event) => {
+          // The strip's own snap, not a transition elsewhere on the page.
+          if (event.target !== stripEl.firstElementChild) return;
+          window.removeEventListener("transitionend", snapped, true);
+          const at = performance.now();
+          new MutationObserver((_, observer) => {
+            observer.disconnect();
+            stripEl.getBoundingClientRect();
+            w.__snap.push(performance.now() - at);
+          }).observe(stripEl, {
+            subtree: true,
+            attributes: true,
+            childList: true,
+            characterData: true,
+          });
+        };
+        window.addEventListener("transitionend", snapped, true);
       });
       const box = (await strip.boundingBox())!;
       const y = box.y + box.height / 2;

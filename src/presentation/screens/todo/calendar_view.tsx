@@ -1,7 +1,6 @@
 import ChevronLeftRounded from "@mui/icons-material/ChevronLeftRounded";
 import ChevronRightRounded from "@mui/icons-material/ChevronRightRounded";
 import Box from "@mui/material/Box";
-import ButtonBase from "@mui/material/ButtonBase";
 import IconButton from "@mui/material/IconButton";
 import Typography from "@mui/material/Typography";
 import { alpha, useTheme } from "@mui/material/styles";
@@ -438,7 +437,45 @@ function DayView({
       aria-label={dateFormat(formatLocalIso(day), "dd MMM, yyyy")}
       sx={{ flex: 1, minHeight: 0, overflowY: "auto", touchAction: "pan-y", userSelect: "none" }}
     >
-      <Box ref={grid} sx={{ position: "relative", height: 24 * HOUR_HEIGHT, mx: 1, ms: "52px" }}>
+      <Box
+        ref={grid}
+        sx={{
+          position: "relative",
+          height: 24 * HOUR_HEIGHT,
+          mx: 1,
+          ms: "52px",
+          "& .calendar-task": {
+            position: "absolute",
+            display: "flex",
+            alignItems: "stretch",
+            overflow: "hidden",
+            borderRadius: "4px",
+            border: 0,
+            padding: 0,
+            font: "inherit",
+            cursor: "pointer",
+            textAlign: "center",
+          },
+          "& .calendar-task:focus-visible": { outline: `2px solid ${theme.palette.primary.main}` },
+          "& .calendar-task__bar": { width: 3, flexShrink: 0, marginInlineEnd: "6px" },
+          "& .calendar-task__text": {
+            flex: 1,
+            minWidth: 0,
+            display: "flex",
+            flexDirection: "column",
+            justifyContent: "center",
+            alignItems: "center",
+          },
+          "& .calendar-task__title, & .calendar-task__times": {
+            maxWidth: "100%",
+            overflow: "hidden",
+            textOverflow: "ellipsis",
+            whiteSpace: "nowrap",
+          },
+          "& .calendar-task__title": { fontWeight: 700, fontSize: 14 },
+          "& .calendar-task__times": { fontWeight: 600, fontSize: 10 },
+        }}
+      >
         <HourGrid />
         {blocks.map((block, i) => (
           <CalendarTask
@@ -512,58 +549,37 @@ const CalendarTask = memo(function CalendarTask({
   const rawTitle = task.title ?? "";
   const title = masked ? maskTitle(rawTitle) : rawTitle === "" ? s.no_title : rawTitle;
   const width = 100 / columns;
+  const rtl = theme.direction === "rtl";
   return (
-    <ButtonBase
+    <button
+      type="button"
+      className="calendar-task"
       data-testid="calendar-task"
       data-task={task.id ?? ""}
       aria-label={detail === "bar" ? title : undefined}
       onClick={() => onOpen(task)}
-      sx={{
-        position: "absolute",
+      style={{
         top,
         height,
-        insetInlineStart: `${column * width}%`,
+        [rtl ? "right" : "left"]: `${column * width}%`,
         width: `calc(${width}% - 2px)`,
-        display: "flex",
-        alignItems: "stretch",
-        justifyContent: "flex-start",
-        overflow: "hidden",
-        borderRadius: "4px",
         backgroundColor: alpha(color, 0.4),
         color: theme.palette.text.primary,
       }}
     >
-      <Box sx={{ width: 3, flexShrink: 0, backgroundColor: color }} />
-      <Box sx={{ width: 6, flexShrink: 0 }} />
+      <span className="calendar-task__bar" style={{ backgroundColor: color }} />
       {detail !== "bar" && (
-        <Box
-          sx={{
-            flex: 1,
-            minWidth: 0,
-            display: "flex",
-            flexDirection: "column",
-            justifyContent: "center",
-            alignItems: "center",
-          }}
-        >
-          <Typography
-            data-part="title"
-            noWrap
-            sx={{ fontWeight: 700, fontSize: 14, maxWidth: "100%", color: "inherit" }}
-          >
+        <span className="calendar-task__text">
+          <span data-part="title" className="calendar-task__title">
             {title}
-          </Typography>
+          </span>
           {detail === "times" && start !== null && end !== null && (
-            <Typography
-              data-part="times"
-              noWrap
-              sx={{ fontWeight: 600, fontSize: 10, maxWidth: "100%", color: "inherit" }}
-            >
+            <span data-part="times" className="calendar-task__times">
               {hhmm(start)} - {hhmm(end)}
-            </Typography>
+            </span>
           )}
-        </Box>
+        </span>
       )}
-    </ButtonBase>
+    </button>
   );
 });
