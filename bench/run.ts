@@ -1,6 +1,6 @@
 /**
- * npm run bench [-- --quick] [--no-browser] [--no-node] [--no-sync] [--no-cloud] [--stores=a,b]
- *   [--sqlite-rowid]
+ * npm run bench [-- --quick] [--no-browser] [--no-node] [--no-sync] [--no-cloud] [--no-todo]
+ *   [--stores=a,b] [--sqlite-rowid]
  *
  * Compares the box engine with better-sqlite3 and classic-level on the same seeded note-shaped
  * records. For each workload every store gets a child process of its own (store_runner.ts), all
@@ -12,8 +12,8 @@
  *
  * Then the notes' cloud sync against a local cloud in this process (bench/sync.ts), at three sizes
  * and a reconnect.
- * Last, the local cloud's own speed (bench/cloud.ts): a 1 MiB document's round trip, and small
- * writes beside 60 MB uploads.
+ * Then the local cloud's own speed (bench/cloud.ts): a 1 MiB document's round trip, and small
+ * writes beside 60 MB uploads. Last, the to-dos at a year's size (bench/to_dos.ts).
  *
  * Prints Markdown tables of the medians of the rounds, each beside the median of its per-round
  * ratios, and writes bench/results/latest.json (latest-quick.json for --quick, latest-rowid.json
@@ -282,6 +282,19 @@ async function main(): Promise<void> {
       log(`cloud benchmark failed: ${cloudError}`);
     }
   }
+  let toDos: import("./to_dos.ts").ToDoBench | undefined;
+  let toDoTableText = "";
+  let toDoError: string | undefined;
+  if (!args.includes("--no-todo")) {
+    try {
+      const { runToDoBench, toDoTable } = await import("./to_dos.ts");
+      toDos = await runToDoBench(quick, log);
+      toDoTableText = toDoTable(toDos);
+    } catch (error) {
+      toDoError = String(error);
+      log(`to-do benchmark failed: ${toDoError}`);
+    }
+  }
   const loadAfter = load();
 
   const durability: Record<DurabilityClass, string> = { none: "no sync", sync: "sync" };
@@ -344,6 +357,15 @@ async function main(): Promise<void> {
     );
   }
   if (syncError) out.push(`Sync benchmark failed: ${syncError}`, "");
+  if (toDos) {
+    out.push(
+      "### To-dos: a year of day records of 10 tasks each and 20 repeating tasks (on disk)",
+      "",
+      toDoTableText,
+      "",
+    );
+  }
+  if (toDoError) out.push(`To-do benchmark failed: ${toDoError}`, "");
   if (cloud) {
     out.push(
       "### The local cloud (real Firebase SDK, the cloud in a process of its own, writes synced)",
@@ -382,6 +404,8 @@ async function main(): Promise<void> {
     syncError,
     cloud,
     cloudError,
+    toDos,
+    toDoError,
   };
   writeFileSync(file, `${JSON.stringify(json, null, 2)}\n`);
   log(`wrote ${file}`);

@@ -30,7 +30,13 @@ import {
 import { firebaseChecklistCloud } from "./logic/checklists/checklist_cloud.ts";
 import { CHECKLISTS_BOX, ListChecklistsPrv } from "./logic/checklists/list_checklists_prv.ts";
 import { firebaseToDoCloud } from "./logic/to_do/to_do_cloud.ts";
-import { REMINDER_BOX, REPEAT_BOX, TODO_BOX, ToDoPrv } from "./logic/to_do/to_do_prv.ts";
+import {
+  REMINDER_BOX,
+  REPEAT_BOX,
+  TODO_BASE_BOX,
+  TODO_BOX,
+  ToDoPrv,
+} from "./logic/to_do/to_do_prv.ts";
 import { firebaseNoteCloud } from "./logic/note/note_cloud.ts";
 import {
   FOLDER_BOX,
@@ -186,12 +192,21 @@ export function createAppWiring(boxes: BoxOpener): AppWiring {
   setCloudApp({ app: startCloud });
 
   /**
-   * The notes, folders and checklists boxes start to open as soon as the engine is up; their
-   * providers open their boxes through this and so take those opens over.
+   * The notes, folders, to-do and checklists boxes start to open as soon as the engine is up;
+   * their providers open their boxes through this and so take those opens over.
    */
   const earlyBoxes = new EarlyBoxes(
     boxes,
-    [NOTE_BOX, FOLDER_BOX, NOTE_INDEX_BOX, TODO_BOX, REPEAT_BOX, REMINDER_BOX, CHECKLISTS_BOX],
+    [
+      NOTE_BOX,
+      FOLDER_BOX,
+      NOTE_INDEX_BOX,
+      TODO_BOX,
+      REPEAT_BOX,
+      REMINDER_BOX,
+      TODO_BASE_BOX,
+      CHECKLISTS_BOX,
+    ],
     LOCK_GRACE_MS,
     { [NOTE_BOX]: NOTE_BOX_OPTIONS },
   );

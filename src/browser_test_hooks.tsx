@@ -28,6 +28,10 @@ export interface JotwellTestHooks {
   notes(): unknown[];
   /** The records of the box "checklists", in key order. */
   checklists(): unknown[];
+  /** The day records of the box "to_do_list", in key order. */
+  toDoDays(): unknown[];
+  /** The repeating tasks of the box "repeats", in key order. */
+  toDoRepeats(): unknown[];
   /**
    * Lets the user pick a picture and crop it, as a screen of the app would; gives what the crop
    * came to, or null when cancelled.
@@ -99,6 +103,8 @@ export function installTestHooks(providers: AppProviders, router: RouteStack): v
     breakRoute: (route) => void broken.add(route),
     notes: () => [...(providers.noteFolderPrv.noteBox?.values ?? [])],
     checklists: () => [...(providers.listChecklistsPrv.checklistsBox?.values ?? [])],
+    toDoDays: () => [...(providers.toDoPrv.todoBox?.values ?? [])],
+    toDoRepeats: () => [...(providers.toDoPrv.repeatBox?.values ?? [])],
     cropPicture: async () => {
       const file = await Utils.imagePickerWithCrop();
       return file && { name: file.name, type: file.type, size: file.size };

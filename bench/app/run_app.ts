@@ -38,6 +38,7 @@ import { build, preview } from "vite";
 import { CHROMIUM_ARGS, chromiumPath } from "../../e2e/support/chromium.ts";
 import { THOUSAND_FOLDER_NAME } from "./notes_data.ts";
 import type { SearchBenchResult } from "./search_page.ts";
+import { measureToDoScreens } from "./to_do_screens.ts";
 import type { Catalog } from "../../src/data/strings/catalog.ts";
 import { SUPPORTED_LANGUAGES } from "../../src/data/strings/l10n.ts";
 import messages_en from "../../src/data/strings/messages_en.ts";
@@ -47,8 +48,8 @@ const repoRoot = join(here, "..", "..");
 const configFile = join(here, "vite.config.ts");
 const PROBE = readFileSync(join(here, "probe.js"), "utf8");
 
-type StepId = "cold" | "saves" | "folder" | "languages" | "search";
-const STEPS: readonly StepId[] = ["cold", "saves", "folder", "languages", "search"];
+type StepId = "cold" | "saves" | "folder" | "languages" | "todos" | "search";
+const STEPS: readonly StepId[] = ["cold", "saves", "folder", "languages", "todos", "search"];
 
 interface Options {
   quick: boolean;
@@ -1011,6 +1012,7 @@ async function main(): Promise<void> {
     const servers: { url: string; close(): Promise<void> }[] = [];
     const results: { plan: Plan; samples: Samples; label: string }[] = [];
     let search: { markdown: string; result: SearchBenchResult } | undefined;
+    let toDoTable = "";
     try {
       if (against !== undefined) {
         log(`building the app as it was at ${against}…`);
@@ -1022,6 +1024,9 @@ async function main(): Promise<void> {
       servers.push(await serve(outDir));
       if (options.steps.has("search")) {
         search = await measureSearch(servers.at(-1)!.url, options, log);
+      }
+      if (options.steps.has("todos")) {
+        toDoTable = await measureToDoScreens(servers[servers.length - 1]!.url, PROBE, log);
       }
       for (const plan of plans(options)) {
         const urls = servers.map((server) => server.url);
@@ -1062,7 +1067,7 @@ async function main(): Promise<void> {
       `Run took ${minutes.toFixed(1)} min.`,
     ];
     const markdown =
-      `${table(results)}\n\n${notes.join("\n")}\n\n` +
+      `${table(results)}\n\n${notes.join("\n")}\n\n${toDoTable}\n\n` +
       `Language chunks (each language's catalog, fetched when it is chosen):\n\n${chunks.markdown}` +
       (search === undefined ? "" : `\n\n${search.markdown}`);
     console.log(markdown);

@@ -619,7 +619,35 @@ export function toDoDocuments(db: () => Promise<Firestore> = cloudFirestore) {
       return false;
     }
   };
-  const all = async (uid: string, name: "to-do" | "repeats"): Promise<DocumentData[] | null> => {
+  /**
+   * Changes the document (`change`: mark it deleted, or delete it) and records the deletion among
+   * the account's "deletions", in one commit; a document the cloud copy never held has only its
+   * deletion recorded.
+   */
+  const deleted =
+    (uid: string, kind: string, path: string[], instant: number, change: "mark" | "delete") =>
+    async () => {
+      const [store, { writeBatch }] = await Promise.all([db(), sdk()]);
+      const id = path.at(-1)!;
+      const record = { kind, id, modified_ms: instant };
+      const recordRef = await at("users", uid, DELETIONS, `${kind}_${id}`);
+      const batch = writeBatch(store);
+      if (change === "mark") batch.update(await at(...path), { status: "deleted" });
+      else batch.delete(await at(...path));
+      batch.set(recordRef, record);
+      try {
+        await batch.commit();
+      } catch (error) {
+        if (!(hasCode(error) && error.code === "not-found")) throw error;
+        const alone = writeBatch(store);
+        alone.set(recordRef, record);
+        await alone.commit();
+      }
+    };
+  const all = async (
+    uid: string,
+    name: "to-do" | "repeats" | typeof DELETIONS,
+  ): Promise<DocumentData[] | null> => {
     try {
       const [store, { collection, getDocs }] = await Promise.all([db(), sdk()]);
       return (await getDocs(collection(store, "users", uid, name))).docs.map((d) => d.data());
@@ -628,34 +656,80 @@ export function toDoDocuments(db: () => Promise<Firestore> = cloudFirestore) {
       return null;
     }
   };
+  /**
+   * Reads the documents of `ids` of a collection in a transaction, has `decide` say what to write
+   * from what they hold, and commits that under the condition that each read document still is as
+   * read; when one is not, the SDK runs it all again. A deletion marks a day deleted, or removes
+   * a repeating task's document, and is recorded among the account's deletions. Gives the last
+   * answer of `decide`; null, logged, when the commit failed.
+   */
+  const commit = async <R>(
+    uid: string,
+    name: "to-do" | "repeats",
+    kind: string,
+    ids: readonly string[],
+    decide: (current: ReadonlyMap<string, DocumentData | null>) => CloudCommit<R>,
+  ): Promise<R | null> => {
+    try {
+      const [store, { doc, runTransaction }] = await Promise.all([db(), sdk()]);
+      const ref = (id: string) => doc(store, "users", uid, name, id);
+      return await runTransaction(store, async (transaction) => {
+        const held = await readIn(transaction, ids.map(ref));
+        const current = new Map(ids.map((id, i) => [id, held[i] ?? null]));
+        const { writes, deletions, result } = decide(current);
+        for (const [id, data] of writes) transaction.set(ref(id), data);
+        for (const [id, instant] of deletions) {
+          if (current.get(id) != null) {
+            if (name === "to-do") {
+              transaction.update(ref(id), { status: "deleted", modified_ms: instant });
+            } else transaction.delete(ref(id));
+          }
+          transaction.set(doc(store, "users", uid, DELETIONS, `${kind}_${id}`), {
+            kind,
+            id,
+            modified_ms: instant,
+          });
+        }
+        return result;
+      });
+    } catch (error) {
+      log.warn(`Writing the ${name} documents: ${String(error)}`);
+      return null;
+    }
+  };
   return {
+    commitTodo: <R>(
+      uid: string,
+      ids: readonly string[],
+      decide: (current: ReadonlyMap<string, DocumentData | null>) => CloudCommit<R>,
+    ) => commit(uid, "to-do", "to-do", ids, decide),
+    commitRepeats: <R>(
+      uid: string,
+      ids: readonly string[],
+      decide: (current: ReadonlyMap<string, DocumentData | null>) => CloudCommit<R>,
+    ) => commit(uid, "repeats", "repeat", ids, decide),
     uploadTodo: (uid: string, day: DocumentData) =>
       written("uploadTodo", async () => {
         const { setDoc } = await sdk();
         await setDoc(await at("users", uid, "to-do", String(day.id)), day);
       }),
-    deleteTodo: (uid: string, id: string) =>
-      written("deleteTodo", async () => {
-        const { updateDoc } = await sdk();
-        try {
-          await updateDoc(await at("users", uid, "to-do", id), { status: "deleted" });
-        } catch (error) {
-          // A day the cloud copy never held has nothing to mark: that deletion is done.
-          if (hasCode(error) && error.code === "not-found") return;
-          throw error;
-        }
-      }),
+    deleteTodo: (uid: string, id: string, instant: number) =>
+      written("deleteTodo", deleted(uid, "to-do", ["users", uid, "to-do", id], instant, "mark")),
     uploadRepeat: (uid: string, task: DocumentData) =>
       written("uploadRepeats", async () => {
         const { setDoc } = await sdk();
         await setDoc(await at("users", uid, "repeats", String(task.id)), task);
       }),
-    deleteRepeat: (uid: string, id: string) =>
-      written("deleteRepeat", async () => {
-        const { deleteDoc } = await sdk();
-        await deleteDoc(await at("users", uid, "repeats", id));
-      }),
+    deleteRepeat: (uid: string, id: string, instant: number) =>
+      written(
+        "deleteRepeat",
+        deleted(uid, "repeat", ["users", uid, "repeats", id], instant, "delete"),
+      ),
     getAllTodo: (uid: string) => all(uid, "to-do"),
     getAllRepeat: (uid: string) => all(uid, "repeats"),
+    getDeletions: async (uid: string) => {
+      const docs = await all(uid, DELETIONS);
+      return docs === null ? null : docs.flatMap(readDeletion);
+    },
   };
 }

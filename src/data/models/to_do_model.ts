@@ -1,4 +1,4 @@
-import { defineRecord, intList, recordList, text } from "./record_fields.ts";
+import { defineRecord, intList, optionalInt, recordList, text } from "./record_fields.ts";
 import { TaskModel } from "./task_model.ts";
 
 /**
@@ -13,6 +13,8 @@ export class ToDoModel extends defineRecord("ToDoModel", {
   /** Ids of tasks deleted from this day; a map without "deleted_ids" reads as []. */
   deletedIds: intList("deleted_ids", []),
   tasks: recordList("tasks", TaskModel.fromJson),
+  /** When the day was last saved, in UTC milliseconds; left out of records written without it. */
+  modifiedMs: optionalInt("modified_ms"),
 }) {
   static fromJson(map: unknown): ToDoModel {
     return ToDoModel.read(map);

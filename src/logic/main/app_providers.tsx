@@ -32,13 +32,13 @@ export interface AppProviders {
  * Completes once every provider that opens boxes at start-up has them open; fails as soon as one
  * could not open its boxes.
  */
-export function providersOpened(providers: AppProviders): Promise<void> {
-  return providers.noteFolderPrv.initial;
+export async function providersOpened(providers: AppProviders): Promise<void> {
+  await Promise.all([providers.noteFolderPrv.initial, providers.toDoPrv.initial]);
 }
 
 /** Opens again what the providers could not open; completes or fails as `providersOpened`. */
-export function reopenProviders(providers: AppProviders): Promise<void> {
-  return providers.noteFolderPrv.reopen();
+export async function reopenProviders(providers: AppProviders): Promise<void> {
+  await Promise.all([providers.noteFolderPrv.reopen(), providers.toDoPrv.reopen()]);
 }
 
 const ProvidersContext = createContext<AppProviders | null>(null);

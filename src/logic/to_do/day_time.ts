@@ -85,6 +85,23 @@ export const timeText = (date: Date): string => formatLocalIso(date);
 export const timeOfText = (text: string | null | undefined): Date | null =>
   typeof text === "string" ? parseLocalIso(text) : null;
 
+const parsed = new Map<string, number>();
+
+/**
+ * The moment a stored time text names, in milliseconds (NaN when it cannot be read), remembered
+ * by text: a reload reads the same thousands of times again.
+ */
+export function msOfText(text: string | null | undefined): number {
+  if (typeof text !== "string") return NaN;
+  let ms = parsed.get(text);
+  if (ms === undefined) {
+    ms = parseLocalIso(text)?.getTime() ?? NaN;
+    if (parsed.size >= 100_000) parsed.clear();
+    parsed.set(text, ms);
+  }
+  return ms;
+}
+
 /** The clock part of a new task id: whole tens of seconds since the epoch. */
 export function clockId(now: Date): number {
   return Math.trunc(now.getTime() / 10_000);

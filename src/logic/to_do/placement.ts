@@ -72,6 +72,26 @@ export class RepeatTemplates {
  * The copy is no upload of its own: "is_uploaded" is left out.
  */
 export function placedCopy(template: TaskModel, day: Ymd): TaskModel | null {
+  const byDay = copies.get(template);
+  const n = dayNumber(day);
+  const known = byDay?.get(n);
+  if (known !== undefined) return known;
+  const copy = makeCopy(template, day);
+  if (copy !== null) {
+    if (byDay === undefined) copies.set(template, new Map([[n, copy]]));
+    else byDay.set(n, copy);
+  }
+  return copy;
+}
+
+/**
+ * The copies made so far, by template and day: a template that stays the same object (as it does
+ * until it is saved again) gives the same copy objects at every reload, so nothing is made twice
+ * and views see unchanged tasks as unchanged. Copies are never changed in place.
+ */
+const copies = new WeakMap<TaskModel, Map<number, TaskModel>>();
+
+function makeCopy(template: TaskModel, day: Ymd): TaskModel | null {
   const start = timeOfText(template.startTime);
   const end = timeOfText(template.endTime);
   if (start === null || end === null) return null;
@@ -93,9 +113,9 @@ export function sameTask(a: TaskModel, b: TaskModel): boolean {
 
 /**
  * The tasks a day shows: its stored tasks with the repeating tasks placed among them.
- * - A day from `today` on: an un-ticked copy follows its template (refreshed from it, its tick
- *   kept), and goes where the template no longer repeats on that day or no longer exists; a
- *   template's home day keeps its task as saved.
+ * - A day from `today` on: an un-ticked copy follows its template (refreshed from it), and goes
+ *   where the template no longer repeats on that day or no longer exists; the template's home
+ *   day (the day of its own start) keeps it whatever its weekday.
  * - Days before `today` keep what they hold (what happened then stays as it was).
  * - Each template placed on the day whose id the day neither holds nor has deleted is added, in
  *   placement order. Tasks keep their objects where nothing changed.
@@ -118,12 +138,11 @@ export function placeDay(
       if (template === undefined) {
         // A copy whose repeat has stopped; a task that does not repeat is its own.
         if (isRepeating(task.repeats)) kept = null;
-      } else if (!templates.isHomeDay(template, day)) {
-        if (!templates.placesOn(template, day)) kept = null;
-        else {
-          const fresh = placedCopy(template, day);
-          if (fresh !== null && !sameTask(fresh, task)) kept = fresh;
-        }
+      } else if (!templates.isHomeDay(template, day) && !templates.placesOn(template, day)) {
+        kept = null;
+      } else {
+        const fresh = placedCopy(template, day);
+        if (fresh !== null && !sameTask(fresh, task)) kept = fresh;
       }
     }
     if (kept !== task && tasks === null) tasks = stored.slice(0, i);

@@ -1,5 +1,5 @@
 import type { TaskModel } from "../../data/models/task_model.ts";
-import { addDays, atDay, dayDiff, midnightOf, timeOfText, ymdOf, type Ymd } from "./day_time.ts";
+import { addDays, atDay, dayDiff, midnightOf, msOfText, ymdOf, type Ymd } from "./day_time.ts";
 
 /**
  * The task editor's rules for its times, as pure functions of the moments involved; the screen
@@ -131,11 +131,11 @@ export function groupTasks(tasks: readonly TaskModel[] | null, now: Date): TaskG
   const starts = new Map<TaskModel, number>();
   const nowMs = now.getTime();
   for (const task of tasks ?? []) {
-    starts.set(task, timeOfText(task.startTime)?.getTime() ?? Infinity);
+    const start = msOfText(task.startTime);
+    starts.set(task, Number.isNaN(start) ? Infinity : start);
     if (task.check === true) groups.done.push(task);
     else {
-      const end = timeOfText(task.endTime);
-      if (end !== null && end.getTime() <= nowMs) groups.outOfDate.push(task);
+      if (msOfText(task.endTime) <= nowMs) groups.outOfDate.push(task);
       else groups.future.push(task);
     }
   }

@@ -10,19 +10,26 @@ import type { ReminderPermission, ReminderPort } from "../../platform/reminders.
 import type { DeletionStore } from "../sync/cloud_deletions.ts";
 import { stampOf } from "../sync/reconcile.ts";
 import { SyncedBox } from "../sync/synced_box.ts";
-import { SyncLayer, type SyncedKind } from "../sync/sync_layer.ts";
+import {
+  SyncLayer,
+  type CommitPlan,
+  type RecordedDeletion,
+  type SyncedKind,
+} from "../sync/sync_layer.ts";
 import type { Work } from "../sync/work.ts";
 import {
   clockId,
+  dayDiff,
   dayKey,
   dayKeyOf,
   isRepeating,
+  msOfText,
   timeOfText,
   ymdOf,
   ymdOfText,
   type Ymd,
 } from "./day_time.ts";
-import { placeDay, RepeatTemplates, virtualDay } from "./placement.ts";
+import { placeDay, placedCopy, RepeatTemplates, sameTask, virtualDay } from "./placement.ts";
 import { sameReminder, wantedReminders, type ReminderTexts } from "./to_do_reminders.ts";
 import { isDayId, RepeatRecord, reconcileRepeats, reconcileToDos } from "./to_do_sync.ts";
 
@@ -32,6 +39,8 @@ export const TODO_BOX = "to_do_list";
 export const REPEAT_BOX = "repeats";
 /** The box of the reminders kept for later, each under its notification id. */
 export const REMINDER_BOX = "reminder";
+/** The box of the to-dos' versions last agreed with the cloud copy, of those changed since. */
+export const TODO_BASE_BOX = "to_do_sync_base";
 
 /** The ids deleted today, as decimal texts. */
 export const KEY_DELETED_IDS = "addDeletedIds";
@@ -63,13 +72,33 @@ export interface ToDoPrefs {
  */
 export interface ToDoCloudPort {
   uploadTodo(userId: string, day: JsonMap): Promise<boolean>;
-  /** Marks the day's document deleted; true once marked, or when the cloud has none. */
-  deleteTodo(userId: string, id: string): Promise<boolean>;
+  /**
+   * Marks the day's document deleted and records the deletion, with its instant `at`, among the
+   * account's deletions; true once done, or when the cloud has no such day.
+   */
+  deleteTodo(userId: string, id: string, at: number): Promise<boolean>;
   uploadRepeat(userId: string, task: JsonMap): Promise<boolean>;
-  /** Removes the repeating task's document; true once gone. */
-  deleteRepeat(userId: string, id: string): Promise<boolean>;
+  /** Removes the repeating task's document and records the deletion; true once done. */
+  deleteRepeat(userId: string, id: string, at: number): Promise<boolean>;
   getAllTodo(userId: string): Promise<readonly unknown[] | null>;
   getAllRepeat(userId: string): Promise<readonly unknown[] | null>;
+  /** The deletions the account's cloud copy records, of every kind; null when unreadable. */
+  getDeletions?(userId: string): Promise<readonly RecordedDeletion[] | null>;
+  /**
+   * Writes what `decide` makes of the day documents of `ids` in one commit conditioned on them as
+   * read (see `SyncedKind.commit`); null when it failed. A cloud without it writes one by one.
+   */
+  commitTodo?<R>(
+    userId: string,
+    ids: readonly string[],
+    decide: (current: ReadonlyMap<string, unknown>) => CommitPlan<R>,
+  ): Promise<R | null>;
+  /** As `commitTodo`, for the repeating tasks' documents. */
+  commitRepeats?<R>(
+    userId: string,
+    ids: readonly string[],
+    decide: (current: ReadonlyMap<string, unknown>) => CommitPlan<R>,
+  ): Promise<R | null>;
 }
 
 /** The cloud of a device that has none. */
@@ -150,12 +179,13 @@ export class ToDoPrv extends ChangeNotifier {
   reminderPermission: ReminderPermission = "default";
   readonly sync: SyncLayer;
   /** Completes once the boxes are open and the lists built; fails when a box could not open. */
-  readonly initial: Promise<void>;
+  initial: Promise<void>;
 
   private dayRecords: SyncedBox<ToDoModel> | undefined;
   private repeatRecords: SyncedBox<RepeatRecord> | undefined;
   private reminders: ReminderPort | undefined;
   private reminderStore: Box | undefined;
+  private bases: Box | undefined;
   private dayKind: SyncedKind<ToDoModel> | undefined;
   private repeatKind: SyncedKind<RepeatRecord> | undefined;
   private templates = new RepeatTemplates([]);
@@ -176,9 +206,14 @@ export class ToDoPrv extends ChangeNotifier {
     this.now = deps.now ?? (() => new Date());
     this.log = deps.log ?? logInfo;
     this.warn = deps.warn ?? deps.log ?? ((line) => log.warn(line));
+    const cloud = deps.cloud;
     this.sync = new SyncLayer({
       media: NO_MEDIA,
       deletions: deps.deletions,
+      now: () => this.now().getTime(),
+      ...(cloud.getDeletions
+        ? { readDeletions: (userId: string) => cloud.getDeletions!(userId) }
+        : {}),
       log: this.log,
       warn: this.warn,
       ...(deps.work ? { work: deps.work } : {}),
@@ -238,25 +273,46 @@ export class ToDoPrv extends ChangeNotifier {
 
   // Opening and reloading.
 
+  /**
+   * Opens again the boxes that could not be opened, after a failed start-up; completes, or fails,
+   * as `initial` then does. Once the boxes are open, it gives that start-up.
+   */
+  reopen(): Promise<void> {
+    if (!this.openFailed) return this.initial;
+    this.initial = this.sync.job(() => this.startUp());
+    this.sync.background(() => this.initial, "Opening the to-dos again");
+    return this.initial;
+  }
+
   private async startUp(): Promise<void> {
     const texts = this.deps.prefs.getHideShowTodo().then(
       (hidden) => (this.hideShowTodo = hidden),
       (error: unknown) =>
         this.warn(`The to-do section's state could not be read: ${String(error)}`),
     );
+    const open = (name: string) => this.deps.crate.openBox(name);
     try {
-      const days = await this.deps.crate.openBox(TODO_BOX);
-      const repeats = await this.deps.crate.openBox(REPEAT_BOX);
-      const reminders = await this.deps.crate.openBox(REMINDER_BOX);
-      this.dayRecords = new SyncedBox(TODO_BOX, days, ToDoModel.fromJson, this.warn);
-      this.repeatRecords = new SyncedBox(REPEAT_BOX, repeats, RepeatRecord.read, this.warn);
-      this.reminderStore = reminders;
-      this.reminders = this.deps.reminders(reminders);
+      this.dayRecords ??= new SyncedBox(
+        TODO_BOX,
+        await open(TODO_BOX),
+        ToDoModel.fromJson,
+        this.warn,
+      );
+      this.repeatRecords ??= new SyncedBox(
+        REPEAT_BOX,
+        await open(REPEAT_BOX),
+        RepeatRecord.read,
+        this.warn,
+      );
+      this.reminderStore ??= await open(REMINDER_BOX);
+      this.bases ??= await open(TODO_BASE_BOX);
     } catch (error) {
       this.openFailed = true;
       this.notifyListeners();
       throw error;
     }
+    this.openFailed = false;
+    this.reminders ??= this.deps.reminders(this.reminderStore);
     await this.readDeletedToday();
     await texts;
     await this.sync.loadDeletions();
@@ -266,7 +322,7 @@ export class ToDoPrv extends ChangeNotifier {
     this.rebuild();
     this.isInitialized = true;
     this.notifyListeners();
-    this.sync.start([this.repeatSyncKind(), this.daySyncKind()]);
+    this.sync.start([this.repeatSyncKind(), this.daySyncKind()], this.bases);
   }
 
   /**
@@ -317,6 +373,13 @@ export class ToDoPrv extends ChangeNotifier {
     });
   }
 
+  /** The day of this key as a reload would list it; undefined for a day without tasks. */
+  private placedDay(key: string): ToDoModel | undefined {
+    const stored = this.dayRecords!.index.get(key);
+    const day = this.placed(key, stored?.status === DELETED ? undefined : stored);
+    return day.tasks === null && stored === undefined ? undefined : day;
+  }
+
   /** The deleted ids a removed day left behind, kept so its deleted repeats stay away. */
   private tombstoneOf(key: string): number[] {
     const stored = this.dayRecords?.index.get(key);
@@ -331,6 +394,7 @@ export class ToDoPrv extends ChangeNotifier {
     let day: ToDoModel | undefined;
     if (stored !== undefined && stored.status !== DELETED) day = this.placed(key, stored);
     else if (key === this.todayKey()) day = this.placed(key, undefined);
+    if (day !== undefined && old?.tasks && day.tasks) day = keepObjects(day, old.tasks);
     for (const task of day?.tasks ?? []) this.useId(task.id, 1);
     let list = this.listToDo;
     if (old !== undefined) list = list.filter((d) => d !== old);
@@ -419,9 +483,9 @@ export class ToDoPrv extends ChangeNotifier {
       if (day.id === null || !days.has(day.id)) continue;
       for (const task of day.tasks ?? []) {
         if (task.check === true) continue;
-        const start = timeOfText(task.startTime);
-        if (start === null) continue;
-        const minutes = Math.trunc((start.getTime() - now) / 60_000);
+        const start = msOfText(task.startTime);
+        if (Number.isNaN(start)) continue;
+        const minutes = Math.trunc((start - now) / 60_000);
         if (minutes >= 0 && minutes <= 30) coming.push(task);
       }
     }
@@ -444,7 +508,8 @@ export class ToDoPrv extends ChangeNotifier {
     if (start === null)
       throw new Error("A task is saved into the day of its start, and this one has none");
     const key = dayKeyOf(start);
-    const existing = this.listed.get(key);
+    // A day not listed yet (the clock has passed midnight since the last reload) is placed now.
+    const existing = this.listed.get(key) ?? this.placedDay(key);
     const isNew = task.id === null;
     if (task.id === null) task.id = this.newId();
     const saved = task.copy();
@@ -490,15 +555,15 @@ export class ToDoPrv extends ChangeNotifier {
         if (day.id !== key && day.tasks?.some((t) => t.id === task.id)) from.push(day);
       }
     }
+    // A repeating task's copy leaves the day as such: placement puts it back where it repeats.
+    const repeating = isRepeating(task.repeats);
     const changed: ToDoModel[] = [];
     for (const day of from) {
       if (!day.tasks?.some((t) => t.id === task.id)) continue;
+      const deletedIds = (day.deletedIds ?? []).filter((id) => id !== task.id);
+      if (!repeating) deletedIds.push(task.id!);
       changed.push(
-        new ToDoModel({
-          ...day,
-          tasks: day.tasks.filter((t) => t.id !== task.id),
-          deletedIds: [...(day.deletedIds ?? []).filter((id) => id !== task.id), task.id!],
-        }),
+        new ToDoModel({ ...day, tasks: day.tasks.filter((t) => t.id !== task.id), deletedIds }),
       );
     }
     return changed;
@@ -530,7 +595,17 @@ export class ToDoPrv extends ChangeNotifier {
     if (rec.id === null) rec.id = rec.createAt ?? this.todayKey();
     await this.storeDay(rec);
     if (options.refeshAllfile === true) this.rebuild();
-    else this.updateReminders();
+    else {
+      // Past midnight since the last reload, today gets its day, and the day before that was
+      // today only in memory goes.
+      if (!this.listed.has(this.todayKey())) {
+        for (const key of [...this.listed.keys()]) {
+          if (this.dayRecords!.index.get(key) === undefined) this.relist(key);
+        }
+        this.relist(this.todayKey());
+      }
+      this.updateReminders();
+    }
     this.notifyListeners();
     if (options.showToast === true) this.deps.showToast(this.texts().save_succ);
     return this.listed.get(rec.id) ?? rec;
@@ -541,11 +616,12 @@ export class ToDoPrv extends ChangeNotifier {
     const id = rec.id!;
     const records = this.dayRecords!;
     const before = records.box.get(id);
-    const owner = stampOf(before);
+    const owner = this.sync.ownerOf(this.daySyncKind(), id) ?? stampOf(before);
     const tasks = rec.tasks ?? [];
+    const modifiedMs = this.now().getTime();
     let written: JsonMap;
     if (tasks.length > 0) {
-      written = new ToDoModel({ ...rec, status: ACTIVE, userId: null, tasks }).toJson();
+      written = new ToDoModel({ ...rec, status: ACTIVE, userId: null, tasks, modifiedMs }).toJson();
     } else {
       const deletedIds = rec.deletedIds ?? [];
       written = new ToDoModel({
@@ -553,16 +629,17 @@ export class ToDoPrv extends ChangeNotifier {
         status: DELETED,
         createAt: rec.createAt ?? id,
         deletedIds,
+        modifiedMs,
       }).toJson();
     }
-    await records.box.put(id, written);
+    await Promise.all([this.sync.keepBase(this.daySyncKind(), id), records.box.put(id, written)]);
     records.reread(id);
     this.relist(id);
     const userId = this.sync.cloudUser();
     if (tasks.length > 0) {
       if (userId !== null) this.sync.writeToCloud(this.daySyncKind(), id, written, userId);
     } else if (before !== undefined) {
-      this.sync.deleteInCloud("to-do", id, owner ?? this.userId);
+      this.sync.deleteInCloud("to-do", id, owner ?? this.userId, modifiedMs);
     }
   }
 
@@ -575,18 +652,25 @@ export class ToDoPrv extends ChangeNotifier {
     const records = this.repeatRecords!;
     const id = String(task.id);
     const before = records.box.get(id);
+    const kind = this.repeatSyncKind();
     if (isRepeating(task.repeats)) {
-      const record = new RepeatRecord(id, null, task.copy());
+      // The series keeps its first day when a later copy is saved: the new times, from then on.
+      const first = ymdOfText(records.index.get(id)?.task.startTime);
+      const day = ymdOfText(task.startTime);
+      const earlier = first !== null && day !== null && dayDiff(first, day) < 0;
+      const template = (earlier ? placedCopy(task, first) : null) ?? task.copy();
+      const record = new RepeatRecord(id, null, template, this.now().getTime());
       const written = record.toJson();
-      await records.box.put(id, written);
+      await Promise.all([this.sync.keepBase(kind, id), records.box.put(id, written)]);
       records.reread(id);
       const userId = this.sync.cloudUser();
-      if (userId !== null) this.sync.writeToCloud(this.repeatSyncKind(), id, written, userId);
+      if (userId !== null) this.sync.writeToCloud(kind, id, written, userId);
     } else {
       if (before === undefined) return false;
+      const owner = this.sync.ownerOf(kind, id) ?? this.userId;
       await records.box.delete(id);
       records.reread(id);
-      this.sync.deleteInCloud("repeat", id, stampOf(before) ?? this.userId);
+      this.sync.deleteInCloud("repeat", id, owner, this.now().getTime());
     }
     this.listRepeat = [...records.index.values()].map((record) => record.task);
     this.templates = new RepeatTemplates(this.listRepeat);
@@ -756,7 +840,10 @@ export class ToDoPrv extends ChangeNotifier {
       accountBound: true,
       readAll: (userId) => cloud.getAllTodo(userId),
       upload: (userId, stamped) => cloud.uploadTodo(userId, stamped),
-      remove: (userId, id) => cloud.deleteTodo(userId, id),
+      remove: (userId, id, at) => cloud.deleteTodo(userId, id, at),
+      ...(cloud.commitTodo
+        ? { commit: (userId, ids, decide) => cloud.commitTodo!(userId, ids, decide) }
+        : {}),
       apply: (changes) => this.applyDays(changes),
     });
   }
@@ -772,8 +859,16 @@ export class ToDoPrv extends ChangeNotifier {
       accountBound: true,
       readAll: (userId) => cloud.getAllRepeat(userId),
       upload: (userId, stamped) => cloud.uploadRepeat(userId, stamped),
-      remove: (userId, id) => cloud.deleteRepeat(userId, id),
-      apply: () => {
+      remove: (userId, id, at) => cloud.deleteRepeat(userId, id, at),
+      ...(cloud.commitRepeats
+        ? { commit: (userId, ids, decide) => cloud.commitRepeats!(userId, ids, decide) }
+        : {}),
+      apply: (changes) => {
+        const index = this.repeatRecords!.index;
+        for (const [key, record] of changes) {
+          if (record === undefined) index.delete(key);
+          else index.set(key, record);
+        }
         this.rebuild();
         this.notifyListeners();
       },
@@ -826,6 +921,26 @@ export class ToDoPrv extends ChangeNotifier {
     this.reminders?.dispose?.();
     super.dispose();
   }
+}
+
+/**
+ * The day with each task that did not change taken from `before` (the same object, so views
+ * redraw only the changed rows); a changed task keeps whether it was masked.
+ */
+function keepObjects(day: ToDoModel, before: readonly TaskModel[]): ToDoModel {
+  const old = new Map(before.map((t) => [t.id, t]));
+  let changed = false;
+  const tasks = day.tasks!.map((task) => {
+    const was = old.get(task.id);
+    if (was === undefined) return task;
+    if (sameTask(was, task)) {
+      changed ||= was !== task;
+      return was;
+    }
+    task.isHidden = was.isHidden;
+    return task;
+  });
+  return changed ? new ToDoModel({ ...day, tasks }) : day;
 }
 
 const byDay = (a: ToDoModel, b: ToDoModel): number => (a.id! < b.id! ? -1 : a.id! > b.id! ? 1 : 0);

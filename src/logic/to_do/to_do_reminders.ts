@@ -6,6 +6,7 @@ import {
   isoWeekday,
   isRepeating,
   midnightOf,
+  msOfText,
   timeOfText,
   ymdOfText,
 } from "./day_time.ts";
@@ -78,8 +79,9 @@ export function wantedReminders(
     if (day.id === null || day.id < todayKey || day.tasks === null) continue;
     for (const task of day.tasks) {
       if (task.id === null || task.reminder !== true || task.check === true) continue;
-      const start = timeOfText(task.startTime);
-      if (start === null || start.getTime() <= nowMs) continue;
+      const startMs = msOfText(task.startTime);
+      if (!(startMs > nowMs)) continue;
+      const start = new Date(startMs);
       const template = templates.byId.get(task.id);
       if (template !== undefined || isRepeating(task.repeats)) {
         if (template === undefined || template.reminder !== true) continue;
@@ -106,5 +108,18 @@ function ringsOnItsOwn(codes: readonly number[], weekday: number): boolean {
 
 /** Whether two reminders are the same in every respect. */
 export function sameReminder(a: Reminder, b: Reminder): boolean {
-  return JSON.stringify(a) === JSON.stringify(b);
+  if (a.id !== b.id || a.title !== b.title || a.body !== b.body) return false;
+  const x = a.schedule;
+  const y = b.schedule;
+  if (x.kind === "once" || y.kind === "once") {
+    return x.kind === y.kind && (x as { at: number }).at === (y as { at: number }).at;
+  }
+  return (
+    x.kind === y.kind &&
+    x.hour === y.hour &&
+    x.minute === y.minute &&
+    x.second === y.second &&
+    x.from === y.from &&
+    (x.kind !== "weekly" || x.weekday === (y as { weekday: number }).weekday)
+  );
 }

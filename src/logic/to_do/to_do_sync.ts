@@ -23,21 +23,32 @@ export class RepeatRecord {
     readonly id: string,
     public userId: string | null,
     readonly task: TaskModel,
+    /** When it was last saved, in UTC milliseconds; null when not known. */
+    readonly modifiedMs: number | null = null,
   ) {}
 
   /** Reads a stored or cloud map; throws when it holds no task with an id. */
   static read(map: unknown): RepeatRecord {
     if (!isJsonMap(map)) throw new Error("a repeating task is a map");
-    const { status: _status, user_id: userId, ...fields } = map;
+    const { status: _status, user_id: userId, modified_ms: ms, ...fields } = map;
     const task = TaskModel.fromJson(fields);
     if (task.id === null) throw new Error("a repeating task has an id");
     const owner = typeof userId === "string" && userId !== "" ? userId : null;
-    return new RepeatRecord(String(task.id), owner, task);
+    const at = typeof ms === "number" && Number.isFinite(ms) ? ms : null;
+    return new RepeatRecord(String(task.id), owner, task, at);
   }
 
   toJson(): JsonMap {
-    return { ...this.task.toJson(), status: ACTIVE, user_id: this.userId };
+    const map: JsonMap = { ...this.task.toJson(), status: ACTIVE, user_id: this.userId };
+    if (this.modifiedMs !== null) map.modified_ms = this.modifiedMs;
+    return map;
   }
+}
+
+/** The instant of a stored or cloud version: its "modified_ms"; -Infinity when it has none. */
+export function instantOfVersion(map: unknown): number {
+  const ms = isJsonMap(map) ? map.modified_ms : undefined;
+  return typeof ms === "number" && Number.isFinite(ms) ? ms : -Infinity;
 }
 
 /** Whether a text is a day record's id: a day's midnight, written as the app writes it. */
@@ -55,6 +66,15 @@ function unstamped(map: JsonMap): string {
 
 const sameVersion = (a: unknown, b: JsonMap): boolean =>
   isJsonMap(a) && unstamped(a) === unstamped(b);
+
+/** A stored day's map as a read gives it (defaults written out), for comparing; null if none. */
+function readDay(map: unknown): JsonMap | null {
+  try {
+    return map === undefined ? null : ToDoModel.fromJson(map).toJson();
+  } catch {
+    return null;
+  }
+}
 
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -98,12 +118,22 @@ function readDocuments(
   return documents;
 }
 
+/** A task's map without its id and upload mark: what the user wrote. */
+function contentOf(task: TaskModel): string {
+  const { id: _id, is_uploaded: _mark, ...rest } = task.toJson();
+  return JSON.stringify(rest);
+}
+
 /**
- * Merges the tasks of two versions of one day, by task id: what the device holds wins where
- * both hold a task (unless the device's task is the one both last agreed on, `base`, and only
- * the cloud's changed), the cloud's tasks the device lacks are added unless the device deleted
- * them, and the deleted ids of both are kept, less the tasks the device holds (saved there
- * again). The device's tasks come first, in their order, then the cloud's new ones.
+ * Merges the tasks of two versions of one day, by task id:
+ * - where both hold a task, the device's wins, unless the device's is the one both last agreed on
+ *   (`base`) and only the cloud's changed;
+ * - two different tasks under one id that neither side had before (made on two devices within
+ *   the same ten seconds) are both kept: the cloud's under a new id, kept apart from the others;
+ * - the cloud's tasks the device lacks are added, unless the device deleted them, or took off a
+ *   task both had agreed on, or holds the same task already;
+ * - the deleted ids of both are kept, less the tasks the device holds (saved there again).
+ * The device's tasks come first, in their order, then the cloud's new ones.
  */
 export function mergeDays(local: ToDoModel, cloud: ToDoModel, base?: ToDoModel): ToDoModel {
   const mine = local.status === DELETED ? [] : (local.tasks ?? []);
@@ -112,18 +142,44 @@ export function mergeDays(local: ToDoModel, cloud: ToDoModel, base?: ToDoModel):
   const localDeleted = new Set(local.deletedIds ?? []);
   const baseTasks = new Map((base?.tasks ?? []).map((t) => [t.id, JSON.stringify(t.toJson())]));
   const cloudById = new Map(theirs.map((t) => [t.id, t]));
+  const used = new Set<number>();
+  for (const t of [...mine, ...theirs]) if (t.id !== null) used.add(t.id);
+  for (const id of [...localDeleted, ...(cloud.deletedIds ?? [])]) used.add(id);
   const tasks: TaskModel[] = [];
+  const contents = new Set<string>();
+  const keep = (task: TaskModel) => {
+    tasks.push(task);
+    contents.add(contentOf(task));
+  };
+  const clashes: TaskModel[] = [];
   for (const task of mine) {
     const other = cloudById.get(task.id);
-    const unchangedHere = baseTasks.get(task.id) === JSON.stringify(task.toJson());
-    tasks.push(other !== undefined && unchangedHere ? other : task);
+    const agreed = baseTasks.get(task.id);
+    if (other !== undefined && agreed === JSON.stringify(task.toJson())) keep(other);
+    else {
+      keep(task);
+      if (other !== undefined && agreed === undefined && contentOf(other) !== contentOf(task)) {
+        clashes.push(other);
+      }
+    }
   }
   for (const task of theirs) {
     if (held.has(task.id) || (task.id !== null && localDeleted.has(task.id))) continue;
     // A task both agreed on that the device no longer holds was taken off it.
-    if (base !== undefined && baseTasks.has(task.id) && !held.has(task.id)) continue;
-    tasks.push(task);
+    if (baseTasks.has(task.id)) continue;
+    if (contents.has(contentOf(task))) continue;
+    keep(task);
     held.add(task.id);
+  }
+  for (const clash of clashes) {
+    if (contents.has(contentOf(clash))) continue;
+    let id = Math.max(...used) + 9;
+    while (used.has(id)) id++;
+    used.add(id);
+    const moved = clash.copy();
+    moved.id = id;
+    keep(moved);
+    held.add(id);
   }
   const deletedIds = [
     ...new Set([...(local.deletedIds ?? []), ...(cloud.deletedIds ?? [])]),
@@ -154,10 +210,20 @@ export const reconcileToDos: Reconcile = (local, cloud, base, deletions, userId)
   const put = new Map<string, JsonMap>();
   const upload: string[] = [];
   for (const { id, map } of readDocuments(cloud, ToDoModel.fromJson, isDayId, skipped)) {
-    if (deletions.has(id)) continue;
+    // A deletion no older than the cloud's version keeps the day away (a later save beats it).
+    const deletedAt = deletions.get(id);
     const mine = local.get(id);
+    if (deletedAt !== undefined && deletedAt >= instantOfVersion(map)) {
+      // Deleted no earlier than the cloud's version: a device day not changed since goes too
+      // (its deleted ids kept), one saved here after the deletion stays.
+      if (mine === undefined || (stampOf(mine) === null && instantOfVersion(mine) > deletedAt)) {
+        continue;
+      }
+      if (isJsonMap(mine) && mine.status !== DELETED) put.set(id, { ...map, status: DELETED });
+      continue;
+    }
     if (mine === undefined || stampOf(mine) !== null || ownedByAnother(mine, userId)) {
-      if (!sameVersion(mine, map) || stampOf(mine) !== stampOf(map)) put.set(id, map);
+      if (!sameVersion(readDay(mine), map) || stampOf(mine) !== stampOf(map)) put.set(id, map);
       continue;
     }
     let localDay: ToDoModel;
@@ -183,7 +249,7 @@ export const reconcileToDos: Reconcile = (local, cloud, base, deletions, userId)
     }
   }
   for (const [id, stored] of local) {
-    if (!put.has(id) && !deletions.has(id) && needsUpload(stored)) upload.push(id);
+    if (!put.has(id) && needsUpload(stored)) upload.push(id);
   }
   return { put, remove: [], upload, conflictCopies: [], skipped };
 };
@@ -191,9 +257,11 @@ export const reconcileToDos: Reconcile = (local, cloud, base, deletions, userId)
 /**
  * The repeating tasks' merge with the cloud copy:
  * - a task the device lacks, or holds stamped (or of another account), is taken from the cloud;
- * - a task changed here since (unstamped) stays as the device has it, to be uploaded;
+ * - a task changed here since (unstamped) stays as the device has it, to be uploaded, unless it
+ *   was deleted (stopped repeating) elsewhere after this version was saved;
  * - a task the device holds stamped for this account that the cloud no longer has stopped
  *   repeating on another device: it goes here too.
+ * A deletion no older than the cloud's version keeps that version away.
  */
 export const reconcileRepeats: Reconcile = (local, cloud, _base, deletions, userId) => {
   const skipped: SkippedDocument[] = [];
@@ -207,16 +275,21 @@ export const reconcileRepeats: Reconcile = (local, cloud, _base, deletions, user
   };
   const seen = new Set<string>();
   for (const { id, map } of readDocuments(cloud, read, () => true, skipped)) {
+    const deletedAt = deletions.get(id);
+    if (deletedAt !== undefined && deletedAt >= instantOfVersion(map)) continue;
     seen.add(id);
-    if (deletions.has(id)) continue;
     const mine = local.get(id);
     if (mine !== undefined && stampOf(mine) === null) continue;
     if (!sameVersion(mine, map) || stampOf(mine) !== userId) put.set(id, map);
   }
   for (const [id, stored] of local) {
-    if (seen.has(id) || deletions.has(id)) continue;
-    if (stampOf(stored) === userId) remove.push(id);
-    else if (needsUpload(stored)) upload.push(id);
+    if (seen.has(id)) continue;
+    const deletedAt = deletions.get(id);
+    const stamped = stampOf(stored) === userId;
+    // Stopped repeating elsewhere: gone from the cloud copy, or deleted after this version.
+    if (stamped || (deletedAt !== undefined && deletedAt >= instantOfVersion(stored))) {
+      remove.push(id);
+    } else if (needsUpload(stored)) upload.push(id);
   }
   for (const [id, stored] of local) {
     if (seen.has(id) && !put.has(id) && needsUpload(stored)) upload.push(id);

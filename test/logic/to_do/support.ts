@@ -7,6 +7,10 @@ import { TaskModel } from "../../../src/data/models/task_model.ts";
 import { memoryDeletions } from "../../../src/logic/sync/cloud_deletions.ts";
 import {
   NO_TODO_CLOUD,
+  REMINDER_BOX,
+  REPEAT_BOX,
+  TODO_BASE_BOX,
+  TODO_BOX,
   ToDoPrv,
   type ToDoCloudPort,
   type ToDoDeps,
@@ -100,10 +104,11 @@ export class FakeToDoCloud implements ToDoCloudPort {
     this.documents.set(`to-do/${String(day.id)}`, structuredClone(day));
     return true;
   }
-  async deleteTodo(uid: string, id: string) {
+  async deleteTodo(uid: string, id: string, at: number) {
     this.calls.push(`deleteTodo ${uid} ${id}`);
     const doc = this.documents.get(`to-do/${id}`);
     if (doc !== undefined) doc.status = "deleted";
+    this.documents.set(`deletions/to-do_${id}`, { kind: "to-do", id, modified_ms: at });
     return true;
   }
   async uploadRepeat(uid: string, task: JsonMap) {
@@ -111,9 +116,10 @@ export class FakeToDoCloud implements ToDoCloudPort {
     this.documents.set(`repeats/${String(task.id)}`, structuredClone(task));
     return true;
   }
-  async deleteRepeat(uid: string, id: string) {
+  async deleteRepeat(uid: string, id: string, at: number) {
     this.calls.push(`deleteRepeat ${uid} ${id}`);
     this.documents.delete(`repeats/${id}`);
+    this.documents.set(`deletions/repeat_${id}`, { kind: "repeat", id, modified_ms: at });
     return true;
   }
   private all(prefix: string) {
@@ -127,6 +133,13 @@ export class FakeToDoCloud implements ToDoCloudPort {
   }
   async getAllRepeat() {
     return this.all("repeats/");
+  }
+  async getDeletions() {
+    const docs = this.all("deletions/");
+    return (
+      docs?.map((d) => ({ kind: String(d.kind), id: String(d.id), at: Number(d.modified_ms) })) ??
+      null
+    );
   }
 }
 
@@ -186,9 +199,9 @@ export async function restart(
 ): Promise<Device> {
   await device.prv.whenIdle();
   device.prv.dispose();
-  await device.prv.todoBox!.close();
-  await device.prv.repeatBox!.close();
-  await device.prv.reminderBox!.close();
+  for (const name of [TODO_BOX, REPEAT_BOX, REMINDER_BOX, TODO_BASE_BOX]) {
+    await device.crate.box(name).close();
+  }
   return openToDos(own, {
     ...options,
     fs: device.fs,

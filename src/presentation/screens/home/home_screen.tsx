@@ -11,7 +11,7 @@ import { NavPrv } from "../../../logic/main/nav_prv.ts";
 import { useSelect, useWatch } from "../../../core/use_watch.ts";
 import { ShownWhen } from "../../../core/visibility.tsx";
 import { BottomNav } from "./bottom_nav.tsx";
-import { useToDoPrv, type ToDoStore } from "../todo/to_do_store.ts";
+import { useToDoPrv } from "../todo/to_do_store.ts";
 import { CalendarPage } from "./pages/calendar_page.tsx";
 import { HomePage, openNewNote } from "./pages/home_page.tsx";
 import { useProviders } from "../../../logic/main/app_providers.tsx";
@@ -151,11 +151,6 @@ type BottomNavProps = Omit<Parameters<typeof BottomNav>[0], "notificationBadge">
 /** The bottom bar, with its dot while a task starts within the next half hour. */
 function HomeBottomNav(props: BottomNavProps) {
   const toDoPrv = useToDoPrv();
-  if (toDoPrv === null) return <BottomNav {...props} />;
-  return <BadgedBottomNav toDoPrv={toDoPrv} {...props} />;
-}
-
-function BadgedBottomNav({ toDoPrv, ...props }: BottomNavProps & { toDoPrv: ToDoStore }) {
   const coming = useSelect(toDoPrv, (prv) => prv.listComingUpTask.length > 0);
   return <BottomNav {...props} notificationBadge={coming} />;
 }

@@ -14,11 +14,12 @@ import Switch from "@mui/material/Switch";
 import Typography from "@mui/material/Typography";
 import { alpha, useTheme, type Theme } from "@mui/material/styles";
 import { useEffect, useRef, useState, type ReactNode } from "react";
-import { formatLocalIso } from "../../../core/extensions/date_time.ts";
+import { dayId, formatLocalIso, parseLocalIso } from "../../../core/extensions/date_time.ts";
 import { isToday } from "../../../core/extensions/today_check.ts";
 import { argbToCss } from "../../../core/theme/color_scheme.ts";
 import { backgroundColor, iconColor, primaryColor } from "../../../core/theme/colors.ts";
 import { safeTop } from "../../../core/theme/sizes.tsx";
+import { useSelect } from "../../../core/use_watch.ts";
 import { DatePicker, type DatePickerTheme } from "../../../data/date_picker/date_picker.tsx";
 import type { TaskModel } from "../../../data/models/task_model.ts";
 import { SettingPrf } from "../../../data/shared_prf/setting_prf.ts";
@@ -59,9 +60,9 @@ export function AddNewTaskScreen() {
   const args = useRouteArguments<TaskEditorArguments>();
   const toDoPrv = useToDoPrv();
   useEffect(() => {
-    if (args === undefined || toDoPrv === null) AppRouter.pop();
+    if (args === undefined) AppRouter.pop();
   }, [args, toDoPrv]);
-  if (args === undefined || toDoPrv === null) return null;
+  if (args === undefined) return null;
   return <AddNewTask args={args} toDoPrv={toDoPrv} />;
 }
 
@@ -97,6 +98,11 @@ function AddNewTask({ args, toDoPrv }: { args: TaskEditorArguments; toDoPrv: ToD
   const [title, setTitle] = useState(args.task?.title ?? "");
   const [dictation] = useState(() => new DictationText(args.task?.title ?? ""));
   const [snack, setSnack] = useState<string | null>(null);
+  // The day the given task was stored under: a save under another day moves it from there.
+  const [fromDay] = useState(() => {
+    const start = parseLocalIso(args.task?.startTime ?? "");
+    return start === null ? null : dayId(start);
+  });
   const latest = useRef(state);
   useEffect(() => {
     latest.current = state;
@@ -110,6 +116,7 @@ function AddNewTask({ args, toDoPrv }: { args: TaskEditorArguments; toDoPrv: ToD
     });
   const titleRef = useRef<HTMLTextAreaElement>(null);
   const permission = useNotificationPermission();
+  const refusedForReminders = useSelect(toDoPrv, (prv) => prv.reminderPermission === "denied");
   const { copy, times } = state;
   const changed = isChanged(title, copy, state.oldData);
   const icons = iconColor(theme);
@@ -128,9 +135,9 @@ function AddNewTask({ args, toDoPrv }: { args: TaskEditorArguments; toDoPrv: ToD
   };
 
   const save = async () => {
+    // The to-do provider asks for the notification permission when a reminder is saved.
     const saving = latest.current.copy;
-    if (saving.reminder === true) await permission.ensure();
-    await toDoPrv.saveTask(saving);
+    await toDoPrv.saveTask(saving, fromDay);
     setState((current) => {
       // The save gave a new task its id: later copies carry it, so a second save replaces it.
       const next = current.copy === saving ? saving : current.copy.copy();
@@ -354,7 +361,9 @@ function AddNewTask({ args, toDoPrv }: { args: TaskEditorArguments; toDoPrv: ToD
         <SwitchRow label={label(s.reminder)} checked={copy.reminder === true} onFlip={flipReminder}>
           {s.reminder}
         </SwitchRow>
-        {copy.reminder === true && permission.state === "denied" && <NotificationsRefused />}
+        {copy.reminder === true && (permission.state === "denied" || refusedForReminders) && (
+          <NotificationsRefused />
+        )}
         <Box sx={{ height: 8 }} />
         <ButtonBase
           data-testid="task-repeat"
@@ -366,7 +375,8 @@ function AddNewTask({ args, toDoPrv }: { args: TaskEditorArguments; toDoPrv: ToD
             sx={{
               display: "flex",
               alignItems: "center",
-              color: hasRepeat ? primary : alpha(icons, 0.5),
+              // Dimmed, yet readable (at least 4.5:1) on the page in both themes.
+              color: hasRepeat ? primary : alpha(icons, 0.75),
             }}
           >
             <Typography sx={{ ...theme.typography.labelSmall, color: "inherit" }}>

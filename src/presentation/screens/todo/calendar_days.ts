@@ -1,3 +1,6 @@
+import { midnightOf, ymdOf } from "../../../logic/to_do/day_time.ts";
+import { shiftMonth } from "../../../logic/to_do/task_rules.ts";
+
 /**
  * Calendar arithmetic of the calendar page, by local calendar components only: a week is seven
  * local dates whatever its length in hours, and a day's blocks are placed by their wall-clock
@@ -45,18 +48,12 @@ export function positionIn(page: WeekPage, date: Date): number {
   return page.days.findIndex((day) => sameDate(day, date));
 }
 
-function daysInMonth(year: number, month: number): number {
-  return new Date(year, month + 1, 0).getDate();
-}
-
 /**
  * The date a month arrow leads to: the same day `delta` months away, or the last day of that
  * month when it is shorter (31 March back one month is 29 February in a leap year).
  */
 export function monthStep(date: Date, delta: number): Date {
-  const first = new Date(date.getFullYear(), date.getMonth() + delta, 1);
-  const day = Math.min(date.getDate(), daysInMonth(first.getFullYear(), first.getMonth()));
-  return new Date(first.getFullYear(), first.getMonth(), day);
+  return midnightOf(shiftMonth(ymdOf(date), delta));
 }
 
 /** The state of the strip: the week shown (by any date of it) and the position selected. */

@@ -1,12 +1,12 @@
 import ChevronLeftRounded from "@mui/icons-material/ChevronLeftRounded";
 import ChevronRightRounded from "@mui/icons-material/ChevronRightRounded";
 import Box from "@mui/material/Box";
-import ButtonBase from "@mui/material/ButtonBase";
 import IconButton from "@mui/material/IconButton";
 import Typography from "@mui/material/Typography";
 import { alpha, useTheme } from "@mui/material/styles";
 import {
   memo,
+  useCallback,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -23,7 +23,7 @@ import { TaskModel } from "../../../data/models/task_model.ts";
 import { S, useS } from "../../../data/strings/index.ts";
 import { dateFormat } from "../../../data/utils/date_format.ts";
 import { useProviders } from "../../../logic/main/app_providers.tsx";
-import { calendarSource } from "../../../logic/to_do/calendar_placement.ts";
+import { ymdOf } from "../../../logic/to_do/day_time.ts";
 import { AppRouter } from "../../router/app_router.tsx";
 import {
   DAY_MINUTES,
@@ -63,6 +63,11 @@ export function CalendarView() {
   });
   const [strip, setStrip] = useState<StripState>(() => openStrip(today));
   const selected = selectedDateOf(strip);
+  const onSwipe = useCallback((pages: number) => setStrip((st) => swipeStrip(st, pages)), []);
+  const onPick = useCallback(
+    (index: number) => setStrip((st) => ({ ...st, indexSelection: index })),
+    [],
+  );
   const chevron = { transform: theme.direction === "rtl" ? "scaleX(-1)" : undefined };
 
   return (
@@ -100,25 +105,18 @@ export function CalendarView() {
           <ChevronRightRounded sx={chevron} />
         </IconButton>
       </Box>
-      <WeekStrip
-        strip={strip}
-        today={today}
-        onSwipe={(pages) => setStrip((st) => swipeStrip(st, pages))}
-        onPick={(index) => setStrip((st) => ({ ...st, indexSelection: index }))}
-      />
+      <WeekStrip strip={strip} today={today} onSwipe={onSwipe} onPick={onPick} />
       <Box sx={{ px: 2, py: 1 }}>
         <Typography sx={{ fontWeight: 600, fontSize: 14 }}>{s.add_your_task}</Typography>
         <Typography sx={{ fontWeight: 600, fontSize: 12, color: alpha(iconColor(theme), 0.75) }}>
           ({s.hint_add_task})
         </Typography>
       </Box>
-      {toDoPrv !== null && (
-        <DayView
-          toDoPrv={toDoPrv}
-          day={selected}
-          onShowDay={(date) => setStrip((st) => showDay(st, date))}
-        />
-      )}
+      <DayView
+        toDoPrv={toDoPrv}
+        day={selected}
+        onShowDay={(date) => setStrip((st) => showDay(st, date))}
+      />
     </Box>
   );
 }
@@ -241,62 +239,85 @@ function WeekStrip({
   );
 }
 
-const WeekRow = memo(function WeekRow({
-  week,
-  selectedIndex,
-  today,
-  onPick,
-}: {
+/** A week row is drawn again only when its dates, its selection or today change. */
+const sameWeekRow = (a: WeekRowProps, b: WeekRowProps) =>
+  sameDate(a.week.days[0]!, b.week.days[0]!) &&
+  a.selectedIndex === b.selectedIndex &&
+  sameDate(a.today, b.today) &&
+  a.onPick === b.onPick;
+
+interface WeekRowProps {
   week: WeekPage;
   selectedIndex: number;
   today: Date;
   onPick: (index: number) => void;
-}) {
+}
+
+const WeekRow = memo(function WeekRow({ week, selectedIndex, today, onPick }: WeekRowProps) {
   const theme = useTheme();
   const primary = primaryColor(theme);
   const cellColor = argbToCss(theme.m3.surfaceVariant ?? theme.m3.surface);
+  const onPrimary = argbToCss(theme.m3.onPrimary);
+  const textColor = theme.palette.text.primary;
   return (
     <Box
       role="listbox"
       aria-orientation="horizontal"
-      sx={{ display: "flex", height: "100%", alignItems: "center", gap: 0.75, px: 1 }}
+      aria-label={dateFormat(formatLocalIso(week.days[0]!), "dd MMM, yyyy")}
+      sx={{
+        display: "flex",
+        height: "100%",
+        alignItems: "center",
+        gap: 0.75,
+        px: 1,
+        "& .week-day": {
+          flex: 1,
+          minWidth: 0,
+          height: 72,
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          justifyContent: "center",
+          borderRadius: "6px",
+          border: "2px solid",
+          font: "inherit",
+          cursor: "pointer",
+          padding: 0,
+        },
+        "& .week-day:focus-visible": { outline: `2px solid ${primary}`, outlineOffset: 2 },
+        "& .week-day__date": { fontWeight: 700, fontSize: 18 },
+        "& .week-day__weekday": { fontWeight: 600, fontSize: 10 },
+      }}
     >
       {week.days.map((date, i) => {
         const selected = i === selectedIndex;
         const isToday = sameDate(date, today);
         const text = formatLocalIso(date);
         return (
-          <ButtonBase
+          <button
             key={text}
+            type="button"
             role="option"
             aria-selected={selected}
             aria-current={isToday ? "date" : undefined}
             data-testid="week-day"
             data-day={text.slice(0, 10)}
             onClick={() => onPick(i)}
-            sx={{
-              flex: 1,
-              minWidth: 0,
-              height: 72,
-              flexDirection: "column",
-              borderRadius: "6px",
+            className="week-day"
+            style={{
               backgroundColor: selected ? primary : cellColor,
-              border: isToday ? `2px solid ${primary}` : "2px solid transparent",
-              color: selected ? argbToCss(theme.m3.onPrimary) : theme.palette.text.primary,
+              borderColor: isToday ? primary : "transparent",
+              color: selected ? onPrimary : textColor,
             }}
           >
-            <Typography sx={{ fontWeight: 700, fontSize: 18, color: "inherit" }}>
-              {date.getDate()}
-            </Typography>
-            <Typography sx={{ fontWeight: 600, fontSize: 10, color: "inherit" }}>
-              {dateFormat(text, "EEE").toUpperCase()}
-            </Typography>
-          </ButtonBase>
+            <span className="week-day__date">{date.getDate()}</span>
+            <span className="week-day__weekday">{dateFormat(text, "EEE").toUpperCase()}</span>
+          </button>
         );
       })}
     </Box>
   );
-});
+}, sameWeekRow);
 
 /**
  * The day view: the hours of `day` with its tasks laid out on their times. A tap on a task opens
@@ -317,7 +338,7 @@ function DayView({
   const { settingPrv } = useProviders();
   const rtl = theme.direction === "rtl";
   const scroller = useRef<HTMLDivElement>(null);
-  const tasks = calendarSource(toDoPrv.listToDo, toDoPrv.listRepeat, day);
+  const tasks = toDoPrv.tasksOn(ymdOf(day));
   const blocks = layoutDay(
     tasks.map((task) => ({
       item: task,
@@ -411,37 +432,51 @@ function DayView({
         press.current = null;
       }}
       onContextMenu={(event) => event.preventDefault()}
+      tabIndex={0}
+      role="region"
+      aria-label={dateFormat(formatLocalIso(day), "dd MMM, yyyy")}
       sx={{ flex: 1, minHeight: 0, overflowY: "auto", touchAction: "pan-y", userSelect: "none" }}
     >
-      <Box ref={grid} sx={{ position: "relative", height: 24 * HOUR_HEIGHT, mx: 1, ms: "52px" }}>
-        {Array.from({ length: 24 }, (_, hour) => (
-          <Box
-            key={hour}
-            data-testid="time-slot"
-            data-hour={hour}
-            sx={{
-              position: "absolute",
-              insetInline: 0,
-              top: hour * HOUR_HEIGHT,
-              height: HOUR_HEIGHT,
-              borderTop: 1,
-              borderColor: "divider",
-            }}
-          >
-            <Typography
-              aria-hidden
-              sx={{
-                position: "absolute",
-                insetInlineStart: -48,
-                top: -8,
-                fontSize: 11,
-                color: alpha(iconColor(theme), 0.75),
-              }}
-            >
-              {String(hour).padStart(2, "0")}:00
-            </Typography>
-          </Box>
-        ))}
+      <Box
+        ref={grid}
+        sx={{
+          position: "relative",
+          height: 24 * HOUR_HEIGHT,
+          mx: 1,
+          ms: "52px",
+          "& .calendar-task": {
+            position: "absolute",
+            display: "flex",
+            alignItems: "stretch",
+            overflow: "hidden",
+            borderRadius: "4px",
+            border: 0,
+            padding: 0,
+            font: "inherit",
+            cursor: "pointer",
+            textAlign: "center",
+          },
+          "& .calendar-task:focus-visible": { outline: `2px solid ${theme.palette.primary.main}` },
+          "& .calendar-task__bar": { width: 3, flexShrink: 0, marginInlineEnd: "6px" },
+          "& .calendar-task__text": {
+            flex: 1,
+            minWidth: 0,
+            display: "flex",
+            flexDirection: "column",
+            justifyContent: "center",
+            alignItems: "center",
+          },
+          "& .calendar-task__title, & .calendar-task__times": {
+            maxWidth: "100%",
+            overflow: "hidden",
+            textOverflow: "ellipsis",
+            whiteSpace: "nowrap",
+          },
+          "& .calendar-task__title": { fontWeight: 700, fontSize: 14 },
+          "& .calendar-task__times": { fontWeight: 600, fontSize: 10 },
+        }}
+      >
+        <HourGrid />
         {blocks.map((block, i) => (
           <CalendarTask
             key={block.item.id ?? `#${i}`}
@@ -458,8 +493,38 @@ function DayView({
   );
 }
 
+/** The day view's hour lines and labels: drawn once, whatever day is shown. */
+const HourGrid = memo(function HourGrid() {
+  const theme = useTheme();
+  const line = theme.palette.divider;
+  const label = alpha(iconColor(theme), 0.75);
+  const start = theme.direction === "rtl" ? "right" : "left";
+  return Array.from({ length: 24 }, (_, hour) => (
+    <div
+      key={hour}
+      data-testid="time-slot"
+      data-hour={hour}
+      style={{
+        position: "absolute",
+        left: 0,
+        right: 0,
+        top: hour * HOUR_HEIGHT,
+        height: HOUR_HEIGHT,
+        borderTop: `1px solid ${line}`,
+      }}
+    >
+      <span
+        aria-hidden
+        style={{ position: "absolute", [start]: -48, top: -8, fontSize: 11, color: label }}
+      >
+        {String(hour).padStart(2, "0")}:00
+      </span>
+    </div>
+  ));
+});
+
 /** One task of the day view: a bar in its colour, then, when it is long enough, its title and times. */
-function CalendarTask({
+const CalendarTask = memo(function CalendarTask({
   task,
   top,
   height,
@@ -484,58 +549,37 @@ function CalendarTask({
   const rawTitle = task.title ?? "";
   const title = masked ? maskTitle(rawTitle) : rawTitle === "" ? s.no_title : rawTitle;
   const width = 100 / columns;
+  const rtl = theme.direction === "rtl";
   return (
-    <ButtonBase
+    <button
+      type="button"
+      className="calendar-task"
       data-testid="calendar-task"
       data-task={task.id ?? ""}
-      aria-label={title}
+      aria-label={detail === "bar" ? title : undefined}
       onClick={() => onOpen(task)}
-      sx={{
-        position: "absolute",
+      style={{
         top,
         height,
-        insetInlineStart: `${column * width}%`,
+        [rtl ? "right" : "left"]: `${column * width}%`,
         width: `calc(${width}% - 2px)`,
-        display: "flex",
-        alignItems: "stretch",
-        justifyContent: "flex-start",
-        overflow: "hidden",
-        borderRadius: "4px",
         backgroundColor: alpha(color, 0.4),
         color: theme.palette.text.primary,
       }}
     >
-      <Box sx={{ width: 3, flexShrink: 0, backgroundColor: color }} />
-      <Box sx={{ width: 6, flexShrink: 0 }} />
+      <span className="calendar-task__bar" style={{ backgroundColor: color }} />
       {detail !== "bar" && (
-        <Box
-          sx={{
-            flex: 1,
-            minWidth: 0,
-            display: "flex",
-            flexDirection: "column",
-            justifyContent: "center",
-            alignItems: "center",
-          }}
-        >
-          <Typography
-            data-part="title"
-            noWrap
-            sx={{ fontWeight: 700, fontSize: 14, maxWidth: "100%", color: "inherit" }}
-          >
+        <span className="calendar-task__text">
+          <span data-part="title" className="calendar-task__title">
             {title}
-          </Typography>
+          </span>
           {detail === "times" && start !== null && end !== null && (
-            <Typography
-              data-part="times"
-              noWrap
-              sx={{ fontWeight: 600, fontSize: 10, maxWidth: "100%", color: "inherit" }}
-            >
+            <span data-part="times" className="calendar-task__times">
               {hhmm(start)} - {hhmm(end)}
-            </Typography>
+            </span>
           )}
-        </Box>
+        </span>
       )}
-    </ButtonBase>
+    </button>
   );
-}
+});

@@ -1,37 +1,19 @@
-import { parseLocalIso } from "../../../core/extensions/date_time.ts";
 import { calendarDaysFrom } from "../../../core/extensions/today_check.ts";
 import type { TaskModel } from "../../../data/models/task_model.ts";
+import { groupTasks as splitIntoGroups } from "../../../logic/to_do/task_rules.ts";
 
 /** The groups of a day card: to come, out of date, done. */
 export type GroupTaskType = "future" | "outOfDate" | "done";
 
 export const GROUP_TYPES: readonly GroupTaskType[] = ["future", "outOfDate", "done"];
 
-/**
- * The group of a task at `now`: done when ticked, else out of date once its end is at or before
- * now. A task whose end cannot be read counts as to come.
- */
-export function groupOf(task: TaskModel, now: number): GroupTaskType {
-  if (task.check === true) return "done";
-  const end = parseLocalIso(task.endTime ?? "");
-  return end !== null && end.getTime() <= now ? "outOfDate" : "future";
-}
-
-const startOf = (task: TaskModel): number =>
-  parseLocalIso(task.startTime ?? "")?.getTime() ?? Number.POSITIVE_INFINITY;
-
-/** The tasks of `type`, earliest start first (equal starts keep their stored order). */
+/** The tasks of `type` at the instant `now`, earliest start first. */
 export function groupTasks(
   tasks: readonly TaskModel[] | null,
   type: GroupTaskType,
   now: number,
 ): TaskModel[] {
-  if (tasks === null) return [];
-  return tasks
-    .filter((task) => groupOf(task, now) === type)
-    .map((task) => ({ task, start: startOf(task) }))
-    .sort((a, b) => (a.start === b.start ? 0 : a.start < b.start ? -1 : 1))
-    .map(({ task }) => task);
+  return splitIntoGroups(tasks, new Date(now))[type];
 }
 
 /** The label of a day chip: today, tomorrow, yesterday by calendar dates, else the date. */

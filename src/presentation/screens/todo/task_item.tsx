@@ -7,7 +7,6 @@ import VisibilityOffRounded from "@mui/icons-material/VisibilityOffRounded";
 import VisibilityRounded from "@mui/icons-material/VisibilityRounded";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
-import Checkbox from "@mui/material/Checkbox";
 import IconButton from "@mui/material/IconButton";
 import Typography from "@mui/material/Typography";
 import { alpha, useTheme } from "@mui/material/styles";
@@ -20,11 +19,12 @@ import { useS } from "../../../data/strings/index.ts";
 import { fireAndForget } from "../../../core/fire_and_forget.ts";
 import { mediumImpact } from "../../../platform/haptics.ts";
 import { openTaskEditor } from "./task_routes.ts";
-import type { ToDoStore } from "./to_do_store.ts";
+import { screenCtx, type ToDoStore } from "./to_do_store.ts";
+import { useProviders } from "../../../logic/main/app_providers.tsx";
 import {
   isLocked,
   isMasked,
-  isRepeating,
+  showsRepeatChip,
   repeatText,
   shownTitle,
   taskColor,
@@ -73,6 +73,7 @@ export const TaskItem = memo(function TaskItem({
 }) {
   const s = useS();
   const theme = useTheme();
+  const { settingPrv } = useProviders();
   const rtl = theme.direction === "rtl";
   const rowRef = useRef<HTMLDivElement>(null);
   const [check, setCheck] = useState(task.check === true);
@@ -82,7 +83,7 @@ export const TaskItem = memo(function TaskItem({
   const done = task.check === true;
   const icon = iconColor(theme);
   const markColor = alpha(icon, done ? 0.2 : 0.6);
-  const repeating = isRepeating(task.repeats);
+  const repeating = showsRepeatChip(task.repeats);
   const title = shownTitle(task);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => () => clearTimeout(timer.current), []);
@@ -161,15 +162,19 @@ export const TaskItem = memo(function TaskItem({
           transition: "transform 200ms ease-out",
         }}
       >
-        <Checkbox
+        <input
+          type="checkbox"
           checked={check}
           onChange={(event) => tick(event.target.checked)}
-          slotProps={{ input: { "aria-label": title === "" ? s.no_title : title } }}
-          sx={{
-            p: 0,
+          aria-label={title === "" ? s.no_title : title}
+          style={{
             width: 24,
             height: 24,
-            "& .MuiSvgIcon-root": { fontSize: 26, borderRadius: "3px" },
+            margin: 0,
+            flexShrink: 0,
+            borderRadius: 3,
+            accentColor: primaryColor(theme),
+            cursor: "pointer",
           }}
         />
         <Box
@@ -228,7 +233,8 @@ export const TaskItem = memo(function TaskItem({
                 }}
               >
                 <RepeatRounded sx={{ fontSize: 10 }} />
-                <Typography sx={{ ...theme.typography.labelSmall, fontSize: 10, color: "inherit" }}>
+                {/* The words in the full icon colour, readable on the chip's orange. */}
+                <Typography sx={{ ...theme.typography.labelSmall, fontSize: 10, color: icon }}>
                   {repeatText(task.repeats, s)}
                 </Typography>
               </Box>
@@ -238,7 +244,12 @@ export const TaskItem = memo(function TaskItem({
             <IconButton
               aria-label={masked ? s.auth_to_view_this_note : s.lock_to_hide_task}
               aria-pressed={!masked}
-              onClick={() => fireAndForget(toDoPrv.showHide2(task), "Showing or hiding a task")}
+              onClick={() =>
+                fireAndForget(
+                  toDoPrv.showHide2(screenCtx(settingPrv), task),
+                  "Showing or hiding a task",
+                )
+              }
               sx={{ p: "2px", height: 24, color: icon }}
             >
               {masked ? (

@@ -1,6 +1,7 @@
 import { HexColor } from "../../../core/extensions/hex_color.ts";
 import { REPEAT_NONE, type TaskModel } from "../../../data/models/task_model.ts";
 import { dateFormat } from "../../../data/utils/date_format.ts";
+import { repeatText } from "../../../logic/to_do/day_time.ts";
 
 /** The code of a task that repeats every day; 1 to 7 are Monday to Sunday. */
 export const REPEAT_EVERY_DAY = 8;
@@ -8,27 +9,15 @@ export const REPEAT_EVERY_DAY = 8;
 /** Indigo 500, the first colour of the task palette: where a task's colour cannot be read. */
 export const TASK_FALLBACK_COLOR = 0xff3f51b5;
 
-/** The weekday abbreviations of the repeat description, Monday first; never translated. */
-const WEEKDAY_ABBREVIATIONS = ["Mon", "Tue", "Wed", "Thu", "Fri", "Sat", "Sun"] as const;
-
-/** Whether the codes make a task repeat: a list that does not hold "none". */
-export function isRepeating(codes: readonly number[] | null | undefined): boolean {
+/**
+ * Whether a row shows the repeat chip: the task has a repeat list without "none" (an empty list
+ * shows the chip's icon alone).
+ */
+export function showsRepeatChip(codes: readonly number[] | null | undefined): boolean {
   return codes != null && !codes.includes(REPEAT_NONE);
 }
 
-/**
- * The description of repeat codes: `none` for no list or one holding 0, `everyday` for one
- * holding 8, else the abbreviations of the weekdays present, Monday first, joined by ", " (an
- * empty list gives the empty text).
- */
-export function repeatText(
-  codes: readonly number[] | null | undefined,
-  texts: { readonly no_repeat: string; readonly everyday: string },
-): string {
-  if (!isRepeating(codes)) return texts.no_repeat;
-  if (codes!.includes(REPEAT_EVERY_DAY)) return texts.everyday;
-  return WEEKDAY_ABBREVIATIONS.filter((_, i) => codes!.includes(i + 1)).join(", ");
-}
+export { repeatText };
 
 /** The task has a lock of its own. */
 export function isLocked(task: TaskModel): boolean {

@@ -2,9 +2,7 @@ import AddRounded from "@mui/icons-material/AddRounded";
 import KeyboardArrowDownRounded from "@mui/icons-material/KeyboardArrowDownRounded";
 import KeyboardArrowUpRounded from "@mui/icons-material/KeyboardArrowUpRounded";
 import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
-import Chip from "@mui/material/Chip";
 import IconButton from "@mui/material/IconButton";
 import Paper from "@mui/material/Paper";
 import Typography from "@mui/material/Typography";
@@ -13,7 +11,7 @@ import { useVirtualizer } from "@tanstack/react-virtual";
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { dayId, formatLocalIso, parseLocalIso } from "../../../core/extensions/date_time.ts";
 import { argbToCss } from "../../../core/theme/color_scheme.ts";
-import { iconColor } from "../../../core/theme/colors.ts";
+import { iconColor, primaryColor } from "../../../core/theme/colors.ts";
 import { useIsMobileSize } from "../../../core/theme/sizes.tsx";
 import { useWatch } from "../../../core/use_watch.ts";
 import type { ToDoModel } from "../../../data/models/to_do_model.ts";
@@ -29,6 +27,8 @@ import { openTaskEditor } from "./task_routes.ts";
 import { useToDoPrv, type ToDoStore } from "./to_do_store.ts";
 
 const SHARED_AXIS_MS = 300;
+/** Centres a control's drawn part inside its larger tap area. */
+const PILL_CENTRE = { display: "inline-flex", alignItems: "center", justifyContent: "center" };
 const slideFrom = (offset: number) => keyframes`
   from { opacity: 0; transform: translateX(${offset}px); }
   to { opacity: 1; transform: none; }
@@ -77,7 +77,6 @@ export function ToDoListWidget({
   onNewChecklist?: () => void;
 }) {
   const toDoPrv = useToDoPrv();
-  if (toDoPrv === null) return null;
   return (
     <ToDoSection
       toDoPrv={toDoPrv}
@@ -116,10 +115,13 @@ function ToDoSection({
   }, []);
 
   const records = toDoPrv.listToDo;
-  if (records.length === 0) return null;
   const now = new Date();
   const ids = records.map((record) => record.id ?? record.createAt ?? "");
   const selected = selectedPosition(ids, chosen, dayId(now));
+  // The day first shown is kept by its date from then on, also once another day is today.
+  const firstShown = chosen === null && selected >= 0 ? ids[selected]! : null;
+  if (firstShown !== null) setChosen(firstShown);
+  if (records.length === 0) return null;
   const record = selected >= 0 ? records[selected]! : null;
   const hidden = toDoPrv.hideShowTodo;
   const icons = iconColor(theme);
@@ -133,9 +135,20 @@ function ToDoSection({
       aria-label={hidden ? s.show_to_do : s.to_do}
       aria-expanded={!hidden}
       onClick={() => toDoPrv.switchHideShow()}
-      sx={{ border: 1, borderColor: "divider", width: 36, height: 36 }}
+      sx={{ width: 48, height: 48, p: "6px" }}
     >
-      {hidden ? <KeyboardArrowDownRounded /> : <KeyboardArrowUpRounded />}
+      <Box
+        sx={{
+          ...PILL_CENTRE,
+          width: 36,
+          height: 36,
+          borderRadius: "50%",
+          border: 1,
+          borderColor: "divider",
+        }}
+      >
+        {hidden ? <KeyboardArrowDownRounded /> : <KeyboardArrowUpRounded />}
+      </Box>
     </IconButton>
   );
   const backwardsTab = tab.index < tab.previous;
@@ -157,25 +170,28 @@ function ToDoSection({
                   role="tab"
                   aria-selected={tab.index === i}
                   onClick={() => changeTab(i)}
-                  sx={{
-                    px: 1.5,
-                    py: 0.75,
-                    borderRadius: 5,
-                    fontWeight: 600,
-                    fontSize: 14,
-                    backgroundColor: tab.index === i ? "primary.main" : "transparent",
-                    color: tab.index === i ? "primary.contrastText" : icons,
-                  }}
+                  sx={{ minHeight: 48, minWidth: 48, borderRadius: 5 }}
                 >
-                  {label}
+                  <Box
+                    component="span"
+                    sx={{
+                      px: 1.5,
+                      py: 0.75,
+                      borderRadius: 5,
+                      fontWeight: 600,
+                      fontSize: 14,
+                      backgroundColor: tab.index === i ? "primary.main" : "transparent",
+                      color: tab.index === i ? "primary.contrastText" : icons,
+                    }}
+                  >
+                    {label}
+                  </Box>
                 </ButtonBase>
               ))}
             </Box>
             <Box sx={{ flex: 1 }} />
             <SharedAxis id={`add-${tab.index}`} backwards={backwardsTab}>
-              <Chip
-                icon={<AddRounded />}
-                label={s.new_}
+              <ButtonBase
                 onClick={
                   tab.index === 0
                     ? () => {
@@ -185,7 +201,29 @@ function ToDoSection({
                     : onNewChecklist
                 }
                 disabled={tab.index === 1 && onNewChecklist === undefined}
-              />
+                sx={{
+                  minHeight: 48,
+                  minWidth: 48,
+                  borderRadius: 4,
+                  "&.Mui-disabled": { opacity: 0.5 },
+                }}
+              >
+                <Box
+                  component="span"
+                  sx={{
+                    ...PILL_CENTRE,
+                    gap: 0.5,
+                    height: 32,
+                    px: 1.5,
+                    borderRadius: 4,
+                    fontSize: 14,
+                    backgroundColor: "action.selected",
+                  }}
+                >
+                  <AddRounded sx={{ fontSize: 18 }} />
+                  {s.new_}
+                </Box>
+              </ButtonBase>
             </SharedAxis>
           </>
         )}
@@ -257,6 +295,8 @@ function DayChips({
   }, [virtualizer, selected]);
   const icons = iconColor(theme);
   const lineColor = alpha(icons, 0.3);
+  const tonal = argbToCss(theme.m3.secondaryContainer);
+  const onTonal = argbToCss(theme.m3.onSecondaryContainer);
   const format = (date: Date) => dateFormat(formatLocalIso(date), "dd MMM, yyyy");
 
   return (
@@ -266,7 +306,35 @@ function DayChips({
       role="listbox"
       aria-orientation="horizontal"
       aria-label={s.to_do}
-      sx={{ height: 25, overflowX: "auto", overflowY: "hidden", scrollbarWidth: "none", mb: 1 }}
+      sx={{
+        height: 48,
+        overflowX: "auto",
+        overflowY: "hidden",
+        scrollbarWidth: "none",
+        "& .day-chip": {
+          height: 48,
+          minWidth: 48,
+          padding: 0,
+          border: 0,
+          background: "transparent",
+          font: "inherit",
+          cursor: "pointer",
+          display: "inline-flex",
+          alignItems: "center",
+          justifyContent: "center",
+        },
+        "& .day-chip:focus-visible": { outline: `2px solid ${primaryColor(theme)}` },
+        "& .day-chip__label": {
+          display: "inline-flex",
+          alignItems: "center",
+          height: 25,
+          px: 1,
+          fontSize: 12,
+          fontWeight: 500,
+          whiteSpace: "nowrap",
+          borderRadius: 3,
+        },
+      }}
     >
       <Box sx={{ position: "relative", height: "100%", width: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((item) => {
@@ -292,30 +360,25 @@ function DayChips({
               {item.index > 0 && (
                 <Box sx={{ width: LINE, height: "1px", backgroundColor: lineColor }} />
               )}
-              <Button
+              <button
+                type="button"
                 role="option"
                 aria-selected={isSelected}
                 data-testid="day-chip"
                 data-day={record.id ?? ""}
                 onClick={() => onTap(item.index)}
-                variant={isSelected ? "contained" : "text"}
-                disableElevation
-                sx={{
-                  minWidth: 0,
-                  minHeight: 0,
-                  height: 25,
-                  px: 1,
-                  py: 0,
-                  fontSize: 12,
-                  fontWeight: 500,
-                  whiteSpace: "nowrap",
-                  textTransform: "none",
-                  borderRadius: 3,
-                  color: isSelected ? undefined : icons,
-                }}
+                className="day-chip"
               >
-                {label}
-              </Button>
+                <span
+                  className="day-chip__label"
+                  style={{
+                    backgroundColor: isSelected ? tonal : "transparent",
+                    color: isSelected ? onTonal : icons,
+                  }}
+                >
+                  {label}
+                </span>
+              </button>
               {item.index < records.length - 1 && (
                 <Box sx={{ width: LINE, height: "1px", backgroundColor: lineColor }} />
               )}

@@ -1,26 +1,22 @@
-import type { ChangeNotifier } from "../../../core/change_notifier.ts";
-import type { TaskModel } from "../../../data/models/task_model.ts";
-import type { ToDoModel } from "../../../data/models/to_do_model.ts";
+import type { ToDoPrv } from "../../../logic/to_do/to_do_prv.ts";
 import { useProviders } from "../../../logic/main/app_providers.tsx";
+import { AppRouter } from "../../router/app_router.tsx";
+import type { ToDoScreenCtx } from "../../../logic/to_do/to_do_prv.ts";
+import type { SettingPrv } from "../../../logic/settings/setting_prv.ts";
 
-/** What the to-do screens read and call of the to-do provider. */
-export interface ToDoStore extends ChangeNotifier {
-  /** The day records, earliest first. */
-  readonly listToDo: readonly ToDoModel[];
-  /** The repeating tasks as last saved. */
-  readonly listRepeat: readonly TaskModel[];
-  readonly hideShowTodo: boolean;
-  /** The unfinished tasks that start within the next 30 minutes. */
-  readonly listComingUpTask: readonly TaskModel[];
-  saveTask(task: TaskModel): Promise<void>;
-  check(task: TaskModel, done: boolean): Promise<void>;
-  deleteTask(task: TaskModel): Promise<void>;
-  switchHideShow(): void;
-  showHide2(task: TaskModel): Promise<void>;
+/** What the to-do screens read and call: the app's to-do provider. */
+export type ToDoStore = ToDoPrv;
+
+/** The app's to-do provider. */
+export function useToDoPrv(): ToDoStore {
+  return useProviders().toDoPrv;
 }
 
-/** The app's to-do provider, or null while the app has none. */
-export function useToDoPrv(): ToDoStore | null {
-  const providers = useProviders() as unknown as { readonly toDoPrv?: ToDoStore };
-  return providers.toDoPrv ?? null;
+/** What the to-do provider calls back into the screens with: the lock gate and the way home. */
+export function screenCtx(settingPrv: SettingPrv): ToDoScreenCtx {
+  return {
+    authToLockDiary: (password, onUnlocked, reason) =>
+      settingPrv.authToLockDiary(password, onUnlocked, reason),
+    popBackHome: () => AppRouter.popBackHome(),
+  };
 }

@@ -30,7 +30,7 @@ import {
   useNotificationPermission,
 } from "../../todo/notification_refused.tsx";
 import { isLocked, isMasked, shownTitle, textOnTaskColor, timeLine } from "../../todo/task_view.ts";
-import { useToDoPrv, type ToDoStore } from "../../todo/to_do_store.ts";
+import { screenCtx, useToDoPrv, type ToDoStore } from "../../todo/to_do_store.ts";
 import { PagePlaceholder } from "./page_placeholder.tsx";
 import emptyPicture from "./pictures/noti_empty.svg";
 
@@ -46,12 +46,7 @@ const ESTIMATED_CARD = 84;
  * message received while the page is hidden draws it only once it is shown again.
  */
 export function NotificationsPage() {
-  const toDoPrv = useToDoPrv();
-  return toDoPrv === null ? (
-    <NotificationsList coming={[]} />
-  ) : (
-    <WithComingTasks toDoPrv={toDoPrv} />
-  );
+  return <WithComingTasks toDoPrv={useToDoPrv()} />;
 }
 
 function WithComingTasks({ toDoPrv }: { toDoPrv: ToDoStore }) {
@@ -74,7 +69,7 @@ function NotificationsList({
   const { notificationPrv } = useProviders();
   const { listNoti } = useWatch(notificationPrv);
   const permission = useNotificationPermission();
-  const refused = permission.state === "denied";
+  const refused = permission.state === "denied" || toDoPrv?.reminderPermission === "denied";
   const hasComing = coming.length > 0 && toDoPrv !== undefined;
   return (
     <PagePlaceholder
@@ -115,6 +110,7 @@ function NotificationsList({
 /** A task that starts soon: its times and title on its own colour, and the eye of a locked one. */
 function ComingTaskCard({ task, toDoPrv }: { task: TaskModel; toDoPrv: ToDoStore }) {
   const s = useS();
+  const { settingPrv } = useProviders();
   const background = taskCardColor(task.color);
   const text = argbToCss(textOnTaskColor(background));
   const masked = isMasked(task);
@@ -134,7 +130,12 @@ function ComingTaskCard({ task, toDoPrv }: { task: TaskModel; toDoPrv: ToDoStore
           <IconButton
             aria-label={masked ? s.auth_to_view_this_note : s.lock_to_hide_task}
             aria-pressed={!masked}
-            onClick={() => fireAndForget(toDoPrv.showHide2(task), "Showing or hiding a task")}
+            onClick={() =>
+              fireAndForget(
+                toDoPrv.showHide2(screenCtx(settingPrv), task),
+                "Showing or hiding a task",
+              )
+            }
             sx={{ color: text }}
           >
             {masked ? <VisibilityRounded /> : <VisibilityOffRounded />}
