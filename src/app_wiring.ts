@@ -22,7 +22,13 @@ import type { AuthPorts } from "./logic/auth/auth_ports.ts";
 import { AuthPrv } from "./logic/auth/auth_provider.ts";
 import { preferenceLockPending } from "./logic/auth/lock_sync.ts";
 import type { AppProviders } from "./logic/main/app_providers.tsx";
-import { KEY_TODO_CLOUD_DELETIONS, preferenceDeletions } from "./logic/sync/cloud_deletions.ts";
+import {
+  KEY_TODO_CLOUD_DELETIONS,
+  preferenceDeletions,
+  sharedDeletions,
+} from "./logic/sync/cloud_deletions.ts";
+import { firebaseChecklistCloud } from "./logic/checklists/checklist_cloud.ts";
+import { CHECKLISTS_BOX, ListChecklistsPrv } from "./logic/checklists/list_checklists_prv.ts";
 import { firebaseToDoCloud } from "./logic/to_do/to_do_cloud.ts";
 import {
   REMINDER_BOX,
@@ -186,12 +192,21 @@ export function createAppWiring(boxes: BoxOpener): AppWiring {
   setCloudApp({ app: startCloud });
 
   /**
-   * The notes, folders and to-do boxes start to open as soon as the engine is up; the notes and
-   * to-do providers open their boxes through this and so take those opens over.
+   * The notes, folders, to-do and checklists boxes start to open as soon as the engine is up;
+   * their providers open their boxes through this and so take those opens over.
    */
   const earlyBoxes = new EarlyBoxes(
     boxes,
-    [NOTE_BOX, FOLDER_BOX, NOTE_INDEX_BOX, TODO_BOX, REPEAT_BOX, REMINDER_BOX, TODO_BASE_BOX],
+    [
+      NOTE_BOX,
+      FOLDER_BOX,
+      NOTE_INDEX_BOX,
+      TODO_BOX,
+      REPEAT_BOX,
+      REMINDER_BOX,
+      TODO_BASE_BOX,
+      CHECKLISTS_BOX,
+    ],
     LOCK_GRACE_MS,
     { [NOTE_BOX]: NOTE_BOX_OPTIONS, [NOTE_INDEX_BOX]: NOTE_INDEX_BOX_OPTIONS },
   );
@@ -267,11 +282,35 @@ export function createAppWiring(boxes: BoxOpener): AppWiring {
       online = !online;
       void authPrv.changeNetwork(online);
     });
+    // Notes and checklists share the media folder, on the device and in the cloud: a file goes
+    // only when no body of either still shows it.
+    const noteCloud = firebaseNoteCloud();
+    const noteMedia = noteMediaFiles(appMediaStore());
+    const deletions = sharedDeletions(preferenceDeletions(SettingPrf));
+    const checklistBodies = function* (): Iterable<unknown> {
+      for (const checklist of listChecklistsPrv.checklists) yield checklist.data;
+    };
+    const noteBodies = function* (): Iterable<unknown> {
+      for (const note of noteFolderPrv.notes) yield note.data;
+    };
+    const alsoChecklists = (live: () => Iterable<unknown>) =>
+      function* (): Iterable<unknown> {
+        yield* live();
+        yield* checklistBodies();
+      };
     const noteFolderPrv = new NoteFolderPrv({
       crate: earlyBoxes,
-      cloud: firebaseNoteCloud(),
-      deletions: preferenceDeletions(SettingPrf),
-      media: noteMediaFiles(appMediaStore()),
+      cloud: {
+        ...noteCloud,
+        deleteMedia: (uid, addresses, live) =>
+          noteCloud.deleteMedia(uid, addresses, alsoChecklists(live)),
+      },
+      deletions: deletions.forKinds(["note", "folder"]),
+      media: {
+        read: (reference) => noteMedia.read(reference),
+        deleteUnreferenced: (references, live) =>
+          noteMedia.deleteUnreferenced(references, alsoChecklists(live)),
+      },
       showToast,
       onRecordSaved: () =>
         appWork.track(requestPersistentStorage(), "Asking for persistent storage"),
@@ -310,6 +349,14 @@ export function createAppWiring(boxes: BoxOpener): AppWiring {
       online: onOffModePrv.mode === "none" ? null : onOffModePrv.mode === "online",
       showToast,
     });
+    const listChecklistsPrv = new ListChecklistsPrv({
+      crate: earlyBoxes,
+      cloud: firebaseChecklistCloud(noteCloud),
+      media: noteMedia,
+      deletions: deletions.forKinds(["checklist"]),
+      otherBodies: noteBodies,
+      showToast,
+    });
     // Start-up has opened the inbox box already; the inbox provider's open gets that open box.
     const notificationPrv = new NotificationPrv({
       crate: earlyBoxes,
@@ -334,6 +381,7 @@ export function createAppWiring(boxes: BoxOpener): AppWiring {
       onOffModePrv,
       noteFolderPrv,
       toDoPrv,
+      listChecklistsPrv,
       notificationPrv,
       sttPrv,
     };

@@ -26,6 +26,12 @@ export interface JotwellTestHooks {
   breakRoute(route: RouteName): void;
   /** The records of the box "note", in key order. */
   notes(): unknown[];
+  /** The records of the box "checklists", in key order. */
+  checklists(): unknown[];
+  /** The day records of the box "to_do_list", in key order. */
+  toDoDays(): unknown[];
+  /** The repeating tasks of the box "repeats", in key order. */
+  toDoRepeats(): unknown[];
   /**
    * Lets the user pick a picture and crop it, as a screen of the app would; gives what the crop
    * came to, or null when cancelled.
@@ -96,6 +102,9 @@ export function installTestHooks(providers: AppProviders, router: RouteStack): v
     push: (route) => void AppRouter.push(route),
     breakRoute: (route) => void broken.add(route),
     notes: () => [...(providers.noteFolderPrv.noteBox?.values ?? [])],
+    checklists: () => [...(providers.listChecklistsPrv.checklistsBox?.values ?? [])],
+    toDoDays: () => [...(providers.toDoPrv.todoBox?.values ?? [])],
+    toDoRepeats: () => [...(providers.toDoPrv.repeatBox?.values ?? [])],
     cropPicture: async () => {
       const file = await Utils.imagePickerWithCrop();
       return file && { name: file.name, type: file.type, size: file.size };

@@ -6,8 +6,8 @@
  *   npm run bench:app                 0, 1k, 10k and 50k notes, 5 cold loads each
  *   npm run bench:app -- --quick      0 and 1k notes, 1 repetition: a smoke run
  *   npm run bench:app -- --cpu=4      every step on a CPU slowed down 4 times
- *   npm run bench:app -- --only=folder  only the given steps (cold, saves, folder, languages;
- *                                     comma-separated)
+ *   npm run bench:app -- --only=folder  only the given steps (cold, saves, folder, languages,
+ *                                     search; comma-separated)
  *   npm run bench:app -- --sizes=1000   only the given sizes (comma-separated)
  *   npm run bench:app -- --profile=DIR  a CPU profile of each measured folder open, into DIR
  *   npm run bench:app -- --trace-save=DIR
@@ -37,6 +37,8 @@ import { chromium, type BrowserContext, type CDPSession, type Page } from "@play
 import { build, preview } from "vite";
 import { CHROMIUM_ARGS, chromiumPath } from "../../e2e/support/chromium.ts";
 import { THOUSAND_FOLDER_NAME } from "./notes_data.ts";
+import type { SearchBenchResult } from "./search_page.ts";
+import { measureToDoScreens } from "./to_do_screens.ts";
 import type { Catalog } from "../../src/data/strings/catalog.ts";
 import { SUPPORTED_LANGUAGES } from "../../src/data/strings/l10n.ts";
 import messages_en from "../../src/data/strings/messages_en.ts";
@@ -46,8 +48,8 @@ const repoRoot = join(here, "..", "..");
 const configFile = join(here, "vite.config.ts");
 const PROBE = readFileSync(join(here, "probe.js"), "utf8");
 
-type StepId = "cold" | "saves" | "folder" | "languages";
-const STEPS: readonly StepId[] = ["cold", "saves", "folder", "languages"];
+type StepId = "cold" | "saves" | "folder" | "languages" | "todos" | "search";
+const STEPS: readonly StepId[] = ["cold", "saves", "folder", "languages", "todos", "search"];
 
 interface Options {
   quick: boolean;
@@ -281,7 +283,9 @@ declare global {
 }
 
 const HOME = '[data-route="/"]';
-const homeSpec: Spec = { selector: `${HOME} [data-testid="folder-card"]`, visible: true };
+/** The home page drawn: the content of its Notes tab, which every start opens on. */
+const homeSpec: Spec = { selector: `${HOME} [data-testid="home-tab-content"]`, visible: true };
+const foldersSpec: Spec = { selector: `${HOME} [data-testid="folder-card"]`, visible: true };
 const notesSpec = (size: number): Spec => ({
   selector: `${HOME} [data-testid="${size > 0 ? "note-card" : "no-notes"}"]`,
   visible: true,
@@ -440,7 +444,7 @@ async function coldLoad(
       log(`  wrote ${file}`);
     }
     await settle(page);
-    await clickUntil(page, "folders", homeSpec, () => homeTab(page, "Folder").click());
+    await clickUntil(page, "folders", foldersSpec, () => homeTab(page, "Folder").click());
     await settle(page, 500);
     const again = await clickUntil(page, "notes-again", notesSpec(plan.size), () =>
       homeTab(page, "Notes").click(),
@@ -613,6 +617,7 @@ async function folderList(
     visible: true,
   };
   try {
+    await clickUntil(page, "folders", foldersSpec, () => homeTab(page, "Folder").click());
     await settle(page, 500);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
     for (let i = 0; i < plan.folderOpens; i++) {
@@ -948,6 +953,48 @@ async function serve(outDir: string): Promise<{ url: string; close(): Promise<vo
   return { url: `http://127.0.0.1:${port}`, close: () => server.close() };
 }
 
+/**
+ * The home search, one keystroke at a time, over 10,000 notes of about 1 KB, 1,000 checklists and
+ * a year of tasks (ten a day), in the built app's own code in headless Chromium.
+ */
+async function measureSearch(
+  baseUrl: string,
+  options: Options,
+  log: (line: string) => void,
+): Promise<{ markdown: string; result: SearchBenchResult }> {
+  const args = [...CHROMIUM_ARGS];
+  if (process.getuid?.() === 0) args.push("--no-sandbox");
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args, headless: true });
+  try {
+    const page = await browser.newPage();
+    page.setDefaultTimeout(300_000);
+    const cdp = await page.context().newCDPSession(page);
+    if (options.cpu > 1) await cdp.send("Emulation.setCPUThrottlingRate", { rate: options.cpu });
+    await page.goto(`${baseUrl}/bench/app/search.html`);
+    await page.waitForFunction(() => "benchSearch" in window);
+    const result = await page.evaluate(() => window.benchSearch());
+    const { keystrokes, afterEditMs } = result;
+    log(`search: ${keystrokes.length} keystrokes, index made in ${fmt(result.indexMs)} ms`);
+    const lines = [
+      "| search | median | p95 | max | target |",
+      "| --- | ---: | ---: | ---: | ---: |",
+      `| per keystroke (n=${keystrokes.length}) | ${fmt(median(keystrokes))} ms | ` +
+        `${fmt(percentile(keystrokes, 95))} ms | ${fmt(Math.max(...keystrokes))} ms | 10 ms |`,
+      `| keystroke after a note was saved (n=${afterEditMs.length}) | ${fmt(median(afterEditMs))} ms | ` +
+        `${fmt(percentile(afterEditMs, 95))} ms | ${fmt(Math.max(...afterEditMs))} ms | 10 ms |`,
+      `| first search of a start (the index made) | ${fmt(result.indexMs)} ms | | | |`,
+    ];
+    const markdown =
+      `${lines.join("\n")}\n\nSearch over ${result.notes.toLocaleString("en")} notes, ` +
+      `${result.checklists.toLocaleString("en")} checklists and ` +
+      `${result.tasks.toLocaleString("en")} tasks${options.cpu > 1 ? ` at ${options.cpu}x CPU` : ""}: ` +
+      `each prefix of five typed texts, then each taken back; the search itself, without drawing.`;
+    return { markdown, result };
+  } finally {
+    await browser.close();
+  }
+}
+
 // ---------------------------------------------------------------------------------------------
 
 async function main(): Promise<void> {
@@ -964,6 +1011,8 @@ async function main(): Promise<void> {
     let againstOut: string | undefined;
     const servers: { url: string; close(): Promise<void> }[] = [];
     const results: { plan: Plan; samples: Samples; label: string }[] = [];
+    let search: { markdown: string; result: SearchBenchResult } | undefined;
+    let toDoTable = "";
     try {
       if (against !== undefined) {
         log(`building the app as it was at ${against}…`);
@@ -973,6 +1022,12 @@ async function main(): Promise<void> {
         servers.push(await serve(againstOut));
       }
       servers.push(await serve(outDir));
+      if (options.steps.has("search")) {
+        search = await measureSearch(servers.at(-1)!.url, options, log);
+      }
+      if (options.steps.has("todos")) {
+        toDoTable = await measureToDoScreens(servers[servers.length - 1]!.url, PROBE, log);
+      }
       for (const plan of plans(options)) {
         const urls = servers.map((server) => server.url);
         const measured = await measureSize(urls, plan, options, log);
@@ -1012,8 +1067,9 @@ async function main(): Promise<void> {
       `Run took ${minutes.toFixed(1)} min.`,
     ];
     const markdown =
-      `${table(results)}\n\n${notes.join("\n")}\n\n` +
-      `Language chunks (each language's catalog, fetched when it is chosen):\n\n${chunks.markdown}`;
+      `${table(results)}\n\n${notes.join("\n")}\n\n${toDoTable}\n\n` +
+      `Language chunks (each language's catalog, fetched when it is chosen):\n\n${chunks.markdown}` +
+      (search === undefined ? "" : `\n\n${search.markdown}`);
     console.log(markdown);
 
     const resultsDir = join(repoRoot, "bench", "results");
@@ -1023,6 +1079,7 @@ async function main(): Promise<void> {
       options: { ...options, steps: [...options.steps] },
       minutes,
       languageChunks: chunks,
+      search: search?.result,
       metrics: METRICS.map((metric) => ({
         ...metric,
         sizes: results.map(({ plan, samples, label }) => {

@@ -7,6 +7,7 @@
 import { Crate, initForApp } from "../../src/crate/index.ts";
 import type { JsonMap } from "../../src/data/models/json_map.ts";
 import { benchFolders, benchNotes } from "./notes_data.ts";
+import { benchToDos } from "./to_do_data.ts";
 
 export interface SeedResult {
   notes: number;
@@ -17,6 +18,8 @@ export interface SeedResult {
 declare global {
   interface Window {
     benchSeed(count: number): Promise<SeedResult>;
+    /** Stores a year of day records of 10 tasks each and 20 repeating tasks. */
+    benchSeedToDos(): Promise<{ days: number; repeats: number }>;
   }
 }
 
@@ -42,5 +45,21 @@ window.benchSeed = async (count) => {
   } finally {
     await noteBox.close();
     await folderBox.close();
+  }
+};
+
+window.benchSeedToDos = async () => {
+  await initForApp();
+  const { days, repeats } = benchToDos(new Date(), 365, 10, 20);
+  const dayBox = await Crate.openBox("to_do_list");
+  const repeatBox = await Crate.openBox("repeats");
+  try {
+    await dayBox.putAll(new Map(days));
+    await repeatBox.putAll(new Map(repeats));
+    localStorage.setItem("FirstTimeOpen", JSON.stringify(false));
+    return { days: dayBox.length, repeats: repeatBox.length };
+  } finally {
+    await repeatBox.close();
+    await dayBox.close();
   }
 };

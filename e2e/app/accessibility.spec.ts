@@ -37,6 +37,33 @@ const SCREENS: readonly Screen[] = [
     },
   },
   {
+    name: "search",
+    show: async (page) => {
+      await home(page).getByRole("button", { name: "Search", exact: true }).click();
+      await expect(page.getByRole("dialog", { name: "Search" })).toContainText("Type in");
+    },
+  },
+  {
+    name: "search results",
+    show: async (page) => {
+      await home(page).getByRole("button", { name: "Add new note" }).click();
+      const editor = route(page, "/note-edit");
+      await editor.getByRole("textbox", { name: "Enter title" }).fill("Groceries");
+      await editor.getByRole("button", { name: "Save note", exact: true }).click();
+      await editor.getByRole("button", { name: "Back", exact: true }).click();
+      await home(page).getByRole("button", { name: "Search", exact: true }).click();
+      await page.getByRole("dialog", { name: "Search" }).getByRole("searchbox").fill("gro");
+      await expect(page.getByTestId("search-note")).toHaveCount(1);
+    },
+  },
+  {
+    name: "camera note dialog",
+    show: async (page) => {
+      await home(page).getByRole("button", { name: "Camera", exact: true }).click();
+      await expect(page.getByRole("dialog", { name: "Choose to make note" })).toBeVisible();
+    },
+  },
+  {
     name: "new folder dialog",
     show: async (page) => {
       await home(page).getByRole("button", { name: "New folder" }).click();

@@ -49,7 +49,7 @@ test("a route opened on top closes with the browser's back or its own, the scree
   await withPreferences(context, { FirstTimeOpen: false });
   await openApp(page);
   const home = route(page, "/");
-  const calendarTab = home.getByRole("tab", { name: "To-Do" });
+  const calendarTab = home.getByRole("navigation").getByRole("tab", { name: "To-Do" });
   await calendarTab.click();
   await expect(calendarTab).toHaveAttribute("aria-selected", "true");
 

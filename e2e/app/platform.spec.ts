@@ -124,7 +124,7 @@ test("persistent storage is asked for once, at the first saved note", async ({ c
   await page.keyboard.type(" and more");
   await save(page);
   await page.reload();
-  await expect(route(page, "/").getByTestId("folder-card").first()).toBeVisible();
+  await expect(route(page, "/").getByTestId("note-card").first()).toBeVisible();
   await newNote(page, "Second");
   await save(page);
   await settle(page);

@@ -10,7 +10,8 @@ for (const leave of ["its Back button", "the browser's back"] as const) {
     page.on("pageerror", (error) => errors.push(error.message));
     await openHome(context, page);
     const home = route(page, "/");
-    await home.getByRole("tab", { name: "To-Do" }).click();
+    const calendarTab = home.getByRole("navigation").getByRole("tab", { name: "To-Do" });
+    await calendarTab.click();
 
     await page.evaluate(() => {
       window.__jotwell!.breakRoute("/lang-setting");
@@ -25,7 +26,7 @@ for (const leave of ["its Back button", "the browser's back"] as const) {
     else await failed.getByRole("button", { name: "Back" }).click();
     await expect(route(page, "/lang-setting")).toHaveCount(0);
     await expect(home).toBeVisible();
-    await expect(home.getByRole("tab", { name: "To-Do" })).toHaveAttribute("aria-selected", "true");
+    await expect(calendarTab).toHaveAttribute("aria-selected", "true");
     expect(await page.evaluate(() => window.__jotwell!.route())).toBe("/");
     expect(errors).toEqual([]);
   });

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from "@playwright/test";
-import { folderCard, openHome, route } from "../support/notes_app.ts";
+import { openHome, route } from "../support/notes_app.ts";
 
 // What a cold start loads before the home screen is painted: the app's own code, and neither the
 // cloud SDK nor the rich-text editor nor the picture and rating dialogs, which load once they are
@@ -34,14 +34,14 @@ test("a cold start paints the home screen before it loads the cloud SDK or the e
   await context.addInitScript(() => {
     localStorage.setItem("FirstTimeOpen", "false");
     const seen = new MutationObserver(() => {
-      if (document.querySelector('[data-testid="folder-card"]') === null) return;
+      if (document.querySelector('[data-testid="home-tab-content"]') === null) return;
       window.__homeShownAt = performance.now();
       seen.disconnect();
     });
     seen.observe(document, { childList: true, subtree: true });
   });
   await page.goto("/");
-  await expect(folderCard(page, "notes")).toBeVisible();
+  await expect(route(page, "/").getByTestId("home-tab-content")).toBeVisible();
   const shownAt = await page.evaluate(() => window.__homeShownAt!);
 
   const entry = await page.evaluate(

@@ -56,8 +56,7 @@ for (const box of ["noti", "note", "folder_note"]) {
     await setFaults(page, {});
     await notice.getByRole("button", { name: "Try again" }).click();
     await expect(notice).toHaveCount(0);
-    await expect(folderCard(page, "notes")).toBeVisible();
-    await pageTab(page, "Notes").click();
+    // The start opens on the notes.
     await expect(route(page, "/").getByTestId("note-preview")).toHaveText("kept");
   });
 }

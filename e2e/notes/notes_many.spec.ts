@@ -149,7 +149,9 @@ test("in Arabic the grid's first column is on the right", async ({ context, page
   await openHome(context, page);
   await expect(page.locator("html")).toHaveAttribute("dir", "rtl");
   await seed(page, 4);
-  await route(page, "/").getByRole("tabpanel").getByRole("tab").nth(1).click();
+  await route(page, "/").locator("#home-tab-0").click();
+  // The grid has slid into its place.
+  await expect(route(page, "/").getByTestId("home-tab-content")).not.toHaveAttribute("data-way");
   const cards = route(page, "/").getByTestId("note-card");
   await expect(cards).toHaveCount(4);
   const x = async (title: string) => (await titled(cards, title).boundingBox())!.x;

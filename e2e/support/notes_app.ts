@@ -25,9 +25,14 @@ export async function appIdle(page: Page): Promise<void> {
   await page.evaluate(() => window.__jotwell!.whenIdle());
 }
 
-/** Waits for the home screen with its folders read: there is a folder for new notes to go into. */
+/**
+ * Waits for the home screen with its folders read: there is a folder for new notes to go into.
+ * Every start opens on the notes; the tests go on from the folder tab.
+ */
 async function homeReady(page: Page): Promise<void> {
   await page.waitForFunction(() => window.__jotwell?.route() === "/");
+  // The folder tab, in whatever language the page is.
+  await route(page, "/").locator("#home-tab-1").click();
   await expect(route(page, "/").getByTestId("folder-card").first()).toBeVisible();
 }
 

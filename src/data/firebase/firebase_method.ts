@@ -393,6 +393,49 @@ function fromValue(value: unknown): unknown {
   return undefined;
 }
 
+/**
+ * Reads the documents of `ids` in the sub-collection `name` of "users"/uid in a transaction, has
+ * `decide` say what to write from what they hold, and commits that: each document read is
+ * written, or verified, under the condition that it still is as read (its update time, or that
+ * there is none). When one is not, the SDK runs it all again: read, decide, write. Deletions mark
+ * the document deleted and record the deletion, of `kind`, among the account's "deletions". Gives
+ * the last answer of `decide`; null, logged, when the commit failed.
+ */
+async function conditionedCommit<R>(
+  db: () => Promise<Firestore>,
+  uid: string,
+  name: "note" | "folder_note" | "checklists",
+  kind: string,
+  ids: readonly string[],
+  decide: (current: ReadonlyMap<string, DocumentData | null>) => CloudCommit<R>,
+): Promise<R | null> {
+  try {
+    const [store, { doc, runTransaction }] = await Promise.all([db(), sdk()]);
+    const ref = (id: string) => doc(store, "users", uid, name, id);
+    return await runTransaction(store, async (transaction) => {
+      const refs = ids.map(ref);
+      const held = await readIn(transaction, refs);
+      const current = new Map(ids.map((id, i) => [id, held[i] ?? null]));
+      const { writes, deletions, result } = decide(current);
+      for (const [id, data] of writes) transaction.set(ref(id), data);
+      for (const [id, instant] of deletions) {
+        if (current.get(id) != null) {
+          transaction.update(ref(id), { status: "deleted", modified_ms: instant });
+        }
+        transaction.set(doc(store, "users", uid, DELETIONS, `${kind}_${id}`), {
+          kind,
+          id,
+          modified_ms: instant,
+        });
+      }
+      return result;
+    });
+  } catch (error) {
+    log.warn(`Writing the ${name} documents: ${String(error)}`);
+    return null;
+  }
+}
+
 function hasCode(value: unknown): value is { code?: unknown } {
   return typeof value === "object" && value !== null;
 }
@@ -456,57 +499,17 @@ export function noteDocuments(db: () => Promise<Firestore> = cloudFirestore) {
       return null;
     }
   };
-  /**
-   * Reads the documents of `ids` in a transaction, has `decide` say what to write from what they
-   * hold, and commits that: each document read is written, or verified, under the condition that
-   * it still is as read (its update time, or that there is none). When one is not, the SDK runs
-   * it all again: read, decide, write. Gives the last answer of `decide`; null, logged, when the
-   * commit failed.
-   */
-  const commit = async <R>(
-    uid: string,
-    name: "note" | "folder_note",
-    kind: string,
-    ids: readonly string[],
-    decide: (current: ReadonlyMap<string, DocumentData | null>) => CloudCommit<R>,
-  ): Promise<R | null> => {
-    try {
-      const [store, { doc, runTransaction }] = await Promise.all([db(), sdk()]);
-      const ref = (id: string) => doc(store, "users", uid, name, id);
-      return await runTransaction(store, async (transaction) => {
-        const refs = ids.map(ref);
-        const held = await readIn(transaction, refs);
-        const current = new Map(ids.map((id, i) => [id, held[i] ?? null]));
-        const { writes, deletions, result } = decide(current);
-        for (const [id, data] of writes) transaction.set(ref(id), data);
-        for (const [id, instant] of deletions) {
-          if (current.get(id) != null) {
-            transaction.update(ref(id), { status: "deleted", modified_ms: instant });
-          }
-          transaction.set(doc(store, "users", uid, DELETIONS, `${kind}_${id}`), {
-            kind,
-            id,
-            modified_ms: instant,
-          });
-        }
-        return result;
-      });
-    } catch (error) {
-      log.warn(`Writing the ${name} documents: ${String(error)}`);
-      return null;
-    }
-  };
   return {
     commitNotes: <R>(
       uid: string,
       ids: readonly string[],
       decide: (current: ReadonlyMap<string, DocumentData | null>) => CloudCommit<R>,
-    ) => commit(uid, "note", "note", ids, decide),
+    ) => conditionedCommit(db, uid, "note", "note", ids, decide),
     commitFolders: <R>(
       uid: string,
       ids: readonly string[],
       decide: (current: ReadonlyMap<string, DocumentData | null>) => CloudCommit<R>,
-    ) => commit(uid, "folder_note", "folder", ids, decide),
+    ) => conditionedCommit(db, uid, "folder_note", "folder", ids, decide),
     uploadNote: (uid: string, note: NoteModel) =>
       written("uploadNote", setTo(["users", uid, "note", note.id!], note.toJson())),
     uploadFolder: (uid: string, folder: FolderModel) =>
@@ -520,6 +523,74 @@ export function noteDocuments(db: () => Promise<Firestore> = cloudFirestore) {
       ),
     getAllNotes: (uid: string) => all(uid, "note"),
     getAllFolders: (uid: string) => all(uid, "folder_note"),
+    getDeletions: async (uid: string) => {
+      const docs = await all(uid, DELETIONS);
+      return docs === null ? null : docs.flatMap(readDeletion);
+    },
+  };
+}
+
+/**
+ * The checklist documents of an account ("users"/uid/"checklists"), on a document store: the
+ * app's by default, or the one given (a second device in tests). Writes answer whether they
+ * reached the cloud; reads give null when they fail. A deleted checklist's document is replaced by
+ * a mark of its deletion (its id, "status" "deleted" and the owner), and the deletion is recorded
+ * among the account's "deletions" with its instant, in one commit: every device's merge then sees
+ * that it is gone, and none writes it back. Failures are logged with the error's text only.
+ */
+export function checklistDocuments(db: () => Promise<Firestore> = cloudFirestore) {
+  const at = async (...path: string[]) => {
+    const [store, { doc }] = await Promise.all([db(), sdk()]);
+    const [first, ...rest] = path;
+    return doc(store, first!, ...rest);
+  };
+  const written = async (operation: string, write: () => Promise<void>): Promise<boolean> => {
+    try {
+      await write();
+      return true;
+    } catch (error) {
+      log.warn(`${operation}: ${String(error)}`);
+      return false;
+    }
+  };
+  const all = async (uid: string, name: "checklists" | typeof DELETIONS) => {
+    try {
+      const [store, { collection, getDocs }] = await Promise.all([db(), sdk()]);
+      return (await getDocs(collection(store, "users", uid, name))).docs.map((d) => d.data());
+    } catch (error) {
+      log.warn(`Reading the ${name} documents: ${String(error)}`);
+      return null;
+    }
+  };
+  return {
+    uploadChecklist: (uid: string, checklist: ChecklistsModel) =>
+      written("uploadChecklists", async () => {
+        const { setDoc } = await sdk();
+        await setDoc(await at("users", uid, "checklists", checklist.id!), checklist.toJson());
+      }),
+    deleteChecklist: (uid: string, id: string, instant: number) =>
+      written("deleteChecklists", async () => {
+        const [store, { writeBatch }] = await Promise.all([db(), sdk()]);
+        const batch = writeBatch(store);
+        batch.set(await at("users", uid, "checklists", id), {
+          id,
+          status: "deleted",
+          user_id: uid,
+          modified_ms: instant,
+        });
+        batch.set(await at("users", uid, DELETIONS, `checklist_${id}`), {
+          kind: "checklist",
+          id,
+          modified_ms: instant,
+        });
+        await batch.commit();
+      }),
+    commitChecklists: <R>(
+      uid: string,
+      ids: readonly string[],
+      decide: (current: ReadonlyMap<string, DocumentData | null>) => CloudCommit<R>,
+    ) => conditionedCommit(db, uid, "checklists", "checklist", ids, decide),
+    getAllChecklists: (uid: string) => all(uid, "checklists"),
     getDeletions: async (uid: string) => {
       const docs = await all(uid, DELETIONS);
       return docs === null ? null : docs.flatMap(readDeletion);

@@ -1,4 +1,4 @@
-import { bool, defineRecord, mapList, recordList, text } from "./record_fields.ts";
+import { bool, defineRecord, mapList, optionalInt, recordList, text } from "./record_fields.ts";
 
 /** One checklist item. The editor keeps the input focus of its row itself, by item id. */
 export class Checklist extends defineRecord("Checklist", {
@@ -27,6 +27,8 @@ export class ChecklistsModel extends defineRecord("ChecklistsModel", {
   data: mapList("data"),
   /** The items in display order. */
   checklists: recordList("checklists", Checklist.fromJson),
+  /** The same instant as "modifiled_at", in UTC milliseconds; absent on records of older versions. */
+  modifiedMs: optionalInt("modified_ms"),
 }) {
   static fromJson(map: unknown): ChecklistsModel {
     return ChecklistsModel.read(map);

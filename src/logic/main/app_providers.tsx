@@ -1,5 +1,6 @@
 import { createContext, useContext, type ReactNode } from "react";
 import type { AuthPrv } from "../auth/auth_provider.ts";
+import type { ListChecklistsPrv } from "../checklists/list_checklists_prv.ts";
 import type { NoteFolderPrv } from "../note/note_folder_prv.ts";
 import type { NotificationPrv } from "../notifications/notification_prv.ts";
 import type { OnOffModeProvider } from "../on_off_mode/on_off_mode_prv.ts";
@@ -22,6 +23,7 @@ export interface AppProviders {
   readonly onOffModePrv: OnOffModeProvider;
   readonly noteFolderPrv: NoteFolderPrv;
   readonly toDoPrv: ToDoPrv;
+  readonly listChecklistsPrv: ListChecklistsPrv;
   readonly notificationPrv: NotificationPrv;
   readonly sttPrv: STTPrv;
 }

@@ -42,3 +42,28 @@ export function embedsOf(body: readonly unknown[] | null): NoteEmbed[] {
 }
 
 const textOrNull = (value: unknown): string | null => (typeof value === "string" ? value : null);
+
+/**
+ * A copy of a stored record (a note or a checklist) with the download address in every embed of
+ * its body ("data") that names this local file; null when no embed changes.
+ */
+export function withEmbedAddress(
+  stored: JsonMap,
+  localPath: string,
+  address: string,
+): JsonMap | null {
+  if (!Array.isArray(stored.data)) return null;
+  const updated = structuredClone(stored);
+  let changed = false;
+  for (const op of updated.data as unknown[]) {
+    if (!isJsonMap(op) || !isJsonMap(op.insert)) continue;
+    for (const kind of EMBED_KINDS) {
+      const embed = op.insert[kind];
+      if (isJsonMap(embed) && embed.url === localPath && embed.uploadUrl !== address) {
+        embed.uploadUrl = address;
+        changed = true;
+      }
+    }
+  }
+  return changed ? updated : null;
+}

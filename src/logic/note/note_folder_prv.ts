@@ -13,7 +13,7 @@ import { S } from "../../data/strings/index.ts";
 import { ChangeNotifier } from "../../core/change_notifier.ts";
 import { toDisposable } from "../../core/disposable.ts";
 import { localMediaName } from "../../data/media/media_reference.ts";
-import { embedsOf, EMBED_KINDS } from "./note_embeds.ts";
+import { embedsOf, withEmbedAddress } from "./note_embeds.ts";
 import { NOTE_INDEX_BOX, NOTE_INDEX_BOX_OPTIONS, NoteIndex } from "./note_index.ts";
 import { reconcileFolders, reconcileNotes } from "./note_sync.ts";
 import type { DeletionStore } from "../sync/cloud_deletions.ts";
@@ -437,7 +437,7 @@ export class NoteFolderPrv extends ChangeNotifier {
         ? { commit: (userId, ids, decide) => cloud.commitNotes!(userId, ids, decide) }
         : {}),
       mediaOf: unsentMedia,
-      withAddress,
+      withAddress: withEmbedAddress,
       apply: (changes) => {
         this.placeNotes(changes);
         this.notifyListeners();
@@ -1154,27 +1154,6 @@ function unsentMedia(stored: JsonMap): string[] {
     if (!urls.includes(embed.url)) urls.push(embed.url);
   }
   return urls;
-}
-
-/**
- * A copy of a stored note with the download address in every embed that names this local file;
- * null when no embed changes.
- */
-function withAddress(stored: JsonMap, localPath: string, address: string): JsonMap | null {
-  if (!Array.isArray(stored.data)) return null;
-  const updated = structuredClone(stored);
-  let changed = false;
-  for (const op of updated.data as unknown[]) {
-    if (!isJsonMap(op) || !isJsonMap(op.insert)) continue;
-    for (const kind of EMBED_KINDS) {
-      const embed = op.insert[kind];
-      if (isJsonMap(embed) && embed.url === localPath && embed.uploadUrl !== address) {
-        embed.uploadUrl = address;
-        changed = true;
-      }
-    }
-  }
-  return changed ? updated : null;
 }
 
 function sameMap(a: unknown, b: unknown): boolean {

@@ -80,3 +80,32 @@ export function preferenceDeletions(
       ),
   };
 }
+
+/**
+ * One store of kept deletions shared by several layers, each of which keeps only its own kinds:
+ * `forKinds(kinds)` gives a layer the entries of those kinds, and its saves replace only them.
+ * Saves run one after the other, so that two layers never write over each other's entries.
+ */
+export function sharedDeletions(store: DeletionStore): {
+  forKinds(kinds: readonly string[]): DeletionStore;
+} {
+  let queue: Promise<unknown> = Promise.resolve();
+  const inTurn = <T>(work: () => Promise<T>): Promise<T> => {
+    const run = queue.then(work, work);
+    queue = run.catch(() => {});
+    return run;
+  };
+  return {
+    forKinds(kinds) {
+      const mine = (d: CloudDeletion) => kinds.includes(d.kind);
+      return {
+        load: () => inTurn(async () => (await store.load()).filter(mine)),
+        save: (deletions) =>
+          inTurn(async () => {
+            const others = (await store.load()).filter((d) => !mine(d));
+            return store.save([...others, ...deletions.filter(mine)]);
+          }),
+      };
+    },
+  };
+}

@@ -149,6 +149,12 @@ export interface SyncLayerDeps {
   readonly warn: (line: string) => void;
   /** Counts the layer's background work; one of its own unless given (several layers may share). */
   readonly work?: Work;
+  /**
+   * Cloud writes are tried while a user id is set, whatever the connectivity says: a write that
+   * cannot reach the cloud leaves its record unstamped, for the next pass. The connectivity still
+   * tells when the device came back, which reads the cloud copy again.
+   */
+  readonly writesWhileOffline?: boolean;
 }
 
 /** How many cloud writes a pass keeps under way at once. */
@@ -231,9 +237,11 @@ export class SyncLayer {
   private readonly committing = new Map<string, Promise<unknown>>();
   /** The ends of the media uploads under way, by entry. */
   private readonly uploadEnds = new Map<UploadFileProgress, () => void>();
+  private readonly writesWhileOffline: boolean;
 
   constructor(deps: SyncLayerDeps) {
     this.work = deps.work ?? new Work();
+    this.writesWhileOffline = deps.writesWhileOffline ?? false;
     this.media = deps.media;
     this.deletionStore = deps.deletions;
     this.readDeletions = deps.readDeletions;
@@ -303,9 +311,12 @@ export class SyncLayer {
     }, "Syncing the records after start-up");
   }
 
-  /** The user to write the cloud copy for, when a user id is set and the device is online. */
+  /**
+   * The user to write the cloud copy for, when a user id is set and the device is online (or the
+   * layer writes while offline too).
+   */
   cloudUser(): string | null {
-    return this.isOnline ? this.userId : null;
+    return this.isOnline || this.writesWhileOffline ? this.userId : null;
   }
 
   // Agreed versions.
@@ -335,6 +346,17 @@ export class SyncLayer {
    */
   ownerOf(kind: SyncedKind<SyncedRecord>, id: string): string | null {
     return stampOf(kind.records.box.get(id)) ?? stampOf(this.baseOf(kind, id));
+  }
+
+  /**
+   * Whether a record of an account-bound kind belongs to another account's cloud copy than
+   * `userId`'s: stamped for it, or changed here (signed out) since it agreed with it. Such a
+   * record never goes into this account's copy.
+   */
+  ownedElsewhere(kind: SyncedKind<SyncedRecord>, id: string, userId: string): boolean {
+    if (!kind.accountBound) return false;
+    const owner = this.ownerOf(kind, id);
+    return owner !== null && owner !== userId;
   }
 
   /** Forgets the agreed versions of these records: they agree again, or are gone. */
@@ -873,8 +895,10 @@ export class SyncLayer {
         const stored = box.get(key);
         if (kind.accountBound && ownedByAnother(stored, userId)) foreign.push(key);
         else if (typeof key === "string" && record.id === key) {
-          if (needsUpload(stored)) ids.push(key);
-          else if (isJsonMap(stored) && this.queueMediaOf(kind, key, stored)) withMedia = true;
+          if (needsUpload(stored)) {
+            // Changed here since it agreed with another account's copy: that account's, not ours.
+            if (!this.ownedElsewhere(kind, key, userId)) ids.push(key);
+          } else if (isJsonMap(stored) && this.queueMediaOf(kind, key, stored)) withMedia = true;
         }
       }
       if (foreign.length > 0) {

@@ -14,6 +14,9 @@ export const ROUTE_NAMES = [
   "/lock-note",
   "/manage-acc",
   "/welcome",
+  "/task-edit",
+  "/repeat",
+  "/checklist-edit",
 ] as const;
 
 export type RouteName = (typeof ROUTE_NAMES)[number];

@@ -11,6 +11,8 @@ import {
 } from "../screens/settings/settings_routes.tsx";
 import { ChangeLanguageRoute } from "../screens/settings/change_language_route.tsx";
 import { NoteRoute } from "../screens/notes/note_route.tsx";
+import { RepeatRoute, TaskEditRoute } from "../screens/todo/todo_route_screens.tsx";
+import { ChecklistEditorRoute } from "../screens/checklists/checklist_editor_route.tsx";
 import { WelcomeScreen } from "../screens/welcome/welcome_screen.tsx";
 import { PrimaryAppBar } from "../screens/widgets/primary_app_bar.tsx";
 import {
@@ -36,6 +38,9 @@ export function appRoutes(): RouteTable {
     "/lock-note": () => <LockNoteRoute />,
     "/manage-acc": () => <ManageAccRoute />,
     "/welcome": () => <WelcomeScreen />,
+    "/task-edit": () => <TaskEditRoute />,
+    "/repeat": () => <RepeatRoute />,
+    "/checklist-edit": () => <ChecklistEditorRoute />,
   };
 }
 

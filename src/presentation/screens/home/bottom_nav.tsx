@@ -3,6 +3,7 @@ import EditNoteRounded from "@mui/icons-material/EditNoteRounded";
 import HomeRounded from "@mui/icons-material/HomeRounded";
 import NotificationsRounded from "@mui/icons-material/NotificationsRounded";
 import SettingsRounded from "@mui/icons-material/SettingsRounded";
+import Badge from "@mui/material/Badge";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import IconButton from "@mui/material/IconButton";
@@ -28,24 +29,33 @@ const INACTIVE_OPACITY = 0.55;
  * in the icon colour at 55 %: faint beside the current one, yet at least 3:1 against the bar in
  * both themes. The new-note button's picture is in the primary colour's own "on" colour (white
  * in the light theme, a deep teal on the light primary of the dark one). A tap on an item calls
- * `onChange` with its page index, even for the page already shown.
+ * `onChange` with its page index, even for the page already shown. The Notification item carries
+ * a dot while `notificationBadge` holds.
  */
 export function BottomNav({
   currentIndex,
   onChange,
   onNewNote,
+  notificationBadge = false,
 }: {
   currentIndex: number;
   onChange: (index: number) => void;
   /** Opens a new note; without it the new-note button is disabled. */
   onNewNote?: () => void;
+  /** A dot on the Notification item: a task starts within the next half hour. */
+  notificationBadge?: boolean;
 }) {
   const s = useS();
   const theme = useTheme();
   const primary = primaryColor(theme);
   const dimmed = alpha(iconColor(theme), INACTIVE_OPACITY);
 
-  const item = (index: number, Icon: ComponentType<{ sx?: object }>, label: string) => (
+  const item = (
+    index: number,
+    Icon: ComponentType<{ sx?: object }>,
+    label: string,
+    badge = false,
+  ) => (
     <IconButton
       role="tab"
       aria-selected={index === currentIndex}
@@ -53,7 +63,14 @@ export function BottomNav({
       onClick={() => onChange(index)}
       sx={{ width: 48, height: 48, color: index === currentIndex ? primary : dimmed }}
     >
-      <Icon sx={{ fontSize: 28 }} />
+      <Badge
+        variant="dot"
+        color="error"
+        invisible={!badge}
+        data-testid={badge ? "nav-badge" : undefined}
+      >
+        <Icon sx={{ fontSize: 28 }} />
+      </Badge>
     </IconButton>
   );
 
@@ -78,7 +95,7 @@ export function BottomNav({
           {item(0, HomeRounded, s.notes)}
           {item(1, CalendarMonthRounded, s.to_do)}
           <Box aria-hidden sx={{ width: NEW_NOTE_SIZE, height: NEW_NOTE_SIZE }} />
-          {item(2, NotificationsRounded, s.notifications)}
+          {item(2, NotificationsRounded, s.notifications, notificationBadge)}
           {item(3, SettingsRounded, s.settings)}
         </Box>
         <ButtonBase

@@ -8,10 +8,10 @@ import { Utils } from "../../../data/utils/utils.tsx";
 import { offerUpdateOncePerStart } from "../../../data/utils/version_check.ts";
 import { documentForeground, HomeSyncListeners } from "../../../logic/main/home_sync.ts";
 import { NavPrv } from "../../../logic/main/nav_prv.ts";
-import { useWatch } from "../../../core/use_watch.ts";
+import { useSelect, useWatch } from "../../../core/use_watch.ts";
 import { ShownWhen } from "../../../core/visibility.tsx";
 import { BottomNav } from "./bottom_nav.tsx";
-import { SyncProgressCard } from "./home_app_bar.tsx";
+import { useToDoPrv } from "../todo/to_do_store.ts";
 import { CalendarPage } from "./pages/calendar_page.tsx";
 import { HomePage, openNewNote } from "./pages/home_page.tsx";
 import { useProviders } from "../../../logic/main/app_providers.tsx";
@@ -66,18 +66,18 @@ export function HomeScreen() {
   // Lives as long as the screen; its only listener, the watch below, goes with the screen.
   const [navPrv] = useState(() => new NavPrv(0));
   const { index } = useWatch(navPrv);
-  const { noteFolderPrv, toDoPrv, authPrv, onOffModePrv } = useProviders();
+  const { noteFolderPrv, toDoPrv, listChecklistsPrv, authPrv, onOffModePrv } = useProviders();
 
   // The cloud sync follows the account and the connectivity while the home screen lives.
   useEffect(() => {
     const listeners = new HomeSyncListeners(
       authPrv,
       onOffModePrv,
-      [noteFolderPrv, toDoPrv],
+      [noteFolderPrv, toDoPrv, listChecklistsPrv],
       documentForeground(),
     );
     return () => listeners.dispose();
-  }, [authPrv, onOffModePrv, noteFolderPrv, toDoPrv]);
+  }, [authPrv, onOffModePrv, noteFolderPrv, toDoPrv, listChecklistsPrv]);
 
   useEffect(() => {
     const timer = setTimeout(() => void checkVersion(), VERSION_CHECK_DELAY_MS);
@@ -87,6 +87,7 @@ export function HomeScreen() {
   const onChange = (page: number) => {
     navPrv.changeNav(page);
     noteFolderPrv.changeShowPrgs(false);
+    listChecklistsPrv.changeShowPrgs(false);
     // Picking the settings page offers the rating prompt, when its state allows.
     if (page === SETTINGS_PAGE) Utils.showRateDialog(false);
     // Picking the inbox turns notifications on: the permission is asked then, if it never was.
@@ -98,10 +99,7 @@ export function HomeScreen() {
   // Made once: a change of page redraws none of them, and a hidden one waits until it is shown.
   const pages = useMemo(
     () => [
-      <>
-        <SyncProgressCard />
-        <HomePage />
-      </>,
+      <HomePage />,
       <CalendarPage />,
       <Suspense>
         <NotificationsPage />
@@ -138,7 +136,7 @@ export function HomeScreen() {
         </Box>
       ))}
       <Box sx={{ position: "absolute", left: 0, right: 0, bottom: 0, zIndex: 2 }}>
-        <BottomNav
+        <HomeBottomNav
           currentIndex={index}
           onChange={onChange}
           onNewNote={() => openNewNote(noteFolderPrv)}
@@ -146,4 +144,13 @@ export function HomeScreen() {
       </Box>
     </Box>
   );
+}
+
+type BottomNavProps = Omit<Parameters<typeof BottomNav>[0], "notificationBadge">;
+
+/** The bottom bar, with its dot while a task starts within the next half hour. */
+function HomeBottomNav(props: BottomNavProps) {
+  const toDoPrv = useToDoPrv();
+  const coming = useSelect(toDoPrv, (prv) => prv.listComingUpTask.length > 0);
+  return <BottomNav {...props} notificationBadge={coming} />;
 }

@@ -1,19 +1,6 @@
-import { dayId } from "../../../../core/extensions/date_time.ts";
-import { TXT } from "../../../../core/theme/txt.ts";
-import { useS } from "../../../../data/strings/index.ts";
-import { Utils } from "../../../../data/utils/utils.tsx";
-import { PagePlaceholder } from "./page_placeholder.tsx";
+import { CalendarView } from "../../todo/calendar_view.tsx";
 
-/** The calendar page: tasks by day. Its title is the month shown. */
+/** The calendar page: tasks by day, a week at a time. */
 export function CalendarPage() {
-  useS(); // the month's name follows the language
-  return (
-    <PagePlaceholder
-      title={
-        <h1 style={{ ...TXT.bold(20), margin: 0, textAlign: "center" }}>
-          {Utils.dateFormat(dayId(new Date()), "MMM yyyy")}
-        </h1>
-      }
-    />
-  );
+  return <CalendarView />;
 }

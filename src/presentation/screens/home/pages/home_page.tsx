@@ -1,82 +1,215 @@
 import CreateNewFolderRounded from "@mui/icons-material/CreateNewFolderRounded";
+import MicRounded from "@mui/icons-material/MicRounded";
+import PhotoCameraRounded from "@mui/icons-material/PhotoCameraRounded";
 import Box from "@mui/material/Box";
-import Tab from "@mui/material/Tab";
-import Tabs from "@mui/material/Tabs";
-import { useState } from "react";
-import { NoteModel } from "../../../../data/models/note_model.ts";
+import ButtonBase from "@mui/material/ButtonBase";
+import Fab from "@mui/material/Fab";
+import IconButton from "@mui/material/IconButton";
+import { alpha, useTheme } from "@mui/material/styles";
+import { useCallback, useMemo, useState, type ReactNode } from "react";
+import { argbToCss } from "../../../../core/theme/color_scheme.ts";
+import { iconColor, primaryColor } from "../../../../core/theme/colors.ts";
+import { safeBottom } from "../../../../core/theme/sizes.tsx";
 import { useS } from "../../../../data/strings/index.ts";
 import { useProviders } from "../../../../logic/main/app_providers.tsx";
-import type { NoteFolderPrv } from "../../../../logic/note/note_folder_prv.ts";
-import { AppRouter } from "../../../router/app_router.tsx";
 import { ListFoldersWidget, showCreateFolderDialog } from "../../notes/folder_views.tsx";
-import { NoteListsWidget, type NoteArguments } from "../../notes/note_lists.tsx";
-import { PrimaryButton } from "../../widgets/primary_button.tsx";
-import { TextLogo } from "../../widgets/text_logo.tsx";
+import { NoteListsWidget } from "../../notes/note_lists.tsx";
+import { ToDoListWidget } from "../../todo/to_do_list_widget.tsx";
+import { ChecklistItemWidget, ChecklistsWidget } from "../../checklists/checklist_cards.tsx";
+import { TaskItem, taskStamp } from "../../todo/task_item.tsx";
+import { useToDoPrv } from "../../todo/to_do_store.ts";
+import { openChecklistEditor } from "../../checklists/checklist_editor_route.tsx";
+import { HomeAppBar } from "../home_app_bar.tsx";
 import { LoginHeader } from "../login_header.tsx";
-import { PagePlaceholder } from "./page_placeholder.tsx";
+import { ParticleEffect, ParticleLayer } from "../particles/particle_layer.tsx";
+import { quickCameraNote, quickVoiceNote } from "../quick_notes.tsx";
+import type { SearchSlots } from "../search/search_sources.tsx";
+import { SharedAxisSwitcher } from "../shared_axis.tsx";
+import { BOTTOM_BAR_ROOM } from "./page_placeholder.tsx";
 
-/** Opens the editor on a new note in the folder changed last. */
-export function openNewNote(noteFolderPrv: NoteFolderPrv): void {
-  const folder = noteFolderPrv.folders[noteFolderPrv.indexLastest];
-  if (folder?.id == null) return;
-  const args: NoteArguments = { note: new NoteModel({ folderId: folder.id }), isNew: true };
-  void AppRouter.push("/note-edit", args);
-}
+export { openNewNote } from "../quick_notes.tsx";
 
-/** A tab keeps its usual width while both fit, and shares the row when they do not. */
-const TAB = { flexShrink: 1, minWidth: "min(90px, 50%)" } as const;
+/** A burst of sparks at a task row just ticked: at its top-left corner, 12 in and 12 down. */
+export type Celebrate = (row: HTMLElement | null) => void;
 
-/** A tab's label, on one line, ending in an ellipsis when the tab is too narrow for it. */
-function TabLabel({ text }: { text: string }) {
-  return (
-    <Box
-      component="span"
-      sx={{
-        display: "block",
-        maxWidth: "100%",
-        overflow: "hidden",
-        textOverflow: "ellipsis",
-        whiteSpace: "nowrap",
-      }}
-    >
-      {text}
-    </Box>
-  );
-}
+const noBurst = () => {};
 
-/** The home page: its folder tab and its notes tab. */
+const tabContent = (index: number) =>
+  index === NOTES_TAB ? <NoteListsWidget /> : <ListFoldersWidget />;
+
+const NOTES_TAB = 0;
+const FOLDER_TAB = 1;
+
+/**
+ * The home page: the app bar, then the sign-in header, the to-do section, the Notes and Folder
+ * tabs with the quick voice and camera notes, and the notes or the folders. Every start opens on
+ * Notes. The sparks of a ticked task fly over the whole page; the Folder tab adds the new-folder
+ * button.
+ */
 export function HomePage() {
   const s = useS();
-  const { noteFolderPrv, authPrv } = useProviders();
-  const [tab, setTab] = useState(0);
-  return (
-    <PagePlaceholder
-      title={
-        <Box sx={{ display: "flex", justifyContent: "center" }}>
-          <Box sx={{ maxWidth: 100 }}>
-            <TextLogo width={100} />
-          </Box>
-        </Box>
-      }
+  const theme = useTheme();
+  const { noteFolderPrv, authPrv, listChecklistsPrv, settingPrv } = useProviders();
+  const toDoPrv = useToDoPrv();
+  const [tab, setTab] = useState(NOTES_TAB);
+  // Holds nothing that outlives the page: its ticker runs only while its layer is drawn.
+  const [effect] = useState(() => new ParticleEffect());
+
+  const celebrate: Celebrate = useCallback(
+    (row) => {
+      if (row === null || !row.isConnected) return;
+      const box = row.getBoundingClientRect();
+      effect.burstAt(box.left + 12, box.top + 12);
+    },
+    [effect],
+  );
+
+  const searchSlots: SearchSlots = useMemo(
+    () => ({
+      toDo: toDoPrv ?? listChecklistsPrv,
+      days: () => toDoPrv?.listToDo ?? [],
+      checklistsPrv: listChecklistsPrv,
+      checklists: () => listChecklistsPrv.checklists,
+      // A task ticked among the results bursts nothing: only the to-do section celebrates.
+      taskRow: (task) =>
+        toDoPrv && (
+          <TaskItem task={task} stamp={taskStamp(task)} toDoPrv={toDoPrv} onChecked={noBurst} />
+        ),
+      checklistCard: (checklist, onClosed) => (
+        <ChecklistItemWidget
+          checklist={checklist}
+          store={listChecklistsPrv}
+          gate={settingPrv}
+          onClosed={onClosed}
+        />
+      ),
+    }),
+    [toDoPrv, listChecklistsPrv, settingPrv],
+  );
+
+  const primary = primaryColor(theme);
+  const tabButton = (index: number, label: string) => {
+    const selected = tab === index;
+    return (
+      <ButtonBase
+        role="tab"
+        id={`home-tab-${index}`}
+        aria-selected={selected}
+        aria-controls="home-tab-panel"
+        tabIndex={selected ? 0 : -1}
+        onClick={() => setTab(index)}
+        onKeyDown={(event) => {
+          if (event.key === "ArrowLeft" || event.key === "ArrowRight") setTab(1 - index);
+        }}
+        // A tap target of 48 whose plate of 40 lies 4 in from the pill's edge.
+        sx={{
+          flex: "0 1 auto",
+          minWidth: 0,
+          height: 48,
+          borderRadius: "18px",
+          fontSize: 12,
+          fontWeight: 600,
+          color: selected ? argbToCss(theme.m3.onPrimary) : iconColor(theme),
+          "& .tab-plate": {
+            display: "block",
+            maxWidth: "100%",
+            px: 2,
+            lineHeight: "40px",
+            borderRadius: "18px",
+            overflow: "hidden",
+            textOverflow: "ellipsis",
+            whiteSpace: "nowrap",
+            backgroundColor: selected ? primary : "transparent",
+            transition: "background-color 200ms, color 200ms",
+          },
+        }}
+      >
+        <span className="tab-plate">{label}</span>
+      </ButtonBase>
+    );
+  };
+  // A tonal circle of 38 (the icon of 18 with 10 around it) in a tap target of 48.
+  const quick = (label: string, onTap: () => void, icon: ReactNode) => (
+    <IconButton
+      aria-label={label}
+      onClick={onTap}
+      sx={{
+        width: 48,
+        height: 48,
+        p: 0,
+        color: primary,
+        "&:hover": { backgroundColor: "transparent" },
+        "& .quick-circle": {
+          width: 38,
+          height: 38,
+          borderRadius: "50%",
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+          backgroundColor: alpha(primary, 0.12),
+          transition: "background-color 150ms",
+        },
+        "&:hover .quick-circle": { backgroundColor: alpha(primary, 0.2) },
+        "& svg": { fontSize: 18 },
+      }}
     >
-      <LoginHeader />
-      <Box sx={{ display: "flex", alignItems: "center", px: 1 }}>
-        <Tabs
-          value={tab}
-          onChange={(_, value: number) => setTab(value)}
-          sx={{ flex: 1, minWidth: 0 }}
-        >
-          <Tab label={<TabLabel text={s.folder} />} sx={TAB} />
-          <Tab label={<TabLabel text={s.notes} />} sx={TAB} />
-        </Tabs>
-        <PrimaryButton
-          label={s.new_folder}
-          onTap={() => void showCreateFolderDialog(noteFolderPrv, authPrv)}
-        >
-          <CreateNewFolderRounded />
-        </PrimaryButton>
+      <span className="quick-circle">{icon}</span>
+    </IconButton>
+  );
+
+  return (
+    <Box sx={{ position: "relative", minHeight: "100%", pb: safeBottom(BOTTOM_BAR_ROOM) }}>
+      <HomeAppBar searchSlots={searchSlots} />
+      <Box component="main">
+        <LoginHeader />
+        <ToDoListWidget
+          onChecked={celebrate}
+          checklistBody={<ChecklistsWidget />}
+          onNewChecklist={() => void openChecklistEditor(null)}
+        />
+        <Box sx={{ height: 12 }} />
+        <Box sx={{ display: "flex", alignItems: "center", gap: 1, px: 1.5 }}>
+          <Box
+            role="tablist"
+            aria-label={`${s.notes}, ${s.folder}`}
+            sx={{
+              display: "flex",
+              minWidth: 0,
+              px: "4px",
+              borderRadius: "20px",
+              backgroundColor: alpha(primary, 0.06),
+            }}
+          >
+            {tabButton(NOTES_TAB, s.notes)}
+            {tabButton(FOLDER_TAB, s.folder)}
+          </Box>
+          <Box sx={{ flex: 1 }} />
+          {quick(s.purchase_content_7, () => void quickVoiceNote(noteFolderPrv), <MicRounded />)}
+          {quick(s.camera, () => void quickCameraNote(noteFolderPrv), <PhotoCameraRounded />)}
+        </Box>
+        <Box sx={{ height: 8 }} />
+        <Box id="home-tab-panel">
+          <SharedAxisSwitcher index={tab} render={tabContent} />
+        </Box>
       </Box>
-      {tab === 0 ? <ListFoldersWidget /> : <NoteListsWidget />}
-    </PagePlaceholder>
+      {tab === FOLDER_TAB && (
+        <Fab
+          aria-label={s.new_folder}
+          onClick={() => void showCreateFolderDialog(noteFolderPrv, authPrv)}
+          sx={{
+            position: "fixed",
+            insetInlineEnd: 20,
+            bottom: safeBottom(100),
+            zIndex: 2,
+            color: "#fff",
+            backgroundColor: "#f57c00",
+            "&:hover": { backgroundColor: "#ef6c00" },
+          }}
+        >
+          <CreateNewFolderRounded sx={{ fontSize: 30 }} />
+        </Fab>
+      )}
+      <ParticleLayer effect={effect} />
+    </Box>
   );
 }

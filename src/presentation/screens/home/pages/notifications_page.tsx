@@ -18,7 +18,19 @@ import {
 } from "../../notes/scroll_parent.ts";
 import { VirtualListItem } from "../../notes/virtual_list_item.tsx";
 import { PrimaryCard } from "../../widgets/primary_card.tsx";
-import { inboxEntryView } from "./notifications_items.ts";
+import { inboxEntryView, taskCardColor } from "./notifications_items.ts";
+import VisibilityOffRounded from "@mui/icons-material/VisibilityOffRounded";
+import VisibilityRounded from "@mui/icons-material/VisibilityRounded";
+import IconButton from "@mui/material/IconButton";
+import { fireAndForget } from "../../../../core/fire_and_forget.ts";
+import { argbToCss } from "../../../../core/theme/color_scheme.ts";
+import type { TaskModel } from "../../../../data/models/task_model.ts";
+import {
+  NotificationsRefused,
+  useNotificationPermission,
+} from "../../todo/notification_refused.tsx";
+import { isLocked, isMasked, shownTitle, textOnTaskColor, timeLine } from "../../todo/task_view.ts";
+import { screenCtx, useToDoPrv, type ToDoStore } from "../../todo/to_do_store.ts";
 import { PagePlaceholder } from "./page_placeholder.tsx";
 import emptyPicture from "./pictures/noti_empty.svg";
 
@@ -34,13 +46,103 @@ const ESTIMATED_CARD = 84;
  * message received while the page is hidden draws it only once it is shown again.
  */
 export function NotificationsPage() {
+  return <WithComingTasks toDoPrv={useToDoPrv()} />;
+}
+
+function WithComingTasks({ toDoPrv }: { toDoPrv: ToDoStore }) {
+  useWatch(toDoPrv);
+  return <NotificationsList coming={toDoPrv.listComingUpTask} toDoPrv={toDoPrv} />;
+}
+
+/**
+ * The page's list: the tasks starting within the next half hour, when there are any, then the
+ * inbox; above them, while the browser refuses notifications, how to allow them.
+ */
+function NotificationsList({
+  coming,
+  toDoPrv,
+}: {
+  coming: readonly TaskModel[];
+  toDoPrv?: ToDoStore;
+}) {
   const s = useS();
   const { notificationPrv } = useProviders();
   const { listNoti } = useWatch(notificationPrv);
+  const permission = useNotificationPermission();
+  const refused = permission.state === "denied" || toDoPrv?.reminderPermission === "denied";
+  const hasComing = coming.length > 0 && toDoPrv !== undefined;
   return (
-    <PagePlaceholder title={<h1 style={{ ...TXT.medium(20), margin: 0 }}>{s.notifications}</h1>}>
-      {listNoti.length === 0 ? <EmptyInbox text={s.no_noti} /> : <InboxList entries={listNoti} />}
+    <PagePlaceholder
+      title={
+        <h1 style={{ ...TXT.medium(20), margin: 0 }}>{hasComing ? s.reminder : s.notifications}</h1>
+      }
+    >
+      {refused && (
+        <Box sx={{ px: 2 }}>
+          <NotificationsRefused />
+        </Box>
+      )}
+      {hasComing && (
+        <Box data-testid="coming-tasks" sx={{ px: 2, pt: 1.5 }}>
+          <Typography component="h2" sx={{ ...TXT.semibold(16), mb: 1 }}>
+            {s.noti_coming_task}
+          </Typography>
+          <Box sx={{ display: "flex", flexDirection: "column", gap: 1.25 }}>
+            {coming.map((task, i) => (
+              <ComingTaskCard key={task.id ?? `#${i}`} task={task} toDoPrv={toDoPrv} />
+            ))}
+          </Box>
+          <Box sx={{ height: "1px", backgroundColor: "divider", my: 2 }} />
+          <Typography component="h2" sx={{ ...TXT.semibold(16) }}>
+            {s.notifications}
+          </Typography>
+        </Box>
+      )}
+      {listNoti.length === 0 ? (
+        <EmptyInbox text={s.no_noti} />
+      ) : (
+        <InboxList entries={listNoti} layoutKey={`${coming.length}/${refused}`} />
+      )}
     </PagePlaceholder>
+  );
+}
+
+/** A task that starts soon: its times and title on its own colour, and the eye of a locked one. */
+function ComingTaskCard({ task, toDoPrv }: { task: TaskModel; toDoPrv: ToDoStore }) {
+  const s = useS();
+  const { settingPrv } = useProviders();
+  const background = taskCardColor(task.color);
+  const text = argbToCss(textOnTaskColor(background));
+  const masked = isMasked(task);
+  return (
+    <Box
+      data-testid="coming-task"
+      sx={{ backgroundColor: argbToCss(background), color: text, borderRadius: 3, p: 1.5 }}
+    >
+      <Typography sx={{ ...TXT.regular(13), color: text, opacity: 0.8 }}>
+        {timeLine(task).trimEnd()}
+      </Typography>
+      <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
+        <Typography data-part="title" noWrap sx={{ ...TXT.medium(20), color: text, flex: 1 }}>
+          {shownTitle(task)}
+        </Typography>
+        {isLocked(task) && (
+          <IconButton
+            aria-label={masked ? s.auth_to_view_this_note : s.lock_to_hide_task}
+            aria-pressed={!masked}
+            onClick={() =>
+              fireAndForget(
+                toDoPrv.showHide2(screenCtx(settingPrv), task),
+                "Showing or hiding a task",
+              )
+            }
+            sx={{ color: text }}
+          >
+            {masked ? <VisibilityRounded /> : <VisibilityOffRounded />}
+          </IconButton>
+        )}
+      </Box>
+    </Box>
   );
 }
 
@@ -59,9 +161,9 @@ function EmptyInbox({ text }: { text: string }) {
   );
 }
 
-function InboxList({ entries }: { entries: readonly NotiModel[] }) {
+function InboxList({ entries, layoutKey }: { entries: readonly NotiModel[]; layoutKey: string }) {
   const listRef = useRef<HTMLDivElement>(null);
-  const { scroller, scrollMargin } = useScrollParent(listRef);
+  const { scroller, scrollMargin } = useScrollParent(listRef, layoutKey);
 
   // The virtualizer is read afresh on every draw and nothing memoises what it gives.
   // eslint-disable-next-line react-hooks/incompatible-library -- its results change in place

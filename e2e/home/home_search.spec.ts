@@ -1,0 +1,196 @@
+import { expect, test, type Page } from "@playwright/test";
+import { openHome, pageTab, route } from "../support/notes_app.ts";
+
+// The home page's search: what it finds, what a locked note shows, and how a found note opens.
+
+const passcodeScreen = (page: Page) =>
+  page.locator('[data-testid="passcode-screen"][data-open="true"]');
+const searchDialog = (page: Page) => page.getByRole("dialog", { name: "Search" });
+
+/** Writes a note from the new-note button and saves it; locked with the passcode when given. */
+async function writeNote(
+  page: Page,
+  title: string,
+  body: string,
+  passcode?: string,
+): Promise<void> {
+  await route(page, "/").getByRole("button", { name: "Add new note" }).click();
+  const editor = route(page, "/note-edit");
+  await editor.getByRole("textbox", { name: "Enter title" }).fill(title);
+  await editor.locator(".ql-editor").click();
+  await page.keyboard.type(body);
+  if (passcode !== undefined) {
+    await editor.getByRole("button", { name: "Lock note", exact: true }).click();
+    await expect(passcodeScreen(page)).toContainText("Please enter passcode.");
+    await page.keyboard.type(passcode);
+    await expect(editor.getByRole("button", { name: "unlock", exact: true })).toBeVisible();
+  }
+  await editor.getByRole("button", { name: "Save note", exact: true }).click();
+  await expect(editor.getByRole("button", { name: "Save note", exact: true })).toBeDisabled();
+  await editor.getByRole("button", { name: "Back", exact: true }).click();
+  await expect(route(page, "/note-edit")).toHaveCount(0);
+}
+
+/** Sets the app's passcode in the lock settings, then goes back home. */
+async function setPasscode(page: Page, digits: string): Promise<void> {
+  await page.evaluate(() => window.__jotwell!.push("/lock-note"));
+  await route(page, "/lock-note").getByTestId("change-passcode").click();
+  await expect(passcodeScreen(page)).toContainText("Please enter new passcode.");
+  await page.keyboard.type(digits);
+  await expect(passcodeScreen(page)).toContainText("Please confirm new passcode.");
+  await page.keyboard.type(digits);
+  await expect(passcodeScreen(page)).toHaveCount(0);
+  await page.goBack();
+  await expect(route(page, "/lock-note")).toHaveCount(0);
+}
+
+async function openSearch(page: Page): Promise<void> {
+  await route(page, "/").getByRole("button", { name: "Search", exact: true }).click();
+  await expect(searchDialog(page).getByRole("searchbox", { name: "Search" })).toBeFocused();
+}
+
+test("search finds a note by its body and opens it; a locked one shows only its lock and opens after the passcode", async ({
+  context,
+  page,
+}) => {
+  test.slow();
+  await openHome(context, page);
+  await setPasscode(page, "2580");
+  await writeNote(page, "Groceries", "Buy oat milk and bread");
+  await writeNote(page, "Diary", "the secret under lock", "2580");
+  await writeNote(page, "Plain", "nothing to see");
+
+  await openSearch(page);
+  const dialog = searchDialog(page);
+  await expect(dialog).toContainText(
+    "Type in the search bar to search your Note, To-Do and Checklists",
+  );
+  const field = dialog.getByRole("searchbox", { name: "Search" });
+  await field.fill("  OAT MILK ");
+  const rows = dialog.getByTestId("search-note");
+  await expect(rows).toHaveCount(1);
+  await expect(rows).toContainText("Groceries");
+  await expect(dialog.getByRole("heading", { name: "Notes" })).toBeVisible();
+  await field.fill("no such words");
+  await expect(dialog).toContainText("No result");
+  await expect(rows).toHaveCount(0);
+
+  // A tap on the surface outside the rows closes the search.
+  await field.fill("oat");
+  await dialog.getByTestId("search-results").click({ position: { x: 20, y: 300 } });
+  await expect(dialog).toHaveCount(0);
+
+  await openSearch(page);
+  await searchDialog(page).getByRole("searchbox").fill("oat milk");
+  await searchDialog(page).getByTestId("search-note").click();
+  await expect(searchDialog(page)).toHaveCount(0);
+  const editor = route(page, "/note-edit");
+  await expect(editor.getByRole("textbox", { name: "Enter title" })).toHaveValue("Groceries");
+  await editor.getByRole("button", { name: "Back", exact: true }).click();
+  await expect(route(page, "/note-edit")).toHaveCount(0);
+
+  // The locked note is found by words of its body, and its row shows only that it is locked.
+  await openSearch(page);
+  await searchDialog(page).getByRole("searchbox").fill("Secret under");
+  const locked = searchDialog(page).getByTestId("search-note");
+  await expect(locked).toHaveCount(1);
+  await expect(locked).toContainText("This note is locked");
+  await expect(locked).not.toContainText("the secret under lock");
+
+  await locked.click();
+  await expect(passcodeScreen(page)).toContainText("Please enter passcode.");
+  await page.keyboard.type("1111");
+  await expect(passcodeScreen(page).getByTestId("passcode-dots")).toHaveAttribute(
+    "data-wrong",
+    "1",
+  );
+  await expect(route(page, "/note-edit")).toHaveCount(0);
+  await passcodeScreen(page).getByRole("button", { name: "Cancel" }).click();
+  await expect(route(page, "/note-edit")).toHaveCount(0);
+
+  await openSearch(page);
+  await searchDialog(page).getByRole("searchbox").fill("secret under");
+  await searchDialog(page).getByTestId("search-note").click();
+  await page.keyboard.type("2580");
+  await expect(editor.getByRole("textbox", { name: "Enter title" })).toHaveValue("Diary");
+  await expect(editor).toContainText("the secret under lock");
+  await editor.getByRole("button", { name: "Back", exact: true }).click();
+  await expect(route(page, "/")).toBeVisible();
+  await expect(pageTab(page, "Notes")).toBeVisible();
+});
+
+test("the results are drawn only near the view: a thousand found notes make a few rows", async ({
+  context,
+  page,
+}) => {
+  await openHome(context, page);
+  await page.evaluate(() => window.__jotwell!.seedNotes(1000));
+  await page.reload();
+  await expect(route(page, "/").getByTestId("note-card").first()).toBeVisible();
+  await openSearch(page);
+  await searchDialog(page).getByRole("searchbox").fill("seeded");
+  const rows = searchDialog(page).getByTestId("search-note");
+  await expect(rows.first()).toBeVisible();
+  expect(await rows.count()).toBeLessThan(40);
+  // The list tells assistive technology how many there are.
+  await expect(searchDialog(page).getByRole("heading", { name: "Notes" })).toBeVisible();
+  await searchDialog(page)
+    .getByTestId("search-results")
+    .evaluate((scroller) => {
+      scroller.scrollTop = scroller.scrollHeight;
+    });
+  await expect(rows.last()).toContainText("Seeded 999");
+});
+
+test("search finds a task by its title and a checklist by an item, whatever the case", async ({
+  context,
+  page,
+}) => {
+  await openHome(context, page);
+  const home = route(page, "/");
+  const section = home.getByTestId("todo-section");
+
+  // A task of today, from the to-do section's add chip.
+  await section.getByRole("button", { name: "New" }).click();
+  const taskEditor = route(page, "/task-edit");
+  await taskEditor.getByRole("textbox", { name: "Enter title" }).fill("Call the plumber");
+  await taskEditor.getByRole("button", { name: "Save this task" }).click();
+  await expect(taskEditor.getByRole("button", { name: "Save this task" })).toBeDisabled();
+  await taskEditor.getByRole("button", { name: "Back" }).click();
+  await expect(route(page, "/task-edit")).toHaveCount(0);
+
+  // A checklist with the item MILK, from the section's checklist tab.
+  await section.getByRole("tab", { name: "Checklist" }).click();
+  await section.getByRole("button", { name: "New" }).click();
+  const checklistEditor = route(page, "/checklist-edit");
+  await checklistEditor.getByRole("textbox", { name: "Enter title" }).fill("Shopping");
+  await checklistEditor
+    .getByRole("textbox", { name: "Tap 'Next' on keyboard to create a check item." })
+    .fill("MILK");
+  await checklistEditor.getByRole("button", { name: "Save note" }).click();
+  await checklistEditor.getByRole("button", { name: "Back" }).click();
+  await expect(route(page, "/checklist-edit")).toHaveCount(0);
+
+  await openSearch(page);
+  const dialog = searchDialog(page);
+  await dialog.getByRole("searchbox").fill("PLUMBER");
+  await expect(dialog.getByTestId("search-task")).toHaveCount(1);
+  await expect(dialog.getByTestId("search-task")).toContainText("Call the plumber");
+  await expect(dialog.getByRole("heading", { name: "Tasks" })).toBeVisible();
+  await expect(dialog.getByTestId("checklist-card")).toHaveCount(0);
+
+  await dialog.getByRole("searchbox").fill("milk");
+  await expect(dialog.getByTestId("search-task")).toHaveCount(0);
+  await expect(dialog.getByTestId("checklist-card")).toHaveCount(1);
+  await expect(dialog.getByTestId("checklist-card")).toContainText("Shopping");
+  await expect(dialog.getByRole("heading", { name: "Checklist" })).toBeVisible();
+
+  // The checklist's card opens its editor in the search's place; its way back leads home.
+  await dialog.getByRole("button", { name: "Shopping: Checklist" }).click();
+  await expect(searchDialog(page)).toHaveCount(0);
+  const reopened = route(page, "/checklist-edit");
+  await expect(reopened.getByRole("textbox", { name: "Enter title" })).toHaveValue("Shopping");
+  await reopened.getByRole("button", { name: "Back" }).click();
+  await expect(route(page, "/checklist-edit")).toHaveCount(0);
+  await expect(route(page, "/")).toBeVisible();
+});

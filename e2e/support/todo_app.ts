@@ -1,0 +1,153 @@
+import { expect, type BrowserContext, type Locator, type Page } from "@playwright/test";
+import type {} from "../../src/browser_test_hooks.tsx";
+import { appIdle, route } from "./notes_app.ts";
+
+// What the browser tests of the to-do screens share: starting the app at a set time, and finding
+// the section, the rows, the editor and the calendar.
+
+export const home = (page: Page) => route(page, "/");
+export const editor = (page: Page) => route(page, "/task-edit");
+export const section = (page: Page) => home(page).getByTestId("todo-section");
+export const rows = (scope: Locator) => scope.getByTestId("task-row");
+export const row = (scope: Locator, title: string) =>
+  rows(scope).filter({ has: scope.page().locator('[data-part="title"]', { hasText: title }) });
+export const group = (page: Page, type: "future" | "outOfDate" | "done") =>
+  section(page).locator(`[data-testid="task-group"][data-group="${type}"]`);
+export const navTab = (page: Page, name: string) =>
+  home(page).getByRole("navigation").getByRole("tab", { name });
+
+/** Starts the app past its welcome screen at `time` (local time of the context's zone). */
+export async function openAt(context: BrowserContext, page: Page, time: string): Promise<void> {
+  await context.addInitScript(() => localStorage.setItem("FirstTimeOpen", "false"));
+  await page.clock.install({ time: new Date(time) });
+  await page.goto("/");
+  await page.waitForFunction(() => window.__jotwell?.route() === "/");
+  await expect(section(page)).toBeVisible();
+}
+
+/** Reloads the app and waits for its to-do section. */
+export async function reloadApp(page: Page): Promise<void> {
+  await page.reload();
+  await page.waitForFunction(() => window.__jotwell?.route() === "/");
+  await expect(section(page)).toBeVisible();
+}
+
+/** Opens the editor for a new task on the day shown, types its title and saves it, then leaves. */
+export async function addTask(page: Page, title: string): Promise<void> {
+  await section(page).getByRole("button", { name: "New" }).click();
+  await editor(page).getByRole("textbox", { name: "Enter title" }).fill(title);
+  await editor(page).getByRole("button", { name: "Save this task" }).click();
+  await expect(editor(page).getByRole("button", { name: "Save this task" })).toBeDisabled();
+  await appIdle(page);
+  await toastGone(page);
+  await editor(page).getByRole("button", { name: "Back" }).click();
+  await expect(home(page)).toBeVisible();
+}
+
+/** Lets a toast's time run out (it covers the top bar while shown). */
+export async function toastGone(page: Page): Promise<void> {
+  // A pointer over the toast holds it up.
+  await page.mouse.move(1, page.viewportSize()!.height - 1);
+  await page.clock.runFor(4_000);
+  await expect(page.getByRole("status")).toHaveCount(0);
+}
+
+/** The stored day records. */
+export const storedDays = (page: Page) =>
+  page.evaluate(
+    () => window.__jotwell!.toDoDays() as { id: string; tasks?: { title: string }[] }[],
+  );
+
+const wheel = (page: Page, side: "left" | "middle" | "right") =>
+  page.getByRole("dialog").getByTestId(`picker-wheel-${side}`);
+
+const MONTHS = [
+  "January",
+  "February",
+  "March",
+  "April",
+  "May",
+  "June",
+  "July",
+  "August",
+  "September",
+  "October",
+  "November",
+  "December",
+];
+/** A row's place in its wheel's order: a number, or an English month name. */
+const rank = (text: string) => (MONTHS.includes(text) ? MONTHS.indexOf(text) : Number(text));
+
+/**
+ * Moves a wheel of the open picker sheet, by the keyboard, to the row showing `text` (its rows
+ * are contiguous numbers or months, of which only those near the centre are drawn).
+ */
+async function turnWheel(page: Page, side: "left" | "middle" | "right", text: string) {
+  const selected = wheel(page, side).locator('[aria-selected="true"]');
+  const steps = rank(text) - rank((await selected.textContent()) ?? "");
+  await wheel(page, side).focus();
+  for (let i = 0; i < Math.abs(steps); i++)
+    await page.keyboard.press(steps > 0 ? "ArrowDown" : "ArrowUp");
+  await expect(selected).toHaveText(text);
+}
+
+/** Picks `hh:mm` on the open time sheet and confirms it. */
+export async function pickClock(page: Page, time: string): Promise<void> {
+  await expect(page.getByRole("dialog")).toBeInViewport({ ratio: 1 });
+  const [hour, minute] = time.split(":") as [string, string];
+  await turnWheel(page, "left", hour);
+  await turnWheel(page, "middle", minute);
+  await page.getByRole("dialog").getByRole("button", { name: "Done" }).click();
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+}
+
+/** Picks a date on the open date sheet (year, month name, day) and confirms it. */
+export async function pickDay(page: Page, year: string, month: string, day: string): Promise<void> {
+  await expect(page.getByRole("dialog")).toBeInViewport({ ratio: 1 });
+  await turnWheel(page, "left", year);
+  await turnWheel(page, "middle", month);
+  await turnWheel(page, "right", day);
+  await page.getByRole("dialog").getByRole("button", { name: "Done" }).click();
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+}
+
+/** The passcode screen that is open (not one still fading out). */
+export const passcodeScreen = (page: Page) =>
+  page.locator('[data-testid="passcode-screen"][data-open="true"]');
+
+/** Types the passcode on the open passcode screen's keypad and waits for it to close. */
+export async function enterPasscode(page: Page, digits: string): Promise<void> {
+  await expect(passcodeScreen(page)).toBeVisible();
+  for (const digit of digits)
+    await passcodeScreen(page).getByRole("button", { name: digit, exact: true }).click();
+  // Gone, not only closing: while it fades out it still takes the pointer.
+  await expect(page.getByTestId("passcode-screen")).toHaveCount(0);
+}
+
+/** Sets the app's first passcode from the lock settings, then comes back. */
+export async function setPasscode(page: Page, digits: string): Promise<void> {
+  await page.evaluate(() => window.__jotwell!.push("/lock-note"));
+  const settings = route(page, "/lock-note");
+  await settings.getByTestId("change-passcode").click();
+  await expect(passcodeScreen(page)).toContainText("Please enter new passcode.");
+  for (const digit of digits)
+    await passcodeScreen(page).getByRole("button", { name: digit, exact: true }).click();
+  await expect(passcodeScreen(page)).toContainText("Please confirm new passcode.");
+  await page.keyboard.type(digits);
+  await expect(passcodeScreen(page)).toHaveCount(0);
+  await settings.getByRole("button", { name: "Back" }).click();
+  await expect(home(page)).toBeVisible();
+}
+
+/** Drags a row or the week strip towards the reading start (left; right in right-to-left). */
+export async function swipe(rowLocator: Locator, rtl = false): Promise<void> {
+  const box = (await rowLocator.boundingBox())!;
+  const page = rowLocator.page();
+  const y = box.y + Math.min(20, box.height / 2);
+  const from = rtl ? box.x + 40 : box.x + box.width - 40;
+  const step = ((rtl ? 1 : -1) * box.width * 0.6) / 6;
+  await page.mouse.move(from, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 6; i++) await page.mouse.move(from + step * i, y);
+  await page.mouse.up();
+}

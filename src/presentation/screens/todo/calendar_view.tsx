@@ -1,0 +1,585 @@
+import ChevronLeftRounded from "@mui/icons-material/ChevronLeftRounded";
+import ChevronRightRounded from "@mui/icons-material/ChevronRightRounded";
+import Box from "@mui/material/Box";
+import IconButton from "@mui/material/IconButton";
+import Typography from "@mui/material/Typography";
+import { alpha, useTheme } from "@mui/material/styles";
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type PointerEvent as ReactPointerEvent,
+} from "react";
+import { formatLocalIso, parseLocalIso } from "../../../core/extensions/date_time.ts";
+import { argbToCss } from "../../../core/theme/color_scheme.ts";
+import { iconColor, primaryColor } from "../../../core/theme/colors.ts";
+import { safeBottom, safeTop } from "../../../core/theme/sizes.tsx";
+import { useWatch } from "../../../core/use_watch.ts";
+import { DEFAULT_COLOR } from "../../../core/extensions/hex_color.ts";
+import { TaskModel } from "../../../data/models/task_model.ts";
+import { S, useS } from "../../../data/strings/index.ts";
+import { dateFormat } from "../../../data/utils/date_format.ts";
+import { useProviders } from "../../../logic/main/app_providers.tsx";
+import { ymdOf } from "../../../logic/to_do/day_time.ts";
+import { AppRouter } from "../../router/app_router.tsx";
+import {
+  DAY_MINUTES,
+  addCalendarDays,
+  blockDetail,
+  layoutDay,
+  monthStep,
+  openStrip,
+  sameDate,
+  selectedDateOf,
+  showDay,
+  slotStart,
+  swipeStrip,
+  weekOf,
+  writeSelectedDate,
+  type StripState,
+  type WeekPage,
+} from "./calendar_days.ts";
+import { openTaskEditor } from "./task_routes.ts";
+import { isMasked, maskTitle, taskColor } from "./task_view.ts";
+import { useToDoPrv, type ToDoStore } from "./to_do_store.ts";
+
+const HOUR_HEIGHT = 60;
+const LONG_PRESS_MS = 500;
+const MOVE_TOLERANCE = 10;
+const STRIP_SNAP_MS = 250;
+const hhmm = (date: Date) => dateFormat(formatLocalIso(date), "HH:mm");
+
+/** The calendar page: the month, the week strip, and the day view of the day chosen. */
+export function CalendarView() {
+  const s = useS();
+  const theme = useTheme();
+  const toDoPrv = useToDoPrv();
+  const [today] = useState(() => {
+    const now = new Date();
+    return new Date(now.getFullYear(), now.getMonth(), now.getDate());
+  });
+  const [strip, setStrip] = useState<StripState>(() => openStrip(today));
+  const selected = selectedDateOf(strip);
+  const onSwipe = useCallback((pages: number) => setStrip((st) => swipeStrip(st, pages)), []);
+  const onPick = useCallback(
+    (index: number) => setStrip((st) => ({ ...st, indexSelection: index })),
+    [],
+  );
+  const chevron = { transform: theme.direction === "rtl" ? "scaleX(-1)" : undefined };
+
+  return (
+    <Box
+      data-testid="calendar-page"
+      sx={{
+        height: "100dvh",
+        display: "flex",
+        flexDirection: "column",
+        pt: safeTop(10),
+        pb: safeBottom(78),
+        boxSizing: "border-box",
+      }}
+    >
+      <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-evenly" }}>
+        <IconButton
+          aria-label={dateFormat(formatLocalIso(monthStep(selected, -1)), "MMMM yyyy")}
+          data-testid="month-back"
+          onClick={() => setStrip((st) => writeSelectedDate(st, monthStep(selectedDateOf(st), -1)))}
+        >
+          <ChevronLeftRounded sx={chevron} />
+        </IconButton>
+        <Typography
+          component="h1"
+          data-testid="calendar-month"
+          sx={{ fontWeight: 700, fontSize: 18 }}
+        >
+          {dateFormat(formatLocalIso(selected), "MMM yyyy")}
+        </Typography>
+        <IconButton
+          aria-label={dateFormat(formatLocalIso(monthStep(selected, 1)), "MMMM yyyy")}
+          data-testid="month-next"
+          onClick={() => setStrip((st) => writeSelectedDate(st, monthStep(selectedDateOf(st), 1)))}
+        >
+          <ChevronRightRounded sx={chevron} />
+        </IconButton>
+      </Box>
+      <WeekStrip strip={strip} today={today} onSwipe={onSwipe} onPick={onPick} />
+      <Box sx={{ px: 2, py: 1 }}>
+        <Typography sx={{ fontWeight: 600, fontSize: 14 }}>{s.add_your_task}</Typography>
+        <Typography sx={{ fontWeight: 600, fontSize: 12, color: alpha(iconColor(theme), 0.75) }}>
+          ({s.hint_add_task})
+        </Typography>
+      </Box>
+      <DayView
+        toDoPrv={toDoPrv}
+        day={selected}
+        onShowDay={(date) => setStrip((st) => showDay(st, date))}
+      />
+    </Box>
+  );
+}
+
+/**
+ * The week strip: the week shown between the one before and the one after. A drag moves the
+ * three pages with the finger without drawing them again; past a quarter of the width it snaps
+ * to the neighbour, which then becomes the week shown.
+ */
+function WeekStrip({
+  strip,
+  today,
+  onSwipe,
+  onPick,
+}: {
+  strip: StripState;
+  today: Date;
+  onSwipe: (pages: number) => void;
+  onPick: (index: number) => void;
+}) {
+  const rtl = useTheme().direction === "rtl";
+  const sign = rtl ? -1 : 1;
+  const track = useRef<HTMLDivElement>(null);
+  const drag = useRef<{ x: number; y: number; id: number; moved: boolean } | null>(null);
+  const snapping = useRef(false);
+  const previous = weekOf(addCalendarDays(strip.week.day, -7));
+  const next = weekOf(addCalendarDays(strip.week.day, 7));
+  const pages: [WeekPage, number][] = [
+    [previous, -1],
+    [strip.week, 0],
+    [next, 1],
+  ];
+
+  // A new week shown: the pages are in their places again, without a transition.
+  useLayoutEffect(() => {
+    const element = track.current;
+    if (element === null) return;
+    element.style.transition = "none";
+    element.style.transform = "";
+    snapping.current = false;
+  }, [strip.week]);
+
+  const end = (dx: number) => {
+    const element = track.current;
+    if (element === null) return;
+    const width = element.offsetWidth;
+    const pagesMoved = Math.abs(dx) > width / 4 ? (dx * sign < 0 ? 1 : -1) : 0;
+    element.style.transition = `transform ${STRIP_SNAP_MS}ms ease-out`;
+    element.style.transform = `translateX(${-pagesMoved * sign * width}px)`;
+    if (pagesMoved === 0) return;
+    snapping.current = true;
+    const done = () => {
+      element.removeEventListener("transitionend", done);
+      onSwipe(pagesMoved);
+    };
+    element.addEventListener("transitionend", done);
+  };
+
+  const handlers = {
+    onPointerDown: (event: ReactPointerEvent<HTMLDivElement>) => {
+      if (event.button !== 0 || snapping.current) return;
+      drag.current = { x: event.clientX, y: event.clientY, id: event.pointerId, moved: false };
+    },
+    onPointerMove: (event: ReactPointerEvent<HTMLDivElement>) => {
+      const d = drag.current;
+      const element = track.current;
+      if (d === null || element === null || d.id !== event.pointerId) return;
+      const dx = event.clientX - d.x;
+      if (!d.moved) {
+        if (Math.abs(dx) < MOVE_TOLERANCE || Math.abs(dx) < Math.abs(event.clientY - d.y)) return;
+        d.moved = true;
+        event.currentTarget.setPointerCapture(event.pointerId);
+      }
+      element.style.transition = "none";
+      element.style.transform = `translateX(${dx}px)`;
+    },
+    onPointerUp: (event: ReactPointerEvent<HTMLDivElement>) => {
+      const d = drag.current;
+      drag.current = null;
+      if (d === null || !d.moved) return;
+      end(event.clientX - d.x);
+    },
+    onPointerCancel: () => {
+      drag.current = null;
+      end(0);
+    },
+    onClickCapture: (event: React.MouseEvent) => {
+      if (snapping.current) event.stopPropagation();
+    },
+  };
+
+  return (
+    <Box
+      data-testid="week-strip"
+      {...handlers}
+      sx={{ height: 100, overflow: "hidden", position: "relative", touchAction: "pan-y" }}
+    >
+      <Box ref={track} sx={{ position: "absolute", inset: 0, willChange: "transform" }}>
+        {pages.map(([week, offset]) => (
+          <Box
+            key={offset}
+            inert={offset !== 0}
+            aria-hidden={offset !== 0}
+            sx={{
+              position: "absolute",
+              inset: 0,
+              transform: `translateX(${offset * sign * 100}%)`,
+            }}
+          >
+            <WeekRow
+              week={week}
+              selectedIndex={offset === 0 ? strip.indexSelection : -1}
+              today={today}
+              onPick={onPick}
+            />
+          </Box>
+        ))}
+      </Box>
+    </Box>
+  );
+}
+
+/** A week row is drawn again only when its dates, its selection or today change. */
+const sameWeekRow = (a: WeekRowProps, b: WeekRowProps) =>
+  sameDate(a.week.days[0]!, b.week.days[0]!) &&
+  a.selectedIndex === b.selectedIndex &&
+  sameDate(a.today, b.today) &&
+  a.onPick === b.onPick;
+
+interface WeekRowProps {
+  week: WeekPage;
+  selectedIndex: number;
+  today: Date;
+  onPick: (index: number) => void;
+}
+
+const WeekRow = memo(function WeekRow({ week, selectedIndex, today, onPick }: WeekRowProps) {
+  const theme = useTheme();
+  const primary = primaryColor(theme);
+  const cellColor = argbToCss(theme.m3.surfaceVariant ?? theme.m3.surface);
+  const onPrimary = argbToCss(theme.m3.onPrimary);
+  const textColor = theme.palette.text.primary;
+  return (
+    <Box
+      role="listbox"
+      aria-orientation="horizontal"
+      aria-label={dateFormat(formatLocalIso(week.days[0]!), "dd MMM, yyyy")}
+      sx={{
+        display: "flex",
+        height: "100%",
+        alignItems: "center",
+        gap: 0.75,
+        px: 1,
+        "& .week-day": {
+          flex: 1,
+          minWidth: 0,
+          height: 72,
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          justifyContent: "center",
+          borderRadius: "6px",
+          border: "2px solid",
+          font: "inherit",
+          cursor: "pointer",
+          padding: 0,
+        },
+        "& .week-day:focus-visible": { outline: `2px solid ${primary}`, outlineOffset: 2 },
+        "& .week-day__date": { fontWeight: 700, fontSize: 18 },
+        "& .week-day__weekday": { fontWeight: 600, fontSize: 10 },
+      }}
+    >
+      {week.days.map((date, i) => {
+        const selected = i === selectedIndex;
+        const isToday = sameDate(date, today);
+        const text = formatLocalIso(date);
+        return (
+          <button
+            key={text}
+            type="button"
+            role="option"
+            aria-selected={selected}
+            aria-current={isToday ? "date" : undefined}
+            data-testid="week-day"
+            data-day={text.slice(0, 10)}
+            onClick={() => onPick(i)}
+            className="week-day"
+            style={{
+              backgroundColor: selected ? primary : cellColor,
+              borderColor: isToday ? primary : "transparent",
+              color: selected ? onPrimary : textColor,
+            }}
+          >
+            <span className="week-day__date">{date.getDate()}</span>
+            <span className="week-day__weekday">{dateFormat(text, "EEE").toUpperCase()}</span>
+          </button>
+        );
+      })}
+    </Box>
+  );
+}, sameWeekRow);
+
+/**
+ * The day view: the hours of `day` with its tasks laid out on their times. A tap on a task opens
+ * it (a hidden locked one after the unlock gate); a long press on an hour opens a new task there;
+ * a horizontal swipe shows the next or the previous day.
+ */
+function DayView({
+  toDoPrv,
+  day,
+  onShowDay,
+}: {
+  toDoPrv: ToDoStore;
+  day: Date;
+  onShowDay: (date: Date) => void;
+}) {
+  useWatch(toDoPrv);
+  const theme = useTheme();
+  const { settingPrv } = useProviders();
+  const rtl = theme.direction === "rtl";
+  const scroller = useRef<HTMLDivElement>(null);
+  const tasks = toDoPrv.tasksOn(ymdOf(day));
+  const blocks = layoutDay(
+    tasks.map((task) => ({
+      item: task,
+      start: parseLocalIso(task.startTime ?? ""),
+      end: parseLocalIso(task.endTime ?? ""),
+    })),
+    day,
+  );
+  const press = useRef<{
+    x: number;
+    y: number;
+    id: number;
+    timer: ReturnType<typeof setTimeout> | undefined;
+    moved: boolean;
+  } | null>(null);
+  useEffect(() => {
+    const element = scroller.current;
+    if (element !== null) element.scrollTop = 7 * HOUR_HEIGHT;
+  }, []);
+  useEffect(() => () => clearTimeout(press.current?.timer), []);
+
+  const open = (task: TaskModel) => {
+    const start = parseLocalIso(task.startTime ?? "") ?? day;
+    if (!isMasked(task)) {
+      void openTaskEditor(task, start);
+      return;
+    }
+    void settingPrv.authToLockDiary(
+      task.password ?? "",
+      () => {
+        AppRouter.popBackHome();
+        void openTaskEditor(task, start);
+      },
+      S.current.auth_to_view_this_note,
+    );
+  };
+
+  const grid = useRef<HTMLDivElement>(null);
+  const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
+    if (event.button !== 0) return;
+    const target = event.target as HTMLElement;
+    const onBlock = target.closest("[data-testid=calendar-task]") !== null;
+    const y = event.clientY;
+    const timer = onBlock
+      ? undefined
+      : setTimeout(() => {
+          const rect = grid.current?.getBoundingClientRect();
+          if (rect === undefined || press.current === null) return;
+          press.current = null;
+          const minute = ((y - rect.top) / HOUR_HEIGHT) * 60;
+          const start = slotStart(day, minute);
+          const task = new TaskModel({
+            startTime: formatLocalIso(start),
+            endTime: formatLocalIso(new Date(start.getTime() + 3_600_000)),
+          });
+          void openTaskEditor(task, start);
+        }, LONG_PRESS_MS);
+    press.current = { x: event.clientX, y, id: event.pointerId, timer, moved: false };
+  };
+  const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>) => {
+    const p = press.current;
+    if (p === null || p.id !== event.pointerId) return;
+    if (Math.hypot(event.clientX - p.x, event.clientY - p.y) > MOVE_TOLERANCE) {
+      clearTimeout(p.timer);
+      p.moved = true;
+    }
+  };
+  const onPointerUp = (event: ReactPointerEvent<HTMLDivElement>) => {
+    const p = press.current;
+    press.current = null;
+    if (p === null) return;
+    clearTimeout(p.timer);
+    const dx = event.clientX - p.x;
+    const dy = event.clientY - p.y;
+    if (p.moved && Math.abs(dx) > 60 && Math.abs(dx) > 2 * Math.abs(dy)) {
+      const forward = rtl ? dx > 0 : dx < 0;
+      onShowDay(addCalendarDays(day, forward ? 1 : -1));
+    }
+  };
+
+  return (
+    <Box
+      ref={scroller}
+      data-testid="day-view"
+      data-day={formatLocalIso(day).slice(0, 10)}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerUp}
+      onPointerCancel={() => {
+        clearTimeout(press.current?.timer);
+        press.current = null;
+      }}
+      onContextMenu={(event) => event.preventDefault()}
+      tabIndex={0}
+      role="region"
+      aria-label={dateFormat(formatLocalIso(day), "dd MMM, yyyy")}
+      sx={{ flex: 1, minHeight: 0, overflowY: "auto", touchAction: "pan-y", userSelect: "none" }}
+    >
+      <Box
+        ref={grid}
+        sx={{
+          position: "relative",
+          height: 24 * HOUR_HEIGHT,
+          mx: 1,
+          ms: "52px",
+          "& .calendar-task": {
+            position: "absolute",
+            display: "flex",
+            alignItems: "stretch",
+            overflow: "hidden",
+            borderRadius: "4px",
+            border: 0,
+            padding: 0,
+            font: "inherit",
+            cursor: "pointer",
+            textAlign: "center",
+          },
+          "& .calendar-task:focus-visible": { outline: `2px solid ${theme.palette.primary.main}` },
+          "& .calendar-task__bar": { width: 3, flexShrink: 0, marginInlineEnd: "6px" },
+          "& .calendar-task__text": {
+            flex: 1,
+            minWidth: 0,
+            display: "flex",
+            flexDirection: "column",
+            justifyContent: "center",
+            alignItems: "center",
+          },
+          "& .calendar-task__title, & .calendar-task__times": {
+            maxWidth: "100%",
+            overflow: "hidden",
+            textOverflow: "ellipsis",
+            whiteSpace: "nowrap",
+          },
+          "& .calendar-task__title": { fontWeight: 700, fontSize: 14 },
+          "& .calendar-task__times": { fontWeight: 600, fontSize: 10 },
+        }}
+      >
+        <HourGrid />
+        {blocks.map((block, i) => (
+          <CalendarTask
+            key={block.item.id ?? `#${i}`}
+            task={block.item}
+            top={(block.top / 60) * HOUR_HEIGHT}
+            height={(Math.min(block.height, DAY_MINUTES - block.top) / 60) * HOUR_HEIGHT}
+            column={block.column}
+            columns={block.columns}
+            onOpen={open}
+          />
+        ))}
+      </Box>
+    </Box>
+  );
+}
+
+/** The day view's hour lines and labels: drawn once, whatever day is shown. */
+const HourGrid = memo(function HourGrid() {
+  const theme = useTheme();
+  const line = theme.palette.divider;
+  const label = alpha(iconColor(theme), 0.75);
+  const start = theme.direction === "rtl" ? "right" : "left";
+  return Array.from({ length: 24 }, (_, hour) => (
+    <div
+      key={hour}
+      data-testid="time-slot"
+      data-hour={hour}
+      style={{
+        position: "absolute",
+        left: 0,
+        right: 0,
+        top: hour * HOUR_HEIGHT,
+        height: HOUR_HEIGHT,
+        borderTop: `1px solid ${line}`,
+      }}
+    >
+      <span
+        aria-hidden
+        style={{ position: "absolute", [start]: -48, top: -8, fontSize: 11, color: label }}
+      >
+        {String(hour).padStart(2, "0")}:00
+      </span>
+    </div>
+  ));
+});
+
+/** One task of the day view: a bar in its colour, then, when it is long enough, its title and times. */
+const CalendarTask = memo(function CalendarTask({
+  task,
+  top,
+  height,
+  column,
+  columns,
+  onOpen,
+}: {
+  task: TaskModel;
+  top: number;
+  height: number;
+  column: number;
+  columns: number;
+  onOpen: (task: TaskModel) => void;
+}) {
+  const s = useS();
+  const theme = useTheme();
+  const color = argbToCss(taskColor(task.color, DEFAULT_COLOR));
+  const start = parseLocalIso(task.startTime ?? "");
+  const end = parseLocalIso(task.endTime ?? "");
+  const detail = start !== null && end !== null ? blockDetail(start, end) : "bar";
+  const masked = isMasked(task);
+  const rawTitle = task.title ?? "";
+  const title = masked ? maskTitle(rawTitle) : rawTitle === "" ? s.no_title : rawTitle;
+  const width = 100 / columns;
+  const rtl = theme.direction === "rtl";
+  return (
+    <button
+      type="button"
+      className="calendar-task"
+      data-testid="calendar-task"
+      data-task={task.id ?? ""}
+      aria-label={detail === "bar" ? title : undefined}
+      onClick={() => onOpen(task)}
+      style={{
+        top,
+        height,
+        [rtl ? "right" : "left"]: `${column * width}%`,
+        width: `calc(${width}% - 2px)`,
+        backgroundColor: alpha(color, 0.4),
+        color: theme.palette.text.primary,
+      }}
+    >
+      <span className="calendar-task__bar" style={{ backgroundColor: color }} />
+      {detail !== "bar" && (
+        <span className="calendar-task__text">
+          <span data-part="title" className="calendar-task__title">
+            {title}
+          </span>
+          {detail === "times" && start !== null && end !== null && (
+            <span data-part="times" className="calendar-task__times">
+              {hhmm(start)} - {hhmm(end)}
+            </span>
+          )}
+        </span>
+      )}
+    </button>
+  );
+});
