@@ -73,6 +73,7 @@ export function HomePage() {
         <Button
           startIcon={<AddRounded />}
           aria-label={`${s.new_} ${s.checklist}`}
+          sx={{ minHeight: 48 }}
           onClick={() => void openChecklistEditor(null)}
         >
           {s.new_}
