@@ -1,6 +1,6 @@
 import type { Browser, Page } from "@playwright/test";
 import { expect, test, type TestCloud } from "../support/cloud.ts";
-import { appIdle, folderCard, reload } from "../support/notes_app.ts";
+import { answerDelete, appIdle, folderCard, reload } from "../support/notes_app.ts";
 import {
   ADA,
   allStamped,
@@ -49,6 +49,7 @@ async function deleteNote(page: Page, title: string): Promise<void> {
   await showNotes(page);
   await noteCard(page, title).click();
   await button(editorRoute(page), "Delete").click();
+  await answerDelete(page, "Yes");
   await expect(editorRoute(page)).toHaveCount(0);
 }
 
@@ -131,6 +132,7 @@ test("a folder deleted on one device goes from the other, and a rename made offl
 
   await folderCard(a.page, "Trips").getByRole("button", { name: "Edit", exact: true }).click();
   await a.page.getByRole("menuitem", { name: "Delete" }).click();
+  await answerDelete(a.page, "Yes");
   await expect(folderCard(a.page, "Trips")).toHaveCount(0);
   await appIdle(a.page);
 

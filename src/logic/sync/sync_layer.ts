@@ -228,6 +228,11 @@ export class SyncLayer {
    * for it meanwhile, as the pass could write an older version over a newer one it did not see.
    */
   private unreadAccount: string | null = null;
+  /**
+   * The deletions the account's cloud copy recorded, by kind and id, as its last read found
+   * them; a commit's own read covers only its records' documents.
+   */
+  private recorded: { userId: string; at: Map<string, number> } | undefined;
   /** The conditioned commit under way of each record, by kind and id. */
   private readonly committing = new Map<string, Promise<unknown>>();
   /** The ends of the media uploads under way, by entry. */
@@ -518,7 +523,13 @@ export class SyncLayer {
         }
         for (const d of deleting) if (!local.has(d.id)) owed.set(d.id, { ...d, userId });
         const documents = [...current.values()].filter((document) => document !== null);
-        const deletions = new Map([...owed].map(([id, d]) => [id, d.at]));
+        const deletions = new Map<string, number>();
+        const recorded = this.recorded?.userId === userId ? this.recorded.at : undefined;
+        for (const id of ids) {
+          const at = recorded?.get(`${kind.name}/${id}`);
+          if (at !== undefined) deletions.set(id, at);
+        }
+        for (const [id, d] of owed) deletions.set(id, Math.max(d.at, deletions.get(id) ?? d.at));
         const plan = kind.reconcile(local, documents, bases, deletions, userId);
         const copies = new Map(plan.conflictCopies.map((copy) => [String(copy.id), copy]));
         const written = new Map<string, JsonMap>();
@@ -711,6 +722,12 @@ export class SyncLayer {
           this.readDeletions === undefined ? [] : this.readDeletions(userId),
         ]),
       );
+      if (recorded !== null) {
+        this.recorded = {
+          userId,
+          at: new Map(recorded.map((d) => [`${d.kind}/${d.id}`, d.at])),
+        };
+      }
       if (documents.some((read) => read === null) || recorded === null) {
         this.warn("The cloud copy could not be read; nothing was merged");
         return false;
