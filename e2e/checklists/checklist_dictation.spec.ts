@@ -16,10 +16,15 @@ test("dictation into a checklist's title, its rows and its note", async ({
   const sheet = page.getByRole("dialog", { name: "dictation" });
   const textbox = (name: string) => editor.getByRole("textbox", { name, includeHidden: true });
   const mic = editor.getByTestId("record-voice");
+  /** Opens the focused field's speech sheet and waits until the recogniser listens. */
+  const listen = async () => {
+    await mic.click();
+    await expect.poll(() => page.evaluate(() => window.__speech.listening)).toBe(true);
+  };
 
   // The title: typed words, then dictated ones after them; closing the sheet goes to the first row.
   await textbox("Enter title").fill("trip");
-  await mic.click();
+  await listen();
   await say(page, "to rome", false);
   await expect(textbox("Enter title")).toHaveValue("Trip to rome");
   await say(page, "to rome", true);
@@ -29,7 +34,7 @@ test("dictation into a checklist's title, its rows and its note", async ({
   await expect(firstRow).toBeFocused();
 
   // A row: closing its sheet adds a row below and moves there.
-  await mic.click();
+  await listen();
   await say(page, "passport", true);
   await sheet.getByRole("button", { name: "close" }).click();
   await expect(editor.getByRole("listitem")).toHaveCount(2);
@@ -39,7 +44,7 @@ test("dictation into a checklist's title, its rows and its note", async ({
   // The note: the words go in at the cursor, and the sheet closes after the final result.
   await editor.locator(".ql-editor").click();
   await page.keyboard.type("Remember");
-  await mic.click();
+  await listen();
   await say(page, "the charger", true);
   await expect(sheet).toHaveCount(0);
   await expect(editor.locator(".ql-editor")).toHaveText("Remember The charger");

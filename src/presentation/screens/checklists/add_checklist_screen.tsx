@@ -35,7 +35,7 @@ import type { ListChecklistsPrv } from "../../../logic/checklists/list_checklist
 import { useProviders } from "../../../logic/main/app_providers.tsx";
 import type { AuthPrv } from "../../../logic/auth/auth_provider.ts";
 import { useBackHandler, useRouteArguments } from "../../router/app_router.tsx";
-import { appEditorHost, noteEditorOf } from "../notes/note_screen.tsx";
+import { appEditorHost, noteEditorOf } from "../notes/editor_host.ts";
 import { NOTE_FONTS } from "../notes/note_fonts.ts";
 import type { UnlockGate } from "../notes/note_view_logic.ts";
 import { PrimaryButton } from "../widgets/primary_button.tsx";

@@ -12,11 +12,8 @@ import InputBase from "@mui/material/InputBase";
 import Typography from "@mui/material/Typography";
 import { useTheme } from "@mui/material/styles";
 import { useEffect, useState, useSyncExternalStore } from "react";
-import type { JsonMap } from "../../../data/models/json_map.ts";
 import { SettingPrf } from "../../../data/shared_prf/setting_prf.ts";
 import { S, useS } from "../../../data/strings/index.ts";
-import { DialogAction } from "../../../data/utils/dialog_action.ts";
-import { Utils } from "../../../data/utils/utils.tsx";
 import {
   copyPickedMedia,
   copyVoiceRecording,
@@ -28,16 +25,16 @@ import {
 import { useProviders } from "../../../logic/main/app_providers.tsx";
 import { ChangeNotifier } from "../../../core/change_notifier.ts";
 import { useSelect, useWatch } from "../../../core/use_watch.ts";
-import type { NoteEditorController } from "../../../logic/note/editor_controller.ts";
 import type { NoteFolderPrv } from "../../../logic/note/note_folder_prv.ts";
-import { NotePrv, type NoteEditorHost } from "../../../logic/note/note_prv.ts";
+import { NotePrv } from "../../../logic/note/note_prv.ts";
 import { AppRouter, useBackHandler, useRouteArguments } from "../../router/app_router.tsx";
 import { PrimaryButton } from "../widgets/primary_button.tsx";
 import { RecordVoiceIcon } from "../widgets/record_voice_icon.tsx";
 import { SelectedFolder } from "./folder_views.tsx";
 import { NOTE_FONTS } from "./note_fonts.ts";
 import type { NoteArguments } from "./note_lists.tsx";
-import { passGate, type UnlockGate } from "./note_view_logic.ts";
+import type { UnlockGate } from "./note_view_logic.ts";
+import { appEditorHost, noteEditorOf } from "./editor_host.ts";
 import { textDir } from "../../../core/extensions/text_direction.ts";
 
 /** The note editor's embed controls and views, made once: they hold no state. */
@@ -47,54 +44,6 @@ const EMBED_BUTTONS = InlayEmbeds.buttons({
   onVoiceFile: copyVoiceRecording,
 });
 const EMBED_BUILDERS = InlayEmbeds.builders();
-
-/** The rich-text editor as the note logic sees it. */
-export function noteEditorOf(editor: EditorController): NoteEditorController {
-  return {
-    addListener: (listener) => editor.addListener(listener),
-    getOperations: () => editor.document() as JsonMap[],
-    setDocument: (operations) => editor.setDocument(operations),
-    plainText: () => editor.plainText(),
-    get selection() {
-      const { index, length } = editor.selection;
-      return { baseOffset: index, extentOffset: index + length };
-    },
-    replaceText: (offset, length, text) => editor.replaceText(offset, length, text),
-    moveCursorTo: (offset) => editor.moveCursorTo(offset),
-    moveCursorToEnd: () => editor.moveCursorToEnd(),
-    get canUndo() {
-      return editor.canUndo;
-    },
-    get canRedo() {
-      return editor.canRedo;
-    },
-    undo: () => editor.undo(),
-    redo: () => editor.redo(),
-    get allowKeyboardRequest() {
-      return editor.allowKeyboardRequest;
-    },
-    set allowKeyboardRequest(allow: boolean) {
-      editor.allowKeyboardRequest = allow;
-    },
-  };
-}
-
-/** What the note logic asks of the app: the save prompt, closing, going home, the unlock gate. */
-export const appEditorHost = (gate: UnlockGate): NoteEditorHost => ({
-  askToSave: () => {
-    const s = S.current;
-    return Utils.showAlertDiaLog<boolean>(s.save_note_msg, s.save_note, {
-      actions: [
-        new DialogAction({ text: s.no, isRed: true, onPressed: () => Utils.closeDialog(false) }),
-        new DialogAction({ text: s.yes, onPressed: () => Utils.closeDialog(true) }),
-      ],
-    });
-  },
-  confirmDelete: () => Utils.confirmDelete(),
-  close: () => AppRouter.pop(),
-  backHome: () => AppRouter.popBackHome(),
-  authenticate: (lockField, reason) => passGate(gate, lockField, reason),
-});
 
 interface OpenEditor {
   readonly editor: EditorController;
