@@ -1,6 +1,6 @@
 import type { Browser, Page } from "@playwright/test";
 import { expect, test, type TestCloud } from "../support/cloud.ts";
-import { appIdle, folderCard, reload } from "../support/notes_app.ts";
+import { answerDelete, appIdle, folderCard, reload } from "../support/notes_app.ts";
 import {
   ADA,
   allStamped,
@@ -49,6 +49,7 @@ async function deleteNote(page: Page, title: string): Promise<void> {
   await showNotes(page);
   await noteCard(page, title).click();
   await button(editorRoute(page), "Delete").click();
+  await answerDelete(page, "Yes");
   await expect(editorRoute(page)).toHaveCount(0);
 }
 
@@ -131,6 +132,7 @@ test("a folder deleted on one device goes from the other, and a rename made offl
 
   await folderCard(a.page, "Trips").getByRole("button", { name: "Edit", exact: true }).click();
   await a.page.getByRole("menuitem", { name: "Delete" }).click();
+  await answerDelete(a.page, "Yes");
   await expect(folderCard(a.page, "Trips")).toHaveCount(0);
   await appIdle(a.page);
 
@@ -153,26 +155,30 @@ test("a note edited offline, kept through a sign-out and deleted while signed ou
   const uid = await signIn(a, ADA);
   await newNote(a.page, "Plan", "first draft");
   await saveAndLeave(a.page);
-  await allStamped(a.page, uid, 1);
+  await newNote(a.page, "Keep", "stays");
+  await saveAndLeave(a.page);
+  await allStamped(a.page, uid, 2);
 
   await goOffline(a);
   await appendToNote(a.page, "Plan", ", revised offline");
   await signOut(a);
+  // The sign-out removes the synced note, and keeps the one whose edit never reached the cloud.
   expect(await titles(a.page)).toEqual(["Plan"]);
   await deleteNote(a.page, "Plan");
   expect(await titles(a.page)).toEqual([]);
 
+  // Signed in again, the account's notes come back but the deleted one: "Keep" shows the cloud
+  // copy was read.
   await goOnline(a);
   await signIn(a, ADA);
+  await expect.poll(() => titles(a.page)).toEqual(["Keep"]);
   await appIdle(a.page);
-  expect(await titles(a.page)).toEqual([]);
-  await reloadNotes(a.page);
-  await appIdle(a.page);
-  expect(await titles(a.page)).toEqual([]);
   const b = await startDevice(browser, cloud);
   await signIn(b, ADA);
-  await appIdle(b.page);
-  expect(await titles(b.page)).toEqual([]);
+  await expect.poll(() => titles(b.page)).toEqual(["Keep"]);
+  await reloadNotes(a.page);
+  await appIdle(a.page);
+  expect(await titles(a.page)).toEqual(["Keep"]);
   await b.context.close();
 });
 
@@ -200,7 +206,8 @@ test("an edit made after the note's deletion on the other device wins over it, o
   await appIdle(b.page);
   expect(Object.values(await bodies(b.page))).toEqual(["first draft, edited after the deletion\n"]);
   await reloadNotes(a.page);
-  await appIdle(a.page);
-  expect(Object.values(await bodies(a.page))).toEqual(["first draft, edited after the deletion\n"]);
+  await expect
+    .poll(async () => Object.values(await bodies(a.page)))
+    .toEqual(["first draft, edited after the deletion\n"]);
   await b.context.close();
 });

@@ -122,11 +122,13 @@ export function reconcileRecords(rules: RecordRules): Reconcile {
     const remove = new Set<string>();
     const copies = new Map<string, JsonMap>();
     const combined = new Set<string>();
+    const seen = new Set<string>();
     const skipped: SkippedDocument[] = [];
     for (const document of cloud) {
       const read = readDocument(rules.read, document, skipped);
       if (read === null) continue;
       const { id, map } = read;
+      seen.add(id);
       const mine = local.get(id);
       const deletedAt = deletions.get(id);
       // Of two documents of one id, the later one read decides.
@@ -182,6 +184,14 @@ export function reconcileRecords(rules: RecordRules): Reconcile {
         const copyId = copyIdOf(id, loser);
         copies.set(copyId, { ...rules.copyAs(loser, copyId), user_id: null });
       }
+    }
+    // A record whose document is gone from the cloud and whose deletion is recorded goes too,
+    // unless it was edited here after the deletion.
+    for (const [id, mine] of local) {
+      const deletedAt = deletions.get(id);
+      if (seen.has(id) || deletedAt === undefined || !isJsonMap(mine)) continue;
+      if (stampOf(mine) === null && instant(mine) > deletedAt) continue;
+      remove.add(id);
     }
     const upload: string[] = [];
     for (const [id, map] of local) {

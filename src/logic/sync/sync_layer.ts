@@ -222,6 +222,13 @@ export class SyncLayer {
    * for it meanwhile, as the pass could write an older version over a newer one it did not see.
    */
   private unreadAccount: string | null = null;
+  /**
+   * The deletions the account's cloud copy recorded, by kind and id, as its last read found
+   * them; a commit's own read covers only its records' documents.
+   */
+  private recorded: { userId: string; at: Map<string, number> } | undefined;
+  /** The conditioned commit under way of each record, by kind and id. */
+  private readonly committing = new Map<string, Promise<unknown>>();
   /** The ends of the media uploads under way, by entry. */
   private readonly uploadEnds = new Map<UploadFileProgress, () => void>();
 
@@ -384,7 +391,8 @@ export class SyncLayer {
 
   /**
    * Stamps a stored record whose version `written` has reached the cloud copy of `userId`: only
-   * if the box still holds that version. True when it was stamped.
+   * if the box still holds that version (else `written` is kept as the version last agreed on).
+   * True when it was stamped.
    */
   private async stampStored(
     kind: SyncedKind<SyncedRecord>,
@@ -393,13 +401,49 @@ export class SyncLayer {
     userId: string,
   ): Promise<boolean> {
     const box = kind.records.box;
-    if (!sameMap(box.get(id), written)) return false;
-    await box.put(id, { ...structuredClone(written), user_id: userId });
+    const stamped = { ...structuredClone(written), user_id: userId };
+    if (!sameMap(box.get(id), written)) {
+      // Changed here meanwhile: what was written is now the version both sides agree on.
+      if (box.get(id) !== undefined && this.bases !== undefined) {
+        await this.bases.put(baseKey(kind, id), stamped);
+      }
+      return false;
+    }
+    await box.put(id, stamped);
     await this.dropBases(kind, [id]);
     const record = kind.records.index.get(id);
     if (record !== undefined && sameMap(record.toJson(), written)) record.userId = userId;
     kind.stamped?.(id, written, userId);
     return true;
+  }
+
+  /** `stampStored` for many records at once, in one write of the box. */
+  private async stampAll(
+    kind: SyncedKind<SyncedRecord>,
+    written: readonly [string, JsonMap][],
+    userId: string,
+  ): Promise<void> {
+    const box = kind.records.box;
+    const stamped = new Map<string, JsonMap>();
+    const changed = new Map<string, JsonMap>();
+    for (const [id, map] of written) {
+      const now = { ...structuredClone(map), user_id: userId };
+      if (sameMap(box.get(id), map)) stamped.set(id, now);
+      else if (box.get(id) !== undefined) changed.set(id, now);
+    }
+    // Changed here meanwhile: what was written is now the version both sides agree on.
+    if (changed.size > 0 && this.bases !== undefined) {
+      await this.bases.putAll(new Map([...changed].map(([id, map]) => [baseKey(kind, id), map])));
+    }
+    if (stamped.size === 0) return;
+    await box.putAll(stamped);
+    await this.dropBases(kind, stamped.keys());
+    for (const [id, map] of written) {
+      if (!stamped.has(id)) continue;
+      const record = kind.records.index.get(id);
+      if (record !== undefined && sameMap(record.toJson(), map)) record.userId = userId;
+      kind.stamped?.(id, map, userId);
+    }
   }
 
   /**
@@ -411,6 +455,28 @@ export class SyncLayer {
    * Gives what was done; null when the commit failed (nothing is stamped, nothing forgotten).
    */
   private async commitRecords(
+    kind: SyncedKind<SyncedRecord>,
+    userId: string,
+    recordIds: readonly string[],
+    deleting: readonly CloudDeletion[],
+  ): Promise<Committed | null> {
+    // One commit of a record at a time: a later one starts once the earlier has stamped what it
+    // wrote, so that it merges against that version.
+    const keys = [...recordIds, ...deleting.map((d) => d.id)].map((id) => baseKey(kind, id));
+    const earlier = [...new Set(keys.flatMap((key) => this.committing.get(key) ?? []))];
+    const run = (async () => {
+      if (earlier.length > 0) await this.work.wait(Promise.allSettled(earlier));
+      return this.commitNow(kind, userId, recordIds, deleting);
+    })();
+    for (const key of keys) this.committing.set(key, run);
+    try {
+      return await run;
+    } finally {
+      for (const key of keys) if (this.committing.get(key) === run) this.committing.delete(key);
+    }
+  }
+
+  private async commitNow(
     kind: SyncedKind<SyncedRecord>,
     userId: string,
     recordIds: readonly string[],
@@ -435,7 +501,13 @@ export class SyncLayer {
         }
         for (const d of deleting) if (!local.has(d.id)) owed.set(d.id, { ...d, userId });
         const documents = [...current.values()].filter((document) => document !== null);
-        const deletions = new Map([...owed].map(([id, d]) => [id, d.at]));
+        const deletions = new Map<string, number>();
+        const recorded = this.recorded?.userId === userId ? this.recorded.at : undefined;
+        for (const id of ids) {
+          const at = recorded?.get(`${kind.name}/${id}`);
+          if (at !== undefined) deletions.set(id, at);
+        }
+        for (const [id, d] of owed) deletions.set(id, Math.max(d.at, deletions.get(id) ?? d.at));
         const plan = kind.reconcile(local, documents, bases, deletions, userId);
         const copies = new Map(plan.conflictCopies.map((copy) => [String(copy.id), copy]));
         const written = new Map<string, JsonMap>();
@@ -457,20 +529,22 @@ export class SyncLayer {
     );
     if (done === null) return null;
     const { plan, written } = done;
-    // What the merge took or copied is stored as written, stamped.
+    // What the merge took or copied is stored as written, stamped. The device's own records
+    // are stamped only if the box still holds what was written (one deleted meanwhile stays so).
+    const copied = new Set(plan.conflictCopies.map((copy) => String(copy.id)));
     const stampedNow = new Map<string, JsonMap>();
     for (const [id, map] of written) {
-      if (plan.put.has(id) || !box.containsKey(id)) {
+      if (plan.put.has(id) || copied.has(id)) {
         stampedNow.set(id, { ...structuredClone(map), user_id: userId });
       }
     }
     await this.applyPlan(kind, plan, stampedNow);
-    for (const [id, map] of written) {
-      if (!stampedNow.has(id)) await this.stampStored(kind, id, map, userId);
-    }
+    await this.stampAll(
+      kind,
+      [...written].filter(([id]) => !stampedNow.has(id)),
+      userId,
+    );
     for (const d of [...done.sent, ...done.beaten]) this.forgetDeletion(d);
-    const owner = (d: CloudDeletion) => ({ ...d, userId: d.userId });
-    for (const d of done.sent) this.forgetDeletion(owner(d));
     return done;
   }
 
@@ -626,6 +700,12 @@ export class SyncLayer {
           this.readDeletions === undefined ? [] : this.readDeletions(userId),
         ]),
       );
+      if (recorded !== null) {
+        this.recorded = {
+          userId,
+          at: new Map(recorded.map((d) => [`${d.kind}/${d.id}`, d.at])),
+        };
+      }
       if (documents.some((read) => read === null) || recorded === null) {
         this.warn("The cloud copy could not be read; nothing was merged");
         return false;

@@ -185,6 +185,8 @@ export class ToDoPrv extends ChangeNotifier {
   private repeatRecords: SyncedBox<RepeatRecord> | undefined;
   private reminders: ReminderPort | undefined;
   private reminderStore: Box | undefined;
+  /** The last change started: the next one waits for it. */
+  private turns: Promise<unknown> = Promise.resolve();
   private bases: Box | undefined;
   private dayKind: SyncedKind<ToDoModel> | undefined;
   private repeatKind: SyncedKind<RepeatRecord> | undefined;
@@ -501,9 +503,23 @@ export class ToDoPrv extends ChangeNotifier {
    * holds its id): its old reminder goes with it. A repeating task is kept in "repeats" too,
    * and placed again everywhere.
    */
-  async saveTask(task: TaskModel, fromDay?: string | null): Promise<void> {
+  saveTask(task: TaskModel, fromDay?: string | null): Promise<void> {
+    // Asked before anything is awaited, while the tap that saves still counts as the user's.
     if (task.reminder === true && task.check !== true) this.askReminderPermission();
-    await this.initial;
+    return this.inTurn(() => this.storeTask(task, fromDay ?? null));
+  }
+
+  /**
+   * Runs the changes one after the other, each on the lists as the one before left them; a
+   * failed one does not stop the next.
+   */
+  private inTurn<T>(change: () => Promise<T>): Promise<T> {
+    const run = this.turns.then(() => this.initial).then(change);
+    this.turns = run.catch(() => {});
+    return this.sync.job(() => run);
+  }
+
+  private async storeTask(task: TaskModel, fromDay: string | null): Promise<void> {
     const start = timeOfText(task.startTime);
     if (start === null)
       throw new Error("A task is saved into the day of its start, and this one has none");
@@ -514,7 +530,7 @@ export class ToDoPrv extends ChangeNotifier {
     if (task.id === null) task.id = this.newId();
     const saved = task.copy();
     saved.isHidden = task.isHidden;
-    const moved = this.leaveOldDay(saved, key, fromDay ?? null);
+    const moved = this.leaveOldDay(saved, key, fromDay);
     const tasks = [...(existing?.tasks ?? [])];
     const at = tasks.findIndex((t) => t.id === saved.id);
     if (at >= 0) tasks[at] = saved;
@@ -529,10 +545,10 @@ export class ToDoPrv extends ChangeNotifier {
       deletedIds,
       tasks,
     });
-    const repeatsChanged = await this.addNewRepeat(saved);
+    const repeatsChanged = await this.storeRepeat(saved);
     for (const old of moved) await this.storeDay(old);
     const storedBefore = this.dayRecords!.index.get(key);
-    await this.saveTodo(record, {
+    await this.storeTodo(record, {
       showToast: storedBefore === undefined || storedBefore.status === DELETED,
       refeshAllfile: repeatsChanged,
     });
@@ -589,8 +605,11 @@ export class ToDoPrv extends ChangeNotifier {
    * left without tasks is removed (its deleted ids kept as the day's tombstone). Its cloud copy
    * follows when signed in and online; the reminders follow at once.
    */
-  async saveTodo(rec: ToDoModel, options: SaveTodoOptions = {}): Promise<ToDoModel> {
-    await this.initial;
+  saveTodo(rec: ToDoModel, options: SaveTodoOptions = {}): Promise<ToDoModel> {
+    return this.inTurn(() => this.storeTodo(rec, options));
+  }
+
+  private async storeTodo(rec: ToDoModel, options: SaveTodoOptions): Promise<ToDoModel> {
     rec.status = ACTIVE;
     if (rec.id === null) rec.id = rec.createAt ?? this.todayKey();
     await this.storeDay(rec);
@@ -647,8 +666,11 @@ export class ToDoPrv extends ChangeNotifier {
    * Keeps a repeating task in "repeats" (and its cloud copy), or takes a task that no longer
    * repeats out of it. True when "repeats" changed.
    */
-  async addNewRepeat(task: TaskModel): Promise<boolean> {
-    await this.initial;
+  addNewRepeat(task: TaskModel): Promise<boolean> {
+    return this.inTurn(() => this.storeRepeat(task));
+  }
+
+  private async storeRepeat(task: TaskModel): Promise<boolean> {
     const records = this.repeatRecords!;
     const id = String(task.id);
     const before = records.box.get(id);
@@ -678,8 +700,11 @@ export class ToDoPrv extends ChangeNotifier {
   }
 
   /** Ticks or unticks a task of its day; the day is stored, nothing else is rebuilt. */
-  async check(task: TaskModel, done: boolean): Promise<void> {
-    await this.initial;
+  check(task: TaskModel, done: boolean): Promise<void> {
+    return this.inTurn(() => this.tick(task, done));
+  }
+
+  private async tick(task: TaskModel, done: boolean): Promise<void> {
     const found = this.find(task);
     if (found === undefined) {
       this.notifyListeners();
@@ -691,7 +716,7 @@ export class ToDoPrv extends ChangeNotifier {
     ticked.isHidden = tasks[index]!.isHidden;
     ticked.check = done;
     tasks[index] = ticked;
-    await this.saveTodo(new ToDoModel({ ...day, tasks }), {});
+    await this.storeTodo(new ToDoModel({ ...day, tasks }), {});
   }
 
   /**
@@ -699,8 +724,11 @@ export class ToDoPrv extends ChangeNotifier {
    * task's copy stays away from that day only) and so does today's list when the day is today.
    * A day left without tasks is removed, here and in the cloud copy.
    */
-  async deleteTask(task: TaskModel): Promise<void> {
-    await this.initial;
+  deleteTask(task: TaskModel): Promise<void> {
+    return this.inTurn(() => this.removeTask(task));
+  }
+
+  private async removeTask(task: TaskModel): Promise<void> {
     const found = this.find(task);
     if (found === undefined) {
       this.notifyListeners();
@@ -711,7 +739,7 @@ export class ToDoPrv extends ChangeNotifier {
     const tasks = day.tasks!.filter((t) => t.id !== id);
     const deletedIds = [...(day.deletedIds ?? []).filter((d) => d !== id), id];
     if (day.id === this.todayKey()) await this.addDeletedId(id);
-    await this.saveTodo(new ToDoModel({ ...day, deletedIds, tasks }), {});
+    await this.storeTodo(new ToDoModel({ ...day, deletedIds, tasks }), {});
   }
 
   /** The listed day and place of a task: the day of its start, else the day holding its object. */

@@ -209,7 +209,9 @@ export const reconcileToDos: Reconcile = (local, cloud, base, deletions, userId)
   const skipped: SkippedDocument[] = [];
   const put = new Map<string, JsonMap>();
   const upload: string[] = [];
+  const seen = new Set<string>();
   for (const { id, map } of readDocuments(cloud, ToDoModel.fromJson, isDayId, skipped)) {
+    seen.add(id);
     // A deletion no older than the cloud's version keeps the day away (a later save beats it).
     const deletedAt = deletions.get(id);
     const mine = local.get(id);
@@ -249,7 +251,17 @@ export const reconcileToDos: Reconcile = (local, cloud, base, deletions, userId)
     }
   }
   for (const [id, stored] of local) {
-    if (!put.has(id) && needsUpload(stored)) upload.push(id);
+    if (put.has(id) || seen.has(id)) continue;
+    // Gone from the cloud copy with its deletion recorded: the day goes here too (its deleted
+    // ids kept), unless saved here after the deletion.
+    const deletedAt = deletions.get(id);
+    if (deletedAt !== undefined && isJsonMap(stored) && stored.status !== DELETED) {
+      if (stampOf(stored) !== null || instantOfVersion(stored) <= deletedAt) {
+        put.set(id, { ...stored, status: DELETED, user_id: null });
+        continue;
+      }
+    }
+    if (needsUpload(stored)) upload.push(id);
   }
   return { put, remove: [], upload, conflictCopies: [], skipped };
 };

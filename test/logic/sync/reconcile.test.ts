@@ -218,6 +218,20 @@ const noteCases: Case[] = [
     plan: { remove: ["a"] },
   },
   {
+    name: "a note whose document is gone, its deletion recorded, goes from the device",
+    local: { a: note("a", 3), b: edit("b", 3) },
+    cloud: [],
+    deletions: { a: ms(5), b: ms(5) },
+    plan: { remove: ["a", "b"] },
+  },
+  {
+    name: "a note whose document is gone stays when it was edited here after the deletion",
+    local: { a: edit("a", 9) },
+    cloud: [],
+    deletions: { a: ms(5) },
+    plan: { upload: ["a"] },
+  },
+  {
     name: "an unreadable document is skipped, the others merge",
     local: {},
     cloud: [{ id: "bad", status: "active", title: 5 }, note("a", 5), 7],

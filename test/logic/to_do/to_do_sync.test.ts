@@ -152,6 +152,17 @@ describe("the day records' plan", () => {
     });
   });
 
+  test("a day gone from the cloud with its deletion recorded goes, unless saved after it", () => {
+    const stamped = map(day([t(1)]), { user_id: "u", modified_ms: 100 });
+    expect(plan([[KEY, stamped]], [], [[KEY, 200]]).put.get(KEY)).toMatchObject({
+      status: "deleted",
+      user_id: null,
+    });
+    const later = map(day([t(1)]), { modified_ms: 300 });
+    const result = plan([[KEY, later]], [], [[KEY, 200]]);
+    expect([result.put.size, result.upload]).toEqual([0, [KEY]]);
+  });
+
   test("a day the cloud lacks goes up when it was saved here", () => {
     expect(plan([[KEY, map(day([t(1)]))]], []).upload).toEqual([KEY]);
     expect(plan([[KEY, map(day([t(1)]), { user_id: "u" })]], []).upload).toEqual([]);
