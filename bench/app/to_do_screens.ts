@@ -123,23 +123,27 @@ export async function measureToDoScreens(
           stripEl.getBoundingClientRect();
           w.__moves.push(performance.now() - started);
         });
-        const snapped = (event: Event) => {
-          // The strip's own snap, not a transition elsewhere on the page.
-          if (event.target !== stripEl.firstElementChild) return;
-          window.removeEventListener("transitionend", snapped, true);
-          const at = performance.now();
-          new MutationObserver((_, observer) => {
-            observer.disconnect();
-            stripEl.getBoundingClientRect();
-            w.__snap.push(performance.now() - at);
-          }).observe(stripEl, {
-            subtree: true,
-            attributes: true,
-            childList: true,
-            characterData: true,
-          });
-        };
-        window.addEventListener("transitionend", snapped, true);
+        let snapSeen = false;
+        window.addEventListener(
+          "transitionend",
+          (event) => {
+            // The strip's own snap, not a transition elsewhere on the page.
+            if (snapSeen || event.target !== stripEl.firstElementChild) return;
+            snapSeen = true;
+            const at = performance.now();
+            new MutationObserver((_, observer) => {
+              observer.disconnect();
+              stripEl.getBoundingClientRect();
+              w.__snap.push(performance.now() - at);
+            }).observe(stripEl, {
+              subtree: true,
+              attributes: true,
+              childList: true,
+              characterData: true,
+            });
+          },
+          true,
+        );
       });
       const box = (await strip.boundingBox())!;
       const y = box.y + box.height / 2;
