@@ -412,3 +412,6 @@ async function main(): Promise<void> {
 }
 
 await main();
+// A library the benches drive keeps a handle open after its work is done; the figures are
+// written by now, so the run ends here.
+process.exit();
