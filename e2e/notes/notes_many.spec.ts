@@ -1,4 +1,5 @@
 import { expect, test, type Locator, type Page } from "@playwright/test";
+import ar from "../../src/data/strings/catalogs/messages_ar.ts";
 import {
   ON_DEV_SERVER,
   folderCard,
@@ -149,7 +150,8 @@ test("in Arabic the grid's first column is on the right", async ({ context, page
   await openHome(context, page);
   await expect(page.locator("html")).toHaveAttribute("dir", "rtl");
   await seed(page, 4);
-  await route(page, "/").getByRole("tabpanel").getByRole("tab").nth(1).click();
+  // The notes tab of the home page's own tabs (the to-do section has tabs of its own).
+  await route(page, "/").getByRole("tabpanel").getByRole("tab", { name: ar.notes }).click();
   const cards = route(page, "/").getByTestId("note-card");
   await expect(cards).toHaveCount(4);
   const x = async (title: string) => (await titled(cards, title).boundingBox())!.x;
