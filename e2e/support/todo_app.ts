@@ -84,10 +84,14 @@ const rank = (text: string) => (MONTHS.includes(text) ? MONTHS.indexOf(text) : N
  */
 async function turnWheel(page: Page, side: "left" | "middle" | "right", text: string) {
   const selected = wheel(page, side).locator('[aria-selected="true"]');
-  const steps = rank(text) - rank((await selected.textContent()) ?? "");
-  await wheel(page, side).focus();
-  for (let i = 0; i < Math.abs(steps); i++)
-    await page.keyboard.press(steps > 0 ? "ArrowDown" : "ArrowUp");
+  // One row at a time, each waited for, so that no key is lost on a busy machine.
+  for (;;) {
+    const now = (await selected.textContent()) ?? "";
+    const steps = rank(text) - rank(now);
+    if (steps === 0) break;
+    await wheel(page, side).press(steps > 0 ? "ArrowDown" : "ArrowUp");
+    await expect(selected).not.toHaveText(now);
+  }
   await expect(selected).toHaveText(text);
 }
 
