@@ -10,7 +10,8 @@
  * its durability class compares two runs made seconds apart. Then the same in headless Chromium:
  * the engine on OPFS against IndexedDB and SQLite's WebAssembly build (bench/browser).
  *
- * Then the notes' cloud sync against a local cloud in this process (bench/sync.ts), at two sizes.
+ * Then the notes' cloud sync against a local cloud in this process (bench/sync.ts), at three sizes
+ * and a reconnect.
  * Last, the local cloud's own speed (bench/cloud.ts): a 1 MiB document's round trip, and small
  * writes beside 60 MB uploads.
  *
@@ -261,11 +262,7 @@ async function main(): Promise<void> {
   if (!args.includes("--no-sync")) {
     try {
       const { runSyncBench, syncTable } = await import("./sync.ts");
-      sync = await runSyncBench(
-        quick ? [50, 200, 5000] : [100, 1000, 5000],
-        { notes: 10_000, changed: 100 },
-        log,
-      );
+      sync = await runSyncBench([100, 1000, 5000], { notes: 10_000, changed: 100 }, log);
       syncTableText = syncTable(sync);
     } catch (error) {
       syncError = String(error);

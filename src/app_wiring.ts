@@ -31,7 +31,7 @@ import {
   NoteFolderPrv,
   type BoxOpener,
 } from "./logic/note/note_folder_prv.ts";
-import { NOTE_INDEX_BOX } from "./logic/note/note_index.ts";
+import { NOTE_INDEX_BOX, NOTE_INDEX_BOX_OPTIONS } from "./logic/note/note_index.ts";
 import { noteMediaFiles } from "./logic/note/note_media_files.ts";
 import { indexedDbSpool } from "./logic/notifications/noti_spool.ts";
 import { NotificationPrv } from "./logic/notifications/notification_prv.ts";
@@ -177,6 +177,7 @@ export function createAppWiring(boxes: BoxOpener): AppWiring {
    */
   const earlyBoxes = new EarlyBoxes(boxes, [NOTE_BOX, FOLDER_BOX, NOTE_INDEX_BOX], LOCK_GRACE_MS, {
     [NOTE_BOX]: NOTE_BOX_OPTIONS,
+    [NOTE_INDEX_BOX]: NOTE_INDEX_BOX_OPTIONS,
   });
 
   const { localCloud, topicEndpoint, vapidKey } = DefaultFirebaseOptions;

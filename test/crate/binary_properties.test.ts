@@ -17,9 +17,6 @@ import { rawFrame } from "./raw_frame.ts";
 const registry = new TypeRegistryImpl();
 registerDefaultAdapters(registry);
 
-// A failing property stops shrinking after 10 s and reports the smallest case found by then.
-fc.configureGlobal({ skipAllAfterTimeLimit: 10_000 });
-
 const text = fc.string({ unit: "grapheme", maxLength: 40 });
 const integer = fc.oneof(
   fc.integer(),

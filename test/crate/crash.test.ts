@@ -3,7 +3,7 @@ import type { Key } from "../../src/crate/binary/frame.ts";
 import type { Box } from "../../src/crate/index.ts";
 import type { FsOp } from "../../src/crate/io/memory_fs.ts";
 import { MemoryFs } from "../../src/crate/io/memory_fs.ts";
-import { fuzzSeeds } from "../support/fuzz_seeds.ts";
+import { fuzzRuns, fuzzSeeds } from "../support/fuzz_seeds.ts";
 import { HOME, entriesOf, memoryCrate } from "./support.ts";
 
 /**
@@ -234,7 +234,9 @@ it.each(fuzzSeeds([0]))(
     expect(points).toBeGreaterThan(150);
 
     let crashes = 0;
-    const seeds = Math.ceil(1000 / points);
+    // At least this many crashes, spread over the calls: a kill and power losses inside each.
+    const wanted = fuzzRuns("JOTWELL_CRASH_RUNS", 1000);
+    const seeds = Math.ceil(wanted / points);
     for (let point = 1; point <= points; point++) {
       const kinds: ["kill" | "power", number][] = [["kill", point]];
       for (let i = 0; i < seeds; i++) kinds.push(["power", base + point + 100_000 * i]);
@@ -247,7 +249,8 @@ it.each(fuzzSeeds([0]))(
         crashes++;
       }
     }
-    expect(crashes).toBeGreaterThanOrEqual(1000);
+    expect(crashes).toBeGreaterThanOrEqual(wanted);
+    console.log(`crash runs (seed ${base}): ${crashes} crashes inside ${points} calls`);
   },
   60_000,
 );

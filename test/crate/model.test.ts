@@ -2,7 +2,7 @@ import fc from "fast-check";
 import { expect, it } from "vitest";
 import type { Box } from "../../src/crate/index.ts";
 import { MemoryFs } from "../../src/crate/io/memory_fs.ts";
-import { fuzzSeeds } from "../support/fuzz_seeds.ts";
+import { fuzzRuns, fuzzSeeds } from "../support/fuzz_seeds.ts";
 import { entriesOf, memoryCrate } from "./support.ts";
 
 type Op =
@@ -152,7 +152,7 @@ it.each(fuzzSeeds([20261221]))(
         fs.crash("power", 1);
         expect(entriesOf(await open())).toEqual(sorted(model));
       }),
-      { seed, numRuns: 150 },
+      { seed, numRuns: fuzzRuns("JOTWELL_MODEL_RUNS", 150) },
     );
   },
 );

@@ -12,3 +12,15 @@ export function fuzzSeeds(pinned: readonly number[]): number[] {
 }
 
 const freshSeed = () => Math.floor(Math.random() * 2 ** 31);
+
+/**
+ * How many runs a seeded fuzz test makes: the whole number in the environment variable `name`,
+ * or `fallback` when it is not set.
+ */
+export function fuzzRuns(name: string, fallback: number): number {
+  const given = process.env[name];
+  if (given === undefined || given === "") return fallback;
+  const runs = Number(given);
+  if (!Number.isSafeInteger(runs) || runs < 1) throw new Error(`${name} is not a count: ${given}`);
+  return runs;
+}

@@ -24,6 +24,36 @@ export function formatLocalIso(date: Date, microsecond = 0): string {
   return `${datePart(date)}T${time}.${pad(date.getMilliseconds(), 3)}${micro}`;
 }
 
+/** The formats of the zones named so far: building one costs far more than using it. */
+const zoneFormats = new Map<string, Intl.DateTimeFormat>();
+
+/**
+ * The ISO text of `date` as the wall clock of the IANA zone `timeZone` reads it, in the form of
+ * `formatLocalIso`: what a device in that zone writes, whatever the zone of this process.
+ */
+export function formatZonedIso(date: Date, timeZone: string): string {
+  if (Number.isNaN(date.getTime())) throw new RangeError("cannot format an invalid date");
+  let format = zoneFormats.get(timeZone);
+  if (format === undefined) {
+    format = new Intl.DateTimeFormat("en-US", {
+      timeZone,
+      hourCycle: "h23",
+      year: "numeric",
+      month: "2-digit",
+      day: "2-digit",
+      hour: "2-digit",
+      minute: "2-digit",
+      second: "2-digit",
+    });
+    zoneFormats.set(timeZone, format);
+  }
+  const part: Partial<Record<Intl.DateTimeFormatPartTypes, string>> = {};
+  for (const { type, value } of format.formatToParts(date)) part[type] = value;
+  const year = pad(Number(part.year), 4);
+  const clock = `${part.hour}:${part.minute}:${part.second}`;
+  return `${year}-${part.month}-${part.day}T${clock}.${pad(date.getUTCMilliseconds(), 3)}`;
+}
+
 /**
  * The local time a text names, or null when it is not "YYYY-MM-DD" optionally followed by
  * "THH:mm:ss" and a fraction of one to six digits (digits below the millisecond are dropped).

@@ -29,11 +29,11 @@ export interface NotePreview {
 }
 
 /**
- * A preview keeps at most this many characters of text, and of lines: more than the largest card
- * or row shows (a card is at most 382 pixels high, with 13-pixel text).
+ * A preview keeps at most this many characters of text, and of lines: what the tallest card (382
+ * pixels, with 13-pixel text) shows on screens up to tablets' widths, and more than a row shows.
  */
-export const PREVIEW_CHARS = 1000;
-export const PREVIEW_LINES = 30;
+export const PREVIEW_CHARS = 600;
+export const PREVIEW_LINES = 20;
 
 /**
  * The preview of a body (an operation list; null for none), worked out once per body list: a

@@ -1,5 +1,5 @@
 import { log, logInfo } from "../../core/log.ts";
-import { formatLocalIso, parseLocalIso } from "../../core/extensions/date_time.ts";
+import { formatLocalIso, formatZonedIso, parseLocalIso } from "../../core/extensions/date_time.ts";
 import {
   defaultKeyComparator,
   type Box,
@@ -14,7 +14,7 @@ import { ChangeNotifier } from "../../core/change_notifier.ts";
 import { toDisposable } from "../../core/disposable.ts";
 import { localMediaName } from "../../data/media/media_reference.ts";
 import { embedsOf, EMBED_KINDS } from "./note_embeds.ts";
-import { NOTE_INDEX_BOX, NoteIndex } from "./note_index.ts";
+import { NOTE_INDEX_BOX, NOTE_INDEX_BOX_OPTIONS, NoteIndex } from "./note_index.ts";
 import { reconcileFolders, reconcileNotes } from "./note_sync.ts";
 import type { DeletionStore } from "../sync/cloud_deletions.ts";
 import { SyncedBox } from "../sync/synced_box.ts";
@@ -169,6 +169,11 @@ export interface NoteFolderDeps {
   /** Where skipped records and failed writes are reported; `log` when only that is given. */
   readonly warn?: (line: string) => void;
   readonly now?: () => Date;
+  /**
+   * The IANA zone whose wall clock the local times it writes read; the system's zone when left
+   * out or when it gives undefined.
+   */
+  readonly timeZone?: () => string | undefined;
   /** A new record id: a version-4 UUID. */
   readonly newId?: () => string;
   /** Told each time a saved note or a new folder is stored. */
@@ -392,7 +397,7 @@ export class NoteFolderPrv extends ChangeNotifier {
       if (this.noteIndex === undefined) {
         const index = new NoteIndex(
           this.noteRecords.box,
-          await this.crate.openBox(NOTE_INDEX_BOX),
+          await this.crate.openBox(NOTE_INDEX_BOX, NOTE_INDEX_BOX_OPTIONS),
           {
             warn: this.warn,
             background: (work, what) => this.sync.background(work, what),
@@ -678,7 +683,7 @@ export class NoteFolderPrv extends ChangeNotifier {
     const folderBox = this.openFolderBox();
     const userId = this.sync.cloudUser();
     const instant = this.now();
-    const time = formatLocalIso(instant);
+    const time = this.localIso(instant);
     let folders = this.folders;
     for (const [i, folder] of folders.entries()) {
       if (folder.id !== folderId) continue;
@@ -776,7 +781,7 @@ export class NoteFolderPrv extends ChangeNotifier {
     }
     const folderBox = this.openFolderBox();
     const instant = this.now();
-    const now = formatLocalIso(instant);
+    const now = this.localIso(instant);
     const id = this.newId();
     const folder = new FolderModel({
       id,
@@ -844,7 +849,7 @@ export class NoteFolderPrv extends ChangeNotifier {
       userId: null,
       name,
       color,
-      modifiledAt: formatLocalIso(instant),
+      modifiledAt: this.localIso(instant),
       modifiedMs: instant.getTime(),
     });
     this.folders = this.folders.map((f) => (f === listed ? folder : f));
@@ -1063,7 +1068,7 @@ export class NoteFolderPrv extends ChangeNotifier {
 
   private newDefaultFolder(): FolderModel {
     const instant = this.now();
-    const now = formatLocalIso(instant);
+    const now = this.localIso(instant);
     return new FolderModel({
       id: DEFAULT_FOLDER_ID,
       status: ACTIVE,
@@ -1093,6 +1098,12 @@ export class NoteFolderPrv extends ChangeNotifier {
   /** Starts a box write nobody waits for; the sync layer counts it until it ends. */
   private write(work: Promise<unknown>, what: string): void {
     this.sync.background(() => work, what);
+  }
+
+  /** The local time text of an instant, in the device's zone. */
+  private localIso(instant: Date): string {
+    const zone = this.deps.timeZone?.();
+    return zone === undefined ? formatLocalIso(instant) : formatZonedIso(instant, zone);
   }
 
   private openNoteRecords(): SyncedBox<NoteModel> {

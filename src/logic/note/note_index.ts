@@ -1,16 +1,28 @@
 import type { Box, Key } from "../../crate/index.ts";
 import { isJsonMap, type JsonMap } from "../../data/models/json_map.ts";
 import { NoteModel } from "../../data/models/note_model.ts";
-import { previewOf, previewToJson, readPreview } from "../../data/models/note_preview.ts";
+import {
+  previewOf,
+  previewToJson,
+  readPreview,
+  type NotePreview,
+} from "../../data/models/note_preview.ts";
 
 /**
  * The box of the notes' index: under the key of each readable note of the box "note", what the
  * lists need of it without its body.
  */
 export const NOTE_INDEX_BOX = "note_index";
+/**
+ * The index keeps its entries encoded until each is read, as the box of notes does. Each entry is
+ * stored as its JSON text: start-up reads every one, and one text each, parsed by the platform's
+ * JSON reader, is several times faster to read than a map of some twenty values decoded value by
+ * value.
+ */
+export const NOTE_INDEX_BOX_OPTIONS = { lazyValues: true } as const;
 
 /** The form of the entries; an entry of another form is made again. */
-const FORM = 1;
+const FORM = 2;
 
 export interface NoteIndexDeps {
   readonly warn: (line: string) => void;
@@ -87,21 +99,24 @@ export class NoteIndex {
     this.unwatch();
   }
 
-  /** The entry of `key` when it was made from the note the box holds now. */
-  private currentEntry(key: Key): JsonMap | undefined {
-    const entry = this.index.get(key);
-    if (!isJsonMap(entry) || entry.form !== FORM) return undefined;
-    return entry.sum === this.notes.checksum(key) ? entry : undefined;
+  /** The entry of `key`, read, when it was made from the note the box holds now. */
+  private currentEntry(key: Key): CurrentEntry | undefined {
+    const entry = parsed(this.index.get(key));
+    if (entry === undefined || entry.form !== FORM || entry.sum !== this.notes.checksum(key)) {
+      return undefined;
+    }
+    const { note, embeds } = entry;
+    const preview = readPreview(entry.preview);
+    if (!isJsonMap(note) || !Array.isArray(embeds) || preview === undefined) return undefined;
+    return { note, preview, embeds };
   }
 
   private listedNote(key: Key): NoteModel | undefined {
     const entry = this.currentEntry(key);
-    if (entry === undefined || !isJsonMap(entry.note)) return undefined;
-    const preview = readPreview(entry.preview);
     const stored = this.notes.getDeferred(key);
-    if (preview === undefined || stored === undefined) return undefined;
+    if (entry === undefined || stored === undefined) return undefined;
     try {
-      return NoteModel.listed(entry.note, stored, preview);
+      return NoteModel.listed(entry.note, stored, entry.preview);
     } catch {
       return undefined;
     }
@@ -123,12 +138,12 @@ export class NoteIndex {
     try {
       await Promise.resolve();
       while (this.pending.size > 0 && this.index.isOpen && this.notes.isOpen) {
-        const puts = new Map<Key, JsonMap>();
+        const puts = new Map<Key, string>();
         const gone: Key[] = [];
         for (const key of this.pending) {
           const entry = this.entryOf(key);
           if (entry !== undefined) {
-            if (this.currentEntry(key) === undefined) puts.set(key, entry);
+            if (this.currentEntry(key) === undefined) puts.set(key, JSON.stringify(entry));
           } else if (this.index.containsKey(key)) {
             gone.push(key);
           }
@@ -169,5 +184,22 @@ export class NoteIndex {
       preview: previewToJson(previewOf(note.data)),
       embeds: body.filter((op) => isJsonMap(op.insert)),
     };
+  }
+}
+
+interface CurrentEntry {
+  readonly note: JsonMap;
+  readonly preview: NotePreview;
+  readonly embeds: unknown[];
+}
+
+/** The map an entry's JSON text holds; undefined when it holds none. */
+function parsed(stored: unknown): JsonMap | undefined {
+  if (typeof stored !== "string") return undefined;
+  try {
+    const value: unknown = JSON.parse(stored);
+    return isJsonMap(value) ? value : undefined;
+  } catch {
+    return undefined;
   }
 }

@@ -412,6 +412,35 @@ export class SyncLayer {
     return true;
   }
 
+  /** `stampStored` for many records at once, in one write of the box. */
+  private async stampAll(
+    kind: SyncedKind<SyncedRecord>,
+    written: readonly [string, JsonMap][],
+    userId: string,
+  ): Promise<void> {
+    const box = kind.records.box;
+    const stamped = new Map<string, JsonMap>();
+    const changed = new Map<string, JsonMap>();
+    for (const [id, map] of written) {
+      const now = { ...structuredClone(map), user_id: userId };
+      if (sameMap(box.get(id), map)) stamped.set(id, now);
+      else if (box.get(id) !== undefined) changed.set(id, now);
+    }
+    // Changed here meanwhile: what was written is now the version both sides agree on.
+    if (changed.size > 0 && this.bases !== undefined) {
+      await this.bases.putAll(new Map([...changed].map(([id, map]) => [baseKey(kind, id), map])));
+    }
+    if (stamped.size === 0) return;
+    await box.putAll(stamped);
+    await this.dropBases(kind, stamped.keys());
+    for (const [id, map] of written) {
+      if (!stamped.has(id)) continue;
+      const record = kind.records.index.get(id);
+      if (record !== undefined && sameMap(record.toJson(), map)) record.userId = userId;
+      kind.stamped?.(id, map, userId);
+    }
+  }
+
   /**
    * Writes these records of a kind, and these deletions, to the cloud copy of `userId` in one
    * conditioned commit. Within it, the documents are read as they now stand and merged with the
@@ -499,9 +528,11 @@ export class SyncLayer {
       }
     }
     await this.applyPlan(kind, plan, stampedNow);
-    for (const [id, map] of written) {
-      if (!stampedNow.has(id)) await this.stampStored(kind, id, map, userId);
-    }
+    await this.stampAll(
+      kind,
+      [...written].filter(([id]) => !stampedNow.has(id)),
+      userId,
+    );
     for (const d of [...done.sent, ...done.beaten]) this.forgetDeletion(d);
     return done;
   }

@@ -1,5 +1,10 @@
 import { expect, test } from "vitest";
-import { dayId, formatLocalIso, parseLocalIso } from "../../../src/core/extensions/date_time.ts";
+import {
+  dayId,
+  formatLocalIso,
+  formatZonedIso,
+  parseLocalIso,
+} from "../../../src/core/extensions/date_time.ts";
 
 /** The local wall-clock reading of a date, to compare without caring about the machine's zone. */
 const wall = (d: Date) => [
@@ -88,4 +93,15 @@ test("a day id is that day's midnight, whatever the time of day", () => {
   for (const hour of [0, 12, 23]) {
     expect(dayId(new Date(2025, 2, 4, hour, 59, 59, 999))).toBe("2025-03-04T00:00:00.000");
   }
+});
+
+test.each([
+  // New York's autumn hour shows twice: 01:30 daylight time, then 01:30 standard time.
+  ["America/New_York", "2024-11-03T05:30:00.250Z", "2024-11-03T01:30:00.250"],
+  ["America/New_York", "2024-11-03T06:30:00.250Z", "2024-11-03T01:30:00.250"],
+  ["Asia/Tokyo", "2024-12-31T15:00:00.000Z", "2025-01-01T00:00:00.000"],
+  ["Asia/Kolkata", "2024-06-01T18:29:59.999Z", "2024-06-01T23:59:59.999"],
+  ["UTC", "2024-02-29T23:59:59.001Z", "2024-02-29T23:59:59.001"],
+])("in %s the instant %s reads %s, whatever this process's zone", (zone, instant, text) => {
+  expect(formatZonedIso(new Date(instant), zone)).toBe(text);
 });

@@ -62,11 +62,16 @@ function expectListedAsStored(prv: NoteFolderPrv, noteBox: Box): void {
   expect(previews).toEqual(listed.map(([id, note]) => [id, previewOf(note.data)]));
 }
 
+/** The entry of `key` in the index. */
+function entry(indexBox: Box, key: string | number): JsonMap {
+  return JSON.parse(indexBox.get(key) as string) as JsonMap;
+}
+
 /** The index holds an entry for each note of the box, made from the note as it is stored. */
 function expectInStep(noteBox: Box, indexBox: Box): void {
   expect([...indexBox.keys]).toEqual([...noteBox.keys]);
   for (const key of noteBox.keys) {
-    expect((indexBox.get(key) as JsonMap).sum).toBe(noteBox.checksum(key));
+    expect(entry(indexBox, key).sum).toBe(noteBox.checksum(key));
   }
 }
 
@@ -135,9 +140,13 @@ describe("the notes' index", () => {
     ["an entry that is no entry", ({ index }) => index.put("short", "not an entry")],
     [
       "an entry of another form",
-      ({ index }) => index.put("locked", { ...(index.get("locked") as JsonMap), form: 0 }),
+      ({ index }) => index.put("locked", JSON.stringify({ ...entry(index, "locked"), form: 1 })),
     ],
-    ["an entry whose preview is broken", ({ index }) => index.put("kept", { form: 1 })],
+    [
+      "an entry whose preview is broken",
+      ({ index }) => index.put("kept", JSON.stringify({ ...entry(index, "kept"), preview: {} })),
+    ],
+    ["an entry that is a map", ({ index }) => index.put("long", entry(index, "long"))],
     ["no index at all", ({ index }) => index.deleteAll([...index.keys])],
   ];
 

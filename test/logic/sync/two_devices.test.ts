@@ -344,3 +344,40 @@ describe("two devices of one account: edits, deletions and conflicts", () => {
     expect(b.prv.notes).toEqual([]);
   });
 });
+
+describe("a commit under way", () => {
+  test("a note deleted while its commit is under way stays deleted, here and in the cloud", async () => {
+    const sdk = cloud.device();
+    const { user } = await sdk.signIn("ann@example.com");
+    const real = firebaseNoteCloud({ firestore: async () => sdk.db });
+    let during: (() => void) | null = null;
+    const opened = await openNotes(engine(), {
+      now: clock,
+      cloud: {
+        ...real,
+        // Once the commit has decided what to write, before it is written, the hook runs.
+        commitNotes: (uid, ids, decide) =>
+          real.commitNotes!(uid, ids, (current) => {
+            const planned = decide(current);
+            const hook = during;
+            during = null;
+            hook?.();
+            return planned;
+          }),
+      },
+    });
+    const { prv, noteBox } = opened;
+    prv.userId = user.uid;
+    await prv.getDataFromCloud(user.uid);
+    let deleted: Promise<boolean> | undefined;
+    during = () => (deleted = prv.deleteNote(prv.notes.find((n) => n.id === "n1")!));
+    await prv.saveNote(note("n1", "short-lived"));
+    await prv.whenIdle();
+    expect(await deleted).toBe(true);
+    expect(noteBox.containsKey("n1")).toBe(false);
+    expect(prv.notes).toEqual([]);
+
+    const other = await signIn("ann@example.com");
+    expect(other.prv.notes).toEqual([]);
+  });
+});
