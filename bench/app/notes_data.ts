@@ -107,3 +107,26 @@ export function benchNotes(count: number, now: Date): NoteModel[] {
   }
   return notes;
 }
+
+/** Pictures in the set of notes with photos; notes take them in turn (each is 12 megapixels). */
+export const PHOTO_COUNT = 20;
+
+/**
+ * The realistic set: the notes of `benchNotes`, each with about 4 KB of rich text and then one of
+ * the photos (`photoUrls`, media references) taking turns.
+ */
+export function benchPhotoNotes(
+  count: number,
+  now: Date,
+  photoUrls: readonly string[],
+): NoteModel[] {
+  const random = randomSource(20_260_102);
+  return benchNotes(count, now).map((note, i) => {
+    const data: JsonMap[] = [];
+    for (let part = 0; part < 4; part++) data.push(...body(random, i));
+    data.push({ insert: { image: { url: photoUrls[i % photoUrls.length]!, uploadUrl: "" } } });
+    data.push({ insert: "\n" });
+    note.data = data;
+    return note;
+  });
+}

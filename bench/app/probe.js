@@ -52,6 +52,7 @@
     for (const el of document.querySelectorAll(spec.selector)) {
       if (spec.visible && el.getClientRects().length === 0) continue;
       if (spec.text !== undefined && !(el.textContent ?? "").includes(spec.text)) continue;
+      if (spec.decoded && !(el.complete && el.naturalWidth > 0)) continue;
       return true;
     }
     return false;

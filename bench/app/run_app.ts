@@ -9,6 +9,8 @@
  *   npm run bench:app -- --only=folder  only the given steps (cold, saves, folder, languages,
  *                                     search; comma-separated)
  *   npm run bench:app -- --sizes=1000   only the given sizes (comma-separated)
+ *   npm run bench:app -- --photos       only the realistic set: 10k notes of 4 KB rich text and
+ *                                       a 12-megapixel photo each (20 photos taking turns)
  *   npm run bench:app -- --profile=DIR  a CPU profile of each measured folder open, into DIR
  *   npm run bench:app -- --trace-save=DIR
  *                                     also writes a Chromium trace of each size's last save
@@ -61,10 +63,14 @@ interface Options {
   traceSave?: string;
   /** A git revision whose app's cold loads are measured beside this one's. */
   against?: string;
+  /** Only the realistic set of notes with photos. */
+  photosOnly?: boolean;
 }
 
 interface Plan {
   size: number;
+  /** The realistic set: 4 KB of rich text and a 12-megapixel photo in every note. */
+  photos?: boolean;
   coldLoads: number;
   saves: number;
   folderOpens: number;
@@ -76,6 +82,7 @@ function parseOptions(argv: readonly string[]): Options {
   const options: Options = { quick: false, cpu: 1, steps: new Set(STEPS) };
   for (const arg of argv) {
     if (arg === "--quick") options.quick = true;
+    else if (arg === "--photos") options.photosOnly = true;
     else if (arg.startsWith("--cpu=")) {
       options.cpu = Number(arg.slice("--cpu=".length));
       if (!(options.cpu >= 1)) throw new Error(`--cpu wants a slow-down of 1 or more: ${arg}`);
@@ -97,7 +104,7 @@ function parseOptions(argv: readonly string[]): Options {
       if (options.traceSave === "") throw new Error(`--trace-save wants a directory: ${arg}`);
     } else {
       throw new Error(
-        `unknown option ${arg} (known: --quick, --cpu=N, --only=STEPS, --sizes=N,.., --profile=DIR, --trace-save=DIR, --against=REV)`,
+        `unknown option ${arg} (known: --quick, --photos, --cpu=N, --only=STEPS, --sizes=N,.., --profile=DIR, --trace-save=DIR, --against=REV)`,
       );
     }
   }
@@ -105,12 +112,14 @@ function parseOptions(argv: readonly string[]): Options {
 }
 
 function plans(options: Options): Plan[] {
+  if (options.photosOnly) return [photoPlan()];
   const all = allPlans(options);
+  const plain = all.filter((plan) => !plan.photos);
   const { sizes } = options;
   return sizes === undefined
     ? all
     : sizes.map(
-        (size) => all.find((plan) => plan.size === size) ?? { ...all[all.length - 1]!, size: size },
+        (size) => plain.find((plan) => plan.size === size) ?? { ...plain[plain.length - 1]!, size },
       );
 }
 
@@ -130,7 +139,13 @@ function allPlans(options: Options): Plan[] {
     { size: 1000, coldLoads: 5, saves: 20, folderOpens: 5, languageRounds: 0 },
     { size: 10_000, coldLoads: 5, saves: 10, folderOpens: 5, languageRounds: 0 },
     { size: 50_000, coldLoads: 5, saves: 5, folderOpens: 3, languageRounds: 0 },
+    photoPlan(),
   ];
+}
+
+/** The realistic set, measured after the plain sizes (`--photos` measures it alone). */
+function photoPlan(): Plan {
+  return { size: 10_000, photos: true, coldLoads: 5, saves: 5, folderOpens: 3, languageRounds: 0 };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -236,6 +251,10 @@ function sizeLabel(size: number): string {
   return size >= 1000 ? `${size / 1000}k notes` : `${size} notes`;
 }
 
+function planLabel(plan: Plan): string {
+  return `${sizeLabel(plan.size)}${plan.photos ? " with photos" : ""}`;
+}
+
 function table(results: readonly { samples: Samples; label: string }[]): string {
   const header = ["metric", "unit", ...results.map((r) => r.label)];
   const lines = [
@@ -256,6 +275,8 @@ interface Spec {
   selector: string;
   visible?: boolean;
   text?: string;
+  /** Only an image that has loaded and decoded counts. */
+  decoded?: boolean;
   /** Check after every DOM mutation too, for the exact time the watched condition starts to hold. */
   mutations?: boolean;
 }
@@ -286,10 +307,10 @@ const HOME = '[data-route="/"]';
 /** The home page drawn: the content of its Notes tab, which every start opens on. */
 const homeSpec: Spec = { selector: `${HOME} [data-testid="home-tab-content"]`, visible: true };
 const foldersSpec: Spec = { selector: `${HOME} [data-testid="folder-card"]`, visible: true };
-const notesSpec = (size: number): Spec => ({
-  selector: `${HOME} [data-testid="${size > 0 ? "note-card" : "no-notes"}"]`,
-  visible: true,
-});
+const notesSpec = (size: number, photos = false): Spec =>
+  photos
+    ? { selector: `${HOME} [data-testid="note-card"] img`, visible: true, decoded: true }
+    : { selector: `${HOME} [data-testid="${size > 0 ? "note-card" : "no-notes"}"]`, visible: true };
 
 const arm = (page: Page, name: string, spec: Spec) =>
   page.evaluate(([n, s]) => window.__bench.arm(n, s), [name, spec] as const);
@@ -434,7 +455,7 @@ async function coldLoad(
   const { page, cdp, home } = await openApp(context, baseUrl, options, log, profile);
   try {
     if (profile !== undefined) await cdp.send("Profiler.start");
-    const first = await clickUntil(page, "notes", notesSpec(plan.size), () =>
+    const first = await clickUntil(page, "notes", notesSpec(plan.size, plan.photos), () =>
       homeTab(page, "Notes").click(),
     );
     if (profile !== undefined) {
@@ -446,7 +467,7 @@ async function coldLoad(
     await settle(page);
     await clickUntil(page, "folders", foldersSpec, () => homeTab(page, "Folder").click());
     await settle(page, 500);
-    const again = await clickUntil(page, "notes-again", notesSpec(plan.size), () =>
+    const again = await clickUntil(page, "notes-again", notesSpec(plan.size, plan.photos), () =>
       homeTab(page, "Notes").click(),
     );
     await settle(page);
@@ -483,7 +504,9 @@ async function saves(
   const saveButton = editorRoute.getByRole("button", { name: "Save note", exact: true });
   const card = (id: string) => `${HOME} [data-testid="note-card"][data-note="${id}"]`;
   try {
-    await clickUntil(page, "notes", notesSpec(plan.size), () => homeTab(page, "Notes").click());
+    await clickUntil(page, "notes", notesSpec(plan.size, plan.photos), () =>
+      homeTab(page, "Notes").click(),
+    );
     let id: string;
     if (plan.size === 0) {
       await page.getByRole("button", { name: "Add new note", exact: true }).click();
@@ -798,12 +821,15 @@ function chunkSizes(outDir: string, limit: number): { markdown: string; largest:
   return { markdown: `${lines.join("\n")}\n\n${summary}`, largest: largest?.gzip ?? 0 };
 }
 
-async function seed(context: BrowserContext, baseUrl: string, size: number): Promise<string> {
+async function seed(context: BrowserContext, baseUrl: string, plan: Plan): Promise<string> {
   const page = context.pages()[0] ?? (await context.newPage());
   page.setDefaultTimeout(300_000);
   await page.goto(`${baseUrl}/bench/app/seed.html`);
   await page.waitForFunction(() => "benchSeed" in window);
-  const done = await page.evaluate((count) => window.benchSeed(count), size);
+  const done = await page.evaluate(([count, photos]) => window.benchSeed(count, photos), [
+    plan.size,
+    plan.photos ?? false,
+  ] as const);
   await page.close();
   return `${done.notes} notes and ${done.folders} folders in ${fmt(done.ms)} ms`;
 }
@@ -841,7 +867,7 @@ async function openSession(
   });
   const session = { baseUrl, context, profile };
   try {
-    log(`${sizeLabel(plan.size)}: seeded ${await seed(context, baseUrl, plan.size)}`);
+    log(`${planLabel(plan)}: seeded ${await seed(context, baseUrl, plan)}`);
     // The first load installs the service worker and fills the caches; it is not counted.
     const started = Date.now();
     await coldLoad(context, baseUrl, plan, options, undefined, log);
@@ -1033,7 +1059,7 @@ async function main(): Promise<void> {
         const measured = await measureSize(urls, plan, options, log);
         measured.forEach((samples, n) => {
           const at = n < measured.length - 1 ? ` (${against})` : "";
-          results.push({ plan, samples, label: `${sizeLabel(plan.size)}${at}` });
+          results.push({ plan, samples, label: `${planLabel(plan)}${at}` });
         });
       }
     } finally {
@@ -1053,7 +1079,7 @@ async function main(): Promise<void> {
         `button disabled; the list below the editor is hidden and catches up when it is left.`,
       `The 1,000-note folder holds every 10th note at 10k and all notes at 1k.`,
       `Per size: ${plans(options)
-        .map((p) => `${sizeLabel(p.size)}: ${p.coldLoads} cold loads, ${p.saves} saves`)
+        .map((p) => `${planLabel(p)}: ${p.coldLoads} cold loads, ${p.saves} saves`)
         .join("; ")}.`,
       `Language switches: every language with texts chosen once per round, English between ` +
         `two (${plans(options).find((p) => p.languageRounds > 0)?.languageRounds ?? 0} rounds); ` +

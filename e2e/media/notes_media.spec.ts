@@ -363,3 +363,44 @@ test("a folder's list keeps its folder after the folders re-sort; the chooser mo
   await reload(page);
   expect(await storedNotes(page)).toEqual([]);
 });
+
+test("a card shows a large photo through its small thumbnail; the note shows it whole", async ({
+  context,
+  page,
+}) => {
+  await openHome(context, page);
+  // A 2400 × 1600 photo, drawn here and picked like any other.
+  const dataUrl = await page.evaluate(() => {
+    const canvas = document.createElement("canvas");
+    canvas.width = 2400;
+    canvas.height = 1600;
+    const context = canvas.getContext("2d")!;
+    context.fillStyle = "rgb(255, 0, 0)";
+    context.fillRect(0, 0, 2400, 1600);
+    return canvas.toDataURL("image/jpeg", 0.9);
+  });
+  const photo = Buffer.from(dataUrl.slice(dataUrl.indexOf(",") + 1), "base64");
+  await newNote(page, "Photo", "");
+  await pickFromGallery(page, "image", {
+    name: "IMG_0001.JPG",
+    mimeType: "image/jpeg",
+    buffer: photo,
+  });
+  expect(await loadedPictures(body(page))).toEqual([2400]);
+  await saveAndLeave(page);
+
+  await pageTab(page, "Notes").click();
+  const card = noteCards(page).filter({ hasText: "Photo" });
+  expect(await loadedPictures(card)).toEqual([512]);
+  expect(await pixel(card.locator("img"))).toBe("red");
+
+  // After a start the thumbnail kept beside the photo is shown, and the folder row uses it too.
+  await reload(page);
+  await pageTab(page, "Notes").click();
+  expect(await loadedPictures(noteCards(page).filter({ hasText: "Photo" }))).toEqual([512]);
+  await pageTab(page, "Folder").click();
+  await folderCard(page, "notes").click();
+  expect(await loadedPictures(route(page, "/list-notes-from-folder"))).toEqual([512]);
+  await route(page, "/list-notes-from-folder").getByTestId("note-row").click();
+  expect(await loadedPictures(body(page))).toEqual([2400]);
+});

@@ -1,5 +1,4 @@
 import { expect, test, type Locator, type Page } from "@playwright/test";
-import ar from "../../src/data/strings/catalogs/messages_ar.ts";
 import {
   ON_DEV_SERVER,
   folderCard,

@@ -4,6 +4,7 @@
  */
 import { appDocumentsPath, defaultFs } from "../../crate/index.ts";
 import { MediaStore } from "./media_store.ts";
+import { makeThumbnail } from "./thumbnail.ts";
 
 let store: Promise<MediaStore> | undefined;
 
@@ -11,7 +12,10 @@ let store: Promise<MediaStore> | undefined;
 export function appMediaStore(): Promise<MediaStore> {
   store ??= appDocumentsPath().then((path) => {
     const onOpfs = typeof globalThis.navigator?.storage?.getDirectory === "function";
-    return new MediaStore(defaultFs(), path, { fileBlob: onOpfs ? opfsFile : undefined });
+    return new MediaStore(defaultFs(), path, {
+      fileBlob: onOpfs ? opfsFile : undefined,
+      makeThumbnail: typeof OffscreenCanvas === "function" ? makeThumbnail : undefined,
+    });
   });
   return store;
 }

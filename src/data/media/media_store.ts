@@ -11,8 +11,12 @@
  *   removed (a crash can leave one behind; it is never read).
  * - Work on one name is done one task at a time, so a copy, a download and a deletion of the same
  *   file never overlap, and a second download of a name already being fetched joins the first.
+ * - A picture shown small (on a card or a row) is shown through its thumbnail, "<name>+thumb.webp"
+ *   beside it: made from the picture the first time it is asked for, written whole like the media,
+ *   and deleted with its picture. A "+" is in no media name, so no reference reaches a thumbnail.
  */
 import { errorCode, type CrateFs } from "../../crate/index.ts";
+import { log } from "../../core/log.ts";
 import { mediaName, voiceName } from "./media_name.ts";
 import {
   isMediaName,
@@ -34,7 +38,25 @@ export interface MediaStoreOptions {
    * shown, which is heavy for a long video.
    */
   fileBlob?: (relativePath: string) => Promise<Blob | undefined>;
+  /** How a thumbnail is made of a picture; without it, pictures are always shown whole. */
+  makeThumbnail?: MakeThumbnail;
 }
+
+/**
+ * A picture scaled down to `width` pixels across (never up), encoded small; rejects when the
+ * picture cannot be decoded or encoded.
+ */
+export type MakeThumbnail = (picture: Blob, width: number) => Promise<Blob>;
+
+/** The width, in pixels, thumbnails are made at: a card's width on a dense phone screen. */
+export const THUMBNAIL_WIDTH = 512;
+
+/** The file a picture's thumbnail is kept in, beside the picture. */
+export function thumbnailName(name: string): string {
+  return `${name}+thumb.webp`;
+}
+
+const PICTURE_EXTENSIONS = new Set(["jpg", "jpeg", "png", "gif", "webp", "heic"]);
 
 /** Bytes are written in chunks of this size, so a large video is never copied whole at once. */
 const WRITE_CHUNK = 1 << 20;
@@ -59,6 +81,7 @@ export class MediaStore {
   private readonly dir: string;
   private readonly fetch: MediaFetch;
   private readonly fileBlob: MediaStoreOptions["fileBlob"];
+  private readonly makeThumbnail: MakeThumbnail | undefined;
   /** The last task queued for each name; a new task on that name starts after it. */
   private readonly tails = new Map<string, Promise<unknown>>();
   /** Downloads queued or running, by name. */
@@ -72,6 +95,7 @@ export class MediaStore {
     this.dir = `${documentsPath.replace(/\/+$/, "")}/${MEDIA_DIR}`;
     this.fetch = options.fetch ?? ((url) => globalThis.fetch(url));
     this.fileBlob = options.fileBlob;
+    this.makeThumbnail = options.makeThumbnail;
   }
 
   /**
@@ -122,17 +146,59 @@ export class MediaStore {
   async mediaUrl(reference: unknown): Promise<string | undefined> {
     const name = localMediaName(reference);
     if (name === undefined) return undefined;
-    const extension = name.split(".").pop()!.toLowerCase();
-    const type = MIME_TYPES[extension] ?? "application/octet-stream";
+    const blob = await this.fileOf(name);
+    return blob === undefined ? undefined : URL.createObjectURL(blob);
+  }
+
+  /**
+   * An object URL of the thumbnail of the picture a reference names, made and kept the first time
+   * it is asked for; undefined when there is no such picture, it is not a picture, or no thumbnail
+   * can be made of it (the caller then shows the picture itself). The caller revokes the URL.
+   */
+  async thumbnailUrl(reference: unknown): Promise<string | undefined> {
+    const name = localMediaName(reference);
+    const make = this.makeThumbnail;
+    if (name === undefined || make === undefined) return undefined;
+    if (!isPicture(name)) return undefined;
+    const thumbnail = thumbnailName(name);
+    const blob = await this.exclusive(name, async () => {
+      const kept = await this.fileOf(thumbnail);
+      if (kept !== undefined) return kept;
+      const picture = await this.fileOf(name);
+      if (picture === undefined) return undefined;
+      let made: Blob;
+      try {
+        made = await make(picture, THUMBNAIL_WIDTH);
+      } catch (error) {
+        log.info(`A thumbnail could not be made of ${name}: ${String(error)}`);
+        return undefined;
+      }
+      try {
+        await this.writeComplete(thumbnail, new Uint8Array(await made.arrayBuffer()));
+      } catch (error) {
+        // Shown this once all the same; the next showing tries to keep it again.
+        log.info(`A thumbnail of ${name} could not be kept: ${String(error)}`);
+      }
+      return new Blob([made], { type: "image/webp" });
+    });
+    return blob === undefined ? undefined : URL.createObjectURL(blob);
+  }
+
+  /** The file `name` of the media folder as a blob of its media type, or undefined. */
+  private async fileOf(name: string): Promise<Blob | undefined> {
+    const type = MIME_TYPES[extensionOf(name)] ?? "application/octet-stream";
     let content: Blob | Uint8Array | undefined;
     if (this.fileBlob) {
       content = await this.fileBlob(`${MEDIA_DIR}/${name}`);
     } else {
-      content = await this.readMedia(reference);
+      try {
+        content = await this.fs.readAll(this.pathOf(name));
+      } catch (error) {
+        if (errorCode(error) !== "ENOENT") throw error;
+      }
     }
-    if (content === undefined) return undefined;
     // A blob made of the disk-backed one reads from the disk too; it only adds the media type.
-    return URL.createObjectURL(new Blob([content as BlobPart], { type }));
+    return content === undefined ? undefined : new Blob([content as BlobPart], { type });
   }
 
   /**
@@ -157,6 +223,8 @@ export class MediaStore {
         await this.exclusive(name, async () => {
           if (inUse(name)) return;
           const path = this.pathOf(name);
+          const thumbnail = this.pathOf(thumbnailName(name));
+          if (isPicture(name) && (await this.fs.exists(thumbnail))) await this.fs.remove(thumbnail);
           if (!(await this.fs.exists(path))) return;
           await this.fs.remove(path);
           deleted.push(name);
@@ -191,6 +259,8 @@ export class MediaStore {
       await response.body?.cancel().catch(() => {});
       return undefined;
     }
+    // The thumbnail of the file being replaced is made again from the new one.
+    if (isPicture(name)) await this.fs.remove(this.pathOf(thumbnailName(name))).catch(() => {});
     await this.writeComplete(name, async (write) => {
       if (!response.body) return;
       const reader = response.body.getReader();
@@ -268,4 +338,12 @@ export class MediaStore {
       throw error;
     }
   }
+}
+
+function extensionOf(name: string): string {
+  return name.split(".").pop()!.toLowerCase();
+}
+
+function isPicture(name: string): boolean {
+  return PICTURE_EXTENSIONS.has(extensionOf(name));
 }

@@ -24,6 +24,8 @@ export interface LocalMediaOptions {
   uploadUrl?: string;
   /** Changing this looks again, and downloads again over the file when `uploadUrl` is given. */
   attempt?: number;
+  /** Shows a picture through its thumbnail (made when missing), or whole when none can be made. */
+  thumbnail?: boolean;
   /** The store to use; the app's own by default. */
   store?: Promise<MediaStore>;
 }
@@ -33,7 +35,7 @@ export interface LocalMediaOptions {
  * missing. Only a well-formed local reference can reach a file; any other text is "missing".
  */
 export function useLocalMedia(reference: string, options: LocalMediaOptions = {}): LocalMedia {
-  const { uploadUrl = "", attempt = 0, store = appMediaStore() } = options;
+  const { uploadUrl = "", attempt = 0, thumbnail = false, store = appMediaStore() } = options;
   const [state, setState] = useState<LocalMedia>({ status: "checking" });
   useEffect(() => {
     let live = true;
@@ -45,13 +47,15 @@ export function useLocalMedia(reference: string, options: LocalMediaOptions = {}
       const media = await store;
       const name = localMediaName(reference);
       const redownload = attempt > 0 && uploadUrl !== "";
-      if (!redownload) src = await media.mediaUrl(reference);
+      const shown = async (of: string) =>
+        (thumbnail ? await media.thumbnailUrl(of) : undefined) ?? (await media.mediaUrl(of));
+      if (!redownload) src = await shown(reference);
       if (src === undefined) {
         if (uploadUrl === "" || name === undefined) return show({ status: "missing" });
         show({ status: "downloading" });
         const fetched = await media.download(uploadUrl, name);
         if (fetched === undefined) return show({ status: "failed" });
-        src = await media.mediaUrl(fetched);
+        src = await shown(fetched);
         if (src === undefined) return show({ status: "failed" });
       }
       if (!live) {
@@ -69,6 +73,6 @@ export function useLocalMedia(reference: string, options: LocalMediaOptions = {}
       live = false;
       if (src !== undefined) URL.revokeObjectURL(src);
     };
-  }, [reference, uploadUrl, attempt, store]);
+  }, [reference, uploadUrl, attempt, thumbnail, store]);
   return state;
 }

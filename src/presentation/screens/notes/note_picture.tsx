@@ -30,7 +30,8 @@ export function NotePicture(props: NotePictureProps) {
 }
 
 function LocalPicture(props: NotePictureProps) {
-  const media = useLocalMedia(props.url);
+  // Cards and rows are small: they show the picture's thumbnail, never the full photo.
+  const media = useLocalMedia(props.url, { thumbnail: true });
   if (media.status === "ready") {
     return <Box component="img" src={media.src} alt="" decoding="async" sx={props.sx} />;
   }
