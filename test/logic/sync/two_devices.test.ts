@@ -178,6 +178,7 @@ describe("two devices of one account", () => {
     expect(other.uid).not.toBe(a.uid);
   });
 
+  // The SDK's retries after fifty failed requests take a while; this is a bound, not a wait.
   test("a failing cloud loses no note: it stays unstamped, survives sign-out and goes up later", async () => {
     const a = await signIn("ann@example.com");
     await cloud.control("fail", { kind: "firestore", count: 50, status: 503 });
@@ -197,7 +198,7 @@ describe("two devices of one account", () => {
     expect(stored(a.noteBox, "n2")?.user_id).toBe(a.uid);
     const b = await signIn("ann@example.com");
     expect(b.prv.notes.map((n) => n.title).sort()).toEqual(["Kept", "Kept too"]);
-  });
+  }, 60_000);
 });
 
 describe("two devices of one account, with failing reads", () => {
