@@ -21,6 +21,7 @@ import { fileURLToPath } from "node:url";
 import { chromium, type BrowserContext, type CDPSession, type Page } from "@playwright/test";
 import { build, preview } from "vite";
 import { CHROMIUM_ARGS, chromiumPath } from "../../e2e/chromium.ts";
+import { firstLoadScripts, gzipKiB, scriptSizes } from "./first_load.ts";
 import { THOUSAND_FOLDER_NAME } from "./notes_data.ts";
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -105,6 +106,7 @@ function allPlans(options: Options): Plan[] {
 
 type MetricId =
   | "coldHome"
+  | "homeScripts"
   | "coldNotes"
   | "tabNotes"
   | "domNodes"
@@ -125,6 +127,11 @@ interface Metric {
 
 const METRICS: Metric[] = [
   { id: "coldHome", title: "cold start → home (folder tab) painted", unit: "ms" },
+  {
+    id: "homeScripts",
+    title: "scripts asked for before home was painted (gzip)",
+    unit: "KiB",
+  },
   { id: "coldNotes", title: "cold start → notes tab cards painted", unit: "ms" },
   { id: "tabNotes", title: "notes tab click → cards painted", unit: "ms" },
   { id: "domNodes", title: "DOM nodes with the notes tab shown", unit: "nodes" },
@@ -156,6 +163,9 @@ const METRICS: Metric[] = [
 ];
 
 type Samples = Partial<Record<MetricId, number[]>>;
+
+/** The gzip size of each script of the measured build, by path; set once it is built. */
+let assetSizes: ReadonlyMap<string, number> = new Map();
 
 function percentile(values: readonly number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -389,8 +399,17 @@ async function coldLoad(
     await settle(page);
     const nodes = await page.evaluate(() => window.__bench.nodes());
     const heap = await heapMb(cdp);
+    const beforeHome = await page.evaluate(
+      (painted) =>
+        performance
+          .getEntriesByType("resource")
+          .filter((entry) => entry.startTime < painted)
+          .map((entry) => new URL(entry.name).pathname),
+      home.painted,
+    );
     if (samples !== undefined) {
       push(samples, "coldHome", home.painted);
+      push(samples, "homeScripts", gzipKiB(beforeHome, assetSizes));
       push(samples, "coldNotes", first.seen.painted);
       push(samples, "tabNotes", again.seen.painted - again.click);
       push(samples, "domNodes", nodes);
@@ -669,6 +688,11 @@ async function main(): Promise<void> {
         minify: options.profileDir === undefined,
       },
     });
+    assetSizes = scriptSizes(outDir);
+    const firstLoad = gzipKiB(firstLoadScripts(outDir), assetSizes);
+    log(
+      `first load (the entry script, its preloads and their static imports): ${fmt(firstLoad)} KiB gzip`,
+    );
     const port = await freePort();
     const server = await preview({
       configFile,
@@ -689,6 +713,8 @@ async function main(): Promise<void> {
 
     const minutes = (Date.now() - started) / 60_000;
     const notes = [
+      `First load (the entry script, its module preloads and their static imports): ` +
+        `${fmt(firstLoad)} KiB gzip.`,
       `Medians; (n=…) is the number of samples. Cold loads: a new page of the installed app ` +
         `(service worker and caches warm) in a kept Chromium profile, 412x915 phone viewport` +
         `${options.cpu > 1 ? `, CPU slowed down ${options.cpu}x` : ""}.`,
@@ -709,6 +735,7 @@ async function main(): Promise<void> {
     const json = {
       when: new Date().toISOString(),
       options: { ...options, steps: [...options.steps] },
+      firstLoadKiB: firstLoad,
       minutes,
       metrics: METRICS.map((metric) => ({
         ...metric,
