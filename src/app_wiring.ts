@@ -3,59 +3,43 @@
  * services start-up runs on. Nothing else makes a provider of the app; the providers take their
  * ports as required parameters, so a port left out fails the type check. Tests build providers
  * with fakes instead (test/support).
+ *
+ * What the first screen draws from is made at start; the lock, account, inbox, speech and
+ * push-topic providers, with their SDKs, are made on first use after the first screen, by
+ * src/late_wiring.ts, loaded then.
  */
 import type { FirebaseApp } from "firebase/app";
 import { DefaultFirebaseOptions } from "./core/constants/firebase_options.ts";
 import { fireAndForget } from "./core/fire_and_forget.ts";
-import { log, logInfo } from "./core/log.ts";
+import { Later } from "./core/later.ts";
+import { log } from "./core/log.ts";
 import { registerTimeAgoLocales } from "./core/relative_time/time_ago_locales.ts";
 import { initForApp } from "./crate/index.ts";
 import { setCloudApp } from "./data/firebase/cloud_app.ts";
 import { appMediaStore } from "./data/media/app_media.ts";
 import { SettingPrf } from "./data/shared_prf/setting_prf.ts";
-import { currentLocaleName, S, toBcp47 } from "./data/strings/index.ts";
-import { checkConection } from "./data/utils/connection_check.ts";
 import { showToast } from "./data/utils/toast.tsx";
-import type { AuthPorts } from "./logic/auth/auth_ports.ts";
-import { AuthPrv } from "./logic/auth/auth_provider.ts";
 import type { AppProviders } from "./logic/main/app_providers.tsx";
 import { preferenceDeletions } from "./logic/note/cloud_deletions.ts";
 import { firebaseNoteCloud } from "./logic/note/note_cloud.ts";
+import { noteMediaFiles } from "./logic/note/note_media_files.ts";
 import {
   FOLDER_BOX,
   NOTE_BOX,
   NoteFolderPrv,
   type BoxOpener,
 } from "./logic/note/note_folder_prv.ts";
-import { noteMediaFiles } from "./logic/note/note_media_files.ts";
-import { indexedDbSpool } from "./logic/notifications/noti_spool.ts";
-import { NotificationPrv } from "./logic/notifications/notification_prv.ts";
 import {
   browserOnOffModeServices,
   OnOffModeProvider,
 } from "./logic/on_off_mode/on_off_mode_prv.ts";
 import { ChangeLangDvPrv } from "./logic/settings/change_lang_dv_prv.ts";
 import { ChangeThemePrv } from "./logic/settings/change_theme_prv.ts";
-import { LanguageTopics } from "./logic/settings/language_topics.ts";
-import { PasscodeVerifier } from "./logic/settings/passcode_verifier.ts";
-import { SettingPrv, type LockScreens } from "./logic/settings/setting_prv.ts";
-import { STTPrv } from "./logic/speech/stt_prv.ts";
 import { webAppTracking } from "./platform/app_tracking.ts";
-import { webBiometrics } from "./platform/biometrics.ts";
-import { mediumImpact } from "./platform/haptics.ts";
-import {
-  createWebMessaging,
-  firebasePushToken,
-  localPushToken,
-  serviceWorkerForegroundMessages,
-} from "./platform/messaging.ts";
-import { webNotificationPermission } from "./platform/notification_permission.ts";
-import { NotificationScheduler } from "./platform/notification_scheduler.ts";
-import { createWebNotifications } from "./platform/notifications.ts";
 import { webOrientation } from "./platform/orientation.ts";
 import { requestPersistentStorage } from "./platform/persistent_storage.ts";
-import { webSpeechRecognizer } from "./platform/web_speech_recognizer.ts";
-import { EarlyBoxes, initNoti, type StartUpServices, type StartValues } from "./start_up.ts";
+import type { LateApp } from "./late_wiring.ts";
+import { EarlyBoxes, type StartUpServices, type StartValues } from "./start_up.ts";
 
 const BASE = import.meta.env.BASE_URL;
 
@@ -96,21 +80,6 @@ function registerServiceWorker(): void {
   );
 }
 
-// The passcode screens load with the first lock, off the start path.
-const passcodeScreens = () =>
-  import("./presentation/screens/settings/passcode_screen.tsx").then((m) => m.appLockScreens);
-const lockScreens: LockScreens = {
-  passcode: async (request) => (await passcodeScreens()).passcode(request),
-  createPasscode: async (request) => (await passcodeScreens()).createPasscode(request),
-  instruction: async () => (await passcodeScreens()).instruction(),
-  notEnrolled: async () => (await passcodeScreens()).notEnrolled(),
-  tooManyTries: async () => (await passcodeScreens()).tooManyTries(),
-};
-
-/** The account's ports: the cloud adapters, loaded with the cloud's SDK on first use. */
-const cloudAuthPorts = (): Promise<AuthPorts> =>
-  import("./logic/auth/cloud_auth_ports.ts").then((m) => m.cloudAuthPorts());
-
 /** The app's wiring; `boxes` is what its boxes are opened with (the engine, `Crate`). */
 export function createAppWiring(boxes: BoxOpener): AppWiring {
   let painted!: () => void;
@@ -149,22 +118,24 @@ export function createAppWiring(boxes: BoxOpener): AppWiring {
    */
   const earlyBoxes = new EarlyBoxes(boxes, [NOTE_BOX, FOLDER_BOX], LOCK_GRACE_MS);
 
-  const { localCloud, topicEndpoint, vapidKey } = DefaultFirebaseOptions;
-  // The local cloud keeps topic memberships itself, and has no push service to give out tokens.
-  const messaging = createWebMessaging({
-    topicEndpoint: topicEndpoint ?? (localCloud && `${localCloud.replace(/\/+$/, "")}/topics`),
-    token:
-      localCloud === undefined
-        ? firebasePushToken(startCloud, vapidKey, serviceWorkerReady)
-        : localPushToken(),
-  });
-  const notifications = createWebNotifications(serviceWorkerReady);
-  const scheduler = new NotificationScheduler((notification) => notifications.show(notification));
-  const languageTopics = new LanguageTopics({
-    messaging,
-    permission: webNotificationPermission,
-    prefs: SettingPrf,
-    log: (line) => log.warn(line),
+  /** The start values, once start-up has given them: the late part is made from them. */
+  let started!: (values: StartValues, locale: () => string) => void;
+  const startValues = new Promise<{ values: StartValues; locale: () => string }>(
+    (resolve) => (started = (values, locale) => resolve({ values, locale })),
+  );
+  /** The late providers: made on first use, once the first screen is painted. */
+  const late = new Later<LateApp>(async () => {
+    const [{ createLateApp }, { values, locale }] = await Promise.all([
+      firstScreen.then(() => import("./late_wiring.ts")),
+      startValues,
+    ]);
+    return createLateApp({
+      startCloud,
+      serviceWorkerReady,
+      boxes: earlyBoxes,
+      locale,
+      lock: values.lock,
+    });
   });
 
   const startUp: StartUpServices = {
@@ -177,39 +148,22 @@ export function createAppWiring(boxes: BoxOpener): AppWiring {
     registerBackgroundHandler: registerServiceWorker,
     prefs: SettingPrf,
     platformLocale: () => navigator.languages?.[0] ?? navigator.language ?? "en",
-    initNoti: (locale) =>
-      initNoti(locale, {
-        messaging,
-        languageTopics,
-        notifications,
-        permission: webNotificationPermission,
-        checkConnection: () => checkConection(),
-        debug: import.meta.env.DEV,
-        log: logInfo,
-      }),
+    // The notification set-up runs with the late providers, after the first screen.
+    initNoti: async (locale) => (await late.get()).initNoti(locale),
     appTracking: webAppTracking,
     lockGraceMs: LOCK_GRACE_MS,
     log: (line) => log.warn(line),
   };
 
   const createProviders = (values: StartValues): AppProviders => {
-    // The lock hands a new passcode to the account provider, made right after it.
-    const settingPrv = new SettingPrv(values.lock, {
-      prefs: SettingPrf,
-      biometrics: webBiometrics(),
-      screens: lockScreens,
-      account: { changeLock: (lock) => authPrv.changeLock(lock) },
-      haptic: mediumImpact,
-      verifier: PasscodeVerifier,
-    });
     const changeLangDvPrv = new ChangeLangDvPrv(values.locale, {
-      topics: languageTopics,
+      // A language change comes from the language screen, after the first screen.
+      topics: { move: async (from, to) => (await late.get()).languageTopics.move(from, to) },
       prefs: SettingPrf,
-      // Asked only on a language change, once every provider is made.
-      defaultNotification: () => notificationPrv,
+      defaultNotification: () => late.current?.notificationPrv,
     });
+    started(values, () => changeLangDvPrv.locale);
     const changeThemePrv = new ChangeThemePrv(values.themeMode, SettingPrf);
-    const authPrv = new AuthPrv(cloudAuthPorts);
     const onOffModePrv = new OnOffModeProvider(browserOnOffModeServices);
     const noteFolderPrv = new NoteFolderPrv({
       crate: earlyBoxes,
@@ -219,32 +173,7 @@ export function createAppWiring(boxes: BoxOpener): AppWiring {
       showToast,
       onRecordSaved: () => void requestPersistentStorage(),
     });
-    // Start-up has opened the inbox box already; the inbox provider's open gets that open box.
-    const notificationPrv = new NotificationPrv({
-      crate: earlyBoxes,
-      messages: serviceWorkerForegroundMessages(),
-      notifications,
-      scheduler,
-      spool: indexedDbSpool(),
-      texts: async () => {
-        const s = await S.load(changeLangDvPrv.locale);
-        return { title: s.noti_title_1, body: s.noti_title_1_msg };
-      },
-    });
-    const sttPrv = new STTPrv({
-      speech: webSpeechRecognizer(() => toBcp47(currentLocaleName())),
-      prefs: SettingPrf,
-    });
-    return {
-      settingPrv,
-      changeLangDvPrv,
-      changeThemePrv,
-      authPrv,
-      onOffModePrv,
-      noteFolderPrv,
-      notificationPrv,
-      sttPrv,
-    };
+    return { changeLangDvPrv, changeThemePrv, onOffModePrv, noteFolderPrv, late };
   };
 
   return { startUp, createProviders, firstScreenPainted: () => painted() };

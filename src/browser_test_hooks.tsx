@@ -84,7 +84,8 @@ export function breakableRoutes(routes: RouteTable): RouteTable {
 export function installTestHooks(providers: AppProviders, router: RouteStack): void {
   window.__jotwellRenders = namedRenderCounts;
   window.__jotwell = {
-    inbox: () => [...(providers.notificationPrv.notiBox?.values ?? [])],
+    // The inbox and the account are made after the first screen: empty and signed out before.
+    inbox: () => [...(providers.late.current?.notificationPrv.notiBox?.values ?? [])],
     route: () => router.top.name,
     push: (route) => void AppRouter.push(route),
     breakRoute: (route) => void broken.add(route),
@@ -95,7 +96,11 @@ export function installTestHooks(providers: AppProviders, router: RouteStack): v
     },
     seedNotes: (count) => seedNotes(providers.noteFolderPrv, count),
     account: () => {
-      const { user, userData, isLoading } = providers.authPrv;
+      const {
+        user = null,
+        userData = null,
+        isLoading = false,
+      } = providers.late.current?.authPrv ?? {};
       return {
         uid: user?.uid ?? null,
         name: userData?.name ?? null,
@@ -103,7 +108,11 @@ export function installTestHooks(providers: AppProviders, router: RouteStack): v
         isLoading,
       };
     },
-    signIn: () => void providers.authPrv.loginWithGoogle().catch(() => {}),
+    signIn: () =>
+      void providers.late
+        .get()
+        .then(({ authPrv }) => authPrv.loginWithGoogle())
+        .catch(() => {}),
     connectivity: () => providers.onOffModePrv.mode,
   };
 }

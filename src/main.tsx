@@ -11,7 +11,7 @@ import {
 } from "./logic/main/app_providers.tsx";
 import { MyApp } from "./my_app.tsx";
 import { AppRouter } from "./presentation/router/app_router.tsx";
-import { appRoutes } from "./presentation/router/route_table.tsx";
+import { appRoutes, preloadRoute } from "./presentation/router/route_table.tsx";
 import { StartNotice, type NoticeKind } from "./presentation/screens/widgets/start_notice.tsx";
 import { initialRouteFor, startUp } from "./start_up.ts";
 
@@ -21,6 +21,12 @@ const testHooks =
 
 const wiring = createAppWiring(testHooks?.faultyBoxes(Crate) ?? Crate);
 const routes = testHooks?.breakableRoutes(appRoutes()) ?? appRoutes();
+
+// The first screen's code loads beside the start-up.
+void wiring.startUp.prefs.getFirstTimeOpen().then(
+  (firstLaunch) => preloadRoute(initialRouteFor(firstLaunch)),
+  () => {},
+);
 
 const root = createRoot(document.getElementById("root")!);
 let attempt = 0;
@@ -42,8 +48,8 @@ async function main(): Promise<void> {
     const providers = wiring.createProviders(values);
     providers.onOffModePrv.start();
     // The account is followed once the cloud is set up; without it the app runs signed out.
-    void values.cloudReady.then((ready) => {
-      if (ready) void providers.authPrv.start();
+    void values.cloudReady.then(async (ready) => {
+      if (ready) void (await providers.late.get()).authPrv.start();
     });
     const router = AppRouter.start(initialRouteFor(values.firstLaunch));
     // The first frame is drawn in the start language rather than in English.

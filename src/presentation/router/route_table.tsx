@@ -1,9 +1,9 @@
+import Box from "@mui/material/Box";
+import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
-import { useEffect, useMemo } from "react";
+import { lazy, Suspense, useEffect, useMemo, type ReactNode } from "react";
 import { useWatch } from "../../core/use_watch.ts";
 import { ShownWhen } from "../../core/visibility.tsx";
-import { HomeScreen } from "../screens/home/home_screen.tsx";
-import { ListNotesFromFolder } from "../screens/notes/list_note_from_folder.tsx";
 import {
   LockNoteRoute,
   ManageAccRoute,
@@ -11,7 +11,6 @@ import {
 } from "../screens/settings/settings_routes.tsx";
 import { ChangeLanguageRoute } from "../screens/settings/change_language_route.tsx";
 import { NoteRoute } from "../screens/notes/note_route.tsx";
-import { WelcomeScreen } from "../screens/welcome/welcome_screen.tsx";
 import { PrimaryAppBar } from "../screens/widgets/primary_app_bar.tsx";
 import {
   AppRouter,
@@ -23,19 +22,61 @@ import {
 import { RouteErrorBoundary } from "./route_error_boundary.tsx";
 import { browserHistory, type OpenRoute, type RouteStack } from "./route_stack.ts";
 
+// The first screen is the welcome screen or home, never both, and the folder's list comes after
+// either: each loads on its own. `preloadRoute` starts the first screen's load beside the start-up.
+const loadHome = () => import("../screens/home/home_screen.tsx");
+const loadWelcome = () => import("../screens/welcome/welcome_screen.tsx");
+const loadFolderList = () => import("../screens/notes/list_note_from_folder.tsx");
+const HomeScreen = lazy(async () => ({ default: (await loadHome()).HomeScreen }));
+const WelcomeScreen = lazy(async () => ({ default: (await loadWelcome()).WelcomeScreen }));
+const ListNotesFromFolder = lazy(async () => ({
+  default: (await loadFolderList()).ListNotesFromFolder,
+}));
+
+/** Starts loading the screen of `name` when it is one that loads apart; a failed load is retried by its render. */
+export function preloadRoute(name: RouteName): void {
+  const load = name === "/" ? loadHome : name === "/welcome" ? loadWelcome : undefined;
+  load?.().catch(() => {});
+}
+
+/**
+ * A screen loaded apart: nothing while the first screen loads (it has been loading beside the
+ * start-up, and a spinner would only flash), a spinner for a later one.
+ */
+function Loaded({ children, spinner = true }: { children: ReactNode; spinner?: boolean }) {
+  const fallback = spinner ? (
+    <Box sx={{ display: "flex", justifyContent: "center", alignItems: "center", p: 4 }}>
+      <CircularProgress />
+    </Box>
+  ) : null;
+  return <Suspense fallback={fallback}>{children}</Suspense>;
+}
+
 /** The route table: each route's screen, a new table on each call. */
 export function appRoutes(): RouteTable {
   return {
-    "/": () => <HomeScreen />,
+    "/": () => (
+      <Loaded spinner={false}>
+        <HomeScreen />
+      </Loaded>
+    ),
     "/list-notes": () => <PendingScreen />,
     "/note-edit": () => <NoteRoute />,
-    "/list-notes-from-folder": () => <ListNotesFromFolder />,
+    "/list-notes-from-folder": () => (
+      <Loaded>
+        <ListNotesFromFolder />
+      </Loaded>
+    ),
     "/move-notes": () => <PendingScreen />,
     "/lang-setting": () => <ChangeLanguageRoute />,
     "/theme-setting": () => <ThemeSettingRoute />,
     "/lock-note": () => <LockNoteRoute />,
     "/manage-acc": () => <ManageAccRoute />,
-    "/welcome": () => <WelcomeScreen />,
+    "/welcome": () => (
+      <Loaded spinner={false}>
+        <WelcomeScreen />
+      </Loaded>
+    ),
   };
 }
 

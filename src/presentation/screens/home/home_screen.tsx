@@ -6,7 +6,6 @@ import { DialogAction } from "../../../data/utils/dialog_action.ts";
 import { launchUrl } from "../../../data/utils/launch_url.ts";
 import { Utils } from "../../../data/utils/utils.tsx";
 import { offerUpdateOncePerStart } from "../../../data/utils/version_check.ts";
-import { HomeSyncListeners } from "../../../logic/main/home_sync.ts";
 import { NavPrv } from "../../../logic/main/nav_prv.ts";
 import { useWatch } from "../../../core/use_watch.ts";
 import { ShownWhen } from "../../../core/visibility.tsx";
@@ -66,13 +65,24 @@ export function HomeScreen() {
   // Lives as long as the screen; its only listener, the watch below, goes with the screen.
   const [navPrv] = useState(() => new NavPrv(0));
   const { index } = useWatch(navPrv);
-  const { noteFolderPrv, authPrv, onOffModePrv } = useProviders();
+  const { noteFolderPrv, late, onOffModePrv } = useProviders();
 
-  // The cloud sync follows the account and the connectivity while the home screen lives.
+  // The cloud sync follows the account and the connectivity while the home screen lives, from
+  // when the account provider is made (after the first screen); until then nobody is signed in.
   useEffect(() => {
-    const listeners = new HomeSyncListeners(authPrv, onOffModePrv, [noteFolderPrv]);
-    return () => listeners.dispose();
-  }, [authPrv, onOffModePrv, noteFolderPrv]);
+    let listeners: { dispose(): void } | undefined;
+    let ended = false;
+    const following = Promise.all([late.get(), import("../../../logic/main/home_sync.ts")]).then(
+      ([{ authPrv }, { HomeSyncListeners }]) => {
+        if (!ended) listeners = new HomeSyncListeners(authPrv, onOffModePrv, [noteFolderPrv]);
+      },
+    );
+    fireAndForget(following, "Following the account for the cloud sync");
+    return () => {
+      ended = true;
+      listeners?.dispose();
+    };
+  }, [late, onOffModePrv, noteFolderPrv]);
 
   useEffect(() => {
     const timer = setTimeout(() => void checkVersion(), VERSION_CHECK_DELAY_MS);

@@ -11,7 +11,8 @@ import { TXT } from "../../../core/theme/txt.ts";
 import { showDialog, type DialogControls } from "../../../data/utils/dialog_host.tsx";
 import { useS } from "../../../data/strings/index.ts";
 import type { AuthPrv } from "../../../logic/auth/auth_provider.ts";
-import { useProviders } from "../../../logic/main/app_providers.tsx";
+import { useLateProviders, useLateProvidersIfMade } from "../../../logic/main/app_providers.tsx";
+import { Suspense } from "react";
 import { useSelect } from "../../../core/use_watch.ts";
 import { TextLogo } from "../widgets/text_logo.tsx";
 import { GoogleIcon } from "../settings/account_icons.tsx";
@@ -32,15 +33,24 @@ export async function runSignIn(authPrv: Pick<AuthPrv, "loginWithGoogle">): Prom
   }
 }
 
+/** The header's height: its top padding and the button's. */
+const HEADER_HEIGHT = 12 + 48;
+
 /**
  * The invitation to sign in at the top of the home page: nothing while someone is signed in,
  * otherwise one centred "Sign in with Google" button, disabled with a spinner in place of the mark
- * while a sign-in runs.
+ * while a sign-in runs. Until the account provider is made (after the first screen) nobody is
+ * signed in yet and the header's place is kept, empty.
  */
 export function LoginHeader() {
+  const late = useLateProvidersIfMade();
+  if (late === undefined) return <Box sx={{ height: HEADER_HEIGHT }} />;
+  return <SignInHeader authPrv={late.authPrv} />;
+}
+
+function SignInHeader({ authPrv }: { authPrv: AuthPrv }) {
   const s = useS();
   const theme = useTheme();
-  const { authPrv } = useProviders();
   const signedIn = useSelect(authPrv, (a) => a.user !== null);
   const loading = useSelect(authPrv, (a) => a.isLoading);
   if (signedIn) return null;
@@ -85,9 +95,18 @@ export function showLogInBottomSheet(): Promise<void> {
  * that fails otherwise leaves it open.
  */
 export function LogInBottomSheet({ controls }: { controls: DialogControls<void> }) {
+  // Opened by a tap, after the first screen: the account provider is there, or comes soon.
+  return (
+    <Suspense fallback={null}>
+      <SignInSheet controls={controls} />
+    </Suspense>
+  );
+}
+
+function SignInSheet({ controls }: { controls: DialogControls<void> }) {
   const s = useS();
   const theme = useTheme();
-  const { authPrv } = useProviders();
+  const { authPrv } = useLateProviders();
   const loading = useSelect(authPrv, (a) => a.isLoading);
   const icons = iconColor(theme);
 

@@ -16,7 +16,7 @@ import type { FolderModel } from "../../../data/models/folder_model.ts";
 import { S, useS } from "../../../data/strings/index.ts";
 import { DialogAction } from "../../../data/utils/dialog_action.ts";
 import { Utils } from "../../../data/utils/utils.tsx";
-import { useProviders } from "../../../logic/main/app_providers.tsx";
+import { lateAccount, useProviders } from "../../../logic/main/app_providers.tsx";
 import { useWatch } from "../../../core/use_watch.ts";
 import {
   DEFAULT_FOLDER_NAME,
@@ -210,7 +210,8 @@ export function ItemFolder({
   count: number;
 }) {
   const s = useS();
-  const { noteFolderPrv, authPrv } = useProviders();
+  const { noteFolderPrv, late } = useProviders();
+  const account = lateAccount(late);
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   useBackClosable(anchor !== null, () => setAnchor(null));
   const isDefault = folder.name === DEFAULT_FOLDER_NAME;
@@ -230,7 +231,7 @@ export function ItemFolder({
       name: folder.name ?? "",
       color: folder.color ?? FIRST_FOLDER_COLOR,
       submitText: s.done,
-      submit: (name, color) => noteFolderPrv.editFolder(authPrv, id, name, color),
+      submit: (name, color) => noteFolderPrv.editFolder(account, id, name, color),
     });
   };
   const openMenu = (event: MouseEvent<HTMLElement>) => {
@@ -285,7 +286,7 @@ export function ItemFolder({
         <MenuItem
           onClick={() => {
             setAnchor(null);
-            void noteFolderPrv.deleteFolder(authPrv, folder);
+            void noteFolderPrv.deleteFolder(account, folder);
           }}
           sx={{ gap: 1, fontWeight: 700, color: "#f44336" }}
         >
@@ -309,13 +310,13 @@ export function SelectedFolder({
 }) {
   const s = useS();
   const theme = useTheme();
-  const { noteFolderPrv, authPrv } = useProviders();
+  const { noteFolderPrv, late } = useProviders();
   const { folders } = useWatch(noteFolderPrv);
   const [unfolded, setUnfolded] = useState(false);
   const current = folders.find((folder) => folder.id === folderId);
   if (current === undefined) return null;
   const createFolder = async () => {
-    if (!(await showCreateFolderDialog(noteFolderPrv, authPrv))) return;
+    if (!(await showCreateFolderDialog(noteFolderPrv, lateAccount(late)))) return;
     const created = noteFolderPrv.folders[1];
     if (created?.id) onMove(created.id);
   };

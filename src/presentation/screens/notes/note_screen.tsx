@@ -24,7 +24,7 @@ import {
   EditorView,
   InlayEmbeds,
 } from "../../../editor/index.ts";
-import { useProviders } from "../../../logic/main/app_providers.tsx";
+import { useLateProviders, useProviders } from "../../../logic/main/app_providers.tsx";
 import { useSelect, useWatch } from "../../../core/use_watch.ts";
 import type { NoteEditorController } from "../../../logic/note/editor_controller.ts";
 import type { NoteFolderPrv } from "../../../logic/note/note_folder_prv.ts";
@@ -129,7 +129,8 @@ export function NoteScreen() {
  * mode tries every page so) gets a new pair rather than the disposed one.
  */
 function NoteEditorPage({ args }: { args: NoteArguments }) {
-  const { noteFolderPrv, settingPrv } = useProviders();
+  const { noteFolderPrv } = useProviders();
+  const { settingPrv } = useLateProviders();
   const [open, setOpen] = useState<OpenEditor | null>(null);
   useEffect(() => {
     const made = openEditor(args, noteFolderPrv, settingPrv);

@@ -8,7 +8,7 @@ import Typography from "@mui/material/Typography";
 import { useEffect, type ReactNode } from "react";
 import { fireAndForget } from "../../../core/fire_and_forget.ts";
 import { useS } from "../../../data/strings/index.ts";
-import { useProviders } from "../../../logic/main/app_providers.tsx";
+import { useLateProviders } from "../../../logic/main/app_providers.tsx";
 import { useWatch } from "../../../core/use_watch.ts";
 import { PrimaryAppBar } from "../widgets/primary_app_bar.tsx";
 
@@ -47,7 +47,7 @@ const ROW = { width: "100%", minHeight: 56, px: 2, gap: 2, display: "flex", alig
  */
 export function LockNoteScreen() {
   const s = useS();
-  const { settingPrv } = useProviders();
+  const { settingPrv } = useLateProviders();
   const prv = useWatch(settingPrv);
   useEffect(() => {
     fireAndForget(settingPrv.reset(), "Reading the lock settings");

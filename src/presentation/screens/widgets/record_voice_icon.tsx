@@ -14,7 +14,7 @@ import { DatePicker, VoiceLangPickerModel } from "../../../data/date_picker/date
 import { useS } from "../../../data/strings/index.ts";
 import { showDialog, type DialogControls } from "../../../data/utils/dialog_host.tsx";
 import { fireAndForget } from "../../../core/fire_and_forget.ts";
-import { useProviders } from "../../../logic/main/app_providers.tsx";
+import { useLateProviders, useProviders } from "../../../logic/main/app_providers.tsx";
 import { useSelect, useWatch } from "../../../core/use_watch.ts";
 import { LISTENING, type STTPrv } from "../../../logic/speech/stt_prv.ts";
 import type { SpeechResult } from "../../../platform/speech.ts";
@@ -40,7 +40,8 @@ export interface RecordVoiceIconProps {
  * opens the speech sheet, which listens at once; closing the sheet stops listening.
  */
 export function RecordVoiceIcon({ onResult, onClose, size, showText, sx }: RecordVoiceIconProps) {
-  const { onOffModePrv, sttPrv } = useProviders();
+  const { onOffModePrv } = useProviders();
+  const { sttPrv } = useLateProviders();
   const online = useSelect(onOffModePrv, (prv) => prv.mode === "online");
   const opening = useRef(false);
   if (!online || !sttPrv.isAvailable) return null;

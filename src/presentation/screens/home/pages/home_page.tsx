@@ -5,7 +5,7 @@ import Tabs from "@mui/material/Tabs";
 import { useState } from "react";
 import { NoteModel } from "../../../../data/models/note_model.ts";
 import { useS } from "../../../../data/strings/index.ts";
-import { useProviders } from "../../../../logic/main/app_providers.tsx";
+import { lateAccount, useProviders } from "../../../../logic/main/app_providers.tsx";
 import type { NoteFolderPrv } from "../../../../logic/note/note_folder_prv.ts";
 import { AppRouter } from "../../../router/app_router.tsx";
 import { ListFoldersWidget, showCreateFolderDialog } from "../../notes/folder_views.tsx";
@@ -26,7 +26,7 @@ export function openNewNote(noteFolderPrv: NoteFolderPrv): void {
 /** The home page: its folder tab and its notes tab. */
 export function HomePage() {
   const s = useS();
-  const { noteFolderPrv, authPrv } = useProviders();
+  const { noteFolderPrv, late } = useProviders();
   const [tab, setTab] = useState(0);
   return (
     <PagePlaceholder
@@ -46,7 +46,7 @@ export function HomePage() {
         </Tabs>
         <PrimaryButton
           label={s.new_folder}
-          onTap={() => void showCreateFolderDialog(noteFolderPrv, authPrv)}
+          onTap={() => void showCreateFolderDialog(noteFolderPrv, lateAccount(late))}
         >
           <CreateNewFolderRounded />
         </PrimaryButton>

@@ -8,7 +8,7 @@ import { iconColor, primaryColor } from "../../../../core/theme/colors.ts";
 import { TXT } from "../../../../core/theme/txt.ts";
 import type { NotiModel } from "../../../../data/models/noti_model.ts";
 import { useS } from "../../../../data/strings/index.ts";
-import { useProviders } from "../../../../logic/main/app_providers.tsx";
+import { useLateProviders } from "../../../../logic/main/app_providers.tsx";
 import { useWatch } from "../../../../core/use_watch.ts";
 import {
   measureShownRow,
@@ -35,7 +35,7 @@ const ESTIMATED_CARD = 84;
  */
 export function NotificationsPage() {
   const s = useS();
-  const { notificationPrv } = useProviders();
+  const { notificationPrv } = useLateProviders();
   const { listNoti } = useWatch(notificationPrv);
   return (
     <PagePlaceholder title={<h1 style={{ ...TXT.medium(20), margin: 0 }}>{s.notifications}</h1>}>

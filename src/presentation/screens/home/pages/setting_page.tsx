@@ -25,7 +25,7 @@ import { useS } from "../../../../data/strings/index.ts";
 import { dialogStack } from "../../../../data/utils/dialog_host.tsx";
 import { launchUrl } from "../../../../data/utils/launch_url.ts";
 import { Utils } from "../../../../data/utils/utils.tsx";
-import { useProviders } from "../../../../logic/main/app_providers.tsx";
+import { useLateProviders, useProviders } from "../../../../logic/main/app_providers.tsx";
 import { useSelect } from "../../../../core/use_watch.ts";
 import { useVisibility } from "../../../../core/visibility.tsx";
 import { AppRouter } from "../../../router/app_router.tsx";
@@ -133,7 +133,7 @@ export function SettingPage() {
 function ProfileCard() {
   const s = useS();
   const theme = useTheme();
-  const { authPrv } = useProviders();
+  const { authPrv } = useLateProviders();
   const signedIn = useSelect(authPrv, (a) => a.user !== null);
   const name = useSelect(authPrv, (a) => a.userData?.name ?? "");
   const photoUrl = useSelect(authPrv, (a) => a.userData?.photoUrl ?? "");
