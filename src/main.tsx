@@ -23,7 +23,7 @@ const wiring = createAppWiring(testHooks?.faultyBoxes(Crate) ?? Crate);
 const routes = testHooks?.breakableRoutes(appRoutes()) ?? appRoutes();
 
 // The first screen's code loads beside the start-up.
-void wiring.startUp.prefs.getFirstTimeOpen().then(
+const firstScreenLoaded = wiring.startUp.prefs.getFirstTimeOpen().then(
   (firstLaunch) => preloadRoute(initialRouteFor(firstLaunch)),
   () => {},
 );
@@ -56,6 +56,8 @@ async function main(): Promise<void> {
     await S.delegate.load(values.locale).catch((error: unknown) => {
       log.warn(`The texts of "${values.locale}" could not be loaded`, error);
     });
+    // The first render draws the first screen, not an empty frame while its code still loads.
+    await firstScreenLoaded;
     testHooks?.installTestHooks(providers, router);
     const showApp = () =>
       root.render(

@@ -1,7 +1,7 @@
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
-import { lazy, Suspense, useEffect, useMemo, type ReactNode } from "react";
+import { lazy, Suspense, useEffect, useMemo, type ComponentType, type ReactNode } from "react";
 import { useWatch } from "../../core/use_watch.ts";
 import { ShownWhen } from "../../core/visibility.tsx";
 import {
@@ -24,19 +24,44 @@ import { browserHistory, type OpenRoute, type RouteStack } from "./route_stack.t
 
 // The first screen is the welcome screen or home, never both, and the folder's list comes after
 // either: each loads on its own. `preloadRoute` starts the first screen's load beside the start-up.
-const loadHome = () => import("../screens/home/home_screen.tsx");
-const loadWelcome = () => import("../screens/welcome/welcome_screen.tsx");
-const loadFolderList = () => import("../screens/notes/list_note_from_folder.tsx");
-const HomeScreen = lazy(async () => ({ default: (await loadHome()).HomeScreen }));
-const WelcomeScreen = lazy(async () => ({ default: (await loadWelcome()).WelcomeScreen }));
-const ListNotesFromFolder = lazy(async () => ({
-  default: (await loadFolderList()).ListNotesFromFolder,
-}));
+const home = screenLoadedApart(
+  () => import("../screens/home/home_screen.tsx"),
+  (m) => m.HomeScreen,
+);
+const welcome = screenLoadedApart(
+  () => import("../screens/welcome/welcome_screen.tsx"),
+  (m) => m.WelcomeScreen,
+);
+const folderList = screenLoadedApart(
+  () => import("../screens/notes/list_note_from_folder.tsx"),
+  (m) => m.ListNotesFromFolder,
+);
 
-/** Starts loading the screen of `name` when it is one that loads apart; a failed load is retried by its render. */
-export function preloadRoute(name: RouteName): void {
-  const load = name === "/" ? loadHome : name === "/welcome" ? loadWelcome : undefined;
-  load?.().catch(() => {});
+/**
+ * A screen whose code loads apart: drawn at once when it has loaded (so that the first frame of a
+ * preloaded first screen is that screen, not an empty frame), and otherwise suspended until then.
+ */
+function screenLoadedApart<M>(load: () => Promise<M>, pick: (module: M) => ComponentType) {
+  let loaded: M | undefined;
+  const loadOnce = async () => (loaded ??= await load());
+  const Suspended = lazy(async () => ({ default: pick(await loadOnce()) }));
+  function Screen() {
+    const Loaded = loaded === undefined ? Suspended : pick(loaded);
+    return <Loaded />;
+  }
+  return { Screen, load: loadOnce };
+}
+
+/**
+ * Starts loading the screen of `name` when it is a first screen; settles once it is loaded. A
+ * failed load settles too: the screen's render tries again, and shows its error.
+ */
+export function preloadRoute(name: RouteName): Promise<void> {
+  const load = name === "/" ? home.load : name === "/welcome" ? welcome.load : undefined;
+  return (load?.() ?? Promise.resolve()).then(
+    () => {},
+    () => {},
+  );
 }
 
 /**
@@ -57,14 +82,14 @@ export function appRoutes(): RouteTable {
   return {
     "/": () => (
       <Loaded spinner={false}>
-        <HomeScreen />
+        <home.Screen />
       </Loaded>
     ),
     "/list-notes": () => <PendingScreen />,
     "/note-edit": () => <NoteRoute />,
     "/list-notes-from-folder": () => (
       <Loaded>
-        <ListNotesFromFolder />
+        <folderList.Screen />
       </Loaded>
     ),
     "/move-notes": () => <PendingScreen />,
@@ -74,7 +99,7 @@ export function appRoutes(): RouteTable {
     "/manage-acc": () => <ManageAccRoute />,
     "/welcome": () => (
       <Loaded spinner={false}>
-        <WelcomeScreen />
+        <welcome.Screen />
       </Loaded>
     ),
   };
