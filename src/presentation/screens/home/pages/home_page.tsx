@@ -2,18 +2,24 @@ import CreateNewFolderRounded from "@mui/icons-material/CreateNewFolderRounded";
 import Box from "@mui/material/Box";
 import Tab from "@mui/material/Tab";
 import Tabs from "@mui/material/Tabs";
-import { useState } from "react";
+import CircularProgress from "@mui/material/CircularProgress";
+import { lazy, Suspense, useState } from "react";
 import { NoteModel } from "../../../../data/models/note_model.ts";
 import { useS } from "../../../../data/strings/index.ts";
 import { lateAccount, useProviders } from "../../../../logic/main/app_providers.tsx";
 import type { NoteFolderPrv } from "../../../../logic/note/note_folder_prv.ts";
 import { AppRouter } from "../../../router/app_router.tsx";
 import { ListFoldersWidget, showCreateFolderDialog } from "../../notes/folder_views.tsx";
-import { NoteListsWidget, type NoteArguments } from "../../notes/note_lists.tsx";
+import type { NoteArguments } from "../../notes/note_lists.tsx";
 import { PrimaryButton } from "../../widgets/primary_button.tsx";
 import { TextLogo } from "../../widgets/text_logo.tsx";
 import { LoginHeader } from "../login_header.tsx";
 import { PagePlaceholder } from "./page_placeholder.tsx";
+
+// The notes tab, with its virtual list, loads when it is first shown.
+const NoteListsWidget = lazy(async () => ({
+  default: (await import("../../notes/note_lists.tsx")).NoteListsWidget,
+}));
 
 /** Opens the editor on a new note in the folder changed last. */
 export function openNewNote(noteFolderPrv: NoteFolderPrv): void {
@@ -51,7 +57,19 @@ export function HomePage() {
           <CreateNewFolderRounded />
         </PrimaryButton>
       </Box>
-      {tab === 0 ? <ListFoldersWidget /> : <NoteListsWidget />}
+      {tab === 0 ? (
+        <ListFoldersWidget />
+      ) : (
+        <Suspense
+          fallback={
+            <Box sx={{ display: "flex", justifyContent: "center", p: 4 }}>
+              <CircularProgress />
+            </Box>
+          }
+        >
+          <NoteListsWidget />
+        </Suspense>
+      )}
     </PagePlaceholder>
   );
 }

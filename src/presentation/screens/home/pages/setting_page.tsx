@@ -34,7 +34,7 @@ import { FitText } from "../../settings/fit_text.tsx";
 import { LanguageFlag } from "../../settings/language_flag.tsx";
 import { shareApp } from "../../settings/share_app.ts";
 import { PrimaryCard } from "../../widgets/primary_card.tsx";
-import { showLogInBottomSheet } from "../login_header.tsx";
+import { showLogInBottomSheet } from "../login_sheet.tsx";
 import { PagePlaceholder } from "./page_placeholder.tsx";
 
 /** The gap between two groups of rows, in pixels. */
