@@ -30,9 +30,9 @@ function textWidth(text: string, style: CSSStyleDeclaration, size: number): numb
 
 /**
  * One line of text at `maxSize` pixels, made smaller, down to `minSize`, when it does not fit its
- * width; what still does not fit at `minSize` ends in an ellipsis. The text is measured once, off
- * the page; its box's width comes from a resize observer, so nothing forces a layout, and the size
- * is set before the frame is painted.
+ * width; what still does not fit at `minSize` ends in an ellipsis. The text is measured off the
+ * page (a canvas); its box's width comes from a resize observer, so nothing forces a layout, and
+ * the size is set before the frame is painted.
  */
 export function FitText({
   text,
@@ -53,12 +53,32 @@ export function FitText({
   useEffect(() => {
     const element = ref.current;
     if (element === null) return;
-    let widthAtMax: number | undefined;
+    let current = maxSize;
+    /** The box's width that the last size set here gives it; a resize to it is this one's own. */
+    let expected: number | undefined;
+    element.style.fontSize = `${maxSize}px`;
     const observer = new ResizeObserver(([entry]) => {
       if (entry === undefined) return;
-      widthAtMax ??= textWidth(text, getComputedStyle(element), maxSize);
+      // Measured on each resize: a web font that arrives late changes it.
+      const widthAtMax = textWidth(text, getComputedStyle(element), maxSize);
       if (widthAtMax === undefined) return;
-      const next = fittedSize(widthAtMax, entry.contentRect.width, maxSize, minSize);
+      const width = entry.contentRect.width;
+      if (expected !== undefined && Math.abs(width - expected) < 1) return;
+      const needed = (widthAtMax * current) / maxSize;
+      let next: number;
+      if (width + 0.5 < needed) {
+        // Cut short: the box is as wide as it may be.
+        next = fittedSize(widthAtMax, width, maxSize, minSize);
+        expected = Math.min(width, (widthAtMax * next) / maxSize);
+      } else if (current < maxSize) {
+        // The room changed: measured again from the largest size.
+        next = maxSize;
+        expected = undefined;
+      } else {
+        next = maxSize;
+        expected = width;
+      }
+      current = next;
       // Written here too, so that the frame about to be painted has it.
       element.style.fontSize = `${next}px`;
       setSize(next);
