@@ -5,7 +5,7 @@ import { alpha, useTheme } from "@mui/material/styles";
 import { iconColor } from "../../../core/theme/colors.ts";
 import { useS } from "../../../data/strings/index.ts";
 import type { AuthPrv } from "../../../logic/auth/auth_provider.ts";
-import { useLateProvidersIfMade } from "../../../logic/main/app_providers.tsx";
+import { useLateProvidersIfMade, useProviders } from "../../../logic/main/app_providers.tsx";
 import { useSelect } from "../../../core/use_watch.ts";
 import { GoogleIcon } from "../settings/account_icons.tsx";
 import { FitText } from "../settings/fit_text.tsx";
@@ -25,27 +25,32 @@ export async function runSignIn(authPrv: Pick<AuthPrv, "loginWithGoogle">): Prom
   }
 }
 
-/** The header's height: its top padding and the button's. */
-const HEADER_HEIGHT = 12 + 48;
-
 /**
  * The invitation to sign in at the top of the home page: nothing while someone is signed in,
  * otherwise one centred "Sign in with Google" button, disabled with a spinner in place of the mark
  * while a sign-in runs. Until the account provider is made (after the first screen) nobody is
- * signed in yet and the header's place is kept, empty.
+ * signed in and no sign-in runs: the button is drawn as such, and a tap makes the provider first.
  */
 export function LoginHeader() {
-  const late = useLateProvidersIfMade();
-  if (late === undefined) return <Box sx={{ height: HEADER_HEIGHT }} />;
-  return <SignInHeader authPrv={late.authPrv} />;
+  const { late } = useProviders();
+  const made = useLateProvidersIfMade();
+  if (made === undefined) {
+    const signIn = () => void late.get().then(({ authPrv }) => runSignIn(authPrv));
+    return <SignInButton loading={false} onClick={signIn} />;
+  }
+  return <SignInHeader authPrv={made.authPrv} />;
 }
 
 function SignInHeader({ authPrv }: { authPrv: AuthPrv }) {
-  const s = useS();
-  const theme = useTheme();
   const signedIn = useSelect(authPrv, (a) => a.user !== null);
   const loading = useSelect(authPrv, (a) => a.isLoading);
   if (signedIn) return null;
+  return <SignInButton loading={loading} onClick={() => void runSignIn(authPrv)} />;
+}
+
+function SignInButton({ loading, onClick }: { loading: boolean; onClick: () => void }) {
+  const s = useS();
+  const theme = useTheme();
   return (
     <Box
       sx={{ display: "flex", justifyContent: "center", px: 2, pt: 1.5 }}
@@ -54,7 +59,7 @@ function SignInHeader({ authPrv }: { authPrv: AuthPrv }) {
       <Button
         variant="outlined"
         disabled={loading}
-        onClick={() => void runSignIn(authPrv)}
+        onClick={onClick}
         sx={{
           maxWidth: "100%",
           minHeight: 48,
