@@ -4,7 +4,7 @@ import { linkAndroid } from "../../../core/constants/build_settings.ts";
 import { S } from "../../../data/strings/index.ts";
 import { DialogAction } from "../../../data/utils/dialog_action.ts";
 import { launchUrl } from "../../../data/utils/launch_url.ts";
-import { Utils } from "../../../data/utils/utils.tsx";
+import type { Utils as AppUtils } from "../../../data/utils/utils.tsx";
 import { offerUpdateOncePerStart } from "../../../data/utils/version_check.ts";
 import { NavPrv } from "../../../logic/main/nav_prv.ts";
 import { useWatch } from "../../../core/use_watch.ts";
@@ -30,9 +30,14 @@ const SETTINGS_PAGE = 3;
 /** The update check waits this long after the home screen is up, off the start's path. */
 const VERSION_CHECK_DELAY_MS = 3000;
 
+/** The app's dialogs and checks, loaded with their first use: the home screen shows none at start. */
+const utils = (): Promise<typeof AppUtils> =>
+  import("../../../data/utils/utils.tsx").then((m) => m.Utils);
+
 /** Asks whether to update to the newer version; true for "Update". */
-function askUpdate(): Promise<boolean> {
+async function askUpdate(): Promise<boolean> {
   const s = S.current;
+  const Utils = await utils();
   return Utils.showAlertDiaLog<boolean>(s.new_version_msg, s.new_version, {
     actions: [
       new DialogAction({ text: s.cancel, isRed: true, onPressed: () => Utils.closeDialog(false) }),
@@ -43,8 +48,8 @@ function askUpdate(): Promise<boolean> {
 
 function checkVersion(): Promise<void> {
   return offerUpdateOncePerStart({
-    check: () =>
-      Utils.checkVersion(async () => {
+    check: async () =>
+      (await utils()).checkVersion(async () => {
         const { FirebaseFirestoreMethod } =
           await import("../../../data/firebase/firebase_method.ts");
         return FirebaseFirestoreMethod.getVersion();
@@ -93,7 +98,12 @@ export function HomeScreen() {
     navPrv.changeNav(page);
     noteFolderPrv.changeShowPrgs(false);
     // Picking the settings page offers the rating prompt, when its state allows.
-    if (page === SETTINGS_PAGE) Utils.showRateDialog(false);
+    if (page === SETTINGS_PAGE) {
+      fireAndForget(
+        utils().then((Utils) => Utils.showRateDialog(false)),
+        "Offering the rating prompt",
+      );
+    }
     // Picking the inbox turns notifications on: the permission is asked then, if it never was.
     if (page === NOTIFICATIONS_PAGE) {
       fireAndForget(ensureNotificationPermission(), "Asking for the notification permission");

@@ -1,7 +1,7 @@
 import { dayId } from "../../../../core/extensions/date_time.ts";
 import { TXT } from "../../../../core/theme/txt.ts";
 import { useS } from "../../../../data/strings/index.ts";
-import { Utils } from "../../../../data/utils/utils.tsx";
+import { dateFormat } from "../../../../data/utils/date_format.ts";
 import { PagePlaceholder } from "./page_placeholder.tsx";
 
 /** The calendar page: tasks by day. Its title is the month shown. */
@@ -11,7 +11,7 @@ export function CalendarPage() {
     <PagePlaceholder
       title={
         <h1 style={{ ...TXT.bold(20), margin: 0, textAlign: "center" }}>
-          {Utils.dateFormat(dayId(new Date()), "MMM yyyy")}
+          {dateFormat(dayId(new Date()), "MMM yyyy")}
         </h1>
       }
     />
