@@ -81,12 +81,18 @@ export default tseslint.config(
     },
   },
   {
-    // The rules of hooks and their dependency lists. The plugin's compiler-based rules (refs read
-    // in render, state set in effects and the like) are not turned on.
+    // One log in the app: src/core/log.ts. The engine, which imports nothing of the app, writes
+    // its default lines through a console log of its own.
+    files: ["src/**/*.{ts,tsx}"],
+    ignores: ["src/core/log.ts", "src/crate/util/console_log.ts"],
+    rules: { "no-console": "error" },
+  },
+  {
+    // The plugin's recommended rules, the dependency lists made errors.
     files: ["src/**/*.{ts,tsx}", "e2e/pages/**/*.{ts,tsx}"],
-    plugins: { "react-hooks": reactHooks },
+    ...reactHooks.configs.flat.recommended,
     rules: {
-      "react-hooks/rules-of-hooks": "error",
+      ...reactHooks.configs.flat.recommended.rules,
       "react-hooks/exhaustive-deps": "error",
     },
   },

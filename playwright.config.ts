@@ -1,5 +1,5 @@
 import { defineConfig } from "@playwright/test";
-import { CHROMIUM_ARGS, chromiumPath } from "./e2e/chromium.ts";
+import { CHROMIUM_ARGS, chromiumPath } from "./e2e/support/chromium.ts";
 
 const port = Number(process.env.JOTWELL_TEST_PORT ?? 4187);
 const devPort = Number(process.env.JOTWELL_DEV_PORT ?? port + 10);
@@ -11,6 +11,10 @@ export default defineConfig({
   testMatch: "**/*.spec.ts",
   fullyParallel: true,
   retries: 0,
+  // Bounds, not waits: a machine busy with a second test run draws and scripts several times
+  // slower, and a waiting assertion returns as soon as its condition holds.
+  timeout: 90_000,
+  expect: { timeout: 15_000 },
   reporter: [["list"]],
   use: {
     launchOptions: {

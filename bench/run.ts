@@ -1,5 +1,6 @@
 /**
- * npm run bench [-- --quick] [--no-browser] [--no-node] [--no-sync] [--stores=a,b] [--sqlite-rowid]
+ * npm run bench [-- --quick] [--no-browser] [--no-node] [--no-sync] [--no-cloud] [--stores=a,b]
+ *   [--sqlite-rowid]
  *
  * Compares the box engine with better-sqlite3 and classic-level on the same seeded note-shaped
  * records. For each workload every store gets a child process of its own (store_runner.ts), all
@@ -9,7 +10,9 @@
  * its durability class compares two runs made seconds apart. Then the same in headless Chromium:
  * the engine on OPFS against IndexedDB and SQLite's WebAssembly build (bench/browser).
  *
- * Last, the notes' cloud sync against a local cloud in this process (bench/sync.ts), at two sizes.
+ * Then the notes' cloud sync against a local cloud in this process (bench/sync.ts), at two sizes.
+ * Last, the local cloud's own speed (bench/cloud.ts): a 1 MiB document's round trip, and small
+ * writes beside 60 MB uploads.
  *
  * Prints Markdown tables of the medians of the rounds, each beside the median of its per-round
  * ratios, and writes bench/results/latest.json (latest-quick.json for --quick, latest-rowid.json
@@ -265,6 +268,19 @@ async function main(): Promise<void> {
       log(`sync benchmark failed: ${syncError}`);
     }
   }
+  let cloud: import("./cloud.ts").CloudBench | undefined;
+  let cloudTableText = "";
+  let cloudError: string | undefined;
+  if (!args.includes("--no-cloud")) {
+    try {
+      const { runCloudBench, cloudTable } = await import("./cloud.ts");
+      cloud = await runCloudBench(quick, log);
+      cloudTableText = cloudTable(cloud);
+    } catch (error) {
+      cloudError = String(error);
+      log(`cloud benchmark failed: ${cloudError}`);
+    }
+  }
   const loadAfter = load();
 
   const durability: Record<DurabilityClass, string> = { none: "no sync", sync: "sync" };
@@ -325,6 +341,19 @@ async function main(): Promise<void> {
     );
   }
   if (syncError) out.push(`Sync benchmark failed: ${syncError}`, "");
+  if (cloud) {
+    out.push(
+      "### The local cloud (real Firebase SDK, the cloud in a process of its own, writes synced)",
+      "",
+      quick
+        ? "Quick run: 5 round trips and one 60 MB upload, so only a smoke test."
+        : "30 round trips of the document; three 60 MB uploads one after the other.",
+      "",
+      cloudTableText,
+      "",
+    );
+  }
+  if (cloudError) out.push(`Cloud benchmark failed: ${cloudError}`, "");
   const errors = [...errorLines(node), ...errorLines(browser, "browser ")];
   if (errors.length) out.push("Errors:", ...errors, "");
   out.push(`Total ${((Date.now() - started) / 1000).toFixed(0)} s.`);
@@ -348,6 +377,8 @@ async function main(): Promise<void> {
     browserError,
     sync,
     syncError,
+    cloud,
+    cloudError,
   };
   writeFileSync(file, `${JSON.stringify(json, null, 2)}\n`);
   log(`wrote ${file}`);

@@ -22,7 +22,7 @@ import { CrateImpl } from "../src/crate/index.ts";
 import { MemoryFs } from "../src/crate/io/memory_fs.ts";
 import { NoteModel } from "../src/data/models/note_model.ts";
 import { firebaseNoteCloud } from "../src/logic/note/note_cloud.ts";
-import { memoryDeletions } from "../src/logic/note/cloud_deletions.ts";
+import { memoryDeletions } from "../src/logic/sync/cloud_deletions.ts";
 import { KEEP_MEDIA, NoteFolderPrv } from "../src/logic/note/note_folder_prv.ts";
 
 const PROJECT = "demo-jotwell";
@@ -81,6 +81,7 @@ export async function runSyncBench(
       deletions: memoryDeletions(),
       showToast: () => {},
       onRecordSaved: () => {},
+      online: true,
       log: () => {},
       warn: (line) => log(line),
     });

@@ -4,18 +4,8 @@ import { randomBytes } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { CloudContext } from "./context.ts";
 import type { GoogleAccount, UserRow } from "./db.ts";
-import { HttpError, readFields, readJson, sendJson } from "./http.ts";
-import { ID_TOKEN_SECONDS, newRefreshToken, readUnsignedToken } from "./tokens.ts";
-
-const IDENTITY = "/identitytoolkit.googleapis.com/v1/accounts:";
-const SECURE_TOKEN = "/securetoken.googleapis.com/v1/token";
-
-export function isAuthRoute(path: string): boolean {
-  return (
-    path.startsWith("/identitytoolkit.googleapis.com/") ||
-    path.startsWith("/securetoken.googleapis.com/")
-  );
-}
+import { HttpError, MAX_FORM_BYTES, readFields, readJson, sendJson } from "./http.ts";
+import { ID_TOKEN_SECONDS, newRefreshToken } from "./tokens.ts";
 
 /** An Auth error: the SDK maps the message (e.g. USER_DISABLED) to its error code. */
 function authError(message: string, status = 400): HttpError {
@@ -65,11 +55,19 @@ function tokenUser(ctx: CloudContext, idToken: unknown): UserRow {
   return user;
 }
 
-/** The chooser's Google account named by an id token, if the token is one the chooser made. */
-export function chosenAccount(ctx: CloudContext, idToken: string): GoogleAccount | undefined {
-  const claims = readUnsignedToken(idToken);
-  if (!claims || typeof claims.sub !== "string") return undefined;
-  return ctx.db.googleAccount(claims.sub);
+/** The chooser's Google account of an id token that this cloud's chooser signed, unexpired. */
+function chosenAccount(ctx: CloudContext, idToken: string): GoogleAccount {
+  const checked = ctx.signer.verifyChooser(idToken, seconds(ctx));
+  if ("refused" in checked) {
+    throw authError(
+      checked.refused === "expired"
+        ? "INVALID_IDP_RESPONSE : the id token has expired"
+        : "INVALID_IDP_RESPONSE : the id token was not issued by this cloud's chooser",
+    );
+  }
+  const account = ctx.db.googleAccount(checked.sub);
+  if (!account) throw authError("INVALID_IDP_RESPONSE : the chooser has no such account");
+  return account;
 }
 
 /** The user of a Google account, made (enabled, never signed in) when it has none yet. */
@@ -98,9 +96,6 @@ function signInWithIdp(ctx: CloudContext, body: Record<string, unknown>) {
   }
   const idToken = post.get("id_token") ?? "";
   const account = chosenAccount(ctx, idToken);
-  if (!account) {
-    throw authError("INVALID_IDP_RESPONSE : the id token does not name an account of the chooser");
-  }
   const user = userOfAccount(ctx, account);
   if (user.disabled) throw authError("USER_DISABLED");
   const isNewUser = user.last_login_ms === null;
@@ -183,29 +178,25 @@ function refresh(ctx: CloudContext, body: Record<string, unknown>) {
   };
 }
 
-export async function handleAuth(
-  ctx: CloudContext,
-  req: IncomingMessage,
-  res: ServerResponse,
-  path: string,
-): Promise<boolean> {
-  if (req.method !== "POST") return false;
-  if (path === SECURE_TOKEN) {
-    sendJson(res, 200, refresh(ctx, await readFields(req)));
-    return true;
-  }
-  if (!path.startsWith(IDENTITY)) return false;
-  const method = path.slice(IDENTITY.length);
-  if (method === "signInWithIdp") {
-    sendJson(res, 200, signInWithIdp(ctx, await readJson(req)));
-  } else if (method === "lookup") {
-    sendJson(res, 200, lookup(ctx, await readJson(req)));
-  } else if (method === "delete") {
-    const user = tokenUser(ctx, (await readJson(req)).idToken);
-    ctx.db.deleteUser(user.uid);
-    sendJson(res, 200, { kind: "identitytoolkit#DeleteAccountResponse" });
-  } else {
-    return false;
-  }
-  return true;
-}
+type Handler = (ctx: CloudContext, req: IncomingMessage, res: ServerResponse) => Promise<void>;
+
+export const signInRoute: Handler = async (ctx, req, res) => {
+  const body = await readJson(req, MAX_FORM_BYTES);
+  // A sign-in writes a few bytes; it may use the reserve, so that a user on a full disk can still
+  // sign in and free space.
+  sendJson(res, 200, await ctx.disk.freeing(() => signInWithIdp(ctx, body)));
+};
+
+export const lookupRoute: Handler = async (ctx, req, res) => {
+  sendJson(res, 200, lookup(ctx, await readJson(req, MAX_FORM_BYTES)));
+};
+
+export const deleteRoute: Handler = async (ctx, req, res) => {
+  const user = tokenUser(ctx, (await readJson(req, MAX_FORM_BYTES)).idToken);
+  await ctx.disk.freeing(() => ctx.db.deleteUser(user.uid));
+  sendJson(res, 200, { kind: "identitytoolkit#DeleteAccountResponse" });
+};
+
+export const refreshRoute: Handler = async (ctx, req, res) => {
+  sendJson(res, 200, refresh(ctx, await readFields(req)));
+};

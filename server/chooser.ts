@@ -1,38 +1,26 @@
 // The local account chooser, served in place of Google's. The app opens
 // /chooser?origin=<its origin> in a popup (or with &redirect=<its page> in the same tab). Choosing
-// or adding an account hands back a Google-style id token that only the local cloud accepts:
-// posted to the opener at that origin, or put in the redirect's fragment. Cancelling hands back
-// `cancelled` the same way.
+// or adding an account hands back a Google-style id token, signed with the data folder's secret,
+// that only this cloud's sign-in accepts: posted to the opener at that origin, or put in the
+// redirect's fragment. Cancelling hands back `cancelled` the same way. The page names each account
+// by an opaque handle, never by its Google id.
 import { randomBytes } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { CloudContext } from "./context.ts";
 import type { GoogleAccount } from "./db.ts";
-import { HttpError, readBody, sendHtml } from "./http.ts";
-import { unsignedToken } from "./tokens.ts";
+import { HttpError, MAX_FORM_BYTES, readBody, sendHtml, type Origins } from "./http.ts";
 
 export const CHOOSER_PATH = "/chooser";
 export const CHOOSER_MESSAGE_SOURCE = "jotwell-local-chooser";
 
-const LOOPBACK_ORIGIN = /^https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d{1,5})?$/;
-
-/** Loopback origins are always allowed; `extra` adds exact origins. */
-export function originAllowed(origin: string, extra: readonly string[]): boolean {
-  return LOOPBACK_ORIGIN.test(origin) || extra.includes(origin);
+/** The Google-style id token of a chooser account, signed, for sign-in to take. */
+export function googleIdToken(ctx: CloudContext, account: GoogleAccount): string {
+  return ctx.signer.issueChooser(account, Math.floor(ctx.now() / 1000));
 }
 
-/** The Google-style id token of a chooser account: unsigned, as only the local cloud takes it. */
-export function googleIdToken(account: GoogleAccount, nowMs: number): string {
-  const iat = Math.floor(nowMs / 1000);
-  return unsignedToken({
-    iss: "local-chooser",
-    sub: account.sub,
-    email: account.email,
-    email_verified: true,
-    name: account.name,
-    picture: account.picture,
-    iat,
-    exp: iat + 3600,
-  });
+/** How the page names an account: stable, and telling nothing of its Google id. */
+function handleOf(ctx: CloudContext, account: GoogleAccount): string {
+  return ctx.signer.digest(`chooser-account:${account.sub}`);
 }
 
 /** Adds a chooser account, or gives the one that already has this e-mail. */
@@ -84,7 +72,7 @@ function chooserPage(ctx: CloudContext, target: Target, error = ""): string {
     .map(
       (a) =>
         `<li><form method="post">${hidden(target)}<input type="hidden" name="action" value="choose">` +
-        `<input type="hidden" name="sub" value="${escapeHtml(a.sub)}">` +
+        `<input type="hidden" name="account" value="${handleOf(ctx, a)}">` +
         `<button class="account" type="submit">${escapeHtml(a.name)}<small>${escapeHtml(a.email)}</small></button></form></li>`,
     )
     .join("");
@@ -114,7 +102,7 @@ function hand(
     const fragment =
       "idToken" in result ? `id_token=${encodeURIComponent(result.idToken)}` : "error=cancelled";
     res.writeHead(303, {
-      Location: `${target.redirect.split("#")[0]}#${fragment}`,
+      Location: `${target.redirect}#${fragment}`,
       "Cache-Control": "no-store",
     });
     res.end();
@@ -133,32 +121,32 @@ function hand(
   sendHtml(res, 200, html, `default-src 'none'; script-src 'nonce-${nonce}'`);
 }
 
-function target(params: URLSearchParams, allowed: readonly string[]): Target {
+function refused(message: string, log: string): HttpError {
+  return new HttpError(400, { error: message }, log);
+}
+
+function target(params: URLSearchParams, origins: Origins): Target {
   const origin = params.get("origin") ?? "";
-  if (!originAllowed(origin, allowed)) {
-    throw new HttpError(
-      400,
-      { error: "origin not allowed" },
-      `chooser: origin not allowed: "${origin}"`,
-    );
+  if (!origins.allows(origin)) {
+    throw refused("origin not allowed", `chooser: origin not allowed: "${origin.slice(0, 200)}"`);
   }
-  const redirect = params.get("redirect") ?? undefined;
-  if (redirect !== undefined) {
-    let redirectOrigin = "";
-    try {
-      redirectOrigin = new URL(redirect).origin;
-    } catch {
-      // refused below
-    }
-    if (redirectOrigin !== origin) {
-      throw new HttpError(
-        400,
-        { error: "redirect not allowed" },
-        `chooser: redirect is not on ${origin}`,
-      );
-    }
+  const given = params.get("redirect") ?? undefined;
+  if (given === undefined) return { origin, redirect: undefined };
+  // A URL parser drops line breaks and tabs silently; a redirect with any is refused instead.
+  if ([...given].some((c) => c.charCodeAt(0) < 0x20 || c.charCodeAt(0) === 0x7f)) {
+    throw refused("redirect has a control character", "chooser: control character in redirect");
   }
-  return { origin, redirect };
+  let url: URL | undefined;
+  try {
+    url = new URL(given);
+  } catch {
+    // refused below
+  }
+  if (url?.origin !== origin) {
+    throw refused("redirect not allowed", `chooser: redirect is not on ${origin}`);
+  }
+  url.hash = "";
+  return { origin, redirect: url.href };
 }
 
 /** The page's forms post to the chooser, whose answer may redirect to the opener's origin. */
@@ -166,31 +154,30 @@ function pageCsp(to: Target): string {
   return `default-src 'none'; style-src 'unsafe-inline'; form-action 'self' ${to.origin}; frame-ancestors 'none'`;
 }
 
-export async function handleChooser(
+/** The chooser's page. HEAD is how the app checks that the cloud can be reached. */
+export function chooserRoute(ctx: CloudContext, url: URL, res: ServerResponse, origins: Origins) {
+  const to = target(url.searchParams, origins);
+  sendHtml(res, 200, chooserPage(ctx, to), pageCsp(to));
+}
+
+/** The chooser's forms: choose, add or cancel. */
+export async function chooserFormRoute(
   ctx: CloudContext,
   req: IncomingMessage,
   res: ServerResponse,
-  url: URL,
-  allowedOrigins: readonly string[],
-): Promise<boolean> {
-  if (url.pathname !== CHOOSER_PATH) return false;
-  // HEAD is how the app checks that the cloud can be reached: the same answer, without its body.
-  if (req.method === "GET" || req.method === "HEAD") {
-    const to = target(url.searchParams, allowedOrigins);
-    sendHtml(res, 200, chooserPage(ctx, to), pageCsp(to));
-    return true;
-  }
-  if (req.method !== "POST") return false;
-  const form = new URLSearchParams((await readBody(req)).toString("utf8"));
-  const to = target(form, allowedOrigins);
+  origins: Origins,
+): Promise<void> {
+  const form = new URLSearchParams((await readBody(req, MAX_FORM_BYTES)).toString("utf8"));
+  const to = target(form, origins);
   const action = form.get("action");
   if (action === "cancel") {
     hand(res, to, { cancelled: true });
   } else if (action === "choose") {
-    const account = ctx.db.googleAccount(form.get("sub") ?? "");
+    const handle = form.get("account") ?? "";
+    const account = ctx.db.googleAccounts().find((a) => handleOf(ctx, a) === handle);
     if (!account)
       sendHtml(res, 400, chooserPage(ctx, to, "That account is not here any more."), pageCsp(to));
-    else hand(res, to, { idToken: googleIdToken(account, ctx.now()) });
+    else hand(res, to, { idToken: googleIdToken(ctx, account) });
   } else if (action === "add") {
     const name = (form.get("name") ?? "").trim();
     const email = (form.get("email") ?? "").trim();
@@ -202,10 +189,9 @@ export async function handleChooser(
     ) {
       sendHtml(res, 400, chooserPage(ctx, to, "Give a name and an e-mail address."), pageCsp(to));
     } else {
-      hand(res, to, { idToken: googleIdToken(addAccount(ctx, email, name), ctx.now()) });
+      hand(res, to, { idToken: googleIdToken(ctx, addAccount(ctx, email, name)) });
     }
   } else {
-    throw new HttpError(400, { error: "unknown action" }, `chooser: unknown action "${action}"`);
+    throw refused("unknown action", `chooser: unknown action "${String(action).slice(0, 50)}"`);
   }
-  return true;
 }

@@ -1,11 +1,22 @@
 // What every route of the local cloud works with: the data, the clock, the token signer and the
 // check of the caller's session.
+import type { IncomingMessage, ServerResponse } from "node:http";
 import type { CloudDb } from "./db.ts";
+import type { Disk } from "./disk.ts";
 import { apiError } from "./http.ts";
 import type { TokenSigner } from "./tokens.ts";
 
+/** What a route's handler gets: the request, the answer, the URL and the path's matched groups. */
+export interface Call {
+  req: IncomingMessage;
+  res: ServerResponse;
+  url: URL;
+  params: readonly string[];
+}
+
 export interface CloudContext {
   db: CloudDb;
+  disk: Disk;
   signer: TokenSigner;
   projectId: string;
   dataDir: string;

@@ -24,8 +24,13 @@ const cloud = await startCloud({
   port,
   dataDir: values.data,
   control: values.control,
-  chooserOrigins: values.origin,
+  origins: values.origin,
   projectId: values.project,
+}).catch((error: unknown) => {
+  console.error(
+    `the local cloud did not start: ${error instanceof Error ? error.message : String(error)}`,
+  );
+  process.exit(2);
 });
 console.log(`local cloud at ${cloud.url} (project ${values.project})`);
 console.log(`data folder: ${cloud.dataDir}`);

@@ -1,8 +1,13 @@
-// The local cloud's tokens: its own id tokens are HS256 JWTs signed with the data folder's secret;
-// the chooser's Google-style tokens are unsigned JWTs that only this server accepts.
+// The local cloud's tokens, all HS256 JWTs signed with the data folder's secret: its own id tokens,
+// and the Google-style id tokens its chooser hands out, which only sign-in takes. The two differ in
+// issuer and audience, so neither passes for the other.
 import { createHmac, randomBytes, randomUUID, timingSafeEqual } from "node:crypto";
 
 export const ID_TOKEN_SECONDS = 3600;
+/** How long a chooser token can be exchanged for a sign-in, as Google's id tokens live. */
+export const CHOOSER_TOKEN_SECONDS = 3600;
+export const CHOOSER_ISSUER = "local-chooser";
+const CHOOSER_AUDIENCE = "local-chooser-sign-in";
 
 export type Claims = Record<string, unknown>;
 
@@ -49,34 +54,87 @@ export class TokenSigner {
     return createHmac("sha256", this.secret).update(`${head}.${body}`).digest();
   }
 
-  issue(user: IdTokenUser, nowSeconds: number): string {
+  /** A short keyed digest of `text`: stable for this data folder, unguessable elsewhere. */
+  digest(text: string): string {
+    return createHmac("sha256", this.secret)
+      .update(`digest:${text}`)
+      .digest("base64url")
+      .slice(0, 22);
+  }
+
+  private token(claims: Claims): string {
     const head = b64url(JSON.stringify({ alg: "HS256", typ: "JWT" }));
-    const body = b64url(
-      JSON.stringify({
-        iss: `https://securetoken.google.com/${this.projectId}`,
-        aud: this.projectId,
-        auth_time: user.authTime,
-        user_id: user.uid,
-        sub: user.uid,
-        iat: nowSeconds,
-        exp: nowSeconds + ID_TOKEN_SECONDS,
-        email: user.email,
-        email_verified: true,
-        name: user.name,
-        picture: user.picture,
-        // Two tokens made in the same second still differ.
-        jti: randomUUID(),
-        firebase: {
-          identities: { "google.com": [user.googleSub], email: [user.email] },
-          sign_in_provider: "google.com",
-        },
-      }),
-    );
+    const body = b64url(JSON.stringify(claims));
     return `${head}.${body}.${b64url(this.sign(head, body))}`;
   }
 
-  /** The claims of a token this server signed that has not expired, or why it is refused. */
+  issue(user: IdTokenUser, nowSeconds: number): string {
+    return this.token({
+      iss: `https://securetoken.google.com/${this.projectId}`,
+      aud: this.projectId,
+      auth_time: user.authTime,
+      user_id: user.uid,
+      sub: user.uid,
+      iat: nowSeconds,
+      exp: nowSeconds + ID_TOKEN_SECONDS,
+      email: user.email,
+      email_verified: true,
+      name: user.name,
+      picture: user.picture,
+      // Two tokens made in the same second still differ.
+      jti: randomUUID(),
+      firebase: {
+        identities: { "google.com": [user.googleSub], email: [user.email] },
+        sign_in_provider: "google.com",
+      },
+    });
+  }
+
+  /** The chooser's token for a Google account: it names the account and nothing more. */
+  issueChooser(
+    account: { sub: string; email: string; name: string; picture: string },
+    nowSeconds: number,
+  ): string {
+    return this.token({
+      iss: CHOOSER_ISSUER,
+      aud: CHOOSER_AUDIENCE,
+      sub: account.sub,
+      email: account.email,
+      email_verified: true,
+      name: account.name,
+      picture: account.picture,
+      iat: nowSeconds,
+      exp: nowSeconds + CHOOSER_TOKEN_SECONDS,
+      jti: randomUUID(),
+    });
+  }
+
+  /** The Google sub of a chooser token this server signed, unexpired, or why it is refused. */
+  verifyChooser(
+    token: string,
+    nowSeconds: number,
+  ): { sub: string } | { refused: "invalid" | "expired" } {
+    const checked = this.verifySigned(token, nowSeconds);
+    if ("refused" in checked) return checked;
+    const { claims } = checked;
+    if (claims.iss !== CHOOSER_ISSUER || claims.aud !== CHOOSER_AUDIENCE) {
+      return { refused: "invalid" };
+    }
+    return { sub: claims.sub as string };
+  }
+
+  /** The claims of an id token this server signed that has not expired, or why it is refused. */
   verify(
+    token: string,
+    nowSeconds: number,
+  ): { claims: Claims } | { refused: "invalid" | "expired" } {
+    const checked = this.verifySigned(token, nowSeconds);
+    if ("refused" in checked) return checked;
+    if (checked.claims.aud !== this.projectId) return { refused: "invalid" };
+    return checked;
+  }
+
+  private verifySigned(
     token: string,
     nowSeconds: number,
   ): { claims: Claims } | { refused: "invalid" | "expired" } {
@@ -98,18 +156,6 @@ export class TokenSigner {
     if (claims.exp <= nowSeconds) return { refused: "expired" };
     return { claims };
   }
-}
-
-/** An unsigned JWT as the chooser hands it out: `{"alg":"none"}`, the claims, an empty signature. */
-export function unsignedToken(claims: Claims): string {
-  return `${b64url(JSON.stringify({ alg: "none", typ: "JWT" }))}.${b64url(JSON.stringify(claims))}.`;
-}
-
-export function readUnsignedToken(token: string): Claims | undefined {
-  const [head, body, signature, ...rest] = token.split(".");
-  if (signature !== "" || rest.length > 0) return undefined;
-  if (parsePart(head)?.alg !== "none") return undefined;
-  return parsePart(body);
 }
 
 export function newRefreshToken(): string {

@@ -10,7 +10,7 @@
  */
 import type { FirebaseApp } from "firebase/app";
 import { DefaultFirebaseOptions } from "./core/constants/firebase_options.ts";
-import { fireAndForget } from "./core/fire_and_forget.ts";
+import { appWork } from "./core/background_work.ts";
 import { Later } from "./core/later.ts";
 import { log } from "./core/log.ts";
 import { registerTimeAgoLocales } from "./core/relative_time/time_ago_locales.ts";
@@ -20,7 +20,7 @@ import { appMediaStore } from "./data/media/app_media.ts";
 import { SettingPrf } from "./data/shared_prf/setting_prf.ts";
 import { showToast } from "./data/utils/toast.tsx";
 import type { AppProviders } from "./logic/main/app_providers.tsx";
-import { preferenceDeletions } from "./logic/note/cloud_deletions.ts";
+import { preferenceDeletions } from "./logic/sync/cloud_deletions.ts";
 import { firebaseNoteCloud } from "./logic/note/note_cloud.ts";
 import { noteMediaFiles } from "./logic/note/note_media_files.ts";
 import {
@@ -74,7 +74,7 @@ function serviceWorkerReady(): Promise<ServiceWorkerRegistration> {
  */
 function registerServiceWorker(): void {
   if (!("serviceWorker" in navigator)) throw new Error("this browser has no service workers");
-  fireAndForget(
+  appWork.track(
     navigator.serviceWorker.register(`${BASE}sw.js`, { scope: BASE }),
     "Registering the service worker",
   );
@@ -152,6 +152,7 @@ export function createAppWiring(boxes: BoxOpener): AppWiring {
     initNoti: async (locale) => (await late.get()).initNoti(locale),
     appTracking: webAppTracking,
     lockGraceMs: LOCK_GRACE_MS,
+    work: appWork,
     log: (line) => log.warn(line),
   };
 
@@ -165,13 +166,27 @@ export function createAppWiring(boxes: BoxOpener): AppWiring {
     started(values, () => changeLangDvPrv.locale);
     const changeThemePrv = new ChangeThemePrv(values.themeMode, SettingPrf);
     const onOffModePrv = new OnOffModeProvider(browserOnOffModeServices);
+    // Back online, a lock change that missed the account is sent again (the account provider is
+    // made for it if need be: a change is never dropped).
+    let online = false;
+    onOffModePrv.addListener(() => {
+      if ((onOffModePrv.mode === "online") === online) return;
+      online = !online;
+      const now = online;
+      appWork.track(
+        late.get().then(({ authPrv }) => authPrv.changeNetwork(now)),
+        "Telling the account of the connectivity",
+      );
+    });
     const noteFolderPrv = new NoteFolderPrv({
       crate: earlyBoxes,
       cloud: firebaseNoteCloud(),
       deletions: preferenceDeletions(SettingPrf),
       media: noteMediaFiles(appMediaStore()),
       showToast,
-      onRecordSaved: () => void requestPersistentStorage(),
+      onRecordSaved: () =>
+        appWork.track(requestPersistentStorage(), "Asking for persistent storage"),
+      online: onOffModePrv.mode === "none" ? null : onOffModePrv.mode === "online",
     });
     return { changeLangDvPrv, changeThemePrv, onOffModePrv, noteFolderPrv, late };
   };

@@ -3,6 +3,7 @@
  * build (`vite build --mode e2e`, `vite --mode e2e`) loads this module: src/main.tsx imports it
  * behind `import.meta.env.MODE === "e2e"`, so a production bundle carries none of it.
  */
+import { appWork } from "./core/background_work.ts";
 import { formatLocalIso } from "./core/extensions/date_time.ts";
 import { namedRenderCounts } from "./core/visibility.tsx";
 import { NoteModel } from "./data/models/note_model.ts";
@@ -47,6 +48,12 @@ export interface JotwellTestHooks {
   signIn(): void;
   /** The connectivity monitor's mode. */
   connectivity(): string;
+  /**
+   * Settles once the app's background work is done: what the providers and screens started
+   * without waiting (stores, the inbox, the account's changes, start-up's set-ups), work started
+   * meanwhile included.
+   */
+  whenIdle(): Promise<void>;
 }
 
 declare global {
@@ -114,7 +121,29 @@ export function installTestHooks(providers: AppProviders, router: RouteStack): v
         .then(({ authPrv }) => authPrv.loginWithGoogle())
         .catch(() => {}),
     connectivity: () => providers.onOffModePrv.mode,
+    whenIdle: () => appIdle(providers),
   };
+}
+
+/**
+ * The app's tracker and every provider's own `whenIdle` (a provider whose work is not tracked
+ * by the app's tracker has one of its own), awaited until none has work left.
+ */
+async function appIdle(providers: AppProviders): Promise<void> {
+  for (;;) {
+    // The late providers count once they are made (their making is tracked by the app's tracker).
+    const all: object[] = [
+      ...Object.values(providers),
+      ...Object.values(providers.late.current ?? {}),
+    ];
+    const own = all.flatMap((provider) =>
+      "whenIdle" in provider && typeof provider.whenIdle === "function"
+        ? [(provider.whenIdle as () => Promise<void>).call(provider)]
+        : [],
+    );
+    await Promise.all([appWork.whenIdle(), ...own]);
+    if (!appWork.busy) return;
+  }
 }
 
 /** All notes but the newest go into the box in one write; saving the newest lists them all. */

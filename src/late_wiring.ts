@@ -6,13 +6,17 @@
  */
 import type { FirebaseApp } from "firebase/app";
 import { DefaultFirebaseOptions } from "./core/constants/firebase_options.ts";
+import { appWork } from "./core/background_work.ts";
 import { log, logInfo } from "./core/log.ts";
 import type { LockModel } from "./data/models/lock_model.ts";
 import { SettingPrf } from "./data/shared_prf/setting_prf.ts";
 import { currentLocaleName, S, toBcp47 } from "./data/strings/index.ts";
 import { checkConection } from "./data/utils/connection_check.ts";
+import { DialogAction } from "./data/utils/dialog_action.ts";
+import { Utils } from "./data/utils/utils.tsx";
 import type { AuthPorts } from "./logic/auth/auth_ports.ts";
 import { AuthPrv } from "./logic/auth/auth_provider.ts";
+import { preferenceLockPending } from "./logic/auth/lock_sync.ts";
 import type { LateProviders } from "./logic/main/app_providers.tsx";
 import type { BoxOpener } from "./logic/note/note_folder_prv.ts";
 import { indexedDbSpool } from "./logic/notifications/noti_spool.ts";
@@ -22,6 +26,7 @@ import { PasscodeVerifier } from "./logic/settings/passcode_verifier.ts";
 import { SettingPrv, type LockScreens } from "./logic/settings/setting_prv.ts";
 import { STTPrv } from "./logic/speech/stt_prv.ts";
 import { webBiometrics } from "./platform/biometrics.ts";
+import { webDeviceInfo } from "./platform/device_info.ts";
 import { mediumImpact } from "./platform/haptics.ts";
 import {
   createWebMessaging,
@@ -66,9 +71,31 @@ const lockScreens: LockScreens = {
   tooManyTries: async () => (await passcodeScreens()).tooManyTries(),
 };
 
-/** The account's ports: the cloud adapters, loaded with the cloud's SDK on first use. */
-const cloudAuthPorts = (): Promise<AuthPorts> =>
-  import("./logic/auth/cloud_auth_ports.ts").then((m) => m.cloudAuthPorts());
+/**
+ * The account's ports: the cloud adapters, loaded with the cloud's SDK on first use, the lock
+ * settings, this device's entry and the error alert.
+ */
+async function cloudAuthPorts(): Promise<AuthPorts> {
+  const [{ FirebaseAuthMethod }, { FirebaseFirestoreMethod }, { FirebaseStorageMethod }] =
+    await Promise.all([
+      import("./data/firebase/firebase_auth_method.ts"),
+      import("./data/firebase/firebase_method.ts"),
+      import("./data/firebase/firebase_storage_method.ts"),
+    ]);
+  return {
+    auth: FirebaseAuthMethod,
+    documents: FirebaseFirestoreMethod,
+    files: FirebaseStorageMethod,
+    lock: SettingPrf,
+    lockPending: preferenceLockPending(SettingPrf),
+    deviceInfo: webDeviceInfo,
+    showError: (message) =>
+      void Utils.showAlertDiaLog(message, S.current.error, {
+        actions: [new DialogAction({ text: "OK", onPressed: () => Utils.closeDialog() })],
+      }),
+    warn: (line) => log.warn(line),
+  };
+}
 
 /** Makes the late providers, in the app's order, with their real ports. */
 export function createLateApp(ports: LateWiringPorts): LateApp {
@@ -131,6 +158,7 @@ export function createLateApp(ports: LateWiringPorts): LateApp {
         permission: webNotificationPermission,
         checkConnection: () => checkConection(),
         debug: import.meta.env.DEV,
+        work: appWork,
         log: logInfo,
       }),
   };

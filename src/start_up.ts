@@ -1,5 +1,5 @@
 import { errorCode, type Box } from "./crate/index.ts";
-import { fireAndForget } from "./core/fire_and_forget.ts";
+import type { BackgroundWork } from "./core/background_work.ts";
 import type { LockModel } from "./data/models/lock_model.ts";
 import type { SettingPrefs } from "./data/shared_prf/setting_prf.ts";
 import { themeModeOf, type AppThemeMode } from "./logic/settings/change_theme_prv.ts";
@@ -79,6 +79,8 @@ export interface StartUpServices {
    * reloaded or closed lets its locks go only a moment after the next page has started.
    */
   readonly lockGraceMs: number;
+  /** Follows the steps that start-up does not wait for. */
+  readonly work: BackgroundWork;
   log(line: string): void;
 }
 
@@ -110,7 +112,7 @@ export async function startUp(s: StartUpServices): Promise<StartUpOutcome> {
   }
 
   s.registerTimeAgo();
-  fireAndForget(s.orientation.lockPortrait(), "The portrait lock", s.log);
+  s.work.track(s.orientation.lockPortrait(), "The portrait lock");
 
   const cloudReady = (async () => {
     try {
@@ -133,7 +135,7 @@ export async function startUp(s: StartUpServices): Promise<StartUpOutcome> {
   const themeMode = themeModeOf(await s.prefs.getTheme());
   const lock = await s.prefs.getLock();
 
-  fireAndForget(s.initNoti(locale), "The notification set-up", s.log);
+  s.work.track(s.initNoti(locale), "The notification set-up");
   await s.appTracking.requestTrackingAuthorization();
   const firstLaunch = await s.prefs.getFirstTimeOpen();
 
@@ -196,6 +198,8 @@ export interface NotiServices {
   checkConnection(): Promise<boolean>;
   /** Verbose notification logging, for development builds. */
   readonly debug: boolean;
+  /** Follows the topic joins, which nothing waits for. */
+  readonly work: BackgroundWork;
   log(line: string): void;
 }
 
@@ -219,7 +223,7 @@ export async function initNoti(locale: string, s: NotiServices): Promise<void> {
     // Also leaves a language topic that an earlier run could not leave.
     await s.languageTopics.sync();
   };
-  s.permission.onGranted(() => fireAndForget(joinTopics(), "Joining the push topics", s.log));
+  s.permission.onGranted(() => s.work.track(joinTopics(), "Joining the push topics"));
 
   await s.notifications.initialize({
     defaultIcon: DEFAULT_NOTIFICATION_ICON,

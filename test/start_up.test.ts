@@ -2,6 +2,7 @@ import { offlineNoteDeps } from "./support/fakes.ts";
 import { describe, expect, test } from "vitest";
 import type { Box } from "../src/crate/index.ts";
 import { CrateImpl } from "../src/crate/index.ts";
+import { BackgroundWork } from "../src/core/background_work.ts";
 import { FsError } from "../src/crate/io/fs.ts";
 import { MemoryFs, type FsOp } from "../src/crate/io/memory_fs.ts";
 import { SettingPrefs, type PreferenceStorage } from "../src/data/shared_prf/setting_prf.ts";
@@ -30,15 +31,15 @@ class MemoryStorage implements PreferenceStorage {
   removeItem = (key: string) => void this.items.delete(key);
 }
 
-const later = (ms = 2) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 const never = () => new Promise<never>(() => {});
 const inbox = { name: "noti" } as unknown as Box;
 
 /**
- * Start-up services that note each step as it finishes. The awaited steps take a little time,
- * so a step that is not waited for shows up out of order; the steps that start-up does not wait
- * for are noted when asked: the early boxes, the cloud (which finishes a little later), the
- * portrait lock and the notification set-up (which never finish).
+ * Start-up services that note each step as it finishes. A step that starts while another is
+ * still running is noted as started too early, so a step that start-up should have waited for
+ * and did not shows up in the steps; the steps that start-up does not wait for are noted when
+ * asked: the early boxes, the cloud (which finishes on its own), the portrait lock and the
+ * notification set-up (which never finish).
  */
 function services(stored: Record<string, string> = {}, changes: Partial<StartUpServices> = {}) {
   const steps: string[] = [];
@@ -48,20 +49,27 @@ function services(stored: Record<string, string> = {}, changes: Partial<StartUpS
     () => storage,
     () => {},
   );
+  let running: string | null = null;
   const noted =
     <T>(name: string, get: () => Promise<T>) =>
     async () => {
-      const value = await get();
-      steps.push(name);
-      return value;
+      if (running !== null) steps.push(`${name} started while ${running} ran`);
+      running = name;
+      try {
+        return await get();
+      } finally {
+        running = null;
+        steps.push(name);
+      }
     };
+  const work = new BackgroundWork(() => {});
   const s: StartUpServices = {
-    initEngine: noted("engine", later),
+    initEngine: noted("engine", async () => {}),
     openEarly: () => void steps.push("early boxes asked"),
-    openInbox: noted("inbox box", async () => (await later(), inbox)),
+    openInbox: noted("inbox box", async () => inbox),
     registerTimeAgo: () => void steps.push("time ago"),
     orientation: { lockPortrait: () => (steps.push("portrait asked"), never()) },
-    initCloud: () => (steps.push("cloud asked"), later()),
+    initCloud: async () => void steps.push("cloud asked"),
     registerBackgroundHandler: () => void steps.push("background handler"),
     prefs: {
       getLanguage: noted("language", () => prefs.getLanguage()),
@@ -75,6 +83,7 @@ function services(stored: Record<string, string> = {}, changes: Partial<StartUpS
       requestTrackingAuthorization: noted("tracking", async () => "notSupported" as const),
     },
     lockGraceMs: 0,
+    work,
     log: (line) => void logs.push(line),
     ...changes,
   };
@@ -358,6 +367,7 @@ function noti(initial: NotificationPermission) {
     permission,
     checkConnection: () => connection,
     debug: false,
+    work: new BackgroundWork((line) => void logs.push(line)),
     log: (line: string) => void logs.push(line),
   };
   return {
@@ -378,7 +388,7 @@ describe("the notification set-up", () => {
       const { services, calls, connected } = noti(state);
       await initNoti("de", services);
       connected();
-      await later();
+      await services.work.whenIdle();
       expect(calls.filter((call) => !call.startsWith("join"))).toEqual(["channels"]);
     },
   );
@@ -388,7 +398,7 @@ describe("the notification set-up", () => {
     await initNoti("en_US", services);
     expect(calls).toEqual(["channels"]);
     connected();
-    await later();
+    await services.work.whenIdle();
     expect(calls).toEqual(["channels", "join all", "join en"]);
   });
 
@@ -396,13 +406,13 @@ describe("the notification set-up", () => {
     const { services, calls, connected, permission, answer } = noti("default");
     await initNoti("de", services);
     connected();
-    await later();
+    await services.work.whenIdle();
     expect(calls).toEqual(["channels"]);
 
     const asked = permission.ensure();
     answer("granted");
     expect(await asked).toBe(true);
-    await later();
+    await services.work.whenIdle();
     expect(calls).toEqual(["channels", "permission asked", "join all", "join de"]);
   });
 
@@ -413,7 +423,7 @@ describe("the notification set-up", () => {
     answer("denied");
     expect(await asked).toBe(false);
     connected();
-    await later();
+    await services.work.whenIdle();
     expect(calls).toEqual(["channels", "permission asked"]);
   });
 
@@ -449,7 +459,7 @@ describe("the notification set-up", () => {
     };
     await initNoti("de", services);
     connected();
-    await later();
+    await services.work.whenIdle();
     expect(logs.some((line) => line.includes("HTTP 503"))).toBe(true);
   });
 });

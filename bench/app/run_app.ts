@@ -6,31 +6,36 @@
  *   npm run bench:app                 0, 1k and 10k notes, 5 cold loads each (fewer at 10k)
  *   npm run bench:app -- --quick      0 and 1k notes, 1 repetition: a smoke run
  *   npm run bench:app -- --cpu=4      every step on a CPU slowed down 4 times
- *   npm run bench:app -- --only=folder  only the given steps (cold, saves, folder; comma-separated)
+ *   npm run bench:app -- --only=folder  only the given steps (cold, saves, folder, languages;
+ *                                     comma-separated)
  *   npm run bench:app -- --sizes=1000   only the given sizes (comma-separated)
  *   npm run bench:app -- --profile=DIR  a CPU profile of each measured folder open, into DIR
  *   npm run bench:app -- --trace-save=DIR
  *                                     also writes a Chromium trace of each size's last save
  *                                     (click to the write durable) to DIR/save-<size>.json
  */
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { gzipSync } from "node:zlib";
 import { freePort } from "../free_port.ts";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type BrowserContext, type CDPSession, type Page } from "@playwright/test";
 import { build, preview } from "vite";
-import { CHROMIUM_ARGS, chromiumPath } from "../../e2e/chromium.ts";
+import { CHROMIUM_ARGS, chromiumPath } from "../../e2e/support/chromium.ts";
 import { firstLoadScripts, gzipKiB, scriptSizes } from "./first_load.ts";
 import { THOUSAND_FOLDER_NAME } from "./notes_data.ts";
+import type { Catalog } from "../../src/data/strings/catalog.ts";
+import { SUPPORTED_LANGUAGES } from "../../src/data/strings/l10n.ts";
+import messages_en from "../../src/data/strings/messages_en.ts";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const repoRoot = join(here, "..", "..");
 const configFile = join(here, "vite.config.ts");
 const PROBE = readFileSync(join(here, "probe.js"), "utf8");
 
-type StepId = "cold" | "saves" | "folder";
-const STEPS: readonly StepId[] = ["cold", "saves", "folder"];
+type StepId = "cold" | "saves" | "folder" | "languages";
+const STEPS: readonly StepId[] = ["cold", "saves", "folder", "languages"];
 
 interface Options {
   quick: boolean;
@@ -47,6 +52,8 @@ interface Plan {
   coldLoads: number;
   saves: number;
   folderOpens: number;
+  /** Pages on which every language with texts is chosen once in turn (at 0 notes only). */
+  languageRounds: number;
 }
 
 function parseOptions(argv: readonly string[]): Options {
@@ -90,14 +97,20 @@ function plans(options: Options): Plan[] {
 
 function allPlans(options: Options): Plan[] {
   if (options.quick) {
-    return [0, 1000].map((size) => ({ size, coldLoads: 1, saves: 3, folderOpens: 1 }));
+    return [0, 1000].map((size) => ({
+      size,
+      coldLoads: 1,
+      saves: 3,
+      folderOpens: 1,
+      languageRounds: size === 0 ? 1 : 0,
+    }));
   }
   // At 10k notes each save takes seconds today, so that size gets fewer saves, to keep a full run
   // well under a quarter of an hour.
   return [
-    { size: 0, coldLoads: 5, saves: 20, folderOpens: 5 },
-    { size: 1000, coldLoads: 5, saves: 20, folderOpens: 5 },
-    { size: 10_000, coldLoads: 5, saves: 10, folderOpens: 5 },
+    { size: 0, coldLoads: 5, saves: 20, folderOpens: 5, languageRounds: 3 },
+    { size: 1000, coldLoads: 5, saves: 20, folderOpens: 5, languageRounds: 0 },
+    { size: 10_000, coldLoads: 5, saves: 10, folderOpens: 5, languageRounds: 0 },
   ];
 }
 
@@ -115,7 +128,9 @@ type MetricId =
   | "saveLongTasks"
   | "backListed"
   | "heap"
-  | "folder1000";
+  | "folder1000"
+  | "langHome"
+  | "langScreen";
 
 interface Metric {
   id: MetricId;
@@ -160,6 +175,18 @@ const METRICS: Metric[] = [
   },
   { id: "heap", title: "JS heap with the notes tab shown (after GC)", unit: "MB" },
   { id: "folder1000", title: "folder of 1,000 notes: click → rows painted, 4x CPU", unit: "ms" },
+  {
+    id: "langHome",
+    title: "language chosen: its chunk arrived → home screen drawn in it (every language)",
+    unit: "ms",
+    p95: true,
+  },
+  {
+    id: "langScreen",
+    title: "language chosen: its chunk arrived → language screen painted in it",
+    unit: "ms",
+    p95: true,
+  },
 ];
 
 type Samples = Partial<Record<MetricId, number[]>>;
@@ -435,7 +462,7 @@ async function saves(
   const { page, cdp } = await openApp(context, baseUrl, options, log);
   const editorRoute = page.locator('[data-route="/note-edit"]');
   const body = editorRoute.locator(".ql-editor");
-  const saveButton = editorRoute.getByRole("button", { name: "save", exact: true });
+  const saveButton = editorRoute.getByRole("button", { name: "Save note", exact: true });
   const card = (id: string) => `${HOME} [data-testid="note-card"][data-note="${id}"]`;
   try {
     await clickUntil(page, "notes", notesSpec(plan.size), () => homeTab(page, "Notes").click());
@@ -446,9 +473,9 @@ async function saves(
       await body.click();
       await page.keyboard.type("A note made by the benchmark. ");
       await saveButton.click();
-      await editorRoute.locator('button[aria-label="save"][disabled]').waitFor();
+      await editorRoute.locator('button[aria-label="Save note"][disabled]').waitFor();
       await clickUntil(page, "created", { selector: `${HOME} [data-testid="note-card"]` }, () =>
-        editorRoute.getByRole("button", { name: "back", exact: true }).click(),
+        editorRoute.getByRole("button", { name: "Back", exact: true }).click(),
       );
       id = (await page.locator(`${HOME} [data-testid="note-card"]`).getAttribute("data-note"))!;
       await page.locator(card(id)).click();
@@ -463,10 +490,10 @@ async function saves(
     // the editor shows the note as saved (its save button disabled), and the list catches up when
     // the editor is left.
     const saved = {
-      selector: '[data-route="/note-edit"] button[aria-label="save"][disabled]',
+      selector: '[data-route="/note-edit"] button[aria-label="Save note"][disabled]',
       mutations: true,
     };
-    const backButton = editorRoute.getByRole("button", { name: "back", exact: true });
+    const backButton = editorRoute.getByRole("button", { name: "Back", exact: true });
     for (let i = 0; i < plan.saves; i++) {
       if (i > 0) {
         await page.locator(card(id)).click();
@@ -603,6 +630,155 @@ async function folderList(
   }
 }
 
+/** Every language switch measured, for the slowest of them in the notes. */
+const slowestSwitches: { code: string; ms: number }[] = [];
+
+/** A language whose catalog has texts, with what the screens measured show in it. */
+interface WrittenLanguage {
+  code: string;
+  /** The language screen's title in the language. */
+  title: string;
+  /** A tab label of the home screen in the language, unlike its English; none when both are. */
+  homeTab: string | undefined;
+}
+
+/** The languages whose catalogs have texts, in the order of the language screen. */
+async function writtenLanguages(): Promise<WrittenLanguage[]> {
+  const written: WrittenLanguage[] = [];
+  for (const code of SUPPORTED_LANGUAGES) {
+    if (code === "en") continue;
+    const path = `../../src/data/strings/catalogs/messages_${code}.ts`;
+    const catalog = ((await import(path)) as { default: Catalog }).default;
+    if (Object.keys(catalog).length === 0) continue;
+    const homeTab = (["folder", "notes"] as const)
+      .map((key) => catalog[key])
+      .find(
+        (text) => text !== undefined && text !== messages_en.folder && text !== messages_en.notes,
+      );
+    written.push({ code, title: catalog.language ?? messages_en.language, homeTab });
+  }
+  return written;
+}
+
+/**
+ * Chooses every language with texts in turn on the language screen, English again between two,
+ * on a fresh page per round: from the moment the language's chunk has arrived (its resource
+ * timing's end) to the frame that draws the home screen below in the language, and to the
+ * language screen painted in it. The home screen is hidden under the language screen and drawn
+ * again all the same; it is painted as soon as it is shown.
+ */
+async function languageSwitches(
+  context: BrowserContext,
+  baseUrl: string,
+  plan: Plan,
+  options: Options,
+  samples: Samples,
+  log: (line: string) => void,
+): Promise<void> {
+  const languages = await writtenLanguages();
+  if (languages.length === 0) {
+    log("  no catalog has texts yet: nothing to switch to");
+    return;
+  }
+  const screen = '[data-route="/lang-setting"]';
+  const title = `${screen} h1`;
+  // The settings page may offer the rating prompt on its own; it would stand over the page.
+  await context.addInitScript(() => {
+    try {
+      localStorage.setItem("rateAppAuto_doNotOpenAgain", JSON.stringify(true));
+    } catch {
+      // a frame of another origin, or one without storage
+    }
+  });
+  for (let round = 0; round < plan.languageRounds; round++) {
+    const { page } = await openApp(context, baseUrl, options, log);
+    // Each switch takes a fraction of a second: a minute means it is stuck.
+    page.setDefaultTimeout(60_000);
+    try {
+      const home = page.locator(HOME);
+      await home
+        .getByRole("navigation")
+        .getByRole("tab", { name: "Settings", exact: true })
+        .click();
+      await home.getByRole("button", { name: /^Language/ }).click();
+      const row = (code: string) => page.locator(`${screen} [role="radio"][data-code="${code}"]`);
+      await row("en_US").waitFor();
+      for (const { code, title: text, homeTab } of languages) {
+        if (homeTab !== undefined) {
+          await arm(page, `home-${code}`, {
+            selector: `${HOME} [role="tabpanel"] [role="tab"]`,
+            text: homeTab,
+            mutations: true,
+          });
+        }
+        await arm(page, `screen-${code}`, {
+          selector: title,
+          text,
+          visible: true,
+          mutations: true,
+        });
+        await row(code).click();
+        const shown = await result(page, `screen-${code}`);
+        const drawn = homeTab === undefined ? undefined : await result(page, `home-${code}`);
+        const arrived = await page.evaluate(
+          (chunk) =>
+            performance
+              .getEntriesByType("resource")
+              .filter((entry) => entry.name.includes(chunk))
+              .map((entry) => (entry as PerformanceResourceTiming).responseEnd)
+              .pop(),
+          `/messages_${code}-`,
+        );
+        if (arrived === undefined) throw new Error(`no chunk of "${code}" was fetched`);
+        push(samples, "langScreen", shown.painted - arrived);
+        if (drawn !== undefined) {
+          push(samples, "langHome", drawn.painted - arrived);
+          slowestSwitches.push({ code, ms: drawn.painted - arrived });
+        }
+        await settle(page);
+        await clickUntil(page, `english-${code}`, { selector: title, text: "Language" }, () =>
+          row("en_US").click(),
+        );
+        await settle(page);
+      }
+    } finally {
+      await page.close();
+    }
+  }
+}
+
+/**
+ * The gzipped size of each language's chunk in the build, largest first, as a Markdown table;
+ * a chunk over `limit` bytes is marked.
+ */
+function chunkSizes(outDir: string, limit: number): { markdown: string; largest: number } {
+  const assets = join(outDir, "assets");
+  const rows = readdirSync(assets)
+    .map((file) => ({ file, code: /^messages_([a-z]+)-.*\.js$/.exec(file)?.[1] }))
+    .filter((entry): entry is { file: string; code: string } => entry.code !== undefined)
+    .map(({ file, code }) => {
+      const bytes = readFileSync(join(assets, file));
+      return { code, raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length };
+    })
+    .sort((a, b) => b.gzip - a.gzip);
+  const kb = (bytes: number) => (bytes / 1024).toFixed(2);
+  const lines = [
+    "| language | chunk | gzip | within 8 KB |",
+    "| --- | ---: | ---: | --- |",
+    ...rows.map(
+      (row) =>
+        `| ${row.code} | ${kb(row.raw)} KB | ${kb(row.gzip)} KB | ${row.gzip <= limit ? "yes" : "**no**"} |`,
+    ),
+  ];
+  const largest = rows[0];
+  const summary =
+    largest === undefined
+      ? "No language chunk was found in the build."
+      : `Largest: ${largest.code}, ${kb(largest.gzip)} KB gzipped (${rows.length} chunks; ` +
+        `${rows.filter((row) => row.gzip > limit).length} over 8 KB).`;
+  return { markdown: `${lines.join("\n")}\n\n${summary}`, largest: largest?.gzip ?? 0 };
+}
+
 async function seed(context: BrowserContext, baseUrl: string, size: number): Promise<string> {
   const page = context.pages()[0] ?? (await context.newPage());
   page.setDefaultTimeout(300_000);
@@ -660,6 +836,11 @@ async function measureSize(
         folderList(context, baseUrl, plan, options, samples, log),
       );
     }
+    if (options.steps.has("languages") && plan.languageRounds > 0) {
+      await step("language switches", () =>
+        languageSwitches(context, baseUrl, plan, options, samples, log),
+      );
+    }
   } finally {
     await context.close();
     rmSync(profile, { recursive: true, force: true });
@@ -693,6 +874,7 @@ async function main(): Promise<void> {
     log(
       `first load (the entry script, its preloads and their static imports): ${fmt(firstLoad)} KiB gzip`,
     );
+    const chunks = chunkSizes(outDir, 8 * 1024);
     const port = await freePort();
     const server = await preview({
       configFile,
@@ -725,9 +907,20 @@ async function main(): Promise<void> {
       `Per size: ${plans(options)
         .map((p) => `${sizeLabel(p.size)}: ${p.coldLoads} cold loads, ${p.saves} saves`)
         .join("; ")}.`,
+      `Language switches: every language with texts chosen once per round, English between ` +
+        `two (${plans(options).find((p) => p.languageRounds > 0)?.languageRounds ?? 0} rounds); ` +
+        `the slowest: ${
+          slowestSwitches
+            .sort((a, b) => b.ms - a.ms)
+            .slice(0, 5)
+            .map(({ code, ms }) => `${code} ${fmt(ms)} ms`)
+            .join(", ") || "none"
+        } (target 100 ms).`,
       `Run took ${minutes.toFixed(1)} min.`,
     ];
-    const markdown = `${table(results)}\n\n${notes.join("\n")}`;
+    const markdown =
+      `${table(results)}\n\n${notes.join("\n")}\n\n` +
+      `Language chunks (each language's catalog, fetched when it is chosen):\n\n${chunks.markdown}`;
     console.log(markdown);
 
     const resultsDir = join(repoRoot, "bench", "results");
@@ -737,6 +930,7 @@ async function main(): Promise<void> {
       options: { ...options, steps: [...options.steps] },
       firstLoadKiB: firstLoad,
       minutes,
+      languageChunks: chunks,
       metrics: METRICS.map((metric) => ({
         ...metric,
         sizes: results.map(({ plan, samples }) => {

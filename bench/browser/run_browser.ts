@@ -9,7 +9,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, type BrowserContext, type Page } from "@playwright/test";
 import { createServer } from "vite";
-import { CHROMIUM_ARGS, chromiumPath } from "../../e2e/chromium.ts";
+import { CHROMIUM_ARGS, chromiumPath } from "../../e2e/support/chromium.ts";
 import {
   addRatios,
   fmt,

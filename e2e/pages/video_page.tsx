@@ -5,6 +5,7 @@
  */
 import { createRoot } from "react-dom/client";
 import { AppThemeProvider } from "../../src/core/theme/app_theme_provider.tsx";
+import { LocalizationScope } from "../../src/data/strings/index.ts";
 import { VideoApp, YoutubeVideoApp } from "../../src/editor/embeds/video_app.tsx";
 
 export type VideoShow =
@@ -43,9 +44,11 @@ function show(what: VideoShow): void {
     player = <YoutubeVideoApp url={what.url} readOnly={what.readOnly} />;
   }
   root.render(
-    <AppThemeProvider mode="light" direction="ltr">
-      <div style={{ width: 360 }}>{player}</div>
-    </AppThemeProvider>,
+    <LocalizationScope locale="en">
+      <AppThemeProvider mode="light" direction="ltr">
+        <div style={{ width: 360 }}>{player}</div>
+      </AppThemeProvider>
+    </LocalizationScope>,
   );
 }
 

@@ -5,6 +5,7 @@
 import { useSyncExternalStore } from "react";
 import { createRoot } from "react-dom/client";
 import { AppThemeProvider } from "../../src/core/theme/app_theme_provider.tsx";
+import { LocalizationScope } from "../../src/data/strings/index.ts";
 import { DialogHost } from "../../src/data/utils/dialog_host.tsx";
 import { PlayerAudioWidget } from "../../src/editor/embeds/player_audio_widget.tsx";
 import { showRecordVoiceDialog } from "../../src/editor/embeds/record_voice_dialog.tsx";
@@ -26,6 +27,8 @@ export interface VoiceHarness {
   showPlayer(src: string | null): void;
   /** An object URL of a WAV clip of a quiet tone, `seconds` long. */
   toneUrl(seconds: number): string;
+  /** How many clips the player could not read. */
+  readFailures: number;
 }
 
 declare global {
@@ -44,7 +47,9 @@ function subscribe(listener: () => void): () => void {
 
 function Player() {
   const src = useSyncExternalStore(subscribe, () => playerSrc);
-  return src === null ? null : <PlayerAudioWidget key={src} src={src} />;
+  return src === null ? null : (
+    <PlayerAudioWidget key={src} src={src} onError={() => window.voiceHarness.readFailures++} />
+  );
 }
 
 /** 8 kHz mono 16-bit PCM, with a tone that swells, so the waveform is not flat. */
@@ -91,11 +96,14 @@ window.voiceHarness = {
     for (const listener of listeners) listener();
   },
   toneUrl,
+  readFailures: 0,
 };
 
 createRoot(document.getElementById("root")!).render(
-  <AppThemeProvider mode="light" direction="ltr">
-    <Player />
-    <DialogHost />
-  </AppThemeProvider>,
+  <LocalizationScope locale="en">
+    <AppThemeProvider mode="light" direction="ltr">
+      <Player />
+      <DialogHost />
+    </AppThemeProvider>
+  </LocalizationScope>,
 );

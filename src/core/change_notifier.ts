@@ -1,12 +1,26 @@
+import { Disposable, toDisposable } from "./disposable.ts";
+
 /**
  * The base of every provider: a set of listeners told after each change. Screens subscribe
- * through `useWatch`, which rebuilds them on every notification.
+ * through `useWatch`, which rebuilds them on every notification. What a provider registers with
+ * `_register` (its own listeners, timers, subscriptions) is undone by `dispose()`, its
+ * listeners last of all.
  */
-export class ChangeNotifier {
+export class ChangeNotifier extends Disposable {
   private readonly listeners = new Set<() => void>();
   /** Bumped on every notification, so that a watcher always sees a new snapshot. */
   private version = 0;
   private disposed = false;
+
+  constructor() {
+    super();
+    this._register(
+      toDisposable(() => {
+        this.disposed = true;
+        this.listeners.clear();
+      }),
+    );
+  }
 
   addListener(listener: () => void): () => void {
     this.listeners.add(listener);
@@ -30,10 +44,5 @@ export class ChangeNotifier {
     if (this.disposed) return;
     this.version++;
     for (const listener of [...this.listeners]) listener();
-  }
-
-  dispose(): void {
-    this.disposed = true;
-    this.listeners.clear();
   }
 }

@@ -55,6 +55,14 @@ function browserStorage(): Storage | undefined {
 // Read once: the setting takes effect with the next start.
 let verbose: boolean | undefined;
 
+/**
+ * Sets which lines the app's log writes from now on, whatever the build and the debug setting
+ * say: "info" for every line, "warn" for warnings and errors only (as the logic tests run).
+ */
+export function setLogLevel(level: "info" | "warn"): void {
+  verbose = level === "info";
+}
+
 export const log: Logger = /* @__PURE__ */ createLogger({
   console,
   verbose: () => (verbose ??= import.meta.env?.DEV === true || debugSettingOn(browserStorage())),
@@ -62,3 +70,6 @@ export const log: Logger = /* @__PURE__ */ createLogger({
 
 /** `log.info` as a one-argument function, for the services that take a line logger. */
 export const logInfo = (line: string): void => log.info(line);
+
+/** `log.warn` as a one-argument function, for the services that take a line logger. */
+export const logWarn = (line: string): void => log.warn(line);

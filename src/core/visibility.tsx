@@ -1,4 +1,4 @@
-import { createContext, useContext, useLayoutEffect, useMemo, useRef, type ReactNode } from "react";
+import { createContext, useContext, useLayoutEffect, useState, type ReactNode } from "react";
 
 /**
  * Whether a part of the view tree is on screen. Screens kept alive under others (routes below the
@@ -82,15 +82,19 @@ export function ShownWhen({
   children: ReactNode;
 }) {
   const parent = useContext(VisibilityContext);
-  // Made once per place in the tree, shown or not as it is drawn now: later changes of `shown`
-  // reach it in the effect below. Its listeners are the watches below, which stop listening when
-  // they unmount.
-  const shownNow = useRef(shown);
-  shownNow.current = shown;
-  const visibility = useMemo(
-    () => new Visibility(parent, shownNow.current, label),
-    [parent, label],
-  );
+  // Made once per place in the tree (and again when the part around it or the label changes),
+  // shown or not as it is drawn then: later changes of `shown` reach it in the effect below. Its
+  // listeners are the watches below, which stop listening when they unmount.
+  const [made, setMade] = useState(() => ({
+    parent,
+    label,
+    visibility: new Visibility(parent, shown, label),
+  }));
+  let visibility = made.visibility;
+  if (made.parent !== parent || made.label !== label) {
+    visibility = new Visibility(parent, shown, label);
+    setMade({ parent, label, visibility });
+  }
   useLayoutEffect(() => visibility.setShown(shown), [visibility, shown]);
   return <VisibilityContext.Provider value={visibility}>{children}</VisibilityContext.Provider>;
 }

@@ -1,3 +1,4 @@
+import { consoleLog } from "./util/console_log.ts";
 import { registerDefaultAdapters } from "./adapters/default_adapters.ts";
 import { defaultCompactionStrategy } from "./backend/compaction_strategy.ts";
 import { BackendManager, type Durability } from "./backend/storage_backend_vm.ts";
@@ -14,7 +15,7 @@ import { appDocumentsPath, defaultFs, defaultValueDecoding } from "#crate/defaul
 export interface CrateOptions {
   /** The file layer; by default node:fs under Node and the origin-private file system in a browser. */
   readonly fs?: CrateFs;
-  /** Where the engine's log lines go; console.info by default. */
+  /** Where the engine's log lines go; the console's information lines by default. */
   readonly log?: (line: string) => void;
   /** "sync" (the default) makes every write durable before it completes; "none" is for benchmarks. */
   readonly durability?: Durability;
@@ -49,7 +50,7 @@ export class CrateImpl extends TypeRegistryImpl {
 
   constructor(private readonly options: CrateOptions = {}) {
     super();
-    this.log = options.log ?? ((line) => console.info(line));
+    this.log = options.log ?? consoleLog.info;
     this._registerDefaultAdapters();
   }
 

@@ -280,6 +280,12 @@ export class EditorController extends ChangeNotifier {
     return this.quill.scroll.query(key, Parchment.Scope.BLOCK) !== null;
   }
 
+  /** Sets the font and size the style sheet shows. */
+  showFont(family: string | null, size: number): void {
+    this.currentFontFamily = family;
+    this.currentFontSize = size;
+  }
+
   /** What formatting with "font" or "size" does to the style sheet's display state. */
   private noteFormat(key: string, value: unknown): void {
     if (key === "size" && value !== null && value !== undefined && value !== false) {
@@ -314,6 +320,11 @@ export class EditorController extends ChangeNotifier {
   }
 
   set readOnly(readOnly: boolean) {
+    this.setReadOnly(readOnly);
+  }
+
+  /** The same as setting `readOnly`: views call what they are given and never write to it. */
+  setReadOnly(readOnly: boolean): void {
     this.quill.enable(!readOnly);
   }
 

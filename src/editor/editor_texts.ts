@@ -10,8 +10,13 @@ export interface EditorTexts {
   gallery: string;
   ok: string;
   pasteALink: string;
+  /** Texts of the app's catalog, in the app's language. */
   search: string;
   cancel: string;
+  done: string;
+  color: string;
+  image: string;
+  video: string;
   /** What stands in the body for a part of a note that this editor cannot show. */
   cannotShowHere: string;
 }
@@ -27,11 +32,26 @@ const EN: EditorTexts = {
   pasteALink: "Paste a link",
   search: "Search",
   cancel: "Cancel",
+  done: "Done",
+  color: "Color",
+  image: "Image",
+  video: "Video",
   cannotShowHere: "Cannot be shown here",
 };
 
-/** The translations by language code; a language not listed shows English. */
-const TABLES: Readonly<Record<string, Omit<EditorTexts, "search" | "cancel">>> = {
+/** The editor's texts that the app's catalog also carries. */
+export type AppEditorTexts = Pick<
+  EditorTexts,
+  "search" | "cancel" | "done" | "color" | "image" | "video" | "camera" | "gallery"
+>;
+
+/**
+ * The translations by language code; a language not listed shows English. Camera and gallery
+ * are the app's own words where the app gives them.
+ */
+const TABLES: Readonly<
+  Record<string, Omit<EditorTexts, Exclude<keyof AppEditorTexts, "camera" | "gallery">>>
+> = {
   de: {
     clear: "Löschen",
     auto: "Auto",
@@ -100,21 +120,26 @@ const TABLES: Readonly<Record<string, Omit<EditorTexts, "search" | "cancel">>> =
   },
 };
 
-/** The editor's texts in the language of `localeName` ("de", "pt_BR"…). */
-export function editorTexts(
-  localeName: string,
-  search = EN.search,
-  cancel = EN.cancel,
-): EditorTexts {
+/**
+ * The editor's texts in the language of `localeName` ("de", "pt_BR"…), with the app's own texts
+ * of the words that its catalog carries.
+ */
+export function editorTexts(localeName: string, app: Partial<AppEditorTexts> = {}): EditorTexts {
   const language = localeName.split(/[_-]/)[0]!.toLowerCase();
-  return { ...EN, ...TABLES[language], search, cancel };
+  return { ...EN, ...TABLES[language], ...app };
 }
 
-/**
- * The editor's texts for a view, in the app's current language. "Search" and "Cancel" are the
- * app's own texts of those words.
- */
+/** The editor's texts for a view, in the app's current language. */
 export function useEditorTexts(): EditorTexts {
   const s = useS();
-  return editorTexts(currentLocaleName(), s.search, s.cancel);
+  return editorTexts(currentLocaleName(), {
+    search: s.search,
+    cancel: s.cancel,
+    done: s.done,
+    color: s.color,
+    image: s.image,
+    video: s.video,
+    camera: s.camera,
+    gallery: s.gallery,
+  });
 }

@@ -80,6 +80,9 @@ export function EditorView({
         // Lines without an alignment of their own start at the start edge of the layout: the
         // left in a left-to-right page, the right in a right-to-left one (and a line marked
         // right to left starts at the right in either).
+        // The body is in the page's font stack (Roboto, the style sheet's default font, and the
+        // app's fonts for other scripts) rather than the editor's own Helvetica.
+        "& .ql-container": { fontFamily: "inherit" },
         "& .ql-editor": {
           minHeight,
           fontSize: 16,

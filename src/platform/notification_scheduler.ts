@@ -1,4 +1,5 @@
 import { log as appLog } from "../core/log.ts";
+import type { IDisposable } from "../core/disposable.ts";
 import type { LocalNotification } from "./notifications.ts";
 
 /**
@@ -85,7 +86,7 @@ interface Entry {
  * replaces what that id held, so an id is never scheduled twice. A weekly notification is armed
  * again for the following week each time it fires.
  */
-export class NotificationScheduler {
+export class NotificationScheduler implements IDisposable {
   private readonly entries = new Map<number, Entry>();
   private readonly clock: SchedulerClock;
   private readonly log: (line: string) => void;
@@ -116,6 +117,11 @@ export class NotificationScheduler {
     if (entry === undefined) return;
     this.clock.clearTimeout(entry.timer);
     this.entries.delete(id);
+  }
+
+  /** Cancels everything kept: no timer of it stays armed. */
+  dispose(): void {
+    for (const id of [...this.entries.keys()]) this.cancel(id);
   }
 
   /** What is kept, by id in ascending order. */

@@ -6,6 +6,7 @@
  * Built apart from the app as one classic script (see vite_service_worker.ts at the root), which
  * fills in the two constants below.
  */
+import { log } from "../core/log.ts";
 import {
   SPOOL_CHANNEL,
   appendToSpool,
@@ -143,7 +144,7 @@ async function receive(event: PushEvent): Promise<void> {
       ...(image === null ? {} : { image }),
     } as NotificationOptions);
   } catch (error) {
-    console.warn("The push message could not be shown", error);
+    log.warn("The push message could not be shown", error);
   }
 }
 

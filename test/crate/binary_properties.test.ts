@@ -65,8 +65,16 @@ const { value: storedValue } = fc.letrec<{ value: unknown }>((tie) => ({
 
 const key: fc.Arbitrary<Key> = fc.oneof(
   fc.integer({ min: 0, max: 0xffffffff }),
-  fc.string({ unit: "grapheme", maxLength: 80 }).filter((k) => utf8ByteCount(k) <= 255),
+  // Shortened to the format's 255 bytes rather than filtered: long graphemes would make a filter
+  // refuse so many strings that some seeds find too few keys.
+  fc.string({ unit: "grapheme", maxLength: 80 }).map(withinKeyBytes),
 );
+
+function withinKeyBytes(text: string): string {
+  const points = [...text];
+  while (utf8ByteCount(points.join("")) > 255) points.pop();
+  return points.join("");
+}
 
 function encodeFrames(frames: Frame[]): Uint8Array {
   const writer = new BinaryWriterImpl(registry);

@@ -9,7 +9,10 @@ beforeEach(() => {
   process.on("unhandledRejection", onUnhandled);
 });
 afterEach(async () => {
-  await new Promise((resolve) => setTimeout(resolve, 10));
+  // The engine on the memory file system runs on promises alone, so once the test is done only
+  // the current turn's reactions can be left; Node reports an unhandled rejection at the end of
+  // the turn it happened in, before the next turn starts.
+  await new Promise((resolve) => setImmediate(resolve));
   process.off("unhandledRejection", onUnhandled);
   expect(unhandled).toEqual([]);
 });
@@ -252,11 +255,16 @@ describe("a second opener", () => {
     for (let i = 0; i < 5; i++) await holder.put("k", i);
     let release!: () => void;
     const paused = new Promise<void>((resolve) => (release = resolve));
+    let renaming!: () => void;
+    const atRename = new Promise<void>((resolve) => (renaming = resolve));
     fs.onOp = async (op, path) => {
-      if (op === "rename" && path.endsWith(".cratec")) await paused;
+      if (op === "rename" && path.endsWith(".cratec")) {
+        renaming();
+        await paused;
+      }
     };
     const compaction = holder.compact();
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    await atRename;
     await expect(memoryCrate(fs).crate.openBox("note")).rejects.toMatchObject({ code: "EAGAIN" });
     expect(fs.readFileSync(`${HOME}/note.cratec`)).toBeDefined();
     release();

@@ -75,9 +75,14 @@ describe("the account chooser", () => {
     const page = await (await fetch(chooserUrl({ origin: APP_ORIGIN }))).text();
     expect(page).toContain("Ann &lt;Smith&gt;");
     expect(page).not.toContain("Ann <Smith>");
-    const sub = /name="sub" value="(\d+)"/.exec(page)?.[1];
+    // Accounts are named by opaque handles: the page shows no Google id.
+    const sub = JSON.parse(
+      Buffer.from(message.idToken!.split(".")[1]!, "base64url").toString(),
+    ) as { sub: string };
+    expect(page).not.toContain(sub.sub);
+    const handle = /name="account" value="([\w-]+)"/.exec(page)?.[1];
     const chosen = await postedMessage(
-      await postChooser({ origin: APP_ORIGIN, action: "choose", sub: sub! }),
+      await postChooser({ origin: APP_ORIGIN, action: "choose", account: handle! }),
     );
     const again = await signInWithCredential(
       cloud.device().auth,

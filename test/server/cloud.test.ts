@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, rm } from "node:fs/promises";
+import { mkdtemp, readFile, readdir, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
@@ -162,5 +162,16 @@ describe("routes", () => {
       await plain.close();
       await rm(dir, { recursive: true, force: true });
     }
+  });
+
+  it("the server's modules import nothing of the app's code", async () => {
+    const dir = join(import.meta.dirname, "../../server");
+    const imports: string[] = [];
+    for (const name of await readdir(dir)) {
+      const text = await readFile(join(dir, name), "utf8");
+      for (const match of text.matchAll(/from\s+"([^"]+)"/g)) imports.push(match[1]!);
+    }
+    expect(imports.length).toBeGreaterThan(20);
+    expect(imports.filter((from) => from.startsWith(".") && !from.startsWith("./"))).toEqual([]);
   });
 });

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import {
+  arrayUnion,
   collection,
   deleteDoc,
   doc,
@@ -7,6 +8,7 @@ import {
   getDocs,
   limit,
   query,
+  runTransaction,
   setDoc,
   updateDoc,
   where,
@@ -112,6 +114,43 @@ describe("documents through the lite SDK", () => {
     bad.update(doc(ann.db, "users", annUid, "note", "missing"), { v: 3 });
     expect(await codeOf(bad.commit())).toBe("not-found");
     expect((await getDoc(a)).data()).toEqual({ v: 1 });
+  });
+});
+
+describe("writes that many devices make at once", () => {
+  it("array unions from two devices at once keep every element, once each, and need a document", async () => {
+    const ref = doc(ann.db, "users", annUid);
+    await setDoc(ref, { name: "Ann", devices: [{ id: "a", n: 1 }] });
+    const other = cloud.device();
+    await other.signIn("ann@example.com", "Ann");
+    const otherRef = doc(other.db, "users", annUid);
+    await Promise.all([
+      updateDoc(ref, { devices: arrayUnion({ id: "b" }, { id: "a", n: 1.0 }) }),
+      updateDoc(otherRef, { devices: arrayUnion({ id: "c" }), tag: "x" }),
+    ]);
+    const data = (await getDoc(ref)).data()!;
+    expect(data.name).toBe("Ann");
+    expect(data.tag).toBe("x");
+    expect(new Set(data.devices)).toEqual(new Set([{ id: "a", n: 1 }, { id: "b" }, { id: "c" }]));
+    expect(data.devices).toHaveLength(3);
+
+    const missing = doc(ann.db, "users", annUid, "note", "none");
+    expect(await codeOf(updateDoc(missing, { devices: arrayUnion("x") }))).toBe("not-found");
+  });
+
+  it("two transactions that create one document both count: the later sees the earlier's", async () => {
+    const create = (db: typeof ann.db, device: string) =>
+      runTransaction(db, async (transaction) => {
+        const ref = doc(db, "users", annUid);
+        const held = await transaction.get(ref);
+        const devices = held.exists() ? (held.data().devices as string[]) : [];
+        transaction.set(ref, { devices: [...devices, device] });
+      });
+    const other = cloud.device();
+    await other.signIn("ann@example.com", "Ann");
+    await Promise.all([create(ann.db, "a"), create(other.db, "b")]);
+    const devices = (await getDoc(doc(ann.db, "users", annUid))).data()!.devices as string[];
+    expect([...devices].sort()).toEqual(["a", "b"]);
   });
 });
 

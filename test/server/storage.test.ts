@@ -8,6 +8,7 @@ import {
   uploadBytes,
   uploadBytesResumable,
 } from "firebase/storage";
+import { MultipartParser } from "../../server/storage.ts";
 import { openCloud, type Device, type TestCloud, codeOf } from "./harness.ts";
 
 let cloud: TestCloud;
@@ -148,5 +149,69 @@ describe("files through the storage SDK", () => {
       "storage/unauthorized",
     );
     expect(await codeOf(listAll(ref(ann.storage, "")))).toBe("storage/unauthorized");
+  });
+
+  it("another user can neither go on with an upload nor read bytes without the file's token", async () => {
+    const file = ref(ann.storage, `${annUid}/media/a.jpg`);
+    await uploadBytes(file, bytes(10));
+    const annToken = await ann.auth.currentUser!.getIdToken();
+    const bob = cloud.device();
+    const bobToken = await (await bob.signIn("bob@example.com")).user.getIdToken();
+    const base = `${cloud.cloud.url}/v0/b/${ann.storage.app.options.storageBucket}/o`;
+    const started = await fetch(`${base}?name=${annUid}/media/big.bin`, {
+      method: "POST",
+      headers: {
+        Authorization: `Firebase ${annToken}`,
+        "X-Goog-Upload-Protocol": "resumable",
+        "X-Goog-Upload-Command": "start",
+        "X-Goog-Upload-Header-Content-Length": "4",
+      },
+    });
+    const session = started.headers.get("x-goog-upload-url")!;
+    const media = `${base}/${encodeURIComponent(`${annUid}/media/a.jpg`)}?alt=media`;
+    for (const [token, status] of [
+      [bobToken, 403],
+      [annToken, 200],
+    ] as const) {
+      const chunk = await fetch(session, {
+        method: "POST",
+        headers: {
+          Authorization: `Firebase ${token}`,
+          "X-Goog-Upload-Command": "upload",
+          "X-Goog-Upload-Offset": "0",
+        },
+        body: "ab",
+      });
+      const read = await fetch(media, { headers: { Authorization: `Firebase ${token}` } });
+      expect([chunk.status, read.status]).toEqual([status, status]);
+    }
+    const query = await fetch(session, {
+      method: "POST",
+      headers: { Authorization: `Firebase ${annToken}`, "X-Goog-Upload-Command": "query" },
+    });
+    expect(query.headers.get("x-goog-upload-size-received")).toBe("2");
+  });
+});
+
+describe("a multipart body read as it arrives", () => {
+  const head =
+    "--BOUNDARY42\r\nContent-Type: application/json; charset=utf-8\r\n\r\n" +
+    '{"contentType":"text/plain"}\r\n--BOUNDARY42\r\nContent-Type: image/png\r\n\r\n';
+  // Pieces of the delimiter inside the data must pass through as data.
+  const data = Buffer.from("a\r\n--BOUNDARY4\r\n--\r\n\r\n--BOUNDARY4z end");
+  const body = Buffer.concat([Buffer.from(head), data, Buffer.from("\r\n--BOUNDARY42--\r\n")]);
+
+  it.each([1, 2, 3, 5, 13, 64, body.length])("in chunks of %i bytes", async (size) => {
+    async function* chunks() {
+      for (let at = 0; at < body.length; at += size) yield body.subarray(at, at + size);
+    }
+    const parser = new MultipartParser("BOUNDARY42");
+    const out: Buffer[] = [];
+    for await (const part of parser.data(chunks())) out.push(Buffer.from(part));
+    expect(Buffer.concat(out).toString("latin1")).toBe(data.toString("latin1"));
+    expect(parser.parts()).toEqual({
+      metadata: { contentType: "text/plain" },
+      partType: "image/png",
+    });
   });
 });

@@ -6,6 +6,7 @@ import {
   lightColorScheme,
   type AppColorScheme,
 } from "./color_scheme.ts";
+import { SCRIPT_FONT_FAMILIES } from "./script_fonts.ts";
 
 export type ThemeMode = "light" | "dark";
 export type TextDirection = "ltr" | "rtl";
@@ -64,7 +65,11 @@ declare module "@mui/material/Typography" {
 }
 
 /** The font stack: the bundled Roboto first, then the system's fonts for the scripts it lacks. */
-export const FONT_FAMILY = 'Roboto, system-ui, -apple-system, "Segoe UI", "Noto Sans", sans-serif';
+export const FONT_FAMILY = [
+  "Roboto",
+  ...SCRIPT_FONT_FAMILIES.map((family) => `"${family}"`),
+  'system-ui, -apple-system, "Segoe UI", "Noto Sans", sans-serif',
+].join(", ");
 
 /** The Material 3 type scale of the named styles: size, line height, weight, letter spacing. */
 const NAMED_STYLES: Record<NamedTextStyle, [number, number, number, number]> = {
@@ -125,6 +130,9 @@ export function createAppTheme(mode: ThemeMode, direction: TextDirection): Theme
       MuiButton: {
         styleOverrides: { root: { textTransform: "none", borderRadius: 20 } },
       },
+      // A plain button's text is in the app's font stack, not the browser's font for controls,
+      // which has none of the scripts the app brings fonts for.
+      MuiButtonBase: { styleOverrides: { root: { fontFamily: "inherit" } } },
       // The hint of an empty field in the secondary text colour, not a faded text colour: it stays
       // readable (at least 4.5:1) on the page in both themes.
       MuiInputBase: {

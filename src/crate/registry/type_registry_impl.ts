@@ -1,3 +1,4 @@
+import { consoleLog } from "../util/console_log.ts";
 import type { BinaryReader, BinaryWriter } from "../binary/binary_io.ts";
 
 /**
@@ -64,7 +65,7 @@ export class TypeRegistryImpl implements TypeRegistry {
    * offered every value that is not built in, so that is warned about (and still done).
    */
   registerAdapter<T>(adapter: TypeAdapter<T>, type?: AdaptedType): void {
-    if (type === undefined || type === Object) console.warn(DYNAMIC_TYPE_WARNING);
+    if (type === undefined || type === Object) consoleLog.warn(DYNAMIC_TYPE_WARNING);
     const typeId = adapter.typeId;
     this.typeAdapters.set(
       typeId,

@@ -165,9 +165,26 @@ export class FirebaseFirestoreMethod {
     return data === undefined ? null : UserData.fromJson(data);
   }
 
-  /** An update of every field of the record: it fails when there is no record yet. */
+  /**
+   * An update of every field of the record but its devices, which only `addDevice` changes: it
+   * fails when there is no record yet.
+   */
   static updateUserToFirestore(userData: UserData): Promise<void> {
-    return update(["users", userData.id!], userData.toJson());
+    const { devices: _devices, ...fields } = userData.toJson();
+    return update(["users", userData.id!], fields);
+  }
+
+  /** The record's copy of the lock; a copy without an instant leaves the stored instant. */
+  static updateLock(uid: string, lock: { password: string | null; modifiedMs: number | null }) {
+    const fields: DocumentData = { password: lock.password };
+    if (lock.modifiedMs !== null) fields.lock_modified_ms = lock.modifiedMs;
+    return update(["users", uid], fields);
+  }
+
+  /** Appends the device to the record's devices in one atomic write (an array union). */
+  static async addDevice(uid: string, device: Devices): Promise<void> {
+    const { arrayUnion } = await sdk();
+    await update(["users", uid], { devices: arrayUnion(device.toJson()) });
   }
 
   static async getVersion(): Promise<AppVersion> {
@@ -186,20 +203,41 @@ export class FirebaseFirestoreMethod {
   }
 
   /**
-   * After every sign-in: an existing user's record only gets a fresh "change_acc"; a new user gets
-   * the record, with `device` as its one device, and then one placeholder record of each kind.
+   * After every sign-in: an existing user's record gets a fresh "change_acc", and `device` when it
+   * does not list it; a new user gets the record, with `device` as its one device, and then one
+   * placeholder record of each kind. The record is read and written in one transaction: of two
+   * first sign-ins at once, the later one finds the record the earlier made.
    */
   static async newUserToFirestore(signIn: SignedInUser, device: Devices): Promise<void> {
     const { uid, displayName, email, photoURL } = signIn.user;
     const name = FirebaseFirestoreMethod._name(displayName, email);
-    const exists = await FirebaseFirestoreMethod.isExistUser(uid);
+    const [db, { arrayUnion, runTransaction }, ref] = await Promise.all([
+      cloudFirestore(),
+      sdk(),
+      docRef("users", uid),
+    ]);
+    const exists = await runTransaction(db, async (transaction) => {
+      const held = await transaction.get(ref);
+      if (!held.exists()) {
+        const record = new UserData({
+          id: uid,
+          name,
+          email,
+          photoUrl: photoURL,
+          devices: [device],
+        });
+        transaction.set(ref, record.toJson());
+        return false;
+      }
+      const listed = listsDevice(held.data(), device);
+      transaction.update(ref, {
+        change_acc: crypto.randomUUID(),
+        ...(listed ? {} : { devices: arrayUnion(device.toJson()) }),
+      });
+      return true;
+    });
     log.info(`USER EXIST ${exists}`);
-    if (exists) {
-      await update(["users", uid], { change_acc: crypto.randomUUID() });
-      return;
-    }
-    const record = new UserData({ id: uid, name, email, photoUrl: photoURL, devices: [device] });
-    await set(["users", uid], record.toJson());
+    if (exists) return;
 
     const now = formatLocalIso(new Date());
     await FirebaseFirestoreMethod.uploadNote(
@@ -238,6 +276,15 @@ export class FirebaseFirestoreMethod {
       for (const document of all.docs) await remove(["users", uid, name, document.id]);
     }
     await remove(["users", uid]);
+  }
+}
+
+/** Whether the stored record lists the device; a record that cannot be read is left as it is. */
+function listsDevice(data: DocumentData, device: Devices): boolean {
+  try {
+    return UserData.fromJson(data).devices?.some((entry) => entry.id === device.id) ?? false;
+  } catch {
+    return true;
   }
 }
 

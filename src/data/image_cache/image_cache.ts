@@ -8,6 +8,7 @@
  *   another tab holds the cache), pictures are downloaded here with the same rule (status 200 only),
  *   uncached, so they still show.
  */
+import { log } from "../../core/log.ts";
 import { checkImageAddress, downloadImage, type ImageBytes, type ImageFetch } from "./download.ts";
 import type { ImageCacheReply, ImageCacheRequest } from "./image_cache_worker.ts";
 
@@ -53,7 +54,7 @@ export class NetworkImageCache {
   constructor(options: NetworkImageCacheOptions = {}) {
     this.createWorker = options.createWorker ?? startCacheWorker;
     this.fetch = options.fetch ?? ((url) => globalThis.fetch(url));
-    this.log = options.log ?? ((message, error) => console.warn(message, error));
+    this.log = options.log ?? ((message, error) => log.warn(message, error));
   }
 
   /**

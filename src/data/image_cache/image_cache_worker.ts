@@ -10,6 +10,7 @@
  * an error. An error marked `unavailable` means the cache could not start at all (no OPFS, the pool
  * held by another tab): the page then downloads pictures itself.
  */
+import { log } from "../../core/log.ts";
 import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
 import { CacheIndex } from "./cache_index.ts";
 import { ImageStore } from "./image_store.ts";
@@ -49,7 +50,7 @@ async function start(): Promise<ImageStore> {
     await store.sweep();
   } catch (error) {
     // An unswept cache still works; what is left over waits for the next start.
-    console.warn("The image cache could not be tidied", error);
+    log.warn("The image cache could not be tidied", error);
   }
   return store;
 }

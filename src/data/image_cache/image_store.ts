@@ -9,6 +9,7 @@
  * - Only the download can fail a load. When the device side fails (a full disk, a broken index),
  *   that is logged and the downloaded picture is still given.
  */
+import { log } from "../../core/log.ts";
 import {
   CACHE_LIMITS,
   chooseEvictions,
@@ -61,7 +62,7 @@ export class ImageStore {
     this.now = options.now ?? Date.now;
     this.limits = options.limits ?? CACHE_LIMITS;
     this.newName = options.newName ?? (() => crypto.randomUUID());
-    this.log = options.log ?? ((message, error) => console.warn(message, error));
+    this.log = options.log ?? ((message, error) => log.warn(message, error));
   }
 
   /** The picture at `url`: from the device when it is kept there, else downloaded and kept. */

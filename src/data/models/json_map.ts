@@ -26,6 +26,22 @@ export function isJsonMap(value: unknown): value is JsonMap {
   return proto === Object.prototype || proto === null;
 }
 
+/** True for null, a text, a number, a bool, and lists and maps of nothing but those. */
+export function isJsonValue(value: unknown): boolean {
+  switch (typeof value) {
+    case "string":
+    case "number":
+    case "boolean":
+      return true;
+    case "object":
+      if (value === null) return true;
+      if (Array.isArray(value)) return value.every(isJsonValue);
+      return isJsonMap(value) && Object.values(value).every(isJsonValue);
+    default:
+      return false;
+  }
+}
+
 /** A short name of a value's kind for error and log messages. */
 export function describeKind(value: unknown): string {
   if (value === undefined) return "nothing";
@@ -49,6 +65,35 @@ export function describeKind(value: unknown): string {
 /** Deep copies of operation maps, for a map that is written out or edited. */
 export function copyMaps(maps: readonly JsonMap[]): JsonMap[] {
   return maps.map((map) => structuredClone(map));
+}
+
+/**
+ * Sets `key` of `map` as its own key, also for the key "__proto__", which a plain assignment
+ * would take as the map's prototype.
+ */
+export function putKey(map: JsonMap, key: string, value: unknown): void {
+  if (key === "__proto__") {
+    Object.defineProperty(map, key, {
+      value,
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
+  } else {
+    map[key] = value;
+  }
+}
+
+/**
+ * A copy of a JSON value that shares no list or map with it: lists and maps are copied all the
+ * way down; texts, numbers, bools, null and any other kind of value are taken as they are.
+ */
+export function copyJson<T>(value: T): T {
+  if (Array.isArray(value)) return value.map(copyJson) as T;
+  if (!isJsonMap(value)) return value;
+  const copy: JsonMap = {};
+  for (const key of Object.keys(value)) putKey(copy, key, copyJson(value[key]));
+  return copy as T;
 }
 
 type Guard<T> = (value: unknown) => value is T;
@@ -102,6 +147,25 @@ export class MapReader {
   /** A list of maps, each read as a record by `read`. */
   records<T>(key: string, read: (map: JsonMap) => T): T[] | null {
     return this.list(key, isJsonMap, "a map")?.map(read) ?? null;
+  }
+
+  /**
+   * The entries of the map whose keys are not in `known`, in the map's order, with the very
+   * values that were read; undefined when there are none. Only JSON values are taken (see
+   * `isJsonValue`): a value of another kind, such as a cloud time stamp object, could not be
+   * stored in a box, and is left out as before.
+   */
+  others(known: ReadonlySet<string>): JsonMap | undefined {
+    let others: JsonMap | undefined;
+    const map = this.map;
+    for (const key in map) {
+      if (known.has(key) || !Object.hasOwn(map, key)) continue;
+      const value = map[key];
+      if (!isJsonValue(value)) continue;
+      others ??= {};
+      putKey(others, key, value);
+    }
+    return others;
   }
 
   private value(key: string): unknown {

@@ -1,34 +1,20 @@
-import { MapReader, type Fields, type JsonMap } from "./json_map.ts";
+import { bool, defineRecord, int, optionalInt, text } from "./record_fields.ts";
 
 /** The lock settings, kept as JSON text under the preference "KEYLOCKSETTING". */
-export class LockModel {
+export class LockModel extends defineRecord("LockModel", {
   /** The passcode verifier; null or empty when no passcode is set. Never the passcode. */
-  password: string | null;
+  password: text("password"),
   /** Only true lets biometrics unlock. */
-  lockWithBiometrics: boolean | null;
+  lockWithBiometrics: bool("lock_with_biometrics"),
   /** Carried unchanged through every read and write. */
-  lockType: number | null;
-
-  constructor(init: Fields<LockModel> = {}) {
-    this.password = init.password ?? null;
-    this.lockWithBiometrics = init.lockWithBiometrics ?? null;
-    this.lockType = init.lockType ?? null;
-  }
-
-  toJson(): JsonMap {
-    return {
-      password: this.password,
-      lock_with_biometrics: this.lockWithBiometrics,
-      lock_type: this.lockType,
-    };
-  }
-
+  lockType: int("lock_type"),
+  /**
+   * When the passcode or the lock settings last changed here, in UTC milliseconds; none in
+   * settings stored before it was kept.
+   */
+  modifiedMs: optionalInt("modified_ms"),
+}) {
   static fromJson(map: unknown): LockModel {
-    const r = new MapReader("LockModel", map);
-    return new LockModel({
-      password: r.text("password"),
-      lockWithBiometrics: r.bool("lock_with_biometrics"),
-      lockType: r.int("lock_type"),
-    });
+    return LockModel.read(map);
   }
 }

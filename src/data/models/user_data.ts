@@ -1,89 +1,37 @@
-import { MapReader, type Fields, type JsonMap } from "./json_map.ts";
+import { bool, defineRecord, optionalInt, recordList, text } from "./record_fields.ts";
 
 /** One device recorded in the account's cloud record. */
-export class Devices {
-  id: string | null;
-  name: string | null;
-  model: string | null;
-  isAndroid: boolean | null;
+export class Devices extends defineRecord("Devices", {
+  id: text("id"),
+  name: text("name"),
+  model: text("model"),
+  isAndroid: bool("is_android"),
   /** Carried unchanged: read and written back, never set here. */
-  isSync: boolean | null;
-
-  constructor(init: Fields<Devices> = {}) {
-    this.id = init.id ?? null;
-    this.name = init.name ?? null;
-    this.model = init.model ?? null;
-    this.isAndroid = init.isAndroid ?? null;
-    this.isSync = init.isSync ?? null;
-  }
-
-  toJson(): JsonMap {
-    return {
-      id: this.id,
-      name: this.name,
-      model: this.model,
-      is_android: this.isAndroid,
-      is_sync: this.isSync,
-    };
-  }
-
+  isSync: bool("is_sync"),
+}) {
   static fromJson(map: unknown): Devices {
-    const r = new MapReader("Devices", map);
-    return new Devices({
-      id: r.text("id"),
-      name: r.text("name"),
-      model: r.text("model"),
-      isAndroid: r.bool("is_android"),
-      isSync: r.bool("is_sync"),
-    });
+    return Devices.read(map);
   }
 }
 
 /** The signed-in account's cloud record, the document "users"/user id. */
-export class UserData {
-  id: string | null;
-  name: string | null;
+export class UserData extends defineRecord("UserData", {
+  id: text("id"),
+  name: text("name"),
   /** The account's copy of the passcode verifier, never the passcode. */
-  password: string | null;
-  photoUrl: string | null;
-  email: string | null;
+  password: text("password"),
+  photoUrl: text("photo_url"),
+  email: text("email"),
   /** Carried unchanged: read and written back, never set here. */
-  autoSync: boolean | null;
-  devices: Devices[] | null;
-
-  constructor(init: Fields<UserData> = {}) {
-    this.id = init.id ?? null;
-    this.name = init.name ?? null;
-    this.password = init.password ?? null;
-    this.photoUrl = init.photoUrl ?? null;
-    this.email = init.email ?? null;
-    this.autoSync = init.autoSync ?? null;
-    this.devices = init.devices ?? null;
-  }
-
-  toJson(): JsonMap {
-    const json: JsonMap = {
-      id: this.id,
-      name: this.name,
-      password: this.password,
-      photo_url: this.photoUrl,
-      email: this.email,
-      auto_sync: this.autoSync,
-    };
-    if (this.devices !== null) json.devices = this.devices.map((device) => device.toJson());
-    return json;
-  }
-
+  autoSync: bool("auto_sync"),
+  devices: recordList("devices", Devices.fromJson),
+  /**
+   * The change instant of the lock settings the verifier came with (their "modified_ms"); none
+   * in a record written before it was kept.
+   */
+  lockModifiedMs: optionalInt("lock_modified_ms"),
+}) {
   static fromJson(map: unknown): UserData {
-    const r = new MapReader("UserData", map);
-    return new UserData({
-      id: r.text("id"),
-      name: r.text("name"),
-      password: r.text("password"),
-      photoUrl: r.text("photo_url"),
-      email: r.text("email"),
-      autoSync: r.bool("auto_sync"),
-      devices: r.records("devices", Devices.fromJson),
-    });
+    return UserData.read(map);
   }
 }

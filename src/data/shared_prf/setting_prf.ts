@@ -1,3 +1,4 @@
+import { logWarn } from "../../core/log.ts";
 import { FormatError, describeKind } from "../models/json_map.ts";
 import { LockModel } from "../models/lock_model.ts";
 
@@ -33,7 +34,7 @@ export const isInt: ValueGuard<number> = (v): v is number =>
 export class SettingPrefs {
   constructor(
     private readonly storage: () => PreferenceStorage | undefined,
-    private readonly log: (message: string) => void = console.warn,
+    private readonly log: (message: string) => void = logWarn,
   ) {}
 
   getLanguage(): Promise<string | null> {

@@ -1,4 +1,6 @@
+import { log } from "../../core/log.ts";
 import { createContext, useContext, useEffect, useState, type ReactNode } from "react";
+import { loadScriptFont } from "../../core/theme/script_fonts.ts";
 import { S, resolveSupportedLanguage } from "./l10n.ts";
 import { currentLocaleName } from "./message_lookup.ts";
 import type { LocaleLike } from "./locale_name.ts";
@@ -7,9 +9,10 @@ const AccessorContext = createContext<S | null>(null);
 
 /**
  * Gives the screens below it the texts of `locale` (a locale whose language is not supported
- * shows English). The texts are loaded again whenever the language changes; until a load
- * completes, the screens keep the previous language. When a language's chunk cannot be fetched,
- * the load is tried again once the browser is back online.
+ * shows English), and adds the font of the language's script where the app brings one. The
+ * texts are loaded again whenever the language changes; until a load completes, the screens keep
+ * the previous language. When a language's chunk cannot be fetched, the load is tried again once
+ * the browser is back online.
  */
 export function LocalizationScope({
   locale,
@@ -28,6 +31,10 @@ export function LocalizationScope({
   useEffect(() => {
     let live = true;
     const retry = () => setAttempt((n) => n + 1);
+    // The texts show as soon as they are loaded; the script's font follows when it is needed.
+    loadScriptFont(language).catch((error: unknown) => {
+      log.warn(`the font of "${language}" could not be loaded`, error);
+    });
     // Loading even the language already shown makes it the latest request, so a slower load of
     // a language left meanwhile cannot take over.
     S.delegate.load(language).then(
@@ -35,7 +42,7 @@ export function LocalizationScope({
         if (live) setShown((was) => (was.language === language ? was : { language, accessor }));
       },
       (error: unknown) => {
-        console.warn(`texts of "${language}" could not be loaded`, error);
+        log.warn(`texts of "${language}" could not be loaded`, error);
         if (live) window.addEventListener("online", retry, { once: true });
       },
     );

@@ -1,3 +1,4 @@
+import { logWarn } from "../../core/log.ts";
 import { connectionCheckHost } from "../../core/constants/build_settings.ts";
 
 /** What the connection check needs of the browser. */
@@ -23,7 +24,7 @@ export const CONNECTION_CHECK_TIMEOUT_MS = 3000;
 export function connectionCheckUrl(
   setting: string = connectionCheckHost,
   origin: string = globalThis.location?.origin ?? "http://localhost",
-  log: (line: string) => void = (line) => console.warn(line),
+  log: (line: string) => void = logWarn,
 ): string {
   if (setting === "") return new URL("/", origin).href;
   const text = /^[a-z][a-z0-9+.-]*:/i.test(setting) ? setting : `https://${setting}`;

@@ -1,3 +1,4 @@
+import { log } from "../../core/log.ts";
 import CheckRounded from "@mui/icons-material/CheckRounded";
 import CloseRounded from "@mui/icons-material/CloseRounded";
 import Box from "@mui/material/Box";
@@ -6,7 +7,14 @@ import IconButton from "@mui/material/IconButton";
 import Slider from "@mui/material/Slider";
 import Typography from "@mui/material/Typography";
 import { useTheme } from "@mui/material/styles";
-import { useEffect, useRef, useState, type PointerEvent, type WheelEvent } from "react";
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type PointerEvent,
+  type WheelEvent,
+} from "react";
 import { backgroundColor, primaryColor } from "../../core/theme/colors.ts";
 import { TXT } from "../../core/theme/txt.ts";
 import { useS } from "../strings/index.ts";
@@ -66,20 +74,26 @@ export function ImageCropDialog({
   const s = useS();
   const theme = useTheme();
   const primary = primaryColor(theme);
-  // The picture's address lives as long as the effect that revokes it: a dialog mounted a second
-  // time (React's strict mode tries every view so) makes a new one.
-  const [url, setUrl] = useState<string | null>(null);
   const [side, setSide] = useState(viewportSide);
   const [view, setView] = useState<CropView | null>(null);
   const [busy, setBusy] = useState(false);
   const image = useRef<HTMLImageElement>(null);
   const pointers = useRef(new Map<number, { x: number; y: number }>());
 
-  useEffect(() => {
-    const made = URL.createObjectURL(file);
-    setUrl(made);
-    return () => URL.revokeObjectURL(made);
-  }, [file]);
+  // The picture's address lives as long as the picture element that shows it: one attached a
+  // second time (React's strict mode tries every view so) makes a new one.
+  const showFile = useCallback(
+    (img: HTMLImageElement) => {
+      image.current = img;
+      const made = URL.createObjectURL(file);
+      img.src = made;
+      return () => {
+        URL.revokeObjectURL(made);
+        image.current = null;
+      };
+    },
+    [file],
+  );
   useEffect(() => {
     const onResize = () => setSide(viewportSide());
     window.addEventListener("resize", onResize);
@@ -118,7 +132,7 @@ export function ImageCropDialog({
     try {
       controls.close(await writeCrop(image.current, view, file.name));
     } catch (error) {
-      console.warn("The picture could not be cropped", error);
+      log.warn("The picture could not be cropped", error);
       controls.close();
     }
   };
@@ -178,8 +192,7 @@ export function ImageCropDialog({
           }}
         >
           <img
-            ref={image}
-            src={url ?? undefined}
+            ref={showFile}
             alt=""
             draggable={false}
             onLoad={(e) => {

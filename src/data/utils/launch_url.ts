@@ -1,3 +1,4 @@
+import { log } from "../../core/log.ts";
 /**
  * Opens an address outside the app. Only web pages (http, https) and mail (mailto) are opened; a
  * page address that starts with "www." is taken as https. Pages open in a new browsing context
@@ -9,7 +10,7 @@ export function launchUrl(
 ): boolean {
   const url = safeUrl(address);
   if (url === null) {
-    console.warn("An address was not opened: only http, https and mailto addresses are");
+    log.warn("An address was not opened: only http, https and mailto addresses are");
     return false;
   }
   open(url.href, url.protocol === "mailto:" ? "mail" : "page");

@@ -1,3 +1,4 @@
+import { logWarn } from "../../core/log.ts";
 import { packageInfo } from "../../platform/package_info.ts";
 import type { AppVersion } from "../models/app_version.ts";
 
@@ -34,7 +35,7 @@ export function compareVersions(a: string, b: string): number | null {
 export async function checkVersion(
   readCloudVersion: () => Promise<AppVersion>,
   installed: string = packageInfo.version,
-  log: (line: string) => void = (line) => console.warn(line),
+  log: (line: string) => void = logWarn,
 ): Promise<boolean> {
   let published: string;
   try {
@@ -74,7 +75,7 @@ export async function offerUpdateOncePerStart(steps: {
     if (await steps.check()) return;
     if (await steps.askUpdate()) steps.openStore();
   } catch (error) {
-    (steps.log ?? ((line) => console.warn(line)))(`Version check failed: ${describe(error)}`);
+    (steps.log ?? logWarn)(`Version check failed: ${describe(error)}`);
   }
 }
 

@@ -1,3 +1,4 @@
+import { log } from "../../core/log.ts";
 import MicRounded from "@mui/icons-material/MicRounded";
 import Photo from "@mui/icons-material/Photo";
 import SmartDisplay from "@mui/icons-material/SmartDisplay";
@@ -23,6 +24,7 @@ import {
   type MediaFileCallback,
 } from "./image_video_utils.tsx";
 import { showRecordVoiceDialog, type VoiceRecording } from "./record_voice_dialog.tsx";
+import { useEditorTexts } from "../editor_texts.ts";
 
 /** What the embed buttons do with a picked, captured or recorded file. */
 export interface InlayEmbedCallbacks {
@@ -73,7 +75,7 @@ async function microphoneAllowed(): Promise<boolean> {
     if (error instanceof DOMException && error.name === "NotAllowedError") {
       await Utils.showPermissionDenied();
     } else {
-      console.warn(`No microphone: ${error instanceof Error ? error.message : String(error)}`);
+      log.warn(`No microphone: ${error instanceof Error ? error.message : String(error)}`);
     }
     return false;
   }
@@ -110,9 +112,11 @@ function EmbedIconButton({
   onPress: () => void;
 }) {
   const theme = useTheme();
+  const t = useEditorTexts();
   return (
     <IconButton
-      aria-label={name}
+      // The catalog has no word for a voice clip.
+      aria-label={name === "voice" ? name : t[name]}
       data-testid={`embed-${name}`}
       onClick={onPress}
       sx={{

@@ -5,12 +5,13 @@ import Card from "@mui/material/Card";
 import Dialog from "@mui/material/Dialog";
 import IconButton from "@mui/material/IconButton";
 import { useTheme } from "@mui/material/styles";
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useRef, type RefObject } from "react";
 import { primaryColor } from "../../core/theme/colors.ts";
 import { argbToCss } from "../../core/theme/color_scheme.ts";
 import { safeBottom } from "../../core/theme/sizes.tsx";
-import { fireAndForget } from "../../core/fire_and_forget.ts";
+import { appWork } from "../../core/background_work.ts";
 import { showDialog, type DialogControls } from "../../data/utils/dialog_host.tsx";
+import { useEditorTexts } from "../editor_texts.ts";
 
 /** A finished voice clip and the file extension of the container it is really in. */
 export interface VoiceRecording {
@@ -146,7 +147,13 @@ class VoiceRecorder {
  * The microphone's level as it comes in, as bars scrolling in from the right, one every
  * LEVEL_INTERVAL_MS. It stays empty while nothing is recorded.
  */
-function LiveWaveform({ recorder, color }: { recorder: VoiceRecorder; color: string }) {
+function LiveWaveform({
+  recorderRef,
+  color,
+}: {
+  recorderRef: RefObject<VoiceRecorder | null>;
+  color: string;
+}) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   useEffect(() => {
     const canvas = canvasRef.current;
@@ -154,7 +161,7 @@ function LiveWaveform({ recorder, color }: { recorder: VoiceRecorder; color: str
     if (!canvas || !context) return;
     const levels: number[] = [];
     const timer = setInterval(() => {
-      const level = recorder.level();
+      const level = recorderRef.current?.level() ?? null;
       if (level === null) return;
       const ratio = window.devicePixelRatio || 1;
       const width = canvas.clientWidth;
@@ -174,7 +181,7 @@ function LiveWaveform({ recorder, color }: { recorder: VoiceRecorder; color: str
       });
     }, LEVEL_INTERVAL_MS);
     return () => clearInterval(timer);
-  }, [recorder, color]);
+  }, [recorderRef, color]);
   return (
     <canvas
       ref={canvasRef}
@@ -195,23 +202,25 @@ export function RecordVoiceDialog({
   controls: DialogControls<VoiceRecording | null>;
 }) {
   const theme = useTheme();
+  const t = useEditorTexts();
   // Made by the effect that releases it, so that a dialog mounted a second time (React's strict
   // mode tries every view so) records with a new recorder rather than the released one.
-  const [recorder, setRecorder] = useState<VoiceRecorder | null>(null);
+  const recorderRef = useRef<VoiceRecorder | null>(null);
 
   useEffect(() => {
     const made = new VoiceRecorder();
-    setRecorder(made);
-    fireAndForget(made.start(), "Starting the voice recording");
+    recorderRef.current = made;
+    appWork.track(made.start(), "Starting the voice recording");
     return () => made.release();
   }, []);
 
   const close = () => {
-    recorder?.stop().catch(() => {});
+    recorderRef.current?.stop().catch(() => {});
     controls.close(null);
   };
 
   const done = async () => {
+    const recorder = recorderRef.current;
     try {
       controls.close(recorder === null ? null : await recorder.stop());
     } catch {
@@ -251,15 +260,11 @@ export function RecordVoiceDialog({
           py: 1,
         }}
       >
-        {recorder === null ? (
-          <Box sx={{ flex: 1, height: WAVEFORM_HEIGHT }} />
-        ) : (
-          <LiveWaveform recorder={recorder} color={primaryColor(theme)} />
-        )}
+        <LiveWaveform recorderRef={recorderRef} color={primaryColor(theme)} />
         <IconButton onClick={close} aria-label="close">
           <CloseIcon />
         </IconButton>
-        <IconButton onClick={done} aria-label="done">
+        <IconButton onClick={done} aria-label={t.done}>
           <DoneIcon />
         </IconButton>
       </Card>

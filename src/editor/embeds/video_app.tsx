@@ -7,6 +7,7 @@ import { useEffect, useRef, useState, useSyncExternalStore, type RefObject } fro
 import { launchUrl } from "../../data/utils/launch_url.ts";
 import { formatMediaTime } from "./media_time.ts";
 import { youtubeVideoId } from "./youtube_id.ts";
+import { useEditorTexts } from "../editor_texts.ts";
 
 /** Where playback stands, in milliseconds. */
 export interface DurationState {
@@ -95,6 +96,7 @@ export function VideoApp({
   readOnly: boolean;
   onError?: () => void;
 }) {
+  const t = useEditorTexts();
   const videoRef = useRef<HTMLVideoElement>(null);
   const barRef = useRef<HTMLDivElement>(null);
   const pressedOnBar = useRef(false);
@@ -172,7 +174,7 @@ export function VideoApp({
       {/* The video element stays mounted from the first load on, so it is loaded only once. */}
       <Box
         role="group"
-        aria-label="video"
+        aria-label={t.video}
         onPointerDown={(event) => {
           pressedOnBar.current = barRef.current?.contains(event.target as Node) ?? false;
         }}
@@ -300,6 +302,7 @@ function ProgressBar({
  * YouTube's cookies away until the video is played.
  */
 export function YoutubeVideoApp({ url, readOnly }: { url: string; readOnly: boolean }) {
+  const t = useEditorTexts();
   const id = youtubeVideoId(url);
   if (id === null) return <VideoFallbackLink url={url} readOnly={readOnly} />;
   return (
@@ -315,7 +318,7 @@ export function YoutubeVideoApp({ url, readOnly }: { url: string; readOnly: bool
       <Box sx={{ width: "min(100%, calc(300px * 16 / 9))", aspectRatio: "16 / 9" }}>
         <iframe
           data-testid="youtube-frame"
-          title="video"
+          title={t.video}
           src={`https://www.youtube-nocookie.com/embed/${id}`}
           allow="autoplay; encrypted-media; picture-in-picture"
           allowFullScreen

@@ -16,6 +16,7 @@ import { iconColor } from "../../core/theme/colors.ts";
 import { safeBottom } from "../../core/theme/sizes.tsx";
 import { useWatch } from "../../core/use_watch.ts";
 import type { EditorController } from "../editor_controller.ts";
+import { useEditorTexts } from "../editor_texts.ts";
 import { DEFAULT_FONT_FAMILY_VALUES, isToggled } from "../style_rules.ts";
 import { showBottomSheet } from "./bottom_sheet.tsx";
 import { showEditorSearch } from "./search_dialog.tsx";
@@ -217,9 +218,10 @@ export function StyleIconButton({
 /** The search button: opens the find bar, which keeps itself clear of the status bar. */
 export function SearchButton({ controller }: { controller: EditorController }) {
   const theme = useTheme();
+  const t = useEditorTexts();
   return (
     <IconButton
-      aria-label="search"
+      aria-label={t.search}
       data-testid="search-button"
       onClick={() => showEditorSearch(controller, false)}
       sx={{

@@ -22,7 +22,7 @@ import ButtonBase from "@mui/material/ButtonBase";
 import IconButton from "@mui/material/IconButton";
 import Typography from "@mui/material/Typography";
 import { useTheme } from "@mui/material/styles";
-import type { ReactNode } from "react";
+import { useLayoutEffect, type ReactNode } from "react";
 import { iconColor, scaffoldBackgroundColor } from "../../core/theme/colors.ts";
 import type { DialogControls } from "../../data/utils/dialog_host.tsx";
 import { useWatch } from "../../core/use_watch.ts";
@@ -80,10 +80,12 @@ export function TextStyleSheet({
 }) {
   useWatch(controller);
   const theme = useTheme();
+  const t = useEditorTexts();
   const attributes = controller.selectionStyle();
-  controller.currentFontFamily = textValue(attributes.font) ?? BODY_FONT_NAME;
-  controller.currentFontSize =
-    attributes.size === undefined ? DEFAULT_FONT_SIZE : fontSizeOf(attributes.size);
+  const family = textValue(attributes.font) ?? BODY_FONT_NAME;
+  const size = attributes.size === undefined ? DEFAULT_FONT_SIZE : fontSizeOf(attributes.size);
+  // The controller shows the font and size of the sheet as it was last drawn.
+  useLayoutEffect(() => controller.showFont(family, size));
   const color = textValue(attributes.color);
   const background = textValue(attributes.background);
   const checkList = isCheckList(attributes);
@@ -93,7 +95,7 @@ export function TextStyleSheet({
     controller.formatSelection(key, toggledValue(attributes, key, value));
   const toggleTile = (key: string, value: unknown, icon: ReactNode, label: string) => (
     <StyleTile
-      label={label}
+      name={label}
       toggled={isToggled(attributes, key, value)}
       onPress={() => toggle(key, value)}
     >
@@ -102,7 +104,7 @@ export function TextStyleSheet({
   );
   const alignTile = (alignment: "left" | "center" | "right", icon: ReactNode) => (
     <StyleTile
-      label={`align-${alignment}`}
+      name={`align-${alignment}`}
       toggled={isAlignment(attributes, alignment)}
       onPress={() => controller.formatSelection("align", alignment === "left" ? null : alignment)}
     >
@@ -118,14 +120,11 @@ export function TextStyleSheet({
     controller.formatSelection("font", name === CLEAR_FONT_NAME ? null : name);
   };
 
-  const size = controller.currentFontSize;
-  const family = controller.currentFontFamily ?? "";
-
   return (
     <BottomSheetFrame controls={controls} testId="text-style-sheet">
       <Row
         left={
-          <StyleTile label="font" onPress={pickFont}>
+          <StyleTile name="font" onPress={pickFont}>
             <Typography
               noWrap
               sx={{ fontFamily: `"${family}"`, flex: 1, minWidth: 0, pl: 1.5 }}
@@ -172,7 +171,8 @@ export function TextStyleSheet({
         right={
           <>
             <StyleTile
-              label="color"
+              name="color"
+              label={t.color}
               onPress={() =>
                 showBottomSheet<void>((c) => (
                   <PaletteSheet controls={c} controller={controller} kind="color" />
@@ -191,7 +191,7 @@ export function TextStyleSheet({
               />
             </StyleTile>
             <StyleTile
-              label="background"
+              name="background"
               onPress={() =>
                 showBottomSheet<void>((c) => (
                   <PaletteSheet controls={c} controller={controller} kind="background" />
@@ -216,7 +216,7 @@ export function TextStyleSheet({
             {toggleTile("list", "ordered", <FormatListNumbered />, "list-ordered")}
             {toggleTile("list", "bullet", <FormatListBulleted />, "list-bullet")}
             <StyleTile
-              label="check-list"
+              name="check-list"
               toggled={checkList}
               onPress={() => toggle("list", "unchecked")}
             >
@@ -247,13 +247,17 @@ export function TextStyleSheet({
         }
         right={
           <>
-            <StyleTile label="link" onPress={() => openLinkDialog(controller)}>
+            <StyleTile name="link" onPress={() => openLinkDialog(controller)}>
               <LinkIcon />
             </StyleTile>
-            <StyleTile label="clear" onPress={() => controller.clearFormatting()}>
+            <StyleTile name="clear" onPress={() => controller.clearFormatting()}>
               <FormatClear />
             </StyleTile>
-            <StyleTile label="search" onPress={() => showEditorSearch(controller, true)}>
+            <StyleTile
+              name="search"
+              label={t.search}
+              onPress={() => showEditorSearch(controller, true)}
+            >
               <SearchIcon />
             </StyleTile>
           </>

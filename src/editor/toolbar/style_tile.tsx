@@ -14,11 +14,14 @@ export const TOGGLED_FILL = "#4f67e5";
 export function StyleTile({
   onPress,
   toggled = false,
-  label,
+  name,
+  label = name,
   children,
 }: {
   onPress?: () => void;
   toggled?: boolean;
+  /** The tile's name, for tests; also its accessible name when it has no `label`. */
+  name?: string;
   label?: string;
   children?: ReactNode;
 }) {
@@ -41,7 +44,7 @@ export function StyleTile({
       onClick={onPress}
       aria-label={label}
       aria-pressed={toggled}
-      data-testid={label === undefined ? undefined : `style-${label}`}
+      data-testid={name === undefined ? undefined : `style-${name}`}
     >
       {children}
     </ButtonBase>

@@ -2,6 +2,7 @@ import type { SignedInUser } from "../../data/firebase/firebase_method.ts";
 import type { Devices, UserData } from "../../data/models/user_data.ts";
 import type { SettingPrefs } from "../../data/shared_prf/setting_prf.ts";
 import type { DeviceInfoPort } from "../../platform/device_info.ts";
+import type { LockCopy, LockPendingStore } from "./lock_sync.ts";
 
 /** The signed-in auth account as the views see it. */
 export interface AuthUser {
@@ -33,7 +34,17 @@ export interface AuthService {
 /** The account's cloud record and the documents the provider reads. */
 export interface UserDocuments {
   getUser(uid: string): Promise<UserData | null>;
+  /** Writes the record's fields, all but its devices (which only `addDevice` changes). */
   updateUserToFirestore(userData: UserData): Promise<void>;
+  /** Writes the record's copy of the lock: the verifier and its change instant. */
+  updateLock(uid: string, lock: LockCopy): Promise<void>;
+  /** Adds the device to the record's devices in one atomic write, beside every other entry. */
+  addDevice(uid: string, device: Devices): Promise<void>;
+  /**
+   * After every sign-in: the record is made with this device when there is none, atomically (of
+   * two first sign-ins at once, the later finds the earlier's record); an existing record gets
+   * this device when it does not list it.
+   */
   newUserToFirestore(signIn: SignedInUser, device: Devices): Promise<void>;
   deleteUser(uid: string): Promise<void>;
   getIphoneNamesData(): Promise<Record<string, unknown>>;
@@ -58,6 +69,8 @@ export interface AuthPorts {
   readonly files: UserFiles;
   /** The lock settings preference ("KEYLOCKSETTING"). */
   readonly lock: Pick<SettingPrefs, "getLock" | "setLock" | "removeLock">;
+  /** The account whose cloud copy of the lock missed a change made here. */
+  readonly lockPending: LockPendingStore;
   readonly deviceInfo: DeviceInfoPort;
   /** Shows an error alert with this message (title "Error", one "OK"); not waited for. */
   showError(message: string): void;

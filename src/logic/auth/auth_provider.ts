@@ -3,8 +3,11 @@ import { authErrorCode } from "../../data/firebase/auth_error.ts";
 import { LockModel } from "../../data/models/lock_model.ts";
 import { Devices, UserData } from "../../data/models/user_data.ts";
 import { S } from "../../data/strings/index.ts";
+import { appWork, BackgroundWork } from "../../core/background_work.ts";
 import { ChangeNotifier } from "../../core/change_notifier.ts";
+import { toDisposable } from "../../core/disposable.ts";
 import type { AuthPorts, AuthUser } from "./auth_ports.ts";
+import { newerLock } from "./lock_sync.ts";
 
 function plainUser(user: AuthUser): AuthUser {
   return Object.freeze({
@@ -44,9 +47,10 @@ export class AuthPrv extends ChangeNotifier {
   private readonly makePorts: () => Promise<AuthPorts>;
   private started = false;
   private isDisposed = false;
-  private stopUserChanges: (() => void) | null = null;
+  private readonly work = new BackgroundWork((line) => this.warn(line), appWork);
   /** Counts the user changes: a run of the handler stops once a later change has come. */
   private changes = 0;
+  private lastChange: Promise<void> = Promise.resolve();
 
   /**
    * `ports`, or what loads them on their first use (the app's cloud adapters load with the
@@ -74,14 +78,19 @@ export class AuthPrv extends ChangeNotifier {
       log.warn(`AuthPrv: the sign-in could not be set up: ${String(error)}`);
       return;
     }
-    ports.documents.getIphoneNamesData().then(
-      () => this.notifyListeners(),
-      (error: unknown) => ports.warn(`AuthPrv: no iPhone model names: ${String(error)}`),
+    this.work.track(
+      ports.documents.getIphoneNamesData().then(
+        () => this.notifyListeners(),
+        (error: unknown) => ports.warn(`AuthPrv: no iPhone model names: ${String(error)}`),
+      ),
+      "AuthPrv: the iPhone model names",
     );
     try {
-      const stop = await ports.auth.userChanges((user) => void this.onUserChanged(user));
-      if (this.isDisposed) stop();
-      else this.stopUserChanges = stop;
+      const stop = await ports.auth.userChanges((user) => {
+        this.lastChange = this.onUserChanged(user);
+        this.work.track(this.lastChange, "AuthPrv: a change of the account");
+      });
+      this._register(toDisposable(stop));
     } catch (error) {
       ports.warn(`AuthPrv: the account's changes cannot be followed: ${String(error)}`);
       return;
@@ -99,12 +108,18 @@ export class AuthPrv extends ChangeNotifier {
     }
   }
 
+  /** Completes once the handling of the latest user change (its merge with the cloud) has ended. */
+  whenMerged(): Promise<void> {
+    return this.lastChange;
+  }
+
   /**
-   * Runs for every user change. A signed-in account gets a record at once (its own, or a new one
-   * when the record held is another account's), this device as its only device and then the cloud
-   * record, merged with this device's passcode verifier and entry and saved back. A failure ends
-   * the run at that step, signed in with what it had built, and is logged; a later change runs
-   * it again.
+   * Runs for every user change (a sign-in, the start, a token refresh). A signed-in account gets
+   * a record at once (its own, or a new one when the record held is another account's), this
+   * device as its only device and then the cloud record. Of the cloud's copy of the lock and this
+   * device's, the newer wins on both sides; this device is added to the record's devices when it
+   * is not listed, in an atomic union (never the whole list written back). A failure ends the run
+   * at that step, signed in with what it had built, and is logged; a later change runs it again.
    */
   private async onUserChanged(account: AuthUser | null): Promise<void> {
     const run = ++this.changes;
@@ -150,26 +165,101 @@ export class AuthPrv extends ChangeNotifier {
       if (superseded()) return;
       if (cloud !== null) {
         this.userData = cloud;
-        if (cloud.password) {
-          const fromCloud = new LockModel({
-            password: cloud.password,
-            lockWithBiometrics: lock.lockWithBiometrics,
-            lockType: lock.lockType,
-          });
-          ports.lock.setLock(fromCloud).catch((error: unknown) => {
-            ports.warn(`AuthPrv: the lock settings could not be stored: ${String(error)}`);
-          });
-        } else {
-          cloud.password = lock.password;
-        }
-        if (cloud.devices === null) cloud.devices = [device];
-        else if (!cloud.devices.some((entry) => entry.id === device.id)) cloud.devices.push(device);
-        await ports.documents.updateUserToFirestore(cloud);
+        const listed = cloud.devices?.some((entry) => entry.id === device.id) ?? false;
+        if (!listed) cloud.devices = [...(cloud.devices ?? []), device];
+        // The lock's copy and the device entry are written apart: one failing keeps the other.
+        const lockMerged = this.mergeLock(ports, account.uid, lock, cloud).then(
+          () => null,
+          (error: unknown) => ({ error }),
+        );
+        if (!listed) await ports.documents.addDevice(account.uid, device);
+        const lockFailure = await lockMerged;
         if (superseded()) return;
+        if (lockFailure !== null) throw lockFailure.error;
       }
       this.notifyListeners();
     } catch (error) {
       ports.warn(`AuthPrv: the account ${account?.uid ?? "-"} was not merged: ${String(error)}`);
+    }
+  }
+
+  /**
+   * Of this device's lock settings and the account's copy, the newer one goes to the other side
+   * (`newerLock`): the account's is stored here, or this device's is written to the account. A
+   * write to the account that fails is kept as pending (and sent again on reconnect) and rejects.
+   */
+  private async mergeLock(
+    ports: AuthPorts,
+    uid: string,
+    lock: LockModel,
+    cloud: UserData,
+  ): Promise<void> {
+    const account = { password: cloud.password, modifiedMs: cloud.lockModifiedMs };
+    const winner = newerLock(lock, account);
+    if (winner === "account") {
+      const fromCloud = new LockModel({
+        ...lock,
+        password: cloud.password,
+        modifiedMs: cloud.lockModifiedMs,
+      });
+      ports.lock.setLock(fromCloud).catch((error: unknown) => {
+        ports.warn(`AuthPrv: the lock settings could not be stored: ${String(error)}`);
+      });
+    } else if (winner === "device") {
+      cloud.password = lock.password;
+      cloud.lockModifiedMs = lock.modifiedMs;
+      await this.sendLock(ports, uid, lock);
+      return;
+    }
+    await this.settlePending(ports, uid);
+  }
+
+  /** Writes the lock's copy to the account; a failure is remembered for `uid`, and rejects. */
+  private async sendLock(ports: AuthPorts, uid: string, lock: LockModel): Promise<void> {
+    try {
+      await ports.documents.updateLock(uid, {
+        password: lock.password,
+        modifiedMs: lock.modifiedMs,
+      });
+    } catch (error) {
+      await ports.lockPending.save(uid);
+      throw error;
+    }
+    await this.settlePending(ports, uid);
+  }
+
+  /** Forgets a pending lock change of `uid`: the account's copy is up to date. */
+  private async settlePending(ports: AuthPorts, uid: string): Promise<void> {
+    if ((await ports.lockPending.load()) === uid) await ports.lockPending.save(null);
+  }
+
+  /**
+   * The connectivity changed. Back online, a lock change that did not reach the signed-in
+   * account is sent again, unless the account's copy has become newer meanwhile (then that one is
+   * stored here). A failure is logged and stays pending.
+   */
+  async changeNetwork(online: boolean): Promise<void> {
+    const uid = this.user?.uid;
+    if (!online || uid === undefined) return;
+    let ports: AuthPorts;
+    try {
+      ports = await this.makePorts();
+    } catch {
+      return;
+    }
+    try {
+      if ((await ports.lockPending.load()) !== uid) return;
+      const cloud = await ports.documents.getUser(uid);
+      if (cloud === null || this.user?.uid !== uid) return;
+      await this.mergeLock(ports, uid, await ports.lock.getLock(), cloud);
+      const held = this.userData;
+      if (held !== null && held.id === uid) {
+        held.password = cloud.password;
+        held.lockModifiedMs = cloud.lockModifiedMs;
+      }
+      this.notifyListeners();
+    } catch (error) {
+      ports.warn(`AuthPrv: the pending lock change of ${uid} was not sent: ${String(error)}`);
     }
   }
 
@@ -208,15 +298,19 @@ export class AuthPrv extends ChangeNotifier {
   }
 
   private showErrDialog(message: string): void {
-    void this.makePorts().then((ports) => ports.showError(message));
+    this.work.track(
+      this.makePorts().then((ports) => ports.showError(message)),
+      "AuthPrv: the error alert",
+    );
   }
 
-  /** Signs out, removes the lock settings and clears the account. */
+  /** Signs out, removes the lock settings (and a change of them still pending), clears the user. */
   async logOut(): Promise<void> {
     const ports = await this.makePorts();
     this.changes++; // a merge still running belongs to the account that leaves
     await ports.auth.logOut();
     await ports.lock.removeLock();
+    await ports.lockPending.save(null); // the change left with the lock settings
     this.userData = null;
     this.user = null;
     this.isLogOut = true;
@@ -305,24 +399,32 @@ export class AuthPrv extends ChangeNotifier {
   }
 
   /**
-   * Copies the lock settings' passcode verifier (or none) into the account's cloud record and
-   * saves it, when someone is signed in; does nothing otherwise. A failure rejects.
+   * Copies the lock settings' passcode verifier (or none) and their change instant into the
+   * account's cloud record, when someone is signed in; does nothing otherwise (the next sign-in
+   * compares the instants). A failure rejects, and the change stays pending for that account: it
+   * is sent again on reconnect, and the next start or token refresh finds this copy the newer.
    */
   async changeLock(lock: LockModel): Promise<void> {
-    if (this.user === null) return;
-    const held = this.userData;
-    if (held === null) throw new Error("No account record to store the lock in");
+    const uid = this.user?.uid;
+    if (uid === undefined) return;
     const ports = await this.makePorts();
-    const changed = copyOf(held);
-    changed.password = lock.password;
-    await this.saveProfile(ports, changed);
-    if (this.userData === held) this.userData = changed;
+    await this.sendLock(ports, uid, lock);
+    const held = this.userData;
+    if (held !== null && held.id === uid) {
+      const changed = copyOf(held);
+      changed.password = lock.password;
+      changed.lockModifiedMs = lock.modifiedMs;
+      this.userData = changed;
+    }
+  }
+
+  /** Settles once the account's changes that came so far are handled, and the model names are in. */
+  whenIdle(): Promise<void> {
+    return this.work.whenIdle();
   }
 
   override dispose(): void {
     this.isDisposed = true;
-    this.stopUserChanges?.();
-    this.stopUserChanges = null;
     super.dispose();
   }
 }

@@ -13,6 +13,25 @@ export interface ConnectivityState extends Pick<ChangeNotifier, "addListener"> {
   readonly mode: "none" | "online" | "offline";
 }
 
+/** Tells when the app comes back to the foreground (its page is shown again). */
+export interface ForegroundSignal {
+  /** Calls `listener` each time the app returns to the foreground; gives the way to stop. */
+  onForeground(listener: () => void): () => void;
+}
+
+/** The page's own signal: its document becoming visible again. */
+export function documentForeground(doc: Document = document): ForegroundSignal {
+  return {
+    onForeground(listener) {
+      const changed = () => {
+        if (doc.visibilityState === "visible") listener();
+      };
+      doc.addEventListener("visibilitychange", changed);
+      return () => doc.removeEventListener("visibilitychange", changed);
+    },
+  };
+}
+
 /** What the sync listeners drive of a data provider. */
 export interface SyncedRecords {
   userId: string | null;
@@ -31,9 +50,13 @@ export interface SyncedRecords {
  *   the account provider tells of it;
  * - when nobody is signed in, the records stop writing to the cloud; after an explicit sign-out
  *   they also remove what is in the account's cloud copy from the device (once per sign-out);
- * - every change of connectivity is passed on, online only when the monitor says so.
- * The account is looked at once when the listeners start, as the provider may have reported it
- * before; the connectivity only on its changes.
+ * - every change of connectivity is passed on, online only when the monitor says so;
+ * - each return to the foreground, signed in and online, reads the cloud copy again and then
+ *   runs the upload pass: another device may have changed it while the app was away.
+ * The connectivity and then the account are looked at once when the listeners start, as the
+ * monitor and the provider may have reported them before: the records know whether they are
+ * online before the account's sync starts. A monitor that knows nothing yet ("none") is told on
+ * only once it changes.
  */
 export class HomeSyncListeners {
   /** The account the records were last given; none at first, as the records start with none. */
@@ -46,10 +69,13 @@ export class HomeSyncListeners {
     private readonly auth: AccountState,
     private readonly connectivity: ConnectivityState,
     private readonly records: readonly SyncedRecords[],
+    foreground: ForegroundSignal,
     private readonly log: (line: string) => void = logInfo,
   ) {
     this.stops.push(auth.addListener(() => this.onAuth()));
+    this.stops.push(foreground.onForeground(() => this.onForeground()));
     this.stops.push(connectivity.addListener(() => this.onConnectivity()));
+    if (connectivity.mode !== "none") this.onConnectivity();
     this.onAuth();
   }
 
@@ -86,6 +112,14 @@ export class HomeSyncListeners {
     this.online = online;
     this.log(`HAS NETWORK: ${online}`);
     for (const records of this.records) this.run(records.changeNetwork(online), "network change");
+  }
+
+  private onForeground(): void {
+    const id = this.account;
+    if (id === null || this.online !== true) return;
+    this.log("Back in the foreground: reading the cloud copy again");
+    for (const records of this.records) this.run(records.getDataFromCloud(id), "cloud read");
+    for (const records of this.records) this.run(records.uploadAllNoteToCloud(), "upload");
   }
 
   private run(work: Promise<unknown>, what: string): void {

@@ -55,6 +55,11 @@ export class TextController extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** The same as setting `text`: views call what they are given and never write to it. */
+  setText(text: string): void {
+    this.text = text;
+  }
+
   get selection(): TextSelection {
     return this.currentSelection;
   }

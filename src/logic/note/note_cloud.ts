@@ -1,3 +1,4 @@
+import { log } from "../../core/log.ts";
 import type { FirebaseStorage } from "firebase/storage";
 import type { Firestore } from "firebase/firestore/lite";
 import { referencedMedia } from "../../data/media/referenced_media.ts";
@@ -32,7 +33,7 @@ export function firebaseNoteCloud(clients: NoteCloudClients = {}): NoteCloudPort
     try {
       return await work();
     } catch (error) {
-      console.warn(`${what}: ${String(error)}`);
+      log.warn(`${what}: ${String(error)}`);
       return null;
     }
   };

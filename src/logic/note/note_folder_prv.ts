@@ -1,7 +1,6 @@
 import { log, logInfo } from "../../core/log.ts";
 import { formatLocalIso, parseLocalIso } from "../../core/extensions/date_time.ts";
 import { defaultKeyComparator, type Box, type Key } from "../../crate/index.ts";
-import { fireAndForget } from "../../core/fire_and_forget.ts";
 import { FolderModel } from "../../data/models/folder_model.ts";
 import { isJsonMap, type JsonMap } from "../../data/models/json_map.ts";
 import { NoteModel } from "../../data/models/note_model.ts";
@@ -9,9 +8,15 @@ import { S } from "../../data/strings/index.ts";
 import { ChangeNotifier } from "../../core/change_notifier.ts";
 import { localMediaName } from "../../data/media/media_reference.ts";
 import { embedsOf, EMBED_KINDS } from "./note_embeds.ts";
-import { mergeFolder, mergeNote, needsUpload, ownedByAnother } from "./note_sync.ts";
-import type { CloudDeletion, DeletionStore } from "./cloud_deletions.ts";
-import { UploadFileProgress } from "./upload_file_progress.ts";
+import { reconcileFolders, reconcileNotes } from "./note_sync.ts";
+import type { DeletionStore } from "../sync/cloud_deletions.ts";
+import { stampOf } from "../sync/reconcile.ts";
+import { entriesOf, SyncedBox } from "../sync/synced_box.ts";
+import { SyncLayer, type SyncedKind, type UploadEvents } from "../sync/sync_layer.ts";
+import type { UploadFileProgress } from "../sync/upload_file_progress.ts";
+import type { Work } from "../sync/work.ts";
+
+export type { UploadEvents } from "../sync/sync_layer.ts";
 
 /** The box of notes: each note's map under its id. */
 export const NOTE_BOX = "note";
@@ -34,16 +39,6 @@ export interface BoxOpener {
 /** What the folder operations read of the account provider: the signed-in user's record. */
 export interface AccountReader {
   readonly userData: { readonly id: string | null } | null | undefined;
-}
-
-/** What a media upload reports once it has started. */
-export interface UploadEvents {
-  /** The fraction of the bytes sent so far, from 0 to 1. */
-  progress(fraction: number): void;
-  /** The upload has ended; its download address. */
-  done(address: string): void;
-  /** The upload has failed. */
-  error(): void;
 }
 
 /**
@@ -145,6 +140,14 @@ export interface NoteFolderDeps {
    * (`memoryDeletions()` keeps them for the life of the provider only).
    */
   readonly deletions: DeletionStore;
+  /**
+   * Whether the device is online as the provider is made, null while that is not known (nothing
+   * is assumed: no cloud write is tried until it is told); `changeNetwork` tells it of every
+   * change after that.
+   */
+  readonly online: boolean | null;
+  /** Counts the background work of the notes' sync (`whenIdle`); one of its own unless given. */
+  readonly work?: Work;
 }
 
 /**
@@ -160,12 +163,14 @@ export interface NoteFolderDeps {
  *   boxes and the views: nobody changes them in place (an editor works on its own copy).
  * - A stored record whose "user_id" is set has this version in that account's cloud copy. Every
  *   save of a note and edit of a folder stores it without one; the stamp is added once the cloud
- *   write has succeeded, which is tried only while `userId` is set and `isOnline` is true.
+ *   write has succeeded, which is tried only while `userId` is set and `isOnline` is true. The
+ *   sync layer (`sync`) does that for both kinds, with the kept deletions, the merges (by
+ *   `reconcileNotes` and `reconcileFolders`), the upload passes and the media queue.
  * - A stored record that cannot be read is left in its box as it is, logged, and kept out of the
  *   lists.
  * - A box write that fails is shown in a toast and loses nothing: the records it concerned are
- *   read again from the boxes, which still hold what they held before. Saving a note and creating a folder then
- *   fail; deleting and editing complete with false.
+ *   read again from the boxes, which still hold what they held before. Saving a note and
+ *   creating a folder then fail; deleting and editing complete with false.
  * - When a box cannot be opened, `initial` fails and `openFailed` is set; `reopen` tries again.
  */
 export class NoteFolderPrv extends ChangeNotifier {
@@ -173,31 +178,15 @@ export class NoteFolderPrv extends ChangeNotifier {
   notes: NoteModel[] = [];
   /** True from the start of start-up until the first load ends. */
   isLoading = false;
-  /** The signed-in account whose cloud copy is kept; may be set before the boxes are open. */
-  userId: string | null = null;
-  /** Whether cloud writes may be tried. */
-  isOnline = true;
   /** True once both boxes are open and loaded. */
   isInitialized = false;
   /** True when the last attempt to open the boxes failed. */
   openFailed = false;
-  /** Whether the home app bar may show the progress of the media uploads. */
-  showProgress = false;
   /**
-   * An upload pass of every local record is under way, or media uploads it queued have not all
-   * ended; while it is true, no other pass starts.
+   * The sync of both kinds with the account's cloud copy: stamps, kept deletions, merges, upload
+   * passes and the media queue.
    */
-  isUploadingAll = false;
-  /** The account of a cloud read asked for before the boxes were open; it is read once they are. */
-  pendingUserId: string | null = null;
-  /**
-   * The media uploads of note bodies, in the order they were queued. Their progress, and
-   * `showProgress`, are told through `uploadProgress`, not to the provider's own listeners, so
-   * that a running upload redraws only what shows it.
-   */
-  uploadFiles: UploadFileProgress[] = [];
-  /** Tells of changes to `uploadFiles` and `showProgress`. */
-  readonly uploadProgress = new ChangeNotifier();
+  readonly sync: SyncLayer;
 
   /**
    * Completes when start-up has ended: both boxes open and the lists built; fails when a box could
@@ -205,12 +194,10 @@ export class NoteFolderPrv extends ChangeNotifier {
    */
   initial: Promise<void>;
 
-  private noteStore: Box | undefined;
-  private folderStore: Box | undefined;
-  /** The readable notes of the box, by key: the records that `notes` lists. */
-  private readonly noteByKey = new Map<Key, NoteModel>();
-  /** The readable folders of the box, by key, also those that `folders` leaves out. */
-  private readonly folderByKey = new Map<Key, FolderModel>();
+  private noteRecords: SyncedBox<NoteModel> | undefined;
+  private folderRecords: SyncedBox<FolderModel> | undefined;
+  private noteSync: SyncedKind<NoteModel> | undefined;
+  private folderSync: SyncedKind<FolderModel> | undefined;
   /** The key and the parsed time of each listed note, so that no time is parsed twice. */
   private readonly noteOrder = new WeakMap<NoteModel, SortEntry>();
   /** The number of notes of each folder id, counted once per `notes` list. */
@@ -224,18 +211,6 @@ export class NoteFolderPrv extends ChangeNotifier {
   private readonly warn: (line: string) => void;
   private readonly now: () => Date;
   private readonly newId: () => string;
-  /** The cloud reads and merges asked for, one after the other; it never fails. */
-  private fetching: Promise<void> = Promise.resolve();
-  /** An upload pass is running (its media uploads may still run after it). */
-  private passRunning = false;
-  private readonly deletionStore: DeletionStore;
-  /**
-   * Deletions made here that an account's cloud copy has not taken yet: sent again when that
-   * account is next synced, and kept from coming back by its merges meanwhile.
-   */
-  private deletions: readonly CloudDeletion[] = [];
-  private deletionsLoaded = false;
-
   /** Starts opening the boxes; start-up runs on without being waited for (see `initial`). */
   constructor(private readonly deps: NoteFolderDeps) {
     super();
@@ -247,19 +222,98 @@ export class NoteFolderPrv extends ChangeNotifier {
     this.showToast = deps.showToast;
     this.now = deps.now ?? (() => new Date());
     this.newId = deps.newId ?? (() => crypto.randomUUID());
-    this.deletionStore = deps.deletions;
-    this.initial = this.startUp();
-    fireAndForget(this.initial, "Opening the notes and folders", this.log);
+    const cloud = deps.cloud;
+    this.sync = new SyncLayer({
+      media: {
+        list: (userId) => cloud.listMedia(userId),
+        upload: (userId, name, bytes, events) => cloud.uploadMedia(userId, name, bytes, events),
+        read: (reference) => deps.media.read(reference),
+        nameOf: localMediaName,
+      },
+      deletions: deps.deletions,
+      log: this.log,
+      warn: this.warn,
+      ...(deps.work ? { work: deps.work } : {}),
+    });
+    this.sync.startConnectivity(deps.online);
+    this.initial = this.sync.job(() => this.startUp());
+    this.write(this.initial, "Opening the notes and folders");
+  }
+
+  /** The signed-in account whose cloud copy is kept; may be set before the boxes are open. */
+  get userId(): string | null {
+    return this.sync.userId;
+  }
+
+  set userId(userId: string | null) {
+    this.sync.userId = userId;
+  }
+
+  /** Whether cloud writes may be tried. */
+  get isOnline(): boolean {
+    return this.sync.isOnline;
+  }
+
+  set isOnline(online: boolean) {
+    this.sync.isOnline = online;
+  }
+
+  /** Whether the home app bar may show the progress of the media uploads. */
+  get showProgress(): boolean {
+    return this.sync.showProgress;
+  }
+
+  /**
+   * An upload pass of every local record is under way, or media uploads it queued have not all
+   * ended; while it is true, no other pass starts.
+   */
+  get isUploadingAll(): boolean {
+    return this.sync.isUploadingAll;
+  }
+
+  /** The account of a cloud read asked for before the boxes were open; it is read once they are. */
+  get pendingUserId(): string | null {
+    return this.sync.pendingUserId;
+  }
+
+  /**
+   * The media uploads of note bodies, in the order they were queued. Their progress, and
+   * `showProgress`, are told through `uploadProgress`, not to the provider's own listeners, so
+   * that a running upload redraws only what shows it.
+   */
+  get uploadFiles(): readonly UploadFileProgress[] {
+    return this.sync.uploadFiles;
+  }
+
+  /** Tells of changes to `uploadFiles` and `showProgress`. */
+  get uploadProgress(): ChangeNotifier {
+    return this.sync.uploadProgress;
+  }
+
+  /**
+   * Completes once all the background work of the notes and folders has ended: box writes, cloud
+   * reads and merges, uploads, media uploads and cloud deletions.
+   */
+  whenIdle(): Promise<void> {
+    return this.sync.whenIdle();
+  }
+
+  /**
+   * Completes once what is left of that work waits only for answers from the cloud or the media
+   * files (which a test's fake cloud gives when it is told to).
+   */
+  whenSettled(): Promise<void> {
+    return this.sync.whenSettled();
   }
 
   /** The box "note", once start-up has opened it. */
   get noteBox(): Box | undefined {
-    return this.noteStore;
+    return this.noteRecords?.box;
   }
 
   /** The box "folder_note", once start-up has opened it. */
   get folderBox(): Box | undefined {
-    return this.folderStore;
+    return this.folderRecords?.box;
   }
 
   /**
@@ -268,8 +322,8 @@ export class NoteFolderPrv extends ChangeNotifier {
    */
   reopen(): Promise<void> {
     if (!this.openFailed) return this.initial;
-    this.initial = this.startUp();
-    fireAndForget(this.initial, "Opening the notes and folders again", this.log);
+    this.initial = this.sync.job(() => this.startUp());
+    this.write(this.initial, "Opening the notes and folders again");
     return this.initial;
   }
 
@@ -278,28 +332,89 @@ export class NoteFolderPrv extends ChangeNotifier {
     this.openFailed = false;
     this.notifyListeners();
     try {
-      this.noteStore ??= await this.crate.openBox(NOTE_BOX);
-      this.folderStore ??= await this.crate.openBox(FOLDER_BOX);
+      this.noteRecords ??= new SyncedBox(
+        NOTE_BOX,
+        await this.crate.openBox(NOTE_BOX),
+        NoteModel.fromJson,
+        this.warn,
+      );
+      this.folderRecords ??= new SyncedBox(
+        FOLDER_BOX,
+        await this.crate.openBox(FOLDER_BOX),
+        FolderModel.fromJson,
+        this.warn,
+      );
     } catch (error) {
       this.isLoading = false;
       this.openFailed = true;
       this.notifyListeners();
       throw error;
     }
-    await this.loadDeletions();
+    await this.sync.loadDeletions();
     this.load();
     this.isInitialized = true;
     // A sign-in reported while the boxes were opening: its cloud read, then the upload pass, run
-    // now, after start-up.
-    const pending = this.pendingUserId;
-    this.pendingUserId = null;
-    this.write(
-      (async () => {
-        if (pending !== null) await this.getDataFromCloud(pending);
-        await this.uploadAllNoteToCloud();
-      })(),
-      "Syncing the notes after start-up",
-    );
+    // now, after start-up. Folders are merged first, so that merged notes find their folders.
+    this.sync.start([this.folderKind(), this.noteKind()]);
+  }
+
+  /** The notes as the sync layer keeps them. */
+  private noteKind(): SyncedKind<NoteModel> {
+    const cloud = this.cloud;
+    return (this.noteSync ??= {
+      name: "note",
+      plural: "notes",
+      records: this.noteRecords!,
+      reconcile: reconcileNotes,
+      accountBound: true,
+      readAll: (userId) => cloud.getAllNotes(userId),
+      upload: (userId, stamped) => cloud.uploadNote(userId, NoteModel.fromJson(stamped)),
+      remove: (userId, id) => cloud.deleteNote(userId, id),
+      mediaOf: unsentMedia,
+      withAddress,
+      apply: (changes) => {
+        this.placeNotes(changes);
+        this.notifyListeners();
+      },
+    });
+  }
+
+  /** The folders as the sync layer keeps them. */
+  private folderKind(): SyncedKind<FolderModel> {
+    const cloud = this.cloud;
+    return (this.folderSync ??= {
+      name: "folder",
+      plural: "folders",
+      records: this.folderRecords!,
+      reconcile: reconcileFolders,
+      accountBound: false,
+      readAll: (userId) => cloud.getAllFolders(userId),
+      upload: (userId, stamped) => cloud.uploadFolder(userId, FolderModel.fromJson(stamped)),
+      remove: (userId, id) => cloud.deleteFolder(userId, id),
+      apply: (changes) => {
+        for (const [key, folder] of changes) {
+          if (folder === undefined) this.folderByKey.delete(key);
+          else this.folderByKey.set(key, folder);
+        }
+        this.folders = this.arrangedFolders();
+        this.notifyListeners();
+      },
+      stamped: (id, written, userId) => {
+        for (const folder of this.folders) {
+          if (folder.id === id && sameMap(folder.toJson(), written)) folder.userId = userId;
+        }
+      },
+    });
+  }
+
+  /** The readable notes of the box, by key: the records that `notes` lists. */
+  private get noteByKey(): Map<Key, NoteModel> {
+    return this.openNoteRecords().index;
+  }
+
+  /** The readable folders of the box, by key, also those that `folders` leaves out. */
+  private get folderByKey(): Map<Key, FolderModel> {
+    return this.openFolderRecords().index;
   }
 
   /**
@@ -307,24 +422,14 @@ export class NoteFolderPrv extends ChangeNotifier {
    * notifies. An empty folder box gets the default folder.
    */
   private load(): void {
-    const noteBox = this.openNoteBox();
-    const folderBox = this.openFolderBox();
-
-    this.folderByKey.clear();
-    for (const [key, value] of entriesOf(folderBox)) {
-      const folder = this.readRecord(FOLDER_BOX, key, value, FolderModel.fromJson);
-      if (folder !== undefined) this.folderByKey.set(key, folder);
-    }
+    const noteRecords = this.openNoteRecords();
+    this.openFolderRecords().load();
     const folders = this.arrangedFolders();
 
-    this.log(`NoteList : ${noteBox.length}`);
-    this.noteByKey.clear();
+    this.log(`NoteList : ${noteRecords.box.length}`);
     const read: { note: NoteModel; entry: SortEntry }[] = [];
-    for (const [key, value] of entriesOf(noteBox)) {
-      const note = this.readRecord(NOTE_BOX, key, value, NoteModel.fromJson);
-      if (note === undefined) continue;
+    for (const [key, note] of noteRecords.load()) {
       const entry = { key, time: timeOf(note.modifiledAt) };
-      this.noteByKey.set(key, note);
       this.noteOrder.set(note, entry);
       read.push({ note, entry });
     }
@@ -443,8 +548,7 @@ export class NoteFolderPrv extends ChangeNotifier {
   /** Lists the note under `key` as the note box now holds it. */
   private rereadNote(key: Key): void {
     const value = this.openNoteBox().get(key);
-    const note =
-      value === undefined ? undefined : this.readRecord(NOTE_BOX, key, value, NoteModel.fromJson);
+    const note = value === undefined ? undefined : this.openNoteRecords().readRecord(key, value);
     this.placeNote(key, note);
   }
 
@@ -452,9 +556,7 @@ export class NoteFolderPrv extends ChangeNotifier {
   private rereadFolder(key: Key): void {
     const value = this.openFolderBox().get(key);
     const folder =
-      value === undefined
-        ? undefined
-        : this.readRecord(FOLDER_BOX, key, value, FolderModel.fromJson);
+      value === undefined ? undefined : this.openFolderRecords().readRecord(key, value);
     const old = this.folderByKey.get(key);
     if (folder === undefined) this.folderByKey.delete(key);
     else this.folderByKey.set(key, folder);
@@ -470,7 +572,11 @@ export class NoteFolderPrv extends ChangeNotifier {
    * and the upload of the note's media run on after it. The list holds a record of its own, so
    * the caller may go on changing `note`.
    */
-  async saveNote(note: NoteModel): Promise<void> {
+  saveNote(note: NoteModel): Promise<void> {
+    return this.sync.job(() => this.storeNote(note));
+  }
+
+  private async storeNote(note: NoteModel): Promise<void> {
     const noteBox = this.openNoteBox();
     const id = note.id;
     if (id === null) throw new Error("A note is stored under its id, and this one has none");
@@ -483,18 +589,17 @@ export class NoteFolderPrv extends ChangeNotifier {
       throw error;
     }
     this.deps.onRecordSaved();
-    const userId = this.cloudUser();
-    if (userId !== null) {
-      this.writeToCloud(NOTE_BOX, id, written, userId, (stamped) =>
-        this.cloud.uploadNote(userId, NoteModel.fromJson(stamped)),
-      );
-    }
-    this.placeNote(id, this.readRecord(NOTE_BOX, id, written, NoteModel.fromJson));
+    const userId = this.sync.cloudUser();
+    if (userId !== null) this.sync.writeToCloud(this.noteKind(), id, written, userId);
+    this.placeNote(id, this.openNoteRecords().readRecord(id, written));
     this.arrangeFolders();
     this.notifyListeners();
     this.touchFolder(note.folderId);
-    if (userId !== null && this.queueMediaOf(id, written)) {
-      this.write(this.runMediaQueue(userId), `Uploading the media of the note ${id}`);
+    if (userId !== null && this.sync.queueMediaOf(this.noteKind(), id, written)) {
+      this.sync.background(
+        () => this.sync.runMediaQueue(userId),
+        `Uploading the media of the note ${id}`,
+      );
     }
   }
 
@@ -506,7 +611,7 @@ export class NoteFolderPrv extends ChangeNotifier {
   private touchFolder(folderId: string | null): void {
     if (folderId === null) return;
     const folderBox = this.openFolderBox();
-    const userId = this.cloudUser();
+    const userId = this.sync.cloudUser();
     const time = this.nowIso();
     let folders = this.folders;
     for (const [i, folder] of folders.entries()) {
@@ -526,7 +631,11 @@ export class NoteFolderPrv extends ChangeNotifier {
    * account), and its cloud copy (marked deleted); then takes it off the list. True once deleted;
    * when the box write fails, the note and its files stay, and the answer is false.
    */
-  async deleteNote(note: NoteModel): Promise<boolean> {
+  deleteNote(note: NoteModel): Promise<boolean> {
+    return this.sync.job(() => this.removeNote(note));
+  }
+
+  private async removeNote(note: NoteModel): Promise<boolean> {
     const noteBox = this.openNoteBox();
     const id = note.id;
     // The box knows best whether this version reached the cloud: an editor's copy of the note
@@ -548,23 +657,23 @@ export class NoteFolderPrv extends ChangeNotifier {
       if (embed.uploadUrl) addresses.push(embed.uploadUrl);
     }
     if (localFiles.length > 0) {
-      this.write(
-        this.media.deleteUnreferenced(localFiles, liveBodies),
+      this.sync.background(
+        () => this.sync.answer(this.media.deleteUnreferenced(localFiles, liveBodies)),
         `Deleting the media files of the note ${id}`,
       );
     }
-    const userId = this.cloudUser();
+    const userId = this.sync.cloudUser();
     // Only the signed-in account's own files: a note of another account on this device does not
     // make us delete under that account.
     if (userId !== null && ownerId === userId && addresses.length > 0) {
-      this.write(
-        this.cloud.deleteMedia(userId, addresses, liveBodies),
+      this.sync.background(
+        () => this.sync.answer(this.cloud.deleteMedia(userId, addresses, liveBodies)),
         `Deleting the cloud media of the note ${id}`,
       );
     }
 
     // Unstamped, it may still have an older version in the signed-in account's copy.
-    if (id !== null) this.deleteInCloud("note", id, ownerId || this.userId);
+    if (id !== null) this.sync.deleteInCloud("note", id, ownerId || this.userId);
     if (id !== null) this.placeNote(id, undefined);
     this.arrangeFolders();
     this.notifyListeners();
@@ -576,7 +685,11 @@ export class NoteFolderPrv extends ChangeNotifier {
    * empty, or that a folder already has (exactly: case and blanks count, and "notes" is taken),
    * is refused with a toast. True when the folder was created and stored.
    */
-  async addNewFolder(account: AccountReader, name: string, color: string): Promise<boolean> {
+  addNewFolder(account: AccountReader, name: string, color: string): Promise<boolean> {
+    return this.sync.job(() => this.createFolder(account, name, color));
+  }
+
+  private async createFolder(account: AccountReader, name: string, color: string) {
     this.userId = account.userData?.id ?? null;
     const s = S.current;
     if (name === "") {
@@ -614,7 +727,7 @@ export class NoteFolderPrv extends ChangeNotifier {
       this.showToast(s.folder_not_saved);
       throw error;
     }
-    const userId = this.cloudUser();
+    const userId = this.sync.cloudUser();
     if (userId !== null) this.writeFolderToCloud(id, written, userId);
     return true;
   }
@@ -624,7 +737,16 @@ export class NoteFolderPrv extends ChangeNotifier {
    * folders in their order again. A name that another folder has is refused with a toast. True
    * when the folder was changed; when its write fails, it stays as the box holds it.
    */
-  async editFolder(
+  editFolder(
+    account: AccountReader,
+    folderId: string,
+    name: string,
+    color: string,
+  ): Promise<boolean> {
+    return this.sync.job(() => this.changeFolder(account, folderId, name, color));
+  }
+
+  private async changeFolder(
     account: AccountReader,
     folderId: string,
     name: string,
@@ -652,7 +774,7 @@ export class NoteFolderPrv extends ChangeNotifier {
     this.folderByKey.set(id, folder);
     const written = folder.toJson();
     const stored = await this.stored(folderBox.put(id, written), S.current.folder_not_saved);
-    const userId = this.cloudUser();
+    const userId = this.sync.cloudUser();
     if (stored && userId !== null) this.writeFolderToCloud(id, written, userId);
     if (!stored) {
       if (replaced === undefined) this.folderByKey.delete(id);
@@ -668,7 +790,11 @@ export class NoteFolderPrv extends ChangeNotifier {
    * cloud copy. The media files of those notes stay. True once deleted; when a box write fails,
    * what the boxes still hold is listed again and the answer is false.
    */
-  async deleteFolder(account: AccountReader, folder: FolderModel): Promise<boolean> {
+  deleteFolder(account: AccountReader, folder: FolderModel): Promise<boolean> {
+    return this.sync.job(() => this.removeFolder(account, folder));
+  }
+
+  private async removeFolder(account: AccountReader, folder: FolderModel): Promise<boolean> {
     this.userId = account.userData?.id ?? null;
     const noteBox = this.openNoteBox();
     const folderBox = this.openFolderBox();
@@ -700,8 +826,8 @@ export class NoteFolderPrv extends ChangeNotifier {
     for (const id of noteIds) this.noteByKey.delete(id);
     // A note stored under another key than its id is still in its box, and listed as such.
     if (this.relistNotes(removed)) this.notifyListeners();
-    for (const id of noteIds) this.deleteInCloud("note", id, owners.get(id) ?? null);
-    if (folderId !== null) this.deleteInCloud("folder", folderId, folderOwner);
+    for (const id of noteIds) this.sync.deleteInCloud("note", id, owners.get(id) ?? null);
+    if (folderId !== null) this.sync.deleteInCloud("folder", folderId, folderOwner);
     return true;
   }
 
@@ -727,93 +853,6 @@ export class NoteFolderPrv extends ChangeNotifier {
       }
     }
     return listed;
-  }
-
-  /**
-   * Marks a deleted record deleted in the cloud copy that holds it (`owner`'s; none: no copy is
-   * known). While that account is not the signed-in one online, or until its cloud call has
-   * succeeded, the deletion is kept, to be sent when that account is next synced. The signed-in
-   * account's copy is told in any case.
-   */
-  private deleteInCloud(kind: CloudDeletion["kind"], id: string, owner: string | null): void {
-    const target = this.cloudUser();
-    if (owner !== null) this.rememberDeletion({ userId: owner, kind, id });
-    if (target !== null) {
-      this.write(
-        this.sendDeletion({ userId: target, kind, id }),
-        `Deleting the cloud ${kind} ${id}`,
-      );
-    }
-  }
-
-  /** Sends one deletion to its account's cloud copy; once it is taken, it is no longer kept. */
-  private async sendDeletion(deletion: CloudDeletion): Promise<void> {
-    const { userId, kind, id } = deletion;
-    let done = false;
-    try {
-      done =
-        kind === "note"
-          ? await this.cloud.deleteNote(userId, id)
-          : await this.cloud.deleteFolder(userId, id);
-    } catch (error) {
-      this.warn(`Deleting the cloud ${kind} ${id} failed: ${describeError(error)}`);
-    }
-    if (done) this.forgetDeletion(deletion);
-  }
-
-  /** Sends every kept deletion of this account, while it is the one signed in online. */
-  private async sendKeptDeletions(userId: string): Promise<void> {
-    const owed = this.deletions.filter((d) => d.userId === userId);
-    if (owed.length === 0) return;
-    this.log(`Sending ${owed.length} kept deletions to the cloud`);
-    await inTurns(owed, UPLOADS_AT_ONCE, async (deletion) => {
-      if (this.cloudUser() === userId) await this.sendDeletion(deletion);
-    });
-  }
-
-  /** Whether a deletion of this record is kept for this account's cloud copy. */
-  private deletionKept(userId: string, kind: CloudDeletion["kind"], id: string): boolean {
-    return this.deletions.some((d) => d.userId === userId && d.kind === kind && d.id === id);
-  }
-
-  private rememberDeletion(deletion: CloudDeletion): void {
-    if (this.deletionKept(deletion.userId, deletion.kind, deletion.id)) return;
-    this.keepDeletions([...this.deletions, deletion]);
-  }
-
-  private forgetDeletion(deletion: CloudDeletion): void {
-    const { userId, kind, id } = deletion;
-    if (!this.deletionKept(userId, kind, id)) return;
-    this.keepDeletions(
-      this.deletions.filter((d) => !(d.userId === userId && d.kind === kind && d.id === id)),
-    );
-  }
-
-  /**
-   * Takes the list and stores it without waiting. A failed store is only logged: the deletion
-   * itself has happened, and the list in memory still holds until the app ends.
-   */
-  private keepDeletions(deletions: readonly CloudDeletion[]): void {
-    this.deletions = deletions;
-    this.write(
-      this.deletionStore.save(deletions).then((saved) => {
-        if (!saved) this.warn(`The ${deletions.length} kept cloud deletions could not be stored`);
-      }),
-      "Storing the kept cloud deletions",
-    );
-  }
-
-  /** Reads the kept deletions once, at the first start-up; a failed read keeps none. */
-  private async loadDeletions(): Promise<void> {
-    if (this.deletionsLoaded) return;
-    try {
-      const loaded = await this.deletionStore.load();
-      // Deletions kept while the read ran come after the stored ones.
-      this.deletions = [...loaded, ...this.deletions];
-    } catch (error) {
-      this.warn(`The kept cloud deletions could not be read: ${describeError(error)}`);
-    }
-    this.deletionsLoaded = true;
   }
 
   /** The number of notes in the folder with this id. */
@@ -859,9 +898,7 @@ export class NoteFolderPrv extends ChangeNotifier {
 
   /** Lets the home app bar show the upload progress, or hides it. */
   changeShowPrgs(show: boolean): void {
-    if (this.showProgress === show) return;
-    this.showProgress = show;
-    this.uploadProgress.notifyListeners();
+    this.sync.changeShowPrgs(show);
   }
 
   /**
@@ -870,16 +907,8 @@ export class NoteFolderPrv extends ChangeNotifier {
    * the account's cloud copy is read and merged first: another device may have written a later
    * version meanwhile, which an edit made here offline must not overwrite.
    */
-  async changeNetwork(online: boolean): Promise<void> {
-    const cameBack = online && !this.isOnline;
-    this.isOnline = online;
-    if (!online || !this.isInitialized) return;
-    const userId = this.userId;
-    if (cameBack && userId !== null) {
-      await this.sendKeptDeletions(userId);
-      await this.getDataFromCloud(userId);
-    }
-    await this.uploadAllNoteToCloud();
+  changeNetwork(online: boolean): Promise<void> {
+    return this.sync.changeNetwork(online);
   }
 
   /**
@@ -889,91 +918,7 @@ export class NoteFolderPrv extends ChangeNotifier {
    * asked for one after another run in that order; an upload pass waits for them.
    */
   getDataFromCloud(userId: string): Promise<void> {
-    if (!this.isInitialized) {
-      this.pendingUserId = userId;
-      return Promise.resolve();
-    }
-    const run = this.fetching.then(() => this.fetchAndMerge(userId));
-    this.fetching = run;
-    return run;
-  }
-
-  private async fetchAndMerge(userId: string): Promise<void> {
-    try {
-      const [folders, notes] = await Promise.all([
-        this.cloud.getAllFolders(userId),
-        this.cloud.getAllNotes(userId),
-      ]);
-      if (folders === null || notes === null) {
-        this.warn("The cloud copy could not be read; nothing was merged");
-        return;
-      }
-      if (this.userId !== userId) {
-        this.log("The account changed while its cloud copy was read; nothing was merged");
-        return;
-      }
-      await this.mergeFolders(folders, userId);
-      await this.mergeNotes(notes, userId);
-    } catch (error) {
-      this.warn(`Merging the cloud copy failed: ${describeError(error)}`);
-    }
-  }
-
-  /** Stores the cloud folders that win over the device's, in one batch, and notifies once. */
-  private async mergeFolders(documents: readonly unknown[], userId: string): Promise<void> {
-    const folderBox = this.openFolderBox();
-    const taken = new Map<string, JsonMap>();
-    for (const document of documents) {
-      const folder = this.readCloud(FOLDER_BOX, document, FolderModel.fromJson);
-      if (folder?.id == null || this.deletionKept(userId, "folder", folder.id)) continue;
-      if (mergeFolder(folderBox.get(folder.id), document, userId) === "take") {
-        taken.set(folder.id, folder.toJson());
-      }
-    }
-    this.log(`Cloud folders: ${documents.length} read, ${taken.size} taken`);
-    if (taken.size === 0) return;
-    await folderBox.putAll(taken);
-    for (const [id, map] of taken) this.folderByKey.set(id, FolderModel.fromJson(map));
-    this.folders = this.arrangedFolders();
-    this.notifyListeners();
-  }
-
-  /**
-   * Stores the cloud notes that win over the device's and removes the ones deleted in the cloud,
-   * each batch at once; the lists change only in those records, and listeners are told once.
-   */
-  private async mergeNotes(documents: readonly unknown[], userId: string): Promise<void> {
-    const noteBox = this.openNoteBox();
-    const taken = new Map<string, JsonMap>();
-    const removed: string[] = [];
-    for (const document of documents) {
-      const note = this.readCloud(NOTE_BOX, document, NoteModel.fromJson);
-      // A note deleted here whose deletion the cloud has not taken yet does not come back.
-      if (note?.id == null || this.deletionKept(userId, "note", note.id)) continue;
-      const decision = mergeNote(noteBox.get(note.id), document, userId);
-      if (decision === "take") taken.set(note.id, note.toJson());
-      else if (decision === "remove") removed.push(note.id);
-    }
-    this.log(
-      `Cloud notes: ${documents.length} read, ${taken.size} taken, ${removed.length} removed`,
-    );
-    if (taken.size === 0 && removed.length === 0) return;
-    await Promise.all([noteBox.putAll(taken), noteBox.deleteAll(removed)]);
-    const changes = new Map<Key, NoteModel | undefined>();
-    for (const id of removed) changes.set(id, undefined);
-    for (const [id, map] of taken) changes.set(id, NoteModel.fromJson(map));
-    this.placeNotes(changes);
-    this.notifyListeners();
-  }
-
-  /** A cloud document as a record, or undefined, logged, when it cannot be read as one. */
-  private readCloud<T>(what: string, document: unknown, read: (map: unknown) => T): T | undefined {
-    try {
-      return read(document);
-    } catch (error) {
-      this.warn(`Skipped a cloud ${what} document: ${describeError(error)}`);
-      return undefined;
-    }
+    return this.sync.getDataFromCloud(userId);
   }
 
   /**
@@ -986,222 +931,8 @@ export class NoteFolderPrv extends ChangeNotifier {
    * Nothing happens while signed out or offline, before start-up has ended, or while another pass
    * (or its media uploads) runs.
    */
-  async uploadAllNoteToCloud(): Promise<void> {
-    if (!this.isInitialized || this.isUploadingAll || this.cloudUser() === null) return;
-    this.isUploadingAll = true;
-    this.passRunning = true;
-    this.uploadFiles = [];
-    this.uploadProgress.notifyListeners();
-    try {
-      await this.fetching;
-      const userId = this.cloudUser();
-      if (userId === null) return;
-      await this.uploadPass(userId);
-    } catch (error) {
-      this.warn(`The upload pass failed: ${describeError(error)}`);
-    } finally {
-      this.passRunning = false;
-      this.settleUploadFlag();
-    }
-  }
-
-  private async uploadPass(userId: string): Promise<void> {
-    await this.sendKeptDeletions(userId);
-    const noteBox = this.openNoteBox();
-    const folderBox = this.openFolderBox();
-    const foreign: Key[] = [];
-    const notes: string[] = [];
-    let withMedia = false;
-    for (const [key, note] of this.noteByKey) {
-      const stored = noteBox.get(key);
-      if (ownedByAnother(stored, userId)) foreign.push(key);
-      else if (typeof key === "string" && note.id === key) {
-        if (needsUpload(stored)) notes.push(key);
-        else if (isJsonMap(stored) && this.queueMediaOf(key, stored)) withMedia = true;
-      }
-    }
-    if (foreign.length > 0) {
-      await noteBox.deleteAll(foreign);
-      this.placeNotes(new Map(foreign.map((key) => [key, undefined])));
-      this.notifyListeners();
-    }
-
-    const uploadNote = async (id: string) => {
-      const stored = noteBox.get(id);
-      if (this.cloudUser() !== userId || !needsUpload(stored) || !isJsonMap(stored)) return;
-      this.queueMediaOf(id, stored);
-      await this.uploadAndStamp(NOTE_BOX, id, stored, userId, (stamped) =>
-        this.cloud.uploadNote(userId, NoteModel.fromJson(stamped)),
-      );
-    };
-    const uploadFolder = async (id: string) => {
-      const stored = folderBox.get(id);
-      if (this.cloudUser() !== userId || !needsUpload(stored) || !isJsonMap(stored)) return;
-      await this.uploadAndStamp(FOLDER_BOX, id, stored, userId, (stamped) =>
-        this.cloud.uploadFolder(userId, FolderModel.fromJson(stamped)),
-      );
-    };
-    const folders = [...this.folderByKey]
-      .filter(([key, folder]) => typeof key === "string" && folder.id === key)
-      .map(([key]) => key as string)
-      .filter((id) => needsUpload(folderBox.get(id)));
-    this.log(`Upload pass: ${notes.length} notes, ${folders.length} folders`);
-    await inTurns(notes, UPLOADS_AT_ONCE, uploadNote);
-    await inTurns(folders, UPLOADS_AT_ONCE, uploadFolder);
-    if ((withMedia || notes.length > 0) && this.cloudUser() === userId) {
-      await this.runMediaQueue(userId);
-    }
-  }
-
-  /** Clears `isUploadingAll` once the pass and every media upload it queued have ended. */
-  private settleUploadFlag(): void {
-    if (!this.isUploadingAll || this.passRunning) return;
-    if (this.uploadFiles.some((entry) => entry.state === "queued" || entry.state === "running")) {
-      return;
-    }
-    this.isUploadingAll = false;
-    this.uploadProgress.notifyListeners();
-  }
-
-  /**
-   * Queues the media files of a stored note's body that have no download address yet: one entry
-   * per note and file, however often the body embeds it. A failed entry is queued again. True
-   * when an entry waits to be started.
-   */
-  private queueMediaOf(noteId: string, stored: JsonMap): boolean {
-    const body = Array.isArray(stored.data) ? (stored.data as unknown[]) : null;
-    let waiting = false;
-    for (const embed of embedsOf(body)) {
-      if (embed.url === null || embed.uploadUrl || localMediaName(embed.url) === undefined) {
-        continue;
-      }
-      const url = embed.url;
-      let entry = this.uploadFiles.find((e) => e.ownerId === noteId && e.url === url);
-      if (entry === undefined) {
-        entry = new UploadFileProgress(url, noteId);
-        this.uploadFiles = [...this.uploadFiles, entry];
-      } else if (entry.state === "failed") {
-        entry.state = "queued";
-        entry.progress = 0;
-      }
-      if (entry.state === "queued") waiting = true;
-    }
-    if (waiting) this.uploadProgress.notifyListeners();
-    return waiting;
-  }
-
-  /**
-   * Starts every queued media upload: a file the account already stores under that name is not
-   * sent again, its address is used. Each address is written into the embeds of its own note.
-   */
-  private async runMediaQueue(userId: string): Promise<void> {
-    const entries = this.uploadFiles.filter((entry) => entry.state === "queued");
-    if (entries.length === 0) return;
-    for (const entry of entries) entry.state = "running";
-    this.showProgress = true;
-    this.uploadProgress.notifyListeners();
-    let listing: ReadonlyMap<string, () => Promise<string>> | null = null;
-    try {
-      listing = await this.cloud.listMedia(userId);
-    } catch (error) {
-      this.warn(`The stored media could not be listed: ${describeError(error)}`);
-    }
-    for (const entry of entries) {
-      if (listing === null || this.cloudUser() !== userId) {
-        this.failUpload(entry);
-        continue;
-      }
-      const name = localMediaName(entry.url)!;
-      const stored = listing.get(name);
-      try {
-        if (stored !== undefined) {
-          entry.progress = 1;
-          this.uploadProgress.notifyListeners();
-          const address = await stored();
-          this.endUpload(entry, address, userId);
-          continue;
-        }
-        const bytes = await this.media.read(entry.url);
-        if (bytes === undefined) {
-          this.warn(`The media file of the note ${entry.ownerId} is not on this device`);
-          this.failUpload(entry);
-          continue;
-        }
-        await this.cloud.uploadMedia(userId, name, bytes, {
-          progress: (fraction) => {
-            if (entry.state !== "running") return;
-            entry.isUploading = true;
-            entry.progress = Math.min(Math.max(fraction, 0), 1) * 0.99;
-            this.uploadProgress.notifyListeners();
-          },
-          done: (address) => this.endUpload(entry, address, userId),
-          error: () => this.failUpload(entry),
-        });
-      } catch (error) {
-        this.warn(`A media upload of the note ${entry.ownerId} failed: ${describeError(error)}`);
-        this.failUpload(entry);
-      }
-    }
-  }
-
-  private endUpload(entry: UploadFileProgress, address: string, userId: string): void {
-    if (entry.state !== "running") return;
-    entry.state = "done";
-    entry.progress = 1;
-    entry.isUploading = false;
-    this.uploadProgress.notifyListeners();
-    this.write(
-      this.updateUrlUpload(entry.ownerId, entry.url, address, userId),
-      `Writing a media address into the note ${entry.ownerId}`,
-    );
-    this.settleUploadFlag();
-  }
-
-  private failUpload(entry: UploadFileProgress): void {
-    if (entry.state !== "running") return;
-    entry.state = "failed";
-    entry.progress = 1;
-    entry.isUploading = false;
-    this.showProgress = false;
-    this.uploadProgress.notifyListeners();
-    this.settleUploadFlag();
-  }
-
-  /**
-   * Writes a download address into every embed of the note that names this local file: into the
-   * box (its "modifiled_at" unchanged), the listed note, and the cloud copy. Until that cloud
-   * write has succeeded, the stored note counts as not in the cloud.
-   */
-  private async updateUrlUpload(
-    noteId: string,
-    localPath: string,
-    address: string,
-    userId: string,
-  ): Promise<void> {
-    const noteBox = this.openNoteBox();
-    const stored = noteBox.get(noteId);
-    if (!isJsonMap(stored) || !Array.isArray(stored.data)) return;
-    const updated = structuredClone(stored);
-    let changed = false;
-    for (const op of updated.data as unknown[]) {
-      if (!isJsonMap(op) || !isJsonMap(op.insert)) continue;
-      for (const kind of EMBED_KINDS) {
-        const embed = op.insert[kind];
-        if (isJsonMap(embed) && embed.url === localPath && embed.uploadUrl !== address) {
-          embed.uploadUrl = address;
-          changed = true;
-        }
-      }
-    }
-    if (!changed) return;
-    updated.user_id = null;
-    await noteBox.put(noteId, updated);
-    this.placeNote(noteId, this.readRecord(NOTE_BOX, noteId, updated, NoteModel.fromJson));
-    this.notifyListeners();
-    if (this.cloudUser() !== userId) return;
-    await this.uploadAndStamp(NOTE_BOX, noteId, updated, userId, (stamped) =>
-      this.cloud.uploadNote(userId, NoteModel.fromJson(stamped)),
-    );
+  uploadAllNoteToCloud(): Promise<void> {
+    return this.sync.uploadAll();
   }
 
   /** Stops writing to the account's cloud copy. */
@@ -1213,27 +944,12 @@ export class NoteFolderPrv extends ChangeNotifier {
    * After an explicit sign-out: removes from the device the notes whose version is in a cloud
    * copy (they carry a user id). Notes never written there, and every folder, stay.
    */
-  async logOut(): Promise<void> {
-    this.userId = null;
-    if (!this.isInitialized) return;
-    const noteBox = this.openNoteBox();
-    const synced: Key[] = [];
-    for (const key of this.noteByKey.keys()) {
-      const stored = noteBox.get(key);
-      if (isJsonMap(stored) && typeof stored.user_id === "string" && stored.user_id !== "") {
-        synced.push(key);
-      }
-    }
-    this.log(`Sign-out: ${synced.length} synced notes removed from the device`);
-    if (synced.length === 0) return;
-    await noteBox.deleteAll(synced);
-    this.placeNotes(new Map(synced.map((key) => [key, undefined])));
-    this.notifyListeners();
-  }
-
-  /** The user to write the cloud copy for, when a user id is set and the device is online. */
-  private cloudUser(): string | null {
-    return this.isOnline ? this.userId : null;
+  logOut(): Promise<void> {
+    return this.sync.job(async () => {
+      this.userId = null;
+      if (!this.isInitialized) return;
+      await this.sync.signOut();
+    });
   }
 
   /**
@@ -1251,55 +967,12 @@ export class NoteFolderPrv extends ChangeNotifier {
       }
       throw error;
     });
-    this.write(put, `Storing the folder ${id}`);
+    this.sync.background(() => put, `Storing the folder ${id}`);
     if (userId !== null) this.writeFolderToCloud(id, written, userId);
   }
 
   private writeFolderToCloud(id: string, written: JsonMap, userId: string): void {
-    this.writeToCloud(FOLDER_BOX, id, written, userId, (stamped) =>
-      this.cloud.uploadFolder(userId, FolderModel.fromJson(stamped)),
-    );
-  }
-
-  /** Writes a stored record to the cloud copy, as `uploadAndStamp` does, without waiting. */
-  private writeToCloud(
-    boxName: typeof NOTE_BOX | typeof FOLDER_BOX,
-    id: string,
-    written: JsonMap,
-    userId: string,
-    upload: (stamped: JsonMap) => Promise<boolean>,
-  ): void {
-    this.write(
-      this.uploadAndStamp(boxName, id, written, userId, upload),
-      `Writing the ${boxName} ${id} to the cloud`,
-    );
-  }
-
-  /**
-   * Writes a stored record, stamped with the user id, to the cloud copy. Once the write has
-   * succeeded, and only if the box still holds the version that was written, the box and the
-   * record in the lists get the stamp. True when it was stamped.
-   */
-  private async uploadAndStamp(
-    boxName: typeof NOTE_BOX | typeof FOLDER_BOX,
-    id: string,
-    written: JsonMap,
-    userId: string,
-    upload: (stamped: JsonMap) => Promise<boolean>,
-  ): Promise<boolean> {
-    const stamped: JsonMap = { ...structuredClone(written), user_id: userId };
-    if (!(await upload(stamped))) return false;
-    const box = boxName === NOTE_BOX ? this.openNoteBox() : this.openFolderBox();
-    if (!sameMap(box.get(id), written)) return false;
-    await box.put(id, structuredClone(stamped));
-    const listed: (NoteModel | FolderModel | undefined)[] =
-      boxName === NOTE_BOX
-        ? [this.noteByKey.get(id)]
-        : [this.folderByKey.get(id), ...this.folders.filter((f) => f.id === id)];
-    for (const record of listed) {
-      if (record !== undefined && sameMap(record.toJson(), written)) record.userId = userId;
-    }
-    return true;
+    this.sync.writeToCloud(this.folderKind(), id, written, userId);
   }
 
   private newDefaultFolder(): FolderModel {
@@ -1312,22 +985,6 @@ export class NoteFolderPrv extends ChangeNotifier {
       createAt: now,
       modifiledAt: now,
     });
-  }
-
-  /** The record a stored value holds, or undefined, logged, when it cannot be read as one. */
-  private readRecord<T>(
-    boxName: string,
-    key: Key,
-    value: unknown,
-    read: (value: unknown) => T,
-  ): T | undefined {
-    try {
-      return read(value);
-    } catch (error) {
-      const reason = error instanceof Error ? error.message : String(error);
-      this.warn(`Skipped the record ${JSON.stringify(key)} of the box "${boxName}": ${reason}`);
-      return undefined;
-    }
   }
 
   /**
@@ -1345,34 +1002,32 @@ export class NoteFolderPrv extends ChangeNotifier {
     }
   }
 
+  /** Starts a box write nobody waits for; the sync layer counts it until it ends. */
   private write(work: Promise<unknown>, what: string): void {
-    fireAndForget(work, what, this.log);
+    this.sync.background(() => work, what);
   }
 
   private nowIso(): string {
     return formatLocalIso(this.now());
   }
 
+  private openNoteRecords(): SyncedBox<NoteModel> {
+    if (this.noteRecords === undefined) throw new Error("The box of notes is not open yet");
+    return this.noteRecords;
+  }
+
+  private openFolderRecords(): SyncedBox<FolderModel> {
+    if (this.folderRecords === undefined) throw new Error("The box of folders is not open yet");
+    return this.folderRecords;
+  }
+
   private openNoteBox(): Box {
-    if (this.noteStore === undefined) throw new Error("The box of notes is not open yet");
-    return this.noteStore;
+    return this.openNoteRecords().box;
   }
 
   private openFolderBox(): Box {
-    if (this.folderStore === undefined) throw new Error("The box of folders is not open yet");
-    return this.folderStore;
+    return this.openFolderRecords().box;
   }
-}
-
-/** The account a stored record's version was written to the cloud copy of; none when unstamped. */
-function stampOf(stored: unknown): string | null {
-  return isJsonMap(stored) && typeof stored.user_id === "string" && stored.user_id !== ""
-    ? stored.user_id
-    : null;
-}
-
-function* entriesOf(box: Box): Iterable<[Key, unknown]> {
-  for (const key of [...box.keys]) yield [key, box.get(key)];
 }
 
 /** The stored bodies of every note but the one with this id. */
@@ -1402,24 +1057,36 @@ function compareTimes(a: SortEntry, b: SortEntry): number {
   return defaultKeyComparator(a.key, b.key);
 }
 
-/** How many cloud writes an upload pass keeps under way at once. */
-const UPLOADS_AT_ONCE = 8;
-
-/** Runs `work` on every item, at most `width` at a time; completes when all have ended. */
-async function inTurns<T>(
-  items: readonly T[],
-  width: number,
-  work: (item: T) => Promise<void>,
-): Promise<void> {
-  let next = 0;
-  const lane = async () => {
-    while (next < items.length) await work(items[next++]!);
-  };
-  await Promise.all(Array.from({ length: Math.min(width, items.length) }, lane));
+/** The local media references of a stored note's body that have no download address yet. */
+function unsentMedia(stored: JsonMap): string[] {
+  const body = Array.isArray(stored.data) ? (stored.data as unknown[]) : null;
+  const urls: string[] = [];
+  for (const embed of embedsOf(body)) {
+    if (embed.url === null || embed.uploadUrl || localMediaName(embed.url) === undefined) continue;
+    if (!urls.includes(embed.url)) urls.push(embed.url);
+  }
+  return urls;
 }
 
-function describeError(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+/**
+ * A copy of a stored note with the download address in every embed that names this local file;
+ * null when no embed changes.
+ */
+function withAddress(stored: JsonMap, localPath: string, address: string): JsonMap | null {
+  if (!Array.isArray(stored.data)) return null;
+  const updated = structuredClone(stored);
+  let changed = false;
+  for (const op of updated.data as unknown[]) {
+    if (!isJsonMap(op) || !isJsonMap(op.insert)) continue;
+    for (const kind of EMBED_KINDS) {
+      const embed = op.insert[kind];
+      if (isJsonMap(embed) && embed.url === localPath && embed.uploadUrl !== address) {
+        embed.uploadUrl = address;
+        changed = true;
+      }
+    }
+  }
+  return changed ? updated : null;
 }
 
 function sameMap(a: unknown, b: unknown): boolean {

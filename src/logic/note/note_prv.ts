@@ -4,7 +4,7 @@ import { fireAndForget } from "../../core/fire_and_forget.ts";
 import { copyMaps } from "../../data/models/json_map.ts";
 import { NoteModel } from "../../data/models/note_model.ts";
 import { toDisplayText } from "../../data/models/text_form.ts";
-import { SettingPrf, type SettingPrefs } from "../../data/shared_prf/setting_prf.ts";
+import type { SettingPrefs } from "../../data/shared_prf/setting_prf.ts";
 import { S } from "../../data/strings/index.ts";
 import { dateFormat } from "../../data/utils/date_format.ts";
 import type { SpeechResult } from "../../platform/speech.ts";
@@ -46,7 +46,8 @@ export interface NotePrvDeps {
   readonly account?: AccountReader;
   /** The to-do provider, told the account's id on a save. */
   readonly toDoPrv?: UserIdHolder;
-  readonly prefs?: Pick<SettingPrefs, "getLock">;
+  /** The lock settings, whose passcode a locked note takes. */
+  readonly prefs: Pick<SettingPrefs, "getLock">;
   readonly now?: () => Date;
   /** A new note id: a version-4 UUID. */
   readonly newId?: () => string;
@@ -96,11 +97,12 @@ export class NotePrv extends ChangeNotifier {
     super();
     this.editorController = deps.editorController;
     this.noteFolderPrv = noteFolderPrv;
-    this.noteModel = copyNote(note);
+    // A copy that shares no map or list with the listed note, the fields it does not know included.
+    this.noteModel = note.copy();
     this.host = deps.host;
     this.account = deps.account;
     this.toDoPrv = deps.toDoPrv;
-    this.prefs = deps.prefs ?? SettingPrf;
+    this.prefs = deps.prefs;
     this.now = deps.now ?? (() => new Date());
     const model = this.noteModel;
     this.storedTitle = model.title ?? "";
@@ -330,19 +332,4 @@ export class NotePrv extends ChangeNotifier {
   private nowIso(): string {
     return formatLocalIso(this.now());
   }
-}
-
-/** A copy of the note that shares no map or list with it. */
-function copyNote(note: NoteModel): NoteModel {
-  return new NoteModel({
-    id: note.id,
-    status: note.status,
-    userId: note.userId,
-    title: note.title,
-    createdAt: note.createdAt,
-    modifiledAt: note.modifiledAt,
-    password: note.password,
-    folderId: note.folderId,
-    data: note.data === null ? null : copyMaps(note.data),
-  });
 }

@@ -1,13 +1,10 @@
 import { parseLocalIso } from "../../core/extensions/date_time.ts";
 import { isJsonMap } from "../../data/models/json_map.ts";
+import { FolderModel } from "../../data/models/folder_model.ts";
+import { NoteModel } from "../../data/models/note_model.ts";
+import { reconcileEach, type MergeDecision, type Reconcile } from "../sync/reconcile.ts";
 
-/**
- * What a merge does with one cloud record against the device's record of the same id:
- * - "take": store the cloud's map in place of the device's (or as a new record);
- * - "remove": delete the device's record;
- * - "keep": leave the device as it is.
- */
-export type MergeDecision = "take" | "remove" | "keep";
+export { needsUpload, ownedByAnother, type MergeDecision } from "../sync/reconcile.ts";
 
 /** The fields of a stored or cloud record that a merge looks at. */
 interface Synced {
@@ -71,18 +68,8 @@ export function mergeFolder(local: unknown, cloud: unknown, userId: string): Mer
   return cloudWins(mine, remote, userId) ? "take" : "keep";
 }
 
-/**
- * Whether an upload pass writes this stored record for `userId`: only a version not yet in that
- * account's cloud copy (no stamp). Stamped ones are there already, and another account's are that
- * account's.
- */
-export function needsUpload(stored: unknown): boolean {
-  const fields = fieldsOf(stored);
-  return fields !== undefined && fields.status === "active" && !isStamped(fields);
-}
+/** The notes' merge with the cloud copy: `mergeNote` for each cloud note. */
+export const reconcileNotes: Reconcile = reconcileEach(mergeNote, NoteModel.fromJson);
 
-/** Whether a stored record belongs to another account's cloud copy than `userId`'s. */
-export function ownedByAnother(stored: unknown, userId: string): boolean {
-  const fields = fieldsOf(stored);
-  return fields !== undefined && isStamped(fields) && fields.user_id !== userId;
-}
+/** The folders' merge with the cloud copy: `mergeFolder` for each cloud folder. */
+export const reconcileFolders: Reconcile = reconcileEach(mergeFolder, FolderModel.fromJson);

@@ -1,4 +1,6 @@
+import { logWarn } from "../../core/log.ts";
 import { formatLocalIso } from "../../core/extensions/date_time.ts";
+import { BackgroundWork } from "../../core/background_work.ts";
 import type { JsonMap } from "../../data/models/json_map.ts";
 import { NotiModel } from "../../data/models/noti_model.ts";
 import { isWebImageAddress } from "../../platform/notifications.ts";
@@ -167,7 +169,7 @@ export class SpoolDrain {
   constructor(
     private readonly spool: Spool,
     private readonly box: InboxSink,
-    private readonly log: (line: string) => void = (line) => console.warn(line),
+    private readonly log: (line: string) => void = logWarn,
   ) {}
 
   /** Moves everything spooled by now; completes when the spool has been gone through. */
@@ -219,12 +221,14 @@ export interface DrainTriggers {
 
 /**
  * Drains the spool into the inbox box now, on every post of the service worker, and whenever
- * the app becomes visible. Returns the drain and the function that stops listening.
+ * the app becomes visible; those drains are tracked by `work`. Returns the drain and the
+ * function that stops listening.
  */
 export function startSpoolDrain(
   spool: Spool,
   box: InboxSink,
   triggers: DrainTriggers = {},
+  work: BackgroundWork = new BackgroundWork(),
 ): { drain: SpoolDrain; stop: () => void } {
   const drain = new SpoolDrain(spool, box);
   const channel =
@@ -234,13 +238,14 @@ export function startSpoolDrain(
         : null
       : triggers.channel;
   const doc = triggers.document ?? document;
-  const onPost = () => void drain.drain();
+  const drainNow = () => work.track(drain.drain(), "Draining the spool");
+  const onPost = () => drainNow();
   const onVisibility = () => {
-    if (doc.visibilityState === "visible") void drain.drain();
+    if (doc.visibilityState === "visible") drainNow();
   };
   channel?.addEventListener("message", onPost);
   doc.addEventListener("visibilitychange", onVisibility);
-  void drain.drain();
+  drainNow();
   return {
     drain,
     stop() {

@@ -1,5 +1,7 @@
+import { logWarn } from "../../core/log.ts";
 import type { Box } from "../../crate/index.ts";
-import { fireAndForget } from "../../core/fire_and_forget.ts";
+import { appWork, BackgroundWork } from "../../core/background_work.ts";
+import { listen, toDisposable, type IDisposable } from "../../core/disposable.ts";
 import type { JsonMap } from "../../data/models/json_map.ts";
 import { NotiModel } from "../../data/models/noti_model.ts";
 import type { ForegroundMessage, ForegroundMessagesPort } from "../../platform/messaging.ts";
@@ -49,8 +51,11 @@ export interface NotificationPrvDeps {
   readonly spool: Spool | null;
   /** What makes the spool drain: the service worker's posts and the app becoming visible. */
   readonly triggers?: DrainTriggers;
-  /** Tells when the app comes back on screen; the document's visibility by default. */
-  readonly onResume?: (resume: () => void) => void;
+  /**
+   * Tells when the app comes back on screen, until the disposable it gives is disposed; the
+   * document's visibility by default.
+   */
+  readonly onResume?: (resume: () => void) => IDisposable;
   readonly now?: () => Date;
   readonly log?: (line: string) => void;
 }
@@ -80,7 +85,8 @@ export function foregroundNotificationId(
  * lists its entries in `listNoti` in key order (oldest first), moves the messages the service
  * worker spooled while no view ran into the box (at once, on each of its posts and whenever the
  * app becomes visible), stores each message received on screen and shows it as a notification,
- * and keeps the weekly notification scheduled.
+ * and keeps the weekly notification scheduled. `dispose()` stops following the messages, the
+ * spool and the foreground; the box stays open.
  */
 export class NotificationPrv extends ChangeNotifier implements DefaultNotificationScheduler {
   /** The inbox, oldest first. Replaced, never changed in place, when an entry is added. */
@@ -91,24 +97,36 @@ export class NotificationPrv extends ChangeNotifier implements DefaultNotificati
   readonly opened: Promise<Box>;
 
   private drain: SpoolDrain | null = null;
-  private stopDrain: (() => void) | null = null;
   private seq = 0;
+  private readonly work: BackgroundWork;
   private readonly now: () => Date;
   private readonly log: (line: string) => void;
 
   constructor(private readonly deps: NotificationPrvDeps) {
     super();
     this.now = deps.now ?? (() => new Date());
-    this.log = deps.log ?? ((line) => console.warn(line));
+    this.log = deps.log ?? logWarn;
+    this.work = new BackgroundWork(this.log, appWork);
     this.opened = deps.crate.openBox(NOTI_BOX);
     this.opened.catch(() => {}); // reported by `initial`
-    fireAndForget(this.initial(), "Opening the inbox", this.log);
-    deps.messages.onMessage((message) =>
-      fireAndForget(this.receive(message), "A push message received on screen", this.log),
+    this.work.track(this.initial(), "Opening the inbox");
+    this._register(
+      toDisposable(
+        deps.messages.onMessage((message) =>
+          this.work.track(this.receive(message), "A push message received on screen"),
+        ),
+      ),
     );
-    (deps.onResume ?? onDocumentVisible)(() =>
-      fireAndForget(this.initial(), "Reopening the inbox", this.log),
+    this._register(
+      (deps.onResume ?? onDocumentVisible)(() =>
+        this.work.track(this.initial(), "Reopening the inbox"),
+      ),
     );
+  }
+
+  /** Settles once the work this provider started on its own (opening, storing, showing) is done. */
+  whenIdle(): Promise<void> {
+    return this.work.whenIdle();
   }
 
   /**
@@ -127,14 +145,15 @@ export class NotificationPrv extends ChangeNotifier implements DefaultNotificati
           this.deps.spool,
           { add: (map) => this.addEntry(map) },
           this.deps.triggers,
+          this.work,
         );
         this.drain = started.drain;
-        this.stopDrain = started.stop;
+        this._register(toDisposable(started.stop));
       }
     } else {
       await this.drain?.drain();
     }
-    fireAndForget(this.setDefaultNotification(), "Scheduling the weekly notification", this.log);
+    this.work.track(this.setDefaultNotification(), "Scheduling the weekly notification");
   }
 
   /** Schedules the weekly notification in the current language, in place of the one before. */
@@ -144,12 +163,6 @@ export class NotificationPrv extends ChangeNotifier implements DefaultNotificati
       { id: DEFAULT_NOTIFICATION_ID, channelKey: JOTWELL_CHANNEL, title, body },
       DEFAULT_NOTIFICATION_SCHEDULE,
     );
-  }
-
-  /** Stops following the spool and the foreground; the box stays open. */
-  override dispose(): void {
-    this.stopDrain?.();
-    super.dispose();
   }
 
   /** Reads every entry of the box, in key order; an entry that cannot be read is passed over. */
@@ -190,18 +203,17 @@ export class NotificationPrv extends ChangeNotifier implements DefaultNotificati
     const body = message.notification?.body;
     if (!title || !body) return;
     const id = foregroundNotificationId(payload, received.getTime(), this.seq++);
-    fireAndForget(
+    this.work.track(
       this.deps.notifications.show({ id, channelKey: JOTWELL_CHANNEL, title, body }),
       "Showing a push message",
-      this.log,
     );
   }
 }
 
-/** Calls `resume` each time the page becomes visible again. */
-function onDocumentVisible(resume: () => void): void {
-  if (typeof document === "undefined") return;
-  document.addEventListener("visibilitychange", () => {
+/** Calls `resume` each time the page becomes visible again, until disposed. */
+function onDocumentVisible(resume: () => void): IDisposable {
+  if (typeof document === "undefined") return toDisposable(() => {});
+  return listen(document, "visibilitychange", () => {
     if (document.visibilityState === "visible") resume();
   });
 }

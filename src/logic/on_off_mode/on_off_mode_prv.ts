@@ -2,6 +2,8 @@ import { log } from "../../core/log.ts";
 import { checkConection, CONNECTION_CHECK_TIMEOUT_MS } from "../../data/utils/connection_check.ts";
 import { DefaultFirebaseOptions } from "../../core/constants/firebase_options.ts";
 import { ChangeNotifier } from "../../core/change_notifier.ts";
+import { toDisposable } from "../../core/disposable.ts";
+import { appWork, BackgroundWork } from "../../core/background_work.ts";
 
 /** Whether the internet can be reached: none until the first connectivity report. */
 export type OnOffMode = "none" | "online" | "offline";
@@ -106,9 +108,7 @@ export class OnOffModeProvider extends ChangeNotifier {
   isStarting = true;
 
   private readonly services: () => OnOffModeServices;
-  private timer: unknown = null;
-  private checkTimer: unknown = null;
-  private unsubscribe: (() => void) | null = null;
+  private readonly work = new BackgroundWork(undefined, appWork);
   private started = false;
   private isDisposed = false;
   private s: OnOffModeServices | null = null;
@@ -124,12 +124,29 @@ export class OnOffModeProvider extends ChangeNotifier {
     if (this.started || this.isDisposed) return;
     this.started = true;
     const s = (this.s = this.services());
-    this.timer = s.timers.setTimeout(() => {
+    let graceOver = false;
+    const grace = s.timers.setTimeout(() => {
       this.isStarting = false;
-      this.timer = null;
+      graceOver = true;
     }, START_GRACE_MS);
-    this.checkTimer = s.timers.setInterval(() => void this.check(s), CHECK_INTERVAL_MS);
-    this.unsubscribe = s.connectivity.subscribe((kind) => void this.onConnectivity(s, kind));
+    this._register(toDisposable(() => graceOver || s.timers.clearTimeout(grace)));
+    const checks = s.timers.setInterval(
+      () => this.work.track(this.check(s), "The periodic connection check"),
+      CHECK_INTERVAL_MS,
+    );
+    this._register(toDisposable(() => s.timers.clearInterval(checks)));
+    this._register(
+      toDisposable(
+        s.connectivity.subscribe((kind) =>
+          this.work.track(this.onConnectivity(s, kind), "A connectivity report"),
+        ),
+      ),
+    );
+  }
+
+  /** Settles once the probes of the reports and checks so far have answered. */
+  whenIdle(): Promise<void> {
+    return this.work.whenIdle();
   }
 
   /** Whether the internet is reachable now. */
@@ -180,13 +197,6 @@ export class OnOffModeProvider extends ChangeNotifier {
 
   override dispose(): void {
     this.isDisposed = true;
-    this.unsubscribe?.();
-    this.unsubscribe = null;
-    if (this.s !== null) {
-      if (this.timer !== null) this.s.timers.clearTimeout(this.timer);
-      if (this.checkTimer !== null) this.s.timers.clearInterval(this.checkTimer);
-    }
-    this.timer = this.checkTimer = null;
     super.dispose();
   }
 }

@@ -1,4 +1,4 @@
-import { fireAndForget } from "../../core/fire_and_forget.ts";
+import { appWork, BackgroundWork } from "../../core/background_work.ts";
 import type { SettingPrefs } from "../../data/shared_prf/setting_prf.ts";
 import { ChangeNotifier } from "../../core/change_notifier.ts";
 
@@ -18,6 +18,7 @@ export function themeModeOf(stored: number | null): AppThemeMode {
 /** The app's theme mode; the app view rebuilds whenever it notifies. */
 export class ChangeThemePrv extends ChangeNotifier {
   themeMode: AppThemeMode;
+  private readonly work = new BackgroundWork(undefined, appWork);
 
   constructor(
     themeMode: AppThemeMode,
@@ -35,8 +36,13 @@ export class ChangeThemePrv extends ChangeNotifier {
     const mode = Number.isInteger(value) ? THEME_MODE_VALUES[value] : undefined;
     if (mode !== undefined) {
       this.themeMode = mode;
-      fireAndForget(this.prefs.setTheme(value), `Storing the theme ${value}`);
+      this.work.track(this.prefs.setTheme(value), `Storing the theme ${value}`);
     }
     this.notifyListeners();
+  }
+
+  /** Settles once the stored theme is written. */
+  whenIdle(): Promise<void> {
+    return this.work.whenIdle();
   }
 }

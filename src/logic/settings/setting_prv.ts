@@ -1,7 +1,9 @@
+import { logWarn } from "../../core/log.ts";
 import type { LockModel } from "../../data/models/lock_model.ts";
 import type { SettingPrefs } from "../../data/shared_prf/setting_prf.ts";
 import { S } from "../../data/strings/index.ts";
 import { BiometricError, type BiometricPort } from "../../platform/biometrics.ts";
+import { appWork, BackgroundWork } from "../../core/background_work.ts";
 import { ChangeNotifier } from "../../core/change_notifier.ts";
 import type { PasscodeVerifierPort } from "./passcode_verifier.ts";
 
@@ -61,6 +63,8 @@ export interface SettingPrvDeps {
   /** Makes and checks the passcode's stored verifier (`PasscodeVerifier` in the app). */
   readonly verifier: PasscodeVerifierPort;
   readonly log?: (line: string) => void;
+  /** The clock of the lock's change instants, in UTC milliseconds (`Date.now` by default). */
+  readonly now?: () => number;
 }
 
 const hasPassword = (lock: LockModel): boolean => (lock.password ?? "") !== "";
@@ -79,7 +83,10 @@ function once(callback: () => void): () => void {
  * The lock settings and the unlock gate. One app-wide passcode of four digits, optionally backed
  * by the device's biometric check, guards every locked note, checklist and task. Every operation
  * reads the stored lock settings afresh before it acts and stores the whole record back, so a
- * change made elsewhere (the account's copy, a sign-out) counts from the next operation on.
+ * change made elsewhere (the account's copy, a sign-out) counts from the next operation on. A
+ * change that goes to the account (a new passcode, the lock switched on again) is stamped with its
+ * instant, `modifiedMs`, by which the account's copy and this device's are compared; the biometric
+ * switch stays on this device and keeps the instant, so that it never makes an older verifier win.
  */
 export class SettingPrv extends ChangeNotifier {
   /** The lock settings as last read. */
@@ -98,6 +105,8 @@ export class SettingPrv extends ChangeNotifier {
   private readonly haptic: () => void;
   private readonly verifier: PasscodeVerifierPort;
   private readonly log: (line: string) => void;
+  private readonly work: BackgroundWork;
+  private readonly now: () => number;
 
   constructor(lockModel: LockModel, deps: SettingPrvDeps) {
     super();
@@ -108,8 +117,19 @@ export class SettingPrv extends ChangeNotifier {
     this.account = deps.account;
     this.haptic = deps.haptic;
     this.verifier = deps.verifier;
-    this.log = deps.log ?? ((line) => console.warn(line));
+    this.log = deps.log ?? logWarn;
+    this.work = new BackgroundWork(this.log, appWork);
+    this.now = deps.now ?? Date.now;
     this.initial = this.probeDevice();
+    this.work.track(this.initial, "Reading the device's abilities");
+  }
+
+  /**
+   * Settles once the work nothing waits for is done: the device's abilities read, the lock
+   * settings stored, a biometric check offered on an open passcode screen.
+   */
+  whenIdle(): Promise<void> {
+    return this.work.whenIdle();
   }
 
   /** Whether the app passcode is set in the lock settings as last read. */
@@ -140,15 +160,21 @@ export class SettingPrv extends ChangeNotifier {
 
   /** Stores the whole record without waiting and tells the listeners. */
   private store(): void {
-    this.prefs
-      .setLock(this.lockModel)
-      .catch((error: unknown) =>
-        this.log(`SettingPrv: the lock settings were not stored (${errorName(error)})`),
-      );
+    this.work.track(
+      this.prefs
+        .setLock(this.lockModel)
+        .catch((error: unknown) =>
+          this.log(`SettingPrv: the lock settings were not stored (${errorName(error)})`),
+        ),
+      "Storing the lock settings",
+    );
     this.notifyListeners();
   }
 
-  /** Hands the record to the account; a failure there leaves the local record as stored. */
+  /**
+   * Hands the record to the account; a failure there leaves the local record as stored, newer
+   * than the account's copy by its change instant (the account provider sends it again).
+   */
   private async syncAccount(lock: LockModel): Promise<void> {
     try {
       await this.account.changeLock(lock);
@@ -207,10 +233,11 @@ export class SettingPrv extends ChangeNotifier {
       ...(this.biometricOn
         ? {
             onFingerprint: (screen: PasscodeScreen) =>
-              void this.biometricUnlock(screen, reason, prove),
+              this.work.track(this.biometricUnlock(screen, reason, prove), "The biometric unlock"),
           }
         : {}),
-      onOpened: (screen) => void this.biometricUnlock(screen, reason, prove),
+      onOpened: (screen) =>
+        this.work.track(this.biometricUnlock(screen, reason, prove), "The biometric unlock"),
       onRight: prove,
     });
     return proved;
@@ -251,6 +278,7 @@ export class SettingPrv extends ChangeNotifier {
       if (!(await this.askPasscode(lock.password!, () => {}, reason))) return;
       const current = await this.refresh();
       current.lockWithBiometrics = this.hasBiometrics;
+      current.modifiedMs = this.now();
       this.store();
       await this.syncAccount(current);
       onUnlocked();
@@ -287,7 +315,10 @@ export class SettingPrv extends ChangeNotifier {
       ...(this.biometricOn
         ? {
             onFingerprint: (screen: PasscodeScreen) =>
-              void this.biometricUnlock(screen, S.current.auth_to_change_pass, prove),
+              this.work.track(
+                this.biometricUnlock(screen, S.current.auth_to_change_pass, prove),
+                "The biometric unlock",
+              ),
           }
         : {}),
       onRight: prove,
@@ -322,6 +353,7 @@ export class SettingPrv extends ChangeNotifier {
         if (!screen.isOpen) return;
         this.haptic();
         const lock = adopt(password);
+        lock.modifiedMs = this.now();
         this.lockModel = lock;
         this.store();
         screen.close();

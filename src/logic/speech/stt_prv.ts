@@ -1,6 +1,8 @@
 import type { SettingPrefs } from "../../data/shared_prf/setting_prf.ts";
 import type { SpeechLocale, SpeechRecognizer, SpeechResult } from "../../platform/speech.ts";
+import { appWork, BackgroundWork } from "../../core/background_work.ts";
 import { ChangeNotifier } from "../../core/change_notifier.ts";
+import { toDisposable } from "../../core/disposable.ts";
 
 /** The status the recogniser reports while its microphone is open. */
 export const LISTENING = "listening";
@@ -26,11 +28,23 @@ export class STTPrv extends ChangeNotifier {
   status = "";
 
   private readonly prefs: STTPrvDeps["prefs"];
+  private readonly work = new BackgroundWork(undefined, appWork);
 
+  /** `dispose()` closes a microphone still open. */
   constructor(deps: STTPrvDeps) {
     super();
     this.speech = deps.speech;
     this.prefs = deps.prefs;
+    this._register(
+      toDisposable(() => {
+        if (this.speech.isListening) this.work.track(this.speech.stop(), "Closing the microphone");
+      }),
+    );
+  }
+
+  /** Settles once a microphone closed by `dispose()` is closed. */
+  whenIdle(): Promise<void> {
+    return this.work.whenIdle();
   }
 
   /** Whether this device can dictate at all. */

@@ -1,3 +1,4 @@
+import { log } from "../../core/log.ts";
 import ErrorOutlineRounded from "@mui/icons-material/ErrorOutlineRounded";
 import { Component, type ErrorInfo, type ReactNode } from "react";
 import { useS } from "../../data/strings/index.ts";
@@ -19,7 +20,7 @@ export class RouteErrorBoundary extends Component<
   }
 
   override componentDidCatch(error: unknown, info: ErrorInfo): void {
-    console.error("A screen could not be shown", error, info.componentStack);
+    log.error("A screen could not be shown", error, info.componentStack);
   }
 
   override render(): ReactNode {

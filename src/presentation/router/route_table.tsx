@@ -42,12 +42,12 @@ const folderList = screenLoadedApart(
  * preloaded first screen is that screen, not an empty frame), and otherwise suspended until then.
  */
 function screenLoadedApart<M>(load: () => Promise<M>, pick: (module: M) => ComponentType) {
-  let loaded: M | undefined;
-  const loadOnce = async () => (loaded ??= await load());
-  const Suspended = lazy(async () => ({ default: pick(await loadOnce()) }));
+  let component: ComponentType | undefined;
+  const loadOnce = async () => (component ??= pick(await load()));
+  const Suspended = lazy(async () => ({ default: await loadOnce() }));
   function Screen() {
-    const Loaded = loaded === undefined ? Suspended : pick(loaded);
-    return <Loaded />;
+    const Shown = component ?? Suspended;
+    return <Shown />;
   }
   return { Screen, load: loadOnce };
 }

@@ -199,7 +199,11 @@ describe("the user record", () => {
     const second = (await stored())?.change_acc;
     expect(first).toMatch(/^[0-9a-f-]{36}$/);
     expect(second).not.toBe(first);
-    expect(await Cloud.getUser(c.uid)).toEqual(user); // nothing else of the record changed
+    // Nothing else of the record changed.
+    expect((await Cloud.getUser(c.uid))?.toJson()).toEqual({
+      ...user!.toJson(),
+      change_acc: second,
+    });
     expect(await ids("note")).toEqual(["note"]);
     expect(c.warnings).toEqual([]);
   });
@@ -216,6 +220,28 @@ describe("the user record", () => {
       ...record.toJson(),
       devices: [device.toJson()],
       change_acc: changeAcc,
+    });
+  });
+
+  it("the devices change only by union: a stale record written back or a lock update keeps them all", async () => {
+    const other = new Devices({ id: "dev-2", name: "iPad", model: "Safari 17", isAndroid: false });
+    const third = new Devices({ id: "dev-3", name: "Tab", model: "Chrome 131", isAndroid: true });
+    await Cloud.newUserToFirestore(signIn("Ann", null), device);
+    const stale = (await Cloud.getUser(c.uid))!;
+    await Cloud.addDevice(c.uid, other);
+    await Cloud.addDevice(c.uid, other);
+    stale.name = "Ann B.";
+    await Cloud.updateUserToFirestore(stale);
+    await Cloud.updateLock(c.uid, { password: "v-1", modifiedMs: 1_767_000_000_000 });
+    await Cloud.updateLock(c.uid, { password: "v-2", modifiedMs: null });
+    // A returning sign-in adds a device the record does not list.
+    await Cloud.newUserToFirestore(signIn("Ann", null), third);
+    await Cloud.newUserToFirestore(signIn("Ann", null), device);
+    expect(await stored()).toMatchObject({
+      name: "Ann B.",
+      password: "v-2",
+      lock_modified_ms: 1_767_000_000_000,
+      devices: [device.toJson(), other.toJson(), third.toJson()],
     });
   });
 

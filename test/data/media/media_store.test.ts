@@ -249,14 +249,34 @@ test("a save of a file being deleted waits for the deletion and writes it again"
   const url = await store.saveMedia(png, "a.png");
   let release!: () => void;
   const held = new Promise<void>((resolve) => (release = resolve));
-  fs.onOp = (op) => (op === "remove" ? held : undefined);
+  let removing!: () => void;
+  const atRemove = new Promise<void>((resolve) => (removing = resolve));
+  /** The file operations made while the removal is held. */
+  const meanwhile: FsOp[] = [];
+  let removalHeld = false;
+  fs.onOp = (op) => {
+    if (op !== "remove") return void (removalHeld && meanwhile.push(op));
+    removalHeld = true;
+    removing();
+    return held;
+  };
   const deleting = store.deleteUnreferenced([nameOf(url)], new Set());
-  await vi.waitFor(() => expect(fs.counts.remove).toBe(1));
+  await atRemove;
 
   // The same picture picked again while the last note showing it is being deleted.
+  let named!: () => void;
+  const nameMade = new Promise<void>((resolve) => (named = resolve));
+  const digest = crypto.subtle.digest.bind(crypto.subtle);
+  const digests = vi
+    .spyOn(crypto.subtle, "digest")
+    .mockImplementation((...args) => digest(...args).finally(named));
   const saving = store.saveMedia(png, "again.png");
-  // Time for the save to look for the file, were it not waiting for the deletion.
-  await new Promise((resolve) => setTimeout(resolve, 50));
+  await nameMade;
+  digests.mockRestore();
+  // Past its name, the save runs on promises alone: by the next turn it has looked for the file
+  // already, were it not waiting for the deletion.
+  await new Promise((resolve) => setImmediate(resolve));
+  expect(meanwhile).toEqual([]);
   release();
   expect(await deleting).toEqual([nameOf(url)]);
   expect(await saving).toBe(url);

@@ -154,6 +154,7 @@ const models: [string, Reader, JsonMap, JsonMap][] = [
       email: "ada@example.org",
       auto_sync: true,
       devices: [{ id: "d1", name: "Pixel", model: "Chrome", is_android: true, is_sync: false }],
+      lock_modified_ms: 1_767_000_000_000,
     },
     { id: null, name: null, password: null, photo_url: null, email: null, auto_sync: null },
   ],
@@ -172,7 +173,7 @@ const models: [string, Reader, JsonMap, JsonMap][] = [
   [
     "LockModel",
     LockModel.fromJson,
-    { password: "v", lock_with_biometrics: true, lock_type: 2 },
+    { password: "v", lock_with_biometrics: true, lock_type: 2, modified_ms: 1_767_000_000_000 },
     { password: null, lock_with_biometrics: null, lock_type: null },
   ],
 ];
@@ -202,10 +203,13 @@ describe("record maps", () => {
     },
   );
 
-  test.each(models)("%s drops keys it does not know and reads a shuffled map", (_, read, full) => {
-    const shuffled = Object.fromEntries([["extra", 1], ...Object.entries(full).reverse()]);
-    expect(text(read(shuffled).toJson())).toBe(text(full));
-  });
+  test.each(models)(
+    "%s reads a shuffled map: its own keys in key order, then the ones it does not know",
+    (_, read, full) => {
+      const shuffled = Object.fromEntries([["extra", 1], ...Object.entries(full).reverse()]);
+      expect(text(read(shuffled).toJson())).toBe(text({ ...full, extra: 1 }));
+    },
+  );
 
   test.each(models)("%s refuses a value that is not a map", (_, read) => {
     for (const value of [null, undefined, "{}", 7, [], [{}], new Map([["id", "x"]]), new Date()]) {

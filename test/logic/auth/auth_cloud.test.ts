@@ -2,7 +2,7 @@
 // the new user's record is written, and the merge of a second device appends its entry.
 import { deleteApp, initializeApp, type FirebaseApp } from "firebase/app";
 import { collection, doc, getDoc, getDocs } from "firebase/firestore/lite";
-import { afterAll, beforeAll, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, expect, it } from "vitest";
 import { setCloudApp } from "../../../src/data/firebase/cloud_app.ts";
 import {
   chooserSignIn,
@@ -14,7 +14,10 @@ import { FirebaseStorageMethod } from "../../../src/data/firebase/firebase_stora
 import { LockModel } from "../../../src/data/models/lock_model.ts";
 import { Devices } from "../../../src/data/models/user_data.ts";
 import { SettingPrefs, type PreferenceStorage } from "../../../src/data/shared_prf/setting_prf.ts";
+import type { AuthService, AuthUser } from "../../../src/logic/auth/auth_ports.ts";
 import { AuthPrv } from "../../../src/logic/auth/auth_provider.ts";
+import { leakCheck } from "../../support/leaks.ts";
+import { whenNotified } from "../../support/when_notified.ts";
 import { BUCKET, openCloud, PROJECT, type Device, type TestCloud } from "../../server/harness.ts";
 
 let cloud: TestCloud;
@@ -49,21 +52,26 @@ function memoryPrefs(lock?: LockModel): SettingPrefs {
   return prefs;
 }
 
+const leaks = leakCheck();
+
 /** An account provider of one device, on the app's adapters. */
-function deviceProvider(id: string, lock?: LockModel) {
+function deviceProvider(id: string, lock?: LockModel, auth: AuthService = FirebaseAuthMethod) {
   const errors: string[] = [];
-  const prv = new AuthPrv({
-    auth: FirebaseAuthMethod,
-    documents: FirebaseFirestoreMethod,
-    files: FirebaseStorageMethod,
-    lock: memoryPrefs(lock),
-    deviceInfo: {
-      device: async () =>
-        new Devices({ id, name: `Phone ${id}`, model: "Chrome 131", isAndroid: true }),
-    },
-    showError: (message) => void errors.push(message),
-    warn: () => {},
-  });
+  const prv = leaks.own(
+    new AuthPrv({
+      auth,
+      documents: FirebaseFirestoreMethod,
+      files: FirebaseStorageMethod,
+      lock: memoryPrefs(lock),
+      lockPending: { load: async () => null, save: async () => {} },
+      deviceInfo: {
+        device: async () =>
+          new Devices({ id, name: `Phone ${id}`, model: "Chrome 131", isAndroid: true }),
+      },
+      showError: (message) => void errors.push(message),
+      warn: () => {},
+    }),
+  );
   return { prv, errors };
 }
 
@@ -77,7 +85,8 @@ it("signs in with the chooser's token, writes the new user's record; a second de
   const first = deviceProvider("device-a");
   await first.prv.start();
   await first.prv.loginWithGoogle();
-  await vi.waitFor(() => expect(first.prv.userData?.devices?.length).toBe(1));
+  await whenNotified(first.prv, (prv) => prv.userData?.devices?.length === 1);
+  await first.prv.whenIdle();
   expect(first.errors).toEqual([]);
   expect(first.prv.user?.uid).toBe(uid);
   expect(await stored()).toMatchObject({
@@ -100,7 +109,8 @@ it("signs in with the chooser's token, writes the new user's record; a second de
   const second = deviceProvider("device-b", new LockModel({ password: "verifier-b" }));
   await second.prv.start();
   await second.prv.loginWithGoogle();
-  await vi.waitFor(async () => expect((await stored())?.devices).toHaveLength(2));
+  await whenNotified(second.prv, (prv) => prv.userData?.devices?.length === 2);
+  await second.prv.whenIdle();
   const record = await stored();
   expect(record?.devices.map((d: { id: string }) => d.id)).toEqual(["device-a", "device-b"]);
   expect(record?.password).toBe("verifier-b");
@@ -119,13 +129,64 @@ it("signs in with the chooser's token, writes the new user's record; a second de
   expect((await getDoc(doc(reader.db, "users", again.user.uid))).exists()).toBe(false);
 });
 
+it("two first sign-ins of one account at once keep both devices in its record", async () => {
+  const account = await cloud.control("account", { email: "dee@example.com", name: "Dee" });
+  FirebaseAuthMethod.google = chooserSignIn(async () => account.idToken as string);
+  const phones = [deviceProvider("device-x"), deviceProvider("device-y")];
+  await Promise.all(phones.map((phone) => phone.prv.loginWithGoogle()));
+  const uid = (await reader.signIn("dee@example.com", "Dee")).user.uid;
+  const record = (await getDoc(doc(reader.db, "users", uid))).data();
+  const ids = (record?.devices as { id: string }[]).map((entry) => entry.id);
+  expect(ids.sort()).toEqual(["device-x", "device-y"]);
+  expect(phones.flatMap((phone) => phone.errors)).toEqual([]);
+  for (const phone of phones) phone.prv.dispose();
+});
+
+it("two devices that join an account at once both stay in its devices, beside the first", async () => {
+  const account = await cloud.control("account", { email: "fay@example.com", name: "Fay" });
+  FirebaseAuthMethod.google = chooserSignIn(async () => account.idToken as string);
+  const first = deviceProvider("device-p");
+  await first.prv.start();
+  await first.prv.loginWithGoogle();
+  await first.prv.whenMerged();
+  const user = first.prv.user!;
+  // The joining devices share the signed-in session; their auth service tells of the account.
+  const unused = async (): Promise<never> => {
+    throw new Error("not used here");
+  };
+  const signedInAs = (who: AuthUser): AuthService => ({
+    userChanges: async (listener) => {
+      listener(who);
+      return () => {};
+    },
+    redirectResult: async () => null,
+    signInWithGoogle: unused,
+    reauthenticate: unused,
+    logOut: unused,
+    reload: unused,
+    deleteAccount: unused,
+  });
+  const joining = [
+    deviceProvider("device-q", undefined, signedInAs(user)),
+    deviceProvider("device-r", undefined, signedInAs(user)),
+  ];
+  await Promise.all(joining.map((phone) => phone.prv.start()));
+  await Promise.all(joining.map((phone) => phone.prv.whenMerged()));
+  await reader.signIn("fay@example.com", "Fay");
+  const record = (await getDoc(doc(reader.db, "users", user.uid))).data();
+  const ids = (record?.devices as { id: string }[]).map((entry) => entry.id);
+  expect(ids.sort()).toEqual(["device-p", "device-q", "device-r"]);
+  for (const phone of [first, ...joining]) phone.prv.dispose();
+});
+
 it("a disabled account is refused with its own message", async () => {
   const account = await cloud.control("account", { email: "cy@example.com", name: "Cy" });
   await cloud.control("disable", { email: "cy@example.com" });
   FirebaseAuthMethod.google = chooserSignIn(async () => account.idToken as string);
   const { prv, errors } = deviceProvider("device-c");
   await prv.loginWithGoogle();
-  await vi.waitFor(() => expect(errors).toEqual(["This account has been disabled"]));
+  await prv.whenIdle();
+  expect(errors).toEqual(["This account has been disabled"]);
   expect(prv.isLoading).toBe(false);
   prv.dispose();
 });

@@ -3,7 +3,10 @@ import type { JsonMap } from "../../../src/data/models/json_map.ts";
 import { LockModel } from "../../../src/data/models/lock_model.ts";
 import { AuthPrv } from "../../../src/logic/auth/auth_provider.ts";
 import { OnOffModeProvider } from "../../../src/logic/on_off_mode/on_off_mode_prv.ts";
-import { ANN, BOB, DEVICE, fakeAccount, idle, signedIn, type FakeOptions } from "./support.ts";
+import { leakCheck } from "../../support/leaks.ts";
+import { ANN, BOB, DEVICE, fakeAccount, signedIn, type FakeOptions } from "./support.ts";
+
+const leaks = leakCheck();
 
 const OTHER_DEVICE = {
   id: "dev-0",
@@ -65,6 +68,22 @@ describe("the user-change handler", () => {
       locks: [{ password: "v-cloud", lock_with_biometrics: true, lock_type: 2 }],
     },
     {
+      name: "fields the app does not know, in the lock, the record and its devices, reach the next writes",
+      cloud: record({ password: "v-cloud", devices: [{ ...OTHER_DEVICE, os: "17" }], plan: {} }),
+      lock: LockModel.fromJson({ ...LOCAL_LOCK.toJson(), pattern: [1, 4] }),
+      userData: record({
+        password: "v-cloud",
+        devices: [{ ...OTHER_DEVICE, os: "17" }, DEVICE.toJson()],
+        plan: {},
+      }),
+      stored: record({
+        password: "v-cloud",
+        devices: [{ ...OTHER_DEVICE, os: "17" }, DEVICE.toJson()],
+        plan: {},
+      }),
+      locks: [{ password: "v-cloud", lock_with_biometrics: true, lock_type: 2, pattern: [1, 4] }],
+    },
+    {
       name: "a record that lists this device already keeps its entry as it is",
       cloud: record({ devices: [{ ...DEVICE.toJson(), name: "Old name", is_sync: false }] }),
       userData: record({ devices: [{ ...DEVICE.toJson(), name: "Old name", is_sync: false }] }),
@@ -78,32 +97,35 @@ describe("the user-change handler", () => {
       stored: record({ devices: [DEVICE.toJson()] }),
     },
   ])("$name", async ({ cloud, lock, userData, stored, locks }) => {
-    const f = fakeAccount({
-      records: cloud ? { [ANN.uid]: cloud } : {},
-      ...(lock ? { lock } : {}),
-    });
+    const f = fakeAccount(
+      {
+        records: cloud ? { [ANN.uid]: cloud } : {},
+        ...(lock ? { lock } : {}),
+      },
+      leaks,
+    );
     await f.prv.start();
     await f.emit(ANN);
     expect(f.prv.user).toEqual(ANN);
     expect(f.prv.device?.toJson()).toEqual(DEVICE.toJson());
-    expect(f.prv.userData?.toJson()).toEqual(
-      Object.fromEntries(Object.entries(userData).filter(([key]) => key !== "change_acc")),
-    );
+    // The record keeps what it does not know ("change_acc") for its next write.
+    expect(f.prv.userData?.toJson()).toEqual(userData);
     expect(f.records.get(ANN.uid)).toEqual(stored);
-    expect(f.calls.filter((call) => call.startsWith("updateUser")).length).toBe(stored ? 1 : 0);
+    // The merge writes what it changes, never the whole record (and its devices) back.
+    expect(f.calls.filter((call) => call.startsWith("updateUser"))).toEqual([]);
     expect(f.storedLocks).toEqual(locks ?? []);
     expect(f.errors).toEqual([]);
   });
 
   it("names a user without a display name after the e-mail", async () => {
-    const f = fakeAccount();
+    const f = fakeAccount({}, leaks);
     await f.prv.start();
     await f.emit(BOB);
     expect(f.prv.userData?.name).toBe("bob");
   });
 
   it("replaces the record of another account still held when a new account signs in", async () => {
-    const f = fakeAccount({ records: { [ANN.uid]: record({}) } });
+    const f = fakeAccount({ records: { [ANN.uid]: record({}) } }, leaks);
     await f.prv.start();
     await f.emit(ANN);
     expect(f.prv.userData?.id).toBe(ANN.uid);
@@ -123,10 +145,13 @@ describe("the user-change handler", () => {
   });
 
   it("ends at a failed cloud read, signed in with the record built so far", async () => {
-    const f = fakeAccount({
-      records: { [ANN.uid]: record({}) },
-      fail: { call: `getUser ${ANN.uid}` },
-    });
+    const f = fakeAccount(
+      {
+        records: { [ANN.uid]: record({}) },
+        fail: { call: `getUser ${ANN.uid}` },
+      },
+      leaks,
+    );
     await f.prv.start();
     await f.emit(ANN);
     expect(f.prv.user?.uid).toBe(ANN.uid);
@@ -137,13 +162,14 @@ describe("the user-change handler", () => {
   });
 
   it("a sign-out clears the account; a merge still running for it does not bring it back", async () => {
-    const f = fakeAccount({ records: { [ANN.uid]: record({}) }, lock: LOCAL_LOCK });
+    const f = fakeAccount({ records: { [ANN.uid]: record({}) }, lock: LOCAL_LOCK }, leaks);
     await f.prv.start();
-    const release = f.hold("getUser");
-    await f.emit(ANN);
+    const getUser = f.hold("getUser");
+    f.send(ANN);
+    await getUser.reached;
     await f.prv.logOut();
-    release();
-    await idle();
+    getUser.release();
+    await f.prv.whenIdle();
     expect(f.prv.user).toBeNull();
     expect(f.prv.userData).toBeNull();
     expect(f.prv.isLogOut).toBe(true);
@@ -166,11 +192,11 @@ describe("sign-in", () => {
     ],
     ["a closed chooser", async () => null, []],
   ])("%s: the alert shows %j and the spinner ends", async (_, signIn, errors) => {
-    const f = fakeAccount({ signIn });
+    const f = fakeAccount({ signIn }, leaks);
     const seen: boolean[] = [];
     f.prv.addListener(() => seen.push(f.prv.isLoading));
     await f.prv.loginWithGoogle();
-    await idle();
+    await f.prv.whenIdle();
     expect(f.errors).toEqual(errors);
     expect(seen[0]).toBe(true);
     expect(f.prv.isLoading).toBe(false);
@@ -178,7 +204,7 @@ describe("sign-in", () => {
   });
 
   it("writes the new user's record with this device, and starts no longer signed out", async () => {
-    const f = fakeAccount({ signIn: async () => signedIn(BOB) });
+    const f = fakeAccount({ signIn: async () => signedIn(BOB) }, leaks);
     await f.prv.start();
     await f.emit(null);
     await f.prv.logOut();
@@ -190,9 +216,12 @@ describe("sign-in", () => {
   });
 
   it("passes on a failure that is not the auth service's, showing nothing", async () => {
-    const f = fakeAccount({
-      fail: { call: `newUser ${ANN.uid} ${DEVICE.id}`, error: new Error("offline") },
-    });
+    const f = fakeAccount(
+      {
+        fail: { call: `newUser ${ANN.uid} ${DEVICE.id}`, error: new Error("offline") },
+      },
+      leaks,
+    );
     await expect(f.prv.loginWithGoogle()).rejects.toThrow("offline");
     expect(f.prv.isLoading).toBe(false);
     expect(f.errors).toEqual([]);
@@ -209,7 +238,7 @@ describe("account deletion", () => {
   ];
 
   async function signedInAccount(options: FakeOptions = {}) {
-    const f = fakeAccount({ records: { [ANN.uid]: record({}) }, ...options });
+    const f = fakeAccount({ records: { [ANN.uid]: record({}) }, ...options }, leaks);
     await f.prv.start();
     await f.emit(ANN);
     f.calls.length = 0;
@@ -249,7 +278,7 @@ describe("account deletion", () => {
 
 describe("the profile change", () => {
   async function signedInAccount(options: FakeOptions = {}) {
-    const f = fakeAccount({ records: { [ANN.uid]: record({}) }, ...options });
+    const f = fakeAccount({ records: { [ANN.uid]: record({}) }, ...options }, leaks);
     await f.prv.start();
     await f.emit(ANN);
     return f;
@@ -295,7 +324,7 @@ describe("the profile change", () => {
       const before = f.prv.userData?.toJson();
       const done = vi.fn();
       await f.prv.changeProfile("Annie", new Blob(["jpeg"]), done);
-      await idle();
+      await f.prv.whenIdle();
       expect(done).not.toHaveBeenCalled();
       expect(f.prv.isUpdating).toBe(false);
       expect(f.errors).toEqual(["The profile could not be saved. Please try again."]);
@@ -304,9 +333,140 @@ describe("the profile change", () => {
   );
 });
 
+describe("the newer copy of the lock wins", () => {
+  // This device's lock and the account's copy, each a verifier and a change instant (none for a
+  // copy written before instants were kept); what both sides hold after the merge.
+  test.each<{
+    name: string;
+    device: [string | null, number | null];
+    account: [string | null, number | null];
+    held: [string | null, number | null];
+  }>([
+    {
+      name: "the account's later change",
+      device: ["v-dev", 1000],
+      account: ["v-acc", 2000],
+      held: ["v-acc", 2000],
+    },
+    {
+      name: "this device's later change",
+      device: ["v-dev", 3000],
+      account: ["v-acc", 2000],
+      held: ["v-dev", 3000],
+    },
+    {
+      name: "an instant beats none, on the account",
+      device: ["v-dev", null],
+      account: ["v-acc", 10],
+      held: ["v-acc", 10],
+    },
+    {
+      name: "an instant beats none, on this device",
+      device: ["v-dev", 10],
+      account: ["v-acc", null],
+      held: ["v-dev", 10],
+    },
+    {
+      name: "no instants: the account's verifier",
+      device: ["v-dev", null],
+      account: ["v-acc", null],
+      held: ["v-acc", null],
+    },
+    {
+      name: "no instants, none in the account: this device's",
+      device: ["v-dev", null],
+      account: [null, null],
+      held: ["v-dev", null],
+    },
+    {
+      name: "a later passcode set here over an account without one",
+      device: ["v-dev", 5],
+      account: [null, 9],
+      held: [null, 9],
+    },
+    {
+      name: "the same change on both sides",
+      device: ["v-same", 7],
+      account: ["v-same", 7],
+      held: ["v-same", 7],
+    },
+  ])("$name", async ({ device, account, held }) => {
+    const accountFields = account[1] === null ? {} : { lock_modified_ms: account[1] };
+    const f = fakeAccount({
+      records: { [ANN.uid]: record({ password: account[0], ...accountFields }) },
+      lock: new LockModel({ ...LOCAL_LOCK, password: device[0], modifiedMs: device[1] }),
+    });
+    await f.prv.start();
+    await f.emit(ANN);
+    const stored = f.records.get(ANN.uid)!;
+    expect([stored.password, stored.lock_modified_ms ?? null]).toEqual(held);
+    const lock = await f.ports.lock.getLock();
+    expect([lock.password, lock.modifiedMs]).toEqual(held);
+    expect([f.prv.userData?.password, f.prv.userData?.lockModifiedMs]).toEqual(held);
+    // The biometric choice stays this device's.
+    expect(lock.lockWithBiometrics).toBe(true);
+    const wrote = f.calls.filter((call) => call.startsWith("updateLock")).length;
+    expect(wrote).toBe(held[0] === account[0] && held[1] === account[1] ? 0 : 1);
+  });
+});
+
+describe("a lock change that missed the account", () => {
+  test.each<{ name: string; resend: (f: ReturnType<typeof fakeAccount>) => Promise<unknown> }>([
+    {
+      name: "is sent again when the device is back online",
+      resend: (f) => f.prv.changeNetwork(true),
+    },
+    {
+      name: "is sent at the next start",
+      resend: async (f) => {
+        const next = fakeAccount({
+          records: Object.fromEntries(f.records),
+          lock: await f.ports.lock.getLock(),
+          ...(f.pending === null ? {} : { pending: f.pending }),
+        });
+        await next.prv.start();
+        await next.emit(ANN);
+        return next;
+      },
+    },
+  ])("$name", async ({ resend }) => {
+    const f = fakeAccount({
+      records: { [ANN.uid]: record({ password: "v-old", lock_modified_ms: 1000 }) },
+      lock: new LockModel({ password: "v-old", modifiedMs: 1000 }),
+      fail: { call: `updateLock ${ANN.uid}`, times: 1 },
+    });
+    await f.prv.start();
+    await f.emit(ANN);
+    const changed = new LockModel({ password: "v-new", modifiedMs: 2000 });
+    await f.ports.lock.setLock(changed);
+    await expect(f.prv.changeLock(changed)).rejects.toThrow("failed");
+    expect(f.records.get(ANN.uid)?.password).toBe("v-old");
+    expect(f.pending).toBe(ANN.uid);
+
+    const after = (await resend(f)) as ReturnType<typeof fakeAccount> | undefined;
+    const device = after ?? f;
+    expect(device.records.get(ANN.uid)).toMatchObject({
+      password: "v-new",
+      lock_modified_ms: 2000,
+    });
+    expect((await device.ports.lock.getLock()).password).toBe("v-new");
+    expect(device.pending).toBeNull();
+  });
+
+  it("offline, or with nothing pending, the reconnect sends nothing", async () => {
+    const f = fakeAccount({ records: { [ANN.uid]: record({}) } });
+    await f.prv.start();
+    await f.emit(ANN);
+    const before = f.calls.length;
+    await f.prv.changeNetwork(false);
+    await f.prv.changeNetwork(true);
+    expect(f.calls.slice(before)).toEqual([]);
+  });
+});
+
 describe("the lock upload", () => {
   it("does nothing while signed out", async () => {
-    const f = fakeAccount();
+    const f = fakeAccount({}, leaks);
     await f.prv.start();
     await f.emit(null);
     await f.prv.changeLock(new LockModel({ password: "v-new" }));
@@ -314,7 +474,7 @@ describe("the lock upload", () => {
   });
 
   it("stores the verifier in the cloud record while signed in", async () => {
-    const f = fakeAccount({ records: { [ANN.uid]: record({}) } });
+    const f = fakeAccount({ records: { [ANN.uid]: record({}) } }, leaks);
     await f.prv.start();
     await f.emit(ANN);
     await f.prv.changeLock(new LockModel({ password: "v-new" }));
@@ -343,4 +503,16 @@ it("providers made without a cloud and never started are signed out and offline,
   expect(errors).not.toHaveBeenCalled();
   expect(warnings).not.toHaveBeenCalled();
   vi.restoreAllMocks();
+});
+
+it("dispose() ends the subscription to the account's changes; a change after it is not taken", async () => {
+  const f = fakeAccount({ records: { [ANN.uid]: record({}) } }, leaks);
+  await f.prv.start();
+  expect(leaks.held()).toEqual(["the subscription userChanges"]);
+  f.prv.dispose();
+  expect(leaks.held()).toEqual([]);
+  expect(f.subscribed).toBe(false);
+  f.send(ANN);
+  await f.prv.whenIdle();
+  expect(f.prv.user).toBeNull();
 });

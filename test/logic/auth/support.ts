@@ -7,6 +7,7 @@ import { LockModel } from "../../../src/data/models/lock_model.ts";
 import { Devices, UserData } from "../../../src/data/models/user_data.ts";
 import type { AuthPorts, AuthUser } from "../../../src/logic/auth/auth_ports.ts";
 import { AuthPrv } from "../../../src/logic/auth/auth_provider.ts";
+import type { LeakCheck } from "../../support/leaks.ts";
 
 export const DEVICE = new Devices({
   id: "dev-1",
@@ -32,8 +33,10 @@ export interface FakeOptions {
   /** The cloud user records, by uid. */
   records?: Record<string, JsonMap>;
   lock?: LockModel | "unreadable";
-  /** The call (as it appears in `calls`) that fails, with this error. */
-  fail?: { call: string; error?: unknown };
+  /** The account whose lock change is pending at the start. */
+  pending?: string;
+  /** The call (as it appears in `calls`) that fails, with this error; `times` times if given. */
+  fail?: { call: string; error?: unknown; times?: number };
   signIn?: () => Promise<SignedInUser | null>;
   reauthenticate?: () => Promise<boolean>;
   uploadAvatar?: AuthPorts["files"]["uploadAvatar"];
@@ -43,34 +46,41 @@ export function signedIn(user: AuthUser): SignedInUser {
   return { user };
 }
 
-/** Lets every pending promise chain run. */
-export async function idle(): Promise<void> {
-  for (let i = 0; i < 10; i++) await new Promise((resolve) => setImmediate(resolve));
-}
-
-export function fakeAccount(options: FakeOptions = {}) {
+/** `leaks`, when given, owns the provider and counts its subscription to the user changes. */
+export function fakeAccount(options: FakeOptions = {}, leaks?: LeakCheck) {
   const calls: string[] = [];
   const errors: string[] = [];
   const warnings: string[] = [];
   const records = new Map(Object.entries(options.records ?? {}));
   let lock: LockModel | "unreadable" = options.lock ?? new LockModel();
   const storedLocks: JsonMap[] = [];
+  let pending: string | null = options.pending ?? null;
   let listener: ((user: AuthUser | null) => void) | null = null;
   const gates = new Map<string, () => void>();
+  const holds = new Map<string, () => void>();
+  let failures = 0;
 
   /** Notes the call, waits where the test holds it, and fails where asked. */
   const step = async (call: string) => {
     calls.push(call);
     const name = call.split(" ")[0]!;
-    if (gates.has(name)) await new Promise<void>((go) => gates.set(name, go));
-    if (options.fail?.call === call) throw options.fail.error ?? new Error(`${call} failed`);
+    if (gates.has(name)) {
+      const held = new Promise<void>((go) => gates.set(name, go));
+      holds.get(name)?.();
+      await held;
+    }
+    const fail = options.fail;
+    if (fail?.call === call && (fail.times === undefined || failures++ < fail.times)) {
+      throw fail.error ?? new Error(`${call} failed`);
+    }
   };
 
   const ports: AuthPorts = {
     auth: {
       async userChanges(next) {
         listener = next;
-        return () => (listener = null);
+        const end = leaks?.subscribed("userChanges");
+        return () => ((listener = null), end?.());
       },
       async signInWithGoogle() {
         await step("signInWithGoogle");
@@ -96,7 +106,24 @@ export function fakeAccount(options: FakeOptions = {}) {
         const held = records.get(userData.id!);
         if (held === undefined)
           throw Object.assign(new Error("no document"), { code: "not-found" });
-        records.set(userData.id!, { ...held, ...userData.toJson() });
+        const { devices: _devices, ...fields } = userData.toJson();
+        records.set(userData.id!, { ...held, ...fields });
+      },
+      async updateLock(uid, lock) {
+        await step(`updateLock ${uid}`);
+        const held = records.get(uid);
+        if (held === undefined)
+          throw Object.assign(new Error("no document"), { code: "not-found" });
+        const instant = lock.modifiedMs === null ? {} : { lock_modified_ms: lock.modifiedMs };
+        records.set(uid, { ...held, password: lock.password, ...instant });
+      },
+      async addDevice(uid, device) {
+        await step(`addDevice ${uid} ${device.id}`);
+        const held = records.get(uid);
+        if (held === undefined)
+          throw Object.assign(new Error("no document"), { code: "not-found" });
+        const devices = Array.isArray(held.devices) ? held.devices : [];
+        records.set(uid, { ...held, devices: [...devices, device.toJson()] });
       },
       async newUserToFirestore(signIn, device) {
         await step(`newUser ${signIn.user.uid} ${device.id}`);
@@ -131,12 +158,17 @@ export function fakeAccount(options: FakeOptions = {}) {
         return true;
       },
     },
+    lockPending: {
+      load: async () => pending,
+      save: async (uid) => void (pending = uid),
+    },
     deviceInfo: { device: async () => new Devices(DEVICE) },
     showError: (message) => void errors.push(message),
     warn: (line) => void warnings.push(line),
   };
 
   const prv = new AuthPrv(ports);
+  leaks?.own(prv);
   return {
     prv,
     ports,
@@ -145,18 +177,35 @@ export function fakeAccount(options: FakeOptions = {}) {
     warnings,
     records,
     storedLocks,
+    get pending() {
+      return pending;
+    },
     /** The auth service tells of a change of the account, and the handler runs to its end. */
     async emit(user: AuthUser | null) {
       listener?.(user);
-      await idle();
+      await prv.whenIdle();
     },
-    /** Holds every call of this name until the function given back is called. */
-    hold(name: string): () => void {
+    /** The auth service tells of a change of the account; the handler runs on its own. */
+    send(user: AuthUser | null) {
+      listener?.(user);
+    },
+    /**
+     * Holds every call of this name until `release` is called; `reached` settles once such a
+     * call has been made and is held.
+     */
+    hold(name: string): { reached: Promise<void>; release: () => void } {
+      let reached!: () => void;
+      const held = new Promise<void>((resolve) => (reached = resolve));
       gates.set(name, () => {});
-      return () => {
-        const go = gates.get(name);
-        gates.delete(name);
-        go?.();
+      holds.set(name, reached);
+      return {
+        reached: held,
+        release: () => {
+          const go = gates.get(name);
+          gates.delete(name);
+          holds.delete(name);
+          go?.();
+        },
       };
     },
     get subscribed() {

@@ -7,7 +7,7 @@ import {
   KEY_CLOUD_DELETIONS,
   preferenceDeletions,
   type DeletionStore,
-} from "../../../src/logic/note/cloud_deletions.ts";
+} from "../../../src/logic/sync/cloud_deletions.ts";
 import {
   FakeCloud,
   FakeMedia,
@@ -19,7 +19,12 @@ import {
   seed,
   settle,
   signedIn,
+  ownNotesWith,
 } from "./support.ts";
+import { leakCheck } from "../../support/leaks.ts";
+
+const leaks = leakCheck();
+ownNotesWith(leaks);
 
 const ids = (records: readonly { id: string | null }[]) => records.map((r) => r.id);
 
@@ -118,7 +123,7 @@ describe("reading the cloud copy", () => {
       notes: { n1: noteMap("n1", "notes", 1) },
     });
     const { NoteFolderPrv } = await import("../../../src/logic/note/note_folder_prv.ts");
-    const prv = new NoteFolderPrv({ ...offlineNoteDeps(), crate, cloud, log: () => {} });
+    const prv = leaks.own(new NoteFolderPrv({ ...offlineNoteDeps(), crate, cloud, log: () => {} }));
     prv.userId = "u1";
     await prv.getDataFromCloud("u1");
     await prv.uploadAllNoteToCloud();

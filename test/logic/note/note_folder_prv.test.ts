@@ -17,7 +17,12 @@ import {
   settle,
   signedIn,
   signedOut,
+  ownNotesWith,
 } from "./support.ts";
+import { leakCheck } from "../../support/leaks.ts";
+
+const leaks = leakCheck();
+ownNotesWith(leaks);
 
 const ids = (records: readonly { id: string | null }[]) => records.map((r) => r.id);
 
@@ -37,7 +42,7 @@ function edited(id: string, folderId: string, minute: number, title = `title ${i
 describe("start-up", () => {
   test("an empty folder box gets the default folder alone, stored under its id", async () => {
     const crate = engine();
-    const prv = new NoteFolderPrv({ ...offlineNoteDeps(), crate, log: () => {} });
+    const prv = leaks.own(new NoteFolderPrv({ ...offlineNoteDeps(), crate, log: () => {} }));
     expect(prv.isLoading).toBe(true);
     expect(prv.isInitialized).toBe(false);
     expect(prv.indexLastest).toBe(-1);
@@ -584,7 +589,7 @@ describe("failures of the boxes", () => {
     await crate.box("note").close();
     fs.failNext("readAll", { path: "note.crate" });
     fs.failNext("open", { path: "note.crate" });
-    const prv = new NoteFolderPrv({ ...offlineNoteDeps(), crate, log: () => {} });
+    const prv = leaks.own(new NoteFolderPrv({ ...offlineNoteDeps(), crate, log: () => {} }));
     await expect(prv.initial).rejects.toThrow();
     expect([prv.openFailed, prv.isLoading, prv.isInitialized]).toEqual([true, false, false]);
 

@@ -3,7 +3,19 @@ import { MemoryFs } from "../../../src/crate/io/memory_fs.ts";
 import type { FolderModel } from "../../../src/data/models/folder_model.ts";
 import { NoteModel } from "../../../src/data/models/note_model.ts";
 import type { NoteFolderPrv } from "../../../src/logic/note/note_folder_prv.ts";
-import { at, engine, folderMap, noteMap, openNotes, seed, signedOut } from "./support.ts";
+import {
+  at,
+  engine,
+  folderMap,
+  noteMap,
+  openNotes,
+  seed,
+  signedOut,
+  ownNotesWith,
+} from "./support.ts";
+import { leakCheck } from "../../support/leaks.ts";
+
+ownNotesWith(leakCheck());
 
 /** Lets the writes and callbacks under way run (the memory file system answers at once). */
 async function drain(): Promise<void> {

@@ -17,7 +17,12 @@ import {
   seed,
   settle,
   signedIn,
+  ownNotesWith,
 } from "./support.ts";
+import { leakCheck } from "../../support/leaks.ts";
+
+const leaks = leakCheck();
+ownNotesWith(leaks);
 
 const VERIFIER = "pbkdf2$salt$hash";
 
@@ -69,14 +74,16 @@ function openEditor(
 ) {
   const editor = new FakeEditor();
   const host = new FakeHost();
-  const prv = new NotePrv(note, notes, {
-    editorController: editor,
-    host,
-    now: minuteClock(),
-    newId: () => "fresh",
-    prefs: { getLock: async () => new LockModel({ password: VERIFIER }) },
-    ...deps,
-  });
+  const prv = leaks.own(
+    new NotePrv(note, notes, {
+      editorController: editor,
+      host,
+      now: minuteClock(),
+      newId: () => "fresh",
+      prefs: { getLock: async () => new LockModel({ password: VERIFIER }) },
+      ...deps,
+    }),
+  );
   return { prv, editor, host };
 }
 

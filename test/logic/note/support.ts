@@ -1,4 +1,5 @@
-import { offlineNoteDeps } from "../../support/fakes.ts";
+import type { IDisposable } from "../../../src/core/disposable.ts";
+import { offlineNoteDeps, testWork } from "../../support/fakes.ts";
 import { formatLocalIso } from "../../../src/core/extensions/date_time.ts";
 import { CrateImpl } from "../../../src/crate/index.ts";
 import { MemoryFs } from "../../../src/crate/io/memory_fs.ts";
@@ -78,30 +79,43 @@ export async function seed(
   if (records.folders) await folders.putAll(records.folders);
 }
 
+let owner = <T extends IDisposable>(provider: T): T => provider;
+
+/** Has a leak check own every provider that `openNotes` makes in this test file. */
+export function ownNotesWith(check: { own<T extends IDisposable>(provider: T): T }): void {
+  owner = (provider) => check.own(provider);
+}
+
 /** A provider over `crate`, with its start-up ended, its log and toasts collected. */
 export async function openNotes(
   crate: CrateImpl = engine(),
   deps: Partial<Omit<NoteFolderDeps, "crate" | "log" | "showToast">> = {},
+  own: <T extends IDisposable>(provider: T) => T = owner,
 ) {
   const logs: string[] = [];
   const toasts: string[] = [];
   let ids = 0;
-  const prv = new NoteFolderPrv({
-    ...offlineNoteDeps(),
-    crate,
-    log: (line) => logs.push(line),
-    showToast: (message) => toasts.push(message),
-    now: minuteClock(),
-    newId: () => `new-${++ids}`,
-    ...deps,
-  });
+  const prv = own(
+    new NoteFolderPrv({
+      ...offlineNoteDeps(),
+      crate,
+      log: (line) => logs.push(line),
+      showToast: (message) => toasts.push(message),
+      now: minuteClock(),
+      newId: () => `new-${++ids}`,
+      ...deps,
+    }),
+  );
   await prv.initial;
   return { prv, crate, logs, toasts, noteBox: prv.noteBox!, folderBox: prv.folderBox! };
 }
 
-/** Lets every write and callback that is already on its way run. */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+/**
+ * Waits until the providers' work has gone as far as it can: what is left waits only for answers
+ * that the test's fakes give when told to.
+ */
+export function settle(): Promise<void> {
+  return testWork.whenSettled();
 }
 
 export const signedIn = (id: string) => ({ userData: { id } });

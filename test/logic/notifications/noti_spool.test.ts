@@ -8,7 +8,11 @@ import {
   type Spool,
   type SpoolEntry,
 } from "../../../src/logic/notifications/noti_spool.ts";
+import { BackgroundWork } from "../../../src/core/background_work.ts";
 import { entriesOf, memoryCrate } from "../../crate/support.ts";
+import { leakCheck } from "../../support/leaks.ts";
+
+const leaks = leakCheck();
 
 const RECEIVED = new Date(2024, 2, 10, 9, 5, 7, 42);
 
@@ -183,30 +187,31 @@ describe("draining the spool", () => {
     const doc = Object.assign(new EventTarget(), {
       visibilityState: "hidden" as DocumentVisibilityState,
     });
-    const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
-    const { stop } = startSpoolDrain(spool, box, { channel, document: doc });
-    await settle();
+    const work = new BackgroundWork();
+    const { stop } = startSpoolDrain(spool, box, { channel, document: doc }, work);
+    await work.whenIdle();
     expect(box.length).toBe(1);
 
     spool.append(map("posted"));
     channel.dispatchEvent(new Event("message"));
-    await settle();
+    await work.whenIdle();
     expect(box.length).toBe(2);
 
     spool.append(map("while hidden"));
     doc.dispatchEvent(new Event("visibilitychange"));
-    await settle();
+    await work.whenIdle();
     expect(box.length).toBe(2);
     doc.visibilityState = "visible";
     doc.dispatchEvent(new Event("visibilitychange"));
-    await settle();
+    await work.whenIdle();
     expect(box.length).toBe(3);
 
     stop();
+    expect(leaks.held()).toEqual([]);
     spool.append(map("after stop"));
     channel.dispatchEvent(new Event("message"));
     doc.dispatchEvent(new Event("visibilitychange"));
-    await settle();
+    expect(work.busy).toBe(false);
     expect(box.length).toBe(3);
   });
 });

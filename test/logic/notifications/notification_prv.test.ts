@@ -19,6 +19,9 @@ import {
   taskCardColor,
 } from "../../../src/presentation/screens/home/pages/notifications_items.ts";
 import { entriesOf, memoryCrate } from "../../crate/support.ts";
+import { leakCheck } from "../../support/leaks.ts";
+
+const leaks = leakCheck();
 
 const NOW = new Date(2024, 2, 4, 12, 0, 0, 0); // a Monday
 const NOW_TEXT = "2024-03-04T12:00:00.000";
@@ -54,8 +57,6 @@ const stillClock: SchedulerClock = {
   clearTimeout: () => {},
 };
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
-
 interface Setup {
   box?: Box | Error;
   spool?: MemorySpool;
@@ -73,26 +74,28 @@ async function setup({ box, spool = new MemorySpool(), texts }: Setup = {}) {
   });
   const scheduler = new NotificationScheduler(async () => {}, { clock: stillClock, log: () => {} });
   const logs: string[] = [];
-  const prv = new NotificationPrv({
-    crate: {
-      openBox: async () => {
-        if (opened instanceof Error) throw opened;
-        return opened;
+  const prv = leaks.own(
+    new NotificationPrv({
+      crate: {
+        openBox: async () => {
+          if (opened instanceof Error) throw opened;
+          return opened;
+        },
       },
-    },
-    messages: { onMessage: (listener) => ((deliver = listener), () => {}) },
-    notifications: { show: async (n) => void shown.push(n) },
-    scheduler,
-    texts: async () => texts ?? { title: "Good day to you!", body: "Weekly body" },
-    spool,
-    triggers: { channel, document: doc },
-    onResume: (run) => (resume = run),
-    now: () => NOW,
-    log: (line) => logs.push(line),
-  });
+      messages: { onMessage: (listener) => ((deliver = listener), leaks.subscribed("onMessage")) },
+      notifications: { show: async (n) => void shown.push(n) },
+      scheduler,
+      texts: async () => texts ?? { title: "Good day to you!", body: "Weekly body" },
+      spool,
+      triggers: { channel, document: doc },
+      onResume: (run) => ((resume = run), { dispose: leaks.subscribed("onResume") }),
+      now: () => NOW,
+      log: (line) => logs.push(line),
+    }),
+  );
   let notified = 0;
   prv.addListener(() => notified++);
-  await settle();
+  await prv.whenIdle();
   return {
     prv,
     box: opened instanceof Error ? null : opened,
@@ -103,15 +106,15 @@ async function setup({ box, spool = new MemorySpool(), texts }: Setup = {}) {
     notified: () => notified,
     deliver: async (payload: unknown, spoolKey: number | null = null) => {
       deliver({ payload, spoolKey });
-      await settle();
+      await prv.whenIdle();
     },
     post: async () => {
       channel.dispatchEvent(new Event("message"));
-      await settle();
+      await prv.whenIdle();
     },
     resume: async () => {
       resume();
-      await settle();
+      await prv.whenIdle();
     },
   };
 }
@@ -213,22 +216,23 @@ describe("the inbox", () => {
     let open!: () => void;
     const gate = new Promise<void>((resolve) => (open = resolve));
     let deliver!: (m: ForegroundMessage) => void;
-    const prv = new NotificationPrv({
-      crate: { openBox: () => gate.then(() => box) },
-      messages: { onMessage: (l) => ((deliver = l), () => {}) },
-      notifications: { show: async () => {} },
-      scheduler: { schedule: () => {} },
-      texts: async () => ({ title: "t", body: "b" }),
-      spool: null,
-      onResume: () => {},
-      now: () => NOW,
-      log: () => {},
-    });
+    const prv = leaks.own(
+      new NotificationPrv({
+        crate: { openBox: () => gate.then(() => box) },
+        messages: { onMessage: (l) => ((deliver = l), leaks.subscribed("onMessage")) },
+        notifications: { show: async () => {} },
+        scheduler: { schedule: () => {} },
+        texts: async () => ({ title: "t", body: "b" }),
+        spool: null,
+        onResume: () => ({ dispose: leaks.subscribed("onResume") }),
+        now: () => NOW,
+        log: () => {},
+      }),
+    );
     deliver({ payload: { notification: { title: "early", body: "b" } }, spoolKey: null });
-    await settle();
     expect(box.length).toBe(0);
     open();
-    await settle();
+    await prv.whenIdle();
     expect(titles(prv)).toEqual(["early"]);
   });
 
@@ -241,6 +245,23 @@ describe("the inbox", () => {
     expect(s.scheduler.scheduled()).toEqual([]);
     expect(s.logs.join("\n")).toContain("disk gone");
   });
+});
+
+test("dispose() ends the messages, the resumes, the spool's channel and the document's listener", async () => {
+  const spool = new MemorySpool();
+  const s = await setup({ spool });
+  expect(leaks.held().sort()).toEqual([
+    'a "message" listener on EventTarget',
+    'a "visibilitychange" listener on EventTarget',
+    "the subscription onMessage",
+    "the subscription onResume",
+  ]);
+  s.prv.dispose();
+  expect(leaks.held()).toEqual([]);
+  spool.append(entry("after dispose"));
+  await s.post();
+  expect(titles(s.prv)).toEqual([]);
+  expect(spool.items.size).toBe(1);
 });
 
 describe("the weekly notification", () => {

@@ -8,6 +8,7 @@ import {
   type MonitorTimers,
   type OnOffMode,
 } from "../../../src/logic/on_off_mode/on_off_mode_prv.ts";
+import { leakCheck } from "../../support/leaks.ts";
 
 // The global timers as they are when called, so that the fake clock of each test drives them.
 const timers: MonitorTimers = {
@@ -19,29 +20,34 @@ const timers: MonitorTimers = {
 
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
+// After the real timers are back, so that the check sees the fake clock's pending timers.
+const leaks = leakCheck();
 
 /** A monitor whose reports the test sends and whose probe answers `reachable`. */
 function monitor(initial?: ConnectionKind) {
   let report: ((kind: ConnectionKind) => void) | null = null;
   const world = { reachable: true, probes: 0, lines: [] as string[] };
-  const prv = new OnOffModeProvider({
-    connectivity: {
-      subscribe(listener) {
-        report = listener;
-        if (initial) listener(initial);
-        return () => (report = null);
+  const prv = leaks.own(
+    new OnOffModeProvider({
+      connectivity: {
+        subscribe(listener) {
+          report = listener;
+          if (initial) listener(initial);
+          const end = leaks.subscribed("connectivity");
+          return () => ((report = null), end());
+        },
       },
-    },
-    probe: async () => {
-      world.probes++;
-      return world.reachable;
-    },
-    timers,
-    log: (line) => void world.lines.push(line),
-  });
+      probe: async () => {
+        world.probes++;
+        return world.reachable;
+      },
+      timers,
+      log: (line) => void world.lines.push(line),
+    }),
+  );
   const send = async (kind: ConnectionKind) => {
     report?.(kind);
-    await vi.advanceTimersByTimeAsync(0);
+    await prv.whenIdle();
   };
   return {
     prv,
@@ -132,21 +138,26 @@ describe("the connectivity transitions", () => {
   });
 
   it("a probe that fails other than on the network changes nothing", async () => {
-    const prv = new OnOffModeProvider({
-      connectivity: { subscribe: (listener) => (listener("wifi"), () => {}) },
-      probe: () => Promise.reject(new RangeError("bad")),
-      timers,
-      log: () => {},
-    });
+    const prv = leaks.own(
+      new OnOffModeProvider({
+        connectivity: {
+          subscribe: (listener) => (listener("wifi"), leaks.subscribed("connectivity")),
+        },
+        probe: () => Promise.reject(new RangeError("bad")),
+        timers,
+        log: () => {},
+      }),
+    );
     prv.start();
-    await vi.advanceTimersByTimeAsync(0);
+    await prv.whenIdle();
     expect(prv.mode).toBe("none");
-    prv.dispose();
   });
 
   it("dispose stops the timers and the reports", async () => {
     const m = await at("online");
+    expect(leaks.held()).toEqual(["the subscription connectivity", "1 timers pending"]);
     m.prv.dispose();
+    expect(leaks.held()).toEqual([]);
     expect(m.subscribed).toBe(false);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(m.world.probes).toBe(0);
@@ -160,16 +171,24 @@ describe("the browser's reports", () => {
     [false, "offline"],
   ] as const)("navigator.onLine %s is reported at the start: %s", async (onLine, mode) => {
     const target = new EventTarget();
-    const prv = new OnOffModeProvider({
-      connectivity: browserConnectivity(target as unknown as Window, () => onLine),
-      probe: async () => true,
-      timers,
-      log: () => {},
-    });
+    const prv = leaks.own(
+      new OnOffModeProvider({
+        connectivity: browserConnectivity(target as unknown as Window, () => onLine),
+        probe: async () => true,
+        timers,
+        log: () => {},
+      }),
+    );
     prv.start();
-    await vi.advanceTimersByTimeAsync(0);
+    await prv.whenIdle();
     expect(prv.mode).toBe(mode);
+    expect(leaks.held()).toEqual([
+      'a "online" listener on EventTarget',
+      'a "offline" listener on EventTarget',
+      "2 timers pending", // the first seconds' grace and the periodic check
+    ]);
     prv.dispose();
+    expect(leaks.held()).toEqual([]);
   });
 
   it("the window's online counts as wifi and offline as none", () => {

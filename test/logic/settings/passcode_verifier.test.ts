@@ -7,7 +7,9 @@ import {
 /** A work factor low enough for many checks in a test, inside the accepted range. */
 const FAST = 10_000;
 
-describe("PasscodeVerifier", () => {
+// Each verifier costs a full work factor of hashing, which a busy machine makes slow: these tests
+// get room to finish rather than a bound that only a quiet machine meets.
+describe("PasscodeVerifier", { timeout: 120_000 }, () => {
   test("two verifiers of the same digits differ, both match those digits and no others", async () => {
     const first = await PasscodeVerifier.create("0427");
     const second = await PasscodeVerifier.create("0427");

@@ -1,11 +1,15 @@
-import { describe, expect, test } from "vitest";
+import { describe, expect, test, vi } from "vitest";
 import { SettingPrefs, type PreferenceStorage } from "../../../src/data/shared_prf/setting_prf.ts";
+import { BackgroundWork } from "../../../src/core/background_work.ts";
 import { ChangeLangDvPrv } from "../../../src/logic/settings/change_lang_dv_prv.ts";
 import { LanguageTopics } from "../../../src/logic/settings/language_topics.ts";
 import type { MessagingPort } from "../../../src/platform/messaging.ts";
 import { createNotificationPermission } from "../../../src/platform/notification_permission.ts";
 import { initNoti, resolveStartLocale } from "../../../src/start_up.ts";
 import { ChangeThemePrv, type AppThemeMode } from "../../../src/logic/settings/change_theme_prv.ts";
+import { leakCheck } from "../../support/leaks.ts";
+
+const leaks = leakCheck();
 
 /** Preferences in memory, kept over a simulated restart as the browser's storage is. */
 class MemoryStorage implements PreferenceStorage {
@@ -14,8 +18,6 @@ class MemoryStorage implements PreferenceStorage {
   setItem = (key: string, value: string) => void this.items.set(key, value);
   removeItem = (key: string) => void this.items.delete(key);
 }
-
-const later = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 /**
  * One device: its preferences, the topic service with this device's memberships, and every call
@@ -54,6 +56,8 @@ function device(options: { granted?: boolean } = {}) {
     log: () => {},
   });
   const logs: string[] = [];
+  /** The topic joins that start-up does not wait for. */
+  const work = new BackgroundWork((line) => void logs.push(line));
 
   /** A start of the app as start-up makes it: the stored language, the topics joined. */
   async function start(platformLocale = "en-GB") {
@@ -76,17 +80,20 @@ function device(options: { granted?: boolean } = {}) {
       permission,
       checkConnection: async () => true,
       debug: false,
+      work,
       log: (line) => void logs.push(line),
     });
-    await later();
-    return new ChangeLangDvPrv(locale, {
-      topics,
-      prefs,
-      defaultNotification: () => undefined,
-      log: (line) => void logs.push(line),
-    });
+    await work.whenIdle();
+    return leaks.own(
+      new ChangeLangDvPrv(locale, {
+        topics,
+        prefs,
+        defaultNotification: () => undefined,
+        log: (line) => void logs.push(line),
+      }),
+    );
   }
-  return { storage, prefs, calls, members, failOnce, logs, permission, start };
+  return { storage, prefs, calls, members, failOnce, logs, permission, work, start };
 }
 
 describe("ChangeLangDvPrv", () => {
@@ -156,7 +163,7 @@ describe("ChangeLangDvPrv", () => {
     expect(d.calls).toEqual([]);
 
     expect(await d.permission.ensure()).toBe(true);
-    await later();
+    await d.work.whenIdle();
     expect(d.calls).toEqual(["join all", "join ja"]);
   });
 
@@ -180,23 +187,54 @@ describe("ChangeThemePrv", () => {
     [1.5, "dark", []],
   ] as const)("changeTheme(%s) gives %s, stores %j and notifies", async (value, mode, stored) => {
     const writes: number[] = [];
-    const prv = new ChangeThemePrv("dark", {
-      setTheme: async (v) => (writes.push(v), true),
-    });
+    const prv = leaks.own(
+      new ChangeThemePrv("dark", {
+        setTheme: async (v) => (await Promise.resolve(), writes.push(v), true),
+      }),
+    );
     let notified = 0;
     prv.addListener(() => notified++);
     prv.changeTheme(value);
     expect(prv.themeMode).toBe<AppThemeMode>(mode);
     expect(notified).toBe(1);
-    await Promise.resolve();
+    await prv.whenIdle();
     expect(writes).toEqual(stored);
   });
 
   test("a failed store is caught: the mode stays in force for this run", async () => {
-    const prv = new ChangeThemePrv("system", {
-      setTheme: () => Promise.reject(new Error("quota")),
-    });
+    const logs: string[] = [];
+    const warn = vi.spyOn(console, "warn").mockImplementation((line) => void logs.push(line));
+    const prv = leaks.own(
+      new ChangeThemePrv("system", {
+        setTheme: () => Promise.reject(new Error("quota")),
+      }),
+    );
     expect(() => prv.changeTheme(0)).not.toThrow();
+    await prv.whenIdle();
+    warn.mockRestore();
     expect(prv.themeMode).toBe("light");
+    expect(logs).toEqual(["Storing the theme 0 failed: quota"]);
   });
+});
+
+test.each([
+  [
+    "ChangeLangDvPrv",
+    () =>
+      new ChangeLangDvPrv("de", {
+        prefs: { setLanguage: async () => true },
+        defaultNotification: () => undefined,
+        topics: { move: async () => {} },
+      }),
+  ],
+  ["ChangeThemePrv", () => new ChangeThemePrv("dark", { setTheme: async () => true })],
+])("%s: dispose() leaves no listener, and a later change tells no one", async (_, make) => {
+  const prv = make();
+  let told = 0;
+  prv.addListener(() => told++);
+  prv.dispose();
+  expect(prv.hasListeners).toBe(false);
+  expect(leaks.held()).toEqual([]);
+  prv.notifyListeners();
+  expect(told).toBe(0);
 });

@@ -10,6 +10,9 @@ import {
   type PasscodeScreen,
 } from "../../../src/logic/settings/setting_prv.ts";
 import { BiometricError, type BiometricPort } from "../../../src/platform/biometrics.ts";
+import { leakCheck } from "../../support/leaks.ts";
+
+const leaks = leakCheck();
 
 const FAST = 10_000;
 const verifier = {
@@ -30,8 +33,6 @@ type Step =
       readonly meanwhile?: () => Promise<unknown>;
     };
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
 class OpenScreen implements PasscodeScreen {
   isOpen = true;
   close() {
@@ -43,6 +44,8 @@ class OpenScreen implements PasscodeScreen {
 class ScriptedScreens implements LockScreens {
   /** What was shown, in order. */
   readonly shown: string[] = [];
+  /** Waits for what the lock does on its own while a screen is open (the provider's `whenIdle`). */
+  idle: () => Promise<void> = async () => {};
 
   constructor(private readonly plan: Step[]) {}
 
@@ -60,14 +63,14 @@ class ScriptedScreens implements LockScreens {
     const step = this.next("passcode");
     const screen = new OpenScreen();
     request.onOpened?.(screen);
-    await settle();
+    await this.idle();
     for (const action of step.actions) {
       if (!screen.isOpen) break;
       if (action === "cancel") screen.close();
       else if (action === "fingerprint") {
         expect(request.onFingerprint).toBeDefined();
         request.onFingerprint?.(screen);
-        await settle();
+        await this.idle();
       } else if (await request.check(action)) request.onRight(screen);
     }
     if (screen.isOpen) {
@@ -137,6 +140,8 @@ interface Setup {
   answer?: boolean | string;
   able?: boolean;
   accountFails?: boolean;
+  /** The stored lock's change instant. */
+  modifiedMs?: number;
 }
 
 async function setup(plan: Step[], options: Setup = {}) {
@@ -152,32 +157,39 @@ async function setup(plan: Step[], options: Setup = {}) {
         options.appPasscode === undefined ? null : await verifier.create(options.appPasscode),
       lockWithBiometrics: options.biometrics ?? null,
       lockType: options.lockType ?? null,
+      modifiedMs: options.modifiedMs ?? null,
     }),
   );
   const screens = new ScriptedScreens(plan);
   const { port, asked } = device(options.answer ?? true, options.able ?? true);
   const synced: LockModel[] = [];
   let haptics = 0;
-  const prv = new SettingPrv(new LockModel(), {
-    prefs,
-    biometrics: port,
-    screens,
-    verifier,
-    account: {
-      changeLock: async (lock) => {
-        synced.push(LockModel.fromJson(lock.toJson()));
-        if (options.accountFails) throw new Error("offline");
+  const prv = leaks.own(
+    new SettingPrv(new LockModel(), {
+      prefs,
+      biometrics: port,
+      screens,
+      verifier,
+      account: {
+        changeLock: async (lock) => {
+          synced.push(LockModel.fromJson(lock.toJson()));
+          if (options.accountFails) throw new Error("offline");
+        },
       },
-    },
-    haptic: () => haptics++,
-    log: (line) => logs.push(line),
-  });
+      haptic: () => haptics++,
+      log: (line) => logs.push(line),
+      now: () => NOW,
+    }),
+  );
+  screens.idle = () => prv.whenIdle();
   await prv.initial;
   const stored = async () => prefs.getLock();
   return { prv, screens, asked, synced, logs, stored, prefs, haptics: () => haptics };
 }
 
 const ITEM_OLD = "5678";
+/** The clock of the lock's change instants. */
+const NOW = 1_767_000_000_000;
 
 describe("the unlock gate", () => {
   // app passcode 1234 when set; the item, when locked, was locked under 5678 (or under 1234).
@@ -351,7 +363,7 @@ describe("the unlock gate", () => {
     });
     let runs = 0;
     await prv.authToLockDiary(item, () => runs++, "Please authenticate to view.");
-    await settle();
+    await prv.whenIdle();
     expect(runs).toBe(c.runs);
     expect(screens.shown.filter((line) => line !== "passcode cancelled")).toEqual(c.shown);
     const deviceAsked = c.biometrics === true && c.able !== false;
@@ -570,6 +582,30 @@ describe("changing the lock settings", () => {
     },
   );
 
+  test.each<{ name: string; plan: Step[]; run: (prv: SettingPrv) => Promise<void>; ms: number }>([
+    {
+      name: "a new passcode",
+      plan: [
+        { screen: "passcode", actions: ["1234"] },
+        { screen: "create", entries: ["2222"] },
+      ],
+      run: (prv) => prv.changePass(),
+      ms: NOW,
+    },
+    {
+      name: "the lock switched on again",
+      plan: [{ screen: "passcode", actions: ["1234"] }],
+      run: (prv) => prv.switchLock(() => {}),
+      ms: NOW,
+    },
+    { name: "the biometric switch", plan: [], run: (prv) => prv.switchBiometric(true), ms: 42 },
+  ])("$name stores the change instant $ms and hands the same to the account", async (c) => {
+    const { prv, stored, synced } = await setup(c.plan, { appPasscode: "1234", modifiedMs: 42 });
+    await c.run(prv);
+    expect((await stored()).modifiedMs).toBe(c.ms);
+    for (const lock of synced) expect(lock.modifiedMs).toBe(c.ms);
+  });
+
   test("the device's abilities are read once at start; reset reads the stored settings again", async () => {
     for (const able of [true, false]) {
       const { prv, prefs } = await setup([], { able });
@@ -584,4 +620,17 @@ describe("changing the lock settings", () => {
       expect(notified).toBe(1);
     }
   });
+});
+
+test("dispose() leaves no listener and nothing running; the lock stored before it is kept", async () => {
+  const { prv, stored } = await setup([{ screen: "create", entries: ["1234", "1234"] }]);
+  let told = 0;
+  prv.addListener(() => told++);
+  await prv.changePass();
+  prv.dispose();
+  await prv.whenIdle();
+  expect(prv.hasListeners).toBe(false);
+  expect(leaks.held()).toEqual([]);
+  expect(told).toBeGreaterThan(0);
+  expect(await verifier.matches("1234", (await stored()).password)).toBe(true);
 });

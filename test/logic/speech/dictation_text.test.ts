@@ -1,4 +1,5 @@
 import { describe, expect, test } from "vitest";
+import { LockModel } from "../../../src/data/models/lock_model.ts";
 import { NoteModel } from "../../../src/data/models/note_model.ts";
 import type { NoteFolderPrv } from "../../../src/logic/note/note_folder_prv.ts";
 import { NotePrv } from "../../../src/logic/note/note_prv.ts";
@@ -50,6 +51,7 @@ function noteTitle(): Field {
       backHome: () => {},
       authenticate: async () => false,
     },
+    prefs: { getLock: async () => new LockModel() },
   });
   return {
     type: (text) => (prv.titleController.text = text),

@@ -1,11 +1,14 @@
 import { describe, expect, test } from "vitest";
 import { STTPrv } from "../../../src/logic/speech/stt_prv.ts";
+import { leakCheck } from "../../support/leaks.ts";
 import type {
   SpeechInitOptions,
   SpeechListenOptions,
   SpeechLocale,
   SpeechRecognizer,
 } from "../../../src/platform/speech.ts";
+
+const leaks = leakCheck();
 
 const EN = { localeId: "en-US", name: "English" };
 const DE = { localeId: "de-DE", name: "German" };
@@ -32,15 +35,19 @@ class FakeRecognizer implements SpeechRecognizer {
   async systemLocale(): Promise<SpeechLocale | null> {
     return FR;
   }
+  private microphone: (() => void) | null = null;
+
   async listen(options: SpeechListenOptions): Promise<void> {
     this.calls.push(`listen ${options.localeId ?? "default"}`);
     this.listening = options;
     this.isListening = true;
+    this.microphone = leaks.subscribed("the microphone");
     this.options!.onStatus("listening");
   }
   async stop(): Promise<void> {
     this.calls.push("stop");
     this.isListening = false;
+    this.microphone?.();
     this.options!.onStatus("done");
   }
 }
@@ -55,7 +62,7 @@ function make(saved: string | null = null) {
       return true;
     },
   };
-  const prv = new STTPrv({ speech, prefs });
+  const prv = leaks.own(new STTPrv({ speech, prefs }));
   let heard = 0;
   prv.addListener(() => heard++);
   return { prv, speech, prefs, heard: () => heard };
@@ -136,4 +143,14 @@ describe("listening", () => {
     expect(speech.calls).toEqual(["initialize", "listen default"]);
     expect(prv.status).toBe("listening");
   });
+});
+
+test("dispose() closes a microphone left open", async () => {
+  const { prv, speech } = make();
+  await prv.record(ignore, ignore);
+  expect(leaks.held()).toEqual(["the subscription the microphone"]);
+  prv.dispose();
+  await prv.whenIdle();
+  expect(speech.calls).toEqual(["initialize", "listen fr-FR", "stop"]);
+  expect(leaks.held()).toEqual([]);
 });

@@ -5,8 +5,11 @@ import { formatLocalIso } from "../../../src/core/extensions/date_time.ts";
 import { NoteModel } from "../../../src/data/models/note_model.ts";
 import { firebaseNoteCloud } from "../../../src/logic/note/note_cloud.ts";
 import type { NoteMediaFiles } from "../../../src/logic/note/note_folder_prv.ts";
-import { engine, openNotes } from "../note/support.ts";
+import { engine, openNotes, ownNotesWith } from "../note/support.ts";
 import { openCloud, type TestCloud } from "../../server/harness.ts";
+import { leakCheck } from "../../support/leaks.ts";
+
+ownNotesWith(leakCheck());
 
 let cloud: TestCloud;
 
@@ -29,15 +32,6 @@ beforeEach(() => cloud.control("reset"));
 let minute = 0;
 const clock = () => new Date(2024, 2, 1, 8, ++minute);
 
-/** Waits until `condition` holds, looking every few milliseconds. */
-async function until(condition: () => boolean, what: string): Promise<void> {
-  const end = Date.now() + 5000;
-  while (!condition()) {
-    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
-
 /** A device signed in with this e-mail, its provider open and its first sync done. */
 async function signIn(email: string, files = new Map<string, Uint8Array>()) {
   const sdk = cloud.device();
@@ -57,7 +51,8 @@ async function signIn(email: string, files = new Map<string, Uint8Array>()) {
     const read = prv.getDataFromCloud(user.uid);
     const upload = prv.uploadAllNoteToCloud();
     await Promise.all([read, upload]);
-    await until(() => !prv.isUploadingAll, "the uploads to end");
+    await prv.whenIdle();
+    expect(prv.isUploadingAll).toBe(false);
   };
   await sync();
   return { ...opened, uid: user.uid, sync, files };
@@ -90,10 +85,8 @@ describe("two devices of one account", () => {
       const data = stored(a.noteBox, "n1")?.data as { insert: { image: { uploadUrl: string } } }[];
       return data[0]!.insert.image.uploadUrl;
     };
-    await until(
-      () => addressOnA() !== "" && stored(a.noteBox, "n1")?.user_id === a.uid,
-      "A's note with its picture's address in the cloud",
-    );
+    await a.prv.whenIdle();
+    expect([addressOnA() !== "", stored(a.noteBox, "n1")?.user_id]).toEqual([true, a.uid]);
     const address = addressOnA();
     expect(address).toMatch(/^http/);
 
@@ -108,7 +101,8 @@ describe("two devices of one account", () => {
     edited.title = "Shopping list";
     edited.modifiledAt = formatLocalIso(clock());
     await b.prv.saveNote(edited);
-    await until(() => stored(b.noteBox, "n1")?.user_id === b.uid, "B's edit in the cloud");
+    await b.prv.whenIdle();
+    expect(stored(b.noteBox, "n1")?.user_id).toBe(b.uid);
 
     // A's next sign-in: its read and upload pass start together, and B's edit survives both.
     await a.sync();
@@ -117,7 +111,7 @@ describe("two devices of one account", () => {
     expect(c.prv.notes.map((n) => n.title)).toEqual(["Shopping list"]);
 
     await a.prv.deleteNote(a.prv.notes[0]!);
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await a.prv.whenIdle();
     await b.sync();
     expect(b.prv.notes).toEqual([]);
     expect(b.noteBox.containsKey("n1")).toBe(false);
@@ -126,7 +120,8 @@ describe("two devices of one account", () => {
   test("sign-out on B removes the synced notes and keeps one that never reached the cloud", async () => {
     const a = await signIn("ann@example.com");
     await a.prv.saveNote(note("synced", "From A"));
-    await until(() => stored(a.noteBox, "synced")?.user_id === a.uid, "A's note in the cloud");
+    await a.prv.whenIdle();
+    expect(stored(a.noteBox, "synced")?.user_id).toBe(a.uid);
     const b = await signIn("ann@example.com");
     b.prv.isOnline = false;
     await b.prv.saveNote(note("offline", "Written offline"));
@@ -141,13 +136,14 @@ describe("two devices of one account", () => {
     const a = await signIn("ann@example.com");
     await a.prv.saveNote(note("n1", "Gone"));
     await a.prv.saveNote(note("n2", "Stays"));
-    await until(() => stored(a.noteBox, "n1")?.user_id === a.uid, "A's note in the cloud");
+    await a.prv.whenIdle();
+    expect(stored(a.noteBox, "n1")?.user_id).toBe(a.uid);
     const b = await signIn("ann@example.com");
     expect(b.prv.notes.map((n) => n.id).sort()).toEqual(["n1", "n2"]);
 
     await cloud.control("fail", { kind: "firestore", count: 50, status: 503 });
     await b.prv.deleteNote(b.prv.notes.find((n) => n.id === "n1")!);
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await b.prv.whenIdle();
     await cloud.control("fail", { kind: "firestore", count: 0, status: 503 });
     await b.sync();
     expect(b.prv.notes.map((n) => n.id)).toEqual(["n2"]);
@@ -168,7 +164,8 @@ describe("two devices of one account", () => {
   test("another account sees none of the first account's notes", async () => {
     const a = await signIn("ann@example.com");
     await a.prv.saveNote(note("n1", "Ann's"));
-    await until(() => stored(a.noteBox, "n1")?.user_id === a.uid, "A's note in the cloud");
+    await a.prv.whenIdle();
+    expect(stored(a.noteBox, "n1")?.user_id).toBe(a.uid);
     const other = await signIn("bob@example.com");
     expect(other.prv.notes).toEqual([]);
     expect(other.uid).not.toBe(a.uid);
@@ -179,7 +176,7 @@ describe("two devices of one account", () => {
     await cloud.control("fail", { kind: "firestore", count: 50, status: 503 });
     await a.prv.saveNote(note("n1", "Kept"));
     await a.prv.saveNote(note("n2", "Kept too"));
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await a.prv.whenIdle();
     expect([stored(a.noteBox, "n1")?.user_id, stored(a.noteBox, "n2")?.user_id]).toEqual([
       null,
       null,
@@ -190,8 +187,44 @@ describe("two devices of one account", () => {
 
     await cloud.control("fail", { kind: "firestore", count: 0, status: 503 });
     await a.sync();
-    await until(() => stored(a.noteBox, "n2")?.user_id === a.uid, "the notes in the cloud");
+    expect(stored(a.noteBox, "n2")?.user_id).toBe(a.uid);
     const b = await signIn("ann@example.com");
     expect(b.prv.notes.map((n) => n.title).sort()).toEqual(["Kept", "Kept too"]);
+  });
+});
+
+describe("two devices of one account, with failing reads", () => {
+  test("an older offline edit stays off the cloud while the reads at reconnect fail; both devices end on the newer one", async () => {
+    const a = await signIn("ann@example.com");
+    await a.prv.saveNote(note("n1", "first"));
+    await a.prv.whenIdle();
+    const b = await signIn("ann@example.com");
+
+    await b.prv.changeNetwork(false);
+    const older = NoteModel.fromJson(b.prv.notes[0]!.toJson());
+    older.title = "older, offline on B";
+    older.modifiledAt = formatLocalIso(clock());
+    await b.prv.saveNote(older);
+    const newer = NoteModel.fromJson(a.prv.notes[0]!.toJson());
+    newer.title = "newer, on A";
+    newer.modifiledAt = formatLocalIso(clock());
+    await a.prv.saveNote(newer);
+    await a.prv.whenIdle();
+
+    // Both reads of B's reconnect fail.
+    await cloud.control("fail", { kind: "firestore", count: 2, status: 503 });
+    await b.prv.changeNetwork(true);
+    await b.prv.whenIdle();
+    const c = await signIn("ann@example.com");
+    expect(c.prv.notes.map((n) => n.title)).toEqual(["newer, on A"]);
+
+    await b.prv.changeNetwork(false);
+    await b.prv.changeNetwork(true);
+    await b.prv.whenIdle();
+    await a.sync();
+    expect([a, b].map((d) => d.prv.notes.map((n) => n.title))).toEqual([
+      ["newer, on A"],
+      ["newer, on A"],
+    ]);
   });
 });

@@ -1,5 +1,9 @@
 import { describe, expect, test } from "vitest";
+import { BackgroundWork } from "../../../src/core/background_work.ts";
 import { RouteStack, type HistoryPort } from "../../../src/presentation/router/route_stack.ts";
+
+/** The history moves under way, of every fake history. */
+const moves = new BackgroundWork();
 
 /**
  * A browser history: entries with states, a current index, and moves that complete later with a
@@ -22,16 +26,26 @@ class FakeHistory implements HistoryPort {
     this.entries[this.index] = state;
   }
   go(delta: number): void {
-    setTimeout(() => {
-      const target = this.index + delta;
-      if (target < 0) {
-        this.left = true;
-        return;
-      }
-      if (delta === 0 || target >= this.entries.length) return;
-      this.index = target;
-      for (const listener of this.listeners) listener(this.state);
-    }, 0);
+    const move = new Promise<void>((done) =>
+      setTimeout(() => {
+        try {
+          this.move(delta);
+        } finally {
+          done();
+        }
+      }, 0),
+    );
+    moves.track(move, "A history move");
+  }
+  private move(delta: number): void {
+    const target = this.index + delta;
+    if (target < 0) {
+      this.left = true;
+      return;
+    }
+    if (delta === 0 || target >= this.entries.length) return;
+    this.index = target;
+    for (const listener of this.listeners) listener(this.state);
   }
   onPopState(listener: (state: unknown) => void): () => void {
     this.listeners.add(listener);
@@ -43,13 +57,10 @@ class FakeHistory implements HistoryPort {
 }
 
 /**
- * Lets every history move that is under way complete: a move answered by another move queues its
- * timer before the next turn here, so a fixed number of turns settles any chain of them, however
- * slow the machine.
+ * Settles once every history move under way has completed, the moves made in answer to one
+ * included.
  */
-const settle = async () => {
-  for (let turn = 0; turn < 20; turn++) await new Promise((resolve) => setTimeout(resolve, 0));
-};
+const settle = () => moves.whenIdle();
 
 function started(initial = "/") {
   const history = new FakeHistory();

@@ -45,7 +45,7 @@ export function wheelTurn(
  */
 export function useWheelGestures(
   ref: RefObject<HTMLElement | null>,
-  motion: RefObject<WheelMotion>,
+  motionRef: RefObject<WheelMotion>,
   snapping: WheelSnapping,
   itemHeight: number,
   pageRows: number,
@@ -55,7 +55,7 @@ export function useWheelGestures(
     if (el === null) return;
     const onWheel = (event: WheelEvent) => {
       event.preventDefault();
-      const state = motion.current;
+      const state = motionRef.current;
       const turn = wheelTurn(
         wheelPixels(event, itemHeight, pageRows),
         state.wheelPixels,
@@ -66,10 +66,10 @@ export function useWheelGestures(
     };
     el.addEventListener("wheel", onWheel, { passive: false });
     return () => el.removeEventListener("wheel", onWheel);
-  }, [ref, motion, snapping, itemHeight, pageRows]);
+  }, [ref, motionRef, snapping, itemHeight, pageRows]);
 
   const onPointerEnd = (event: PointerEvent<HTMLElement>) => {
-    const state = motion.current;
+    const state = motionRef.current;
     const el = ref.current!;
     if (state.press === null || state.press.pointerId !== event.pointerId) return;
     state.press = null;
@@ -80,19 +80,19 @@ export function useWheelGestures(
   };
 
   const touchEnded = () => {
-    motion.current.touching = false;
+    motionRef.current.touching = false;
     snapping.armRest();
   };
 
   return {
     onPointerDown(event: PointerEvent<HTMLElement>) {
       if (event.pointerType === "touch" || event.button !== 0) return;
-      const state = motion.current;
+      const state = motionRef.current;
       state.press = { pointerId: event.pointerId, y: event.clientY, top: ref.current!.scrollTop };
       state.suppressClick = false;
     },
     onPointerMove(event: PointerEvent<HTMLElement>) {
-      const state = motion.current;
+      const state = motionRef.current;
       const el = ref.current!;
       if (state.press === null || state.press.pointerId !== event.pointerId) return;
       const dy = event.clientY - state.press.y;
@@ -108,7 +108,7 @@ export function useWheelGestures(
     onPointerUp: onPointerEnd,
     onPointerCancel: onPointerEnd,
     onTouchStart() {
-      motion.current.touching = true;
+      motionRef.current.touching = true;
     },
     onTouchEnd: touchEnded,
     onTouchCancel: touchEnded,

@@ -17,19 +17,19 @@ export interface WheelSnapping {
 
 /**
  * How a wheel comes to rest: moves glide smoothly to a row, a wheel at rest between two rows
- * glides onto the nearer one, and `onSettled` is told once the wheel stands still on a row after
- * it moved.
+ * glides onto the nearer one, and `onSettledRef` is told once the wheel stands still on a row
+ * after it moved.
  */
 export function useWheelSnapping(
   ref: RefObject<HTMLElement | null>,
-  motion: RefObject<WheelMotion>,
+  motionRef: RefObject<WheelMotion>,
   itemHeight: number,
   last: number,
-  onSettled: RefObject<() => void>,
+  onSettledRef: RefObject<() => void>,
 ): WheelSnapping {
   const snapping = useMemo((): WheelSnapping => {
     const settle = () => {
-      const state = motion.current;
+      const state = motionRef.current;
       const el = ref.current;
       clearTimeout(state.restTimer);
       if (el === null || state.dragging || state.touching) return;
@@ -44,10 +44,10 @@ export function useWheelSnapping(
       state.target = null;
       if (!state.moved) return;
       state.moved = false;
-      onSettled.current();
+      onSettledRef.current();
     };
     const armRest = () => {
-      const state = motion.current;
+      const state = motionRef.current;
       clearTimeout(state.restTimer);
       state.restTimer = setTimeout(settle, REST_MS);
     };
@@ -55,15 +55,15 @@ export function useWheelSnapping(
       const el = ref.current;
       if (el === null) return;
       const target = clampRow(index, last);
-      motion.current.target = target;
+      motionRef.current.target = target;
       const top = target * itemHeight;
       if (Math.abs(el.scrollTop - top) < 0.5) armRest();
       else el.scrollTo({ top, behavior: "smooth" });
     };
     const moveBy = (rows: number) =>
-      moveTo((motion.current.target ?? motion.current.selected) + rows);
+      moveTo((motionRef.current.target ?? motionRef.current.selected) + rows);
     return { settle, armRest, moveTo, moveBy };
-  }, [ref, motion, itemHeight, last, onSettled]);
+  }, [ref, motionRef, itemHeight, last, onSettledRef]);
 
   useEffect(() => {
     const el = ref.current;
@@ -74,9 +74,9 @@ export function useWheelSnapping(
   }, [ref, snapping]);
 
   useEffect(() => {
-    const state = motion.current;
+    const state = motionRef.current;
     return () => clearTimeout(state.restTimer);
-  }, [motion]);
+  }, [motionRef]);
 
   return snapping;
 }

@@ -62,7 +62,7 @@ const messages_es: Catalog = {
   no_tasks_today: "No hay tareas para hoy",
   no_task_msg: (label: string) =>
     `¿Listo para algunas tareas nuevas? Toque ${label} para escribirlos.`,
-  out_of_date: "Vencida",
+  out_of_date: "Vencidas",
   add_your_task: "Agregue sus tareas",
   hint_add_task: "Mantenga pulsada la hora de abajo para agregar",
   your_task: "Su tarea",

@@ -50,7 +50,7 @@ const messages_fi: Catalog = {
   choose_folder_save: "Valitse kansio, johon muistiinpano tallennetaan",
   select_method: "Valitse, miten muistiinpano luodaan",
   take_a_photo: "Ota valokuva",
-  record_video: "Tallenna video",
+  record_video: "Kuvaa video",
   stt_note: "Puhu, niin teksti lisätään tähän muistiinpanoon automaattisesti",
   // To-dos, tasks and repeats
   today: "Tänään",
@@ -62,7 +62,7 @@ const messages_fi: Catalog = {
   no_tasks_today: "Ei tehtäviä tälle päivälle",
   no_task_msg: (label: string) =>
     `Oletko valmis uusiin tehtäviin? Kirjoita ne muistiin napauttamalla ${label}.`,
-  out_of_date: "Vanhentunut",
+  out_of_date: "Myöhässä",
   add_your_task: "Tehtävien lisääminen",
   hint_add_task: "Lisää painamalla alla olevaa aikaa pitkään",
   your_task: "Tehtäväsi",

@@ -167,7 +167,7 @@ const messages_fr: Catalog = {
   ask_like_msg: "Êtes-vous satisfait de l'application?",
   yes_like: "Oui",
   no_feedback: "Non",
-  send_feedback: "Envoyer un commentaire",
+  send_feedback: "Envoyer votre avis",
   feedback_pls: "Nous attendons vos commentaires pour améliorer la qualité de cette application.",
   thanks: "Merci d'avoir envoyé votre avis.",
   // Notifications and inbox

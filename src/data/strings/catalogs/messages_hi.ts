@@ -92,7 +92,7 @@ const messages_hi: Catalog = {
   hint_check: "चेक आइटम बनाने के लिए कीबोर्ड पर 'अगला' टैप करें।",
   checklist_locked: "यह चेकलिस्ट लॉक है",
   // Lock and authentication
-  got_it: "समझ गया!",
+  got_it: "समझ में आ गया!",
   lock_note_1: "नोट लॉक करें",
   set_or_change_pass: "पासवर्ड सेट करें या बदलें",
   unlock_biometric: "बायोमेट्रिक से अनलॉक करें",

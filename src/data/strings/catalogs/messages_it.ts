@@ -57,7 +57,7 @@ const messages_it: Catalog = {
   new_task: "Nuova attività",
   no_tasks_today: "Nessuna attività per oggi",
   no_task_msg: (label: string) => `Pronto per alcune nuove attività? Tocca ${label} per scriverli.`,
-  out_of_date: "Scaduta",
+  out_of_date: "Scadute",
   add_your_task: "Aggiungi le tue attività",
   hint_add_task: "Tieni premuto sull'orario qui sotto per aggiungere",
   your_task: "La tua attività",
@@ -160,7 +160,7 @@ const messages_it: Catalog = {
   ask_like_msg: "Sei soddisfatto dell'applicazione?",
   yes_like: "Sì",
   no_feedback: "No",
-  send_feedback: "Invia un commento",
+  send_feedback: "Invia il tuo parere",
   feedback_pls: "Attendiamo i tuoi commenti per migliorare la qualità di questa applicazione.",
   thanks: "Grazie per averci inviato il tuo parere.",
   // Notifications and inbox

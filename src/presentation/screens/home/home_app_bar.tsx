@@ -1,7 +1,7 @@
 import { lazy, Suspense } from "react";
 import { useProviders } from "../../../logic/main/app_providers.tsx";
 import { useWatch } from "../../../core/use_watch.ts";
-import { averageProgress } from "../../../logic/note/upload_file_progress.ts";
+import { averageProgress } from "../../../logic/sync/upload_file_progress.ts";
 
 const SyncProgressCardView = lazy(() => import("./sync_progress_card_view.tsx"));
 

@@ -14,6 +14,7 @@ import { SyncProgressCard } from "./home_app_bar.tsx";
 import { CalendarPage } from "./pages/calendar_page.tsx";
 import { HomePage, openNewNote } from "./pages/home_page.tsx";
 import { useProviders } from "../../../logic/main/app_providers.tsx";
+import { appWork } from "../../../core/background_work.ts";
 import { fireAndForget } from "../../../core/fire_and_forget.ts";
 import { ensureNotificationPermission } from "../../../platform/notification_permission.ts";
 
@@ -78,11 +79,17 @@ export function HomeScreen() {
     let listeners: { dispose(): void } | undefined;
     let ended = false;
     const following = Promise.all([late.get(), import("../../../logic/main/home_sync.ts")]).then(
-      ([{ authPrv }, { HomeSyncListeners }]) => {
-        if (!ended) listeners = new HomeSyncListeners(authPrv, onOffModePrv, [noteFolderPrv]);
+      ([{ authPrv }, { documentForeground, HomeSyncListeners }]) => {
+        if (ended) return;
+        listeners = new HomeSyncListeners(
+          authPrv,
+          onOffModePrv,
+          [noteFolderPrv],
+          documentForeground(),
+        );
       },
     );
-    fireAndForget(following, "Following the account for the cloud sync");
+    appWork.track(following, "Following the account for the cloud sync");
     return () => {
       ended = true;
       listeners?.dispose();
@@ -106,7 +113,7 @@ export function HomeScreen() {
     }
     // Picking the inbox turns notifications on: the permission is asked then, if it never was.
     if (page === NOTIFICATIONS_PAGE) {
-      fireAndForget(ensureNotificationPermission(), "Asking for the notification permission");
+      appWork.track(ensureNotificationPermission(), "Asking for the notification permission");
     }
   };
 

@@ -1,3 +1,5 @@
+import { fireAndForget } from "../../../core/fire_and_forget.ts";
+import { log } from "../../../core/log.ts";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
@@ -6,6 +8,7 @@ import { iconColor } from "../../../core/theme/colors.ts";
 import { useS } from "../../../data/strings/index.ts";
 import type { AuthPrv } from "../../../logic/auth/auth_provider.ts";
 import { useLateProvidersIfMade, useProviders } from "../../../logic/main/app_providers.tsx";
+import type { ChangeNotifier } from "../../../core/change_notifier.ts";
 import { useSelect } from "../../../core/use_watch.ts";
 import { GoogleIcon } from "../settings/account_icons.tsx";
 import { FitText } from "../settings/fit_text.tsx";
@@ -20,7 +23,7 @@ export async function runSignIn(authPrv: Pick<AuthPrv, "loginWithGoogle">): Prom
     await authPrv.loginWithGoogle();
     return true;
   } catch {
-    console.warn("The sign-in did not finish");
+    log.warn("The sign-in did not finish");
     return false;
   }
 }
@@ -33,19 +36,30 @@ export async function runSignIn(authPrv: Pick<AuthPrv, "loginWithGoogle">): Prom
  */
 export function LoginHeader() {
   const { late } = useProviders();
-  const made = useLateProvidersIfMade();
-  if (made === undefined) {
-    const signIn = () => void late.get().then(({ authPrv }) => runSignIn(authPrv));
-    return <SignInButton loading={false} onClick={signIn} />;
-  }
-  return <SignInHeader authPrv={made.authPrv} />;
-}
-
-function SignInHeader({ authPrv }: { authPrv: AuthPrv }) {
-  const signedIn = useSelect(authPrv, (a) => a.user !== null);
-  const loading = useSelect(authPrv, (a) => a.isLoading);
-  if (signedIn) return null;
-  return <SignInButton loading={loading} onClick={() => void runSignIn(authPrv)} />;
+  const authPrv = useLateProvidersIfMade()?.authPrv;
+  // One button in one place throughout, the account provider made or not, so that its arrival
+  // changes the button's state and never puts another button in its place.
+  const state = useSelect<ChangeNotifier, "signedIn" | "loading" | "signedOut">(
+    authPrv ?? late,
+    () =>
+      authPrv === undefined
+        ? "signedOut"
+        : authPrv.user !== null
+          ? "signedIn"
+          : authPrv.isLoading
+            ? "loading"
+            : "signedOut",
+  );
+  if (state === "signedIn") return null;
+  const signIn = () =>
+    fireAndForget(
+      (authPrv === undefined
+        ? late.get().then((made) => made.authPrv)
+        : Promise.resolve(authPrv)
+      ).then(runSignIn),
+      "The sign-in",
+    );
+  return <SignInButton loading={state === "loading"} onClick={signIn} />;
 }
 
 function SignInButton({ loading, onClick }: { loading: boolean; onClick: () => void }) {

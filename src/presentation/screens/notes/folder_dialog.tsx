@@ -16,6 +16,10 @@ export class NameField {
   constructor(text = "") {
     this.text = text;
   }
+
+  setText(text: string): void {
+    this.text = text;
+  }
 }
 
 /** The content of every create or edit folder dialog: the name field and the colour palette. */
@@ -40,7 +44,7 @@ export function ContentDialogCreateFolder({
         value={name}
         slotProps={{ htmlInput: { "aria-label": s.name } }}
         onChange={(event) => {
-          nameController.text = event.target.value;
+          nameController.setText(event.target.value);
           setName(event.target.value);
         }}
       />

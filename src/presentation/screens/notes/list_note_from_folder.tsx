@@ -51,7 +51,7 @@ export function ListNotesFromFolder() {
       AppRouter.pop();
     }
   }, [gone]);
-  const folderId = folder?.id ?? null;
+  const folderId = arg !== undefined && folder !== undefined ? arg.folderId : null;
   // Newest first, as `notes`; a change of the notes gives a new list, and they are taken again.
   const notes = useMemo(
     () => (folderId === null ? [] : allNotes.filter((note) => note.folderId === folderId)),
@@ -378,6 +378,8 @@ function SwipeRow({
   const rtl = useTheme().direction === "rtl";
   const [offset, setOffset] = useState(0);
   const start = useRef<{ x: number; base: number; width: number } | null>(null);
+  /** Whether the row follows the pointer, with no slide animation. */
+  const [dragging, setDragging] = useState(false);
   /** Whether the pointer moved the row since it went down: then its click opens nothing. */
   const dragged = useRef(false);
   const onDown = (event: PointerEvent<HTMLDivElement>) => {
@@ -390,11 +392,13 @@ function SwipeRow({
     if (Math.abs(event.clientX - from.x) > 8) dragged.current = true;
     const max = from.width * ACTION_SHARE;
     const moved = (event.clientX - from.x) * (rtl ? -1 : 1);
+    setDragging(true);
     setOffset(Math.max(-max, Math.min(0, from.base + moved)));
   };
   const onUp = () => {
     const from = start.current;
     start.current = null;
+    setDragging(false);
     if (from === null) return;
     setOffset((current) =>
       current < (-from.width * ACTION_SHARE) / 2 ? -from.width * ACTION_SHARE : 0,
@@ -418,7 +422,7 @@ function SwipeRow({
       </div>
       <div
         className="folder-row__slide"
-        data-dragging={start.current ? "" : undefined}
+        data-dragging={dragging ? "" : undefined}
         onPointerDown={onDown}
         onPointerMove={onMove}
         onPointerUp={onUp}

@@ -110,6 +110,8 @@ export function NoteListsWidget() {
   );
 
   const getItemKey = useCallback((index: number) => notes[index]?.id ?? index, [notes]);
+  // The virtualizer is read afresh on every draw and nothing memoises what it gives.
+  // eslint-disable-next-line react-hooks/incompatible-library -- its results change in place
   const virtualizer = useVirtualizer({
     // Nothing is laid out before the scroller is known.
     enabled: scroller !== null,
@@ -271,7 +273,8 @@ export function ItemContentView({
   if (content.kind === "text") {
     return (
       <Typography
-        sx={{ fontSize: 13, whiteSpace: "pre-wrap", overflow: "hidden" }}
+        // A word longer than the card's width breaks rather than being cut at the side.
+        sx={{ fontSize: 13, whiteSpace: "pre-wrap", overflowWrap: "anywhere", overflow: "hidden" }}
         data-testid="note-preview"
       >
         {content.text}

@@ -13,6 +13,7 @@ import Typography from "@mui/material/Typography";
 import { useTheme } from "@mui/material/styles";
 import { useEffect, useState, useSyncExternalStore } from "react";
 import type { JsonMap } from "../../../data/models/json_map.ts";
+import { SettingPrf } from "../../../data/shared_prf/setting_prf.ts";
 import { S, useS } from "../../../data/strings/index.ts";
 import { DialogAction } from "../../../data/utils/dialog_action.ts";
 import { Utils } from "../../../data/utils/utils.tsx";
@@ -25,6 +26,7 @@ import {
   InlayEmbeds,
 } from "../../../editor/index.ts";
 import { useLateProviders, useProviders } from "../../../logic/main/app_providers.tsx";
+import { ChangeNotifier } from "../../../core/change_notifier.ts";
 import { useSelect, useWatch } from "../../../core/use_watch.ts";
 import type { NoteEditorController } from "../../../logic/note/editor_controller.ts";
 import type { NoteFolderPrv } from "../../../logic/note/note_folder_prv.ts";
@@ -109,6 +111,7 @@ function openEditor(
   const notePrv = new NotePrv(args.note, noteFolderPrv, {
     editorController: noteEditorOf(editor),
     host: appEditorHost(gate),
+    prefs: SettingPrf,
   });
   return { editor, notePrv };
 }
@@ -123,6 +126,16 @@ export function NoteScreen() {
   return <NoteEditorPage args={args} />;
 }
 
+/** The editor and logic a page has open, which the page draws once its effect has opened them. */
+class OpenSlot extends ChangeNotifier {
+  open: OpenEditor | null = null;
+
+  set(open: OpenEditor): void {
+    this.open = open;
+    this.notifyListeners();
+  }
+}
+
 /**
  * Opens the note's editor and its logic for as long as the page is on screen. They are made in an
  * effect and disposed by its clean-up, so a page that is mounted a second time (React's strict
@@ -131,15 +144,19 @@ export function NoteScreen() {
 function NoteEditorPage({ args }: { args: NoteArguments }) {
   const { noteFolderPrv } = useProviders();
   const { settingPrv } = useLateProviders();
-  const [open, setOpen] = useState<OpenEditor | null>(null);
+  const [slot] = useState(() => new OpenSlot());
+  const open = useSyncExternalStore(
+    (onChange) => slot.addListener(onChange),
+    () => slot.open,
+  );
   useEffect(() => {
     const made = openEditor(args, noteFolderPrv, settingPrv);
-    setOpen(made);
+    slot.set(made);
     return () => {
       made.notePrv.dispose();
       made.editor.dispose();
     };
-  }, [args, noteFolderPrv, settingPrv]);
+  }, [slot, args, noteFolderPrv, settingPrv]);
   if (open === null) return null;
   return <NoteEditorView key={open.notePrv.noteModel.id} args={args} open={open} />;
 }
@@ -161,7 +178,7 @@ function NoteEditorView({ args, open }: { args: NoteArguments; open: OpenEditor 
   );
 
   useEffect(() => {
-    editor.readOnly = readOnly;
+    editor.setReadOnly(readOnly);
     if (!readOnly) editor.quill.focus();
   }, [editor, readOnly]);
   useEffect(() => {
@@ -207,7 +224,7 @@ function NoteEditorView({ args, open }: { args: NoteArguments; open: OpenEditor 
           value={title}
           readOnly={readOnly}
           placeholder={readOnly ? undefined : s.title_hint}
-          onChange={(event) => (notePrv.titleController.text = event.target.value)}
+          onChange={(event) => notePrv.titleController.setText(event.target.value)}
           onFocus={() => setEditorFocused(false)}
           endAdornment={
             // While the title has the focus (the body has not taken it since).
@@ -281,7 +298,7 @@ export function AppbarNote({ notePrv, readOnly }: { notePrv: NotePrv; readOnly: 
   const dim = (on: boolean) => ({ opacity: on ? 1 : 0.3 });
   return (
     <Box component="header" sx={{ display: "flex", alignItems: "center", gap: 1, px: 1, py: 1 }}>
-      <PrimaryButton label="back" onTap={() => void notePrv.pop(readOnly)}>
+      <PrimaryButton label={s.back} onTap={() => void notePrv.pop(readOnly)}>
         {/* Mirrored in a right-to-left layout, where "back" points right. */}
         <ArrowBackIosNewRounded
           sx={(theme) => ({ transform: theme.direction === "rtl" ? "scaleX(-1)" : undefined })}
@@ -297,7 +314,7 @@ export function AppbarNote({ notePrv, readOnly }: { notePrv: NotePrv; readOnly: 
             <RedoRounded sx={dim(notePrv.canRedo)} />
           </PrimaryButton>
           <PrimaryButton
-            label="save"
+            label={s.save_note}
             onTap={notePrv.isChanged ? () => void notePrv.trySave() : undefined}
           >
             <CheckRounded sx={{ color: "#4caf50", ...dim(notePrv.isChanged) }} />
@@ -309,7 +326,7 @@ export function AppbarNote({ notePrv, readOnly }: { notePrv: NotePrv; readOnly: 
           <NoEncryptionRounded />
         </PrimaryButton>
       ) : (
-        <PrimaryButton label="lock" onTap={() => void notePrv.lock(readOnly)}>
+        <PrimaryButton label={s.lock_note_1} onTap={() => void notePrv.lock(readOnly)}>
           <LockRounded />
         </PrimaryButton>
       )}

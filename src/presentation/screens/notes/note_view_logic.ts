@@ -1,3 +1,4 @@
+import { log } from "../../../core/log.ts";
 import { parseLocalIso } from "../../../core/extensions/date_time.ts";
 import { formatTimeAgo } from "../../../core/relative_time/time_ago.ts";
 import { isJsonMap } from "../../../data/models/json_map.ts";
@@ -43,7 +44,7 @@ export function passGate(gate: UnlockGate, lockField: string, reason: string): P
       .then(
         () => resolve(false),
         (error: unknown) => {
-          console.warn(`The unlock gate failed: ${error instanceof Error ? error.name : "error"}`);
+          log.warn(`The unlock gate failed: ${error instanceof Error ? error.name : "error"}`);
           resolve(false);
         },
       );

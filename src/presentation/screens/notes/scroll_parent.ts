@@ -73,22 +73,22 @@ export function observeShownOffset(
 }
 
 /**
- * The scroller of the list at `list` and the list's offset in it, found once the list is laid
+ * The scroller of the list at `listRef` and the list's offset in it, found once the list is laid
  * out and again whenever `layoutKey` changes (a summary of what stands above the list); none
  * while it is not shown.
  */
 export function useScrollParent(
-  list: RefObject<HTMLElement | null>,
+  listRef: RefObject<HTMLElement | null>,
   layoutKey = "",
 ): { scroller: HTMLElement | null; scrollMargin: number } {
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const [scrollMargin, setScrollMargin] = useState(0);
   useLayoutEffect(() => {
-    const element = list.current;
+    const element = listRef.current;
     if (!isDisplayed(element)) return;
     const parent = scrollParentOf(element);
     setScroller(parent);
     setScrollMargin(offsetInScroller(element, parent));
-  }, [list, layoutKey]);
+  }, [listRef, layoutKey]);
   return { scroller, scrollMargin };
 }

@@ -1,3 +1,4 @@
+import { appWork } from "../../../core/background_work.ts";
 import CheckRounded from "@mui/icons-material/CheckRounded";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
@@ -55,7 +56,9 @@ export function ChangeLanguageScreen() {
             key={row.code}
             row={row}
             current={isCurrentLanguage(row.code, locale)}
-            onChoose={(code) => void changeLangDvPrv.changeLang(code)}
+            onChoose={(code) =>
+              appWork.track(changeLangDvPrv.changeLang(code), "Changing the language")
+            }
           />
         ))}
       </Box>

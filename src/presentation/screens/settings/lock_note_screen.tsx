@@ -6,6 +6,7 @@ import ButtonBase from "@mui/material/ButtonBase";
 import Switch from "@mui/material/Switch";
 import Typography from "@mui/material/Typography";
 import { useEffect, type ReactNode } from "react";
+import { appWork } from "../../../core/background_work.ts";
 import { fireAndForget } from "../../../core/fire_and_forget.ts";
 import { useS } from "../../../data/strings/index.ts";
 import { useLateProviders } from "../../../logic/main/app_providers.tsx";
@@ -50,7 +51,7 @@ export function LockNoteScreen() {
   const { settingPrv } = useLateProviders();
   const prv = useWatch(settingPrv);
   useEffect(() => {
-    fireAndForget(settingPrv.reset(), "Reading the lock settings");
+    appWork.track(settingPrv.reset(), "Reading the lock settings");
   }, [settingPrv]);
 
   const enabled = prv.hasPasscode && prv.canAuthenticate;

@@ -1,3 +1,4 @@
+import { logWarn } from "../../../core/log.ts";
 import type { AuthPrv } from "../../../logic/auth/auth_provider.ts";
 
 /** What the account screen asks the user before it acts. */
@@ -21,7 +22,7 @@ export interface ProfileEdits {
   readonly picture: Blob | null;
 }
 
-const warn = (ports: AccountScreenPorts, line: string) => (ports.log ?? console.warn)(line);
+const warn = (ports: AccountScreenPorts, line: string) => (ports.log ?? logWarn)(line);
 
 /** Whether the screen holds edits: a name other than the stored one, or a picked picture. */
 export function isProfileChanged(edits: ProfileEdits, storedName: string | null): boolean {

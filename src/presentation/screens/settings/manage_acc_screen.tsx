@@ -8,7 +8,7 @@ import IconButton from "@mui/material/IconButton";
 import InputBase from "@mui/material/InputBase";
 import Typography from "@mui/material/Typography";
 import { alpha, useTheme } from "@mui/material/styles";
-import { useEffect, useState, type ReactNode } from "react";
+import { useCallback, useState, type ReactNode } from "react";
 import { AppColors } from "../../../core/constants/app_colors.ts";
 import { argbToCss } from "../../../core/theme/color_scheme.ts";
 import {
@@ -18,7 +18,7 @@ import {
   shadowColor,
 } from "../../../core/theme/colors.ts";
 import { TXT } from "../../../core/theme/txt.ts";
-import { fireAndForget } from "../../../core/fire_and_forget.ts";
+import { appWork } from "../../../core/background_work.ts";
 import { CachedNetworkImage } from "../../../data/image_cache/cached_network_image.tsx";
 import { S, useS } from "../../../data/strings/index.ts";
 import { DialogAction } from "../../../data/utils/dialog_action.ts";
@@ -61,19 +61,24 @@ function askAccountQuestion(question: AccountQuestion): Promise<boolean | undefi
   }
 }
 
-/** A picked picture's address for as long as it is shown. */
-function usePictureUrl(picture: Blob | null): string | null {
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    if (picture === null) {
-      setUrl(null);
-      return;
-    }
-    const made = URL.createObjectURL(picture);
-    setUrl(made);
-    return () => URL.revokeObjectURL(made);
-  }, [picture]);
-  return url;
+/** A picked picture, from an address that lives as long as the picture is shown. */
+function PickedPicture({ picture }: { picture: Blob }) {
+  const show = useCallback(
+    (img: HTMLImageElement) => {
+      const made = URL.createObjectURL(picture);
+      img.src = made;
+      return () => URL.revokeObjectURL(made);
+    },
+    [picture],
+  );
+  return (
+    <Box
+      component="img"
+      ref={show}
+      alt=""
+      sx={{ width: 56, height: 56, borderRadius: "50%", objectFit: "cover" }}
+    />
+  );
 }
 
 /**
@@ -91,11 +96,8 @@ export function ManageAccScreen() {
   // The field starts with the stored name once the record is there; later changes of the record
   // do not overwrite what the user types.
   const [name, setName] = useState<string | null>(() => userData && (userData.name ?? ""));
-  useEffect(() => {
-    if (name === null && userData !== null) setName(userData.name ?? "");
-  }, [name, userData]);
+  if (name === null && userData !== null) setName(userData.name ?? "");
   const [picture, setPicture] = useState<File | null>(null);
-  const pictureUrl = usePictureUrl(picture);
 
   const edits: ProfileEdits = { name: name ?? "", picture };
   const changed = userData !== null && isProfileChanged(edits, userData.name);
@@ -124,13 +126,8 @@ export function ManageAccScreen() {
   const photoUrl = userData.photoUrl ?? "";
   const profileIcon = <ProfileIcon size={32} color={icons} />;
   const avatarPicture =
-    pictureUrl !== null ? (
-      <Box
-        component="img"
-        src={pictureUrl}
-        alt=""
-        sx={{ width: 56, height: 56, borderRadius: "50%", objectFit: "cover" }}
-      />
+    picture !== null ? (
+      <PickedPicture picture={picture} />
     ) : photoUrl !== "" ? (
       <CachedNetworkImage
         url={photoUrl}
@@ -183,7 +180,7 @@ export function ManageAccScreen() {
                     aria-label={s.done}
                     disabled={!changed}
                     onClick={() =>
-                      fireAndForget(saveProfile(ports, edits, clearPicture), "Saving the profile")
+                      appWork.track(saveProfile(ports, edits, clearPicture), "Saving the profile")
                     }
                     sx={{ color: primaryColor(theme) }}
                   >

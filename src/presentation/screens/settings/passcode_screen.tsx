@@ -205,7 +205,10 @@ function PasscodeView({
         </Box>
         <Box
           role="group"
-          sx={{ display: "grid", gridTemplateColumns: "repeat(3, 72px)", gap: 2, direction: "ltr" }}
+          // A keypad reads 1 2 3 from the left in every language. The attribute, not a style: the
+          // right-to-left style pass would turn a written direction around.
+          dir="ltr"
+          sx={{ display: "grid", gridTemplateColumns: "repeat(3, 72px)", gap: 2 }}
         >
           {KEYS.map((digit) => keyButton(digit, () => press(digit)))}
           <Box sx={{ display: "flex", alignItems: "center", justifyContent: "center" }}>

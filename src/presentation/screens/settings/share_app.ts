@@ -1,3 +1,4 @@
+import { log } from "../../../core/log.ts";
 import { PRODUCT_NAME } from "../../../core/constants/app_strings.ts";
 import { linkAndroid, linkiOS } from "../../../core/constants/build_settings.ts";
 import { S } from "../../../data/strings/index.ts";
@@ -25,7 +26,7 @@ export async function shareApp(
       await nav.share({ text });
     } catch (error) {
       if (!(error instanceof DOMException && error.name === "AbortError"))
-        console.warn("The share sheet did not open");
+        log.warn("The share sheet did not open");
     }
     return;
   }
@@ -33,6 +34,6 @@ export async function shareApp(
     await nav.clipboard.writeText(text);
     showToast(COPIED);
   } catch {
-    console.warn("The invitation could not be copied");
+    log.warn("The invitation could not be copied");
   }
 }

@@ -8,7 +8,7 @@ import { PRODUCT_NAME } from "../../../core/constants/app_strings.ts";
 import { argbToCss } from "../../../core/theme/color_scheme.ts";
 import { primaryColor } from "../../../core/theme/colors.ts";
 import { TXT } from "../../../core/theme/txt.ts";
-import { fireAndForget } from "../../../core/fire_and_forget.ts";
+import { appWork } from "../../../core/background_work.ts";
 import { SettingPrf } from "../../../data/shared_prf/setting_prf.ts";
 import { useS } from "../../../data/strings/index.ts";
 import { AppRouter } from "../../router/app_router.tsx";
@@ -73,7 +73,7 @@ export function WelcomeScreen() {
   const [before, name, after] = splitAtName(s.welcome_app(PRODUCT_NAME), PRODUCT_NAME);
 
   const onContinue = () => {
-    fireAndForget(SettingPrf.setFirstimeOpen(), "Marking the first start as done");
+    appWork.track(SettingPrf.setFirstimeOpen(), "Marking the first start as done");
     AppRouter.replace("/");
   };
 

@@ -13,6 +13,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { DatePicker, VoiceLangPickerModel } from "../../../data/date_picker/date_picker.tsx";
 import { useS } from "../../../data/strings/index.ts";
 import { showDialog, type DialogControls } from "../../../data/utils/dialog_host.tsx";
+import { appWork } from "../../../core/background_work.ts";
 import { fireAndForget } from "../../../core/fire_and_forget.ts";
 import { useLateProviders, useProviders } from "../../../logic/main/app_providers.tsx";
 import { useSelect, useWatch } from "../../../core/use_watch.ts";
@@ -130,7 +131,7 @@ function STTBottomSheet({
   });
   const record = useCallback(
     () =>
-      fireAndForget(
+      appWork.track(
         sttPrv.record(
           (result) => handlers.current.result(result),
           (level) => handlers.current.level(level),
@@ -145,14 +146,14 @@ function STTBottomSheet({
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    if (sttPrv.isListening) fireAndForget(sttPrv.stop(), "Stopping to listen");
+    if (sttPrv.isListening) appWork.track(sttPrv.stop(), "Stopping to listen");
     else record();
   }, [sttPrv, record]);
 
   const chooseLanguage = async () => {
     const current = sttPrv.currentLocale;
     if (current === null) return;
-    fireAndForget(sttPrv.stop(), "Stopping to listen");
+    appWork.track(sttPrv.stop(), "Stopping to listen");
     const chosen = await DatePicker.showPicker(
       new VoiceLangPickerModel(current, sttPrv.localeNames),
     );
@@ -186,7 +187,7 @@ function STTBottomSheet({
       <Box sx={{ position: "relative", display: "flex", justifyContent: "center", p: 1 }}>
         {stt.currentLocale !== null && (
           <Button
-            aria-label="speech language"
+            aria-label={s.language}
             data-testid="speech-language"
             endIcon={<ArrowDropDownRounded />}
             onClick={() => fireAndForget(chooseLanguage(), "Choosing the speech language")}
@@ -234,7 +235,7 @@ function STTBottomSheet({
         <IconButton
           aria-label={listening ? "stop listening" : "listen"}
           onClick={() =>
-            listening ? fireAndForget(sttPrv.stop(), "Stopping to listen") : record()
+            listening ? appWork.track(sttPrv.stop(), "Stopping to listen") : record()
           }
           sx={(theme) => ({
             width: CIRCLE,

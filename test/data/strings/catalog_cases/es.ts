@@ -5,7 +5,8 @@ export default {
   // language names Hindi, Tamil and Telugu.
   keptEnglish: ["purchase_content_1", "no", "no_feedback", "error", "color", "hi", "ta", "te"],
   // The passcode button's own text differs from the label the lock note quotes; questions open
-  // with ¿ and close right after the last word.
+  // with ¿, also where the question is a text's second sentence, and close right after the last
+  // word.
   exact: [
     ["set_passcode", "Código de acceso establecido"],
     [
@@ -22,6 +23,10 @@ export default {
       "no_checklist_msg",
       "+ Nuevo",
       "¿Listo para algunas nuevas listas de verificación? Toque + Nuevo para escribirlos.",
+    ],
+    [
+      "delete_acc_msg",
+      "Eliminar una cuenta significa eliminar todos sus datos guardados en la nube, que no se podrán recuperar. ¿Está seguro de que desea eliminar su cuenta?",
     ],
     ["share_msg", "Jotwell", "Instalar la aplicación Jotwell"],
     ["welcome_app", "Jotwell", "Bienvenido a Jotwell"],

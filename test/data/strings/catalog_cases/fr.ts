@@ -30,7 +30,16 @@ export default {
     ["save_note_msg", "Voulez-vous enregistrer la note\u00A0?"],
     ["save_task_msg", "Voulez-vous enregistrer cette tâche\u00A0?"],
     ["new_version", "Une nouvelle version est disponible\u00A0!"],
+    [
+      "delete_acc_msg",
+      "Supprimer un compte signifie supprimer toutes vos données stockées dans le cloud, sans possibilité de les récupérer. Voulez-vous vraiment supprimer votre compte\u00A0?",
+    ],
+    [
+      "permission_denied_msg",
+      "Vous avez précédemment refusé l'accès à cette fonction. Voulez-vous ouvrir les paramètres et autoriser l'accès pour continuer à utiliser cette fonction\u00A0?",
+    ],
     ["sign_out_msg", "Voulez-vous vraiment vous déconnecter?"],
+    ["got_it", "J'ai compris!"],
     ["set_passcode", "Définir le code d'accès"],
     [
       "inst_lock_note",

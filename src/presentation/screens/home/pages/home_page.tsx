@@ -29,6 +29,27 @@ export function openNewNote(noteFolderPrv: NoteFolderPrv): void {
   void AppRouter.push("/note-edit", args);
 }
 
+/** A tab keeps its usual width while both fit, and shares the row when they do not. */
+const TAB = { flexShrink: 1, minWidth: "min(90px, 50%)" } as const;
+
+/** A tab's label, on one line, ending in an ellipsis when the tab is too narrow for it. */
+function TabLabel({ text }: { text: string }) {
+  return (
+    <Box
+      component="span"
+      sx={{
+        display: "block",
+        maxWidth: "100%",
+        overflow: "hidden",
+        textOverflow: "ellipsis",
+        whiteSpace: "nowrap",
+      }}
+    >
+      {text}
+    </Box>
+  );
+}
+
 /** The home page: its folder tab and its notes tab. */
 export function HomePage() {
   const s = useS();
@@ -46,9 +67,13 @@ export function HomePage() {
     >
       <LoginHeader />
       <Box sx={{ display: "flex", alignItems: "center", px: 1 }}>
-        <Tabs value={tab} onChange={(_, value: number) => setTab(value)} sx={{ flex: 1 }}>
-          <Tab label={s.folder} />
-          <Tab label={s.notes} />
+        <Tabs
+          value={tab}
+          onChange={(_, value: number) => setTab(value)}
+          sx={{ flex: 1, minWidth: 0 }}
+        >
+          <Tab label={<TabLabel text={s.folder} />} sx={TAB} />
+          <Tab label={<TabLabel text={s.notes} />} sx={TAB} />
         </Tabs>
         <PrimaryButton
           label={s.new_folder}

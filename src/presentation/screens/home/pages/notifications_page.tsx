@@ -63,6 +63,8 @@ function InboxList({ entries }: { entries: readonly NotiModel[] }) {
   const listRef = useRef<HTMLDivElement>(null);
   const { scroller, scrollMargin } = useScrollParent(listRef);
 
+  // The virtualizer is read afresh on every draw and nothing memoises what it gives.
+  // eslint-disable-next-line react-hooks/incompatible-library -- its results change in place
   const virtualizer = useVirtualizer({
     enabled: scroller !== null,
     count: entries.length,

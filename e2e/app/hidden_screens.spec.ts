@@ -1,0 +1,86 @@
+import { expect, test, type Page } from "@playwright/test";
+import { openHome, pageTab, route } from "../support/notes_app.ts";
+import type {} from "../../src/browser_test_hooks.tsx";
+
+// Screens kept alive under the top route, and home pages behind another tab, keep their state
+// but are not redrawn while hidden; they catch up when shown again.
+
+/** How often the watching views of a route ("/") or a home page ("/#0") have been drawn. */
+const renders = (page: Page, label: string) =>
+  page.evaluate((name) => window.__jotwellRenders?.get(name) ?? 0, label);
+
+test("the home screen under the note editor is not redrawn by a save, and shows the note once back", async ({
+  context,
+  page,
+}) => {
+  await openHome(context, page);
+  await pageTab(page, "Notes").click();
+  await expect(route(page, "/").getByTestId("note-card")).toHaveCount(0);
+  await route(page, "/").getByRole("button", { name: "Add new note" }).click();
+  const editor = route(page, "/note-edit");
+  await editor.getByRole("textbox", { name: "Enter title" }).fill("Plans");
+  await editor.locator(".ql-editor").click();
+  await page.keyboard.type("Ship it");
+
+  const home = await renders(page, "/");
+  const editorRenders = await renders(page, "/note-edit");
+  const save = editor.getByRole("button", { name: "Save note", exact: true });
+  await save.click();
+  await expect(save).toBeDisabled();
+  await editor.locator(".ql-editor").click();
+  await page.keyboard.press("End");
+  await page.keyboard.type(" today");
+  await save.click();
+  await expect(save).toBeDisabled();
+  expect(await renders(page, "/note-edit")).toBeGreaterThan(editorRenders);
+  expect(await renders(page, "/")).toBe(home);
+
+  await editor.getByRole("button", { name: "Back", exact: true }).click();
+  await expect(route(page, "/note-edit")).toHaveCount(0);
+  const card = route(page, "/").getByTestId("note-card");
+  await expect(card).toHaveCount(1);
+  await expect(card.getByTestId("note-title")).toHaveText("Plans");
+  await expect(card.getByTestId("note-preview")).toContainText("Ship it today");
+  expect(await renders(page, "/")).toBeGreaterThan(home);
+});
+
+test("changing the bottom bar's page redraws none of the pages behind it", async ({
+  context,
+  page,
+}) => {
+  await openHome(context, page);
+  // The providers made after the first screen redraw the sign-in button once they are there.
+  await page.evaluate(() => window.__jotwell!.whenIdle());
+  const nav = route(page, "/").getByRole("navigation");
+  const notesPage = await renders(page, "/#0");
+  expect(notesPage).toBeGreaterThan(0);
+  for (const name of ["To-Do", "Notifications", "To-Do"]) {
+    await nav.getByRole("tab", { name }).click();
+    await expect(route(page, "/").locator("[role=tabpanel]").nth(0)).toHaveAttribute("inert");
+  }
+  expect(await renders(page, "/#0")).toBe(notesPage);
+  await nav.getByRole("tab", { name: "Notes" }).click();
+  await expect(pageTab(page, "Notes")).toBeVisible();
+  expect(await renders(page, "/#0")).toBe(notesPage);
+});
+
+test("the start draws only the home page; a page picked once is drawn then and stays", async ({
+  context,
+  page,
+}) => {
+  await openHome(context, page);
+  const home = route(page, "/");
+  const panels = home.locator("[role=tabpanel]");
+  await expect(pageTab(page, "Folder")).toBeVisible();
+  for (const i of [1, 2, 3]) await expect(panels.nth(i).locator("h1")).toHaveCount(0);
+
+  const nav = home.getByRole("navigation");
+  await nav.getByRole("tab", { name: "Notifications" }).click();
+  await expect(panels.nth(2).getByRole("heading", { name: "Notifications" })).toBeVisible();
+  await nav.getByRole("tab", { name: "Notes" }).click();
+  await expect(pageTab(page, "Folder")).toBeVisible();
+  // The page picked before is still there, hidden; the others were never drawn.
+  await expect(panels.nth(2).locator("h1")).toHaveCount(1);
+  await expect(panels.nth(2)).toHaveAttribute("inert");
+  for (const i of [1, 3]) await expect(panels.nth(i).locator("h1")).toHaveCount(0);
+});

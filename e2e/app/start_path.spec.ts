@@ -1,0 +1,128 @@
+import { expect, test, type Page } from "@playwright/test";
+import { openHome, route } from "../support/notes_app.ts";
+
+// What a cold start loads before its first screen is painted: the app's own code for that screen,
+// and neither the cloud SDK, nor the rich-text editor, nor the dialogs, nor the providers made after
+// the first screen, nor the other first screen or the lists that come later, which load once they
+// are needed.
+
+declare global {
+  interface Window {
+    /** When the first screen's watched element was put on the page (`performance.now()`). */
+    __homeShownAt?: number;
+  }
+}
+
+/** The scripts the page has asked for, by path, with when each request started. */
+function scripts(page: Page): Promise<{ path: string; start: number }[]> {
+  return page.evaluate(() =>
+    performance
+      .getEntriesByType("resource")
+      .map((entry) => ({ path: new URL(entry.name).pathname, start: entry.startTime }))
+      .filter((entry) => entry.path.endsWith(".js")),
+  );
+}
+
+const CLOUD = /\/assets\/firebase(-messaging)?-[\w-]+\.js$/;
+const EDITOR = /\/assets\/(quill|note_screen)-[\w-]+\.js$/;
+/** Dialogs that the home screen can open, loaded when first shown. */
+const DIALOGS = /\/assets\/(image_crop_dialog|star_dialog|folder_menu|folder_dialog)-[\w-]+\.js$/;
+/** The lock, account, inbox, speech and push-topic providers, made after the first screen. */
+const LATE = /\/assets\/late_wiring-[\w-]+\.js$/;
+/** The screens and lists that come after the first screen. */
+const LATER_SCREENS = /\/assets\/(list_note_from_folder|note_lists)-[\w-]+\.js$/;
+const HOME = /\/assets\/home_screen-[\w-]+\.js$/;
+const WELCOME = /\/assets\/welcome_screen-[\w-]+\.js$/;
+
+/** The first screen, by whether the app was opened before: what shows it, and what it must not wait for. */
+const firstScreens = [
+  {
+    screen: "home",
+    firstLaunch: false,
+    shown: '[data-testid="folder-card"]',
+    notBefore: [CLOUD, EDITOR, DIALOGS, LATE, LATER_SCREENS, WELCOME],
+  },
+  {
+    screen: "welcome",
+    firstLaunch: true,
+    shown: '[data-route="/welcome"] button',
+    notBefore: [CLOUD, EDITOR, DIALOGS, LATE, LATER_SCREENS, HOME],
+  },
+];
+
+for (const { screen, firstLaunch, shown, notBefore } of firstScreens) {
+  test(`a cold start paints the ${screen} screen with the app's own code alone; the cloud and the late providers follow`, async ({
+    context,
+    page,
+  }) => {
+    await context.addInitScript(
+      ({ firstLaunch, shown }) => {
+        if (!firstLaunch) localStorage.setItem("FirstTimeOpen", "false");
+        const seen = new MutationObserver(() => {
+          if (document.querySelector(shown) === null) return;
+          window.__homeShownAt = performance.now();
+          seen.disconnect();
+        });
+        seen.observe(document, { childList: true, subtree: true });
+      },
+      { firstLaunch, shown },
+    );
+    await page.goto("/");
+    await expect(page.locator(shown).first()).toBeVisible();
+    const shownAt = await page.evaluate(() => window.__homeShownAt!);
+
+    const entry = await page.evaluate(
+      () => new URL(document.querySelector<HTMLScriptElement>("script[type=module]")!.src).pathname,
+    );
+    const beforeShown = (await scripts(page)).filter((s) => s.start < shownAt).map((s) => s.path);
+    expect(beforeShown).toContain(entry);
+    expect(beforeShown.filter((path) => notBefore.some((p) => p.test(path)))).toEqual([]);
+
+    // The cloud services and the late providers are still set up, once the screen is there.
+    await expect
+      .poll(async () => {
+        const paths = (await scripts(page)).map((s) => s.path);
+        return [CLOUD, LATE].map((p) => paths.some((path) => p.test(path)));
+      })
+      .toEqual([true, true]);
+    expect((await scripts(page)).filter((s) => EDITOR.test(s.path))).toEqual([]);
+  });
+}
+
+test("the editor's code comes with the first note opened; the notes tab's list with its first showing", async ({
+  context,
+  page,
+}) => {
+  await openHome(context, page);
+  const home = route(page, "/");
+  await home.getByRole("tabpanel").getByRole("tab", { name: "Notes", exact: true }).click();
+  await expect(home.getByTestId("no-notes")).toBeVisible();
+  expect((await scripts(page)).some((s) => LATER_SCREENS.test(s.path))).toBe(true);
+  expect((await scripts(page)).filter((s) => EDITOR.test(s.path))).toEqual([]);
+
+  await home.getByRole("button", { name: "Add new note" }).click();
+  await expect(route(page, "/note-edit").locator(".ql-editor")).toBeVisible();
+  const editorChunks = (await scripts(page)).filter((s) => EDITOR.test(s.path));
+  expect(editorChunks.map((s) => s.path.replace(/-[\w-]+\.js$/, "")).sort()).toEqual([
+    "/assets/note_screen",
+    "/assets/quill",
+  ]);
+});
+
+test("while the editor loads, its route shows a spinner", async ({ context, page }) => {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/note_screen-[\w-]+\.js$/, async (request) => {
+    await held;
+    await request.continue();
+  });
+  await openHome(context, page);
+  await route(page, "/").getByRole("button", { name: "Add new note" }).click();
+  const editor = route(page, "/note-edit");
+  await expect(editor.getByRole("progressbar")).toBeVisible();
+  await expect(editor.locator(".ql-editor")).toHaveCount(0);
+
+  release();
+  await expect(editor.locator(".ql-editor")).toBeVisible();
+  await expect(editor.getByRole("progressbar")).toHaveCount(0);
+});

@@ -1,0 +1,258 @@
+import { expect, test, type Locator, type Page } from "@playwright/test";
+import {
+  ON_DEV_SERVER,
+  createFolder,
+  folderCard,
+  openHome,
+  pageTab,
+  reload,
+  route,
+} from "../support/notes_app.ts";
+
+// The note screens in the running app, over the real boxes: what is made survives a reload.
+
+const folderCards = (page: Page) => route(page, "/").getByTestId("folder-card");
+
+/** The folder picture's colour in a card. */
+const pictureColor = (card: Locator) =>
+  card
+    .locator("svg")
+    .first()
+    .evaluate((svg) => getComputedStyle(svg).color);
+
+test("folders and a note are made, checked, kept over a reload, and deleted", async ({
+  context,
+  page,
+}) => {
+  await openHome(context, page);
+  await expect(folderCards(page)).toHaveCount(1);
+  const notes = folderCard(page, "notes");
+  await expect(notes.getByTestId("folder-name")).toHaveText("Notes");
+  await expect(notes.getByTestId("folder-count")).toHaveText("0 notes");
+  await expect(notes.getByRole("button", { name: "Edit", exact: true })).toBeDisabled();
+
+  await expect(await createFolder(page, "Work", "fa3c3c")).toHaveCount(0);
+  // A taken name, the default folder's stored name, and an empty name all keep the dialog open.
+  const toast = page.getByRole("status");
+  for (const name of ["Work", "notes", ""]) {
+    const dialog = await createFolder(page, name);
+    await expect(dialog).toBeVisible();
+    if (name !== "") {
+      await expect(toast).toHaveText(
+        "This name has been given to another folder. Please enter a new name.",
+      );
+    }
+    await expect(folderCards(page)).toHaveCount(2);
+    await dialog.getByRole("button", { name: "Cancel" }).click();
+    await expect(dialog).toHaveCount(0);
+  }
+  await expect(await createFolder(page, "Notes")).toHaveCount(0);
+  await expect(folderCards(page)).toHaveCount(3);
+  expect(await pictureColor(folderCard(page, "Work"))).toBe("rgb(250, 60, 60)");
+
+  // Only the colour of "Work" changes; its own name is no clash.
+  await folderCard(page, "Work").getByRole("button", { name: "Edit", exact: true }).click();
+  await page.getByRole("menuitem", { name: "Edit" }).click();
+  const edit = page.getByRole("dialog");
+  await expect(edit.getByRole("textbox", { name: "Name" })).toHaveValue("Work");
+  await expect(edit.getByRole("radio", { name: "fa3c3c" })).toHaveAttribute("aria-checked", "true");
+  await edit.getByRole("radio", { name: "17c245" }).click();
+  await edit.getByRole("button", { name: "Done" }).click();
+  await expect(edit).toHaveCount(0);
+  await expect.poll(() => pictureColor(folderCard(page, "Work"))).toBe("rgb(23, 194, 69)");
+
+  // A note made from the bottom bar goes into the folder changed last: "Work".
+  await route(page, "/").getByRole("button", { name: "Add new note" }).click();
+  const editor = route(page, "/note-edit");
+  await expect(editor.getByTestId("chosen-folder")).toHaveText("Work");
+  await editor.getByRole("textbox", { name: "Enter title" }).fill("Plans");
+  await editor.locator(".ql-editor").click();
+  await page.keyboard.type("Ship the folders");
+  await editor.getByRole("button", { name: "Save note", exact: true }).click();
+  await expect(editor.getByRole("button", { name: "Save note", exact: true })).toBeDisabled();
+  await editor.getByRole("button", { name: "Back", exact: true }).click();
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+  await expect(route(page, "/note-edit")).toHaveCount(0);
+
+  await reload(page);
+  await expect(folderCards(page)).toHaveCount(3);
+  const names = await folderCards(page).evaluateAll((cards) =>
+    cards.map((card) => card.getAttribute("data-folder")),
+  );
+  expect(names).toEqual(["notes", "Work", "Notes"]);
+  expect(await pictureColor(folderCard(page, "Work"))).toBe("rgb(23, 194, 69)");
+  await expect(folderCard(page, "Work").getByTestId("folder-count")).toHaveText("1 notes");
+  await pageTab(page, "Notes").click();
+  const card = route(page, "/").getByTestId("note-card");
+  await expect(card).toHaveCount(1);
+  await expect(card.getByTestId("note-title")).toHaveText("Plans");
+  await expect(card.getByTestId("note-preview")).toContainText("Ship the folders");
+  await expect(card.getByTestId("note-date")).toHaveText("a moment ago");
+  await pageTab(page, "Folder").click();
+
+  // Deleting asks nothing; the folder's notes go with it.
+  await folderCard(page, "Notes").getByRole("button", { name: "Edit", exact: true }).click();
+  await page.getByRole("menuitem", { name: "Delete" }).click();
+  await expect(folderCard(page, "Notes")).toHaveCount(0);
+  await folderCard(page, "Work").getByRole("button", { name: "Edit", exact: true }).click();
+  await page.getByRole("menuitem", { name: "Delete" }).click();
+  await expect(folderCards(page)).toHaveCount(1);
+  await pageTab(page, "Notes").click();
+  await expect(route(page, "/").getByTestId("note-card")).toHaveCount(0);
+  await reload(page);
+  await expect(folderCards(page)).toHaveCount(1);
+});
+
+test("a styled note keeps bold, colour and a check item over save, reload and reopening", async ({
+  context,
+  page,
+}) => {
+  await openHome(context, page);
+  await createFolder(page, "Work", "fa3c3c");
+  await folderCard(page, "Work").click();
+  const list = route(page, "/list-notes-from-folder");
+  await expect(list.getByRole("heading", { name: "Work" })).toBeVisible();
+  await expect(list.getByText("No notes")).toBeVisible();
+  await list.getByRole("button", { name: "Add new note" }).first().click();
+
+  const editor = route(page, "/note-edit");
+  const title = editor.getByRole("textbox", { name: "Enter title" });
+  await expect(title).toHaveAttribute("placeholder", "Enter title");
+  await expect(editor.locator(".ql-editor")).toHaveAttribute("data-placeholder", "Write note...");
+  await expect(editor.getByTestId("chosen-folder")).toHaveText("Work");
+  await title.fill("Groceries");
+  await editor.locator(".ql-editor").click();
+  await page.keyboard.type("buy apples today");
+  await editor
+    .locator(".ql-editor")
+    .getByText("buy apples today")
+    .dblclick({ position: { x: 40, y: 5 } });
+
+  await editor.getByTestId("style-button").click();
+  const sheet = page.getByTestId("text-style-sheet");
+  await sheet.getByTestId("style-bold").click();
+  await sheet.getByTestId("style-check-list").click();
+  await sheet.getByTestId("style-color").click();
+  await page.getByTestId("color-palette").getByRole("button", { name: "#f44336" }).click();
+  await page.getByTestId("color-palette").getByRole("button", { name: "close" }).click();
+  await expect(sheet.getByTestId("style-check-list")).toHaveAttribute("aria-pressed", "true");
+  await sheet.getByRole("button", { name: "close" }).first().click();
+  await expect(sheet).toHaveCount(0);
+
+  await editor.getByRole("button", { name: "Save note", exact: true }).click();
+  await expect(editor.getByRole("button", { name: "Save note", exact: true })).toBeDisabled();
+  await editor.getByRole("button", { name: "Back", exact: true }).click();
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+  await expect(list.getByTestId("note-row")).toHaveCount(1);
+
+  await reload(page);
+  await folderCard(page, "Work").click();
+  const row = list.getByTestId("note-row");
+  await expect(row.getByTestId("row-title")).toHaveText("Groceries");
+  await expect(row.getByTestId("row-preview")).toContainText("buy");
+  await expect(row.getByTestId("row-date")).toHaveText(/^\d\d:\d\d, \w{3} \d\d \w{3}, \d{4}$/);
+  await row.click();
+
+  // Opened read-only: the date under the title, no chooser, no save; nothing counts as changed.
+  await expect(editor.getByTestId("folder-chooser")).toHaveCount(0);
+  await expect(editor.getByRole("button", { name: "Save note", exact: true })).toHaveCount(0);
+  await expect(title).toHaveValue("Groceries");
+  const order = await editor.evaluate((root) => {
+    const t = root.querySelector("textarea")!;
+    const d = root.querySelector('[data-testid="note-date-line"]')!;
+    return t.compareDocumentPosition(d) & Node.DOCUMENT_POSITION_FOLLOWING ? "below" : "above";
+  });
+  expect(order).toBe("below");
+  const body = editor.locator(".ql-editor");
+  await expect(body).toHaveAttribute("contenteditable", "false");
+  await expect(body.locator("strong").first()).toBeVisible();
+  await expect(body.locator("[style*='color']").first()).toHaveCSS("color", "rgb(244, 67, 54)");
+  await expect(body.locator('li[data-list="unchecked"]')).toHaveCount(1);
+
+  await editor.getByRole("button", { name: "Edit", exact: true }).click();
+  await expect(editor.getByTestId("folder-chooser")).toBeVisible();
+  await expect(editor.getByRole("button", { name: "Save note", exact: true })).toBeDisabled();
+  await editor.getByRole("button", { name: "Back", exact: true }).click();
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+  await expect(route(page, "/note-edit")).toHaveCount(0);
+});
+
+test(
+  "leaving a changed note asks to save: No keeps the stored note, Yes stores the edit",
+  ON_DEV_SERVER,
+  async ({ context, page }) => {
+    await openHome(context, page);
+    await route(page, "/").getByRole("button", { name: "Add new note" }).click();
+    const editor = route(page, "/note-edit");
+    await editor.locator(".ql-editor").click();
+    await page.keyboard.type("first");
+    await editor.getByRole("button", { name: "Save note", exact: true }).click();
+    await editor.getByRole("button", { name: "Back", exact: true }).click();
+    await expect(editor).toHaveCount(0);
+
+    const card = route(page, "/").getByTestId("note-card");
+    for (const [answer, stored] of [
+      ["No", "first"],
+      ["Yes", "first more"],
+    ] as const) {
+      await pageTab(page, "Notes").click();
+      await card.click();
+      await editor.getByRole("button", { name: "Edit", exact: true }).click();
+      const save = editor.getByRole("button", { name: "Save note", exact: true });
+      const undo = editor.getByRole("button", { name: "undo", exact: true });
+      await expect(save).toBeDisabled();
+      await page.keyboard.press("End");
+      await page.keyboard.type(" more");
+      await expect(save).toBeEnabled();
+      await expect(undo).toBeEnabled();
+      await editor.getByRole("button", { name: "Back", exact: true }).click();
+      const prompt = page.getByRole("dialog");
+      await expect(prompt).toContainText("Do you want to save the note ?");
+      await prompt.getByRole("button", { name: answer }).click();
+      await expect(editor).toHaveCount(0);
+      await reload(page);
+      await pageTab(page, "Notes").click();
+      await expect(card.getByTestId("note-preview")).toHaveText(stored);
+    }
+  },
+);
+
+test("the note editor's fonts come with the app", async ({ context, page }) => {
+  await openHome(context, page);
+  await route(page, "/").getByRole("button", { name: "Add new note" }).click();
+  await expect(route(page, "/note-edit")).toBeVisible();
+  const loaded = await page.evaluate(async () => {
+    const families = ["Source Serif 4", "Source Code Pro", "Dancing Script", "Exo", "Reem Kufi"];
+    return Promise.all(
+      families.map(
+        async (family) => (await document.fonts.load(`700 16px "${family}"`, "a")).length,
+      ),
+    );
+  });
+  expect(loaded.every((faces) => faces > 0)).toBe(true);
+});
+
+test("a folder's row opens its note from the keyboard, and its hidden delete action takes no focus", async ({
+  context,
+  page,
+}) => {
+  await openHome(context, page);
+  await folderCard(page, "notes").click();
+  const list = route(page, "/list-notes-from-folder");
+  const editor = route(page, "/note-edit");
+  await list.getByRole("button", { name: "Add new note" }).first().click();
+  await editor.getByRole("textbox", { name: "Enter title" }).fill("Keys");
+  await editor.getByRole("button", { name: "Save note", exact: true }).click();
+  await editor.getByRole("button", { name: "Back", exact: true }).click();
+  const row = list.getByTestId("note-row");
+  await expect(row).toHaveCount(1);
+  await expect(list.getByRole("button", { name: "Delete" })).toHaveAttribute("tabindex", "-1");
+
+  for (const key of ["Enter", " "]) {
+    await row.getByRole("button").focus();
+    await page.keyboard.press(key);
+    await expect(editor.getByRole("textbox", { name: "Enter title" })).toHaveValue("Keys");
+    await editor.getByRole("button", { name: "Back", exact: true }).click();
+    await expect(editor).toHaveCount(0);
+  }
+});

@@ -1,0 +1,203 @@
+import type { Browser, BrowserContext, Locator, Page } from "@playwright/test";
+import { chooseAccount, expect, test, type ChooserAccount, type TestCloud } from "./cloud.ts";
+import { openHome, pageTab, reload, route } from "./notes_app.ts";
+
+// What the two-device sync tests share: a device is a browser context of its own (its own boxes,
+// media folder and preferences) on the test's cloud, started on the home screen.
+
+export const ADA: ChooserAccount = { name: "Ada", email: "ada@example.com" };
+export const BOB: ChooserAccount = { name: "Bob", email: "bob@example.com" };
+
+const PHONE = { width: 390, height: 844 };
+
+export interface Device {
+  readonly context: BrowserContext;
+  readonly page: Page;
+}
+
+export interface StoredNote {
+  id: string;
+  title: string | null;
+  status: string;
+  user_id: string | null;
+  modifiled_at: string;
+  data: { insert: unknown; attributes?: unknown }[] | null;
+}
+
+/**
+ * Starts a device on the home screen of the app, pointed at `cloud`, with nothing stored yet: in
+ * `context` when given (the test's own), else in a new context that the test closes.
+ */
+export async function startDevice(
+  browser: Browser,
+  cloud: TestCloud,
+  context?: BrowserContext,
+): Promise<Device> {
+  const own =
+    context ??
+    (await browser.newContext({ baseURL: test.info().project.use.baseURL, viewport: PHONE }));
+  await cloud.useCloud(own);
+  await own.addInitScript(() =>
+    localStorage.setItem("rateAppAuto_doNotOpenAgain", JSON.stringify(true)),
+  );
+  const page = own.pages()[0] ?? (await own.newPage());
+  await page.setViewportSize(PHONE);
+  await openHome(own, page);
+  await expect.poll(() => page.evaluate(() => window.__jotwell!.connectivity())).toBe("online");
+  return { context: own, page };
+}
+
+/** The device's connectivity as the app's monitor reports it. */
+const connectivity = (device: Device) =>
+  device.page.evaluate(() => window.__jotwell!.connectivity());
+
+/**
+ * Takes the device off the network once its service worker serves the app's files (the editor's
+ * among them), and waits for the app to know it.
+ */
+export async function goOffline(device: Device): Promise<void> {
+  await device.page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await device.context.setOffline(true);
+  await expect.poll(() => connectivity(device)).toBe("offline");
+}
+
+/** Puts the device back on the network; `settled` waits for the app to know it. */
+export async function goOnline(device: Device, settled = true): Promise<void> {
+  await device.context.setOffline(false);
+  if (settled) await expect.poll(() => connectivity(device)).toBe("online");
+}
+
+export const home = (page: Page) => route(page, "/");
+export const editorRoute = (page: Page) => route(page, "/note-edit");
+export const noteCards = (page: Page) => home(page).getByTestId("note-card");
+export const button = (scope: Locator, name: string) =>
+  scope.getByRole("button", { name, exact: true });
+
+export const storedNotes = (page: Page) =>
+  page.evaluate(() => window.__jotwell!.notes()) as Promise<StoredNote[]>;
+
+/** The stored notes' titles, sorted ("" for a note without one). */
+export const titles = async (page: Page) =>
+  (await storedNotes(page)).map((note) => note.title ?? "").sort();
+
+const accountOf = (page: Page) => page.evaluate(() => window.__jotwell!.account());
+
+/**
+ * Signs in with the home page's header button through the chooser, and waits until the account's
+ * record is loaded and the cloud copy had time to be read: the header is gone.
+ */
+export async function signIn(device: Device, account: ChooserAccount): Promise<string> {
+  const { page } = device;
+  const header = home(page).getByTestId("login-header");
+  await chooseAccount(
+    page,
+    () => header.getByRole("button", { name: "Sign in with Google" }).click(),
+    account,
+  );
+  await expect(header).toHaveCount(0);
+  await expect.poll(() => accountOf(page)).toMatchObject({ name: account.name, isLoading: false });
+  return (await accountOf(page)).uid!;
+}
+
+/** Signs out from the account screen, through the settings' profile card, and back home. */
+export async function signOut(device: Device): Promise<void> {
+  const { page } = device;
+  await home(page).getByRole("tab", { name: "Settings" }).click();
+  await home(page).getByTestId("profile-card").click();
+  const accountScreen = route(page, "/manage-acc");
+  await accountScreen.getByRole("button", { name: "Sign out" }).click();
+  await page
+    .getByRole("dialog", { name: "Sign out" })
+    .getByRole("button", { name: "Sign out" })
+    .click();
+  await expect(accountScreen).toHaveCount(0);
+  await expect(home(page).getByTestId("profile-card")).toContainText("Sign in now");
+  await expect.poll(() => accountOf(page)).toMatchObject({ uid: null });
+  await home(page).getByRole("tab", { name: "Notes" }).click();
+}
+
+/** Opens a new note from the bottom bar and types its title and body. */
+export async function newNote(page: Page, title: string, text: string): Promise<void> {
+  await home(page).getByRole("button", { name: "Add new note" }).click();
+  await editorRoute(page).getByRole("textbox", { name: "Enter title" }).fill(title);
+  await editorRoute(page).locator(".ql-editor").click();
+  await page.keyboard.type(text);
+}
+
+/** Picks an image file through the image button's source sheet. */
+export async function pickImage(page: Page, file: string): Promise<void> {
+  await editorRoute(page).getByTestId("embed-image").click();
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByText("Gallery", { exact: true }).click();
+  await (await chooser).setFiles(file);
+  await expect(
+    editorRoute(page).locator(".ql-editor").getByTestId("image-embed").locator("img"),
+  ).toBeVisible();
+}
+
+export async function saveAndLeave(page: Page): Promise<void> {
+  const editor = editorRoute(page);
+  await button(editor, "Save note").click();
+  await expect(button(editor, "Save note")).toBeDisabled();
+  await button(editor, "Back").click();
+  await expect(editor).toHaveCount(0);
+}
+
+/** The home page's card of the note with this title. */
+export function noteCard(page: Page, title: string): Locator {
+  return noteCards(page).filter({
+    has: page.getByTestId("note-title").getByText(title, { exact: true }),
+  });
+}
+
+/** Shows the home page's notes tab. */
+export async function showNotes(page: Page): Promise<void> {
+  await pageTab(page, "Notes").click();
+}
+
+/** Reloads and shows the notes tab: a restored session reads and merges the cloud copy again. */
+export async function reloadNotes(page: Page): Promise<void> {
+  await reload(page);
+  await showNotes(page);
+}
+
+/** Waits until every stored note carries `uid`: each version is in that account's cloud copy. */
+export async function allStamped(page: Page, uid: string, count: number): Promise<void> {
+  await expect
+    .poll(async () => (await storedNotes(page)).map((note) => note.user_id))
+    .toEqual(Array.from({ length: count }, () => uid));
+}
+
+export const imageEmbeds = (note: StoredNote | undefined) =>
+  (note?.data ?? []).flatMap((op) => {
+    const insert = op.insert as { image?: { url: string; uploadUrl: string } };
+    return typeof insert === "object" && insert?.image ? [insert.image] : [];
+  });
+
+/** The colour a picture is mostly made of: "red" or "blue" (the fixtures are one colour each). */
+export const pixel = (image: Locator) =>
+  image.evaluate((img: HTMLImageElement) => {
+    const canvas = document.createElement("canvas");
+    canvas.width = canvas.height = 1;
+    const context = canvas.getContext("2d")!;
+    context.drawImage(img, 0, 0, 1, 1);
+    const [r, , b] = context.getImageData(0, 0, 1, 1).data;
+    return r! > 200 && b! < 50 ? "red" : b! > 200 && r! < 50 ? "blue" : `${r},${b}`;
+  });
+
+/** Waits until the picture in `scope` has loaded. */
+export async function pictureLoaded(scope: Locator): Promise<Locator> {
+  const image = scope.locator("img").first();
+  await expect
+    .poll(() =>
+      image
+        .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0, undefined, {
+          timeout: 1000,
+        })
+        .catch(() => false),
+    )
+    .toBe(true);
+  return image;
+}
+
+export const fixture = (name: string) => new URL(`../fixtures/${name}`, import.meta.url).pathname;
