@@ -12,7 +12,7 @@ import type { FirebaseApp } from "firebase/app";
 import { DefaultFirebaseOptions } from "./core/constants/firebase_options.ts";
 import { appWork } from "./core/background_work.ts";
 import { Later } from "./core/later.ts";
-import { log } from "./core/log.ts";
+import { log, logInfo, logWarn } from "./core/log.ts";
 import { registerTimeAgoLocales } from "./core/relative_time/time_ago_locales.ts";
 import { initForApp } from "./crate/index.ts";
 import { setCloudApp } from "./data/firebase/cloud_app.ts";
@@ -162,6 +162,7 @@ export function createAppWiring(boxes: BoxOpener): AppWiring {
       topics: { move: async (from, to) => (await late.get()).languageTopics.move(from, to) },
       prefs: SettingPrf,
       defaultNotification: () => late.current?.notificationPrv,
+      log: logWarn,
     });
     started(values, () => changeLangDvPrv.locale);
     const changeThemePrv = new ChangeThemePrv(values.themeMode, SettingPrf);
@@ -187,6 +188,10 @@ export function createAppWiring(boxes: BoxOpener): AppWiring {
       onRecordSaved: () =>
         appWork.track(requestPersistentStorage(), "Asking for persistent storage"),
       online: onOffModePrv.mode === "none" ? null : onOffModePrv.mode === "online",
+      log: logInfo,
+      warn: logWarn,
+      now: () => new Date(),
+      newId: () => crypto.randomUUID(),
     });
     return { changeLangDvPrv, changeThemePrv, onOffModePrv, noteFolderPrv, late };
   };

@@ -7,7 +7,7 @@
 import type { FirebaseApp } from "firebase/app";
 import { DefaultFirebaseOptions } from "./core/constants/firebase_options.ts";
 import { appWork } from "./core/background_work.ts";
-import { log, logInfo } from "./core/log.ts";
+import { log, logInfo, logWarn } from "./core/log.ts";
 import type { LockModel } from "./data/models/lock_model.ts";
 import { SettingPrf } from "./data/shared_prf/setting_prf.ts";
 import { currentLocaleName, S, toBcp47 } from "./data/strings/index.ts";
@@ -19,8 +19,8 @@ import { AuthPrv } from "./logic/auth/auth_provider.ts";
 import { preferenceLockPending } from "./logic/auth/lock_sync.ts";
 import type { LateProviders } from "./logic/main/app_providers.tsx";
 import type { BoxOpener } from "./logic/note/note_folder_prv.ts";
-import { indexedDbSpool } from "./logic/notifications/noti_spool.ts";
-import { NotificationPrv } from "./logic/notifications/notification_prv.ts";
+import { indexedDbSpool, pageDrainTriggers } from "./logic/notifications/noti_spool.ts";
+import { NotificationPrv, onDocumentVisible } from "./logic/notifications/notification_prv.ts";
 import { LanguageTopics } from "./logic/settings/language_topics.ts";
 import { PasscodeVerifier } from "./logic/settings/passcode_verifier.ts";
 import { SettingPrv, type LockScreens } from "./logic/settings/setting_prv.ts";
@@ -125,6 +125,8 @@ export function createLateApp(ports: LateWiringPorts): LateApp {
     account: { changeLock: (lock) => authPrv.changeLock(lock) },
     haptic: mediumImpact,
     verifier: PasscodeVerifier,
+    log: logWarn,
+    now: Date.now,
   });
   const authPrv = new AuthPrv(cloudAuthPorts);
   // Start-up has opened the inbox box already; the inbox provider's open gets that open box.
@@ -134,6 +136,10 @@ export function createLateApp(ports: LateWiringPorts): LateApp {
     notifications,
     scheduler,
     spool: indexedDbSpool(),
+    triggers: pageDrainTriggers(),
+    onResume: onDocumentVisible,
+    now: () => new Date(),
+    log: logWarn,
     texts: async () => {
       const s = await S.load(ports.locale());
       return { title: s.noti_title_1, body: s.noti_title_1_msg };

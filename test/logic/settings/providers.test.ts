@@ -225,6 +225,7 @@ test.each([
         prefs: { setLanguage: async () => true },
         defaultNotification: () => undefined,
         topics: { move: async () => {} },
+        log: () => {},
       }),
   ],
   ["ChangeThemePrv", () => new ChangeThemePrv("dark", { setTheme: async () => true })],

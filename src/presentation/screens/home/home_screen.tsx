@@ -16,6 +16,7 @@ import { HomePage, openNewNote } from "./pages/home_page.tsx";
 import { useProviders } from "../../../logic/main/app_providers.tsx";
 import { appWork } from "../../../core/background_work.ts";
 import { fireAndForget } from "../../../core/fire_and_forget.ts";
+import { logInfo } from "../../../core/log.ts";
 import { ensureNotificationPermission } from "../../../platform/notification_permission.ts";
 
 // The inbox and settings pages are not shown at start: their code loads when they are first shown.
@@ -86,6 +87,7 @@ export function HomeScreen() {
           onOffModePrv,
           [noteFolderPrv],
           documentForeground(),
+          logInfo,
         );
       },
     );

@@ -112,6 +112,8 @@ function openEditor(
     editorController: noteEditorOf(editor),
     host: appEditorHost(gate),
     prefs: SettingPrf,
+    now: () => new Date(),
+    newId: () => crypto.randomUUID(),
   });
   return { editor, notePrv };
 }
