@@ -14,7 +14,6 @@ import { appWork } from "./core/background_work.ts";
 import { Later } from "./core/later.ts";
 import { log, logInfo, logWarn } from "./core/log.ts";
 import { registerTimeAgoLocales } from "./core/relative_time/time_ago_locales.ts";
-import { initForApp } from "./crate/index.ts";
 import { setCloudApp } from "./data/firebase/cloud_app.ts";
 import { appMediaStore } from "./data/media/app_media.ts";
 import { SettingPrf } from "./data/shared_prf/setting_prf.ts";
@@ -39,7 +38,7 @@ import { webAppTracking } from "./platform/app_tracking.ts";
 import { webOrientation } from "./platform/orientation.ts";
 import { requestPersistentStorage } from "./platform/persistent_storage.ts";
 import type { LateApp } from "./late_wiring.ts";
-import { EarlyBoxes, type StartUpServices, type StartValues } from "./start_up.ts";
+import { EarlyBoxes, type StartPrefs, type StartUpServices } from "./start_up.ts";
 
 const BASE = import.meta.env.BASE_URL;
 
@@ -52,8 +51,13 @@ const LOCK_GRACE_MS = 3000;
 /** The app as the start order sees it: its start-up services and the maker of its providers. */
 export interface AppWiring {
   readonly startUp: StartUpServices;
-  /** Creates every app-wide provider once, from the start values, in the app's order. */
-  createProviders(values: StartValues): AppProviders;
+  /**
+   * Creates every app-wide provider once, from the stored settings, in the app's order. They
+   * open their boxes once start-up has the storage open (`storageOpened`).
+   */
+  createProviders(prefs: StartPrefs): AppProviders;
+  /** Tells the wiring that start-up has opened the storage: the providers' boxes open now. */
+  storageOpened(): void;
   /** Tells the wiring that the first screen is painted: what it does not need may load now. */
   firstScreenPainted(): void;
 }
@@ -118,28 +122,42 @@ export function createAppWiring(boxes: BoxOpener): AppWiring {
    */
   const earlyBoxes = new EarlyBoxes(boxes, [NOTE_BOX, FOLDER_BOX], LOCK_GRACE_MS);
 
-  /** The start values, once start-up has given them: the late part is made from them. */
-  let started!: (values: StartValues, locale: () => string) => void;
-  const startValues = new Promise<{ values: StartValues; locale: () => string }>(
-    (resolve) => (started = (values, locale) => resolve({ values, locale })),
+  let storageUp!: () => void;
+  /**
+   * Settles once start-up has the storage open. The first screen is drawn before that; the
+   * providers open their boxes through `providerBoxes`, which waits for it.
+   */
+  const storage = new Promise<void>((resolve) => (storageUp = resolve));
+  const providerBoxes: BoxOpener = {
+    openBox: async (name) => {
+      await storage;
+      return earlyBoxes.openBox(name);
+    },
+  };
+
+  /** The stored settings, once the providers are made from them: the late part is made too. */
+  let started!: (prefs: StartPrefs, locale: () => string) => void;
+  const startValues = new Promise<{ prefs: StartPrefs; locale: () => string }>(
+    (resolve) => (started = (prefs, locale) => resolve({ prefs, locale })),
   );
   /** The late providers: made on first use, once the first screen is painted. */
   const late = new Later<LateApp>(async () => {
-    const [{ createLateApp }, { values, locale }] = await Promise.all([
+    const [{ createLateApp }, { prefs, locale }] = await Promise.all([
       firstScreen.then(() => import("./late_wiring.ts")),
       startValues,
     ]);
     return createLateApp({
       startCloud,
       serviceWorkerReady,
-      boxes: earlyBoxes,
+      boxes: providerBoxes,
       locale,
-      lock: values.lock,
+      lock: prefs.lock,
     });
   });
 
   const startUp: StartUpServices = {
-    initEngine: () => initForApp(),
+    // The engine's code loads beside the first screen, which does not wait for it.
+    initEngine: async () => (await import("./crate/index.ts")).initForApp(),
     openEarly: () => earlyBoxes.start(),
     openInbox: () => boxes.openBox("noti"),
     registerTimeAgo: registerTimeAgoLocales,
@@ -156,16 +174,16 @@ export function createAppWiring(boxes: BoxOpener): AppWiring {
     log: (line) => log.warn(line),
   };
 
-  const createProviders = (values: StartValues): AppProviders => {
-    const changeLangDvPrv = new ChangeLangDvPrv(values.locale, {
+  const createProviders = (prefs: StartPrefs): AppProviders => {
+    const changeLangDvPrv = new ChangeLangDvPrv(prefs.locale, {
       // A language change comes from the language screen, after the first screen.
       topics: { move: async (from, to) => (await late.get()).languageTopics.move(from, to) },
       prefs: SettingPrf,
       defaultNotification: () => late.current?.notificationPrv,
       log: logWarn,
     });
-    started(values, () => changeLangDvPrv.locale);
-    const changeThemePrv = new ChangeThemePrv(values.themeMode, SettingPrf);
+    started(prefs, () => changeLangDvPrv.locale);
+    const changeThemePrv = new ChangeThemePrv(prefs.themeMode, SettingPrf);
     const onOffModePrv = new OnOffModeProvider(browserOnOffModeServices);
     // Back online, a lock change that missed the account is sent again (the account provider is
     // made for it if need be: a change is never dropped).
@@ -180,7 +198,7 @@ export function createAppWiring(boxes: BoxOpener): AppWiring {
       );
     });
     const noteFolderPrv = new NoteFolderPrv({
-      crate: earlyBoxes,
+      crate: providerBoxes,
       cloud: firebaseNoteCloud(),
       deletions: preferenceDeletions(SettingPrf),
       media: noteMediaFiles(appMediaStore()),
@@ -196,5 +214,10 @@ export function createAppWiring(boxes: BoxOpener): AppWiring {
     return { changeLangDvPrv, changeThemePrv, onOffModePrv, noteFolderPrv, late };
   };
 
-  return { startUp, createProviders, firstScreenPainted: () => painted() };
+  return {
+    startUp,
+    createProviders,
+    storageOpened: () => storageUp(),
+    firstScreenPainted: () => painted(),
+  };
 }

@@ -1,4 +1,5 @@
-import { errorCode, type Box } from "./crate/index.ts";
+import { errorCode } from "./crate/basics.ts";
+import type { Box } from "./crate/index.ts";
 import type { BackgroundWork } from "./core/background_work.ts";
 import type { LockModel } from "./data/models/lock_model.ts";
 import type { SettingPrefs } from "./data/shared_prf/setting_prf.ts";
@@ -31,12 +32,28 @@ export function initialRouteFor(firstLaunch: boolean): "/welcome" | "/" {
   return firstLaunch ? "/welcome" : "/";
 }
 
-/** What the app starts with. */
-export interface StartValues {
+/** What the first screen is drawn from: the stored settings, read before the storage is open. */
+export interface StartPrefs {
   readonly locale: string;
   readonly themeMode: AppThemeMode;
   readonly lock: LockModel;
   readonly firstLaunch: boolean;
+}
+
+/** Reads the start language, theme mode, lock settings and first-launch flag. */
+export async function readStartPrefs(
+  s: Pick<StartUpServices, "prefs" | "platformLocale">,
+): Promise<StartPrefs> {
+  return {
+    locale: resolveStartLocale(await s.prefs.getLanguage(), s.platformLocale()),
+    themeMode: themeModeOf(await s.prefs.getTheme()),
+    lock: await s.prefs.getLock(),
+    firstLaunch: await s.prefs.getFirstTimeOpen(),
+  };
+}
+
+/** What the app starts with. */
+export interface StartValues extends StartPrefs {
   /** The inbox box "noti", which push messages spooled in the background are moved into. */
   readonly inbox: Box;
   /**

@@ -89,6 +89,26 @@ for (const { screen, firstLaunch, shown, notBefore } of firstScreens) {
   });
 }
 
+test("the first screen is drawn while the engine's code is held back; the notes show once it comes", async ({
+  context,
+  page,
+}) => {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/crate-[\w-]+\.js$/, async (request) => {
+    await held;
+    await request.continue();
+  });
+  await context.addInitScript(() => localStorage.setItem("FirstTimeOpen", "false"));
+  await page.goto("/");
+  const home = route(page, "/");
+  await expect(home.getByRole("tab", { name: "Folder" })).toBeVisible();
+  await expect(home.getByTestId("folder-card")).toHaveCount(0);
+
+  release();
+  await expect(home.getByTestId("folder-card").first()).toBeVisible();
+});
+
 test("the editor's code comes with the first note opened; the notes tab's list with its first showing", async ({
   context,
   page,

@@ -1,5 +1,6 @@
 import { formatLocalIso, parseLocalIso } from "../../core/extensions/date_time.ts";
-import { defaultKeyComparator, type Box, type Key } from "../../crate/index.ts";
+import { defaultKeyComparator } from "../../crate/basics.ts";
+import type { Box, Key } from "../../crate/index.ts";
 import { FolderModel } from "../../data/models/folder_model.ts";
 import { isJsonMap, type JsonMap } from "../../data/models/json_map.ts";
 import { NoteModel } from "../../data/models/note_model.ts";
