@@ -15,7 +15,6 @@ import { Later } from "./core/later.ts";
 import { log, logInfo, logWarn } from "./core/log.ts";
 import { registerTimeAgoLocales } from "./core/relative_time/time_ago_locales.ts";
 import { setCloudApp } from "./data/firebase/cloud_app.ts";
-import { appMediaStore } from "./data/media/app_media.ts";
 import { SettingPrf } from "./data/shared_prf/setting_prf.ts";
 import { showToast } from "./data/utils/toast.tsx";
 import type { AppProviders } from "./logic/main/app_providers.tsx";
@@ -201,7 +200,10 @@ export function createAppWiring(boxes: BoxOpener): AppWiring {
       crate: providerBoxes,
       cloud: firebaseNoteCloud(),
       deletions: preferenceDeletions(SettingPrf),
-      media: noteMediaFiles(appMediaStore()),
+      // The media folder is read and cleaned only by the sync, after the first screen.
+      media: noteMediaFiles(
+        firstScreen.then(() => import("./data/media/app_media.ts")).then((m) => m.appMediaStore()),
+      ),
       showToast,
       onRecordSaved: () =>
         appWork.track(requestPersistentStorage(), "Asking for persistent storage"),

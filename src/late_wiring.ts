@@ -38,7 +38,7 @@ import { webNotificationPermission } from "./platform/notification_permission.ts
 import { NotificationScheduler } from "./platform/notification_scheduler.ts";
 import { createWebNotifications } from "./platform/notifications.ts";
 import { webSpeechRecognizer } from "./platform/web_speech_recognizer.ts";
-import { initNoti } from "./start_up.ts";
+import { initNoti } from "./start_noti.ts";
 
 /** What the late providers take from the part of the wiring made at start. */
 export interface LateWiringPorts {

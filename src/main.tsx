@@ -1,6 +1,7 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { log } from "./core/log.ts";
+import { loadStyleDirection } from "./core/theme/app_theme_provider.tsx";
 import { S } from "./data/strings/index.ts";
 import { afterNextPaint, createAppWiring } from "./app_wiring.ts";
 import {
@@ -9,10 +10,10 @@ import {
   type AppProviders,
 } from "./logic/main/app_providers.tsx";
 import type { BoxOpener } from "./logic/note/note_folder_prv.ts";
-import { MyApp } from "./my_app.tsx";
+import { directionOf, MyApp } from "./my_app.tsx";
 import { AppRouter } from "./presentation/router/app_router.tsx";
 import { appRoutes, preloadRoute } from "./presentation/router/route_table.tsx";
-import { StartNotice, type NoticeKind } from "./presentation/screens/widgets/start_notice.tsx";
+import type { NoticeKind } from "./presentation/screens/widgets/start_notice.tsx";
 import { initialRouteFor, readStartPrefs, startUp, type StartUpOutcome } from "./start_up.ts";
 
 // The browser tests' hooks and faults, in the e2e build only.
@@ -50,10 +51,15 @@ async function main(): Promise<void> {
     const providers = wiring.createProviders(prefs);
     providers.onOffModePrv.start();
     const router = AppRouter.start(initialRouteFor(prefs.firstLaunch));
-    // The first frame is drawn in the start language rather than in English.
-    await S.delegate.load(prefs.locale).catch((error: unknown) => {
-      log.warn(`The texts of "${prefs.locale}" could not be loaded`, error);
-    });
+    // The first frame is drawn in the start language, and its direction, rather than in English.
+    await Promise.all([
+      S.delegate.load(prefs.locale).catch((error: unknown) => {
+        log.warn(`The texts of "${prefs.locale}" could not be loaded`, error);
+      }),
+      loadStyleDirection(directionOf(prefs.locale)).catch((error: unknown) => {
+        log.warn("The right-to-left styles could not be loaded", error);
+      }),
+    ]);
     // The first render draws the first screen, not an empty frame while its code still loads.
     await firstScreenLoaded;
     testHooks?.installTestHooks(providers, router);
@@ -121,8 +127,15 @@ function noticeWhenNotOpened(
   });
 }
 
+/** Puts the notice `kind`, with its retry, in the app's place; its code loads when first needed. */
 function showNotice(kind: NoticeKind, retry: () => Promise<void>): void {
-  root.render(<StartNotice key={attempt++} kind={kind} onRetry={retry} />);
+  const key = attempt++;
+  import("./presentation/screens/widgets/start_notice.tsx").then(
+    ({ StartNotice }) => {
+      if (key === attempt - 1) root.render(<StartNotice key={key} kind={kind} onRetry={retry} />);
+    },
+    (error: unknown) => log.error("The notice of a failed start could not be loaded", error),
+  );
 }
 
 main();

@@ -15,9 +15,9 @@ import type {
   LocalNotificationsPort,
   NotificationSettings,
 } from "../src/platform/notifications.ts";
+import { initNoti } from "../src/start_noti.ts";
 import {
   EarlyBoxes,
-  initNoti,
   initialRouteFor,
   resolveStartLocale,
   startUp,
