@@ -1,7 +1,7 @@
 import useMediaQuery from "@mui/material/useMediaQuery";
 import { useEffect } from "react";
 import { APP_TITLE } from "./core/constants/app_strings.ts";
-import { AppThemeProvider, useLoadedDirection } from "./core/theme/app_theme_provider.tsx";
+import { AppThemeProvider } from "./core/theme/app_theme_provider.tsx";
 import type { TextDirection } from "./core/theme/app_theme.ts";
 import { LocalizationScope, resolveSupportedLanguage, toBcp47 } from "./data/strings/index.ts";
 import { DialogHost } from "./data/utils/dialog_host.tsx";
@@ -54,7 +54,6 @@ function AppView({ router, routes }: { router: RouteStack; routes: RouteTable })
   const chosen = changeThemePrv.themeMode;
   const mode = chosen === "system" ? (systemDark ? "dark" : "light") : chosen;
   const language = resolveSupportedLanguage(changeLangDvPrv.locale);
-  const direction = useLoadedDirection(directionOf(changeLangDvPrv.locale));
 
   useEffect(() => {
     document.title = APP_TITLE;
@@ -65,7 +64,7 @@ function AppView({ router, routes }: { router: RouteStack; routes: RouteTable })
 
   return (
     <LocalizationScope locale={changeLangDvPrv.locale}>
-      <AppThemeProvider mode={mode} direction={direction}>
+      <AppThemeProvider mode={mode} direction={directionOf(changeLangDvPrv.locale)}>
         <Navigator stack={router} routes={routes} />
         <DialogHost />
         <ToastHost />

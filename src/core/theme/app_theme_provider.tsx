@@ -49,7 +49,7 @@ export function loadStyleDirection(direction: TextDirection): Promise<void> {
  * `wanted` once its styles can be drawn (see `loadStyleDirection`), left to right until then: a
  * switch to a right-to-left language takes effect once its style pass has loaded.
  */
-export function useLoadedDirection(wanted: TextDirection): TextDirection {
+function useLoadedDirection(wanted: TextDirection): TextDirection {
   const [, loaded] = useState(0);
   useEffect(() => {
     if (styleDirectionReady(wanted)) return;
@@ -84,17 +84,20 @@ export const THEME_CHANGE_MS = 200;
 
 /**
  * Gives the views below it the app's theme in `mode`, laid out in `direction`, with the page's
- * base styles; the document itself takes the direction too.
+ * base styles; the document itself takes the direction too. Right to left takes effect once its
+ * style pass has loaded (`loadStyleDirection` before the first render avoids a left-to-right
+ * frame).
  */
 export function AppThemeProvider({
   mode,
-  direction,
+  direction: wanted,
   children,
 }: {
   mode: ThemeMode;
   direction: TextDirection;
   children?: ReactNode;
 }) {
+  const direction = useLoadedDirection(wanted);
   const theme = useMemo(() => createAppTheme(mode, direction), [mode, direction]);
 
   useEffect(() => {

@@ -79,18 +79,19 @@ export function HomeScreen() {
   useEffect(() => {
     let listeners: { dispose(): void } | undefined;
     let ended = false;
-    const following = Promise.all([late.get(), import("../../../logic/main/home_sync.ts")]).then(
-      ([{ authPrv }, { documentForeground, HomeSyncListeners }]) => {
-        if (ended) return;
-        listeners = new HomeSyncListeners(
-          authPrv,
-          onOffModePrv,
-          [noteFolderPrv],
-          documentForeground(),
-          logInfo,
-        );
-      },
-    );
+    // The listeners' code comes with the account provider, after the first screen.
+    const following = late.get().then(async ({ authPrv }) => {
+      const { documentForeground, HomeSyncListeners } =
+        await import("../../../logic/main/home_sync.ts");
+      if (ended) return;
+      listeners = new HomeSyncListeners(
+        authPrv,
+        onOffModePrv,
+        [noteFolderPrv],
+        documentForeground(),
+        logInfo,
+      );
+    });
     appWork.track(following, "Following the account for the cloud sync");
     return () => {
       ended = true;
