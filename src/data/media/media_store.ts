@@ -12,7 +12,8 @@
  * - Work on one name is done one task at a time, so a copy, a download and a deletion of the same
  *   file never overlap, and a second download of a name already being fetched joins the first.
  */
-import { errorCode, type CrateFs } from "../../crate/index.ts";
+import { errorCode } from "../../crate/basics.ts";
+import type { CrateFs } from "../../crate/index.ts";
 import { mediaName, voiceName } from "./media_name.ts";
 import {
   isMediaName,
