@@ -31,8 +31,8 @@ const boundaryZones = [
     // The app reaches the engine only through its face.
     target,
     from: "./src/crate",
-    except: ["./index.ts"],
-    message: "Outside the engine, import the engine from src/crate/index.ts.",
+    except: ["./index.ts", "./basics.ts"],
+    message: "Outside the engine, import the engine from src/crate/index.ts (or basics.ts).",
   })),
   {
     target: "./server",

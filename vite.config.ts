@@ -40,6 +40,9 @@ export default defineConfig(({ mode }) => ({
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
   build: {
     target: "es2022",
+    // Font files stay files: inlined, the small subsets would sit in the start's style sheet,
+    // which holds back the first paint, though a page seldom uses them.
+    assetsInlineLimit: (file: string) => (/\.woff2?$/.test(file) ? false : undefined),
     rolldownOptions: { output },
     ...(mode === "e2e"
       ? {

@@ -98,6 +98,8 @@ export async function runSyncBench(
       online: true,
       log: () => {},
       warn: (line) => log(line),
+      now: () => new Date(),
+      newId: () => crypto.randomUUID(),
     });
     await prv.initial;
     return { prv, uid: user.uid, crate };

@@ -1,26 +1,22 @@
 /**
- * The composition root: every app-wide provider, built here with its real ports, and the
- * services start-up runs on. Nothing else makes an app-wide provider (a screen makes only its own,
- * such as the note editor's); the providers take their ports as required parameters, so a port
- * left out fails the type check. Tests build providers with fakes instead (test/support).
+ * The composition root: every provider of the app, built here with its real ports, and the
+ * services start-up runs on. Nothing else makes a provider of the app; the providers take their
+ * ports as required parameters, so a port left out fails the type check. Tests build providers
+ * with fakes instead (test/support).
+ *
+ * What the first screen draws from is made at start; the lock, account, inbox, speech and
+ * push-topic providers, with their SDKs, are made on first use after the first screen, by
+ * src/late_wiring.ts, loaded then.
  */
 import type { FirebaseApp } from "firebase/app";
 import { DefaultFirebaseOptions } from "./core/constants/firebase_options.ts";
 import { appWork } from "./core/background_work.ts";
-import { log, logInfo } from "./core/log.ts";
+import { Later } from "./core/later.ts";
+import { log, logInfo, logWarn } from "./core/log.ts";
 import { registerTimeAgoLocales } from "./core/relative_time/time_ago_locales.ts";
-import { initForApp } from "./crate/index.ts";
 import { setCloudApp } from "./data/firebase/cloud_app.ts";
-import { appMediaStore } from "./data/media/app_media.ts";
 import { SettingPrf } from "./data/shared_prf/setting_prf.ts";
-import { currentLocaleName, S, toBcp47 } from "./data/strings/index.ts";
-import { checkConection } from "./data/utils/connection_check.ts";
-import { DialogAction } from "./data/utils/dialog_action.ts";
 import { showToast } from "./data/utils/toast.tsx";
-import { Utils } from "./data/utils/utils.tsx";
-import type { AuthPorts } from "./logic/auth/auth_ports.ts";
-import { AuthPrv } from "./logic/auth/auth_provider.ts";
-import { preferenceLockPending } from "./logic/auth/lock_sync.ts";
 import type { AppProviders } from "./logic/main/app_providers.tsx";
 import {
   KEY_TODO_CLOUD_DELETIONS,
@@ -38,6 +34,7 @@ import {
   ToDoPrv,
 } from "./logic/to_do/to_do_prv.ts";
 import { firebaseNoteCloud } from "./logic/note/note_cloud.ts";
+import { noteMediaFiles } from "./logic/note/note_media_files.ts";
 import {
   FOLDER_BOX,
   NOTE_BOX,
@@ -46,42 +43,24 @@ import {
   type BoxOpener,
 } from "./logic/note/note_folder_prv.ts";
 import { NOTE_INDEX_BOX, NOTE_INDEX_BOX_OPTIONS } from "./logic/note/note_index.ts";
-import { noteMediaFiles } from "./logic/note/note_media_files.ts";
-import { indexedDbSpool } from "./logic/notifications/noti_spool.ts";
-import { NotificationPrv } from "./logic/notifications/notification_prv.ts";
 import {
   browserOnOffModeServices,
   OnOffModeProvider,
 } from "./logic/on_off_mode/on_off_mode_prv.ts";
 import { ChangeLangDvPrv } from "./logic/settings/change_lang_dv_prv.ts";
 import { ChangeThemePrv } from "./logic/settings/change_theme_prv.ts";
-import { LanguageTopics } from "./logic/settings/language_topics.ts";
-import { PasscodeVerifier } from "./logic/settings/passcode_verifier.ts";
-import { SettingPrv, type LockScreens } from "./logic/settings/setting_prv.ts";
-import { STTPrv } from "./logic/speech/stt_prv.ts";
 import { webAppTracking } from "./platform/app_tracking.ts";
-import { webBiometrics } from "./platform/biometrics.ts";
-import { webDeviceInfo } from "./platform/device_info.ts";
-import { mediumImpact } from "./platform/haptics.ts";
-import {
-  createWebMessaging,
-  firebasePushToken,
-  localPushToken,
-  serviceWorkerForegroundMessages,
-} from "./platform/messaging.ts";
-import { webNotificationPermission } from "./platform/notification_permission.ts";
-import { NotificationScheduler } from "./platform/notification_scheduler.ts";
 import {
   closeShownNotifications,
-  createWebNotifications,
   notificationTag,
   REMINDER_CHANNEL,
 } from "./platform/notifications.ts";
+import { webNotificationPermission } from "./platform/notification_permission.ts";
 import { pageWake, ReminderScheduler } from "./platform/reminder_scheduler.ts";
 import { webOrientation } from "./platform/orientation.ts";
 import { requestPersistentStorage } from "./platform/persistent_storage.ts";
-import { webSpeechRecognizer } from "./platform/web_speech_recognizer.ts";
-import { EarlyBoxes, initNoti, type StartUpServices, type StartValues } from "./start_up.ts";
+import type { LateApp } from "./late_wiring.ts";
+import { EarlyBoxes, type StartPrefs, type StartUpServices } from "./start_up.ts";
 
 const BASE = import.meta.env.BASE_URL;
 
@@ -94,8 +73,13 @@ const LOCK_GRACE_MS = 3000;
 /** The app as the start order sees it: its start-up services and the maker of its providers. */
 export interface AppWiring {
   readonly startUp: StartUpServices;
-  /** Creates every app-wide provider once, from the start values, in the app's order. */
-  createProviders(values: StartValues): AppProviders;
+  /**
+   * Creates every app-wide provider once, from the stored settings, in the app's order. They
+   * open their boxes once start-up has the storage open (`storageOpened`).
+   */
+  createProviders(prefs: StartPrefs): AppProviders;
+  /** Tells the wiring that start-up has opened the storage: the providers' boxes open now. */
+  storageOpened(): void;
   /** Tells the wiring that the first screen is painted: what it does not need may load now. */
   firstScreenPainted(): void;
 }
@@ -120,43 +104,6 @@ function registerServiceWorker(): void {
     navigator.serviceWorker.register(`${BASE}sw.js`, { scope: BASE }),
     "Registering the service worker",
   );
-}
-
-// The passcode screens load with the first lock, off the start path.
-const passcodeScreens = () =>
-  import("./presentation/screens/settings/passcode_screen.tsx").then((m) => m.appLockScreens);
-const lockScreens: LockScreens = {
-  passcode: async (request) => (await passcodeScreens()).passcode(request),
-  createPasscode: async (request) => (await passcodeScreens()).createPasscode(request),
-  instruction: async () => (await passcodeScreens()).instruction(),
-  notEnrolled: async () => (await passcodeScreens()).notEnrolled(),
-  tooManyTries: async () => (await passcodeScreens()).tooManyTries(),
-};
-
-/**
- * The account's ports: the cloud adapters, loaded with the cloud's SDK on first use, the lock
- * settings, this device's entry and the error alert.
- */
-async function cloudAuthPorts(): Promise<AuthPorts> {
-  const [{ FirebaseAuthMethod }, { FirebaseFirestoreMethod }, { FirebaseStorageMethod }] =
-    await Promise.all([
-      import("./data/firebase/firebase_auth_method.ts"),
-      import("./data/firebase/firebase_method.ts"),
-      import("./data/firebase/firebase_storage_method.ts"),
-    ]);
-  return {
-    auth: FirebaseAuthMethod,
-    documents: FirebaseFirestoreMethod,
-    files: FirebaseStorageMethod,
-    lock: SettingPrf,
-    lockPending: preferenceLockPending(SettingPrf),
-    deviceInfo: webDeviceInfo,
-    showError: (message) =>
-      void Utils.showAlertDiaLog(message, S.current.error, {
-        actions: [new DialogAction({ text: "OK", onPressed: () => Utils.closeDialog() })],
-      }),
-    warn: (line) => log.warn(line),
-  };
 }
 
 /** The app's wiring; `boxes` is what its boxes are opened with (the engine, `Crate`). */
@@ -211,26 +158,42 @@ export function createAppWiring(boxes: BoxOpener): AppWiring {
     { [NOTE_BOX]: NOTE_BOX_OPTIONS, [NOTE_INDEX_BOX]: NOTE_INDEX_BOX_OPTIONS },
   );
 
-  const { localCloud, topicEndpoint, vapidKey } = DefaultFirebaseOptions;
-  // The local cloud keeps topic memberships itself, and has no push service to give out tokens.
-  const messaging = createWebMessaging({
-    topicEndpoint: topicEndpoint ?? (localCloud && `${localCloud.replace(/\/+$/, "")}/topics`),
-    token:
-      localCloud === undefined
-        ? firebasePushToken(startCloud, vapidKey, serviceWorkerReady)
-        : localPushToken(),
-  });
-  const notifications = createWebNotifications(serviceWorkerReady);
-  const scheduler = new NotificationScheduler((notification) => notifications.show(notification));
-  const languageTopics = new LanguageTopics({
-    messaging,
-    permission: webNotificationPermission,
-    prefs: SettingPrf,
-    log: (line) => log.warn(line),
+  let storageUp!: () => void;
+  /**
+   * Settles once start-up has the storage open. The first screen is drawn before that; the
+   * providers open their boxes through `providerBoxes`, which waits for it.
+   */
+  const storage = new Promise<void>((resolve) => (storageUp = resolve));
+  const providerBoxes: BoxOpener = {
+    openBox: async (name, options) => {
+      await storage;
+      return earlyBoxes.openBox(name, options);
+    },
+  };
+
+  /** The stored settings, once the providers are made from them: the late part is made too. */
+  let started!: (prefs: StartPrefs, locale: () => string) => void;
+  const startValues = new Promise<{ prefs: StartPrefs; locale: () => string }>(
+    (resolve) => (started = (prefs, locale) => resolve({ prefs, locale })),
+  );
+  /** The late providers: made on first use, once the first screen is painted. */
+  const late = new Later<LateApp>(async () => {
+    const [{ createLateApp }, { prefs, locale }] = await Promise.all([
+      firstScreen.then(() => import("./late_wiring.ts")),
+      startValues,
+    ]);
+    return createLateApp({
+      startCloud,
+      serviceWorkerReady,
+      boxes: providerBoxes,
+      locale,
+      lock: prefs.lock,
+    });
   });
 
   const startUp: StartUpServices = {
-    initEngine: () => initForApp(),
+    // The engine's code loads beside the first screen, which does not wait for it.
+    initEngine: async () => (await import("./crate/index.ts")).initForApp(),
     openEarly: () => earlyBoxes.start(),
     openInbox: () => boxes.openBox("noti"),
     registerTimeAgo: registerTimeAgoLocales,
@@ -239,53 +202,44 @@ export function createAppWiring(boxes: BoxOpener): AppWiring {
     registerBackgroundHandler: registerServiceWorker,
     prefs: SettingPrf,
     platformLocale: () => navigator.languages?.[0] ?? navigator.language ?? "en",
-    initNoti: (locale) =>
-      initNoti(locale, {
-        messaging,
-        languageTopics,
-        notifications,
-        permission: webNotificationPermission,
-        checkConnection: () => checkConection(),
-        debug: import.meta.env.DEV,
-        work: appWork,
-        log: logInfo,
-      }),
+    // The notification set-up runs with the late providers, after the first screen.
+    initNoti: async (locale) => (await late.get()).initNoti(locale),
     appTracking: webAppTracking,
     lockGraceMs: LOCK_GRACE_MS,
     work: appWork,
     log: (line) => log.warn(line),
   };
 
-  const createProviders = (values: StartValues): AppProviders => {
-    // The lock hands a new passcode to the account provider, made right after it.
-    const settingPrv = new SettingPrv(values.lock, {
+  const createProviders = (prefs: StartPrefs): AppProviders => {
+    const changeLangDvPrv = new ChangeLangDvPrv(prefs.locale, {
+      // A language change comes from the language screen, after the first screen.
+      topics: { move: async (from, to) => (await late.get()).languageTopics.move(from, to) },
       prefs: SettingPrf,
-      biometrics: webBiometrics(),
-      screens: lockScreens,
-      account: { changeLock: (lock) => authPrv.changeLock(lock) },
-      haptic: mediumImpact,
-      verifier: PasscodeVerifier,
+      defaultNotification: () => late.current?.notificationPrv,
+      log: logWarn,
     });
-    const changeLangDvPrv = new ChangeLangDvPrv(values.locale, {
-      topics: languageTopics,
-      prefs: SettingPrf,
-      // Asked only on a language change, once every provider is made.
-      defaultNotification: () => notificationPrv,
-    });
-    const changeThemePrv = new ChangeThemePrv(values.themeMode, SettingPrf);
-    const authPrv = new AuthPrv(cloudAuthPorts);
+    started(prefs, () => changeLangDvPrv.locale);
+    const changeThemePrv = new ChangeThemePrv(prefs.themeMode, SettingPrf);
     const onOffModePrv = new OnOffModeProvider(browserOnOffModeServices);
-    // Back online, a lock change that missed the account is sent again.
+    // Back online, a lock change that missed the account is sent again (the account provider is
+    // made for it if need be: a change is never dropped).
     let online = false;
     onOffModePrv.addListener(() => {
       if ((onOffModePrv.mode === "online") === online) return;
       online = !online;
-      void authPrv.changeNetwork(online);
+      const now = online;
+      appWork.track(
+        late.get().then(({ authPrv }) => authPrv.changeNetwork(now)),
+        "Telling the account of the connectivity",
+      );
     });
     // Notes and checklists share the media folder, on the device and in the cloud: a file goes
     // only when no body of either still shows it.
     const noteCloud = firebaseNoteCloud();
-    const noteMedia = noteMediaFiles(appMediaStore());
+    // The media folder is read and cleaned only by the sync, after the first screen.
+    const noteMedia = noteMediaFiles(
+      firstScreen.then(() => import("./data/media/app_media.ts")).then((m) => m.appMediaStore()),
+    );
     const deletions = sharedDeletions(preferenceDeletions(SettingPrf));
     const checklistBodies = function* (): Iterable<unknown> {
       for (const checklist of listChecklistsPrv.checklists) yield checklist.data;
@@ -299,7 +253,7 @@ export function createAppWiring(boxes: BoxOpener): AppWiring {
         yield* checklistBodies();
       };
     const noteFolderPrv = new NoteFolderPrv({
-      crate: earlyBoxes,
+      crate: providerBoxes,
       cloud: {
         ...noteCloud,
         deleteMedia: (uid, addresses, live) =>
@@ -315,14 +269,19 @@ export function createAppWiring(boxes: BoxOpener): AppWiring {
       onRecordSaved: () =>
         appWork.track(requestPersistentStorage(), "Asking for persistent storage"),
       online: onOffModePrv.mode === "none" ? null : onOffModePrv.mode === "online",
+      log: logInfo,
+      warn: logWarn,
+      now: () => new Date(),
+      newId: () => crypto.randomUUID(),
     });
     const toDoPrv = new ToDoPrv({
-      crate: earlyBoxes,
+      crate: providerBoxes,
       prefs: SettingPrf,
       cloud: firebaseToDoCloud(),
       deletions: preferenceDeletions(SettingPrf, KEY_TODO_CLOUD_DELETIONS),
       // The reminders are shown through the service worker, each under its id's tag, so a new
-      // one of an id replaces the shown one and a cancelled one is closed.
+      // one of an id replaces the shown one and a cancelled one is closed. They are shown with
+      // the notification set-up of the late part, made for the first one due if need be.
       reminders: (box) =>
         new ReminderScheduler({
           store: {
@@ -334,8 +293,13 @@ export function createAppWiring(boxes: BoxOpener): AppWiring {
             delete: (key) => box.delete(key),
           },
           display: {
-            show: ({ id, title, body }) =>
-              notifications.show({ id, channelKey: REMINDER_CHANNEL, title, body }),
+            show: async ({ id, title, body }) =>
+              (await late.get()).notifications.show({
+                id,
+                channelKey: REMINDER_CHANNEL,
+                title,
+                body,
+              }),
             close: (id) =>
               closeShownNotifications(serviceWorkerReady, notificationTag(REMINDER_CHANNEL, id)),
           },
@@ -350,42 +314,28 @@ export function createAppWiring(boxes: BoxOpener): AppWiring {
       showToast,
     });
     const listChecklistsPrv = new ListChecklistsPrv({
-      crate: earlyBoxes,
+      crate: providerBoxes,
       cloud: firebaseChecklistCloud(noteCloud),
       media: noteMedia,
       deletions: deletions.forKinds(["checklist"]),
       otherBodies: noteBodies,
       showToast,
     });
-    // Start-up has opened the inbox box already; the inbox provider's open gets that open box.
-    const notificationPrv = new NotificationPrv({
-      crate: earlyBoxes,
-      messages: serviceWorkerForegroundMessages(),
-      notifications,
-      scheduler,
-      spool: indexedDbSpool(),
-      texts: async () => {
-        const s = await S.load(changeLangDvPrv.locale);
-        return { title: s.noti_title_1, body: s.noti_title_1_msg };
-      },
-    });
-    const sttPrv = new STTPrv({
-      speech: webSpeechRecognizer(() => toBcp47(currentLocaleName())),
-      prefs: SettingPrf,
-    });
     return {
-      settingPrv,
       changeLangDvPrv,
       changeThemePrv,
-      authPrv,
       onOffModePrv,
       noteFolderPrv,
       toDoPrv,
       listChecklistsPrv,
-      notificationPrv,
-      sttPrv,
+      late,
     };
   };
 
-  return { startUp, createProviders, firstScreenPainted: () => painted() };
+  return {
+    startUp,
+    createProviders,
+    storageOpened: () => storageUp(),
+    firstScreenPainted: () => painted(),
+  };
 }

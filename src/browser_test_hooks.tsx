@@ -97,7 +97,8 @@ export function breakableRoutes(routes: RouteTable): RouteTable {
 export function installTestHooks(providers: AppProviders, router: RouteStack): void {
   window.__jotwellRenders = namedRenderCounts;
   window.__jotwell = {
-    inbox: () => [...(providers.notificationPrv.notiBox?.values ?? [])],
+    // The inbox and the account are made after the first screen: empty and signed out before.
+    inbox: () => [...(providers.late.current?.notificationPrv.notiBox?.values ?? [])],
     route: () => router.top.name,
     push: (route) => void AppRouter.push(route),
     breakRoute: (route) => void broken.add(route),
@@ -111,7 +112,11 @@ export function installTestHooks(providers: AppProviders, router: RouteStack): v
     },
     seedNotes: (count) => seedNotes(providers.noteFolderPrv, count),
     account: () => {
-      const { user, userData, isLoading } = providers.authPrv;
+      const {
+        user = null,
+        userData = null,
+        isLoading = false,
+      } = providers.late.current?.authPrv ?? {};
       return {
         uid: user?.uid ?? null,
         name: userData?.name ?? null,
@@ -119,7 +124,11 @@ export function installTestHooks(providers: AppProviders, router: RouteStack): v
         isLoading,
       };
     },
-    signIn: () => void providers.authPrv.loginWithGoogle().catch(() => {}),
+    signIn: () =>
+      void providers.late
+        .get()
+        .then(({ authPrv }) => authPrv.loginWithGoogle())
+        .catch(() => {}),
     connectivity: () => providers.onOffModePrv.mode,
     whenIdle: () => appIdle(providers),
   };
@@ -130,13 +139,18 @@ export function installTestHooks(providers: AppProviders, router: RouteStack): v
  * by the app's tracker has one of its own), awaited until none has work left.
  */
 async function appIdle(providers: AppProviders): Promise<void> {
-  const own = Object.values(providers).flatMap((provider: object) =>
-    "whenIdle" in provider && typeof provider.whenIdle === "function"
-      ? [() => (provider.whenIdle as () => Promise<void>).call(provider)]
-      : [],
-  );
   for (;;) {
-    await Promise.all([appWork.whenIdle(), ...own.map((whenIdle) => whenIdle())]);
+    // The late providers count once they are made (their making is tracked by the app's tracker).
+    const all: object[] = [
+      ...Object.values(providers),
+      ...Object.values(providers.late.current ?? {}),
+    ];
+    const own = all.flatMap((provider) =>
+      "whenIdle" in provider && typeof provider.whenIdle === "function"
+        ? [(provider.whenIdle as () => Promise<void>).call(provider)]
+        : [],
+    );
+    await Promise.all([appWork.whenIdle(), ...own]);
     if (!appWork.busy) return;
   }
 }

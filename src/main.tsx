@@ -1,7 +1,7 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { log } from "./core/log.ts";
-import { Crate } from "./crate/index.ts";
+import { loadStyleDirection } from "./core/theme/app_theme_provider.tsx";
 import { S } from "./data/strings/index.ts";
 import { afterNextPaint, createAppWiring } from "./app_wiring.ts";
 import {
@@ -9,47 +9,59 @@ import {
   reopenProviders,
   type AppProviders,
 } from "./logic/main/app_providers.tsx";
-import { MyApp } from "./my_app.tsx";
+import type { BoxOpener } from "./logic/note/note_folder_prv.ts";
+import { directionOf, MyApp } from "./my_app.tsx";
 import { AppRouter } from "./presentation/router/app_router.tsx";
-import { appRoutes } from "./presentation/router/route_table.tsx";
-import { StartNotice, type NoticeKind } from "./presentation/screens/widgets/start_notice.tsx";
-import { initialRouteFor, startUp } from "./start_up.ts";
+import { appRoutes, preloadRoute } from "./presentation/router/route_table.tsx";
+import type { NoticeKind } from "./presentation/screens/widgets/start_notice.tsx";
+import { initialRouteFor, readStartPrefs, startUp, type StartUpOutcome } from "./start_up.ts";
 
 // The browser tests' hooks and faults, in the e2e build only.
 const testHooks =
   import.meta.env.MODE === "e2e" ? await import("./browser_test_hooks.tsx") : undefined;
 
-const wiring = createAppWiring(testHooks?.faultyBoxes(Crate) ?? Crate);
+/** The box engine, its code loaded with the first open: the first screen does not wait for it. */
+const engine: BoxOpener = {
+  openBox: async (name, options) => (await import("./crate/index.ts")).Crate.openBox(name, options),
+};
+
+const wiring = createAppWiring(testHooks?.faultyBoxes(engine) ?? engine);
 const routes = testHooks?.breakableRoutes(appRoutes()) ?? appRoutes();
+
+// The first screen's code loads beside the start-up.
+const firstScreenLoaded = wiring.startUp.prefs.getFirstTimeOpen().then(
+  (firstLaunch) => preloadRoute(initialRouteFor(firstLaunch)),
+  () => {},
+);
 
 const root = createRoot(document.getElementById("root")!);
 let attempt = 0;
 
 /**
- * Starts the app, or shows why it cannot start, with a retry: start-up (see `startUp`), then the
- * providers, the account once the cloud is set up, the navigator, the start language's texts,
- * the first render, and, once the first screen is painted, what waited for it.
+ * Starts the app, or shows why it cannot start, with a retry: the stored settings, then the
+ * providers, the navigator, the start language's texts and the first render, while start-up (see
+ * `startUp`) opens the storage beside them; once it has, the providers open their boxes, the
+ * account is followed once the cloud is set up, and, once the first screen is painted, what
+ * waited for it loads. Storage that cannot be opened puts the notice in the app's place.
  */
 async function main(): Promise<void> {
   try {
-    const outcome = await startUp(wiring.startUp);
-    if (outcome.kind !== "ready") {
-      showNotice(outcome.kind === "openElsewhere" ? "openElsewhere" : "failed", main);
-      return;
-    }
-
-    const { values } = outcome;
-    const providers = wiring.createProviders(values);
+    const prefs = await readStartPrefs(wiring.startUp);
+    const starting = startUp(wiring.startUp);
+    const providers = wiring.createProviders(prefs);
     providers.onOffModePrv.start();
-    // The account is followed once the cloud is set up; without it the app runs signed out.
-    void values.cloudReady.then((ready) => {
-      if (ready) void providers.authPrv.start();
-    });
-    const router = AppRouter.start(initialRouteFor(values.firstLaunch));
-    // The first frame is drawn in the start language rather than in English.
-    await S.delegate.load(values.locale).catch((error: unknown) => {
-      log.warn(`The texts of "${values.locale}" could not be loaded`, error);
-    });
+    const router = AppRouter.start(initialRouteFor(prefs.firstLaunch));
+    // The first frame is drawn in the start language, and its direction, rather than in English.
+    await Promise.all([
+      S.delegate.load(prefs.locale).catch((error: unknown) => {
+        log.warn(`The texts of "${prefs.locale}" could not be loaded`, error);
+      }),
+      loadStyleDirection(directionOf(prefs.locale)).catch((error: unknown) => {
+        log.warn("The right-to-left styles could not be loaded", error);
+      }),
+    ]);
+    // The first render draws the first screen, not an empty frame while its code still loads.
+    await firstScreenLoaded;
     testHooks?.installTestHooks(providers, router);
     const showApp = () =>
       root.render(
@@ -58,15 +70,42 @@ async function main(): Promise<void> {
         </StrictMode>,
       );
     showApp();
-    noticeWhenNotOpened(providersOpened(providers), providers, showApp);
-    providersOpened(providers)
-      .catch(() => {})
-      .then(afterNextPaint)
-      .then(() => wiring.firstScreenPainted());
+    await whenStarted(starting, providers, showApp);
   } catch (error) {
     log.error("Jotwell could not start", error);
     showNotice("failed", main);
   }
+}
+
+/**
+ * Once start-up has opened the storage: the providers open their boxes, the account is followed
+ * (once the cloud is set up; without it the app runs signed out), and what waited for the first
+ * screen loads once it is painted. A start-up that could not open the storage puts the notice in
+ * the app's place; its retry runs start-up again and brings the app back once that has worked.
+ */
+async function whenStarted(
+  starting: Promise<StartUpOutcome>,
+  providers: AppProviders,
+  showApp: () => void,
+): Promise<void> {
+  const outcome = await starting;
+  if (outcome.kind !== "ready") {
+    showNotice(outcome.kind === "openElsewhere" ? "openElsewhere" : "failed", async () => {
+      const again = startUp(wiring.startUp);
+      if ((await again).kind === "ready") showApp();
+      await whenStarted(again, providers, showApp);
+    });
+    return;
+  }
+  wiring.storageOpened();
+  void outcome.values.cloudReady.then(async (ready) => {
+    if (ready) void (await providers.late.get()).authPrv.start();
+  });
+  noticeWhenNotOpened(providersOpened(providers), providers, showApp);
+  providersOpened(providers)
+    .catch(() => {})
+    .then(afterNextPaint)
+    .then(() => wiring.firstScreenPainted());
 }
 
 /**
@@ -88,8 +127,15 @@ function noticeWhenNotOpened(
   });
 }
 
+/** Puts the notice `kind`, with its retry, in the app's place; its code loads when first needed. */
 function showNotice(kind: NoticeKind, retry: () => Promise<void>): void {
-  root.render(<StartNotice key={attempt++} kind={kind} onRetry={retry} />);
+  const key = attempt++;
+  import("./presentation/screens/widgets/start_notice.tsx").then(
+    ({ StartNotice }) => {
+      if (key === attempt - 1) root.render(<StartNotice key={key} kind={kind} onRetry={retry} />);
+    },
+    (error: unknown) => log.error("The notice of a failed start could not be loaded", error),
+  );
 }
 
 main();

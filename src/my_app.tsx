@@ -2,6 +2,7 @@ import useMediaQuery from "@mui/material/useMediaQuery";
 import { useEffect } from "react";
 import { APP_TITLE } from "./core/constants/app_strings.ts";
 import { AppThemeProvider } from "./core/theme/app_theme_provider.tsx";
+import type { TextDirection } from "./core/theme/app_theme.ts";
 import { LocalizationScope, resolveSupportedLanguage, toBcp47 } from "./data/strings/index.ts";
 import { DialogHost } from "./data/utils/dialog_host.tsx";
 import { ToastHost } from "./data/utils/toast.tsx";
@@ -13,6 +14,11 @@ import type { RouteStack } from "./presentation/router/route_stack.ts";
 
 /** The languages laid out right to left. */
 const RIGHT_TO_LEFT = new Set(["ar"]);
+
+/** The direction the app is laid out in for `locale` (a locale name as the app keeps it). */
+export function directionOf(locale: string): TextDirection {
+  return RIGHT_TO_LEFT.has(resolveSupportedLanguage(locale)) ? "rtl" : "ltr";
+}
 
 /**
  * The app: its providers, created once before it, and below them the one app view, which
@@ -58,7 +64,7 @@ function AppView({ router, routes }: { router: RouteStack; routes: RouteTable })
 
   return (
     <LocalizationScope locale={changeLangDvPrv.locale}>
-      <AppThemeProvider mode={mode} direction={RIGHT_TO_LEFT.has(language) ? "rtl" : "ltr"}>
+      <AppThemeProvider mode={mode} direction={directionOf(changeLangDvPrv.locale)}>
         <Navigator stack={router} routes={routes} />
         <DialogHost />
         <ToastHost />

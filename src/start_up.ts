@@ -1,19 +1,11 @@
-import { errorCode, type Box, type OpenBoxOptions } from "./crate/index.ts";
+import { errorCode } from "./crate/basics.ts";
+import type { Box, OpenBoxOptions } from "./crate/index.ts";
 import type { BackgroundWork } from "./core/background_work.ts";
 import type { LockModel } from "./data/models/lock_model.ts";
 import type { SettingPrefs } from "./data/shared_prf/setting_prf.ts";
 import { themeModeOf, type AppThemeMode } from "./logic/settings/change_theme_prv.ts";
 import type { BoxOpener } from "./logic/note/note_folder_prv.ts";
 import type { AppTrackingPort } from "./platform/app_tracking.ts";
-import type { LanguageTopics } from "./logic/settings/language_topics.ts";
-import type { MessagingPort } from "./platform/messaging.ts";
-import type { NotificationPermissionGate } from "./platform/notification_permission.ts";
-import {
-  DEFAULT_NOTIFICATION_ICON,
-  NOTIFICATION_CHANNELS,
-  NOTIFICATION_CHANNEL_GROUPS,
-  type LocalNotificationsPort,
-} from "./platform/notifications.ts";
 import type { OrientationPort } from "./platform/orientation.ts";
 
 /**
@@ -31,12 +23,28 @@ export function initialRouteFor(firstLaunch: boolean): "/welcome" | "/" {
   return firstLaunch ? "/welcome" : "/";
 }
 
-/** What the app starts with. */
-export interface StartValues {
+/** What the first screen is drawn from: the stored settings, read before the storage is open. */
+export interface StartPrefs {
   readonly locale: string;
   readonly themeMode: AppThemeMode;
   readonly lock: LockModel;
   readonly firstLaunch: boolean;
+}
+
+/** Reads the start language, theme mode, lock settings and first-launch flag. */
+export async function readStartPrefs(
+  s: Pick<StartUpServices, "prefs" | "platformLocale">,
+): Promise<StartPrefs> {
+  return {
+    locale: resolveStartLocale(await s.prefs.getLanguage(), s.platformLocale()),
+    themeMode: themeModeOf(await s.prefs.getTheme()),
+    lock: await s.prefs.getLock(),
+    firstLaunch: await s.prefs.getFirstTimeOpen(),
+  };
+}
+
+/** What the app starts with. */
+export interface StartValues extends StartPrefs {
   /** The inbox box "noti", which push messages spooled in the background are moved into. */
   readonly inbox: Box;
   /**
@@ -188,53 +196,6 @@ export class EarlyBoxes implements BoxOpener {
     this.started.delete(name);
     return opening;
   }
-}
-
-export interface NotiServices {
-  readonly messaging: MessagingPort;
-  readonly notifications: LocalNotificationsPort;
-  /** The push topic of the app's language, joined with "all". */
-  readonly languageTopics: Pick<LanguageTopics, "want" | "sync">;
-  /** The notification permission; start-up only reads it, it never asks. */
-  readonly permission: Pick<NotificationPermissionGate, "onGranted" | "checkGranted">;
-  /** Whether the network answers. */
-  checkConnection(): Promise<boolean>;
-  /** Verbose notification logging, for development builds. */
-  readonly debug: boolean;
-  /** Follows the topic joins, which nothing waits for. */
-  readonly work: BackgroundWork;
-  log(line: string): void;
-}
-
-/**
- * The messaging and local-notification set-up: the notification channels and their groups, and
- * the push topics "all" and the app language's (the start language's, or the one chosen since), joined once the notification permission is
- * granted (now, when it was granted before, or when the user grants it later) and the connection
- * check has answered, not waited for. Nothing here asks for the permission: the screens that turn
- * on something that notifies do. The web has no setting for how push messages show in the
- * foreground: the app shows those itself.
- */
-export async function initNoti(locale: string, s: NotiServices): Promise<void> {
-  s.languageTopics.want(locale);
-  const joinTopics = async () => {
-    await s.checkConnection().catch(() => false);
-    try {
-      await s.messaging.subscribeToTopic("all");
-    } catch (error) {
-      s.log(`Messaging: could not join the topic "all": ${describe(error)}`);
-    }
-    // Also leaves a language topic that an earlier run could not leave.
-    await s.languageTopics.sync();
-  };
-  s.permission.onGranted(() => s.work.track(joinTopics(), "Joining the push topics"));
-
-  await s.notifications.initialize({
-    defaultIcon: DEFAULT_NOTIFICATION_ICON,
-    channels: NOTIFICATION_CHANNELS,
-    groups: NOTIFICATION_CHANNEL_GROUPS,
-    debug: s.debug,
-  });
-  s.permission.checkGranted();
 }
 
 function describe(error: unknown): string {

@@ -1,4 +1,4 @@
-import { offlineNoteDeps } from "./support/fakes.ts";
+import { offlineNoteDeps, quiet } from "./support/fakes.ts";
 import { describe, expect, test } from "vitest";
 import type { Box } from "../src/crate/index.ts";
 import { CrateImpl } from "../src/crate/index.ts";
@@ -15,9 +15,9 @@ import type {
   LocalNotificationsPort,
   NotificationSettings,
 } from "../src/platform/notifications.ts";
+import { initNoti } from "../src/start_noti.ts";
 import {
   EarlyBoxes,
-  initNoti,
   initialRouteFor,
   resolveStartLocale,
   startUp,
@@ -315,7 +315,7 @@ describe("the early boxes", () => {
     );
     early.start();
     faults = {}; // the fault was met by the early open
-    const prv = new NoteFolderPrv({ ...offlineNoteDeps(), crate: early, log: () => {} });
+    const prv = new NoteFolderPrv({ ...offlineNoteDeps(), crate: early, ...quiet });
     await expect(prv.initial).rejects.toThrow('The box "folder_note" could not be opened');
     expect(prv.openFailed).toBe(true);
 

@@ -38,6 +38,7 @@ import { fileURLToPath } from "node:url";
 import { chromium, type BrowserContext, type CDPSession, type Page } from "@playwright/test";
 import { build, preview } from "vite";
 import { CHROMIUM_ARGS, chromiumPath } from "../../e2e/support/chromium.ts";
+import { firstLoadScripts, gzipKiB, scriptSizes } from "./first_load.ts";
 import { THOUSAND_FOLDER_NAME } from "./notes_data.ts";
 import type { SearchBenchResult } from "./search_page.ts";
 import { measureToDoScreens } from "./to_do_screens.ts";
@@ -153,6 +154,7 @@ function photoPlan(): Plan {
 
 type MetricId =
   | "coldHome"
+  | "homeScripts"
   | "coldNotes"
   | "tabNotes"
   | "domNodes"
@@ -176,6 +178,11 @@ interface Metric {
 
 const METRICS: Metric[] = [
   { id: "coldHome", title: "cold start → home (folder tab) painted", unit: "ms" },
+  {
+    id: "homeScripts",
+    title: "scripts asked for before home was painted (gzip)",
+    unit: "KiB",
+  },
   { id: "coldNotes", title: "cold start → notes tab cards painted", unit: "ms" },
   { id: "tabNotes", title: "notes tab click → cards painted", unit: "ms" },
   { id: "domNodes", title: "DOM nodes with the notes tab shown", unit: "nodes" },
@@ -224,6 +231,9 @@ const METRICS: Metric[] = [
 ];
 
 type Samples = Partial<Record<MetricId, number[]>>;
+
+/** The gzip size of each script of the measured build, by path; set once it is built. */
+let assetSizes: ReadonlyMap<string, number> = new Map();
 
 function percentile(values: readonly number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -473,8 +483,17 @@ async function coldLoad(
     await settle(page);
     const nodes = await page.evaluate(() => window.__bench.nodes());
     const heap = await heapMb(cdp);
+    const beforeHome = await page.evaluate(
+      (painted) =>
+        performance
+          .getEntriesByType("resource")
+          .filter((entry) => entry.startTime < painted)
+          .map((entry) => new URL(entry.name).pathname),
+      home.painted,
+    );
     if (samples !== undefined) {
       push(samples, "coldHome", home.painted);
+      push(samples, "homeScripts", gzipKiB(beforeHome, assetSizes));
       push(samples, "coldNotes", first.seen.painted);
       push(samples, "tabNotes", again.seen.painted - again.click);
       push(samples, "domNodes", nodes);
@@ -1031,6 +1050,11 @@ async function main(): Promise<void> {
   try {
     log("building the app (production) with the seeding page…");
     await buildApp(repoRoot, outDir, options);
+    assetSizes = scriptSizes(outDir);
+    const firstLoad = gzipKiB(firstLoadScripts(outDir), assetSizes);
+    log(
+      `first load (the entry script, its preloads and their static imports): ${fmt(firstLoad)} KiB gzip`,
+    );
     const chunks = chunkSizes(outDir, 8 * 1024);
     const against = options.against;
     let againstDir: string | undefined;
@@ -1071,6 +1095,8 @@ async function main(): Promise<void> {
 
     const minutes = (Date.now() - started) / 60_000;
     const notes = [
+      `First load (the entry script, its module preloads and their static imports): ` +
+        `${fmt(firstLoad)} KiB gzip.`,
       `Medians; (n=…) is the number of samples. Cold loads: a new page of the installed app ` +
         `(service worker and caches warm) in a kept Chromium profile, 412x915 phone viewport` +
         `${options.cpu > 1 ? `, CPU slowed down ${options.cpu}x` : ""}.`,
@@ -1103,6 +1129,7 @@ async function main(): Promise<void> {
     const json = {
       when: new Date().toISOString(),
       options: { ...options, steps: [...options.steps] },
+      firstLoadKiB: firstLoad,
       minutes,
       languageChunks: chunks,
       search: search?.result,

@@ -49,6 +49,8 @@ test("changing the bottom bar's page redraws none of the pages behind it", async
   page,
 }) => {
   await openHome(context, page);
+  // The providers made after the first screen redraw the sign-in button once they are there.
+  await page.evaluate(() => window.__jotwell!.whenIdle());
   const nav = route(page, "/").getByRole("navigation");
   const notesPage = await renders(page, "/#0");
   expect(notesPage).toBeGreaterThan(0);

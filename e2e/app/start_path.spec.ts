@@ -1,13 +1,14 @@
 import { expect, test, type Page } from "@playwright/test";
 import { openHome, route } from "../support/notes_app.ts";
 
-// What a cold start loads before the home screen is painted: the app's own code, and neither the
-// cloud SDK nor the rich-text editor nor the picture and rating dialogs, which load once they are
-// needed.
+// What a cold start loads before its first screen is painted: the app's own code for that screen,
+// and neither the cloud SDK, nor the rich-text editor, nor the dialogs, nor the providers made after
+// the first screen, nor the other first screen or the lists that come later, which load once they
+// are needed.
 
 declare global {
   interface Window {
-    /** When the home screen's first folder card was put on the page (`performance.now()`). */
+    /** When the first screen's watched element was put on the page (`performance.now()`). */
     __homeShownAt?: number;
   }
 }
@@ -25,39 +26,106 @@ function scripts(page: Page): Promise<{ path: string; start: number }[]> {
 const CLOUD = /\/assets\/firebase(-messaging)?-[\w-]+\.js$/;
 const EDITOR = /\/assets\/(quill|note_screen)-[\w-]+\.js$/;
 /** Dialogs that the home screen can open, loaded when first shown. */
-const DIALOGS = /\/assets\/(image_crop_dialog|star_dialog)-[\w-]+\.js$/;
+const DIALOGS = /\/assets\/(image_crop_dialog|star_dialog|folder_menu|folder_dialog)-[\w-]+\.js$/;
+/** The lock, account, inbox, speech and push-topic providers, made after the first screen. */
+const LATE = /\/assets\/late_wiring-[\w-]+\.js$/;
+/** The screens that come after the first screen. */
+const LATER_SCREENS = /\/assets\/list_note_from_folder-[\w-]+\.js$/;
+const HOME = /\/assets\/home_screen-[\w-]+\.js$/;
+const WELCOME = /\/assets\/welcome_screen-[\w-]+\.js$/;
 
-test("a cold start paints the home screen before it loads the cloud SDK or the editor; the cloud follows, the editor comes with the first note opened", async ({
+/** The first screen, by whether the app was opened before: what shows it, and what it must not wait for. */
+const firstScreens = [
+  {
+    screen: "home",
+    firstLaunch: false,
+    shown: '[data-testid="home-tab-content"]',
+    notBefore: [CLOUD, EDITOR, DIALOGS, LATE, LATER_SCREENS, WELCOME],
+  },
+  {
+    screen: "welcome",
+    firstLaunch: true,
+    shown: '[data-route="/welcome"] button',
+    notBefore: [CLOUD, EDITOR, DIALOGS, LATE, LATER_SCREENS, HOME],
+  },
+];
+
+for (const { screen, firstLaunch, shown, notBefore } of firstScreens) {
+  test(`a cold start paints the ${screen} screen with the app's own code alone; the cloud and the late providers follow`, async ({
+    context,
+    page,
+  }) => {
+    await context.addInitScript(
+      ({ firstLaunch, shown }) => {
+        if (!firstLaunch) localStorage.setItem("FirstTimeOpen", "false");
+        const seen = new MutationObserver(() => {
+          if (document.querySelector(shown) === null) return;
+          window.__homeShownAt = performance.now();
+          seen.disconnect();
+        });
+        seen.observe(document, { childList: true, subtree: true });
+      },
+      { firstLaunch, shown },
+    );
+    await page.goto("/");
+    await expect(page.locator(shown).first()).toBeVisible();
+    const shownAt = await page.evaluate(() => window.__homeShownAt!);
+
+    const entry = await page.evaluate(
+      () => new URL(document.querySelector<HTMLScriptElement>("script[type=module]")!.src).pathname,
+    );
+    const beforeShown = (await scripts(page)).filter((s) => s.start < shownAt).map((s) => s.path);
+    expect(beforeShown).toContain(entry);
+    expect(beforeShown.filter((path) => notBefore.some((p) => p.test(path)))).toEqual([]);
+
+    // The cloud services and the late providers are still set up, once the screen is there.
+    await expect
+      .poll(async () => {
+        const paths = (await scripts(page)).map((s) => s.path);
+        return [CLOUD, LATE].map((p) => paths.some((path) => p.test(path)));
+      })
+      .toEqual([true, true]);
+    expect((await scripts(page)).filter((s) => EDITOR.test(s.path))).toEqual([]);
+  });
+}
+
+test("the first screen is drawn while the engine's code is held back; the notes show once it comes", async ({
   context,
   page,
 }) => {
-  await context.addInitScript(() => {
-    localStorage.setItem("FirstTimeOpen", "false");
-    const seen = new MutationObserver(() => {
-      if (document.querySelector('[data-testid="home-tab-content"]') === null) return;
-      window.__homeShownAt = performance.now();
-      seen.disconnect();
-    });
-    seen.observe(document, { childList: true, subtree: true });
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/crate-[\w-]+\.js$/, async (request) => {
+    await held;
+    await request.continue();
   });
+  await context.addInitScript(() => localStorage.setItem("FirstTimeOpen", "false"));
   await page.goto("/");
-  await expect(route(page, "/").getByTestId("home-tab-content")).toBeVisible();
-  const shownAt = await page.evaluate(() => window.__homeShownAt!);
+  const home = route(page, "/");
+  const tabs = home.getByRole("tablist", { name: "Notes, Folder" });
+  await expect(tabs.getByRole("tab", { name: "Notes" })).toBeVisible();
+  await tabs.getByRole("tab", { name: "Folder" }).click();
+  await expect(home.getByTestId("folder-card")).toHaveCount(0);
 
-  const entry = await page.evaluate(
-    () => new URL(document.querySelector<HTMLScriptElement>("script[type=module]")!.src).pathname,
-  );
-  const beforeHome = (await scripts(page)).filter((s) => s.start < shownAt).map((s) => s.path);
-  expect(beforeHome).toContain(entry);
-  expect(beforeHome.filter((path) => [CLOUD, EDITOR, DIALOGS].some((p) => p.test(path)))).toEqual(
-    [],
-  );
+  release();
+  await expect(home.getByTestId("folder-card").first()).toBeVisible();
+});
 
-  // The cloud services are still set up, once the home screen is there.
-  await expect.poll(async () => (await scripts(page)).some((s) => CLOUD.test(s.path))).toBe(true);
+test("the editor's code comes with the first note opened; a folder's list with its first showing", async ({
+  context,
+  page,
+}) => {
+  await openHome(context, page);
+  const home = route(page, "/");
+  await home
+    .getByRole("tablist", { name: "Notes, Folder" })
+    .getByRole("tab", { name: "Notes" })
+    .click();
+  await expect(home.getByTestId("no-notes")).toBeVisible();
+  expect((await scripts(page)).filter((s) => LATER_SCREENS.test(s.path))).toEqual([]);
   expect((await scripts(page)).filter((s) => EDITOR.test(s.path))).toEqual([]);
 
-  await route(page, "/").getByRole("button", { name: "Add new note" }).click();
+  await home.getByRole("button", { name: "Add new note" }).click();
   await expect(route(page, "/note-edit").locator(".ql-editor")).toBeVisible();
   const editorChunks = (await scripts(page)).filter((s) => EDITOR.test(s.path));
   expect(editorChunks.map((s) => s.path.replace(/-[\w-]+\.js$/, "")).sort()).toEqual([

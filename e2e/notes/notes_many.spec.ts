@@ -62,7 +62,8 @@ test(
     const boxes = await cards.evaluateAll((all) =>
       all.map((card) => {
         const r = card.getBoundingClientRect();
-        return { x: Math.round(r.x), y: r.y, width: r.width, height: r.height };
+        // A card a fraction of a pixel left of the edge rounds to -0, which is still column 0.
+        return { x: Math.round(r.x) || 0, y: r.y, width: r.width, height: r.height };
       }),
     );
     const columns = [...new Set(boxes.map((box) => box.x))].sort((a, b) => a - b);

@@ -6,7 +6,7 @@
  */
 import { createRoot } from "react-dom/client";
 import { createAppTheme } from "../../src/core/theme/app_theme.ts";
-import { AppThemeProvider } from "../../src/core/theme/app_theme_provider.tsx";
+import { AppThemeProvider, loadStyleDirection } from "../../src/core/theme/app_theme_provider.tsx";
 import { argbToCss } from "../../src/core/theme/color_scheme.ts";
 import {
   DatePicker,
@@ -116,6 +116,7 @@ function track(result: Promise<Date | null>): Promise<string | null> {
 
 window.pickerHarness = harness;
 
+await loadStyleDirection(direction);
 createRoot(document.getElementById("root")!).render(
   <LocalizationScope locale={language}>
     <AppThemeProvider mode={mode} direction={direction}>

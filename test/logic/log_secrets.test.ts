@@ -4,7 +4,7 @@
 // passcode, its verifier or a note's body.
 import { deleteApp, initializeApp, type FirebaseApp } from "firebase/app";
 import { afterAll, beforeAll, expect, it, vi } from "vitest";
-import { log, setLogLevel } from "../../src/core/log.ts";
+import { log, logWarn, setLogLevel } from "../../src/core/log.ts";
 import { cloudAuth, setCloudApp } from "../../src/data/firebase/cloud_app.ts";
 import {
   chooserSignIn,
@@ -115,6 +115,8 @@ it("no log line of a sign-in, a notes sync and lock changes holds a token, verif
     account: auth,
     haptic: () => {},
     verifier: PasscodeVerifier,
+    log: logWarn,
+    now: Date.now,
   });
   const cloudNotes = firebaseNoteCloud();
   const notes = new NoteFolderPrv({ ...offlineNoteDeps(), crate: engine(), cloud: cloudNotes });

@@ -3,11 +3,11 @@ import { CacheProvider } from "@emotion/react";
 import CssBaseline from "@mui/material/CssBaseline";
 import GlobalStyles from "@mui/material/GlobalStyles";
 import { ThemeProvider } from "@mui/material/styles";
-import rtlPlugin from "@mui/stylis-plugin-rtl";
-import { useEffect, useMemo, type ReactNode } from "react";
+import { useEffect, useMemo, useState, type ReactNode } from "react";
 import { prefixer, RULESET, type Middleware } from "stylis";
 import { createAppTheme, type TextDirection, type ThemeMode } from "./app_theme.ts";
 import "./fonts.ts";
+import { log } from "../log.ts";
 
 const caches: Partial<Record<TextDirection, EmotionCache>> = {};
 
@@ -20,11 +20,62 @@ const caches: Partial<Record<TextDirection, EmotionCache>> = {};
 const declarationPrefixer: Middleware = (element, index, children, callback) =>
   element.type === RULESET ? undefined : prefixer(element, index, children, callback);
 
-/** One style cache per direction; the right-to-left one mirrors every style it inserts. */
+/** The style pass that mirrors every style, for right-to-left languages: loaded with the first. */
+let rtlPass: Middleware | undefined;
+let rtlLoading: Promise<void> | undefined;
+
+/** Whether the styles of `direction` can be drawn now. */
+export function styleDirectionReady(direction: TextDirection): boolean {
+  return direction === "ltr" || rtlPass !== undefined;
+}
+
+/**
+ * Loads what the styles of `direction` need: the right-to-left pass, once. A failed load is tried
+ * again by the next call.
+ */
+export function loadStyleDirection(direction: TextDirection): Promise<void> {
+  if (styleDirectionReady(direction)) return Promise.resolve();
+  rtlLoading ??= import("@mui/stylis-plugin-rtl").then(
+    (m) => void (rtlPass = m.default as Middleware),
+    (error: unknown) => {
+      rtlLoading = undefined;
+      throw error;
+    },
+  );
+  return rtlLoading;
+}
+
+/**
+ * `wanted` once its styles can be drawn (see `loadStyleDirection`), left to right until then: a
+ * switch to a right-to-left language takes effect once its style pass has loaded.
+ */
+function useLoadedDirection(wanted: TextDirection): TextDirection {
+  const [, loaded] = useState(0);
+  useEffect(() => {
+    if (styleDirectionReady(wanted)) return;
+    let live = true;
+    loadStyleDirection(wanted).then(
+      () => live && loaded((n) => n + 1),
+      (error: unknown) => log.warn("The right-to-left styles could not be loaded", error),
+    );
+    return () => {
+      live = false;
+    };
+  }, [wanted]);
+  return styleDirectionReady(wanted) ? wanted : "ltr";
+}
+
+/**
+ * One style cache per direction; the right-to-left one mirrors every style it inserts, and is
+ * there once `loadStyleDirection("rtl")` has settled.
+ */
 export function styleCacheFor(direction: TextDirection): EmotionCache {
+  if (!styleDirectionReady(direction)) {
+    throw new Error("The right-to-left styles are not loaded yet (loadStyleDirection)");
+  }
   return (caches[direction] ??=
     direction === "rtl"
-      ? createCache({ key: "muirtl", stylisPlugins: [declarationPrefixer, rtlPlugin] })
+      ? createCache({ key: "muirtl", stylisPlugins: [declarationPrefixer, rtlPass!] })
       : createCache({ key: "mui", stylisPlugins: [declarationPrefixer] }));
 }
 
@@ -33,17 +84,20 @@ export const THEME_CHANGE_MS = 200;
 
 /**
  * Gives the views below it the app's theme in `mode`, laid out in `direction`, with the page's
- * base styles; the document itself takes the direction too.
+ * base styles; the document itself takes the direction too. Right to left takes effect once its
+ * style pass has loaded (`loadStyleDirection` before the first render avoids a left-to-right
+ * frame).
  */
 export function AppThemeProvider({
   mode,
-  direction,
+  direction: wanted,
   children,
 }: {
   mode: ThemeMode;
   direction: TextDirection;
   children?: ReactNode;
 }) {
+  const direction = useLoadedDirection(wanted);
   const theme = useMemo(() => createAppTheme(mode, direction), [mode, direction]);
 
   useEffect(() => {

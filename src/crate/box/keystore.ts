@@ -1,16 +1,9 @@
 import { Frame, type Key } from "../binary/frame.ts";
 import { BoxEventStream } from "./box_event_stream.ts";
 import { IndexableSkipList } from "./indexable_skip_list.ts";
+import { defaultKeyComparator } from "./key_order.ts";
 
-/** Integers first, in numeric order; then texts by UTF-16 code units. */
-export function defaultKeyComparator(a: Key, b: Key): number {
-  if (typeof a === "number") {
-    if (typeof b !== "number") return -1;
-    return a < b ? -1 : a > b ? 1 : 0;
-  }
-  if (typeof b === "number") return 1;
-  return a < b ? -1 : a > b ? 1 : 0;
-}
+export { defaultKeyComparator };
 
 /** One write batch applied to the index whose disk write has not finished yet. */
 export class KeyTransaction {

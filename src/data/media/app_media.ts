@@ -2,7 +2,7 @@
  * The app's one media store: the media folder of the app documents directory, on the file layer
  * of the platform (OPFS in the browser).
  */
-import { appDocumentsPath, defaultFs } from "../../crate/index.ts";
+import { appDocumentsPath, defaultFs } from "../../crate/basics.ts";
 import { MediaStore } from "./media_store.ts";
 import { makeThumbnail } from "./thumbnail.ts";
 

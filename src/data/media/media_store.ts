@@ -15,7 +15,8 @@
  *   beside it: made from the picture the first time it is asked for, written whole like the media,
  *   and deleted with its picture. A "+" is in no media name, so no reference reaches a thumbnail.
  */
-import { errorCode, type CrateFs } from "../../crate/index.ts";
+import { errorCode } from "../../crate/basics.ts";
+import type { CrateFs } from "../../crate/index.ts";
 import { log } from "../../core/log.ts";
 import { mediaName, voiceName } from "./media_name.ts";
 import {

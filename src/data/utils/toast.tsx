@@ -1,10 +1,10 @@
 import Portal from "@mui/material/Portal";
-import Snackbar from "@mui/material/Snackbar";
+import { lazy, Suspense } from "react";
 import { ChangeNotifier } from "../../core/change_notifier.ts";
 import { useWatch } from "../../core/use_watch.ts";
 
-/** How long a toast stays: the long duration of phone toasts. */
-export const TOAST_MS = 3500;
+// The toast's view loads with the first toast shown: no screen shows one at start.
+const ToastView = lazy(() => import("./toast_view.tsx").then((m) => ({ default: m.ToastView })));
 
 interface Toast {
   readonly id: number;
@@ -52,24 +52,9 @@ export function ToastHost({ queue = toastQueue }: { queue?: ToastQueue }) {
   if (toast === undefined) return null;
   return (
     <Portal key={toast.id}>
-      <ToastView queue={queue} toast={toast} />
+      <Suspense fallback={null}>
+        <ToastView message={toast.message} onDone={() => queue.dismiss(toast.id)} />
+      </Suspense>
     </Portal>
-  );
-}
-
-function ToastView({ queue, toast }: { queue: ToastQueue; toast: Toast }) {
-  return (
-    <Snackbar
-      open
-      message={toast.message}
-      autoHideDuration={TOAST_MS}
-      onClose={(_, reason) => {
-        // A tap elsewhere does not cut the message short.
-        if (reason !== "clickaway") queue.dismiss(toast.id);
-      }}
-      anchorOrigin={{ vertical: "top", horizontal: "center" }}
-      slotProps={{ content: { role: "status", sx: { justifyContent: "center" } } }}
-      sx={{ top: "calc(env(safe-area-inset-top) + 16px)" }}
-    />
   );
 }

@@ -1,7 +1,8 @@
 import { ChangeNotifier } from "../../core/change_notifier.ts";
 import { parseLocalIso } from "../../core/extensions/date_time.ts";
 import { log, logInfo } from "../../core/log.ts";
-import { defaultKeyComparator, type Box, type Key } from "../../crate/index.ts";
+import { defaultKeyComparator } from "../../crate/basics.ts";
+import type { Box, Key } from "../../crate/index.ts";
 import { localMediaName } from "../../data/media/media_reference.ts";
 import { ChecklistsModel } from "../../data/models/checklists_model.ts";
 import { isJsonMap, type JsonMap } from "../../data/models/json_map.ts";

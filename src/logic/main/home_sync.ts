@@ -1,4 +1,3 @@
-import { logInfo } from "../../core/log.ts";
 import type { ChangeNotifier } from "../../core/change_notifier.ts";
 
 /** What the sync listeners read of the account provider. */
@@ -70,7 +69,7 @@ export class HomeSyncListeners {
     private readonly connectivity: ConnectivityState,
     private readonly records: readonly SyncedRecords[],
     foreground: ForegroundSignal,
-    private readonly log: (line: string) => void = logInfo,
+    private readonly log: (line: string) => void,
   ) {
     this.stops.push(auth.addListener(() => this.onAuth()));
     this.stops.push(foreground.onForeground(() => this.onForeground()));

@@ -1,11 +1,6 @@
-import { log, logInfo } from "../../core/log.ts";
 import { formatLocalIso, formatZonedIso, parseLocalIso } from "../../core/extensions/date_time.ts";
-import {
-  defaultKeyComparator,
-  type Box,
-  type Key,
-  type OpenBoxOptions,
-} from "../../crate/index.ts";
+import { defaultKeyComparator } from "../../crate/basics.ts";
+import type { Box, Key, OpenBoxOptions } from "../../crate/index.ts";
 import { FolderModel } from "../../data/models/folder_model.ts";
 import { isJsonMap, type JsonMap } from "../../data/models/json_map.ts";
 import { NoteModel } from "../../data/models/note_model.ts";
@@ -165,17 +160,17 @@ export interface NoteFolderDeps {
   readonly media: NoteMediaFiles;
   /** Shows a short message at the top of the screen. */
   readonly showToast: (message: string) => void;
-  readonly log?: (line: string) => void;
-  /** Where skipped records and failed writes are reported; `log` when only that is given. */
-  readonly warn?: (line: string) => void;
-  readonly now?: () => Date;
+  readonly log: (line: string) => void;
+  /** Where skipped records and failed writes are reported. */
+  readonly warn: (line: string) => void;
+  readonly now: () => Date;
   /**
    * The IANA zone whose wall clock the local times it writes read; the system's zone when left
    * out or when it gives undefined.
    */
   readonly timeZone?: () => string | undefined;
   /** A new record id: a version-4 UUID. */
-  readonly newId?: () => string;
+  readonly newId: () => string;
   /** Told each time a saved note or a new folder is stored. */
   readonly onRecordSaved: () => void;
   /**
@@ -263,11 +258,11 @@ export class NoteFolderPrv extends ChangeNotifier {
     this.crate = deps.crate;
     this.cloud = deps.cloud;
     this.media = deps.media;
-    this.log = deps.log ?? logInfo;
-    this.warn = deps.warn ?? deps.log ?? ((line) => log.warn(line));
+    this.log = deps.log;
+    this.warn = deps.warn;
     this.showToast = deps.showToast;
-    this.now = deps.now ?? (() => new Date());
-    this.newId = deps.newId ?? (() => crypto.randomUUID());
+    this.now = deps.now;
+    this.newId = deps.newId;
     const cloud = deps.cloud;
     this.sync = new SyncLayer({
       media: {

@@ -50,9 +50,9 @@ export interface NotePrvDeps {
   readonly toDoPrv?: UserIdHolder;
   /** The lock settings, whose passcode a locked note takes. */
   readonly prefs: Pick<SettingPrefs, "getLock">;
-  readonly now?: () => Date;
+  readonly now: () => Date;
   /** A new note id: a version-4 UUID. */
-  readonly newId?: () => string;
+  readonly newId: () => string;
 }
 
 const DATE_LABEL_PATTERN = "EEE dd MMM, yyyy";
@@ -105,7 +105,7 @@ export class NotePrv extends ChangeNotifier {
     this.account = deps.account;
     this.toDoPrv = deps.toDoPrv;
     this.prefs = deps.prefs;
-    this.now = deps.now ?? (() => new Date());
+    this.now = deps.now;
     const model = this.noteModel;
     this.storedTitle = model.title ?? "";
     this.storedBody = toDisplayText(model.data);
@@ -124,7 +124,7 @@ export class NotePrv extends ChangeNotifier {
 
     let date: string;
     if (model.id === null) {
-      model.id = (deps.newId ?? (() => crypto.randomUUID()))();
+      model.id = deps.newId();
       date = this.nowIso();
     } else {
       this.editorController.moveCursorToEnd();

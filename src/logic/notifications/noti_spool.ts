@@ -1,6 +1,5 @@
-import { logWarn } from "../../core/log.ts";
 import { formatLocalIso } from "../../core/extensions/date_time.ts";
-import { BackgroundWork } from "../../core/background_work.ts";
+import type { BackgroundWork } from "../../core/background_work.ts";
 import type { JsonMap } from "../../data/models/json_map.ts";
 import { NotiModel } from "../../data/models/noti_model.ts";
 import { isWebImageAddress } from "../../platform/notifications.ts";
@@ -169,7 +168,7 @@ export class SpoolDrain {
   constructor(
     private readonly spool: Spool,
     private readonly box: InboxSink,
-    private readonly log: (line: string) => void = logWarn,
+    private readonly log: (line: string) => void,
   ) {}
 
   /** Moves everything spooled by now; completes when the spool has been gone through. */
@@ -209,35 +208,35 @@ export class SpoolDrain {
   }
 }
 
-/** What the drain listens to; the browser's own by default. */
+/** What the drain listens to (`pageDrainTriggers()` in the app). */
 export interface DrainTriggers {
-  /** Posts of the service worker on the spool channel. */
-  readonly channel?: Pick<BroadcastChannel, "addEventListener" | "removeEventListener"> | null;
-  readonly document?: Pick<
-    Document,
-    "addEventListener" | "removeEventListener" | "visibilityState"
-  >;
+  /** Posts of the service worker on the spool channel; none where the page has no channels. */
+  readonly channel: Pick<BroadcastChannel, "addEventListener" | "removeEventListener"> | null;
+  readonly document: Pick<Document, "addEventListener" | "removeEventListener" | "visibilityState">;
+}
+
+/** The page's own triggers: the spool channel, open for the life of the page, and the document. */
+export function pageDrainTriggers(): DrainTriggers {
+  return {
+    channel: typeof BroadcastChannel === "function" ? new BroadcastChannel(SPOOL_CHANNEL) : null,
+    document,
+  };
 }
 
 /**
  * Drains the spool into the inbox box now, on every post of the service worker, and whenever
- * the app becomes visible; those drains are tracked by `work`. Returns the drain and the
- * function that stops listening.
+ * the app becomes visible; those drains are tracked by `work`, their failures go to `log`.
+ * Returns the drain and the function that stops listening.
  */
 export function startSpoolDrain(
   spool: Spool,
   box: InboxSink,
-  triggers: DrainTriggers = {},
-  work: BackgroundWork = new BackgroundWork(),
+  triggers: DrainTriggers,
+  work: BackgroundWork,
+  log: (line: string) => void,
 ): { drain: SpoolDrain; stop: () => void } {
-  const drain = new SpoolDrain(spool, box);
-  const channel =
-    triggers.channel === undefined
-      ? typeof BroadcastChannel === "function"
-        ? new BroadcastChannel(SPOOL_CHANNEL)
-        : null
-      : triggers.channel;
-  const doc = triggers.document ?? document;
+  const drain = new SpoolDrain(spool, box, log);
+  const { channel, document: doc } = triggers;
   const drainNow = () => work.track(drain.drain(), "Draining the spool");
   const onPost = () => drainNow();
   const onVisibility = () => {
@@ -251,7 +250,6 @@ export function startSpoolDrain(
     stop() {
       channel?.removeEventListener("message", onPost);
       doc.removeEventListener("visibilitychange", onVisibility);
-      if (triggers.channel === undefined && channel instanceof BroadcastChannel) channel.close();
     },
   };
 }

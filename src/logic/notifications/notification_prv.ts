@@ -1,4 +1,3 @@
-import { logWarn } from "../../core/log.ts";
 import type { Box } from "../../crate/index.ts";
 import { appWork, BackgroundWork } from "../../core/background_work.ts";
 import { listen, toDisposable, type IDisposable } from "../../core/disposable.ts";
@@ -50,14 +49,14 @@ export interface NotificationPrvDeps {
   /** Where the service worker keeps messages that arrive while no view runs; none under Node. */
   readonly spool: Spool | null;
   /** What makes the spool drain: the service worker's posts and the app becoming visible. */
-  readonly triggers?: DrainTriggers;
+  readonly triggers: DrainTriggers;
   /**
-   * Tells when the app comes back on screen, until the disposable it gives is disposed; the
-   * document's visibility by default.
+   * Tells when the app comes back on screen, until the disposable it gives is disposed
+   * (`onDocumentVisible` in the app).
    */
-  readonly onResume?: (resume: () => void) => IDisposable;
-  readonly now?: () => Date;
-  readonly log?: (line: string) => void;
+  readonly onResume: (resume: () => void) => IDisposable;
+  readonly now: () => Date;
+  readonly log: (line: string) => void;
 }
 
 /**
@@ -104,8 +103,8 @@ export class NotificationPrv extends ChangeNotifier implements DefaultNotificati
 
   constructor(private readonly deps: NotificationPrvDeps) {
     super();
-    this.now = deps.now ?? (() => new Date());
-    this.log = deps.log ?? logWarn;
+    this.now = deps.now;
+    this.log = deps.log;
     this.work = new BackgroundWork(this.log, appWork);
     this.opened = deps.crate.openBox(NOTI_BOX);
     this.opened.catch(() => {}); // reported by `initial`
@@ -117,11 +116,7 @@ export class NotificationPrv extends ChangeNotifier implements DefaultNotificati
         ),
       ),
     );
-    this._register(
-      (deps.onResume ?? onDocumentVisible)(() =>
-        this.work.track(this.initial(), "Reopening the inbox"),
-      ),
-    );
+    this._register(deps.onResume(() => this.work.track(this.initial(), "Reopening the inbox")));
   }
 
   /** Settles once the work this provider started on its own (opening, storing, showing) is done. */
@@ -146,6 +141,7 @@ export class NotificationPrv extends ChangeNotifier implements DefaultNotificati
           { add: (map) => this.addEntry(map) },
           this.deps.triggers,
           this.work,
+          this.log,
         );
         this.drain = started.drain;
         this._register(toDisposable(started.stop));
@@ -211,8 +207,7 @@ export class NotificationPrv extends ChangeNotifier implements DefaultNotificati
 }
 
 /** Calls `resume` each time the page becomes visible again, until disposed. */
-function onDocumentVisible(resume: () => void): IDisposable {
-  if (typeof document === "undefined") return toDisposable(() => {});
+export function onDocumentVisible(resume: () => void): IDisposable {
   return listen(document, "visibilitychange", () => {
     if (document.visibilityState === "visible") resume();
   });

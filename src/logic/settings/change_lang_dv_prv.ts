@@ -1,5 +1,4 @@
 import type { SettingPrefs } from "../../data/shared_prf/setting_prf.ts";
-import { log } from "../../core/log.ts";
 import { ChangeNotifier } from "../../core/change_notifier.ts";
 import type { LanguageTopics } from "./language_topics.ts";
 
@@ -14,7 +13,7 @@ export interface ChangeLangDeps {
   readonly prefs: Pick<SettingPrefs, "setLanguage">;
   /** The inbox provider, once the app has one. */
   readonly defaultNotification: () => DefaultNotificationScheduler | undefined;
-  readonly log?: (line: string) => void;
+  readonly log: (line: string) => void;
 }
 
 /**
@@ -39,7 +38,7 @@ export class ChangeLangDvPrv extends ChangeNotifier {
    * logged, and a topic call that failed is made again at the next start.
    */
   async changeLang(code: string): Promise<void> {
-    const say = this.deps.log ?? ((line: string) => log.warn(line));
+    const say = this.deps.log;
     const previous = this.locale;
     this.locale = code;
     this.notifyListeners();

@@ -1,4 +1,3 @@
-import { logWarn } from "../../core/log.ts";
 import type { LockModel } from "../../data/models/lock_model.ts";
 import type { SettingPrefs } from "../../data/shared_prf/setting_prf.ts";
 import { S } from "../../data/strings/index.ts";
@@ -62,9 +61,9 @@ export interface SettingPrvDeps {
   readonly haptic: () => void;
   /** Makes and checks the passcode's stored verifier (`PasscodeVerifier` in the app). */
   readonly verifier: PasscodeVerifierPort;
-  readonly log?: (line: string) => void;
-  /** The clock of the lock's change instants, in UTC milliseconds (`Date.now` by default). */
-  readonly now?: () => number;
+  readonly log: (line: string) => void;
+  /** The clock of the lock's change instants, in UTC milliseconds (`Date.now` in the app). */
+  readonly now: () => number;
 }
 
 const hasPassword = (lock: LockModel): boolean => (lock.password ?? "") !== "";
@@ -117,9 +116,9 @@ export class SettingPrv extends ChangeNotifier {
     this.account = deps.account;
     this.haptic = deps.haptic;
     this.verifier = deps.verifier;
-    this.log = deps.log ?? logWarn;
+    this.log = deps.log;
     this.work = new BackgroundWork(this.log, appWork);
-    this.now = deps.now ?? Date.now;
+    this.now = deps.now;
     this.initial = this.probeDevice();
     this.work.track(this.initial, "Reading the device's abilities");
   }

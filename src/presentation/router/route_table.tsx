@@ -1,9 +1,9 @@
+import Box from "@mui/material/Box";
+import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
-import { useEffect, useMemo } from "react";
+import { lazy, Suspense, useEffect, useMemo, type ComponentType, type ReactNode } from "react";
 import { useWatch } from "../../core/use_watch.ts";
 import { ShownWhen } from "../../core/visibility.tsx";
-import { HomeScreen } from "../screens/home/home_screen.tsx";
-import { ListNotesFromFolder } from "../screens/notes/list_note_from_folder.tsx";
 import {
   LockNoteRoute,
   ManageAccRoute,
@@ -13,7 +13,6 @@ import { ChangeLanguageRoute } from "../screens/settings/change_language_route.t
 import { NoteRoute } from "../screens/notes/note_route.tsx";
 import { RepeatRoute, TaskEditRoute } from "../screens/todo/todo_route_screens.tsx";
 import { ChecklistEditorRoute } from "../screens/checklists/checklist_editor_route.tsx";
-import { WelcomeScreen } from "../screens/welcome/welcome_screen.tsx";
 import { PrimaryAppBar } from "../screens/widgets/primary_app_bar.tsx";
 import {
   AppRouter,
@@ -25,19 +24,86 @@ import {
 import { RouteErrorBoundary } from "./route_error_boundary.tsx";
 import { browserHistory, type OpenRoute, type RouteStack } from "./route_stack.ts";
 
+// The first screen is the welcome screen or home, never both, and the folder's list comes after
+// either: each loads on its own. `preloadRoute` starts the first screen's load beside the start-up.
+const home = screenLoadedApart(
+  () => import("../screens/home/home_screen.tsx"),
+  (m) => m.HomeScreen,
+);
+const welcome = screenLoadedApart(
+  () => import("../screens/welcome/welcome_screen.tsx"),
+  (m) => m.WelcomeScreen,
+);
+const folderList = screenLoadedApart(
+  () => import("../screens/notes/list_note_from_folder.tsx"),
+  (m) => m.ListNotesFromFolder,
+);
+
+/**
+ * A screen whose code loads apart: drawn at once when it has loaded (so that the first frame of a
+ * preloaded first screen is that screen, not an empty frame), and otherwise suspended until then.
+ */
+function screenLoadedApart<M>(load: () => Promise<M>, pick: (module: M) => ComponentType) {
+  let component: ComponentType | undefined;
+  const loadOnce = async () => (component ??= pick(await load()));
+  const Suspended = lazy(async () => ({ default: await loadOnce() }));
+  function Screen() {
+    const Shown = component ?? Suspended;
+    return <Shown />;
+  }
+  return { Screen, load: loadOnce };
+}
+
+/**
+ * Starts loading the screen of `name` when it is a first screen; settles once it is loaded. A
+ * failed load settles too: the screen's render tries again, and shows its error.
+ */
+export function preloadRoute(name: RouteName): Promise<void> {
+  const load = name === "/" ? home.load : name === "/welcome" ? welcome.load : undefined;
+  return (load?.() ?? Promise.resolve()).then(
+    () => {},
+    () => {},
+  );
+}
+
+/**
+ * A screen loaded apart: nothing while the first screen loads (it has been loading beside the
+ * start-up, and a spinner would only flash), a spinner for a later one.
+ */
+function Loaded({ children, spinner = true }: { children: ReactNode; spinner?: boolean }) {
+  const fallback = spinner ? (
+    <Box sx={{ display: "flex", justifyContent: "center", alignItems: "center", p: 4 }}>
+      <CircularProgress />
+    </Box>
+  ) : null;
+  return <Suspense fallback={fallback}>{children}</Suspense>;
+}
+
 /** The route table: each route's screen, a new table on each call. */
 export function appRoutes(): RouteTable {
   return {
-    "/": () => <HomeScreen />,
+    "/": () => (
+      <Loaded spinner={false}>
+        <home.Screen />
+      </Loaded>
+    ),
     "/list-notes": () => <PendingScreen />,
     "/note-edit": () => <NoteRoute />,
-    "/list-notes-from-folder": () => <ListNotesFromFolder />,
+    "/list-notes-from-folder": () => (
+      <Loaded>
+        <folderList.Screen />
+      </Loaded>
+    ),
     "/move-notes": () => <PendingScreen />,
     "/lang-setting": () => <ChangeLanguageRoute />,
     "/theme-setting": () => <ThemeSettingRoute />,
     "/lock-note": () => <LockNoteRoute />,
     "/manage-acc": () => <ManageAccRoute />,
-    "/welcome": () => <WelcomeScreen />,
+    "/welcome": () => (
+      <Loaded spinner={false}>
+        <welcome.Screen />
+      </Loaded>
+    ),
     "/task-edit": () => <TaskEditRoute />,
     "/repeat": () => <RepeatRoute />,
     "/checklist-edit": () => <ChecklistEditorRoute />,

@@ -6,7 +6,7 @@ import { createElement as h } from "react";
 import { renderToString } from "react-dom/server";
 import { expect, test } from "vitest";
 import { createAppTheme } from "../../../src/core/theme/app_theme.ts";
-import { styleCacheFor } from "../../../src/core/theme/app_theme_provider.tsx";
+import { loadStyleDirection, styleCacheFor } from "../../../src/core/theme/app_theme_provider.tsx";
 
 // Styles go through the app's style caches: placeholder and read-only selectors, which a vendor
 // prefixer copies into prefixed rules, draw like any other, in both directions.
@@ -16,7 +16,8 @@ test.each([
   ["rtl", "padding-right:3px"],
 ] as const)(
   "%s: placeholder and read-only styles draw, declarations keep their prefixes",
-  (direction, padding) => {
+  async (direction, padding) => {
+    await loadStyleDirection(direction);
     const html = renderToString(
       h(
         CacheProvider,

@@ -18,6 +18,7 @@ import {
   ownNotesWith,
 } from "./support.ts";
 import { leakCheck } from "../../support/leaks.ts";
+import { randomIds } from "../../support/fakes.ts";
 
 const leaks = leakCheck();
 ownNotesWith(leaks);
@@ -43,6 +44,7 @@ async function editAndSave(notes: NoteFolderPrv, note: NoteModel): Promise<void>
       },
       account: signedIn("u1"),
       now: minuteClock(),
+      newId: randomIds,
       prefs: { getLock: async () => new LockModel() },
     }),
   );

@@ -1,4 +1,4 @@
-import { offlineNoteDeps } from "../../support/fakes.ts";
+import { offlineNoteDeps, quiet } from "../../support/fakes.ts";
 import { describe, expect, test } from "vitest";
 import type { JsonMap } from "../../../src/data/models/json_map.ts";
 import { NoteModel } from "../../../src/data/models/note_model.ts";
@@ -123,7 +123,7 @@ describe("reading the cloud copy", () => {
       notes: { n1: noteMap("n1", "notes", 1) },
     });
     const { NoteFolderPrv } = await import("../../../src/logic/note/note_folder_prv.ts");
-    const prv = leaks.own(new NoteFolderPrv({ ...offlineNoteDeps(), crate, cloud, log: () => {} }));
+    const prv = leaks.own(new NoteFolderPrv({ ...offlineNoteDeps(), crate, cloud, ...quiet }));
     prv.userId = "u1";
     await prv.getDataFromCloud("u1");
     await prv.uploadAllNoteToCloud();

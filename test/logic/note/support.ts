@@ -90,7 +90,7 @@ export function ownNotesWith(check: { own<T extends IDisposable>(provider: T): T
 /** A provider over `crate`, with its start-up ended, its log and toasts collected. */
 export async function openNotes(
   crate: CrateImpl = engine(),
-  deps: Partial<Omit<NoteFolderDeps, "crate" | "log" | "showToast">> = {},
+  deps: Partial<Omit<NoteFolderDeps, "crate" | "log" | "warn" | "showToast">> = {},
   own: <T extends IDisposable>(provider: T) => T = owner,
 ) {
   const logs: string[] = [];
@@ -101,6 +101,7 @@ export async function openNotes(
       ...offlineNoteDeps(),
       crate,
       log: (line) => logs.push(line),
+      warn: (line) => logs.push(line),
       showToast: (message) => toasts.push(message),
       now: minuteClock(),
       newId: () => `new-${++ids}`,

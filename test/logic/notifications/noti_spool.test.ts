@@ -188,7 +188,7 @@ describe("draining the spool", () => {
       visibilityState: "hidden" as DocumentVisibilityState,
     });
     const work = new BackgroundWork();
-    const { stop } = startSpoolDrain(spool, box, { channel, document: doc }, work);
+    const { stop } = startSpoolDrain(spool, box, { channel, document: doc }, work, () => {});
     await work.whenIdle();
     expect(box.length).toBe(1);
 

@@ -57,6 +57,10 @@ const stillClock: SchedulerClock = {
   clearTimeout: () => {},
 };
 
+/** The document as the drain sees it: its visibility and its events. */
+const fakeDocument = () =>
+  Object.assign(new EventTarget(), { visibilityState: "visible" as DocumentVisibilityState });
+
 interface Setup {
   box?: Box | Error;
   spool?: MemorySpool;
@@ -69,9 +73,7 @@ async function setup({ box, spool = new MemorySpool(), texts }: Setup = {}) {
   let resume!: () => void;
   const shown: LocalNotification[] = [];
   const channel = new EventTarget();
-  const doc = Object.assign(new EventTarget(), {
-    visibilityState: "visible" as DocumentVisibilityState,
-  });
+  const doc = fakeDocument();
   const scheduler = new NotificationScheduler(async () => {}, { clock: stillClock, log: () => {} });
   const logs: string[] = [];
   const prv = leaks.own(
@@ -224,6 +226,7 @@ describe("the inbox", () => {
         scheduler: { schedule: () => {} },
         texts: async () => ({ title: "t", body: "b" }),
         spool: null,
+        triggers: { channel: null, document: fakeDocument() },
         onResume: () => ({ dispose: leaks.subscribed("onResume") }),
         now: () => NOW,
         log: () => {},

@@ -5,7 +5,8 @@ import { ChangeLangDvPrv } from "../../../src/logic/settings/change_lang_dv_prv.
 import { LanguageTopics } from "../../../src/logic/settings/language_topics.ts";
 import type { MessagingPort } from "../../../src/platform/messaging.ts";
 import { createNotificationPermission } from "../../../src/platform/notification_permission.ts";
-import { initNoti, resolveStartLocale } from "../../../src/start_up.ts";
+import { initNoti } from "../../../src/start_noti.ts";
+import { resolveStartLocale } from "../../../src/start_up.ts";
 import { ChangeThemePrv, type AppThemeMode } from "../../../src/logic/settings/change_theme_prv.ts";
 import { leakCheck } from "../../support/leaks.ts";
 
@@ -225,6 +226,7 @@ test.each([
         prefs: { setLanguage: async () => true },
         defaultNotification: () => undefined,
         topics: { move: async () => {} },
+        log: () => {},
       }),
   ],
   ["ChangeThemePrv", () => new ChangeThemePrv("dark", { setTheme: async () => true })],

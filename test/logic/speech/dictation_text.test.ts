@@ -5,6 +5,7 @@ import type { NoteFolderPrv } from "../../../src/logic/note/note_folder_prv.ts";
 import { NotePrv } from "../../../src/logic/note/note_prv.ts";
 import { DictationText } from "../../../src/logic/speech/dictation_text.ts";
 import { FakeEditor } from "../note/support.ts";
+import { randomIds, systemClock } from "../../support/fakes.ts";
 
 /** A field that takes dictation, driven as the user and the speech sheet drive it. */
 interface Field {
@@ -53,6 +54,8 @@ function noteTitle(): Field {
       authenticate: async () => false,
     },
     prefs: { getLock: async () => new LockModel() },
+    now: systemClock,
+    newId: randomIds,
   });
   return {
     type: (text) => (prv.titleController.text = text),

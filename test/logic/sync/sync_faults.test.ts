@@ -4,7 +4,7 @@ import { ChangeNotifier } from "../../../src/core/change_notifier.ts";
 import type { JsonMap } from "../../../src/data/models/json_map.ts";
 import { documentForeground, HomeSyncListeners } from "../../../src/logic/main/home_sync.ts";
 import { NoteFolderPrv } from "../../../src/logic/note/note_folder_prv.ts";
-import { offlineNoteDeps } from "../../support/fakes.ts";
+import { offlineNoteDeps, quiet } from "../../support/fakes.ts";
 import {
   FakeCloud,
   engine,
@@ -60,9 +60,7 @@ describe("a cloud read that fails runs no upload", () => {
       async start(cloud: FakeCloud, local: Parameters<typeof seed>[1]) {
         const crate = engine();
         await seed(crate, local);
-        const prv = leaks.own(
-          new NoteFolderPrv({ ...offlineNoteDeps(), crate, cloud, log: () => {} }),
-        );
+        const prv = leaks.own(new NoteFolderPrv({ ...offlineNoteDeps(), crate, cloud, ...quiet }));
         prv.userId = "u1";
         await prv.getDataFromCloud("u1");
         await prv.initial;

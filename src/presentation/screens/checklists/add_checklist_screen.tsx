@@ -9,7 +9,14 @@ import Checkbox from "@mui/material/Checkbox";
 import InputBase from "@mui/material/InputBase";
 import Typography from "@mui/material/Typography";
 import { alpha, keyframes, useTheme } from "@mui/material/styles";
-import { useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent } from "react";
+import {
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type KeyboardEvent,
+} from "react";
 import { ChangeNotifier } from "../../../core/change_notifier.ts";
 import { HexColor } from "../../../core/extensions/hex_color.ts";
 import { useWatch } from "../../../core/use_watch.ts";
@@ -32,8 +39,8 @@ import {
   type ChecklistEditorHost,
 } from "../../../logic/checklists/checklist_prv.ts";
 import type { ListChecklistsPrv } from "../../../logic/checklists/list_checklists_prv.ts";
-import { useProviders } from "../../../logic/main/app_providers.tsx";
-import type { AuthPrv } from "../../../logic/auth/auth_provider.ts";
+import { lateAccount, useProviders, useUnlockGate } from "../../../logic/main/app_providers.tsx";
+import type { AccountReader } from "../../../logic/note/note_folder_prv.ts";
 import { useBackHandler, useRouteArguments } from "../../router/app_router.tsx";
 import { appEditorHost, noteEditorOf } from "../notes/editor_host.ts";
 import { NOTE_FONTS } from "../notes/note_fonts.ts";
@@ -96,7 +103,7 @@ function openEditor(
   args: ChecklistArguments,
   store: ListChecklistsPrv,
   gate: UnlockGate,
-  authPrv: AuthPrv,
+  authPrv: AccountReader,
 ): OpenEditor {
   const editor = new EditorController({ placeholder: `${S.current.write_note_check}...` });
   const prv = new ChecklistPrv(args.checklist, store, {
@@ -111,7 +118,9 @@ function openEditor(
 /** The screen of "/checklist-edit": the editor of the checklist given, or of a new one. */
 export function AddChecklistScreen() {
   const args = useRouteArguments<ChecklistArguments>();
-  const { listChecklistsPrv, settingPrv, authPrv } = useProviders();
+  const { listChecklistsPrv, late } = useProviders();
+  const settingPrv = useUnlockGate();
+  const authPrv = useMemo(() => lateAccount(late), [late]);
   const [slot] = useState(() => new OpenSlot());
   const open = useSyncExternalStore(
     (onChange) => slot.addListener(onChange),

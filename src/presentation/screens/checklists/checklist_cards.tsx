@@ -14,7 +14,7 @@ import { useWatch } from "../../../core/use_watch.ts";
 import type { ChecklistsModel } from "../../../data/models/checklists_model.ts";
 import { S, useS } from "../../../data/strings/index.ts";
 import type { ListChecklistsPrv } from "../../../logic/checklists/list_checklists_prv.ts";
-import { useProviders } from "../../../logic/main/app_providers.tsx";
+import { useProviders, useUnlockGate } from "../../../logic/main/app_providers.tsx";
 import { AppRouter } from "../../router/app_router.tsx";
 import { passGate, type UnlockGate } from "../notes/note_view_logic.ts";
 import { openChecklistEditor } from "./checklist_editor_route.tsx";
@@ -249,7 +249,8 @@ export function ChecklistItem({
  */
 export function ChecklistsWidget() {
   const s = useS();
-  const { listChecklistsPrv, settingPrv } = useProviders();
+  const { listChecklistsPrv } = useProviders();
+  const settingPrv = useUnlockGate();
   const { checklists } = useWatch(listChecklistsPrv);
   const phone = useIsMobileSize();
   const height = phone ? 213 : 313;

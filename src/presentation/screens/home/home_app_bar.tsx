@@ -10,7 +10,7 @@ import { useWatch } from "../../../core/use_watch.ts";
 import type { NoteModel } from "../../../data/models/note_model.ts";
 import { useS } from "../../../data/strings/index.ts";
 import { showDialog } from "../../../data/utils/dialog_host.tsx";
-import { useProviders } from "../../../logic/main/app_providers.tsx";
+import { useProviders, useUnlockGate } from "../../../logic/main/app_providers.tsx";
 import { HomeSearch } from "../../../logic/search/home_search.ts";
 import { averageProgress } from "../../../logic/sync/upload_file_progress.ts";
 import { openNote } from "../notes/note_lists.tsx";
@@ -65,7 +65,7 @@ export function SyncProgressCard() {
 export function HomeAppBar({ searchSlots }: { searchSlots: SearchSlots }) {
   const s = useS();
   const theme = useTheme();
-  const { settingPrv } = useProviders();
+  const settingPrv = useUnlockGate();
   // The search's index lives with the home screen: each opening finds the texts of the records
   // that have not changed since the last one.
   const [search] = useState(() => new HomeSearch());

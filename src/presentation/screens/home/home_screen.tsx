@@ -4,9 +4,8 @@ import { linkAndroid } from "../../../core/constants/build_settings.ts";
 import { S } from "../../../data/strings/index.ts";
 import { DialogAction } from "../../../data/utils/dialog_action.ts";
 import { launchUrl } from "../../../data/utils/launch_url.ts";
-import { Utils } from "../../../data/utils/utils.tsx";
+import type { Utils as AppUtils } from "../../../data/utils/utils.tsx";
 import { offerUpdateOncePerStart } from "../../../data/utils/version_check.ts";
-import { documentForeground, HomeSyncListeners } from "../../../logic/main/home_sync.ts";
 import { NavPrv } from "../../../logic/main/nav_prv.ts";
 import { useSelect, useWatch } from "../../../core/use_watch.ts";
 import { ShownWhen } from "../../../core/visibility.tsx";
@@ -16,6 +15,8 @@ import { CalendarPage } from "./pages/calendar_page.tsx";
 import { HomePage, openNewNote } from "./pages/home_page.tsx";
 import { useProviders } from "../../../logic/main/app_providers.tsx";
 import { appWork } from "../../../core/background_work.ts";
+import { fireAndForget } from "../../../core/fire_and_forget.ts";
+import { logInfo } from "../../../core/log.ts";
 import { ensureNotificationPermission } from "../../../platform/notification_permission.ts";
 
 // The inbox and settings pages are not shown at start: their code loads when they are first shown.
@@ -31,9 +32,14 @@ const SETTINGS_PAGE = 3;
 /** The update check waits this long after the home screen is up, off the start's path. */
 const VERSION_CHECK_DELAY_MS = 3000;
 
+/** The app's dialogs and checks, loaded with their first use: the home screen shows none at start. */
+const utils = (): Promise<typeof AppUtils> =>
+  import("../../../data/utils/utils.tsx").then((m) => m.Utils);
+
 /** Asks whether to update to the newer version; true for "Update". */
-function askUpdate(): Promise<boolean> {
+async function askUpdate(): Promise<boolean> {
   const s = S.current;
+  const Utils = await utils();
   return Utils.showAlertDiaLog<boolean>(s.new_version_msg, s.new_version, {
     actions: [
       new DialogAction({ text: s.cancel, isRed: true, onPressed: () => Utils.closeDialog(false) }),
@@ -44,8 +50,8 @@ function askUpdate(): Promise<boolean> {
 
 function checkVersion(): Promise<void> {
   return offerUpdateOncePerStart({
-    check: () =>
-      Utils.checkVersion(async () => {
+    check: async () =>
+      (await utils()).checkVersion(async () => {
         const { FirebaseFirestoreMethod } =
           await import("../../../data/firebase/firebase_method.ts");
         return FirebaseFirestoreMethod.getVersion();
@@ -66,18 +72,32 @@ export function HomeScreen() {
   // Lives as long as the screen; its only listener, the watch below, goes with the screen.
   const [navPrv] = useState(() => new NavPrv(0));
   const { index } = useWatch(navPrv);
-  const { noteFolderPrv, toDoPrv, listChecklistsPrv, authPrv, onOffModePrv } = useProviders();
+  const { noteFolderPrv, toDoPrv, listChecklistsPrv, late, onOffModePrv } = useProviders();
 
-  // The cloud sync follows the account and the connectivity while the home screen lives.
+  // The cloud sync follows the account and the connectivity while the home screen lives, from
+  // when the account provider is made (after the first screen); until then nobody is signed in.
   useEffect(() => {
-    const listeners = new HomeSyncListeners(
-      authPrv,
-      onOffModePrv,
-      [noteFolderPrv, toDoPrv, listChecklistsPrv],
-      documentForeground(),
-    );
-    return () => listeners.dispose();
-  }, [authPrv, onOffModePrv, noteFolderPrv, toDoPrv, listChecklistsPrv]);
+    let listeners: { dispose(): void } | undefined;
+    let ended = false;
+    // The listeners' code comes with the account provider, after the first screen.
+    const following = late.get().then(async ({ authPrv }) => {
+      const { documentForeground, HomeSyncListeners } =
+        await import("../../../logic/main/home_sync.ts");
+      if (ended) return;
+      listeners = new HomeSyncListeners(
+        authPrv,
+        onOffModePrv,
+        [noteFolderPrv, toDoPrv, listChecklistsPrv],
+        documentForeground(),
+        logInfo,
+      );
+    });
+    appWork.track(following, "Following the account for the cloud sync");
+    return () => {
+      ended = true;
+      listeners?.dispose();
+    };
+  }, [late, onOffModePrv, noteFolderPrv, toDoPrv, listChecklistsPrv]);
 
   useEffect(() => {
     const timer = setTimeout(() => void checkVersion(), VERSION_CHECK_DELAY_MS);
@@ -89,7 +109,12 @@ export function HomeScreen() {
     noteFolderPrv.changeShowPrgs(false);
     listChecklistsPrv.changeShowPrgs(false);
     // Picking the settings page offers the rating prompt, when its state allows.
-    if (page === SETTINGS_PAGE) Utils.showRateDialog(false);
+    if (page === SETTINGS_PAGE) {
+      fireAndForget(
+        utils().then((Utils) => Utils.showRateDialog(false)),
+        "Offering the rating prompt",
+      );
+    }
     // Picking the inbox turns notifications on: the permission is asked then, if it never was.
     if (page === NOTIFICATIONS_PAGE) {
       appWork.track(ensureNotificationPermission(), "Asking for the notification permission");

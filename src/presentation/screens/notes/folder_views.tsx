@@ -1,22 +1,16 @@
 import CreateNewFolderRounded from "@mui/icons-material/CreateNewFolderRounded";
-import DeleteRounded from "@mui/icons-material/DeleteRounded";
-import EditRounded from "@mui/icons-material/EditRounded";
 import FolderRounded from "@mui/icons-material/FolderRounded";
 import MoreVertRounded from "@mui/icons-material/MoreVertRounded";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
-import Menu from "@mui/material/Menu";
-import MenuItem from "@mui/material/MenuItem";
-import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { alpha, useTheme } from "@mui/material/styles";
-import { useMemo, useState, type MouseEvent } from "react";
-import { dangerTextOnDark, primaryColor } from "../../../core/theme/colors.ts";
+import { lazy, Suspense, useMemo, useState, type MouseEvent } from "react";
+import { primaryColor } from "../../../core/theme/colors.ts";
 import type { FolderModel } from "../../../data/models/folder_model.ts";
 import { S, useS } from "../../../data/strings/index.ts";
-import { DialogAction } from "../../../data/utils/dialog_action.ts";
-import { Utils } from "../../../data/utils/utils.tsx";
-import { useProviders } from "../../../logic/main/app_providers.tsx";
+import { lateAccount, useProviders } from "../../../logic/main/app_providers.tsx";
+import { fireAndForget } from "../../../core/fire_and_forget.ts";
 import { useWatch } from "../../../core/use_watch.ts";
 import {
   DEFAULT_FOLDER_NAME,
@@ -25,7 +19,9 @@ import {
 } from "../../../logic/note/note_folder_prv.ts";
 import { AppRouter, useBackClosable } from "../../router/app_router.tsx";
 import { PrimaryCard } from "../widgets/primary_card.tsx";
-import { FIRST_FOLDER_COLOR, FOLDER_PALETTE, folderCss, folderTitle } from "./note_view_logic.ts";
+import { FIRST_FOLDER_COLOR, folderCss, folderTitle } from "./note_view_logic.ts";
+
+const FolderMenu = lazy(() => import("./folder_menu.tsx"));
 
 /** The route argument of "/list-notes-from-folder": the folder's stored name and its id. */
 export interface ListNotesFromFolderArg {
@@ -36,117 +32,17 @@ export interface ListNotesFromFolderArg {
   readonly folderId: string;
 }
 
-/** A text field's value, owned by the dialog that shows the content. */
-export class NameField {
-  text: string;
-  constructor(text = "") {
-    this.text = text;
-  }
-
-  setText(text: string): void {
-    this.text = text;
-  }
-}
-
-/** The content of every create or edit folder dialog: the name field and the colour palette. */
-export function ContentDialogCreateFolder({
-  nameController,
-  onColorChanged,
-  initialColor,
-}: {
-  nameController: NameField;
-  onColorChanged: (color: string) => void;
-  initialColor: string;
-}) {
-  const s = useS();
-  const [name, setName] = useState(nameController.text);
-  const [selectedColor, setSelectedColor] = useState(initialColor);
-  return (
-    <Box sx={{ display: "flex", flexDirection: "column", gap: 1.5, minWidth: 240 }}>
-      <TextField
-        autoFocus
-        variant="standard"
-        placeholder={s.name}
-        value={name}
-        slotProps={{ htmlInput: { "aria-label": s.name } }}
-        onChange={(event) => {
-          nameController.setText(event.target.value);
-          setName(event.target.value);
-        }}
-      />
-      <Typography sx={{ fontWeight: 600 }}>{s.color}</Typography>
-      <Box
-        role="radiogroup"
-        aria-label={s.color}
-        sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}
-      >
-        {FOLDER_PALETTE.map((color) => (
-          <ButtonBase
-            key={color}
-            role="radio"
-            aria-checked={color === selectedColor}
-            aria-label={color}
-            onClick={() => {
-              setSelectedColor(color);
-              onColorChanged(color);
-            }}
-            sx={{
-              borderRadius: "50%",
-              p: "3px",
-              border: "2px solid",
-              borderColor: color === selectedColor ? `#${color}` : "transparent",
-            }}
-          >
-            <Box
-              sx={{ width: 28, height: 28, borderRadius: "50%", backgroundColor: `#${color}` }}
-            />
-          </ButtonBase>
-        ))}
-      </Box>
-    </Box>
-  );
-}
-
 /**
- * Shows a folder dialog. `submit` gets the untrimmed name and the working colour and answers
- * whether the dialog may close; an empty name does nothing. Completes with true when a submit
- * closed the dialog.
+ * Shows a folder dialog (see `showFolderDialog` in folder_dialog.tsx, loaded with the first
+ * one); completes with true when a submit closed it.
  */
-export async function showFolderDialog(options: {
+async function showFolderDialog(options: {
   name: string;
   color: string;
   submitText: string;
   submit: (name: string, color: string) => Promise<boolean>;
 }): Promise<boolean> {
-  const s = S.current;
-  const nameController = new NameField(options.name);
-  let color = options.color;
-  const answer = await Utils.showAlertDiaLog<boolean>("", s.new_folder, {
-    contentWidget: (
-      <ContentDialogCreateFolder
-        nameController={nameController}
-        onColorChanged={(chosen) => (color = chosen)}
-        initialColor={color}
-      />
-    ),
-    actions: [
-      new DialogAction({ text: s.cancel, isRed: true, onPressed: () => Utils.closeDialog(false) }),
-      new DialogAction({
-        text: options.submitText,
-        onPressed: () => {
-          if (nameController.text === "") return;
-          // A folder that could not be stored has been reported; the dialog stays with its name.
-          void options.submit(nameController.text, color).then(
-            (done) => {
-              if (done) Utils.closeDialog(true);
-            },
-            () => {},
-          );
-        },
-      }),
-    ],
-  });
-  return answer === true;
+  return (await import("./folder_dialog.tsx")).showFolderDialog(options);
 }
 
 /**
@@ -214,8 +110,11 @@ export function ItemFolder({
   count: number;
 }) {
   const s = useS();
-  const { noteFolderPrv, authPrv } = useProviders();
+  const { noteFolderPrv, late } = useProviders();
+  const account = lateAccount(late);
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  // The menu's code loads with its first opening; it then stays, for its closing transition.
+  const [menuOpened, setMenuOpened] = useState(false);
   useBackClosable(anchor !== null, () => setAnchor(null));
   const isDefault = folder.name === DEFAULT_FOLDER_NAME;
   const title = folderTitle(folder.name, s.notes);
@@ -234,11 +133,12 @@ export function ItemFolder({
       name: folder.name ?? "",
       color: folder.color ?? FIRST_FOLDER_COLOR,
       submitText: s.done,
-      submit: (name, color) => noteFolderPrv.editFolder(authPrv, id, name, color),
+      submit: (name, color) => noteFolderPrv.editFolder(account, id, name, color),
     });
   };
   const openMenu = (event: MouseEvent<HTMLElement>) => {
     event.stopPropagation();
+    setMenuOpened(true);
     setAnchor(event.currentTarget);
   };
   return (
@@ -271,33 +171,27 @@ export function ItemFolder({
           </Typography>
         </Box>
       </PrimaryCard>
-      <Menu
-        anchorEl={anchor}
-        open={anchor !== null}
-        onClose={() => setAnchor(null)}
-        slotProps={{ paper: { sx: { backgroundColor: "#2b2b2b", color: "#fff" } } }}
-      >
-        <MenuItem
-          onClick={() => {
-            setAnchor(null);
-            showEditFolderDialog();
-          }}
-          sx={{ gap: 1, fontWeight: 700 }}
-        >
-          <EditRounded fontSize="small" /> {s.edit}
-        </MenuItem>
-        <MenuItem
-          onClick={() => {
-            setAnchor(null);
-            void Utils.confirmDelete().then(
-              (yes) => yes && noteFolderPrv.deleteFolder(authPrv, folder),
-            );
-          }}
-          sx={{ gap: 1, fontWeight: 700, color: dangerTextOnDark }}
-        >
-          <DeleteRounded fontSize="small" /> {s.delete}
-        </MenuItem>
-      </Menu>
+      {menuOpened && (
+        <Suspense fallback={null}>
+          <FolderMenu
+            anchor={anchor}
+            onClose={() => setAnchor(null)}
+            onEdit={() => {
+              setAnchor(null);
+              showEditFolderDialog();
+            }}
+            onDelete={() => {
+              setAnchor(null);
+              fireAndForget(
+                import("../../../data/utils/utils.tsx")
+                  .then(({ Utils }) => Utils.confirmDelete())
+                  .then((yes) => yes && noteFolderPrv.deleteFolder(account, folder)),
+                "Deleting a folder",
+              );
+            }}
+          />
+        </Suspense>
+      )}
     </Box>
   );
 }
@@ -315,13 +209,13 @@ export function SelectedFolder({
 }) {
   const s = useS();
   const theme = useTheme();
-  const { noteFolderPrv, authPrv } = useProviders();
+  const { noteFolderPrv, late } = useProviders();
   const { folders } = useWatch(noteFolderPrv);
   const [unfolded, setUnfolded] = useState(false);
   const current = folders.find((folder) => folder.id === folderId);
   if (current === undefined) return null;
   const createFolder = async () => {
-    if (!(await showCreateFolderDialog(noteFolderPrv, authPrv))) return;
+    if (!(await showCreateFolderDialog(noteFolderPrv, lateAccount(late)))) return;
     const created = noteFolderPrv.folders[1];
     if (created?.id) onMove(created.id);
   };

@@ -22,7 +22,7 @@ import { backgroundColor, shadowColor } from "../../../core/theme/colors.ts";
 import { NoteModel } from "../../../data/models/note_model.ts";
 import { useS } from "../../../data/strings/index.ts";
 import { dateFormat } from "../../../data/utils/date_format.ts";
-import { useProviders } from "../../../logic/main/app_providers.tsx";
+import { lateUnlockGate, useProviders } from "../../../logic/main/app_providers.tsx";
 import { useWatch } from "../../../core/use_watch.ts";
 import { AppRouter, useRouteArguments } from "../../router/app_router.tsx";
 import { PrimaryAppBar } from "../widgets/primary_app_bar.tsx";
@@ -305,8 +305,8 @@ function NoteRow({ note, color }: { note: NoteModel; color: string }) {
   const locked = isLocked(note);
   const media = locked ? null : note.preview.media;
   const title = note.title ?? "";
-  const { settingPrv } = useProviders();
-  const open = () => openNote(note, settingPrv);
+  const { late } = useProviders();
+  const open = () => openNote(note, lateUnlockGate(late));
   return (
     <div data-testid="note-row" data-note={note.id ?? ""} className="folder-row__card">
       <div

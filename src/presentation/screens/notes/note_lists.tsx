@@ -11,7 +11,7 @@ import { useDvWidth } from "../../../core/theme/sizes.tsx";
 import type { FolderModel } from "../../../data/models/folder_model.ts";
 import type { NoteModel } from "../../../data/models/note_model.ts";
 import { S, useS } from "../../../data/strings/index.ts";
-import { useProviders } from "../../../logic/main/app_providers.tsx";
+import { lateUnlockGate, useProviders } from "../../../logic/main/app_providers.tsx";
 import { useWatch } from "../../../core/use_watch.ts";
 import { AppRouter } from "../../router/app_router.tsx";
 import { PrimaryCard } from "../widgets/primary_card.tsx";
@@ -205,8 +205,8 @@ const NoteCard = memo(function NoteCard({
   decodeWidth: number;
 }) {
   const title = note.title ?? "";
-  const { settingPrv } = useProviders();
-  const open = useCallback(() => openNote(note, settingPrv), [note, settingPrv]);
+  const { late } = useProviders();
+  const open = useCallback(() => openNote(note, lateUnlockGate(late)), [note, late]);
   return (
     <Box data-testid="note-card" data-note={note.id ?? ""}>
       <PrimaryCard onTap={open}>

@@ -22,7 +22,7 @@ import {
   EditorView,
   InlayEmbeds,
 } from "../../../editor/index.ts";
-import { useProviders } from "../../../logic/main/app_providers.tsx";
+import { useLateProviders, useProviders } from "../../../logic/main/app_providers.tsx";
 import { ChangeNotifier } from "../../../core/change_notifier.ts";
 import { useSelect, useWatch } from "../../../core/use_watch.ts";
 import type { NoteFolderPrv } from "../../../logic/note/note_folder_prv.ts";
@@ -63,6 +63,8 @@ function openEditor(
     editorController: noteEditorOf(editor),
     host: appEditorHost(gate),
     prefs: SettingPrf,
+    now: () => new Date(),
+    newId: () => crypto.randomUUID(),
   });
   return { editor, notePrv };
 }
@@ -93,7 +95,8 @@ class OpenSlot extends ChangeNotifier {
  * mode tries every page so) gets a new pair rather than the disposed one.
  */
 function NoteEditorPage({ args }: { args: NoteArguments }) {
-  const { noteFolderPrv, settingPrv } = useProviders();
+  const { noteFolderPrv } = useProviders();
+  const { settingPrv } = useLateProviders();
   const [slot] = useState(() => new OpenSlot());
   const open = useSyncExternalStore(
     (onChange) => slot.addListener(onChange),

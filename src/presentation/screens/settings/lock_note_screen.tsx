@@ -9,7 +9,7 @@ import { useEffect, type ReactNode } from "react";
 import { appWork } from "../../../core/background_work.ts";
 import { fireAndForget } from "../../../core/fire_and_forget.ts";
 import { useS } from "../../../data/strings/index.ts";
-import { useProviders } from "../../../logic/main/app_providers.tsx";
+import { useLateProviders } from "../../../logic/main/app_providers.tsx";
 import { useWatch } from "../../../core/use_watch.ts";
 import { PrimaryAppBar } from "../widgets/primary_app_bar.tsx";
 
@@ -52,7 +52,7 @@ const ROW = { width: "100%", minHeight: 56, px: 2, gap: 2, display: "flex", alig
  */
 export function LockNoteScreen() {
   const s = useS();
-  const { settingPrv } = useProviders();
+  const { settingPrv } = useLateProviders();
   const prv = useWatch(settingPrv);
   useEffect(() => {
     appWork.track(settingPrv.reset(), "Reading the lock settings");

@@ -23,7 +23,7 @@ import { CachedNetworkImage } from "../../../data/image_cache/cached_network_ima
 import { S, useS } from "../../../data/strings/index.ts";
 import { DialogAction } from "../../../data/utils/dialog_action.ts";
 import { Utils } from "../../../data/utils/utils.tsx";
-import { useProviders } from "../../../logic/main/app_providers.tsx";
+import { useLateProviders } from "../../../logic/main/app_providers.tsx";
 import { useWatch } from "../../../core/use_watch.ts";
 import { AppRouter, useBackHandler } from "../../router/app_router.tsx";
 import { PrimaryAppBar } from "../widgets/primary_app_bar.tsx";
@@ -89,7 +89,7 @@ function PickedPicture({ picture }: { picture: Blob }) {
 export function ManageAccScreen() {
   const s = useS();
   const theme = useTheme();
-  const { authPrv } = useProviders();
+  const { authPrv } = useLateProviders();
   useWatch(authPrv);
   const { userData, isUpdating, isDeleting } = authPrv;
 

@@ -28,7 +28,7 @@ import { dateFormat } from "../../../data/utils/date_format.ts";
 import { DialogAction } from "../../../data/utils/dialog_action.ts";
 import { showToast } from "../../../data/utils/toast.tsx";
 import { Utils } from "../../../data/utils/utils.tsx";
-import { useProviders } from "../../../logic/main/app_providers.tsx";
+import { useUnlockGate } from "../../../logic/main/app_providers.tsx";
 import { DictationText } from "../../../logic/speech/dictation_text.ts";
 import { AppRouter, useBackHandler, useRouteArguments } from "../../router/app_router.tsx";
 import { RecordVoiceIcon } from "../widgets/record_voice_icon.tsx";
@@ -89,7 +89,7 @@ interface EditorState {
 function AddNewTask({ args, toDoPrv }: { args: TaskEditorArguments; toDoPrv: ToDoStore }) {
   const s = useS();
   const theme = useTheme();
-  const { settingPrv } = useProviders();
+  const settingPrv = useUnlockGate();
   const [state, setState] = useState<EditorState>(() => {
     const now = new Date();
     const { copy, times } = openEditor(args.task, args.day, now);

@@ -22,7 +22,7 @@ import { DEFAULT_COLOR } from "../../../core/extensions/hex_color.ts";
 import { TaskModel } from "../../../data/models/task_model.ts";
 import { S, useS } from "../../../data/strings/index.ts";
 import { dateFormat } from "../../../data/utils/date_format.ts";
-import { useProviders } from "../../../logic/main/app_providers.tsx";
+import { useUnlockGate } from "../../../logic/main/app_providers.tsx";
 import { ymdOf } from "../../../logic/to_do/day_time.ts";
 import { AppRouter } from "../../router/app_router.tsx";
 import {
@@ -335,7 +335,7 @@ function DayView({
 }) {
   useWatch(toDoPrv);
   const theme = useTheme();
-  const { settingPrv } = useProviders();
+  const settingPrv = useUnlockGate();
   const rtl = theme.direction === "rtl";
   const scroller = useRef<HTMLDivElement>(null);
   const tasks = toDoPrv.tasksOn(ymdOf(day));

@@ -20,7 +20,7 @@ import { fireAndForget } from "../../../core/fire_and_forget.ts";
 import { mediumImpact } from "../../../platform/haptics.ts";
 import { openTaskEditor } from "./task_routes.ts";
 import { screenCtx, type ToDoStore } from "./to_do_store.ts";
-import { useProviders } from "../../../logic/main/app_providers.tsx";
+import { useUnlockGate } from "../../../logic/main/app_providers.tsx";
 import {
   isLocked,
   isMasked,
@@ -73,7 +73,7 @@ export const TaskItem = memo(function TaskItem({
 }) {
   const s = useS();
   const theme = useTheme();
-  const { settingPrv } = useProviders();
+  const settingPrv = useUnlockGate();
   const rtl = theme.direction === "rtl";
   const rowRef = useRef<HTMLDivElement>(null);
   const [check, setCheck] = useState(task.check === true);

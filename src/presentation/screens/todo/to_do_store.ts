@@ -13,7 +13,7 @@ export function useToDoPrv(): ToDoStore {
 }
 
 /** What the to-do provider calls back into the screens with: the lock gate and the way home. */
-export function screenCtx(settingPrv: SettingPrv): ToDoScreenCtx {
+export function screenCtx(settingPrv: Pick<SettingPrv, "authToLockDiary">): ToDoScreenCtx {
   return {
     authToLockDiary: (password, onUnlocked, reason) =>
       settingPrv.authToLockDiary(password, onUnlocked, reason),

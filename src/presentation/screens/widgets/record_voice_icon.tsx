@@ -15,7 +15,7 @@ import { S, useS } from "../../../data/strings/index.ts";
 import { showDialog, type DialogControls } from "../../../data/utils/dialog_host.tsx";
 import { appWork } from "../../../core/background_work.ts";
 import { fireAndForget } from "../../../core/fire_and_forget.ts";
-import { useProviders } from "../../../logic/main/app_providers.tsx";
+import { useLateProviders, useProviders } from "../../../logic/main/app_providers.tsx";
 import { useSelect, useWatch } from "../../../core/use_watch.ts";
 import { LISTENING, type SpeechFailure, type STTPrv } from "../../../logic/speech/stt_prv.ts";
 import { SPEECH_FAILURE_TEXTS } from "../../../core/constants/app_strings.ts";
@@ -44,7 +44,8 @@ export interface RecordVoiceIconProps {
  * opens the speech sheet, which listens at once; closing the sheet stops listening.
  */
 export function RecordVoiceIcon({ onResult, onClose, size, showText, sx }: RecordVoiceIconProps) {
-  const { onOffModePrv, sttPrv } = useProviders();
+  const { onOffModePrv } = useProviders();
+  const { sttPrv } = useLateProviders();
   const online = useSelect(onOffModePrv, (prv) => prv.mode === "online");
   const opening = useRef(false);
   if (!online || !sttPrv.isAvailable) return null;

@@ -11,7 +11,7 @@ import { argbToCss } from "../../../../core/theme/color_scheme.ts";
 import { iconColor, primaryColor } from "../../../../core/theme/colors.ts";
 import { safeBottom } from "../../../../core/theme/sizes.tsx";
 import { useS } from "../../../../data/strings/index.ts";
-import { useProviders } from "../../../../logic/main/app_providers.tsx";
+import { lateAccount, useProviders, useUnlockGate } from "../../../../logic/main/app_providers.tsx";
 import { ListFoldersWidget, showCreateFolderDialog } from "../../notes/folder_views.tsx";
 import { NoteListsWidget } from "../../notes/note_lists.tsx";
 import { ToDoListWidget } from "../../todo/to_do_list_widget.tsx";
@@ -49,7 +49,8 @@ const FOLDER_TAB = 1;
 export function HomePage() {
   const s = useS();
   const theme = useTheme();
-  const { noteFolderPrv, authPrv, listChecklistsPrv, settingPrv } = useProviders();
+  const { noteFolderPrv, late, listChecklistsPrv } = useProviders();
+  const settingPrv = useUnlockGate();
   const toDoPrv = useToDoPrv();
   const [tab, setTab] = useState(NOTES_TAB);
   // Holds nothing that outlives the page: its ticker runs only while its layer is drawn.
@@ -195,7 +196,7 @@ export function HomePage() {
       {tab === FOLDER_TAB && (
         <Fab
           aria-label={s.new_folder}
-          onClick={() => void showCreateFolderDialog(noteFolderPrv, authPrv)}
+          onClick={() => void showCreateFolderDialog(noteFolderPrv, lateAccount(late))}
           sx={{
             position: "fixed",
             insetInlineEnd: 20,

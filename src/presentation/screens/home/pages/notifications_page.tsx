@@ -8,7 +8,7 @@ import { iconColor, primaryColor } from "../../../../core/theme/colors.ts";
 import { TXT } from "../../../../core/theme/txt.ts";
 import type { NotiModel } from "../../../../data/models/noti_model.ts";
 import { useS } from "../../../../data/strings/index.ts";
-import { useProviders } from "../../../../logic/main/app_providers.tsx";
+import { useLateProviders, useUnlockGate } from "../../../../logic/main/app_providers.tsx";
 import { useWatch } from "../../../../core/use_watch.ts";
 import {
   measureShownRow,
@@ -66,7 +66,7 @@ function NotificationsList({
   toDoPrv?: ToDoStore;
 }) {
   const s = useS();
-  const { notificationPrv } = useProviders();
+  const { notificationPrv } = useLateProviders();
   const { listNoti } = useWatch(notificationPrv);
   const permission = useNotificationPermission();
   const refused = permission.state === "denied" || toDoPrv?.reminderPermission === "denied";
@@ -110,7 +110,7 @@ function NotificationsList({
 /** A task that starts soon: its times and title on its own colour, and the eye of a locked one. */
 function ComingTaskCard({ task, toDoPrv }: { task: TaskModel; toDoPrv: ToDoStore }) {
   const s = useS();
-  const { settingPrv } = useProviders();
+  const settingPrv = useUnlockGate();
   const background = taskCardColor(task.color);
   const text = argbToCss(textOnTaskColor(background));
   const masked = isMasked(task);

@@ -25,7 +25,7 @@ import { useS } from "../../../../data/strings/index.ts";
 import { dialogStack } from "../../../../data/utils/dialog_host.tsx";
 import { launchUrl } from "../../../../data/utils/launch_url.ts";
 import { Utils } from "../../../../data/utils/utils.tsx";
-import { useProviders } from "../../../../logic/main/app_providers.tsx";
+import { useLateProviders, useProviders } from "../../../../logic/main/app_providers.tsx";
 import { useSelect } from "../../../../core/use_watch.ts";
 import { useVisibility } from "../../../../core/visibility.tsx";
 import { AppRouter } from "../../../router/app_router.tsx";
@@ -34,7 +34,7 @@ import { FitText } from "../../settings/fit_text.tsx";
 import { LanguageFlag } from "../../settings/language_flag.tsx";
 import { shareApp } from "../../settings/share_app.ts";
 import { PrimaryCard } from "../../widgets/primary_card.tsx";
-import { showLogInBottomSheet } from "../login_header.tsx";
+import { showLogInBottomSheet } from "../login_sheet.tsx";
 import { PagePlaceholder } from "./page_placeholder.tsx";
 
 /** The gap between two groups of rows, in pixels. */
@@ -133,7 +133,7 @@ export function SettingPage() {
 function ProfileCard() {
   const s = useS();
   const theme = useTheme();
-  const { authPrv } = useProviders();
+  const { authPrv } = useLateProviders();
   const signedIn = useSelect(authPrv, (a) => a.user !== null);
   const name = useSelect(authPrv, (a) => a.userData?.name ?? "");
   const photoUrl = useSelect(authPrv, (a) => a.userData?.photoUrl ?? "");
