@@ -23,8 +23,6 @@ import { useWatch } from "../../../core/use_watch.ts";
 import type { Checklist } from "../../../data/models/checklists_model.ts";
 import { SettingPrf } from "../../../data/shared_prf/setting_prf.ts";
 import { S, useS } from "../../../data/strings/index.ts";
-import { DialogAction } from "../../../data/utils/dialog_action.ts";
-import { Utils } from "../../../data/utils/utils.tsx";
 import {
   copyPickedMedia,
   copyVoiceRecording,
@@ -72,16 +70,7 @@ function appChecklistHost(gate: UnlockGate): ChecklistEditorHost {
     askToSave: notes.askToSave,
     close: notes.close,
     authenticate: notes.authenticate,
-    confirmDelete: async () => {
-      const s = S.current;
-      const answer = await Utils.showAlertDiaLog<boolean>(s.delete_msg_normal, s.delete, {
-        actions: [
-          new DialogAction({ text: s.no, isRed: true, onPressed: () => Utils.closeDialog(false) }),
-          new DialogAction({ text: s.yes, onPressed: () => Utils.closeDialog(true) }),
-        ],
-      });
-      return answer === true;
-    },
+    confirmDelete: notes.confirmDelete,
   };
 }
 
