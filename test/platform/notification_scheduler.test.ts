@@ -1,11 +1,8 @@
 import { describe, expect, test } from "vitest";
-import {
-  NotificationScheduler,
-  nextWeekly,
-  type SchedulerClock,
-} from "../../src/platform/notification_scheduler.ts";
+import { NotificationScheduler, nextWeekly } from "../../src/platform/notification_scheduler.ts";
 import type { LocalNotification } from "../../src/platform/notifications.ts";
 import { childZone, testInZones, type ZoneCase } from "../support/time_zones.ts";
+import { TimerClock } from "../support/timer_clock.ts";
 
 const TUESDAY_9 = { kind: "weekly", weekday: 2, hour: 9, minute: 0, second: 0 } as const;
 const at = (y: number, m: number, d: number, h = 0, min = 0, s = 0) =>
@@ -16,37 +13,6 @@ const wall = (date: Date) =>
   `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, "0")}-${String(date.getDate()).padStart(2, "0")} ` +
   `${["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"][date.getDay()]} ` +
   `${String(date.getHours()).padStart(2, "0")}:${String(date.getMinutes()).padStart(2, "0")}:${String(date.getSeconds()).padStart(2, "0")}`;
-
-/** A clock that moves only when told, firing the timers that fall due on the way. */
-class FakeClock implements SchedulerClock {
-  private timers = new Map<number, { at: number; run: () => void }>();
-  private nextHandle = 1;
-  constructor(public time: number) {}
-  now = () => this.time;
-  setTimeout = (run: () => void, ms: number) => {
-    const handle = this.nextHandle++;
-    this.timers.set(handle, { at: this.time + ms, run });
-    return handle;
-  };
-  clearTimeout = (handle: unknown) => void this.timers.delete(handle as number);
-  get pending(): number {
-    return this.timers.size;
-  }
-  /** Moves to `until`, running each timer at its own time, in order. */
-  advanceTo(until: number): void {
-    for (;;) {
-      const due = [...this.timers]
-        .filter(([, t]) => t.at <= until)
-        .sort((a, b) => a[1].at - b[1].at);
-      const first = due[0];
-      if (first === undefined) break;
-      this.timers.delete(first[0]);
-      this.time = first[1].at;
-      first[1].run();
-    }
-    this.time = until;
-  }
-}
 
 const weekly: LocalNotification = { id: 18, channelKey: "jotwell_chanel", title: "Hi", body: "B" };
 
@@ -65,7 +31,7 @@ if (childZone === undefined) {
 
   describe("the scheduler", () => {
     test("fires at the time, then again every week, never twice in a week", () => {
-      const clock = new FakeClock(at(2024, 3, 4, 12).getTime());
+      const clock = new TimerClock(at(2024, 3, 4, 12).getTime());
       const shown: string[] = [];
       const scheduler = new NotificationScheduler(
         async (n) => void shown.push(`${n.id} ${wall(new Date(clock.now()))}`),
@@ -82,7 +48,7 @@ if (childZone === undefined) {
     });
 
     test("scheduling an id again, however often, keeps one schedule and one timer", () => {
-      const clock = new FakeClock(at(2024, 3, 4, 12).getTime());
+      const clock = new TimerClock(at(2024, 3, 4, 12).getTime());
       let shown = 0;
       const scheduler = new NotificationScheduler(async () => void shown++, {
         clock,
@@ -98,7 +64,7 @@ if (childZone === undefined) {
     });
 
     test("a moment beyond the longest timer is reached in steps; a passed moment is not kept", () => {
-      const clock = new FakeClock(at(2024, 1, 1).getTime());
+      const clock = new TimerClock(at(2024, 1, 1).getTime());
       const shown: number[] = [];
       const scheduler = new NotificationScheduler(async (n) => void shown.push(n.id), {
         clock,
@@ -114,7 +80,7 @@ if (childZone === undefined) {
     });
 
     test("a cancelled notification does not fire", () => {
-      const clock = new FakeClock(at(2024, 3, 4).getTime());
+      const clock = new TimerClock(at(2024, 3, 4).getTime());
       let shown = 0;
       const scheduler = new NotificationScheduler(async () => void shown++, {
         clock,
@@ -128,7 +94,7 @@ if (childZone === undefined) {
     });
 
     test("dispose() leaves no timer armed and nothing kept", () => {
-      const clock = new FakeClock(at(2024, 3, 4).getTime());
+      const clock = new TimerClock(at(2024, 3, 4).getTime());
       let shown = 0;
       const scheduler = new NotificationScheduler(async () => void shown++, {
         clock,
@@ -170,7 +136,7 @@ const zoneCases: ZoneCase[] = [
     zone: "America/New_York",
     name: "a weekly notification armed before the change fires at 09:00 after it",
     check: () => {
-      const clock = new FakeClock(at(2024, 10, 29, 12).getTime());
+      const clock = new TimerClock(at(2024, 10, 29, 12).getTime());
       const shown: string[] = [];
       const scheduler = new NotificationScheduler(
         async () => void shown.push(wall(new Date(clock.now()))),
