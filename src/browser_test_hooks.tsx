@@ -32,6 +32,8 @@ export interface JotwellTestHooks {
   toDoDays(): unknown[];
   /** The repeating tasks of the box "repeats", in key order. */
   toDoRepeats(): unknown[];
+  /** The reminders kept in the box "reminder", in key order. */
+  toDoReminders(): unknown[];
   /**
    * Lets the user pick a picture and crop it, as a screen of the app would; gives what the crop
    * came to, or null when cancelled.
@@ -106,6 +108,7 @@ export function installTestHooks(providers: AppProviders, router: RouteStack): v
     checklists: () => [...(providers.listChecklistsPrv.checklistsBox?.values ?? [])],
     toDoDays: () => [...(providers.toDoPrv.todoBox?.values ?? [])],
     toDoRepeats: () => [...(providers.toDoPrv.repeatBox?.values ?? [])],
+    toDoReminders: () => [...(providers.toDoPrv.reminderBox?.values ?? [])],
     cropPicture: async () => {
       const file = await Utils.imagePickerWithCrop();
       return file && { name: file.name, type: file.type, size: file.size };

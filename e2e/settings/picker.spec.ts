@@ -100,6 +100,23 @@ test("keys pressed on the month while the year still moves are all applied", asy
   expect(await result(page)).toBe("2024-08-10 00:00:00");
 });
 
+test("a key press whose glide the browser drops before its first step still moves the wheel", async ({
+  page,
+}) => {
+  await openPage(page);
+  await page.evaluate(() => window.pickerHarness.openTime("2025-06-10 09:05:42"));
+  await waitOpen(page);
+  // A scroll set in the same moment ends the glide the key began, and no scroll is reported.
+  await wheel(page, "left").evaluate((el) => {
+    el.dispatchEvent(new KeyboardEvent("keydown", { key: "ArrowDown", bubbles: true }));
+    const top = el.scrollTop;
+    el.scrollTop = top;
+  });
+  await expectSelected(page, { left: "10" });
+  await page.getByRole("button", { name: "Done" }).click();
+  expect(await result(page)).toBe("2025-06-10 10:05:42");
+});
+
 test("a time picked with the pointer: a click on a row, a drag and a wheel turn @dev-server", async ({
   page,
 }) => {

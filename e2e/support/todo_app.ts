@@ -16,8 +16,20 @@ export const group = (page: Page, type: "future" | "outOfDate" | "done") =>
 export const navTab = (page: Page, name: string) =>
   home(page).getByRole("navigation").getByRole("tab", { name });
 
+/**
+ * Slows the page's CPU by the factor in JOTWELL_CPU_THROTTLE (e.g. 4, a phone's speed), when it
+ * is set: the same scenarios then run where work and key presses overlap more.
+ */
+export async function throttleCpu(page: Page): Promise<void> {
+  const rate = Number(process.env.JOTWELL_CPU_THROTTLE ?? 1);
+  if (!(rate > 1)) return;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+}
+
 /** Starts the app past its welcome screen at `time` (local time of the context's zone). */
 export async function openAt(context: BrowserContext, page: Page, time: string): Promise<void> {
+  await throttleCpu(page);
   await context.addInitScript(() => localStorage.setItem("FirstTimeOpen", "false"));
   await page.clock.install({ time: new Date(time) });
   await page.goto("/");
@@ -56,6 +68,18 @@ export async function toastGone(page: Page): Promise<void> {
 export const storedDays = (page: Page) =>
   page.evaluate(
     () => window.__jotwell!.toDoDays() as { id: string; tasks?: { title: string }[] }[],
+  );
+
+/** The reminders kept to ring: id, texts and schedule. */
+export const storedReminders = (page: Page) =>
+  page.evaluate(
+    () =>
+      window.__jotwell!.toDoReminders() as {
+        id: number;
+        title: string;
+        body: string;
+        schedule: { kind: string } & Record<string, number>;
+      }[],
   );
 
 const wheel = (page: Page, side: "left" | "middle" | "right") =>

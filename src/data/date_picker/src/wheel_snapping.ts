@@ -39,6 +39,7 @@ export function useWheelSnapping(
       const goal = clampRow(row, last) * itemHeight;
       if (Math.abs(el.scrollTop - goal) > 0.5) {
         el.scrollTo({ top: goal, behavior: "smooth" });
+        armRest();
         return;
       }
       state.target = null;
@@ -57,8 +58,11 @@ export function useWheelSnapping(
       const target = clampRow(index, last);
       motionRef.current.target = target;
       const top = target * itemHeight;
-      if (Math.abs(el.scrollTop - top) < 0.5) armRest();
-      else el.scrollTo({ top, behavior: "smooth" });
+      if (Math.abs(el.scrollTop - top) > 0.5) el.scrollTo({ top, behavior: "smooth" });
+      // The browser may drop a glide before its first step (a scroll set meanwhile ends it) and
+      // then reports no scroll at all: unless the glide's scrolling re-arms it first, the rest
+      // timer takes the wheel on to its target.
+      armRest();
     };
     const moveBy = (rows: number) =>
       moveTo((motionRef.current.target ?? motionRef.current.selected) + rows);
