@@ -191,3 +191,73 @@ test.describe("repeating tasks", () => {
     await expect(row(section(page), "Dentist")).toHaveCount(1);
   });
 });
+
+test.describe("a repeating task's copy moved", () => {
+  test.use({ timezoneId: "Europe/Berlin", locale: "en-GB", viewport: phone });
+
+  test("to a day without a record, it leaves one copy on every day and one repeat", async ({
+    context,
+    page,
+  }) => {
+    await openAt(context, page, "2024-05-15T08:00:00+02:00");
+    await section(page).getByRole("button", { name: "New" }).click();
+    await titleField(page).fill("Pills");
+    await editor(page).getByTestId("task-repeat").click();
+    await page
+      .locator('[data-route="/repeat"]')
+      .getByRole("checkbox", { name: "Everyday" })
+      .click();
+    await page.locator('[data-route="/repeat"]').getByRole("button", { name: "Done" }).click();
+    const save = editor(page).getByRole("button", { name: "Save this task" });
+    await save.click();
+    await expect(save).toBeDisabled();
+    await toastGone(page);
+    await editor(page).getByRole("button", { name: "Back" }).click();
+    await newTask(page, "Dentist", ["2024", "May", "17"]);
+
+    // Friday's copy moved to Saturday, a day nothing was saved on.
+    await chip(page, "17 May, 2024").click();
+    const pills = row(section(page), "Pills");
+    await swipe(pills);
+    await pills.getByRole("button", { name: "Edit" }).click();
+    await expect(titleField(page)).toHaveValue("Pills");
+    await editor(page).getByTestId("task-day").click();
+    await pickDay(page, "2024", "May", "18");
+    await save.click();
+    await expect(save).toBeDisabled();
+    await appIdle(page);
+    await toastGone(page);
+    await editor(page).getByRole("button", { name: "Back" }).click();
+
+    // After a reload every day shows the task once: Friday, where it still repeats, and
+    // Saturday, where the moved copy and the repeat are one. It is one repeat still.
+    await reloadApp(page);
+    const days = await storedDays(page);
+    for (const day of days)
+      expect((day.tasks ?? []).filter((t) => t.title === "Pills").length).toBeLessThanOrEqual(1);
+    expect(days.find((d) => d.id === "2024-05-18T00:00:00.000")?.tasks).toEqual([
+      expect.objectContaining({ title: "Pills", start_time: "2024-05-18T08:15:00.000" }),
+    ]);
+    const repeats = await page.evaluate(
+      () => window.__jotwell!.toDoRepeats() as { id: number; title: string }[],
+    );
+    expect(repeats.map((r) => r.title)).toEqual(["Pills"]);
+    for (const label of ["Today", "17 May, 2024", "18 May, 2024"]) {
+      await chip(page, label).click();
+      await expect(row(section(page), "Pills")).toHaveCount(1);
+    }
+    await expect(row(section(page), "Pills").locator('[data-part="time"]')).toHaveText(
+      "08:15 - 09:15 ",
+    );
+    // The calendar too, Sunday included, which has no record of its own.
+    await navTab(page, "To-Do").click();
+    const calendar = home(page).getByTestId("calendar-page");
+    for (const day of ["2024-05-15", "2024-05-16", "2024-05-17", "2024-05-18", "2024-05-19"]) {
+      await weekDay(page, day).click();
+      await expect(calendar.getByTestId("day-view")).toHaveAttribute("data-day", day);
+      await expect(calendar.getByTestId("calendar-task").filter({ hasText: "Pills" })).toHaveCount(
+        1,
+      );
+    }
+  });
+});
