@@ -59,6 +59,8 @@ test("a task written offline joins the account's day at sign-in, and leaves at s
   context,
   cloud,
 }) => {
+  // Four sign-ins on three devices.
+  test.slow();
   const b = await device(browser, cloud);
   const uid = await signIn(b, ADA);
   await addTask(b.page, "B task");
