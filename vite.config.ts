@@ -1,5 +1,5 @@
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
 import { contentSecurityPolicyPlugin } from "./vite_content_security_policy.ts";
 import { localCloudPlugin } from "./vite_local_cloud.ts";
 import { serviceWorker } from "./vite_service_worker.ts";
@@ -29,11 +29,54 @@ const output = {
   },
 };
 
+/**
+ * The app page asks for the Latin file of its text face (src/core/theme/roboto.css) as it starts:
+ * every first screen draws its text in it, and otherwise the file is asked for only once the
+ * scripts have drawn that text.
+ */
+function preloadTextFace(): Plugin {
+  let base = "/";
+  return {
+    name: "jotwell-preload-text-face",
+    apply: "build",
+    configResolved: (config) => void (base = config.base),
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, { path, bundle }) {
+        if (path !== "/index.html" || bundle === undefined) return [];
+        const face = Object.keys(bundle).find((file) =>
+          /\/roboto-latin-wght-normal-[\w-]+\.woff2$/.test(file),
+        );
+        if (face === undefined) throw new Error("The build holds no Latin file of the text face");
+        return [
+          {
+            tag: "link",
+            attrs: {
+              rel: "preload",
+              href: `${base}${face}`,
+              as: "font",
+              type: "font/woff2",
+              crossorigin: "",
+            },
+            injectTo: "head",
+          },
+        ];
+      },
+    },
+  };
+}
+
 // `--mode e2e` builds what the browser tests run against: the app with its test hooks
 // (`window.__jotwell`) and the test pages of the engine and the media store, into dist-e2e (or the
 // given --outDir).
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), contentSecurityPolicyPlugin(), serviceWorker(), localCloudPlugin()],
+  plugins: [
+    react(),
+    contentSecurityPolicyPlugin(),
+    serviceWorker(),
+    localCloudPlugin(),
+    preloadTextFace(),
+  ],
   worker: { format: "es" },
   // SQLite's WebAssembly build finds its .wasm file next to its own module, which the dependency
   // pre-bundling of the dev server would move.

@@ -50,15 +50,8 @@ import {
 import { ChangeLangDvPrv } from "./logic/settings/change_lang_dv_prv.ts";
 import { ChangeThemePrv } from "./logic/settings/change_theme_prv.ts";
 import { webAppTracking } from "./platform/app_tracking.ts";
-import {
-  closeShownNotifications,
-  notificationTag,
-  REMINDER_CHANNEL,
-} from "./platform/notifications.ts";
-import { webNotificationPermission } from "./platform/notification_permission.ts";
 import { pageWake, ReminderScheduler } from "./platform/reminder_scheduler.ts";
 import { webOrientation } from "./platform/orientation.ts";
-import { requestPersistentStorage } from "./platform/persistent_storage.ts";
 import type { LateApp } from "./late_wiring.ts";
 import { EarlyBoxes, type StartPrefs, type StartUpServices } from "./start_up.ts";
 
@@ -88,6 +81,9 @@ export interface AppWiring {
 export function afterNextPaint(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
+
+// The notifications' code, which the first screen does not need, loads with the first reminder.
+const notificationsModule = () => import("./platform/notifications.ts");
 
 function serviceWorkerReady(): Promise<ServiceWorkerRegistration> {
   if (!("serviceWorker" in navigator)) return Promise.reject(new Error("no service worker here"));
@@ -267,7 +263,10 @@ export function createAppWiring(boxes: BoxOpener): AppWiring {
       },
       showToast,
       onRecordSaved: () =>
-        appWork.track(requestPersistentStorage(), "Asking for persistent storage"),
+        appWork.track(
+          import("./platform/persistent_storage.ts").then((m) => m.requestPersistentStorage()),
+          "Asking for persistent storage",
+        ),
       online: onOffModePrv.mode === "none" ? null : onOffModePrv.mode === "online",
       log: logInfo,
       warn: logWarn,
@@ -293,20 +292,29 @@ export function createAppWiring(boxes: BoxOpener): AppWiring {
             delete: (key) => box.delete(key),
           },
           display: {
-            show: async ({ id, title, body }) =>
-              (await late.get()).notifications.show({
-                id,
-                channelKey: REMINDER_CHANNEL,
-                title,
-                body,
-              }),
-            close: (id) =>
-              closeShownNotifications(serviceWorkerReady, notificationTag(REMINDER_CHANNEL, id)),
+            show: async ({ id, title, body }) => {
+              const [{ REMINDER_CHANNEL }, { notifications }] = await Promise.all([
+                notificationsModule(),
+                late.get(),
+              ]);
+              return notifications.show({ id, channelKey: REMINDER_CHANNEL, title, body });
+            },
+            close: async (id) => {
+              const { closeShownNotifications, notificationTag, REMINDER_CHANNEL } =
+                await notificationsModule();
+              return closeShownNotifications(
+                serviceWorkerReady,
+                notificationTag(REMINDER_CHANNEL, id),
+              );
+            },
           },
           permission: {
             current: () =>
               typeof Notification === "undefined" ? "unsupported" : Notification.permission,
-            ensure: () => webNotificationPermission.ensure(),
+            ensure: async () =>
+              (
+                await import("./platform/notification_permission.ts")
+              ).webNotificationPermission.ensure(),
           },
           wake: pageWake(),
         }),

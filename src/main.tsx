@@ -1,5 +1,6 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { appWork } from "./core/background_work.ts";
 import { log } from "./core/log.ts";
 import { loadStyleDirection } from "./core/theme/app_theme_provider.tsx";
 import { S } from "./data/strings/index.ts";
@@ -12,7 +13,7 @@ import {
 import type { BoxOpener } from "./logic/note/note_folder_prv.ts";
 import { directionOf, MyApp } from "./my_app.tsx";
 import { AppRouter } from "./presentation/router/app_router.tsx";
-import { appRoutes, preloadRoute } from "./presentation/router/route_table.tsx";
+import { appRoutes, preloadLaterRoutes, preloadRoute } from "./presentation/router/route_table.tsx";
 import type { NoticeKind } from "./presentation/screens/widgets/start_notice.tsx";
 import { initialRouteFor, readStartPrefs, startUp, type StartUpOutcome } from "./start_up.ts";
 
@@ -105,7 +106,10 @@ async function whenStarted(
   providersOpened(providers)
     .catch(() => {})
     .then(afterNextPaint)
-    .then(() => wiring.firstScreenPainted());
+    .then(() => {
+      wiring.firstScreenPainted();
+      appWork.track(preloadLaterRoutes(), "Loading the later screens");
+    });
 }
 
 /**

@@ -2,9 +2,16 @@
  * What a page of a production build loads before it runs anything else: its entry script, the
  * scripts named in its module preloads, and everything those import statically, with the gzip
  * size of each (the size a server that compresses sends).
+ *
+ * Run on its own, it builds the app as the app benchmark does and prints that first load alone,
+ * script by script, without measuring anything in a browser:
+ *
+ *   npx tsx bench/app/first_load.ts
  */
-import { readdirSync, readFileSync } from "node:fs";
-import { join } from "node:path";
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
 import { gzipSync } from "node:zlib";
 
 /** The gzip size in bytes of each script of the build's `assets` folder, by its path ("/assets/…"). */
@@ -47,4 +54,36 @@ export function gzipKiB(paths: Iterable<string>, sizes: ReadonlyMap<string, numb
   let bytes = 0;
   for (const path of new Set(paths)) bytes += sizes.get(path) ?? 0;
   return bytes / 1024;
+}
+
+/** Builds the app as the app benchmark does and prints its first load, the largest scripts first. */
+async function printFirstLoad(): Promise<void> {
+  const { build } = await import("vite");
+  const here = dirname(fileURLToPath(import.meta.url));
+  const outDir = mkdtempSync(join(tmpdir(), "jotwell-first-load-"));
+  try {
+    await build({
+      configFile: join(here, "vite.config.ts"),
+      root: join(here, "..", ".."),
+      logLevel: "warn",
+      build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 1 << 20 },
+    });
+    const sizes = scriptSizes(outDir);
+    const scripts = firstLoadScripts(outDir).sort((a, b) => sizes.get(b)! - sizes.get(a)!);
+    for (const path of scripts) {
+      console.log(`${((sizes.get(path) ?? 0) / 1024).toFixed(1).padStart(7)} KiB  ${path}`);
+    }
+    console.log(
+      `first load: ${gzipKiB(scripts, sizes).toFixed(1)} KiB gzip, ${scripts.length} scripts`,
+    );
+  } finally {
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  printFirstLoad().catch((error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  });
 }

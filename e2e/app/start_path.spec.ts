@@ -151,3 +151,31 @@ test("while the editor loads, its route shows a spinner", async ({ context, page
   await expect(editor.locator(".ql-editor")).toBeVisible();
   await expect(editor.getByRole("progressbar")).toHaveCount(0);
 });
+
+test("the page asks for its text face as it starts: one file, for every weight the first screen draws, fetched once", async ({
+  context,
+  page,
+}) => {
+  await openHome(context, page);
+  await page.evaluate(() => document.fonts.ready);
+  const preloaded = await page
+    .locator('link[rel="preload"][as="font"]')
+    .evaluateAll((links) => links.map((link) => new URL((link as HTMLLinkElement).href).pathname));
+  expect(preloaded).toEqual([
+    expect.stringMatching(/^\/assets\/roboto-latin-wght-normal-[\w-]+\.woff2$/),
+  ]);
+  // A preload that the face does not take (another file, or another request mode) is fetched twice.
+  const fetched = await page.evaluate(() =>
+    performance
+      .getEntriesByType("resource")
+      .map((entry) => new URL(entry.name).pathname)
+      .filter((path) => /\.woff2?$/.test(path)),
+  );
+  expect(fetched).toEqual(preloaded);
+  const loaded = await page.evaluate(() =>
+    [...document.fonts]
+      .filter((face) => face.family === "Roboto" && face.status === "loaded")
+      .map((face) => face.weight),
+  );
+  expect(loaded).toEqual(["100 900"]);
+});

@@ -1,4 +1,3 @@
-import Portal from "@mui/material/Portal";
 import { lazy, Suspense } from "react";
 import { ChangeNotifier } from "../../core/change_notifier.ts";
 import { useWatch } from "../../core/use_watch.ts";
@@ -51,10 +50,8 @@ export function ToastHost({ queue = toastQueue }: { queue?: ToastQueue }) {
   const toast = queue.current;
   if (toast === undefined) return null;
   return (
-    <Portal key={toast.id}>
-      <Suspense fallback={null}>
-        <ToastView message={toast.message} onDone={() => queue.dismiss(toast.id)} />
-      </Suspense>
-    </Portal>
+    <Suspense fallback={null}>
+      <ToastView key={toast.id} message={toast.message} onDone={() => queue.dismiss(toast.id)} />
+    </Suspense>
   );
 }

@@ -1,8 +1,10 @@
 import { log } from "../../core/log.ts";
-import ErrorOutlineRounded from "@mui/icons-material/ErrorOutlineRounded";
-import { Component, type ErrorInfo, type ReactNode } from "react";
-import { useS } from "../../data/strings/index.ts";
-import { FullScreenMessage } from "../screens/widgets/full_screen_message.tsx";
+import { Component, lazy, Suspense, type ErrorInfo, type ReactNode } from "react";
+
+// The error page is drawn only after a screen has failed: its code loads then.
+const ScreenFailed = lazy(async () => ({
+  default: (await import("./screen_failed.tsx")).ScreenFailed,
+}));
 
 /**
  * Catches what the screen of one route throws while it is drawn and shows, in its place, the
@@ -25,20 +27,10 @@ export class RouteErrorBoundary extends Component<
 
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
-    return <ScreenFailed canPop={this.props.canPop} leave={this.props.leave} />;
+    return (
+      <Suspense fallback={null}>
+        <ScreenFailed canPop={this.props.canPop} leave={this.props.leave} />
+      </Suspense>
+    );
   }
-}
-
-function ScreenFailed({ canPop, leave }: { canPop: boolean; leave: () => void }) {
-  const s = useS();
-  return (
-    <FullScreenMessage
-      data={{ "data-testid": "screen-failed" }}
-      icon={<ErrorOutlineRounded sx={{ fontSize: 56, color: "text.secondary" }} />}
-      title={s.error}
-      text={s.screen_failed}
-      action={canPop ? s.back : s.home}
-      onAction={leave}
-    />
-  );
 }

@@ -1,31 +1,25 @@
 import Box from "@mui/material/Box";
-import CircularProgress from "@mui/material/CircularProgress";
-import Typography from "@mui/material/Typography";
-import { lazy, Suspense, useEffect, useMemo, type ComponentType, type ReactNode } from "react";
+import {
+  lazy,
+  Suspense,
+  useEffect,
+  useMemo,
+  type ComponentType,
+  type ReactElement,
+  type ReactNode,
+} from "react";
 import { useWatch } from "../../core/use_watch.ts";
 import { ShownWhen } from "../../core/visibility.tsx";
-import {
-  LockNoteRoute,
-  ManageAccRoute,
-  ThemeSettingRoute,
-} from "../screens/settings/settings_routes.tsx";
-import { ChangeLanguageRoute } from "../screens/settings/change_language_route.tsx";
-import { NoteRoute } from "../screens/notes/note_route.tsx";
-import { RepeatRoute, TaskEditRoute } from "../screens/todo/todo_route_screens.tsx";
-import { ChecklistEditorRoute } from "../screens/checklists/checklist_editor_route.tsx";
-import { PrimaryAppBar } from "../screens/widgets/primary_app_bar.tsx";
-import {
-  AppRouter,
-  RouteContext,
-  useRouteName,
-  type RouteName,
-  type RouteTable,
-} from "./app_router.tsx";
+import { AppRouter, RouteContext, type RouteName, type RouteTable } from "./app_router.tsx";
 import { RouteErrorBoundary } from "./route_error_boundary.tsx";
 import { browserHistory, type OpenRoute, type RouteStack } from "./route_stack.ts";
 
-// The first screen is the welcome screen or home, never both, and the folder's list comes after
-// either: each loads on its own. `preloadRoute` starts the first screen's load beside the start-up.
+// The first screen is the welcome screen or home, never both, and every other screen comes after
+// either: each loads on its own, off the way to the first screen. `preloadRoute` starts the first
+// screen's load beside the start-up. The folder's list loads when it first shows; the other routes'
+// screens are small pages in front of what they load on first use (the editors, the settings
+// pages), and `preloadLaterRoutes` loads those pages once the first screen is painted, so that a
+// route opened later draws its page at once rather than an empty frame.
 const home = screenLoadedApart(
   () => import("../screens/home/home_screen.tsx"),
   (m) => m.HomeScreen,
@@ -38,10 +32,37 @@ const folderList = screenLoadedApart(
   () => import("../screens/notes/list_note_from_folder.tsx"),
   (m) => m.ListNotesFromFolder,
 );
+const note = screenLoadedApart(
+  () => import("../screens/notes/note_route.tsx"),
+  (m) => m.NoteRoute,
+);
+const language = screenLoadedApart(
+  () => import("../screens/settings/change_language_route.tsx"),
+  (m) => m.ChangeLanguageRoute,
+);
+const settings = () => import("../screens/settings/settings_routes.tsx");
+const theme = screenLoadedApart(settings, (m) => m.ThemeSettingRoute);
+const lock = screenLoadedApart(settings, (m) => m.LockNoteRoute);
+const account = screenLoadedApart(settings, (m) => m.ManageAccRoute);
+const todo = () => import("../screens/todo/todo_route_screens.tsx");
+const taskEdit = screenLoadedApart(todo, (m) => m.TaskEditRoute);
+const repeat = screenLoadedApart(todo, (m) => m.RepeatRoute);
+const checklistEdit = screenLoadedApart(
+  () => import("../screens/checklists/checklist_editor_route.tsx"),
+  (m) => m.ChecklistEditorRoute,
+);
+const pending = screenLoadedApart(
+  () => import("./pending_screen.tsx"),
+  (m) => m.PendingScreen,
+);
+
+/** The small pages of the later routes, loaded once the first screen is painted. */
+const LATER_PAGES = [note, taskEdit, repeat, checklistEdit, language, theme, lock, account];
 
 /**
  * A screen whose code loads apart: drawn at once when it has loaded (so that the first frame of a
- * preloaded first screen is that screen, not an empty frame), and otherwise suspended until then.
+ * preloaded screen is that screen, not an empty frame), and otherwise suspended until then. A
+ * failed load is tried again by the next call.
  */
 function screenLoadedApart<M>(load: () => Promise<M>, pick: (module: M) => ComponentType) {
   let component: ComponentType | undefined;
@@ -67,61 +88,58 @@ export function preloadRoute(name: RouteName): Promise<void> {
 }
 
 /**
+ * Loads the spinner and the pages of the later routes (not what they load on first use), one after
+ * another; settles once all have loaded or failed. A page that failed loads again when drawn.
+ */
+export async function preloadLaterRoutes(): Promise<void> {
+  await loadSpinner().catch(() => {});
+  for (const page of LATER_PAGES) await page.load().catch(() => {});
+}
+
+const loadSpinner = () => import("@mui/material/CircularProgress");
+const Spinner = lazy(loadSpinner);
+
+/**
  * A screen loaded apart: nothing while the first screen loads (it has been loading beside the
- * start-up, and a spinner would only flash), a spinner for a later one.
+ * start-up, and a spinner would only flash), a spinner for a later one that has not loaded yet.
  */
 function Loaded({ children, spinner = true }: { children: ReactNode; spinner?: boolean }) {
   const fallback = spinner ? (
     <Box sx={{ display: "flex", justifyContent: "center", alignItems: "center", p: 4 }}>
-      <CircularProgress />
+      <Suspense fallback={null}>
+        <Spinner />
+      </Suspense>
     </Box>
   ) : null;
   return <Suspense fallback={fallback}>{children}</Suspense>;
 }
 
+/** The screen of `loaded` in the route table: with a spinner while it loads, or none. */
+function route(loaded: { Screen: ComponentType }, spinner = true): () => ReactElement {
+  return () => (
+    <Loaded spinner={spinner}>
+      <loaded.Screen />
+    </Loaded>
+  );
+}
+
 /** The route table: each route's screen, a new table on each call. */
 export function appRoutes(): RouteTable {
   return {
-    "/": () => (
-      <Loaded spinner={false}>
-        <home.Screen />
-      </Loaded>
-    ),
-    "/list-notes": () => <PendingScreen />,
-    "/note-edit": () => <NoteRoute />,
-    "/list-notes-from-folder": () => (
-      <Loaded>
-        <folderList.Screen />
-      </Loaded>
-    ),
-    "/move-notes": () => <PendingScreen />,
-    "/lang-setting": () => <ChangeLanguageRoute />,
-    "/theme-setting": () => <ThemeSettingRoute />,
-    "/lock-note": () => <LockNoteRoute />,
-    "/manage-acc": () => <ManageAccRoute />,
-    "/welcome": () => (
-      <Loaded spinner={false}>
-        <welcome.Screen />
-      </Loaded>
-    ),
-    "/task-edit": () => <TaskEditRoute />,
-    "/repeat": () => <RepeatRoute />,
-    "/checklist-edit": () => <ChecklistEditorRoute />,
+    "/": route(home, false),
+    "/list-notes": route(pending),
+    "/note-edit": route(note),
+    "/list-notes-from-folder": route(folderList),
+    "/move-notes": route(pending),
+    "/lang-setting": route(language),
+    "/theme-setting": route(theme),
+    "/lock-note": route(lock),
+    "/manage-acc": route(account),
+    "/welcome": route(welcome, false),
+    "/task-edit": route(taskEdit),
+    "/repeat": route(repeat),
+    "/checklist-edit": route(checklistEdit),
   };
-}
-
-/** The page of a route whose screen is not part of the app yet: the top bar with its name. */
-function PendingScreen() {
-  const name = useRouteName() ?? "";
-  return (
-    <PrimaryAppBar
-      titleRow={
-        <Typography component="h1" variant="titleLarge">
-          {name}
-        </Typography>
-      }
-    />
-  );
 }
 
 /**
