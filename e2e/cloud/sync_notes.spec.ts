@@ -233,9 +233,7 @@ test("a note deleted on one device is gone from the other at its next start", as
   await b.context.close();
 });
 
-// Known fault, open: when two notes embed one picture, the first one's download address is at
-// times never written back (about one run in four), so this test is held back until it is mended.
-test.fixme("deleting one of two notes that show the same picture keeps its cloud copy for the other", async ({
+test("deleting one of two notes that show the same picture keeps its cloud copy for the other", async ({
   browser,
   context,
   cloud,

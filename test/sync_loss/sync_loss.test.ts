@@ -52,33 +52,6 @@ const PINNED: readonly Pinned[] = [
  */
 const KNOWN_LOSSES: readonly (Pinned & { loss: string })[] = [];
 
-/**
- * Losses the runs still find that no seed replays alone, as they hang on how requests and jobs
- * interleave. A schedule whose every finding one of these names is printed and counted as such,
- * and does not fail the run; each goes once it is mended.
- */
-const OPEN_LOSSES: readonly { name: string; names: (result: ScheduleResult) => boolean }[] = [
-  {
-    // Seen as seed 331575885 (12 steps) in 14 of 20 runs on one cloud: the note's first commit
-    // was still under way when the phone signed out and the note was deleted; the commit then
-    // wrote it, and no deletion was kept for the account, so the next sign-in brought it back.
-    name: "a note deleted while signed out, its first commit under way, came back",
-    names: (result) =>
-      result.findings.every((finding) => {
-        const found = /^note\/(\S+), deleted on (\w) /.exec(finding.detail);
-        if (finding.kind !== "came back" || found === null) return false;
-        const [, id, phone] = found;
-        return result.steps.some((line) =>
-          new RegExp(`  ${phone} \\([^)]*signed out\\): delete ${id} `).test(line),
-        );
-      }),
-  },
-];
-
-/** The open loss that names every finding of this schedule; undefined when none does. */
-const openLoss = (result: ScheduleResult) =>
-  result.findings.length === 0 ? undefined : OPEN_LOSSES.find((open) => open.names(result));
-
 const replaying = process.env.JOTWELL_SEED !== undefined && process.env.JOTWELL_SEED !== "";
 const RUNS = fuzzRuns("JOTWELL_SYNC_RUNS", replaying ? 1 : 500);
 const STEPS = fuzzRuns("JOTWELL_SYNC_STEPS", 12);
@@ -183,7 +156,6 @@ function figures(results: readonly ScheduleResult[]): string {
       losses.set(finding.kind, (losses.get(finding.kind) ?? 0) + 1);
   }
   const failing = results.filter((r) => r.findings.length > 0).length;
-  const open = results.flatMap((r) => openLoss(r)?.name ?? []);
   const operations = results.reduce((sum, r) => sum + r.operations, 0);
   return [
     `sync-loss runs: ${results.length} schedules, ${operations} steps`,
@@ -191,9 +163,6 @@ function figures(results: readonly ScheduleResult[]): string {
       .map(([kind, n]) => `${kind} ${n}`)
       .join(", ")}`,
     `  losses found: ${failing} schedules${failing > 0 ? ` (${[...losses].map(([kind, n]) => `${kind} ${n}`).join(", ")})` : ""}`,
-    ...(open.length > 0
-      ? [`  of which open, known: ${open.length} (${[...new Set(open)].join("; ")})`]
-      : []),
   ].join("\n");
 }
 
@@ -204,11 +173,7 @@ describe("no edit is lost and nothing deleted comes back, across phones, faults 
   test(`${RUNS} schedules from seed ${fresh}`, { timeout: 30 * 60_000 }, async () => {
     const results = await runAll(seeds);
     console.log(figures(results));
-    for (const result of results) {
-      const open = openLoss(result);
-      if (open !== undefined) console.log(`open loss, known: ${open.name}\n${report(result)}`);
-    }
-    const failing = results.filter((r) => r.findings.length > 0 && openLoss(r) === undefined);
+    const failing = results.filter((r) => r.findings.length > 0);
     if (replaying && results.length === 1) {
       const [result] = results;
       console.log(

@@ -393,60 +393,65 @@ function fromValue(value: unknown): unknown {
   return undefined;
 }
 
-/**
- * Reads the documents of `ids` in the sub-collection `name` of "users"/uid in a transaction, has
- * `decide` say what to write from what they hold, and commits that: each document read is
- * written, or verified, under the condition that it still is as read (its update time, or that
- * there is none). When one is not, the SDK runs it all again: read, decide, write. Deletions mark
- * the document deleted and record the deletion, of `kind`, among the account's "deletions". Gives
- * the last answer of `decide`; null, logged, when the commit failed.
- */
-async function conditionedCommit<R>(
-  db: () => Promise<Firestore>,
+/** A conditioned commit of the documents of one of an account's sub-collections (`committer`). */
+export type DocumentCommit = <R>(
   uid: string,
-  name: "note" | "folder_note" | "checklists",
-  kind: string,
   ids: readonly string[],
   decide: (current: ReadonlyMap<string, DocumentData | null>) => CloudCommit<R>,
-): Promise<R | null> {
-  try {
-    const [store, { doc, runTransaction }] = await Promise.all([db(), sdk()]);
-    const ref = (id: string) => doc(store, "users", uid, name, id);
-    return await runTransaction(store, async (transaction) => {
-      const refs = ids.map(ref);
-      const held = await readIn(transaction, refs);
-      const current = new Map(ids.map((id, i) => [id, held[i] ?? null]));
-      const { writes, deletions, result } = decide(current);
-      for (const [id, data] of writes) transaction.set(ref(id), data);
-      for (const [id, instant] of deletions) {
-        if (current.get(id) != null) {
-          transaction.update(ref(id), { status: "deleted", modified_ms: instant });
-        }
-        transaction.set(doc(store, "users", uid, DELETIONS, `${kind}_${id}`), {
-          kind,
-          id,
-          modified_ms: instant,
-        });
-      }
-      return result;
-    });
-  } catch (error) {
-    log.warn(`Writing the ${name} documents: ${String(error)}`);
-    return null;
-  }
-}
+) => Promise<R | null>;
 
-function hasCode(value: unknown): value is { code?: unknown } {
-  return typeof value === "object" && value !== null;
+/**
+ * The conditioned commit of the sub-collection `name` of "users"/uid: it reads the documents of
+ * `ids` in a transaction, has `decide` say what to write from what they hold, and commits that:
+ * each document read is written, or verified, under the condition that it still is as read (its
+ * update time, or that there is none). When one is not, the SDK runs it all again: read, decide,
+ * write. A deletion marks the document deleted with the deletion's instant (`removal` "mark"), or
+ * removes it ("delete"), and records the deletion, of `kind`, among the account's "deletions".
+ * Gives the last answer of `decide`; null, logged, when the commit failed.
+ */
+function committer(
+  db: () => Promise<Firestore>,
+  name: "note" | "folder_note" | "checklists" | "to-do" | "repeats",
+  kind: string,
+  removal: "mark" | "delete" = "mark",
+): DocumentCommit {
+  return async (uid, ids, decide) => {
+    try {
+      const [store, { doc, runTransaction }] = await Promise.all([db(), sdk()]);
+      const ref = (id: string) => doc(store, "users", uid, name, id);
+      return await runTransaction(store, async (transaction) => {
+        const held = await readIn(transaction, ids.map(ref));
+        const current = new Map(ids.map((id, i) => [id, held[i] ?? null]));
+        const { writes, deletions, result } = decide(current);
+        for (const [id, data] of writes) transaction.set(ref(id), data);
+        for (const [id, instant] of deletions) {
+          if (current.get(id) != null) {
+            if (removal === "mark") {
+              transaction.update(ref(id), { status: "deleted", modified_ms: instant });
+            } else transaction.delete(ref(id));
+          }
+          transaction.set(doc(store, "users", uid, DELETIONS, `${kind}_${id}`), {
+            kind,
+            id,
+            modified_ms: instant,
+          });
+        }
+        return result;
+      });
+    } catch (error) {
+      log.warn(`Writing the ${name} documents: ${String(error)}`);
+      return null;
+    }
+  };
 }
 
 /**
- * The note and folder documents of an account ("users"/uid/"note" and "users"/uid/"folder_note"),
- * on a document store: the app's by default, or the one given (a second device in tests). Writes
- * answer whether they reached the cloud; reads give null when they fail. Failures are logged with
- * the error's text only, never a record.
+ * The calls every kind's documents share, on a document store: a document by its path; a write
+ * that answers whether it reached the cloud (a failure logged with the error's text only); the
+ * documents of one of an account's sub-collections, null (logged) when they cannot be read; and
+ * a deletion with its record.
  */
-export function noteDocuments(db: () => Promise<Firestore> = cloudFirestore) {
+function documentCalls(db: () => Promise<Firestore>) {
   const at = async (...path: string[]) => {
     const [store, { doc }] = await Promise.all([db(), sdk()]);
     const [first, ...rest] = path;
@@ -461,36 +466,7 @@ export function noteDocuments(db: () => Promise<Firestore> = cloudFirestore) {
       return false;
     }
   };
-  const setTo = (path: string[], data: DocumentData) => async () => {
-    const { setDoc } = await sdk();
-    await setDoc(await at(...path), data);
-  };
-  /**
-   * Marks the document deleted, with the deletion's instant as its "modified_ms", and records the
-   * deletion among the account's "deletions", in one commit; a record the cloud copy never held
-   * has only its deletion recorded.
-   */
-  const markDeleted = (uid: string, kind: string, path: string[], instant: number) => async () => {
-    const [store, { writeBatch }] = await Promise.all([db(), sdk()]);
-    const id = path.at(-1)!;
-    const record = { kind, id, modified_ms: instant };
-    const recordRef = await at("users", uid, DELETIONS, `${kind}_${id}`);
-    const batch = writeBatch(store);
-    batch.update(await at(...path), { status: "deleted", modified_ms: instant });
-    batch.set(recordRef, record);
-    try {
-      await batch.commit();
-    } catch (error) {
-      if (!(hasCode(error) && error.code === "not-found")) throw error;
-      const alone = writeBatch(store);
-      alone.set(recordRef, record);
-      await alone.commit();
-    }
-  };
-  const all = async (
-    uid: string,
-    name: "note" | "folder_note" | typeof DELETIONS,
-  ): Promise<DocumentData[] | null> => {
+  const all = async (uid: string, name: string): Promise<DocumentData[] | null> => {
     try {
       const [store, { collection, getDocs }] = await Promise.all([db(), sdk()]);
       return (await getDocs(collection(store, "users", uid, name))).docs.map((d) => d.data());
@@ -499,27 +475,75 @@ export function noteDocuments(db: () => Promise<Firestore> = cloudFirestore) {
       return null;
     }
   };
+  /**
+   * Changes the document (`change`: mark it deleted, with the deletion's instant as its
+   * "modified_ms" or without it, or delete it) and records the deletion among the account's
+   * "deletions", in one commit; a document the cloud copy never held has only its deletion
+   * recorded.
+   */
+  const deleted =
+    (
+      uid: string,
+      kind: string,
+      path: string[],
+      instant: number,
+      change: "mark" | "mark without instant" | "delete",
+    ) =>
+    async () => {
+      const [store, { writeBatch }] = await Promise.all([db(), sdk()]);
+      const id = path.at(-1)!;
+      const record = { kind, id, modified_ms: instant };
+      const recordRef = await at("users", uid, DELETIONS, `${kind}_${id}`);
+      const batch = writeBatch(store);
+      if (change === "delete") batch.delete(await at(...path));
+      else {
+        batch.update(
+          await at(...path),
+          change === "mark" ? { status: "deleted", modified_ms: instant } : { status: "deleted" },
+        );
+      }
+      batch.set(recordRef, record);
+      try {
+        await batch.commit();
+      } catch (error) {
+        if (!(hasCode(error) && error.code === "not-found")) throw error;
+        const alone = writeBatch(store);
+        alone.set(recordRef, record);
+        await alone.commit();
+      }
+    };
+  return { at, written, all, deleted };
+}
+
+function hasCode(value: unknown): value is { code?: unknown } {
+  return typeof value === "object" && value !== null;
+}
+
+/**
+ * The note and folder documents of an account ("users"/uid/"note" and "users"/uid/"folder_note"),
+ * on a document store: the app's by default, or the one given (a second device in tests). Writes
+ * answer whether they reached the cloud; reads give null when they fail. Failures are logged with
+ * the error's text only, never a record.
+ */
+export function noteDocuments(db: () => Promise<Firestore> = cloudFirestore) {
+  const { at, written, all, deleted } = documentCalls(db);
+  const setTo = (path: string[], data: DocumentData) => async () => {
+    const { setDoc } = await sdk();
+    await setDoc(await at(...path), data);
+  };
   return {
-    commitNotes: <R>(
-      uid: string,
-      ids: readonly string[],
-      decide: (current: ReadonlyMap<string, DocumentData | null>) => CloudCommit<R>,
-    ) => conditionedCommit(db, uid, "note", "note", ids, decide),
-    commitFolders: <R>(
-      uid: string,
-      ids: readonly string[],
-      decide: (current: ReadonlyMap<string, DocumentData | null>) => CloudCommit<R>,
-    ) => conditionedCommit(db, uid, "folder_note", "folder", ids, decide),
+    commitNotes: committer(db, "note", "note"),
+    commitFolders: committer(db, "folder_note", "folder"),
     uploadNote: (uid: string, note: NoteModel) =>
       written("uploadNote", setTo(["users", uid, "note", note.id!], note.toJson())),
     uploadFolder: (uid: string, folder: FolderModel) =>
       written("uploadFolder", setTo(["users", uid, "folder_note", folder.id!], folder.toJson())),
     deleteNote: (uid: string, id: string, instant: number) =>
-      written("deleteNote", markDeleted(uid, "note", ["users", uid, "note", id], instant)),
+      written("deleteNote", deleted(uid, "note", ["users", uid, "note", id], instant, "mark")),
     deleteFolder: (uid: string, id: string, instant: number) =>
       written(
         "deleteFolder",
-        markDeleted(uid, "folder", ["users", uid, "folder_note", id], instant),
+        deleted(uid, "folder", ["users", uid, "folder_note", id], instant, "mark"),
       ),
     getAllNotes: (uid: string) => all(uid, "note"),
     getAllFolders: (uid: string) => all(uid, "folder_note"),
@@ -539,29 +563,7 @@ export function noteDocuments(db: () => Promise<Firestore> = cloudFirestore) {
  * that it is gone, and none writes it back. Failures are logged with the error's text only.
  */
 export function checklistDocuments(db: () => Promise<Firestore> = cloudFirestore) {
-  const at = async (...path: string[]) => {
-    const [store, { doc }] = await Promise.all([db(), sdk()]);
-    const [first, ...rest] = path;
-    return doc(store, first!, ...rest);
-  };
-  const written = async (operation: string, write: () => Promise<void>): Promise<boolean> => {
-    try {
-      await write();
-      return true;
-    } catch (error) {
-      log.warn(`${operation}: ${String(error)}`);
-      return false;
-    }
-  };
-  const all = async (uid: string, name: "checklists" | typeof DELETIONS) => {
-    try {
-      const [store, { collection, getDocs }] = await Promise.all([db(), sdk()]);
-      return (await getDocs(collection(store, "users", uid, name))).docs.map((d) => d.data());
-    } catch (error) {
-      log.warn(`Reading the ${name} documents: ${String(error)}`);
-      return null;
-    }
-  };
+  const { at, written, all } = documentCalls(db);
   return {
     uploadChecklist: (uid: string, checklist: ChecklistsModel) =>
       written("uploadChecklists", async () => {
@@ -585,11 +587,7 @@ export function checklistDocuments(db: () => Promise<Firestore> = cloudFirestore
         });
         await batch.commit();
       }),
-    commitChecklists: <R>(
-      uid: string,
-      ids: readonly string[],
-      decide: (current: ReadonlyMap<string, DocumentData | null>) => CloudCommit<R>,
-    ) => conditionedCommit(db, uid, "checklists", "checklist", ids, decide),
+    commitChecklists: committer(db, "checklists", "checklist"),
     getAllChecklists: (uid: string) => all(uid, "checklists"),
     getDeletions: async (uid: string) => {
       const docs = await all(uid, DELETIONS);
@@ -605,116 +603,20 @@ export function checklistDocuments(db: () => Promise<Firestore> = cloudFirestore
  * logged with the error's text only.
  */
 export function toDoDocuments(db: () => Promise<Firestore> = cloudFirestore) {
-  const at = async (...path: string[]) => {
-    const [store, { doc }] = await Promise.all([db(), sdk()]);
-    const [first, ...rest] = path;
-    return doc(store, first!, ...rest);
-  };
-  const written = async (operation: string, write: () => Promise<void>): Promise<boolean> => {
-    try {
-      await write();
-      return true;
-    } catch (error) {
-      log.warn(`${operation}: ${String(error)}`);
-      return false;
-    }
-  };
-  /**
-   * Changes the document (`change`: mark it deleted, or delete it) and records the deletion among
-   * the account's "deletions", in one commit; a document the cloud copy never held has only its
-   * deletion recorded.
-   */
-  const deleted =
-    (uid: string, kind: string, path: string[], instant: number, change: "mark" | "delete") =>
-    async () => {
-      const [store, { writeBatch }] = await Promise.all([db(), sdk()]);
-      const id = path.at(-1)!;
-      const record = { kind, id, modified_ms: instant };
-      const recordRef = await at("users", uid, DELETIONS, `${kind}_${id}`);
-      const batch = writeBatch(store);
-      if (change === "mark") batch.update(await at(...path), { status: "deleted" });
-      else batch.delete(await at(...path));
-      batch.set(recordRef, record);
-      try {
-        await batch.commit();
-      } catch (error) {
-        if (!(hasCode(error) && error.code === "not-found")) throw error;
-        const alone = writeBatch(store);
-        alone.set(recordRef, record);
-        await alone.commit();
-      }
-    };
-  const all = async (
-    uid: string,
-    name: "to-do" | "repeats" | typeof DELETIONS,
-  ): Promise<DocumentData[] | null> => {
-    try {
-      const [store, { collection, getDocs }] = await Promise.all([db(), sdk()]);
-      return (await getDocs(collection(store, "users", uid, name))).docs.map((d) => d.data());
-    } catch (error) {
-      log.warn(`Reading the ${name} documents: ${String(error)}`);
-      return null;
-    }
-  };
-  /**
-   * Reads the documents of `ids` of a collection in a transaction, has `decide` say what to write
-   * from what they hold, and commits that under the condition that each read document still is as
-   * read; when one is not, the SDK runs it all again. A deletion marks a day deleted, or removes
-   * a repeating task's document, and is recorded among the account's deletions. Gives the last
-   * answer of `decide`; null, logged, when the commit failed.
-   */
-  const commit = async <R>(
-    uid: string,
-    name: "to-do" | "repeats",
-    kind: string,
-    ids: readonly string[],
-    decide: (current: ReadonlyMap<string, DocumentData | null>) => CloudCommit<R>,
-  ): Promise<R | null> => {
-    try {
-      const [store, { doc, runTransaction }] = await Promise.all([db(), sdk()]);
-      const ref = (id: string) => doc(store, "users", uid, name, id);
-      return await runTransaction(store, async (transaction) => {
-        const held = await readIn(transaction, ids.map(ref));
-        const current = new Map(ids.map((id, i) => [id, held[i] ?? null]));
-        const { writes, deletions, result } = decide(current);
-        for (const [id, data] of writes) transaction.set(ref(id), data);
-        for (const [id, instant] of deletions) {
-          if (current.get(id) != null) {
-            if (name === "to-do") {
-              transaction.update(ref(id), { status: "deleted", modified_ms: instant });
-            } else transaction.delete(ref(id));
-          }
-          transaction.set(doc(store, "users", uid, DELETIONS, `${kind}_${id}`), {
-            kind,
-            id,
-            modified_ms: instant,
-          });
-        }
-        return result;
-      });
-    } catch (error) {
-      log.warn(`Writing the ${name} documents: ${String(error)}`);
-      return null;
-    }
-  };
+  const { at, written, all, deleted } = documentCalls(db);
   return {
-    commitTodo: <R>(
-      uid: string,
-      ids: readonly string[],
-      decide: (current: ReadonlyMap<string, DocumentData | null>) => CloudCommit<R>,
-    ) => commit(uid, "to-do", "to-do", ids, decide),
-    commitRepeats: <R>(
-      uid: string,
-      ids: readonly string[],
-      decide: (current: ReadonlyMap<string, DocumentData | null>) => CloudCommit<R>,
-    ) => commit(uid, "repeats", "repeat", ids, decide),
+    commitTodo: committer(db, "to-do", "to-do"),
+    commitRepeats: committer(db, "repeats", "repeat", "delete"),
     uploadTodo: (uid: string, day: DocumentData) =>
       written("uploadTodo", async () => {
         const { setDoc } = await sdk();
         await setDoc(await at("users", uid, "to-do", String(day.id)), day);
       }),
     deleteTodo: (uid: string, id: string, instant: number) =>
-      written("deleteTodo", deleted(uid, "to-do", ["users", uid, "to-do", id], instant, "mark")),
+      written(
+        "deleteTodo",
+        deleted(uid, "to-do", ["users", uid, "to-do", id], instant, "mark without instant"),
+      ),
     uploadRepeat: (uid: string, task: DocumentData) =>
       written("uploadRepeats", async () => {
         const { setDoc } = await sdk();

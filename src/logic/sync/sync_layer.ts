@@ -100,6 +100,8 @@ interface Committed {
   readonly sent: readonly CloudDeletion[];
   /** The deletions that a later edit in the cloud has beaten. */
   readonly beaten: readonly CloudDeletion[];
+  /** The device's versions the merge decided on, by id (undefined: none). */
+  readonly seen: ReadonlyMap<string, unknown>;
 }
 
 /** What a media upload reports once it has started. */
@@ -235,6 +237,12 @@ export class SyncLayer {
   private recorded: { userId: string; at: Map<string, number> } | undefined;
   /** The conditioned commit under way of each record, by kind and id. */
   private readonly committing = new Map<string, Promise<unknown>>();
+  /**
+   * By kind and id, the account whose cloud copy a version of the record was sent to, until a
+   * stamp says it arrived: the write may have reached that copy even when no answer came, so a
+   * deletion made meanwhile (signed out too) is kept for that account.
+   */
+  private readonly sentTo = new Map<string, string>();
   /** The ends of the media uploads under way, by entry. */
   private readonly uploadEnds = new Map<UploadFileProgress, () => void>();
   private readonly writesWhileOffline: boolean;
@@ -407,6 +415,7 @@ export class SyncLayer {
       return done !== null && done.written.has(id) && stampOf(kind.records.box.get(id)) === userId;
     }
     const stamped: JsonMap = { ...structuredClone(written), user_id: userId };
+    this.sentTo.set(baseKey(kind, id), userId);
     if (!(await this.work.wait(kind.upload(userId, stamped)))) return false;
     return this.stampStored(kind, id, written, userId);
   }
@@ -431,12 +440,26 @@ export class SyncLayer {
       }
       return false;
     }
+    this.sentTo.delete(baseKey(kind, id));
     await box.put(id, stamped);
-    await this.dropBases(kind, [id]);
+    await this.dropBases(kind, this.stillStamped(kind, [[id, stamped]]));
     const record = kind.records.index.get(id);
     if (record !== undefined && sameMap(record.toJson(), written)) record.userId = userId;
     kind.stamped?.(id, written, userId);
     return true;
+  }
+
+  /**
+   * The ids of the records the box still holds as stamped: their agreed versions may go. A record
+   * changed while its stamp was being stored (a download address written back, an edit) has
+   * kept the stamped version as its agreed one, which its next commit merges against.
+   */
+  private stillStamped(
+    kind: SyncedKind<SyncedRecord>,
+    stamped: Iterable<readonly [string, JsonMap]>,
+  ): string[] {
+    const box = kind.records.box;
+    return [...stamped].filter(([id, map]) => sameMap(box.get(id), map)).map(([id]) => id);
   }
 
   /** `stampStored` for many records at once, in one write of the box. */
@@ -458,8 +481,9 @@ export class SyncLayer {
       await this.bases.putAll(new Map([...changed].map(([id, map]) => [baseKey(kind, id), map])));
     }
     if (stamped.size === 0) return;
+    for (const id of stamped.keys()) this.sentTo.delete(baseKey(kind, id));
     await box.putAll(stamped);
-    await this.dropBases(kind, stamped.keys());
+    await this.dropBases(kind, this.stillStamped(kind, stamped));
     for (const [id, map] of written) {
       if (!stamped.has(id)) continue;
       const record = kind.records.index.get(id);
@@ -539,18 +563,41 @@ export class SyncLayer {
           if (!isJsonMap(map)) continue;
           written.set(id, map);
           writes.set(id, { ...structuredClone(map), user_id: userId });
+          this.sentTo.set(baseKey(kind, id), userId);
         }
         const sent = [...owed.values()].filter((d) => !plan.put.has(d.id));
         const beaten = [...owed.values()].filter((d) => plan.put.has(d.id));
         return {
           writes,
           deletions: new Map(sent.map((d) => [d.id, d.at])),
-          result: { plan, written, sent, beaten },
+          result: {
+            plan,
+            written,
+            sent,
+            beaten,
+            seen: new Map(ids.map((id) => [id, local.get(id)])),
+          },
         };
       }),
     );
     if (done === null) return null;
-    const { plan, written } = done;
+    const { written } = done;
+    // A record changed here while the commit was under way (a download address written back, an
+    // edit) keeps its change: the merge decided on the version before it. The cloud version it
+    // took becomes the agreed one, which the change's own commit, after this one, merges against.
+    const moved = new Set(ids.filter((id) => !sameMap(box.get(id), done.seen.get(id))));
+    const plan: SyncPlan = {
+      ...done.plan,
+      put: new Map([...done.plan.put].filter(([id]) => !moved.has(id))),
+      remove: done.plan.remove.filter((id) => !moved.has(id)),
+    };
+    const agreed = [...done.plan.put].filter(([id]) => moved.has(id) && box.get(id) !== undefined);
+    const keeping =
+      agreed.length > 0 && this.bases !== undefined
+        ? this.bases.putAll(
+            new Map(agreed.map(([id, map]) => [baseKey(kind, id), { ...map, user_id: userId }])),
+          )
+        : undefined;
     // What the merge took or copied is stored as written, stamped. The device's own records
     // are stamped only if the box still holds what was written (one deleted meanwhile stays so).
     const copied = new Set(plan.conflictCopies.map((copy) => String(copy.id)));
@@ -560,7 +607,7 @@ export class SyncLayer {
         stampedNow.set(id, { ...structuredClone(map), user_id: userId });
       }
     }
-    await this.applyPlan(kind, plan, stampedNow);
+    await Promise.all([this.applyPlan(kind, plan, stampedNow), keeping]);
     await this.stampAll(
       kind,
       [...written].filter(([id]) => !stampedNow.has(id)),
@@ -574,13 +621,18 @@ export class SyncLayer {
 
   /**
    * Marks a deleted record deleted in the cloud copy that holds it (`owner`'s; none: no copy is
-   * known). While that account is not the signed-in one online, or until its cloud call has
-   * succeeded, the deletion is kept, to be sent when that account is next synced. The signed-in
-   * account's copy is told in any case.
+   * known), and in any copy a version of it was sent to with no stamp back yet. While such an
+   * account is not the signed-in one online, or until its cloud call has succeeded, the deletion
+   * is kept, to be sent when that account is next synced. The signed-in account's copy is told
+   * in any case.
    */
   deleteInCloud(kind: string, id: string, owner: string | null, at = this.now()): void {
     const target = this.cloudUser();
     if (owner !== null) this.rememberDeletion({ userId: owner, kind, id, at });
+    // A version sent to a cloud copy with no stamp back may be there: that copy is told too.
+    const sent = this.sentTo.get(`${kind}/${id}`);
+    this.sentTo.delete(`${kind}/${id}`);
+    if (sent !== undefined && sent !== owner) this.rememberDeletion({ userId: sent, kind, id, at });
     if (target !== null) {
       this.background(
         () => this.sendDeletion({ userId: target, kind, id, at }),

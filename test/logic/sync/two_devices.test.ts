@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from "vit
 import { formatLocalIso } from "../../../src/core/extensions/date_time.ts";
 import { NoteModel } from "../../../src/data/models/note_model.ts";
 import { firebaseNoteCloud } from "../../../src/logic/note/note_cloud.ts";
-import type { NoteMediaFiles } from "../../../src/logic/note/note_folder_prv.ts";
+import type { NoteMediaFiles, UploadEvents } from "../../../src/logic/note/note_folder_prv.ts";
 import { engine, openNotes, ownNotesWith } from "../note/support.ts";
 import { openCloud, type TestCloud } from "../../server/harness.ts";
 import { leakCheck } from "../../support/leaks.ts";
@@ -346,32 +346,48 @@ describe("two devices of one account: edits, deletions and conflicts", () => {
   });
 });
 
+/**
+ * A signed-in device, its first read done, whose note commits run `during` (when set, once) as
+ * soon as they have decided what to write, before it is written, and `landed` (when set, once)
+ * once the write is in the cloud, before the device hears of it.
+ */
+async function deviceWithCommitHook() {
+  const sdk = cloud.device();
+  const { user } = await sdk.signIn("ann@example.com");
+  const real = firebaseNoteCloud({ firestore: async () => sdk.db });
+  const hook: { during: (() => void) | null; landed: (() => Promise<void>) | null } = {
+    during: null,
+    landed: null,
+  };
+  const opened = await openNotes(engine(), {
+    now: clock,
+    cloud: {
+      ...real,
+      commitNotes: async (uid, ids, decide) => {
+        const done = await real.commitNotes!(uid, ids, (current) => {
+          const planned = decide(current);
+          const during = hook.during;
+          hook.during = null;
+          during?.();
+          return planned;
+        });
+        const landed = hook.landed;
+        hook.landed = null;
+        await landed?.();
+        return done;
+      },
+    },
+  });
+  opened.prv.userId = user.uid;
+  await opened.prv.getDataFromCloud(user.uid);
+  return { ...opened, uid: user.uid, hook };
+}
+
 describe("a commit under way", () => {
   test("a note deleted while its commit is under way stays deleted, here and in the cloud", async () => {
-    const sdk = cloud.device();
-    const { user } = await sdk.signIn("ann@example.com");
-    const real = firebaseNoteCloud({ firestore: async () => sdk.db });
-    let during: (() => void) | null = null;
-    const opened = await openNotes(engine(), {
-      now: clock,
-      cloud: {
-        ...real,
-        // Once the commit has decided what to write, before it is written, the hook runs.
-        commitNotes: (uid, ids, decide) =>
-          real.commitNotes!(uid, ids, (current) => {
-            const planned = decide(current);
-            const hook = during;
-            during = null;
-            hook?.();
-            return planned;
-          }),
-      },
-    });
-    const { prv, noteBox } = opened;
-    prv.userId = user.uid;
-    await prv.getDataFromCloud(user.uid);
+    const { prv, noteBox, hook } = await deviceWithCommitHook();
     let deleted: Promise<boolean> | undefined;
-    during = () => (deleted = prv.deleteNote(prv.notes.find((n) => n.id === "n1")!));
+    hook.during = () => (deleted = prv.deleteNote(prv.notes.find((n) => n.id === "n1")!));
     await prv.saveNote(note("n1", "short-lived"));
     await prv.whenIdle();
     expect(await deleted).toBe(true);
@@ -380,5 +396,101 @@ describe("a commit under way", () => {
 
     const other = await signIn("ann@example.com");
     expect(other.prv.notes).toEqual([]);
+  });
+
+  test("a note deleted signed out while its first commit was landing stays deleted at the next sign-in", async () => {
+    const { prv, noteBox, uid, hook } = await deviceWithCommitHook();
+    hook.landed = async () => {
+      prv.closeStreamCloud();
+      await prv.logOut();
+      expect(await prv.deleteNote(prv.notes[0]!)).toBe(true);
+    };
+    await prv.saveNote(note("n1", "short-lived"));
+    await prv.whenIdle();
+    expect(noteBox.containsKey("n1")).toBe(false);
+
+    prv.userId = uid;
+    await Promise.all([prv.getDataFromCloud(uid), prv.uploadAllNoteToCloud()]);
+    await prv.whenIdle();
+    expect(prv.notes).toEqual([]);
+    const other = await signIn("ann@example.com");
+    expect(other.prv.notes).toEqual([]);
+  });
+
+  test("an edit saved while a commit takes the cloud's equal version is kept, here and in the cloud", async () => {
+    const { prv, noteBox, uid, hook } = await deviceWithCommitHook();
+    await prv.saveNote(note("n1", "first"));
+    await prv.whenIdle();
+    // Its stamp lost (as when the commit's answer never came): the next pass finds the cloud
+    // holding the same version, and takes it.
+    await noteBox.put("n1", { ...stored(noteBox, "n1"), user_id: null });
+    let saved: Promise<void> | undefined;
+    hook.during = () => (saved = prv.saveNote(edited(prv.notes[0]!, "edited meanwhile")));
+    await prv.uploadAllNoteToCloud();
+    await prv.whenIdle();
+    await saved;
+    expect(stored(noteBox, "n1")).toMatchObject({ title: "edited meanwhile", user_id: uid });
+
+    const other = await signIn("ann@example.com");
+    expect(other.prv.notes.map((n) => n.title)).toEqual(["edited meanwhile"]);
+  });
+});
+
+describe("a download address written back", () => {
+  test("an address that arrives while the note's first commit is being stamped reaches the cloud", async () => {
+    const sdk = cloud.device();
+    const { user } = await sdk.signIn("ann@example.com");
+    const real = firebaseNoteCloud({ firestore: async () => sdk.db });
+    let upload: UploadEvents | undefined;
+    let uploadStarted!: () => void;
+    const started = new Promise<void>((resolve) => (uploadStarted = resolve));
+    const opened = await openNotes(engine(), {
+      now: clock,
+      media: {
+        deleteUnreferenced: async () => [],
+        read: async () => Uint8Array.of(1, 2, 3),
+      },
+      cloud: {
+        ...real,
+        listMedia: async () => new Map(),
+        uploadMedia: async (_uid, _name, _bytes, events) => {
+          upload = events;
+          uploadStarted();
+        },
+        // The note's commit goes out once its picture's upload has started.
+        commitNotes: async (uid, ids, decide) => {
+          await started;
+          return real.commitNotes!(uid, ids, decide);
+        },
+      },
+    });
+    const { prv, noteBox } = opened;
+    prv.userId = user.uid;
+    await prv.getDataFromCloud(user.uid);
+    // The upload ends as the commit's stamp is being stored: the address is written into the
+    // stamped note before that write has completed.
+    const putAll = noteBox.putAll.bind(noteBox);
+    let ended = false;
+    noteBox.putAll = (entries) => {
+      const writing = putAll(entries);
+      const stamped = (entries as Map<string, Record<string, unknown>>).get("n1")?.user_id;
+      if (!ended && stamped === user.uid) {
+        ended = true;
+        upload!.done("https://cloud/picture.jpg");
+      }
+      return writing;
+    };
+    const picture = [{ insert: { image: { url: "media/picture.jpg", uploadUrl: "" } } }];
+    await prv.saveNote(note("n1", "Picture", picture));
+    await prv.whenIdle();
+    expect(ended).toBe(true);
+
+    const image = { url: "media/picture.jpg", uploadUrl: "https://cloud/picture.jpg" };
+    expect(stored(noteBox, "n1")).toMatchObject({
+      data: [{ insert: { image } }],
+      user_id: user.uid,
+    });
+    const other = await signIn("ann@example.com");
+    expect(other.prv.notes[0]!.data).toEqual([{ insert: { image } }]);
   });
 });
