@@ -217,6 +217,21 @@ export class BinaryReaderImpl implements BinaryReader {
     return this.readByte() !== 0;
   }
 
+  /**
+   * The text stored as the value in [start, end) of `bytes`, decoded without a reader; undefined
+   * when the value there is of another type, or claims more bytes than it has (the reader then
+   * decodes it, or tells what is wrong). A lazily kept value is most often one text, and a reader
+   * for it costs as much as the decoding of a short one.
+   */
+  static textValue(bytes: Uint8Array, start: number, end: number): string | undefined {
+    if (end - start < 5 || bytes[start] !== 4) return undefined;
+    const count =
+      (bytes[start + 1]! | (bytes[start + 2]! << 8) | (bytes[start + 3]! << 16)) +
+      bytes[start + 4]! * 0x1000000;
+    if (start + 5 + count > end) return undefined;
+    return decodeShared(bytes, start + 5, count);
+  }
+
   /** UTF-8 text of `byteCount` bytes; the u32 byte count is read first when none is given. */
   readString(byteCount?: number): string {
     const count = byteCount ?? this.readUint32();

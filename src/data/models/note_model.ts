@@ -34,26 +34,18 @@ export class NoteModel extends defineRecord("NoteModel", {
    * an ordinary property, and the note is like any other.
    */
   static listed(map: JsonMap, stored: () => unknown, preview: NotePreview): NoteModel {
-    const note = NoteModel.read(map);
+    // Read as a ListedNote, so that the body field is never an ordinary property that would
+    // have to be made an accessor: that turns each note into a slow dictionary object.
+    listing = true;
+    let note: NoteModel;
+    try {
+      note = ListedNote.read(map);
+    } finally {
+      listing = false;
+    }
     givenPreviews.set(note, preview);
-    const settle = (data: JsonMap[] | null) => {
-      Object.defineProperty(note, "data", {
-        value: data,
-        writable: true,
-        enumerable: true,
-        configurable: true,
-      });
-      return data;
-    };
-    Object.defineProperty(note, "data", {
-      enumerable: true,
-      configurable: true,
-      get: () => settle(bodyOf(stored())),
-      set: (data: JsonMap[] | null) => {
-        givenPreviews.delete(note);
-        settle(data);
-      },
-    });
+    unbuiltBodies.set(note, stored);
+    Object.defineProperty(note, "data", unbuiltBody);
     return note;
   }
 
@@ -62,6 +54,53 @@ export class NoteModel extends defineRecord("NoteModel", {
     return givenPreviews.get(this) ?? previewOf(this.data);
   }
 }
+
+/** Where the bodies of listed notes not built yet come from. */
+const unbuiltBodies = new WeakMap<object, () => unknown>();
+
+/** Makes `data` an ordinary property of the note. */
+function settle(note: NoteModel, data: JsonMap[] | null): JsonMap[] | null {
+  Object.defineProperty(note, "data", {
+    value: data,
+    writable: true,
+    enumerable: true,
+    configurable: true,
+  });
+  return data;
+}
+
+/**
+ * The body of a listed note until it is built or set: the same two functions for every note, so
+ * that the notes share one shape.
+ */
+const unbuiltBody: PropertyDescriptor = {
+  enumerable: true,
+  configurable: true,
+  get(this: NoteModel): JsonMap[] | null {
+    const stored = unbuiltBodies.get(this);
+    unbuiltBodies.delete(this);
+    return settle(this, stored === undefined ? null : bodyOf(stored()));
+  },
+  set(this: NoteModel, data: JsonMap[] | null): void {
+    unbuiltBodies.delete(this);
+    givenPreviews.delete(this);
+    settle(this, data);
+  },
+};
+
+/** True while `NoteModel.listed` reads a note, whose body its reading leaves out. */
+let listing = false;
+
+/** A note of the lists; like any other once its body is built or set (see `NoteModel.listed`). */
+class ListedNote extends NoteModel {}
+Object.defineProperty(ListedNote.prototype, "data", {
+  configurable: true,
+  get: () => undefined,
+  set(this: NoteModel, data: JsonMap[] | null) {
+    // The read of `listed` passes over the body; a copy of a listed note sets it.
+    if (!listing) settle(this, data);
+  },
+});
 
 /** The body a stored note map holds; null when it holds none, or none that reads as one. */
 function bodyOf(stored: unknown): JsonMap[] | null {
