@@ -2,8 +2,14 @@ import { MapReader, type JsonMap } from "./json_map.ts";
 import { previewOf, type NotePreview } from "./note_preview.ts";
 import { defineRecord, mapList, optionalInt, text } from "./record_fields.ts";
 
-/** The previews that notes listed without their bodies were given (see `NoteModel.listed`). */
-const givenPreviews = new WeakMap<object, NotePreview>();
+/**
+ * What notes listed without their bodies were given (see `NoteModel.listed`): the preview, and,
+ * until the body is built, where it comes from. One map for both, as there are thousands of notes.
+ */
+const listedParts = new WeakMap<
+  object,
+  { preview: NotePreview; stored: (() => unknown) | undefined }
+>();
 
 /** One note; the box "note" and the cloud collection "note" keep its map under its id. */
 export class NoteModel extends defineRecord("NoteModel", {
@@ -43,20 +49,16 @@ export class NoteModel extends defineRecord("NoteModel", {
     } finally {
       listing = false;
     }
-    givenPreviews.set(note, preview);
-    unbuiltBodies.set(note, stored);
+    listedParts.set(note, { preview, stored });
     Object.defineProperty(note, "data", unbuiltBody);
     return note;
   }
 
   /** What the lists show of the body: the card's content and height, the row's preview. */
   get preview(): NotePreview {
-    return givenPreviews.get(this) ?? previewOf(this.data);
+    return listedParts.get(this)?.preview ?? previewOf(this.data);
   }
 }
-
-/** Where the bodies of listed notes not built yet come from. */
-const unbuiltBodies = new WeakMap<object, () => unknown>();
 
 /** Makes `data` an ordinary property of the note. */
 function settle(note: NoteModel, data: JsonMap[] | null): JsonMap[] | null {
@@ -77,13 +79,13 @@ const unbuiltBody: PropertyDescriptor = {
   enumerable: true,
   configurable: true,
   get(this: NoteModel): JsonMap[] | null {
-    const stored = unbuiltBodies.get(this);
-    unbuiltBodies.delete(this);
+    const parts = listedParts.get(this);
+    const stored = parts?.stored;
+    if (parts !== undefined) parts.stored = undefined;
     return settle(this, stored === undefined ? null : bodyOf(stored()));
   },
   set(this: NoteModel, data: JsonMap[] | null): void {
-    unbuiltBodies.delete(this);
-    givenPreviews.delete(this);
+    listedParts.delete(this);
     settle(this, data);
   },
 };
