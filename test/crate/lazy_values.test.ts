@@ -100,6 +100,28 @@ describe("a box that keeps its values encoded", () => {
     }
   });
 
+  it("reads texts of every size as written, and a text longer than its frame as undefined", async () => {
+    const texts: [string, string][] = [
+      ["empty", ""],
+      ["short", "abc"],
+      ["cached-size", "x".repeat(24)],
+      ["long-ascii", "word ".repeat(400)],
+      ["long-other", "ünïcödé 名前 ".repeat(100)],
+    ];
+    const { crate, fs } = memoryCrate();
+    const box = await crate.openBox("note");
+    await box.putAll(new Map(texts));
+    await box.close();
+    // The key "over", then a text that claims four bytes and has two.
+    const key = new TextEncoder().encode("over");
+    const over = rawFrame(new Uint8Array([0x01, key.length, ...key, 4, 4, 0, 0, 0, 0x61, 0x62]));
+    fs.writeFileSync(`${HOME}/note.crate`, new Uint8Array([...fileOf(fs, "note.crate"), ...over]));
+    const again = await memoryCrate(fs).crate.openBox("note", { lazyValues: true });
+    expect(texts.map(([key]) => again.get(key))).toEqual(texts.map(([, text]) => text));
+    expect(again.containsKey("over")).toBe(true);
+    expect(again.get("over")).toBeUndefined();
+  });
+
   it("reads a checksum-valid value that does not decode as undefined, and says so", async () => {
     const fs = await written();
     const file = fileOf(fs, "note.crate");

@@ -109,6 +109,8 @@ export class FrameLoader {
     this.reader = new BinaryReaderImpl(this.window, registry);
     this.decoder = {
       decodeValue: (bytes, start, end) => {
+        const text = BinaryReaderImpl.textValue(bytes, start, end);
+        if (text !== undefined) return text;
         const reader = new BinaryReaderImpl(bytes, registry);
         reader._seek(start);
         reader._limitAvailableBytes(end - start);
@@ -377,13 +379,19 @@ export class FrameLoader {
   /** Reads the window anew from `at`, with at least `n` bytes (never past the end of the file). */
   private async cover(at: number, n: number): Promise<void> {
     const length = Math.min(Math.max(n, this.chunkSize), this.size - at);
-    const bytes = new Uint8Array(length);
-    const count = await this.file.read(bytes, at);
-    if (count < Math.min(n, length)) {
+    const file = this.file;
+    let bytes: Uint8Array;
+    if (file.readFresh) {
+      bytes = await file.readFresh(length, at);
+    } else {
+      bytes = new Uint8Array(length);
+      bytes = bytes.subarray(0, await file.read(bytes, at));
+    }
+    if (bytes.length < Math.min(n, length)) {
       throw new CrateError("The box file became shorter while it was loaded.");
     }
     // Values decoded from the window may keep views into it, so every piece is a new buffer.
-    this.setWindow(count === length ? bytes : bytes.subarray(0, count), at);
+    this.setWindow(bytes, at);
   }
 
   private setWindow(bytes: Uint8Array, at: number): void {

@@ -12,12 +12,13 @@ export class CrateFormatError extends Error {
 }
 
 /**
- * Texts up to this many bytes are built in JavaScript when they are ASCII. Past it TextDecoder is
- * faster, ASCII or not: each call has a fixed cost (about 0.3 µs in Chromium, 0.1 µs in Node), but
- * it converts a long ASCII run far faster than a byte scan plus String.fromCharCode or a latin1
- * decoder can. Chromium breaks even at about 40 bytes, Node at about 12.
+ * Texts up to this many bytes are built in JavaScript when they are ASCII: their bytes copied into
+ * a reused list of numbers, then String.fromCharCode. Past it TextDecoder is faster, ASCII or not:
+ * each call has a fixed cost (about 0.5 µs in Chromium), but it converts a long ASCII run far
+ * faster. In Chromium 20,000 keys of 17 bytes take 5 ms this way against 18 ms through
+ * TextDecoder, and of 36 bytes (an id) 8 ms against 21 ms.
  */
-const SHORT_TEXT = 32;
+const SHORT_TEXT = 64;
 
 const utf8Decoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 
@@ -140,7 +141,14 @@ export class BinaryReaderImpl implements BinaryReader {
   readKey(): Key {
     const keyType = this.readByte();
     if (keyType === 0) return this.readUint32();
-    if (keyType === 1) return this.readString(this.readByte());
+    if (keyType === 1) {
+      // Keys differ from one another: the shared texts of `decodeShared` would only miss.
+      const count = this.readByte();
+      this._require(count);
+      const start = this._offset;
+      this._offset = start + count;
+      return decodeUtf8(this._bytes, start, count);
+    }
     throw new CrateError("Unsupported key type. Frame might be corrupted.");
   }
 
@@ -215,6 +223,21 @@ export class BinaryReaderImpl implements BinaryReader {
   /** Any non-zero byte is true. */
   readBool(): boolean {
     return this.readByte() !== 0;
+  }
+
+  /**
+   * The text stored as the value in [start, end) of `bytes`, decoded without a reader; undefined
+   * when the value there is of another type, or claims more bytes than it has (the reader then
+   * decodes it, or tells what is wrong). A lazily kept value is most often one text, and a reader
+   * for it costs as much as the decoding of a short one.
+   */
+  static textValue(bytes: Uint8Array, start: number, end: number): string | undefined {
+    if (end - start < 5 || bytes[start] !== 4) return undefined;
+    const count =
+      (bytes[start + 1]! | (bytes[start + 2]! << 8) | (bytes[start + 3]! << 16)) +
+      bytes[start + 4]! * 0x1000000;
+    if (start + 5 + count > end) return undefined;
+    return decodeShared(bytes, start + 5, count);
   }
 
   /** UTF-8 text of `byteCount` bytes; the u32 byte count is read first when none is given. */
@@ -363,11 +386,14 @@ function toInt(value: number): number {
 /** Strict UTF-8 decoding of `count` bytes from `start`; short ASCII texts skip the decoder. */
 function decodeUtf8(bytes: Uint8Array, start: number, count: number): string {
   if (count <= SHORT_TEXT) {
-    const end = start + count;
-    let i = start;
-    while (i < end && bytes[i]! < 0x80) i++;
-    if (i === end) return asciiText(bytes, start, end);
+    const text = asciiText(bytes, start, start + count);
+    if (text !== undefined) return text;
   }
+  return decodeLong(bytes, start, count);
+}
+
+/** Strict UTF-8 decoding of `count` bytes from `start` by the platform's decoder. */
+function decodeLong(bytes: Uint8Array, start: number, count: number): string {
   try {
     return utf8Decoder.decode(bytes.subarray(start, start + count));
   } catch {
@@ -375,8 +401,21 @@ function decodeUtf8(bytes: Uint8Array, start: number, count: number): string {
   }
 }
 
-function asciiText(bytes: Uint8Array, start: number, end: number): string {
-  return String.fromCharCode.apply(null, bytes.subarray(start, end) as unknown as number[]);
+/** The list of char codes that `asciiText` fills and reuses. */
+const charCodes: number[] = [];
+
+/** The bytes [start, end) as text when they are all ASCII (up to `SHORT_TEXT` of them), else undefined. */
+function asciiText(bytes: Uint8Array, start: number, end: number): string | undefined {
+  const codes = charCodes;
+  codes.length = end - start;
+  let high = 0;
+  for (let i = start, j = 0; i < end; i++, j++) {
+    const byte = bytes[i]!;
+    high |= byte;
+    codes[j] = byte;
+  }
+  if (high >= 0x80) return undefined;
+  return String.fromCharCode.apply(null, codes);
 }
 
 /**
@@ -401,10 +440,8 @@ function decodeShared(bytes: Uint8Array, start: number, count: number): string {
     while (i < count && cached.charCodeAt(i) === bytes[start + i]) i++;
     if (i === count) return cached;
   }
-  for (let i = start; i <= last; i++) {
-    if (bytes[i]! >= 0x80) return decodeUtf8(bytes, start, count);
-  }
   const text = asciiText(bytes, start, last + 1);
+  if (text === undefined) return decodeLong(bytes, start, count);
   keySlots[slot] = text;
   return text;
 }

@@ -65,6 +65,12 @@ export interface CrateFile {
   /** Reads up to `into.length` bytes at `at`; fewer only at the end of the file. */
   read(into: Uint8Array, at: number): Promise<number>;
   /**
+   * Reads up to `length` bytes at `at` into a buffer of the layer's own (fewer only at the end of
+   * the file): a layer whose reads arrive in a buffer of their own (a worker's answer) hands that
+   * buffer on instead of copying it. Layers without it get `read` into a new buffer.
+   */
+  readFresh?(length: number, at: number): Promise<Uint8Array>;
+  /**
    * Writes all of `bytes` at `at`, or rejects. The layer may take over the bytes' buffer
    * (a transfer to a worker), so callers never reuse a buffer they have written.
    */

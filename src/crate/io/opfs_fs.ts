@@ -122,6 +122,12 @@ class OpfsFile implements CrateFile {
     return bytes.byteLength;
   }
 
+  async readFresh(length: number, at: number): Promise<Uint8Array> {
+    this.ensureOpen();
+    if (length === 0) return new Uint8Array(0);
+    return new Uint8Array(await call("read", { fid: this.fid, length, at }));
+  }
+
   async write(bytes: Uint8Array, at: number): Promise<void> {
     this.ensureOpen();
     if (bytes.length === 0) return;

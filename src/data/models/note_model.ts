@@ -2,8 +2,14 @@ import { MapReader, type JsonMap } from "./json_map.ts";
 import { previewOf, type NotePreview } from "./note_preview.ts";
 import { defineRecord, mapList, optionalInt, text } from "./record_fields.ts";
 
-/** The previews that notes listed without their bodies were given (see `NoteModel.listed`). */
-const givenPreviews = new WeakMap<object, NotePreview>();
+/**
+ * What notes listed without their bodies were given (see `NoteModel.listed`): the preview, and,
+ * until the body is built, where it comes from. One map for both, as there are thousands of notes.
+ */
+const listedParts = new WeakMap<
+  object,
+  { preview: NotePreview; stored: (() => unknown) | undefined }
+>();
 
 /** One note; the box "note" and the cloud collection "note" keep its map under its id. */
 export class NoteModel extends defineRecord("NoteModel", {
@@ -34,34 +40,69 @@ export class NoteModel extends defineRecord("NoteModel", {
    * an ordinary property, and the note is like any other.
    */
   static listed(map: JsonMap, stored: () => unknown, preview: NotePreview): NoteModel {
-    const note = NoteModel.read(map);
-    givenPreviews.set(note, preview);
-    const settle = (data: JsonMap[] | null) => {
-      Object.defineProperty(note, "data", {
-        value: data,
-        writable: true,
-        enumerable: true,
-        configurable: true,
-      });
-      return data;
-    };
-    Object.defineProperty(note, "data", {
-      enumerable: true,
-      configurable: true,
-      get: () => settle(bodyOf(stored())),
-      set: (data: JsonMap[] | null) => {
-        givenPreviews.delete(note);
-        settle(data);
-      },
-    });
+    // Read as a ListedNote, so that the body field is never an ordinary property that would
+    // have to be made an accessor: that turns each note into a slow dictionary object.
+    listing = true;
+    let note: NoteModel;
+    try {
+      note = ListedNote.read(map);
+    } finally {
+      listing = false;
+    }
+    listedParts.set(note, { preview, stored });
+    Object.defineProperty(note, "data", unbuiltBody);
     return note;
   }
 
   /** What the lists show of the body: the card's content and height, the row's preview. */
   get preview(): NotePreview {
-    return givenPreviews.get(this) ?? previewOf(this.data);
+    return listedParts.get(this)?.preview ?? previewOf(this.data);
   }
 }
+
+/** Makes `data` an ordinary property of the note. */
+function settle(note: NoteModel, data: JsonMap[] | null): JsonMap[] | null {
+  Object.defineProperty(note, "data", {
+    value: data,
+    writable: true,
+    enumerable: true,
+    configurable: true,
+  });
+  return data;
+}
+
+/**
+ * The body of a listed note until it is built or set: the same two functions for every note, so
+ * that the notes share one shape.
+ */
+const unbuiltBody: PropertyDescriptor = {
+  enumerable: true,
+  configurable: true,
+  get(this: NoteModel): JsonMap[] | null {
+    const parts = listedParts.get(this);
+    const stored = parts?.stored;
+    if (parts !== undefined) parts.stored = undefined;
+    return settle(this, stored === undefined ? null : bodyOf(stored()));
+  },
+  set(this: NoteModel, data: JsonMap[] | null): void {
+    listedParts.delete(this);
+    settle(this, data);
+  },
+};
+
+/** True while `NoteModel.listed` reads a note, whose body its reading leaves out. */
+let listing = false;
+
+/** A note of the lists; like any other once its body is built or set (see `NoteModel.listed`). */
+class ListedNote extends NoteModel {}
+Object.defineProperty(ListedNote.prototype, "data", {
+  configurable: true,
+  get: () => undefined,
+  set(this: NoteModel, data: JsonMap[] | null) {
+    // The read of `listed` passes over the body; a copy of a listed note sets it.
+    if (!listing) settle(this, data);
+  },
+});
 
 /** The body a stored note map holds; null when it holds none, or none that reads as one. */
 function bodyOf(stored: unknown): JsonMap[] | null {

@@ -4,7 +4,7 @@
  * when the body is stored, and kept beside the note (see the notes' index), so that the lists of
  * thousands of notes are drawn without building their bodies.
  */
-import { isJsonMap, type JsonMap } from "./json_map.ts";
+import { isJsonMap } from "./json_map.ts";
 import { displayTextLongerThan, toDisplayText } from "./text_form.ts";
 
 /** What decides the look of a card: the first video or image embed; audio is passed over. */
@@ -136,59 +136,94 @@ function rowStart(body: readonly unknown[] | null): RowStart {
   return { kind: "text", text: clip(text) };
 }
 
-/** A preview as a stored map. */
-export function previewToJson(preview: NotePreview): JsonMap {
-  return {
-    content: { ...preview.content },
-    media: preview.media === null ? null : { ...preview.media },
-    tall: preview.tall,
-    row: { ...preview.row },
-  };
+/**
+ * A preview as a flat list, as the notes' index keeps it: start-up reads one for every note, and
+ * the platform's JSON reader builds a list of texts and numbers several times faster than the
+ * nested maps of `previewToJson`. Its nine items: 1 for a tall card, else 0; the content's kind
+ * ("t" text, "i" image, "v" video, "a" audio), its text or address and its upload address; the
+ * media's kind ("" none, "i", "v"), address and upload address; the row's kind ("t", "i", "v") and
+ * its text, or, when the row's text begins the content's, the length of that beginning.
+ */
+export type PreviewList = readonly (string | number)[];
+
+const CONTENT_CODES = { text: "t", image: "i", video: "v", audio: "a" } as const;
+const ROW_CODES = { text: "t", image: "i", video: "v" } as const;
+
+export function previewToList(preview: NotePreview): PreviewList {
+  const { content, media, row } = preview;
+  const contentText = content.kind === "text" ? content.text : undefined;
+  const rowText =
+    row.kind !== "text"
+      ? ""
+      : contentText !== undefined && contentText.startsWith(row.text)
+        ? row.text.length
+        : row.text;
+  return [
+    preview.tall ? 1 : 0,
+    CONTENT_CODES[content.kind],
+    content.kind === "text" ? content.text : content.kind === "image" ? content.url : "",
+    content.kind === "image" ? content.uploadUrl : "",
+    media === null ? "" : media.kind === "image" ? "i" : "v",
+    media?.kind === "image" ? media.url : "",
+    media?.kind === "image" ? media.uploadUrl : "",
+    ROW_CODES[row.kind],
+    rowText,
+  ];
 }
 
-/** The preview a stored map holds; undefined when it is not one. */
-export function readPreview(value: unknown): NotePreview | undefined {
-  if (!isJsonMap(value) || typeof value.tall !== "boolean") return undefined;
-  const content = readContent(value.content);
-  const row = readRow(value.row);
-  const media = value.media === null ? null : readMedia(value.media);
-  if (content === undefined || row === undefined || media === undefined) return undefined;
-  return { content, media, tall: value.tall, row };
-}
-
-const isText = (value: unknown): value is string => typeof value === "string";
-
-function readImage(value: JsonMap): { kind: "image"; url: string; uploadUrl: string } | undefined {
-  return isText(value.url) && isText(value.uploadUrl)
-    ? { kind: "image", url: value.url, uploadUrl: value.uploadUrl }
-    : undefined;
-}
-
-function readMedia(value: unknown): CardMedia | undefined {
-  if (!isJsonMap(value)) return undefined;
-  if (value.kind === "video") return { kind: "video" };
-  return value.kind === "image" ? readImage(value) : undefined;
-}
-
-function readContent(value: unknown): CardContent | undefined {
-  if (!isJsonMap(value)) return undefined;
-  switch (value.kind) {
-    case "video":
-    case "audio":
-      return { kind: value.kind };
-    case "image":
-      return readImage(value);
-    case "text":
-      return isText(value.text) ? { kind: "text", text: value.text } : undefined;
+/** The preview a stored list of `previewToList` holds; undefined when it is not one. */
+export function readPreviewList(value: unknown): NotePreview | undefined {
+  if (!Array.isArray(value) || value.length !== 9) return undefined;
+  const [tall, contentKind, a, b, mediaKind, url, uploadUrl, rowKind, rowText] = value as unknown[];
+  if (
+    (tall !== 0 && tall !== 1) ||
+    !isText(a) ||
+    !isText(b) ||
+    !isText(url) ||
+    !isText(uploadUrl)
+  ) {
+    return undefined;
+  }
+  let content: CardContent;
+  switch (contentKind) {
+    case "t":
+      content = { kind: "text", text: a };
+      break;
+    case "i":
+      content = { kind: "image", url: a, uploadUrl: b };
+      break;
+    case "v":
+      content = { kind: "video" };
+      break;
+    case "a":
+      content = { kind: "audio" };
+      break;
     default:
       return undefined;
   }
+  let media: CardMedia | null;
+  if (mediaKind === "") media = null;
+  else if (mediaKind === "v") media = { kind: "video" };
+  else if (mediaKind === "i") media = { kind: "image", url, uploadUrl };
+  else return undefined;
+  let row: RowStart;
+  if (rowKind === "v" || rowKind === "i") {
+    row = { kind: rowKind === "v" ? "video" : "image" };
+  } else if (rowKind !== "t") {
+    return undefined;
+  } else if (isText(rowText)) {
+    row = { kind: "text", text: rowText };
+  } else if (
+    content.kind === "text" &&
+    Number.isInteger(rowText) &&
+    (rowText as number) >= 0 &&
+    (rowText as number) <= content.text.length
+  ) {
+    row = { kind: "text", text: content.text.slice(0, rowText as number) };
+  } else {
+    return undefined;
+  }
+  return { content, media, tall: tall === 1, row };
 }
 
-function readRow(value: unknown): RowStart | undefined {
-  if (!isJsonMap(value)) return undefined;
-  if (value.kind === "video" || value.kind === "image") return { kind: value.kind };
-  return value.kind === "text" && isText(value.text)
-    ? { kind: "text", text: value.text }
-    : undefined;
-}
+const isText = (value: unknown): value is string => typeof value === "string";

@@ -3,8 +3,8 @@ import { isJsonMap, type JsonMap } from "../../data/models/json_map.ts";
 import { NoteModel } from "../../data/models/note_model.ts";
 import {
   previewOf,
-  previewToJson,
-  readPreview,
+  previewToList,
+  readPreviewList,
   type NotePreview,
 } from "../../data/models/note_preview.ts";
 
@@ -17,12 +17,13 @@ export const NOTE_INDEX_BOX = "note_index";
  * The index keeps its entries encoded until each is read, as the box of notes does. Each entry is
  * stored as its JSON text: start-up reads every one, and one text each, parsed by the platform's
  * JSON reader, is several times faster to read than a map of some twenty values decoded value by
- * value.
+ * value. The text is a list, `[form, checksum, note map without its body, preview list, media
+ * embeds]`, with the preview flat (see `previewToList`): lists are read faster than maps.
  */
 export const NOTE_INDEX_BOX_OPTIONS = { lazyValues: true } as const;
 
-/** The form of the entries; an entry of another form is made again. */
-const FORM = 2;
+/** The form of the entries; an entry of another form (a map, of older versions) is made again. */
+const FORM = 3;
 
 export interface NoteIndexDeps {
   readonly warn: (line: string) => void;
@@ -102,11 +103,16 @@ export class NoteIndex {
   /** The entry of `key`, read, when it was made from the note the box holds now. */
   private currentEntry(key: Key): CurrentEntry | undefined {
     const entry = parsed(this.index.get(key));
-    if (entry === undefined || entry.form !== FORM || entry.sum !== this.notes.checksum(key)) {
+    if (
+      entry === undefined ||
+      entry.length !== 5 ||
+      entry[0] !== FORM ||
+      entry[1] !== this.notes.checksum(key)
+    ) {
       return undefined;
     }
-    const { note, embeds } = entry;
-    const preview = readPreview(entry.preview);
+    const [, , note, list, embeds] = entry;
+    const preview = readPreviewList(list);
     if (!isJsonMap(note) || !Array.isArray(embeds) || preview === undefined) return undefined;
     return { note, preview, embeds };
   }
@@ -164,7 +170,7 @@ export class NoteIndex {
   }
 
   /** The entry of the note the box holds under `key`; undefined when it holds none it can read. */
-  private entryOf(key: Key): JsonMap | undefined {
+  private entryOf(key: Key): unknown[] | undefined {
     const stored = this.notes.get(key);
     const sum = this.notes.checksum(key);
     if (!isJsonMap(stored) || sum === undefined) return undefined;
@@ -177,13 +183,13 @@ export class NoteIndex {
     const rest: JsonMap = { ...stored };
     delete rest.data;
     const body = note.data ?? [];
-    return {
-      form: FORM,
+    return [
+      FORM,
       sum,
-      note: rest,
-      preview: previewToJson(previewOf(note.data)),
-      embeds: body.filter((op) => isJsonMap(op.insert)),
-    };
+      rest,
+      previewToList(previewOf(note.data)),
+      body.filter((op) => isJsonMap(op.insert)),
+    ];
   }
 }
 
@@ -193,12 +199,12 @@ interface CurrentEntry {
   readonly embeds: unknown[];
 }
 
-/** The map an entry's JSON text holds; undefined when it holds none. */
-function parsed(stored: unknown): JsonMap | undefined {
+/** The list an entry's JSON text holds; undefined when it holds none. */
+function parsed(stored: unknown): unknown[] | undefined {
   if (typeof stored !== "string") return undefined;
   try {
     const value: unknown = JSON.parse(stored);
-    return isJsonMap(value) ? value : undefined;
+    return Array.isArray(value) ? value : undefined;
   } catch {
     return undefined;
   }

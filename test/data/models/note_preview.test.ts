@@ -3,8 +3,8 @@ import {
   PREVIEW_CHARS,
   PREVIEW_LINES,
   previewOf,
-  previewToJson,
-  readPreview,
+  previewToList,
+  readPreviewList,
 } from "../../../src/data/models/note_preview.ts";
 
 const IMAGE = { insert: { image: { url: "media/a.png", uploadUrl: "https://x/a" } } };
@@ -20,23 +20,40 @@ describe("a note's preview", () => {
     expect(preview.row).toEqual({ kind: "text", text: kept });
   });
 
-  test("reads back from its stored map as it was made", () => {
-    for (const body of [null, [{ insert: "a\n" }], [{ insert: "see\n" }, IMAGE], [IMAGE]]) {
-      const preview = previewOf(body);
-      expect(readPreview(structuredClone(previewToJson(preview)))).toEqual(preview);
-    }
+  test.each([
+    ["no body", null],
+    ["a text", [{ insert: "a\n" }]],
+    ["a first line apart", [{ insert: "first " }, { insert: "bold", attributes: { bold: true } }]],
+    ["a text, then a picture", [{ insert: "see\n" }, IMAGE]],
+    ["a picture first", [IMAGE]],
+    ["a video", [{ insert: { video: { url: "v" } } }]],
+    ["a voice clip", [{ insert: { audio: { url: "a" } } }, { insert: "said\n" }]],
+    ["a row that is not the text's start", [{ insert: { formula: "x" } }, { insert: "y\n" }]],
+  ])("reads back from its stored list as it was made: %s", (_, body) => {
+    const preview = previewOf(body);
+    expect(readPreviewList(structuredClone(previewToList(preview)))).toEqual(preview);
   });
 
+  /** The stored list of a preview, with one item replaced. */
+  const broken = (body: unknown[] | null, item: number, value: unknown) => {
+    const list: unknown[] = [...previewToList(previewOf(body))];
+    list[item] = value;
+    return list;
+  };
   test.each([
-    ["no map", "preview"],
-    ["no tall flag", { ...previewToJson(previewOf(null)), tall: "yes" }],
-    ["a content of no kind", { ...previewToJson(previewOf(null)), content: { kind: "poster" } }],
+    ["no list", "preview"],
+    ["a list of the wrong length", [...previewToList(previewOf(null)), 0]],
+    ["no tall flag", broken(null, 0, "yes")],
+    ["a content of no kind", broken(null, 1, "poster")],
+    ["an image without its address", broken([IMAGE], 5, null)],
+    ["a media of no kind", broken([IMAGE], 4, "x")],
+    ["a row without its text", broken(null, 8, null)],
+    ["a row longer than the content's text", broken([{ insert: "ab" }], 8, 3)],
     [
-      "an image without its address",
-      { ...previewToJson(previewOf([IMAGE])), media: { kind: "image" } },
+      "a row length where the content is a voice clip",
+      broken([{ insert: { audio: { url: "a" } } }], 8, 0),
     ],
-    ["a row without its text", { ...previewToJson(previewOf(null)), row: { kind: "text" } }],
-  ])("is not read from a map with %s", (_, stored) => {
-    expect(readPreview(stored)).toBeUndefined();
+  ])("is not read from a list with %s", (_, stored) => {
+    expect(readPreviewList(stored)).toBeUndefined();
   });
 });

@@ -63,15 +63,22 @@ function expectListedAsStored(prv: NoteFolderPrv, noteBox: Box): void {
 }
 
 /** The entry of `key` in the index. */
-function entry(indexBox: Box, key: string | number): JsonMap {
-  return JSON.parse(indexBox.get(key) as string) as JsonMap;
+function entry(indexBox: Box, key: string | number): unknown[] {
+  return JSON.parse(indexBox.get(key) as string) as unknown[];
+}
+
+/** The entry of `key` with one of its items replaced, as its JSON text. */
+function changed(indexBox: Box, key: string, item: number, value: unknown): string {
+  const list = entry(indexBox, key);
+  list[item] = value;
+  return JSON.stringify(list);
 }
 
 /** The index holds an entry for each note of the box, made from the note as it is stored. */
 function expectInStep(noteBox: Box, indexBox: Box): void {
   expect([...indexBox.keys]).toEqual([...noteBox.keys]);
   for (const key of noteBox.keys) {
-    expect(entry(indexBox, key).sum).toBe(noteBox.checksum(key));
+    expect(entry(indexBox, key)[1]).toBe(noteBox.checksum(key));
   }
 }
 
@@ -140,13 +147,26 @@ describe("the notes' index", () => {
     ["an entry that is no entry", ({ index }) => index.put("short", "not an entry")],
     [
       "an entry of another form",
-      ({ index }) => index.put("locked", JSON.stringify({ ...entry(index, "locked"), form: 1 })),
+      ({ index }) => index.put("locked", changed(index, "locked", 0, 2)),
+    ],
+    [
+      "an entry of the older map form, checksum and all",
+      ({ index }) => {
+        const [, sum, note, , embeds] = entry(index, "picture");
+        const preview = { content: { kind: "text", text: "" }, media: null, tall: false };
+        const old = { form: 2, sum, note, preview: { ...preview, row: preview.content }, embeds };
+        return index.put("picture", JSON.stringify(old));
+      },
     ],
     [
       "an entry whose preview is broken",
-      ({ index }) => index.put("kept", JSON.stringify({ ...entry(index, "kept"), preview: {} })),
+      ({ index }) => index.put("kept", changed(index, "kept", 3, {})),
     ],
-    ["an entry that is a map", ({ index }) => index.put("long", entry(index, "long"))],
+    [
+      "an entry of another checksum",
+      ({ index }) => index.put("short", changed(index, "short", 1, 12345)),
+    ],
+    ["an entry that is no text", ({ index }) => index.put("long", entry(index, "long"))],
     ["no index at all", ({ index }) => index.deleteAll([...index.keys])],
   ];
 
