@@ -22,7 +22,7 @@ import { fireAndForget } from "../../../core/fire_and_forget.ts";
 import { GroupTasks } from "./group_tasks.tsx";
 import emptyTaskPicture from "./pictures/empty_task.svg";
 import { chipLabel, selectedPosition } from "./task_groups.ts";
-import type { OnChecked } from "./task_item.tsx";
+import { TaskRows, type OnChecked } from "./task_item.tsx";
 import { openTaskEditor } from "./task_routes.ts";
 import { useToDoPrv, type ToDoStore } from "./to_do_store.ts";
 
@@ -334,32 +334,32 @@ function DayChips({
           whiteSpace: "nowrap",
           borderRadius: 3,
         },
+        "& .day-chip-slot": {
+          position: "absolute",
+          top: 0,
+          [rtl ? "right" : "left"]: 0,
+          height: "100%",
+          display: "flex",
+          alignItems: "center",
+        },
+        "& .day-chip-line": { width: LINE, height: "1px", backgroundColor: lineColor },
       }}
     >
-      <Box sx={{ position: "relative", height: "100%", width: virtualizer.getTotalSize() }}>
+      <div style={{ position: "relative", height: "100%", width: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((item) => {
           const record = records[item.index]!;
           const date = parseLocalIso(record.createAt ?? record.id ?? "");
           const isSelected = item.index === selected;
           const label = date === null ? (record.id ?? "") : chipLabel(date, now, s, format);
           return (
-            <Box
+            <div
               key={item.key}
               ref={virtualizer.measureElement}
               data-index={item.index}
-              sx={{
-                position: "absolute",
-                top: 0,
-                [rtl ? "right" : "left"]: 0,
-                height: "100%",
-                display: "flex",
-                alignItems: "center",
-                transform: `translateX(${rtl ? -item.start : item.start}px)`,
-              }}
+              className="day-chip-slot"
+              style={{ transform: `translateX(${rtl ? -item.start : item.start}px)` }}
             >
-              {item.index > 0 && (
-                <Box sx={{ width: LINE, height: "1px", backgroundColor: lineColor }} />
-              )}
+              {item.index > 0 && <div className="day-chip-line" />}
               <button
                 type="button"
                 role="option"
@@ -379,13 +379,11 @@ function DayChips({
                   {label}
                 </span>
               </button>
-              {item.index < records.length - 1 && (
-                <Box sx={{ width: LINE, height: "1px", backgroundColor: lineColor }} />
-              )}
-            </Box>
+              {item.index < records.length - 1 && <div className="day-chip-line" />}
+            </div>
           );
         })}
-      </Box>
+      </div>
     </Box>
   );
 }
@@ -426,7 +424,7 @@ function TodoCard({
       }}
     >
       {tasks.length > 0 ? (
-        <Box sx={{ maxHeight: phone ? 250 : 400, overflowY: "scroll", pe: 0.5 }}>
+        <TaskRows sx={{ maxHeight: phone ? 250 : 400, overflowY: "scroll", pe: 0.5 }}>
           <GroupTasks
             title={s.tasks}
             type="future"
@@ -451,7 +449,7 @@ function TodoCard({
             toDoPrv={toDoPrv}
             onChecked={onChecked}
           />
-        </Box>
+        </TaskRows>
       ) : (
         <Box
           data-testid="todo-empty"
