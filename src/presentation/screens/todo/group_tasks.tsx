@@ -5,13 +5,15 @@ import type { ToDoStore } from "./to_do_store.ts";
 
 /**
  * One group of a day card: its heading with the number of its tasks, then a row per task,
- * earliest first; inside `TaskRows`, whose style sheet it uses. It takes no room while it holds no task. Its tasks are computed afresh at each
+ * earliest first; inside `TaskRows`, whose style sheet it uses. It takes no room while it holds
+ * no task, or while none of its rows is drawn yet (`shown`). Its tasks are computed afresh at each
  * draw, which follows the store's notifications; time alone does not regroup them.
  */
 export function GroupTasks({
   title,
   type,
   tasks,
+  shown,
   now,
   toDoPrv,
   onChecked,
@@ -19,13 +21,16 @@ export function GroupTasks({
   title: string;
   type: GroupTaskType;
   tasks: readonly TaskModel[] | null;
+  /** How many of its rows to draw (the first ones); all when undefined. */
+  shown?: number;
   /** The instant the groups are cut at. */
   now: number;
   toDoPrv: ToDoStore;
   onChecked: OnChecked;
 }) {
   const list = groupTasks(tasks, type, now);
-  if (list.length === 0) return null;
+  const drawn = shown === undefined ? list : list.slice(0, shown);
+  if (drawn.length === 0) return null;
   return (
     <div data-testid="task-group" data-group={type} role="group" aria-label={title}>
       <div className="task-group__head">
@@ -35,7 +40,7 @@ export function GroupTasks({
         </p>
       </div>
       <div className="task-group__rule" />
-      {list.map((task, i) => (
+      {drawn.map((task, i) => (
         <TaskItem
           key={task.id ?? `#${i}`}
           task={task}
