@@ -11,14 +11,18 @@
  *   npm run bench:app -- --sizes=1000   only the given sizes (comma-separated)
  *   npm run bench:app -- --photos       only the realistic set: 10k notes of 4 KB rich text and
  *                                       a 12-megapixel photo each (20 photos taking turns)
- *   npm run bench:app -- --profile=DIR  a CPU profile of each measured folder open, into DIR
+ *   npm run bench:app -- --profile=DIR  a CPU profile of each measured folder open, and of the
+ *                                     to-do section shown and a week swipe at 4x CPU, into DIR
  *   npm run bench:app -- --trace-save=DIR
  *                                     also writes a Chromium trace of each size's last save
  *                                     (click to the write durable) to DIR/save-<size>.json
  *   npm run bench:app -- --against=REV
  *                                     also builds the app as it was at the git revision REV and
  *                                     measures its cold loads beside this one's, taking turns,
- *                                     in a column of its own for each size
+ *                                     in a column of its own for each size; the to-do screens
+ *                                     too, three runs of each build in turn
+ *   npm run bench:app -- --only=todos --sizes=0
+ *                                     only the to-do screens (the sizes of notes are not seeded)
  */
 import { execFileSync } from "node:child_process";
 import {
@@ -32,7 +36,7 @@ import {
 } from "node:fs";
 import { gzipSync } from "node:zlib";
 import { freePort } from "../free_port.ts";
-import { tmpdir } from "node:os";
+import { cpus, loadavg, tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type BrowserContext, type CDPSession, type Page } from "@playwright/test";
@@ -41,7 +45,13 @@ import { CHROMIUM_ARGS, chromiumPath } from "../../e2e/support/chromium.ts";
 import { firstLoadScripts, gzipKiB, scriptSizes } from "./first_load.ts";
 import { THOUSAND_FOLDER_NAME } from "./notes_data.ts";
 import type { SearchBenchResult } from "./search_page.ts";
-import { measureToDoScreens } from "./to_do_screens.ts";
+import {
+  addToDoSamples,
+  measureToDoScreens,
+  noToDoSamples,
+  toDoTable as toDoTableOf,
+} from "./to_do_screens.ts";
+import { endTrace, startTrace } from "./trace.ts";
 import type { Catalog } from "../../src/data/strings/catalog.ts";
 import { SUPPORTED_LANGUAGES } from "../../src/data/strings/l10n.ts";
 import messages_en from "../../src/data/strings/messages_en.ts";
@@ -245,6 +255,11 @@ function percentile(values: readonly number[], p: number): number {
 }
 
 const median = (values: readonly number[]) => percentile(values, 50);
+
+const loadAverage = () =>
+  loadavg()
+    .map((load) => load.toFixed(1))
+    .join(", ");
 
 function fmt(value: number): string {
   if (!Number.isFinite(value)) return "–";
@@ -605,40 +620,6 @@ async function saves(
   } finally {
     await page.close();
   }
-}
-
-/** Starts a Chromium performance trace of the page, with JavaScript samples. */
-async function startTrace(cdp: CDPSession): Promise<void> {
-  await cdp.send("Tracing.start", {
-    transferMode: "ReturnAsStream",
-    traceConfig: {
-      includedCategories: [
-        "devtools.timeline",
-        "disabled-by-default-devtools.timeline",
-        "disabled-by-default-devtools.timeline.frame",
-        "v8.execute",
-        "blink.user_timing",
-        "disabled-by-default-v8.cpu_profiler",
-      ],
-    },
-  });
-}
-
-/** Ends the trace begun by `startTrace`; gives its JSON text. */
-async function endTrace(cdp: CDPSession): Promise<string> {
-  const complete = new Promise<string>((resolve) =>
-    cdp.once("Tracing.tracingComplete", (event) => resolve(event.stream!)),
-  );
-  await cdp.send("Tracing.end");
-  const handle = await complete;
-  let text = "";
-  for (;;) {
-    const chunk = await cdp.send("IO.read", { handle });
-    text += chunk.base64Encoded ? Buffer.from(chunk.data, "base64").toString() : chunk.data;
-    if (chunk.eof) break;
-  }
-  await cdp.send("IO.close", { handle });
-  return text;
 }
 
 /** Opens the folder of 1,000 notes from the folder tab, on a CPU slowed down 4 times. */
@@ -1076,7 +1057,26 @@ async function main(): Promise<void> {
         search = await measureSearch(servers.at(-1)!.url, options, log);
       }
       if (options.steps.has("todos")) {
-        toDoTable = await measureToDoScreens(servers[servers.length - 1]!.url, PROBE, log);
+        // With a revision to compare with, the two builds take turns, three runs each.
+        const rounds = against === undefined ? 1 : 3;
+        const loadBefore = loadAverage();
+        const columns = servers.map((_, n) => ({
+          label: n < servers.length - 1 ? `at ${against}` : "this build",
+          samples: noToDoSamples(),
+        }));
+        for (let round = 0; round < rounds; round++) {
+          for (const [n, server] of servers.entries()) {
+            const last = n === servers.length - 1;
+            const profileDir = last && round === 0 ? options.profileDir : undefined;
+            addToDoSamples(
+              columns[n]!.samples,
+              await measureToDoScreens(server.url, PROBE, log, profileDir),
+            );
+          }
+        }
+        toDoTable =
+          `${toDoTableOf(columns)}\n\nLoad average (1, 5, 15 min) before the to-do runs: ` +
+          `${loadBefore}; after them: ${loadAverage()} (${cpus().length} cores).`;
       }
       for (const plan of plans(options)) {
         const urls = servers.map((server) => server.url);

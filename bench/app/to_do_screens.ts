@@ -1,13 +1,15 @@
 /**
  * The to-do screens at a year's size (365 day records of 10 tasks, 20 repeating tasks), in the
  * app benchmark's phone-sized Chromium: the home page's to-do section drawn when shown, a tick
- * drawn, and the calendar's week strip dragged a week on at 4x CPU.
+ * drawn, and the calendar's week strip dragged a week on at 4x CPU. With a profile directory, a
+ * CPU profile at 4x CPU of the section's first show and of one week swipe is written there too.
  */
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { chromium, type Page } from "@playwright/test";
+import { chromium, type CDPSession, type Page } from "@playwright/test";
 import { CHROMIUM_ARGS, chromiumPath } from "../../e2e/support/chromium.ts";
+import { endTrace, startTrace } from "./trace.ts";
 
 const HOME = '[data-route="/"]';
 const REPEAT = 5;
@@ -23,10 +25,9 @@ const median = (values: readonly number[]) => {
 };
 const max = (values: readonly number[]) => Math.max(...values);
 const fmt = (v: number) => (Number.isFinite(v) ? v.toFixed(1) : "–");
-const pair = (samples: readonly { dom: number; painted: number }[], key: "dom" | "painted") => {
-  const values = samples.map((sample) => sample[key]);
-  return `${fmt(median(values))} / ${fmt(max(values))}`;
-};
+const spread = (values: readonly number[]) => `${fmt(median(values))} / ${fmt(max(values))}`;
+const pair = (samples: readonly { dom: number; painted: number }[], key: "dom" | "painted") =>
+  spread(samples.map((sample) => sample[key]));
 
 /**
  * A click on `click`: the time from the click to the DOM showing `spec` (the work: handlers,
@@ -47,11 +48,194 @@ async function clickToPaint(
   return { dom: seen.dom - clicked, painted: seen.painted - clicked };
 }
 
+/** What one drag of the week strip a week on measured. */
+interface Swipe {
+  /** The work of each pointer move: its handlers, then the strip's style and layout. */
+  moves: number[];
+  /** The snap's end → the next week in the DOM and laid out. */
+  landing: number;
+  /** The intervals between the frames that began after the snap's end, until the strip rested. */
+  frames: number[];
+}
+
+/**
+ * Drags the strip 70 % of its width towards the reading start and lets it snap a week on. The
+ * frames are timed by `requestAnimationFrame` from the snap's end (the week shown changes) until
+ * 300 ms after it: a frame that took longer than one refresh shows as a longer interval.
+ */
+async function swipeWeek(page: Page): Promise<Swipe> {
+  const strip = page.locator(`${HOME} [data-testid="week-strip"]`);
+  const shownBefore = await page
+    .locator(`${HOME} [data-testid="week-strip"] [aria-hidden="false"] [data-testid="week-day"]`)
+    .first()
+    .getAttribute("data-day");
+  await page.evaluate(() => {
+    const w = window as unknown as { __swipe: Swipe | null; __swipeDone: boolean };
+    const moves: number[] = [];
+    const frames: number[] = [];
+    const swipe: Swipe = { moves, landing: NaN, frames };
+    w.__swipe = swipe;
+    w.__swipeDone = false;
+    let started = 0;
+    const stripEl = document.querySelector('[data-route="/"] [data-testid="week-strip"]')!;
+    const onMoveFirst = () => (started = performance.now());
+    const onMoveLast = () => {
+      stripEl.getBoundingClientRect();
+      moves.push(performance.now() - started);
+    };
+    window.addEventListener("pointermove", onMoveFirst, { capture: true });
+    window.addEventListener("pointermove", onMoveLast);
+    const onEnd = (event: TransitionEvent) => {
+      // The strip's own snap, not a transition elsewhere on the page.
+      if (event.target !== stripEl.firstElementChild) return;
+      window.removeEventListener("transitionend", onEnd, true);
+      window.removeEventListener("pointermove", onMoveFirst, { capture: true });
+      window.removeEventListener("pointermove", onMoveLast);
+      const at = performance.now();
+      new MutationObserver((_, observer) => {
+        observer.disconnect();
+        stripEl.getBoundingClientRect();
+        swipe.landing = performance.now() - at;
+      }).observe(stripEl, {
+        subtree: true,
+        attributes: true,
+        childList: true,
+        characterData: true,
+      });
+      let last = -1;
+      const frame = (time: number) => {
+        if (last >= 0) frames.push(time - last);
+        last = time;
+        if (time - at < 300) requestAnimationFrame(frame);
+        else w.__swipeDone = true;
+      };
+      requestAnimationFrame(frame);
+    };
+    window.addEventListener("transitionend", onEnd, true);
+  });
+  const box = (await strip.boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width - 20, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 20; step++)
+    await page.mouse.move(box.x + box.width - 20 - (step * box.width * 0.7) / 20, y);
+  await page.mouse.up();
+  await page.waitForFunction(() => (window as unknown as { __swipeDone: boolean }).__swipeDone);
+  const swipe = await page.evaluate(() => (window as unknown as { __swipe: Swipe }).__swipe);
+  const shownAfter = await page
+    .locator(`${HOME} [data-testid="week-strip"] [aria-hidden="false"] [data-testid="week-day"]`)
+    .first()
+    .getAttribute("data-day");
+  if (shownAfter === shownBefore) throw new Error(`the strip did not move on from ${shownBefore}`);
+  return swipe;
+}
+
+/** Starts a CPU profile of the page, sampled every 100 µs, and a performance trace. */
+async function startProfile(cdp: CDPSession): Promise<void> {
+  await startTrace(cdp);
+  await cdp.send("Profiler.enable");
+  await cdp.send("Profiler.setSamplingInterval", { interval: 100 });
+  await cdp.send("Profiler.start");
+}
+
+/** Ends the profile and the trace begun by `startProfile`, into `<file>.cpuprofile` and `.json`. */
+async function stopProfile(cdp: CDPSession, file: string, log: (line: string) => void) {
+  const { profile } = (await cdp.send("Profiler.stop")) as { profile: unknown };
+  writeFileSync(`${file}.cpuprofile`, JSON.stringify(profile));
+  writeFileSync(`${file}.json`, await endTrace(cdp));
+  log(`  wrote ${file}.cpuprofile and .json (a Chromium performance trace)`);
+}
+
+/** What the to-do screens measured, over one or more runs. */
+export interface ToDoSamples {
+  /** The first show of the section after a load. */
+  first: { dom: number; painted: number }[];
+  /** The section shown again on the same page. */
+  again: { dom: number; painted: number }[];
+  ticks: { dom: number; painted: number }[];
+  swipes: Swipe[];
+}
+
+export const noToDoSamples = (): ToDoSamples => ({ first: [], again: [], ticks: [], swipes: [] });
+
+/** Adds the samples of `more` to `into`. */
+export function addToDoSamples(into: ToDoSamples, more: ToDoSamples): void {
+  into.first.push(...more.first);
+  into.again.push(...more.again);
+  into.ticks.push(...more.ticks);
+  into.swipes.push(...more.swipes);
+}
+
+/** The table of the to-do screens: a column of medians and maxima for each build measured. */
+export function toDoTable(columns: readonly { label: string; samples: ToDoSamples }[]): string {
+  const rows: [string, (samples: ToDoSamples) => string, string][] = [
+    [
+      "to-do section, first show of a load: click → card in the DOM",
+      (t) => pair(t.first, "dom"),
+      "100",
+    ],
+    [
+      "to-do section, first show of a load: click → card painted",
+      (t) => pair(t.first, "painted"),
+      "",
+    ],
+    ["to-do section shown again: click → card in the DOM", (t) => pair(t.again, "dom"), "100"],
+    ["to-do section shown again: click → card painted", (t) => pair(t.again, "painted"), ""],
+    ["tick: click → tick in the DOM", (t) => pair(t.ticks, "dom"), "16"],
+    ["tick: click → tick painted", (t) => pair(t.ticks, "painted"), ""],
+    [
+      "week strip drag at 4x CPU: work per pointer move",
+      (t) => spread(t.swipes.flatMap((swipe) => swipe.moves)),
+      "16",
+    ],
+    [
+      "week strip at 4x CPU: snap's end → the next week in the DOM and laid out",
+      (t) => spread(t.swipes.map((swipe) => swipe.landing)),
+      "",
+    ],
+    [
+      "week strip at 4x CPU: longest frame interval of a landing (rAF)",
+      (t) => spread(t.swipes.map((swipe) => max(swipe.frames))),
+      "16.7",
+    ],
+    [
+      "week strip at 4x CPU: landing frames over 20 ms (a refresh missed) / all",
+      (t) => {
+        const frames = t.swipes.flatMap((swipe) => swipe.frames);
+        return `${frames.filter((frame) => frame > 20).length} / ${frames.length}`;
+      },
+      "0",
+    ],
+  ];
+  const header = `| to-do screens, a year of days (10 tasks each) and 20 repeating tasks, median / max in ms | ${columns.map((c) => c.label).join(" | ")} | target |`;
+  const lines = [
+    header,
+    `| --- | ${columns.map(() => "---:").join(" | ")} | ---: |`,
+    ...rows.map(
+      ([title, cell, target]) =>
+        `| ${title} | ${columns.map((c) => `${cell(c.samples)}`).join(" | ")} | ${target} |`,
+    ),
+  ];
+  const counts = columns
+    .map(
+      (c) =>
+        `${c.label}: ${c.samples.first.length} first shows, ${c.samples.again.length} shown again, ` +
+        `${c.samples.ticks.length} ticks, ${c.samples.swipes.length} swipes`,
+    )
+    .join("; ");
+  return (
+    `${lines.join("\n")}\n\nSamples: ${counts}. A landing's frames are the intervals between ` +
+    `animation frames from the snap's end (the week shown changes) to 300 ms after it; at 60 Hz ` +
+    `an interval over 16.7 ms is a frame that took longer than one refresh.`
+  );
+}
+
 export async function measureToDoScreens(
   baseUrl: string,
   probe: string,
   log: (line: string) => void,
-): Promise<string> {
+  profileDir?: string,
+): Promise<ToDoSamples> {
   const profile = mkdtempSync(join(tmpdir(), "jotwell-bench-todo-"));
   const args = [...CHROMIUM_ARGS];
   if (process.getuid?.() === 0) args.push("--no-sandbox");
@@ -76,15 +260,23 @@ export async function measureToDoScreens(
     const page = await context.newPage();
     page.setDefaultTimeout(120_000);
     await page.addInitScript({ content: probe });
-    await page.goto(`${baseUrl}/`);
+    // The functions handed to the page keep their names through tsx's `__name` helper.
+    await page.addInitScript({ content: "window.__name = (f) => f;" });
     const toggle = `${HOME} [data-testid="todo-section"] button[aria-expanded]`;
-    await page.locator(toggle).waitFor();
+    const card = `${HOME} [data-testid="todo-card"]`;
 
-    const shown: { dom: number; painted: number }[] = [];
+    // The first show of each load, then two more on the same page.
+    const first: { dom: number; painted: number }[] = [];
+    const again: { dom: number; painted: number }[] = [];
     for (let i = 0; i < REPEAT; i++) {
-      shown.push(await clickToPaint(page, toggle, `${HOME} [data-testid="todo-card"]`));
-      await page.locator(toggle).click();
-      await page.locator(`${HOME} [data-testid="todo-card"]`).waitFor({ state: "detached" });
+      await page.goto(`${baseUrl}/`);
+      await page.locator(toggle).waitFor();
+      await page.evaluate(() => window.__bench.settle());
+      for (let n = 0; n < 3; n++) {
+        (n === 0 ? first : again).push(await clickToPaint(page, toggle, card));
+        await page.locator(toggle).click();
+        await page.locator(card).waitFor({ state: "detached" });
+      }
     }
     await page.locator(toggle).click();
 
@@ -105,76 +297,35 @@ export async function measureToDoScreens(
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
     await page.locator(`${HOME} [role="tab"][aria-label="To-Do"]`).click();
-    const strip = page.locator(`${HOME} [data-testid="week-strip"]`);
-    await strip.waitFor();
-    const moves: number[] = [];
-    const snaps: number[] = [];
-    for (let i = 0; i < REPEAT; i++) {
-      await page.evaluate(() => {
-        const w = window as unknown as { __moves: number[]; __snap: number[] };
-        w.__moves = [];
-        w.__snap = [];
-        let started = 0;
-        const stripEl = document.querySelector('[data-route="/"] [data-testid="week-strip"]')!;
-        window.addEventListener("pointermove", () => (started = performance.now()), {
-          capture: true,
-        });
-        window.addEventListener("pointermove", () => {
-          stripEl.getBoundingClientRect();
-          w.__moves.push(performance.now() - started);
-        });
-        let snapSeen = false;
-        window.addEventListener(
-          "transitionend",
-          (event) => {
-            // The strip's own snap, not a transition elsewhere on the page.
-            if (snapSeen || event.target !== stripEl.firstElementChild) return;
-            snapSeen = true;
-            const at = performance.now();
-            new MutationObserver((_, observer) => {
-              observer.disconnect();
-              stripEl.getBoundingClientRect();
-              w.__snap.push(performance.now() - at);
-            }).observe(stripEl, {
-              subtree: true,
-              attributes: true,
-              childList: true,
-              characterData: true,
-            });
-          },
-          true,
-        );
-      });
-      const box = (await strip.boundingBox())!;
-      const y = box.y + box.height / 2;
-      await page.mouse.move(box.x + box.width - 20, y);
-      await page.mouse.down();
-      for (let step = 1; step <= 20; step++)
-        await page.mouse.move(box.x + box.width - 20 - (step * box.width * 0.7) / 20, y);
-      await page.mouse.up();
-      await page.waitForFunction(
-        () => (window as unknown as { __snap: number[] }).__snap.length > 0,
-      );
-      const measured = await page.evaluate(() => {
-        const w = window as unknown as { __moves: number[]; __snap: number[] };
-        return { moves: w.__moves, snap: w.__snap[0]! };
-      });
-      moves.push(...measured.moves);
-      snaps.push(measured.snap);
-    }
+    await page.locator(`${HOME} [data-testid="week-strip"]`).waitFor();
+    const swipes: Swipe[] = [];
+    for (let i = 0; i < REPEAT; i++) swipes.push(await swipeWeek(page));
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
 
-    const rows = [
-      `| to-do screens, a year of days (10 tasks each) and 20 repeating tasks | ms | target |`,
-      `| --- | ---: | ---: |`,
-      `| to-do section shown: click → card in the DOM (median / max) | ${pair(shown, "dom")} | 100 |`,
-      `| to-do section shown: click → card painted (median / max) | ${pair(shown, "painted")} | |`,
-      `| tick: click → tick in the DOM (median / max) | ${pair(ticks, "dom")} | 16 |`,
-      `| tick: click → tick painted (median / max) | ${pair(ticks, "painted")} | |`,
-      `| week strip drag at 4x CPU: work per pointer move (median / max) | ${fmt(median(moves))} / ${fmt(max(moves))} | 16 |`,
-      `| week strip at 4x CPU: the next week drawn after the snap (median / max) | ${fmt(median(snaps))} / ${fmt(max(snaps))} | 16 |`,
-    ];
-    return rows.join("\n");
+    if (profileDir !== undefined) {
+      mkdirSync(profileDir, { recursive: true });
+      await page.goto(`${baseUrl}/`);
+      await page.locator(toggle).waitFor();
+      await page.locator(toggle).click();
+      await page.locator(card).waitFor({ state: "detached" });
+      await page.goto(`${baseUrl}/`);
+      await page.locator(toggle).waitFor();
+      await page.evaluate(() => window.__bench.settle());
+      const session = await context.newCDPSession(page);
+      await session.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+      await startProfile(session);
+      await clickToPaint(page, toggle, card);
+      await stopProfile(session, join(profileDir, "todo-section-show"), log);
+      await page.locator(`${HOME} [role="tab"][aria-label="To-Do"]`).click();
+      await page.locator(`${HOME} [data-testid="week-strip"]`).waitFor();
+      await swipeWeek(page);
+      await startProfile(session);
+      await swipeWeek(page);
+      await stopProfile(session, join(profileDir, "todo-week-swipe"), log);
+      await session.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+    }
+
+    return { first, again, ticks, swipes };
   } finally {
     await context.close();
     rmSync(profile, { recursive: true, force: true });

@@ -48,6 +48,8 @@ export const KEY_DELETED_IDS = "addDeletedIds";
 export const KEY_LAST_DELETE = "lastUpdatedTimeDelete";
 
 const ACTIVE = "active";
+/** How many days without a record the calendar's placements are kept for. */
+const VIRTUAL_DAYS_KEPT = 1000;
 const DELETED = "deleted";
 
 /** New ids keep this far from every other, so a task's repeat reminders (id + 1 to 8) are its own. */
@@ -191,6 +193,12 @@ export class ToDoPrv extends ChangeNotifier {
   private dayKind: SyncedKind<ToDoModel> | undefined;
   private repeatKind: SyncedKind<RepeatRecord> | undefined;
   private templates = new RepeatTemplates([]);
+  /**
+   * What the templates place on the days without a record that were asked for, by day key: a
+   * day is worked out once, the cache is dropped whenever the templates change, and a day that
+   * gets a record is read from its record instead.
+   */
+  private readonly virtualDays = new Map<string, readonly TaskModel[]>();
   /** The listed day of each key. */
   private readonly listed = new Map<string, ToDoModel>();
   /** Every task id in use, in a day or as a repeating task, with how many hold it. */
@@ -341,7 +349,7 @@ export class ToDoPrv extends ChangeNotifier {
   private rebuild(): void {
     const days = this.dayRecords!;
     this.listRepeat = [...this.repeatRecords!.index.values()].map((record) => record.task);
-    this.templates = new RepeatTemplates(this.listRepeat);
+    this.setTemplates();
     this.listed.clear();
     this.usedIds.clear();
     for (const task of this.listRepeat) this.useId(task.id, 1);
@@ -356,6 +364,12 @@ export class ToDoPrv extends ChangeNotifier {
     this.listToDo = [...this.listed.values()].sort(byDay);
     this.log(`LIST ${this.listToDo.length}`);
     this.updateReminders();
+  }
+
+  /** The templates made again from `listRepeat`; the days placed from the old ones are dropped. */
+  private setTemplates(): void {
+    this.templates = new RepeatTemplates(this.listRepeat);
+    this.virtualDays.clear();
   }
 
   /** The listed record of a day: the stored one (undefined: none) with the repeats placed. */
@@ -427,9 +441,16 @@ export class ToDoPrv extends ChangeNotifier {
 
   /** The tasks a calendar day shows: its record's, else the repeating tasks that fall on it. */
   tasksOn(day: Ymd): readonly TaskModel[] {
-    const record = this.listed.get(dayKey(day));
+    const key = dayKey(day);
+    const record = this.listed.get(key);
     if (record !== undefined) return record.tasks ?? [];
-    return virtualDay(day, this.templates);
+    let tasks = this.virtualDays.get(key);
+    if (tasks === undefined) {
+      tasks = virtualDay(day, this.templates);
+      if (this.virtualDays.size >= VIRTUAL_DAYS_KEPT) this.virtualDays.clear();
+      this.virtualDays.set(key, tasks);
+    }
+    return tasks;
   }
 
   // Deleted today.
@@ -695,7 +716,7 @@ export class ToDoPrv extends ChangeNotifier {
       this.sync.deleteInCloud("repeat", id, owner, this.now().getTime());
     }
     this.listRepeat = [...records.index.values()].map((record) => record.task);
-    this.templates = new RepeatTemplates(this.listRepeat);
+    this.setTemplates();
     return true;
   }
 

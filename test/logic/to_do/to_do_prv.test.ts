@@ -1,4 +1,5 @@
 import { describe, expect, test } from "vitest";
+import type { TaskModel } from "../../../src/data/models/task_model.ts";
 import { ToDoModel } from "../../../src/data/models/to_do_model.ts";
 import { leakCheck } from "../../support/leaks.ts";
 import { memoryDeletions } from "../../../src/logic/sync/cloud_deletions.ts";
@@ -249,6 +250,39 @@ describe("what the screens read", () => {
     expect(prv.recordOf(KEY(20))).toBeUndefined();
     expect(prv.todoBox!.length).toBe(1);
   });
+
+  // The calendar asks for a day without a record once, then for that day again after a change.
+  const MON = (h: number) => new Date(2024, 4, 20, h);
+  const edited = (prv: ToDoPrv, fields: Partial<TaskModel>) =>
+    Object.assign(prv.listRepeat[0]!.copy(), fields);
+  const changes: [string, (prv: ToDoPrv) => Promise<unknown>, string[]][] = [
+    ["nothing", async () => {}, ["Standup"]],
+    ["the repeat moved to Tuesdays", (prv) => prv.saveTask(edited(prv, { repeats: [2] })), []],
+    ["the repeat renamed", (prv) => prv.saveTask(edited(prv, { title: "Stand-up" })), ["Stand-up"]],
+    ["the repeat stopped", (prv) => prv.saveTask(edited(prv, { repeats: [0] })), []],
+    [
+      "a second repeat on Mondays",
+      (prv) => prv.saveTask(task(WED(14), WED(15), { title: "Review", repeats: [1] })),
+      ["Standup", "Review"],
+    ],
+    [
+      "a task saved on that day",
+      (prv) => prv.saveTask(task(MON(16), MON(17), { title: "Dentist" })),
+      ["Standup", "Dentist"],
+    ],
+    ["the lists rebuilt", (prv) => prv.getAllFile(), ["Standup"]],
+  ];
+  test.each(changes)(
+    "a day without a record asked for again after %s shows what is placed now",
+    async (_, change, expected) => {
+      const { prv } = await openToDos(own);
+      await prv.saveTask(task(WED(11), WED(12), { title: "Standup", repeats: [1] }));
+      const monday = { y: 2024, m: 5, d: 20 };
+      expect(prv.tasksOn(monday).map((t) => t.title)).toEqual(["Standup"]);
+      await change(prv);
+      expect(prv.tasksOn(monday).map((t) => t.title)).toEqual(expected);
+    },
+  );
 
   test("a locked task is shown after the gate and masked again at once", async () => {
     const { prv } = await openToDos(own);

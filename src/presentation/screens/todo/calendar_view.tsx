@@ -7,8 +7,10 @@ import { alpha, useTheme } from "@mui/material/styles";
 import {
   memo,
   useCallback,
+  useDeferredValue,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   type PointerEvent as ReactPointerEvent,
@@ -52,10 +54,12 @@ const MOVE_TOLERANCE = 10;
 const STRIP_SNAP_MS = 250;
 const hhmm = (date: Date) => dateFormat(formatLocalIso(date), "HH:mm");
 
-/** The calendar page: the month, the week strip, and the day view of the day chosen. */
+/**
+ * The calendar page: the month, the week strip, and the day view of the day chosen. The strip
+ * follows the finger at once; the day view follows the day chosen a moment later, in a render of
+ * its own that gives way to the frames of the strip.
+ */
 export function CalendarView() {
-  const s = useS();
-  const theme = useTheme();
   const toDoPrv = useToDoPrv();
   const [today] = useState(() => {
     const now = new Date();
@@ -63,12 +67,18 @@ export function CalendarView() {
   });
   const [strip, setStrip] = useState<StripState>(() => openStrip(today));
   const selected = selectedDateOf(strip);
+  const shownDay = useDeferredValue(selected);
   const onSwipe = useCallback((pages: number) => setStrip((st) => swipeStrip(st, pages)), []);
   const onPick = useCallback(
     (index: number) => setStrip((st) => ({ ...st, indexSelection: index })),
     [],
   );
-  const chevron = { transform: theme.direction === "rtl" ? "scaleX(-1)" : undefined };
+  const onMonth = useCallback(
+    (delta: number) =>
+      setStrip((st) => writeSelectedDate(st, monthStep(selectedDateOf(st), delta))),
+    [],
+  );
+  const onShowDay = useCallback((date: Date) => setStrip((st) => showDay(st, date)), []);
 
   return (
     <Box
@@ -82,11 +92,27 @@ export function CalendarView() {
         boxSizing: "border-box",
       }}
     >
+      <MonthBar day={selected} onMonth={onMonth} />
+      <WeekStrip strip={strip} today={today} onSwipe={onSwipe} onPick={onPick} />
+      <AddHint />
+      <DayView toDoPrv={toDoPrv} day={shownDay} onShowDay={onShowDay} />
+    </Box>
+  );
+}
+
+/** The month of the day chosen between the arrows to the month before and after. */
+const MonthBar = memo(
+  function MonthBar({ day, onMonth }: { day: Date; onMonth: (delta: number) => void }) {
+    const theme = useTheme();
+    // The month names are the language's: a new language draws the bar again.
+    useS();
+    const chevron = { transform: theme.direction === "rtl" ? "scaleX(-1)" : undefined };
+    return (
       <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-evenly" }}>
         <IconButton
-          aria-label={dateFormat(formatLocalIso(monthStep(selected, -1)), "MMMM yyyy")}
+          aria-label={dateFormat(formatLocalIso(monthStep(day, -1)), "MMMM yyyy")}
           data-testid="month-back"
-          onClick={() => setStrip((st) => writeSelectedDate(st, monthStep(selectedDateOf(st), -1)))}
+          onClick={() => onMonth(-1)}
         >
           <ChevronLeftRounded sx={chevron} />
         </IconButton>
@@ -95,36 +121,44 @@ export function CalendarView() {
           data-testid="calendar-month"
           sx={{ fontWeight: 700, fontSize: 18 }}
         >
-          {dateFormat(formatLocalIso(selected), "MMM yyyy")}
+          {dateFormat(formatLocalIso(day), "MMM yyyy")}
         </Typography>
         <IconButton
-          aria-label={dateFormat(formatLocalIso(monthStep(selected, 1)), "MMMM yyyy")}
+          aria-label={dateFormat(formatLocalIso(monthStep(day, 1)), "MMMM yyyy")}
           data-testid="month-next"
-          onClick={() => setStrip((st) => writeSelectedDate(st, monthStep(selectedDateOf(st), 1)))}
+          onClick={() => onMonth(1)}
         >
           <ChevronRightRounded sx={chevron} />
         </IconButton>
       </Box>
-      <WeekStrip strip={strip} today={today} onSwipe={onSwipe} onPick={onPick} />
-      <Box sx={{ px: 2, py: 1 }}>
-        <Typography sx={{ fontWeight: 600, fontSize: 14 }}>{s.add_your_task}</Typography>
-        <Typography sx={{ fontWeight: 600, fontSize: 12, color: alpha(iconColor(theme), 0.75) }}>
-          ({s.hint_add_task})
-        </Typography>
-      </Box>
-      <DayView
-        toDoPrv={toDoPrv}
-        day={selected}
-        onShowDay={(date) => setStrip((st) => showDay(st, date))}
-      />
+    );
+  },
+  // It names the day's month and the months beside it: another day of that month looks the same.
+  (a, b) =>
+    a.onMonth === b.onMonth &&
+    a.day.getFullYear() === b.day.getFullYear() &&
+    a.day.getMonth() === b.day.getMonth(),
+);
+
+/** The hint above the day view. */
+const AddHint = memo(function AddHint() {
+  const s = useS();
+  const theme = useTheme();
+  return (
+    <Box sx={{ px: 2, py: 1 }}>
+      <Typography sx={{ fontWeight: 600, fontSize: 14 }}>{s.add_your_task}</Typography>
+      <Typography sx={{ fontWeight: 600, fontSize: 12, color: alpha(iconColor(theme), 0.75) }}>
+        ({s.hint_add_task})
+      </Typography>
     </Box>
   );
-}
+});
 
 /**
  * The week strip: the week shown between the one before and the one after. A drag moves the
  * three pages with the finger without drawing them again; past a quarter of the width it snaps
- * to the neighbour, which then becomes the week shown.
+ * to the neighbour, which then becomes the week shown. The pages are kept by their week: after a
+ * snap two of them only move to their new places and one week is drawn anew.
  */
 function WeekStrip({
   strip,
@@ -137,7 +171,8 @@ function WeekStrip({
   onSwipe: (pages: number) => void;
   onPick: (index: number) => void;
 }) {
-  const rtl = useTheme().direction === "rtl";
+  const theme = useTheme();
+  const rtl = theme.direction === "rtl";
   const sign = rtl ? -1 : 1;
   const track = useRef<HTMLDivElement>(null);
   const drag = useRef<{ x: number; y: number; id: number; moved: boolean } | null>(null);
@@ -149,6 +184,7 @@ function WeekStrip({
     [strip.week, 0],
     [next, 1],
   ];
+  const colors = useWeekColors();
 
   // A new week shown: the pages are in their places again, without a transition.
   useLayoutEffect(() => {
@@ -212,64 +248,20 @@ function WeekStrip({
     <Box
       data-testid="week-strip"
       {...handlers}
-      sx={{ height: 100, overflow: "hidden", position: "relative", touchAction: "pan-y" }}
-    >
-      <Box ref={track} sx={{ position: "absolute", inset: 0, willChange: "transform" }}>
-        {pages.map(([week, offset]) => (
-          <Box
-            key={offset}
-            inert={offset !== 0}
-            aria-hidden={offset !== 0}
-            sx={{
-              position: "absolute",
-              inset: 0,
-              transform: `translateX(${offset * sign * 100}%)`,
-            }}
-          >
-            <WeekRow
-              week={week}
-              selectedIndex={offset === 0 ? strip.indexSelection : -1}
-              today={today}
-              onPick={onPick}
-            />
-          </Box>
-        ))}
-      </Box>
-    </Box>
-  );
-}
-
-/** A week row is drawn again only when its dates, its selection or today change. */
-const sameWeekRow = (a: WeekRowProps, b: WeekRowProps) =>
-  sameDate(a.week.days[0]!, b.week.days[0]!) &&
-  a.selectedIndex === b.selectedIndex &&
-  sameDate(a.today, b.today) &&
-  a.onPick === b.onPick;
-
-interface WeekRowProps {
-  week: WeekPage;
-  selectedIndex: number;
-  today: Date;
-  onPick: (index: number) => void;
-}
-
-const WeekRow = memo(function WeekRow({ week, selectedIndex, today, onPick }: WeekRowProps) {
-  const theme = useTheme();
-  const primary = primaryColor(theme);
-  const cellColor = argbToCss(theme.m3.surfaceVariant ?? theme.m3.surface);
-  const onPrimary = argbToCss(theme.m3.onPrimary);
-  const textColor = theme.palette.text.primary;
-  return (
-    <Box
-      role="listbox"
-      aria-orientation="horizontal"
-      aria-label={dateFormat(formatLocalIso(week.days[0]!), "dd MMM, yyyy")}
       sx={{
-        display: "flex",
-        height: "100%",
-        alignItems: "center",
-        gap: 0.75,
-        px: 1,
+        height: 100,
+        overflow: "hidden",
+        position: "relative",
+        touchAction: "pan-y",
+        contain: "strict",
+        "& .week-page": { position: "absolute", inset: 0 },
+        "& .week-row": {
+          display: "flex",
+          height: "100%",
+          alignItems: "center",
+          gap: 0.75,
+          px: 1,
+        },
         "& .week-day": {
           flex: 1,
           minWidth: 0,
@@ -284,10 +276,82 @@ const WeekRow = memo(function WeekRow({ week, selectedIndex, today, onPick }: We
           cursor: "pointer",
           padding: 0,
         },
-        "& .week-day:focus-visible": { outline: `2px solid ${primary}`, outlineOffset: 2 },
+        "& .week-day:focus-visible": { outline: `2px solid ${colors.primary}`, outlineOffset: 2 },
         "& .week-day__date": { fontWeight: 700, fontSize: 18 },
         "& .week-day__weekday": { fontWeight: 600, fontSize: 10 },
       }}
+    >
+      <Box ref={track} sx={{ position: "absolute", inset: 0, willChange: "transform" }}>
+        {pages.map(([week, offset]) => (
+          <div
+            key={formatLocalIso(week.days[0]!)}
+            className="week-page"
+            inert={offset !== 0}
+            aria-hidden={offset !== 0}
+            style={{ transform: `translateX(${offset * sign * 100}%)` }}
+          >
+            <WeekRow
+              week={week}
+              selectedIndex={offset === 0 ? strip.indexSelection : -1}
+              today={today}
+              colors={colors}
+              onPick={onPick}
+            />
+          </div>
+        ))}
+      </Box>
+    </Box>
+  );
+}
+
+/** The colours of the week days, from the theme. */
+interface WeekColors {
+  readonly primary: string;
+  readonly cell: string;
+  readonly onPrimary: string;
+  readonly text: string;
+}
+
+function useWeekColors(): WeekColors {
+  const theme = useTheme();
+  const primary = primaryColor(theme);
+  const cell = argbToCss(theme.m3.surfaceVariant ?? theme.m3.surface);
+  const onPrimary = argbToCss(theme.m3.onPrimary);
+  const text = theme.palette.text.primary;
+  return useMemo(() => ({ primary, cell, onPrimary, text }), [primary, cell, onPrimary, text]);
+}
+
+/** A week row is drawn again only when its dates, its selection, today or the colours change. */
+const sameWeekRow = (a: WeekRowProps, b: WeekRowProps) =>
+  sameDate(a.week.days[0]!, b.week.days[0]!) &&
+  a.selectedIndex === b.selectedIndex &&
+  sameDate(a.today, b.today) &&
+  a.colors === b.colors &&
+  a.onPick === b.onPick;
+
+interface WeekRowProps {
+  week: WeekPage;
+  selectedIndex: number;
+  today: Date;
+  colors: WeekColors;
+  onPick: (index: number) => void;
+}
+
+const WeekRow = memo(function WeekRow({
+  week,
+  selectedIndex,
+  today,
+  colors,
+  onPick,
+}: WeekRowProps) {
+  // The weekday names are the language's: a new language draws the row again.
+  useS();
+  return (
+    <div
+      role="listbox"
+      aria-orientation="horizontal"
+      aria-label={dateFormat(formatLocalIso(week.days[0]!), "dd MMM, yyyy")}
+      className="week-row"
     >
       {week.days.map((date, i) => {
         const selected = i === selectedIndex;
@@ -305,9 +369,9 @@ const WeekRow = memo(function WeekRow({ week, selectedIndex, today, onPick }: We
             onClick={() => onPick(i)}
             className="week-day"
             style={{
-              backgroundColor: selected ? primary : cellColor,
-              borderColor: isToday ? primary : "transparent",
-              color: selected ? onPrimary : textColor,
+              backgroundColor: selected ? colors.primary : colors.cell,
+              borderColor: isToday ? colors.primary : "transparent",
+              color: selected ? colors.onPrimary : colors.text,
             }}
           >
             <span className="week-day__date">{date.getDate()}</span>
@@ -315,7 +379,7 @@ const WeekRow = memo(function WeekRow({ week, selectedIndex, today, onPick }: We
           </button>
         );
       })}
-    </Box>
+    </div>
   );
 }, sameWeekRow);
 
@@ -324,176 +388,196 @@ const WeekRow = memo(function WeekRow({ week, selectedIndex, today, onPick }: We
  * it (a hidden locked one after the unlock gate); a long press on an hour opens a new task there;
  * a horizontal swipe shows the next or the previous day.
  */
-function DayView({
-  toDoPrv,
-  day,
-  onShowDay,
-}: {
-  toDoPrv: ToDoStore;
-  day: Date;
-  onShowDay: (date: Date) => void;
-}) {
-  useWatch(toDoPrv);
-  const theme = useTheme();
-  const settingPrv = useUnlockGate();
-  const rtl = theme.direction === "rtl";
-  const scroller = useRef<HTMLDivElement>(null);
-  const tasks = toDoPrv.tasksOn(ymdOf(day));
-  const blocks = layoutDay(
-    tasks.map((task) => ({
-      item: task,
-      start: parseLocalIso(task.startTime ?? ""),
-      end: parseLocalIso(task.endTime ?? ""),
-    })),
+const DayView = memo(
+  function DayView({
+    toDoPrv,
     day,
-  );
-  const press = useRef<{
-    x: number;
-    y: number;
-    id: number;
-    timer: ReturnType<typeof setTimeout> | undefined;
-    moved: boolean;
-  } | null>(null);
-  useEffect(() => {
-    const element = scroller.current;
-    if (element !== null) element.scrollTop = 7 * HOUR_HEIGHT;
-  }, []);
-  useEffect(() => () => clearTimeout(press.current?.timer), []);
-
-  const open = (task: TaskModel) => {
-    const start = parseLocalIso(task.startTime ?? "") ?? day;
-    if (!isMasked(task)) {
-      void openTaskEditor(task, start);
-      return;
-    }
-    void settingPrv.authToLockDiary(
-      task.password ?? "",
-      () => {
-        AppRouter.popBackHome();
-        void openTaskEditor(task, start);
-      },
-      S.current.auth_to_view_this_note,
+    onShowDay,
+  }: {
+    toDoPrv: ToDoStore;
+    day: Date;
+    onShowDay: (date: Date) => void;
+  }) {
+    useWatch(toDoPrv);
+    const theme = useTheme();
+    const settingPrv = useUnlockGate();
+    const rtl = theme.direction === "rtl";
+    const scroller = useRef<HTMLDivElement>(null);
+    // The same list of tasks as before (the day and the store unchanged) is laid out once.
+    const tasks = toDoPrv.tasksOn(ymdOf(day));
+    const blocks = useMemo(
+      () =>
+        layoutDay(
+          tasks.map((task) => ({
+            item: task,
+            start: parseLocalIso(task.startTime ?? ""),
+            end: parseLocalIso(task.endTime ?? ""),
+          })),
+          day,
+        ),
+      [tasks, day],
     );
-  };
+    const press = useRef<{
+      x: number;
+      y: number;
+      id: number;
+      timer: ReturnType<typeof setTimeout> | undefined;
+      moved: boolean;
+    } | null>(null);
+    useEffect(() => {
+      const element = scroller.current;
+      if (element !== null) element.scrollTop = 7 * HOUR_HEIGHT;
+    }, []);
+    useEffect(() => () => clearTimeout(press.current?.timer), []);
 
-  const grid = useRef<HTMLDivElement>(null);
-  const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
-    if (event.button !== 0) return;
-    const target = event.target as HTMLElement;
-    const onBlock = target.closest("[data-testid=calendar-task]") !== null;
-    const y = event.clientY;
-    const timer = onBlock
-      ? undefined
-      : setTimeout(() => {
-          const rect = grid.current?.getBoundingClientRect();
-          if (rect === undefined || press.current === null) return;
-          press.current = null;
-          const minute = ((y - rect.top) / HOUR_HEIGHT) * 60;
-          const start = slotStart(day, minute);
-          const task = new TaskModel({
-            startTime: formatLocalIso(start),
-            endTime: formatLocalIso(new Date(start.getTime() + 3_600_000)),
-          });
+    const open = useCallback(
+      (task: TaskModel) => {
+        const start = parseLocalIso(task.startTime ?? "") ?? day;
+        if (!isMasked(task)) {
           void openTaskEditor(task, start);
-        }, LONG_PRESS_MS);
-    press.current = { x: event.clientX, y, id: event.pointerId, timer, moved: false };
-  };
-  const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>) => {
-    const p = press.current;
-    if (p === null || p.id !== event.pointerId) return;
-    if (Math.hypot(event.clientX - p.x, event.clientY - p.y) > MOVE_TOLERANCE) {
-      clearTimeout(p.timer);
-      p.moved = true;
-    }
-  };
-  const onPointerUp = (event: ReactPointerEvent<HTMLDivElement>) => {
-    const p = press.current;
-    press.current = null;
-    if (p === null) return;
-    clearTimeout(p.timer);
-    const dx = event.clientX - p.x;
-    const dy = event.clientY - p.y;
-    if (p.moved && Math.abs(dx) > 60 && Math.abs(dx) > 2 * Math.abs(dy)) {
-      const forward = rtl ? dx > 0 : dx < 0;
-      onShowDay(addCalendarDays(day, forward ? 1 : -1));
-    }
-  };
+          return;
+        }
+        void settingPrv.authToLockDiary(
+          task.password ?? "",
+          () => {
+            AppRouter.popBackHome();
+            void openTaskEditor(task, start);
+          },
+          S.current.auth_to_view_this_note,
+        );
+      },
+      [day, settingPrv],
+    );
 
-  return (
-    <Box
-      ref={scroller}
-      data-testid="day-view"
-      data-day={formatLocalIso(day).slice(0, 10)}
-      onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={onPointerUp}
-      onPointerCancel={() => {
-        clearTimeout(press.current?.timer);
-        press.current = null;
-      }}
-      onContextMenu={(event) => event.preventDefault()}
-      tabIndex={0}
-      role="region"
-      aria-label={dateFormat(formatLocalIso(day), "dd MMM, yyyy")}
-      sx={{ flex: 1, minHeight: 0, overflowY: "auto", touchAction: "pan-y", userSelect: "none" }}
-    >
+    const grid = useRef<HTMLDivElement>(null);
+    const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
+      if (event.button !== 0) return;
+      const target = event.target as HTMLElement;
+      const onBlock = target.closest("[data-testid=calendar-task]") !== null;
+      const y = event.clientY;
+      const timer = onBlock
+        ? undefined
+        : setTimeout(() => {
+            const rect = grid.current?.getBoundingClientRect();
+            if (rect === undefined || press.current === null) return;
+            press.current = null;
+            const minute = ((y - rect.top) / HOUR_HEIGHT) * 60;
+            const start = slotStart(day, minute);
+            const task = new TaskModel({
+              startTime: formatLocalIso(start),
+              endTime: formatLocalIso(new Date(start.getTime() + 3_600_000)),
+            });
+            void openTaskEditor(task, start);
+          }, LONG_PRESS_MS);
+      press.current = { x: event.clientX, y, id: event.pointerId, timer, moved: false };
+    };
+    const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>) => {
+      const p = press.current;
+      if (p === null || p.id !== event.pointerId) return;
+      if (Math.hypot(event.clientX - p.x, event.clientY - p.y) > MOVE_TOLERANCE) {
+        clearTimeout(p.timer);
+        p.moved = true;
+      }
+    };
+    const onPointerUp = (event: ReactPointerEvent<HTMLDivElement>) => {
+      const p = press.current;
+      press.current = null;
+      if (p === null) return;
+      clearTimeout(p.timer);
+      const dx = event.clientX - p.x;
+      const dy = event.clientY - p.y;
+      if (p.moved && Math.abs(dx) > 60 && Math.abs(dx) > 2 * Math.abs(dy)) {
+        const forward = rtl ? dx > 0 : dx < 0;
+        onShowDay(addCalendarDays(day, forward ? 1 : -1));
+      }
+    };
+
+    return (
       <Box
-        ref={grid}
+        ref={scroller}
+        data-testid="day-view"
+        data-day={formatLocalIso(day).slice(0, 10)}
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={onPointerUp}
+        onPointerCancel={() => {
+          clearTimeout(press.current?.timer);
+          press.current = null;
+        }}
+        onContextMenu={(event) => event.preventDefault()}
+        tabIndex={0}
+        role="region"
+        aria-label={dateFormat(formatLocalIso(day), "dd MMM, yyyy")}
         sx={{
-          position: "relative",
-          height: 24 * HOUR_HEIGHT,
-          // Room at the start for the hour labels, which sit left of (or, right to left, right of)
-          // their lines.
-          marginInlineStart: "52px",
-          marginInlineEnd: "8px",
-          "& .calendar-task": {
-            position: "absolute",
-            display: "flex",
-            alignItems: "stretch",
-            overflow: "hidden",
-            borderRadius: "4px",
-            border: 0,
-            padding: 0,
-            font: "inherit",
-            cursor: "pointer",
-            textAlign: "center",
-          },
-          "& .calendar-task:focus-visible": { outline: `2px solid ${theme.palette.primary.main}` },
-          "& .calendar-task__bar": { width: 3, flexShrink: 0, marginInlineEnd: "6px" },
-          "& .calendar-task__text": {
-            flex: 1,
-            minWidth: 0,
-            display: "flex",
-            flexDirection: "column",
-            justifyContent: "center",
-            alignItems: "center",
-          },
-          "& .calendar-task__title, & .calendar-task__times": {
-            maxWidth: "100%",
-            overflow: "hidden",
-            textOverflow: "ellipsis",
-            whiteSpace: "nowrap",
-          },
-          "& .calendar-task__title": { fontWeight: 700, fontSize: 14 },
-          "& .calendar-task__times": { fontWeight: 600, fontSize: 10 },
+          flex: 1,
+          minHeight: 0,
+          overflowY: "auto",
+          touchAction: "pan-y",
+          userSelect: "none",
+          contain: "strict",
         }}
       >
-        <HourGrid />
-        {blocks.map((block, i) => (
-          <CalendarTask
-            key={block.item.id ?? `#${i}`}
-            task={block.item}
-            top={(block.top / 60) * HOUR_HEIGHT}
-            height={(Math.min(block.height, DAY_MINUTES - block.top) / 60) * HOUR_HEIGHT}
-            column={block.column}
-            columns={block.columns}
-            onOpen={open}
-          />
-        ))}
+        <Box
+          ref={grid}
+          sx={{
+            position: "relative",
+            height: 24 * HOUR_HEIGHT,
+            // Room at the start for the hour labels, which sit left of (or, right to left, right
+            // of) their lines.
+            marginInlineStart: "52px",
+            marginInlineEnd: "8px",
+            "& .calendar-task": {
+              position: "absolute",
+              display: "flex",
+              alignItems: "stretch",
+              overflow: "hidden",
+              borderRadius: "4px",
+              border: 0,
+              padding: 0,
+              font: "inherit",
+              cursor: "pointer",
+              textAlign: "center",
+            },
+            "& .calendar-task:focus-visible": {
+              outline: `2px solid ${theme.palette.primary.main}`,
+            },
+            "& .calendar-task__bar": { width: 3, flexShrink: 0, marginInlineEnd: "6px" },
+            "& .calendar-task__text": {
+              flex: 1,
+              minWidth: 0,
+              display: "flex",
+              flexDirection: "column",
+              justifyContent: "center",
+              alignItems: "center",
+            },
+            "& .calendar-task__title, & .calendar-task__times": {
+              maxWidth: "100%",
+              overflow: "hidden",
+              textOverflow: "ellipsis",
+              whiteSpace: "nowrap",
+            },
+            "& .calendar-task__title": { fontWeight: 700, fontSize: 14 },
+            "& .calendar-task__times": { fontWeight: 600, fontSize: 10 },
+          }}
+        >
+          <HourGrid />
+          {blocks.map((block, i) => (
+            <CalendarTask
+              key={block.item.id ?? `#${i}`}
+              task={block.item}
+              top={(block.top / 60) * HOUR_HEIGHT}
+              height={(Math.min(block.height, DAY_MINUTES - block.top) / 60) * HOUR_HEIGHT}
+              column={block.column}
+              columns={block.columns}
+              onOpen={open}
+            />
+          ))}
+        </Box>
       </Box>
-    </Box>
-  );
-}
+    );
+  },
+  (a, b) => a.toDoPrv === b.toDoPrv && a.onShowDay === b.onShowDay && sameDate(a.day, b.day),
+);
 
 /** The day view's hour lines and labels: drawn once, whatever day is shown. */
 const HourGrid = memo(function HourGrid() {

@@ -1,7 +1,3 @@
-import Box from "@mui/material/Box";
-import Typography from "@mui/material/Typography";
-import { useTheme } from "@mui/material/styles";
-import { primaryColor } from "../../../core/theme/colors.ts";
 import type { TaskModel } from "../../../data/models/task_model.ts";
 import { TaskItem, taskStamp, type OnChecked } from "./task_item.tsx";
 import { groupTasks, type GroupTaskType } from "./task_groups.ts";
@@ -9,13 +5,15 @@ import type { ToDoStore } from "./to_do_store.ts";
 
 /**
  * One group of a day card: its heading with the number of its tasks, then a row per task,
- * earliest first. It takes no room while it holds no task. Its tasks are computed afresh at each
+ * earliest first; inside `TaskRows`, whose style sheet it uses. It takes no room while it holds
+ * no task, or while none of its rows is drawn yet (`shown`). Its tasks are computed afresh at each
  * draw, which follows the store's notifications; time alone does not regroup them.
  */
 export function GroupTasks({
   title,
   type,
   tasks,
+  shown,
   now,
   toDoPrv,
   onChecked,
@@ -23,29 +21,26 @@ export function GroupTasks({
   title: string;
   type: GroupTaskType;
   tasks: readonly TaskModel[] | null;
+  /** How many of its rows to draw (the first ones); all when undefined. */
+  shown?: number;
   /** The instant the groups are cut at. */
   now: number;
   toDoPrv: ToDoStore;
   onChecked: OnChecked;
 }) {
-  const theme = useTheme();
   const list = groupTasks(tasks, type, now);
-  if (list.length === 0) return null;
+  const drawn = shown === undefined ? list : list.slice(0, shown);
+  if (drawn.length === 0) return null;
   return (
-    <Box data-testid="task-group" data-group={type} role="group" aria-label={title}>
-      <Box sx={{ display: "flex", alignItems: "center", pt: 1, pb: 0.5 }}>
-        <Typography
-          component="h3"
-          sx={{ ...theme.typography.labelMedium, color: primaryColor(theme), flex: 1, m: 0 }}
-        >
-          {title.toUpperCase()}
-        </Typography>
-        <Typography data-part="count" sx={{ ...theme.typography.labelSmall }}>
+    <div data-testid="task-group" data-group={type} role="group" aria-label={title}>
+      <div className="task-group__head">
+        <h3 className="task-group__title">{title.toUpperCase()}</h3>
+        <p data-part="count" className="task-group__count">
           {list.length}
-        </Typography>
-      </Box>
-      <Box sx={{ height: "1px", backgroundColor: "divider", mb: 1 }} />
-      {list.map((task, i) => (
+        </p>
+      </div>
+      <div className="task-group__rule" />
+      {drawn.map((task, i) => (
         <TaskItem
           key={task.id ?? `#${i}`}
           task={task}
@@ -54,7 +49,7 @@ export function GroupTasks({
           onChecked={onChecked}
         />
       ))}
-      <Box sx={{ height: 8 }} />
-    </Box>
+      <div className="task-group__end" />
+    </div>
   );
 }

@@ -16,6 +16,19 @@ export function groupTasks(
   return splitIntoGroups(tasks, new Date(now))[type];
 }
 
+/**
+ * How many rows of each group (their sizes, in the card's order) a first draw makes within
+ * `budget` rows: the earlier groups first, the rest after it.
+ */
+export function rowsFirstDrawn(sizes: readonly number[], budget: number): number[] {
+  let left = Math.max(budget, 0);
+  return sizes.map((size) => {
+    const rows = Math.min(size, left);
+    left -= rows;
+    return rows;
+  });
+}
+
 /** The label of a day chip: today, tomorrow, yesterday by calendar dates, else the date. */
 export function chipLabel(
   date: Date,

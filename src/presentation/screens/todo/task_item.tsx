@@ -8,9 +8,17 @@ import VisibilityRounded from "@mui/icons-material/VisibilityRounded";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import IconButton from "@mui/material/IconButton";
-import Typography from "@mui/material/Typography";
-import { alpha, useTheme } from "@mui/material/styles";
-import { memo, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from "react";
+import { alpha, useTheme, type SxProps, type Theme } from "@mui/material/styles";
+import {
+  createContext,
+  memo,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  type PointerEvent as ReactPointerEvent,
+  type ReactNode,
+} from "react";
 import { parseLocalIso } from "../../../core/extensions/date_time.ts";
 import { argbToCss } from "../../../core/theme/color_scheme.ts";
 import { iconColor, primaryColor } from "../../../core/theme/colors.ts";
@@ -56,18 +64,136 @@ export function taskStamp(task: TaskModel): string {
   ]);
 }
 
+/** Whether the task rows inside have their style sheet from a container (`TaskRows`). */
+const RowsStyled = createContext(false);
+
+/** The style sheet of the task rows, one per theme: every row only names its classes. */
+const rowRules = new WeakMap<Theme, SxProps<Theme>>();
+
+function taskRowRules(theme: Theme): SxProps<Theme> {
+  const known = rowRules.get(theme);
+  if (known !== undefined) return known;
+  const primary = primaryColor(theme);
+  const rules: SxProps<Theme> = {
+    "& .task-row": { position: "relative", overflow: "hidden" },
+    "& .task-row__slide": {
+      position: "relative",
+      display: "flex",
+      alignItems: "flex-start",
+      gap: "8px",
+      paddingBottom: "8px",
+      backgroundColor: `var(--task-row-background, ${theme.palette.background.paper})`,
+      touchAction: "pan-y",
+      transform: "none",
+      transition: "transform 200ms ease-out",
+    },
+    "& .task-row__slide--open": {
+      transform: `translateX(${(theme.direction === "rtl" ? 1 : -1) * ACTIONS_SHARE * 100}%)`,
+    },
+    "& .task-row__check": {
+      width: 24,
+      height: 24,
+      margin: 0,
+      flexShrink: 0,
+      borderRadius: "3px",
+      accentColor: primary,
+      cursor: "pointer",
+    },
+    "& .task-row__body": {
+      flex: 1,
+      minWidth: 0,
+      display: "flex",
+      alignItems: "flex-start",
+    },
+    "& .task-row__text": { flex: 1, minWidth: 0 },
+    "& .task-row__title": {
+      ...theme.typography.titleMedium,
+      margin: 0,
+      overflowWrap: "anywhere",
+      whiteSpace: "pre-wrap",
+    },
+    "& .task-row__times": {
+      display: "flex",
+      alignItems: "center",
+      gap: "4px",
+      marginTop: "4px",
+    },
+    "& .task-row__time": {
+      ...theme.typography.labelSmall,
+      margin: 0,
+      color: primary,
+      whiteSpace: "pre",
+    },
+    "& .task-row__repeat": {
+      marginTop: "4px",
+      display: "inline-flex",
+      alignItems: "center",
+      gap: "4px",
+      padding: "1px 4px",
+      borderRadius: "4px",
+      backgroundColor: alpha("#ff9800", 0.2),
+    },
+    "& .task-row__repeat-text": {
+      ...theme.typography.labelSmall,
+      margin: 0,
+      fontSize: 10,
+      color: iconColor(theme),
+    },
+    "& .task-row__end": { width: "2px", flexShrink: 0 },
+    // The groups of a day card around their rows.
+    "& .task-group__head": {
+      display: "flex",
+      alignItems: "center",
+      paddingTop: "8px",
+      paddingBottom: "4px",
+    },
+    "& .task-group__title": { ...theme.typography.labelMedium, color: primary, flex: 1, margin: 0 },
+    "& .task-group__count": { ...theme.typography.labelSmall, margin: 0 },
+    "& .task-group__rule": {
+      height: "1px",
+      backgroundColor: theme.palette.divider,
+      marginBottom: "8px",
+    },
+    "& .task-group__end": { height: "8px" },
+  };
+  rowRules.set(theme, rules);
+  return rules;
+}
+
+/** A container of task rows that holds their style sheet once for all of them. */
+export function TaskRows({ sx, children }: { sx?: SxProps<Theme>; children: ReactNode }) {
+  const theme = useTheme();
+  const rules = taskRowRules(theme);
+  return (
+    <Box sx={[rules, ...(Array.isArray(sx) ? sx : [sx])]}>
+      <RowsStyled.Provider value={true}>{children}</RowsStyled.Provider>
+    </Box>
+  );
+}
+
 /**
  * One task: its check box, title (masked while hidden), times, reminder bell, repeat chip, the eye
- * of a locked task, and the edit and delete actions a swipe towards the reading start reveals.
+ * of a locked task, and the edit and delete actions a swipe towards the reading start reveals
+ * (made only once the swipe begins). A row outside `TaskRows` brings the style sheet itself.
  */
-export const TaskItem = memo(function TaskItem({
+export const TaskItem = memo(function TaskItem(props: {
+  task: TaskModel;
+  /** Changes whenever the row's look does (`taskStamp`). */
+  stamp: string;
+  toDoPrv: ToDoStore;
+  onChecked: OnChecked;
+}) {
+  const styled = useContext(RowsStyled);
+  const row = <TaskRow {...props} />;
+  return styled ? row : <TaskRows>{row}</TaskRows>;
+});
+
+function TaskRow({
   task,
   toDoPrv,
   onChecked,
 }: {
   task: TaskModel;
-  /** Changes whenever the row's look does (`taskStamp`). */
-  stamp: string;
   toDoPrv: ToDoStore;
   onChecked: OnChecked;
 }) {
@@ -78,6 +204,7 @@ export const TaskItem = memo(function TaskItem({
   const rowRef = useRef<HTMLDivElement>(null);
   const [check, setCheck] = useState(task.check === true);
   const [open, setOpen] = useState(false);
+  const [dragging, setDragging] = useState(false);
   const locked = isLocked(task);
   const masked = isMasked(task);
   const done = task.check === true;
@@ -101,7 +228,7 @@ export const TaskItem = memo(function TaskItem({
     );
   };
 
-  const swipe = useSwipe(rowRef, rtl, !masked, open, setOpen);
+  const swipe = useSwipe(rowRef, rtl, !masked, open, setOpen, setDragging);
 
   const actions = (
     <Box
@@ -140,106 +267,52 @@ export const TaskItem = memo(function TaskItem({
   );
 
   return (
-    <Box
-      data-testid="task-row"
-      data-task={task.id ?? ""}
-      data-open={open}
-      sx={{ position: "relative", overflow: "hidden" }}
-    >
-      {!masked && actions}
-      <Box
+    <div className="task-row" data-testid="task-row" data-task={task.id ?? ""} data-open={open}>
+      {!masked && (open || dragging) && actions}
+      <div
         ref={rowRef}
         {...swipe.handlers}
-        sx={{
-          position: "relative",
-          display: "flex",
-          alignItems: "flex-start",
-          gap: 1,
-          pb: 1,
-          backgroundColor: `var(--task-row-background, ${theme.palette.background.paper})`,
-          touchAction: "pan-y",
-          transform: open ? `translateX(${(rtl ? 1 : -1) * ACTIONS_SHARE * 100}%)` : "none",
-          transition: "transform 200ms ease-out",
-        }}
+        // The drag moves the row by its own style; the class keeps where it rests.
+        className={open ? "task-row__slide task-row__slide--open" : "task-row__slide"}
       >
         <input
           type="checkbox"
+          className="task-row__check"
           checked={check}
           onChange={(event) => tick(event.target.checked)}
           aria-label={title === "" ? s.no_title : title}
-          style={{
-            width: 24,
-            height: 24,
-            margin: 0,
-            flexShrink: 0,
-            borderRadius: 3,
-            accentColor: primaryColor(theme),
-            cursor: "pointer",
-          }}
         />
-        <Box
-          sx={{
-            flex: 1,
-            minWidth: 0,
-            display: "flex",
-            alignItems: "flex-start",
-            borderInlineStart: `1px solid ${argbToCss(taskColor(task.color))}`,
-            ps: 1,
-          }}
+        <div
+          className="task-row__body"
+          style={{ borderInlineStart: `1px solid ${argbToCss(taskColor(task.color))}` }}
         >
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography
+          <div className="task-row__text">
+            <p
               data-part="title"
-              sx={{
-                ...theme.typography.titleMedium,
-                color: done ? primaryColor(theme) : undefined,
-                overflowWrap: "anywhere",
-                whiteSpace: "pre-wrap",
-              }}
+              className="task-row__title"
+              style={done ? { color: primaryColor(theme) } : undefined}
             >
               {title}
-            </Typography>
-            <Box sx={{ display: "flex", alignItems: "center", gap: 0.5, mt: 0.5 }}>
-              <Typography
-                data-part="time"
-                sx={{
-                  ...theme.typography.labelSmall,
-                  color: primaryColor(theme),
-                  whiteSpace: "pre",
-                }}
-              >
+            </p>
+            <div className="task-row__times">
+              <p data-part="time" className="task-row__time">
                 {timeLine(task)}
-              </Typography>
+              </p>
               {task.reminder === true && (
                 <NotificationsActiveRounded
                   aria-label={s.reminder}
-                  sx={{ fontSize: 10, color: markColor }}
+                  style={{ fontSize: 10, color: markColor }}
                 />
               )}
-            </Box>
+            </div>
             {repeating && (
-              <Box
-                data-part="repeat"
-                sx={{
-                  mt: 0.5,
-                  display: "inline-flex",
-                  alignItems: "center",
-                  gap: 0.5,
-                  px: 0.5,
-                  py: "1px",
-                  borderRadius: "4px",
-                  backgroundColor: alpha("#ff9800", 0.2),
-                  color: markColor,
-                }}
-              >
-                <RepeatRounded sx={{ fontSize: 10 }} />
+              <div data-part="repeat" className="task-row__repeat" style={{ color: markColor }}>
+                <RepeatRounded style={{ fontSize: 10 }} />
                 {/* The words in the full icon colour, readable on the chip's orange. */}
-                <Typography sx={{ ...theme.typography.labelSmall, fontSize: 10, color: icon }}>
-                  {repeatText(task.repeats, s)}
-                </Typography>
-              </Box>
+                <p className="task-row__repeat-text">{repeatText(task.repeats, s)}</p>
+              </div>
             )}
-          </Box>
+          </div>
           {locked && (
             <IconButton
               aria-label={masked ? s.auth_to_view_this_note : s.lock_to_hide_task}
@@ -259,23 +332,23 @@ export const TaskItem = memo(function TaskItem({
               )}
             </IconButton>
           )}
-        </Box>
+        </div>
         {!masked && (
           <KeyboardDoubleArrowLeftRounded
             data-part="swipe-hint"
             aria-hidden
-            sx={{
+            style={{
               fontSize: 18,
               color: alpha(icon, 0.6),
               transform: rtl ? "scaleX(-1)" : undefined,
             }}
           />
         )}
-        <Box sx={{ width: 2, flexShrink: 0 }} />
-      </Box>
-    </Box>
+        <div className="task-row__end" />
+      </div>
+    </div>
   );
-});
+}
 
 /**
  * The drag that opens and closes a row's actions: towards the reading start opens them, back
@@ -288,6 +361,8 @@ function useSwipe(
   enabled: boolean,
   open: boolean,
   setOpen: (open: boolean) => void,
+  /** Told when a drag begins and when it ends: the actions behind the row are made meanwhile. */
+  setDragging: (dragging: boolean) => void,
 ) {
   const drag = useRef<{ x: number; y: number; id: number; moved: boolean } | null>(null);
   useEffect(() => {
@@ -313,6 +388,7 @@ function useSwipe(
             if (Math.abs(dx) < 8 || Math.abs(dx) < Math.abs(event.clientY - d.y)) return;
             d.moved = true;
             row.setPointerCapture(event.pointerId);
+            setDragging(true);
           }
           const width = row.offsetWidth * ACTIONS_SHARE;
           const shift = Math.min(width, Math.max(0, towardsStart(dx) + (open ? width : 0)));
@@ -329,6 +405,7 @@ function useSwipe(
           row.style.transition = "";
           row.style.transform = "";
           setOpen(shift > width / 3);
+          setDragging(false);
         },
         onPointerCancel: () => {
           drag.current = null;
@@ -337,6 +414,7 @@ function useSwipe(
             row.style.transition = "";
             row.style.transform = "";
           }
+          setDragging(false);
         },
       }
     : {};

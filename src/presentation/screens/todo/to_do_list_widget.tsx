@@ -8,7 +8,14 @@ import Paper from "@mui/material/Paper";
 import Typography from "@mui/material/Typography";
 import { alpha, keyframes, useTheme } from "@mui/material/styles";
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import {
+  startTransition,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from "react";
 import { dayId, formatLocalIso, parseLocalIso } from "../../../core/extensions/date_time.ts";
 import { argbToCss } from "../../../core/theme/color_scheme.ts";
 import { iconColor, primaryColor } from "../../../core/theme/colors.ts";
@@ -21,8 +28,14 @@ import { dateFormat } from "../../../data/utils/date_format.ts";
 import { fireAndForget } from "../../../core/fire_and_forget.ts";
 import { GroupTasks } from "./group_tasks.tsx";
 import emptyTaskPicture from "./pictures/empty_task.svg";
-import { chipLabel, selectedPosition } from "./task_groups.ts";
-import type { OnChecked } from "./task_item.tsx";
+import {
+  chipLabel,
+  GROUP_TYPES,
+  groupTasks,
+  rowsFirstDrawn,
+  selectedPosition,
+} from "./task_groups.ts";
+import { TaskRows, type OnChecked } from "./task_item.tsx";
 import { openTaskEditor } from "./task_routes.ts";
 import { useToDoPrv, type ToDoStore } from "./to_do_store.ts";
 
@@ -113,6 +126,18 @@ function ToDoSection({
       live = false;
     };
   }, []);
+
+  // The chips' month names come from the locale data, whose first use is slow: it is made
+  // while the page is idle, before the chips ask for it.
+  useEffect(() => {
+    const warm = () => dateFormat(formatLocalIso(new Date()), CHIP_DATE);
+    if (typeof requestIdleCallback !== "function") {
+      const timer = setTimeout(warm, 0);
+      return () => clearTimeout(timer);
+    }
+    const idle = requestIdleCallback(warm);
+    return () => cancelIdleCallback(idle);
+  }, [s]);
 
   const records = toDoPrv.listToDo;
   const now = new Date();
@@ -257,7 +282,13 @@ function ToDoSection({
   );
 }
 
+/** More rows than a day card shows at once on a phone, and on a larger screen. */
+const ROWS_IN_VIEW = 6;
+const ROWS_IN_VIEW_LARGE = 9;
+
 const CHIP_ESTIMATE = 96;
+/** How a day chip writes a date that is not today, tomorrow or yesterday. */
+const CHIP_DATE = "dd MMM, yyyy";
 const LINE = 12;
 
 /** The day chips: one per day record, joined by short lines; only those in view are drawn. */
@@ -297,7 +328,7 @@ function DayChips({
   const lineColor = alpha(icons, 0.3);
   const tonal = argbToCss(theme.m3.secondaryContainer);
   const onTonal = argbToCss(theme.m3.onSecondaryContainer);
-  const format = (date: Date) => dateFormat(formatLocalIso(date), "dd MMM, yyyy");
+  const format = (date: Date) => dateFormat(formatLocalIso(date), CHIP_DATE);
 
   return (
     <Box
@@ -334,32 +365,32 @@ function DayChips({
           whiteSpace: "nowrap",
           borderRadius: 3,
         },
+        "& .day-chip-slot": {
+          position: "absolute",
+          top: 0,
+          [rtl ? "right" : "left"]: 0,
+          height: "100%",
+          display: "flex",
+          alignItems: "center",
+        },
+        "& .day-chip-line": { width: LINE, height: "1px", backgroundColor: lineColor },
       }}
     >
-      <Box sx={{ position: "relative", height: "100%", width: virtualizer.getTotalSize() }}>
+      <div style={{ position: "relative", height: "100%", width: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((item) => {
           const record = records[item.index]!;
           const date = parseLocalIso(record.createAt ?? record.id ?? "");
           const isSelected = item.index === selected;
           const label = date === null ? (record.id ?? "") : chipLabel(date, now, s, format);
           return (
-            <Box
+            <div
               key={item.key}
               ref={virtualizer.measureElement}
               data-index={item.index}
-              sx={{
-                position: "absolute",
-                top: 0,
-                [rtl ? "right" : "left"]: 0,
-                height: "100%",
-                display: "flex",
-                alignItems: "center",
-                transform: `translateX(${rtl ? -item.start : item.start}px)`,
-              }}
+              className="day-chip-slot"
+              style={{ transform: `translateX(${rtl ? -item.start : item.start}px)` }}
             >
-              {item.index > 0 && (
-                <Box sx={{ width: LINE, height: "1px", backgroundColor: lineColor }} />
-              )}
+              {item.index > 0 && <div className="day-chip-line" />}
               <button
                 type="button"
                 role="option"
@@ -379,13 +410,11 @@ function DayChips({
                   {label}
                 </span>
               </button>
-              {item.index < records.length - 1 && (
-                <Box sx={{ width: LINE, height: "1px", backgroundColor: lineColor }} />
-              )}
-            </Box>
+              {item.index < records.length - 1 && <div className="day-chip-line" />}
+            </div>
           );
         })}
-      </Box>
+      </div>
     </Box>
   );
 }
@@ -412,6 +441,12 @@ function TodoCard({
   const argument = `+ ${s.new_task}`;
   const at = message.indexOf(argument);
   const icons = iconColor(theme);
+  // The rows in view are drawn first, the others in a render of their own right after.
+  const [whole, setWhole] = useState(false);
+  useEffect(() => startTransition(() => setWhole(true)), []);
+  const sizes = GROUP_TYPES.map((type) => groupTasks(tasks, type, nowMs).length);
+  const shown = whole ? sizes : rowsFirstDrawn(sizes, phone ? ROWS_IN_VIEW : ROWS_IN_VIEW_LARGE);
+  const groupTitles = [s.tasks, s.out_of_date, s.done];
   return (
     <Paper
       data-testid="todo-card"
@@ -426,32 +461,20 @@ function TodoCard({
       }}
     >
       {tasks.length > 0 ? (
-        <Box sx={{ maxHeight: phone ? 250 : 400, overflowY: "scroll", pe: 0.5 }}>
-          <GroupTasks
-            title={s.tasks}
-            type="future"
-            tasks={tasks}
-            now={nowMs}
-            toDoPrv={toDoPrv}
-            onChecked={onChecked}
-          />
-          <GroupTasks
-            title={s.out_of_date}
-            type="outOfDate"
-            tasks={tasks}
-            now={nowMs}
-            toDoPrv={toDoPrv}
-            onChecked={onChecked}
-          />
-          <GroupTasks
-            title={s.done}
-            type="done"
-            tasks={tasks}
-            now={nowMs}
-            toDoPrv={toDoPrv}
-            onChecked={onChecked}
-          />
-        </Box>
+        <TaskRows sx={{ maxHeight: phone ? 250 : 400, overflowY: "scroll", pe: 0.5 }}>
+          {GROUP_TYPES.map((type, i) => (
+            <GroupTasks
+              key={type}
+              title={groupTitles[i]!}
+              type={type}
+              tasks={tasks}
+              shown={shown[i]}
+              now={nowMs}
+              toDoPrv={toDoPrv}
+              onChecked={onChecked}
+            />
+          ))}
+        </TaskRows>
       ) : (
         <Box
           data-testid="todo-empty"

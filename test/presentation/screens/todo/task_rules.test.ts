@@ -11,6 +11,7 @@ import {
 import {
   chipLabel,
   groupTasks,
+  rowsFirstDrawn,
   selectedPosition,
 } from "../../../../src/presentation/screens/todo/task_groups.ts";
 import {
@@ -326,6 +327,17 @@ describe("task groups", () => {
     expect(groupTasks([task(1, "11:00", "12:00")], "outOfDate", now)).toHaveLength(1);
     expect(groupTasks([task(1, "11:00", "12:00")], "future", now - 1)).toHaveLength(1);
     expect(groupTasks(null, "future", now)).toEqual([]);
+  });
+
+  // The first draw of a card: the groups' rows in order until the budget is spent.
+  test.each([
+    [[3, 2, 5], 6, [3, 2, 1]],
+    [[10, 2, 5], 6, [6, 0, 0]],
+    [[0, 4, 1], 6, [0, 4, 1]],
+    [[2, 0, 9], 6, [2, 0, 4]],
+    [[1, 1, 1], 0, [0, 0, 0]],
+  ])("groups of %j within %i rows draw %j first", (sizes, budget, drawn) => {
+    expect(rowsFirstDrawn(sizes, budget)).toEqual(drawn);
   });
 });
 
