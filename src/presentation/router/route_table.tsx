@@ -10,6 +10,7 @@ import {
 } from "react";
 import { useWatch } from "../../core/use_watch.ts";
 import { ShownWhen } from "../../core/visibility.tsx";
+import { S, type Texts } from "../../data/strings/index.ts";
 import { AppRouter, RouteContext, type RouteName, type RouteTable } from "./app_router.tsx";
 import { RouteErrorBoundary } from "./route_error_boundary.tsx";
 import { browserHistory, type OpenRoute, type RouteStack } from "./route_stack.ts";
@@ -101,23 +102,29 @@ const Spinner = lazy(loadSpinner);
 
 /**
  * A screen loaded apart: nothing while the first screen loads (it has been loading beside the
- * start-up, and a spinner would only flash), a spinner for a later one that has not loaded yet.
+ * start-up, and a spinner would only flash), a spinner named `name` for a later one that has not
+ * loaded yet.
  */
-function Loaded({ children, spinner = true }: { children: ReactNode; spinner?: boolean }) {
-  const fallback = spinner ? (
-    <Box sx={{ display: "flex", justifyContent: "center", alignItems: "center", p: 4 }}>
-      <Suspense fallback={null}>
-        <Spinner />
-      </Suspense>
-    </Box>
-  ) : null;
+function Loaded({ children, name }: { children: ReactNode; name?: () => string }) {
+  const fallback =
+    name === undefined ? null : (
+      <Box sx={{ display: "flex", justifyContent: "center", alignItems: "center", p: 4 }}>
+        <Suspense fallback={null}>
+          <Spinner aria-label={name()} />
+        </Suspense>
+      </Box>
+    );
   return <Suspense fallback={fallback}>{children}</Suspense>;
 }
 
-/** The screen of `loaded` in the route table: with a spinner while it loads, or none. */
-function route(loaded: { Screen: ComponentType }, spinner = true): () => ReactElement {
+/**
+ * The screen of `loaded` in the route table, with a spinner named `name` (in the language shown)
+ * while it loads, or, for a first screen, none.
+ */
+function route(loaded: { Screen: ComponentType }, name?: (s: Texts) => string): () => ReactElement {
+  const spinnerName = name === undefined ? undefined : () => name(S.current);
   return () => (
-    <Loaded spinner={spinner}>
+    <Loaded name={spinnerName}>
       <loaded.Screen />
     </Loaded>
   );
@@ -126,19 +133,19 @@ function route(loaded: { Screen: ComponentType }, spinner = true): () => ReactEl
 /** The route table: each route's screen, a new table on each call. */
 export function appRoutes(): RouteTable {
   return {
-    "/": route(home, false),
-    "/list-notes": route(pending),
-    "/note-edit": route(note),
-    "/list-notes-from-folder": route(folderList),
-    "/move-notes": route(pending),
-    "/lang-setting": route(language),
-    "/theme-setting": route(theme),
-    "/lock-note": route(lock),
-    "/manage-acc": route(account),
-    "/welcome": route(welcome, false),
-    "/task-edit": route(taskEdit),
-    "/repeat": route(repeat),
-    "/checklist-edit": route(checklistEdit),
+    "/": route(home),
+    "/list-notes": route(pending, (s) => s.notes),
+    "/note-edit": route(note, (s) => s.write_note),
+    "/list-notes-from-folder": route(folderList, (s) => s.folder),
+    "/move-notes": route(pending, (s) => s.notes),
+    "/lang-setting": route(language, (s) => s.language),
+    "/theme-setting": route(theme, (s) => s.theme),
+    "/lock-note": route(lock, (s) => s.lock_note_1),
+    "/manage-acc": route(account, (s) => s.account_management),
+    "/welcome": route(welcome),
+    "/task-edit": route(taskEdit, (s) => s.new_task),
+    "/repeat": route(repeat, (s) => s.repeat),
+    "/checklist-edit": route(checklistEdit, (s) => s.checklist),
   };
 }
 
