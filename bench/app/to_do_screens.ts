@@ -9,7 +9,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, type CDPSession, type Page } from "@playwright/test";
 import { CHROMIUM_ARGS, chromiumPath } from "../../e2e/support/chromium.ts";
-import { endTrace, startTrace } from "./trace.ts";
+import { endTrace, mainTasksAfter, startTaskTrace, startTrace, type MainTask } from "./trace.ts";
 
 const HOME = '[data-route="/"]';
 const REPEAT = 5;
@@ -24,6 +24,7 @@ const median = (values: readonly number[]) => {
   return sorted.length === 0 ? NaN : sorted[Math.floor((sorted.length - 1) / 2)]!;
 };
 const max = (values: readonly number[]) => Math.max(...values);
+const sum = (values: readonly number[]) => values.reduce((a, b) => a + b, 0);
 const fmt = (v: number) => (Number.isFinite(v) ? v.toFixed(1) : "–");
 const spread = (values: readonly number[]) => `${fmt(median(values))} / ${fmt(max(values))}`;
 const pair = (samples: readonly { dom: number; painted: number }[], key: "dom" | "painted") =>
@@ -37,15 +38,30 @@ async function clickToPaint(
   page: Page,
   click: string,
   spec: string,
-): Promise<{ dom: number; painted: number }> {
+  trace?: CDPSession,
+): Promise<Shown> {
   await page.evaluate(
     (selector) => window.__bench.arm("todo", { selector, visible: true, mutations: true }),
     spec,
   );
+  if (trace !== undefined) await startTaskTrace(trace);
   await page.locator(click).first().click();
   const seen: Seen = await page.evaluate(() => window.__bench.result("todo"));
   const clicked = await page.evaluate(() => window.__bench.lastClick());
-  return { dom: seen.dom - clicked, painted: seen.painted - clicked };
+  const shown: Shown = { dom: seen.dom - clicked, painted: seen.painted - clicked };
+  if (trace !== undefined) {
+    const tasks = mainTasksAfter(await endTrace(trace), "click", 300);
+    shown.clickCpu = tasks[0]?.cpu ?? NaN;
+  }
+  return shown;
+}
+
+/** A click measured: to the DOM showing what it asked for, to that painted, and its task's CPU time. */
+interface Shown {
+  dom: number;
+  painted: number;
+  /** The main thread's CPU time in the click's own task, when traced. */
+  clickCpu?: number;
 }
 
 /** What one drag of the week strip a week on measured. */
@@ -56,6 +72,8 @@ interface Swipe {
   landing: number;
   /** The intervals between the frames that began after the snap's end, until the strip rested. */
   frames: number[];
+  /** The main thread's tasks from the snap's end on, when traced. */
+  tasks?: MainTask[];
 }
 
 /**
@@ -63,7 +81,7 @@ interface Swipe {
  * frames are timed by `requestAnimationFrame` from the snap's end (the week shown changes) until
  * 300 ms after it: a frame that took longer than one refresh shows as a longer interval.
  */
-async function swipeWeek(page: Page): Promise<Swipe> {
+async function swipeWeek(page: Page, trace?: CDPSession): Promise<Swipe> {
   const strip = page.locator(`${HOME} [data-testid="week-strip"]`);
   const shownBefore = await page
     .locator(`${HOME} [data-testid="week-strip"] [aria-hidden="false"] [data-testid="week-day"]`)
@@ -115,6 +133,7 @@ async function swipeWeek(page: Page): Promise<Swipe> {
   });
   const box = (await strip.boundingBox())!;
   const y = box.y + box.height / 2;
+  if (trace !== undefined) await startTaskTrace(trace);
   await page.mouse.move(box.x + box.width - 20, y);
   await page.mouse.down();
   for (let step = 1; step <= 20; step++)
@@ -122,6 +141,8 @@ async function swipeWeek(page: Page): Promise<Swipe> {
   await page.mouse.up();
   await page.waitForFunction(() => (window as unknown as { __swipeDone: boolean }).__swipeDone);
   const swipe = await page.evaluate(() => (window as unknown as { __swipe: Swipe }).__swipe);
+  if (trace !== undefined)
+    swipe.tasks = mainTasksAfter(await endTrace(trace), "transitionend", 300);
   const shownAfter = await page
     .locator(`${HOME} [data-testid="week-strip"] [aria-hidden="false"] [data-testid="week-day"]`)
     .first()
@@ -149,9 +170,9 @@ async function stopProfile(cdp: CDPSession, file: string, log: (line: string) =>
 /** What the to-do screens measured, over one or more runs. */
 export interface ToDoSamples {
   /** The first show of the section after a load. */
-  first: { dom: number; painted: number }[];
+  first: Shown[];
   /** The section shown again on the same page. */
-  again: { dom: number; painted: number }[];
+  again: Shown[];
   ticks: { dom: number; painted: number }[];
   swipes: Swipe[];
 }
@@ -179,6 +200,11 @@ export function toDoTable(columns: readonly { label: string; samples: ToDoSample
       (t) => pair(t.first, "painted"),
       "",
     ],
+    [
+      "to-do section, first show of a load: the click's task, its main-thread CPU time",
+      (t) => spread(t.first.map((shown) => shown.clickCpu ?? NaN)),
+      "",
+    ],
     ["to-do section shown again: click → card in the DOM", (t) => pair(t.again, "dom"), "100"],
     ["to-do section shown again: click → card painted", (t) => pair(t.again, "painted"), ""],
     ["tick: click → tick in the DOM", (t) => pair(t.ticks, "dom"), "16"],
@@ -197,6 +223,16 @@ export function toDoTable(columns: readonly { label: string; samples: ToDoSample
       "week strip at 4x CPU: longest frame interval of a landing (rAF)",
       (t) => spread(t.swipes.map((swipe) => max(swipe.frames))),
       "16.7",
+    ],
+    [
+      "week strip at 4x CPU: the landing's longest main-thread task, its CPU time x4",
+      (t) => spread(t.swipes.map((swipe) => 4 * max((swipe.tasks ?? []).map((task) => task.cpu)))),
+      "16",
+    ],
+    [
+      "week strip at 4x CPU: the landing's main-thread CPU time in all, x4",
+      (t) => spread(t.swipes.map((swipe) => 4 * sum((swipe.tasks ?? []).map((task) => task.cpu)))),
+      "",
     ],
     [
       "week strip at 4x CPU: landing frames over 20 ms (a refresh missed) / all",
@@ -226,7 +262,10 @@ export function toDoTable(columns: readonly { label: string; samples: ToDoSample
   return (
     `${lines.join("\n")}\n\nSamples: ${counts}. A landing's frames are the intervals between ` +
     `animation frames from the snap's end (the week shown changes) to 300 ms after it; at 60 Hz ` +
-    `an interval over 16.7 ms is a frame that took longer than one refresh.`
+    `an interval over 16.7 ms is a frame that took longer than one refresh. The CPU times are the ` +
+    `main thread's own, from a trace of its tasks from the snap's end to 300 ms after it: the ` +
+    `time the thread was stopped, by the slowed-down CPU or by other work on the machine, is not ` +
+    `in them, so x4 is the time at a CPU four times slower.`
   );
 }
 
@@ -265,15 +304,16 @@ export async function measureToDoScreens(
     const toggle = `${HOME} [data-testid="todo-section"] button[aria-expanded]`;
     const card = `${HOME} [data-testid="todo-card"]`;
 
+    const sectionTrace = await context.newCDPSession(page);
     // The first show of each load, then two more on the same page.
-    const first: { dom: number; painted: number }[] = [];
-    const again: { dom: number; painted: number }[] = [];
+    const first: Shown[] = [];
+    const again: Shown[] = [];
     for (let i = 0; i < REPEAT; i++) {
       await page.goto(`${baseUrl}/`);
       await page.locator(toggle).waitFor();
       await page.evaluate(() => window.__bench.settle());
       for (let n = 0; n < 3; n++) {
-        (n === 0 ? first : again).push(await clickToPaint(page, toggle, card));
+        (n === 0 ? first : again).push(await clickToPaint(page, toggle, card, sectionTrace));
         await page.locator(toggle).click();
         await page.locator(card).waitFor({ state: "detached" });
       }
@@ -299,7 +339,7 @@ export async function measureToDoScreens(
     await page.locator(`${HOME} [role="tab"][aria-label="To-Do"]`).click();
     await page.locator(`${HOME} [data-testid="week-strip"]`).waitFor();
     const swipes: Swipe[] = [];
-    for (let i = 0; i < REPEAT; i++) swipes.push(await swipeWeek(page));
+    for (let i = 0; i < REPEAT; i++) swipes.push(await swipeWeek(page, cdp));
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
 
     if (profileDir !== undefined) {

@@ -17,7 +17,17 @@ export async function startTrace(cdp: CDPSession): Promise<void> {
   });
 }
 
-/** Ends the trace begun by `startTrace`; gives its JSON text. */
+/** Starts a trace of the page's tasks and events only, light enough to leave on while measuring. */
+export async function startTaskTrace(cdp: CDPSession): Promise<void> {
+  await cdp.send("Tracing.start", {
+    transferMode: "ReturnAsStream",
+    traceConfig: {
+      includedCategories: ["devtools.timeline", "disabled-by-default-devtools.timeline"],
+    },
+  });
+}
+
+/** Ends the trace begun by `startTrace` or `startTaskTrace`; gives its JSON text. */
 export async function endTrace(cdp: CDPSession): Promise<string> {
   const complete = new Promise<string>((resolve) =>
     cdp.once("Tracing.tracingComplete", (event) => resolve(event.stream!)),
@@ -32,4 +42,63 @@ export async function endTrace(cdp: CDPSession): Promise<string> {
   }
   await cdp.send("IO.close", { handle });
   return text;
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  tdur?: number;
+  args?: { name?: string; data?: { type?: string } };
+}
+
+/** One task of the page's main thread: when it began (ms after the first one taken), its wall and CPU time. */
+export interface MainTask {
+  at: number;
+  wall: number;
+  cpu: number;
+}
+
+/**
+ * The tasks of the page's main thread in a trace, from the last one that dispatched an event of
+ * `type` until `windowMs` after it began. The CPU time is the thread's own: the time the thread
+ * was stopped (by a CPU slowed down, or by other processes of the machine) is not in it.
+ */
+export function mainTasksAfter(traceText: string, type: string, windowMs: number): MainTask[] {
+  const parsed = JSON.parse(traceText) as TraceEvent[] | { traceEvents: TraceEvent[] };
+  const events = Array.isArray(parsed) ? parsed : parsed.traceEvents;
+  const mains = new Set(
+    events
+      .filter((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain")
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  const counts = new Map<string, number>();
+  for (const e of events) {
+    const thread = `${e.pid}:${e.tid}`;
+    if (mains.has(thread)) counts.set(thread, (counts.get(thread) ?? 0) + 1);
+  }
+  const main = [...counts].sort((a, b) => b[1] - a[1])[0]?.[0];
+  const onMain = events
+    .filter((e) => `${e.pid}:${e.tid}` === main && e.ph === "X")
+    .sort((a, b) => a.ts - b.ts);
+  const tasks = onMain.filter((e) => e.name === "RunTask");
+  const dispatches = onMain.filter(
+    (e) => e.name === "EventDispatch" && e.args?.data?.type === type,
+  );
+  const last = dispatches.at(-1);
+  if (last === undefined) return [];
+  const first = tasks.findLast(
+    (task) => task.ts <= last.ts && task.ts + (task.dur ?? 0) >= last.ts,
+  );
+  if (first === undefined) return [];
+  return tasks
+    .filter((task) => task.ts >= first.ts && task.ts < first.ts + windowMs * 1000)
+    .map((task) => ({
+      at: (task.ts - first.ts) / 1000,
+      wall: (task.dur ?? 0) / 1000,
+      cpu: (task.tdur ?? 0) / 1000,
+    }));
 }
