@@ -7,7 +7,7 @@
  *   npm run bench:app -- --quick      0 and 1k notes, 1 repetition: a smoke run
  *   npm run bench:app -- --cpu=4      every step on a CPU slowed down 4 times
  *   npm run bench:app -- --only=folder  only the given steps (cold, saves, folder, languages,
- *                                     search; comma-separated)
+ *                                     taps, todos, search; comma-separated)
  *   npm run bench:app -- --sizes=1000   only the given sizes (comma-separated)
  *   npm run bench:app -- --photos       only the realistic set: 10k notes of 4 KB rich text and
  *                                       a 12-megapixel photo each (20 photos taking turns)
@@ -51,8 +51,16 @@ const repoRoot = join(here, "..", "..");
 const configFile = join(here, "vite.config.ts");
 const PROBE = readFileSync(join(here, "probe.js"), "utf8");
 
-type StepId = "cold" | "saves" | "folder" | "languages" | "todos" | "search";
-const STEPS: readonly StepId[] = ["cold", "saves", "folder", "languages", "todos", "search"];
+type StepId = "cold" | "saves" | "folder" | "languages" | "taps" | "todos" | "search";
+const STEPS: readonly StepId[] = [
+  "cold",
+  "saves",
+  "folder",
+  "languages",
+  "taps",
+  "todos",
+  "search",
+];
 
 interface Options {
   quick: boolean;
@@ -77,6 +85,8 @@ interface Plan {
   folderOpens: number;
   /** Pages on which every language with texts is chosen once in turn (at 0 notes only). */
   languageRounds: number;
+  /** Fresh pages on which the tabs and a few languages are tapped at 4x CPU; none when 0. */
+  tapRounds: number;
 }
 
 function parseOptions(argv: readonly string[]): Options {
@@ -132,21 +142,30 @@ function allPlans(options: Options): Plan[] {
       saves: 3,
       folderOpens: 1,
       languageRounds: size === 0 ? 1 : 0,
+      tapRounds: size === 1000 ? 1 : 0,
     }));
   }
   // The large sizes get fewer saves, to keep a full run well under a quarter of an hour.
   return [
-    { size: 0, coldLoads: 5, saves: 20, folderOpens: 5, languageRounds: 3 },
-    { size: 1000, coldLoads: 5, saves: 20, folderOpens: 5, languageRounds: 0 },
-    { size: 10_000, coldLoads: 5, saves: 10, folderOpens: 5, languageRounds: 0 },
-    { size: 50_000, coldLoads: 5, saves: 5, folderOpens: 3, languageRounds: 0 },
+    { size: 0, coldLoads: 5, saves: 20, folderOpens: 5, languageRounds: 3, tapRounds: 0 },
+    { size: 1000, coldLoads: 5, saves: 20, folderOpens: 5, languageRounds: 0, tapRounds: 0 },
+    { size: 10_000, coldLoads: 5, saves: 10, folderOpens: 5, languageRounds: 0, tapRounds: 5 },
+    { size: 50_000, coldLoads: 5, saves: 5, folderOpens: 3, languageRounds: 0, tapRounds: 0 },
     photoPlan(),
   ];
 }
 
 /** The realistic set, measured after the plain sizes (`--photos` measures it alone). */
 function photoPlan(): Plan {
-  return { size: 10_000, photos: true, coldLoads: 5, saves: 5, folderOpens: 3, languageRounds: 0 };
+  return {
+    size: 10_000,
+    photos: true,
+    coldLoads: 5,
+    saves: 5,
+    folderOpens: 3,
+    languageRounds: 0,
+    tapRounds: 3,
+  };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -166,7 +185,12 @@ type MetricId =
   | "buffers"
   | "folder1000"
   | "langHome"
-  | "langScreen";
+  | "langScreen"
+  | "tapBar"
+  | "tapHomeTab"
+  | "tapNotesPictures"
+  | "tapLanguage"
+  | "firstFolder";
 
 interface Metric {
   id: MetricId;
@@ -227,6 +251,30 @@ const METRICS: Metric[] = [
     title: "language chosen: its chunk arrived → language screen painted in it",
     unit: "ms",
     p95: true,
+  },
+  { id: "tapBar", title: "bottom-bar tab click → page painted, 4x CPU", unit: "ms", p95: true },
+  {
+    id: "tapHomeTab",
+    title: "home Notes/Folder tab click → cards painted, 4x CPU",
+    unit: "ms",
+    p95: true,
+  },
+  {
+    id: "tapNotesPictures",
+    title: "home Notes tab click → the cards' pictures painted, 4x CPU",
+    unit: "ms",
+    p95: true,
+  },
+  {
+    id: "tapLanguage",
+    title: "language click → language screen painted in it, 4x CPU",
+    unit: "ms",
+    p95: true,
+  },
+  {
+    id: "firstFolder",
+    title: "first folder opened after a start: click → rows painted, 4x CPU",
+    unit: "ms",
   },
 ];
 
@@ -808,6 +856,118 @@ async function languageSwitches(
   }
 }
 
+/** The languages chosen on the language screen in the taps step, each followed by English. */
+const TAPPED_LANGUAGES = ["ar", "de", "hi", "ja", "zh"];
+
+/**
+ * Taps at 4x CPU on a fresh page, from each click to the first frame painted with what it shows:
+ * the first folder opened after the start, the home page's Notes and Folder tabs, the bottom bar's
+ * tabs (twice round, the first showing each page for the first time), and a few languages on the
+ * language screen, English between two.
+ */
+async function taps(
+  context: BrowserContext,
+  baseUrl: string,
+  plan: Plan,
+  options: Options,
+  samples: Samples,
+  log: (line: string) => void,
+): Promise<void> {
+  const written = new Map((await writtenLanguages()).map((language) => [language.code, language]));
+  const languages = TAPPED_LANGUAGES.flatMap((code) => written.get(code) ?? []);
+  await context.addInitScript(() => {
+    try {
+      localStorage.setItem("rateAppAuto_doNotOpenAgain", JSON.stringify(true));
+    } catch {
+      // a frame of another origin, or one without storage
+    }
+  });
+  for (let round = 0; round < plan.tapRounds; round++) {
+    const { page, cdp } = await openApp(context, baseUrl, options, log);
+    page.setDefaultTimeout(120_000);
+    try {
+      const tap = async (id: MetricId, name: string, spec: Spec, click: () => Promise<void>) => {
+        const profiling = options.profileDir !== undefined;
+        if (profiling) {
+          await cdp.send("Profiler.enable");
+          await cdp.send("Profiler.setSamplingInterval", { interval: 100 });
+          await cdp.send("Profiler.start");
+        }
+        const { click: at, seen } = await clickUntil(page, name, spec, click);
+        push(samples, id, seen.painted - at);
+        if (profiling) {
+          mkdirSync(options.profileDir!, { recursive: true });
+          const { profile } = (await cdp.send("Profiler.stop")) as { profile: unknown };
+          const file = join(options.profileDir!, `tap-${plan.size}-${round}-${name}.cpuprofile`);
+          writeFileSync(file, JSON.stringify(profile));
+        }
+        await settle(page, 400);
+      };
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+      await tap("tapHomeTab", "folders", foldersSpec, () => homeTab(page, "Folder").click());
+      const folder = page.locator(
+        `${HOME} [data-testid="folder-card"][data-folder="${THOUSAND_FOLDER_NAME}"]`,
+      );
+      const rows = {
+        selector: '[data-route="/list-notes-from-folder"] [data-testid="note-row"]',
+        visible: true,
+      };
+      await tap("firstFolder", "first-folder", rows, () => folder.click());
+      await page.goBack();
+      await folder.waitFor({ state: "visible" });
+      await settle(page, 400);
+      for (let i = 0; i < 2; i++) {
+        await tap("tapHomeTab", `notes-${i}`, notesSpec(plan.size), () =>
+          homeTab(page, "Notes").click(),
+        );
+        if (plan.photos) {
+          await tap("tapHomeTab", `folders-${i}`, foldersSpec, () =>
+            homeTab(page, "Folder").click(),
+          );
+          await tap("tapNotesPictures", `pictures-${i}`, notesSpec(plan.size, true), () =>
+            homeTab(page, "Notes").click(),
+          );
+        }
+        if (i === 0) {
+          await tap("tapHomeTab", "folders-again", foldersSpec, () =>
+            homeTab(page, "Folder").click(),
+          );
+        }
+      }
+      const bar = page.locator(HOME).getByRole("navigation");
+      for (let i = 0; i < 2; i++) {
+        for (const name of ["To-Do", "Notifications", "Settings", "Notes"]) {
+          const tab = bar.getByRole("tab", { name, exact: true });
+          const selected = {
+            selector: `${HOME} nav [role="tab"][aria-selected="true"][aria-label="${name}"]`,
+            mutations: true,
+          };
+          await tap("tapBar", `bar-${name}-${i}`, selected, () => tab.click());
+        }
+      }
+      if (languages.length === 0) continue;
+      await bar.getByRole("tab", { name: "Settings", exact: true }).click();
+      await page
+        .locator(HOME)
+        .getByRole("button", { name: /^Language/ })
+        .click();
+      const screen = '[data-route="/lang-setting"]';
+      const row = (code: string) => page.locator(`${screen} [role="radio"][data-code="${code}"]`);
+      await row("en_US").waitFor();
+      await settle(page, 400);
+      for (const { code, title } of languages) {
+        const shown = { selector: `${screen} h1`, text: title, visible: true, mutations: true };
+        await tap("tapLanguage", `language-${code}`, shown, () => row(code).click());
+        const english = { selector: `${screen} h1`, text: "Language", mutations: true };
+        await tap("tapLanguage", `english-${code}`, english, () => row("en_US").click());
+      }
+    } finally {
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: options.cpu }).catch(() => {});
+      await page.close();
+    }
+  }
+}
+
 /**
  * The gzipped size of each language's chunk in the build, largest first, as a Markdown table;
  * a chunk over `limit` bytes is marked.
@@ -939,6 +1099,9 @@ async function measureSize(
       await step("folder of 1,000", () =>
         folderList(context, baseUrl, plan, options, samples, log),
       );
+    }
+    if (options.steps.has("taps") && plan.tapRounds > 0) {
+      await step("taps", () => taps(context, baseUrl, plan, options, samples, log));
     }
     if (options.steps.has("languages") && plan.languageRounds > 0) {
       await step("language switches", () =>
