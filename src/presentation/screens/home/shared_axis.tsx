@@ -44,8 +44,11 @@ const HIDDEN = {
 export function SharedAxisSwitcher({
   index,
   render,
+  label,
 }: {
   index: number;
+  /** Names each page's part in the render counts of the browser tests, with its index after it. */
+  label: string;
   /** The content of a page; the same function from one draw to the next. */
   render: (index: number) => ReactNode;
 }) {
@@ -107,7 +110,7 @@ export function SharedAxisSwitcher({
                   : HIDDEN
             }
           >
-            <ShownWhen shown={current}>
+            <ShownWhen shown={current} label={`${label}${page}`}>
               <TextsKeptWhileHidden shown={current || leaving}>
                 {contents.get(page)}
               </TextsKeptWhileHidden>

@@ -205,7 +205,7 @@ function HomeTabs() {
       </Box>
       <Box sx={{ height: 8 }} />
       <Box id="home-tab-panel">
-        <SharedAxisSwitcher index={tab} render={tabContent} />
+        <SharedAxisSwitcher index={tab} render={tabContent} label="/#0/tab" />
       </Box>
       {tab === FOLDER_TAB && (
         <Fab
