@@ -48,9 +48,15 @@
     }
   };
 
+  // Laid out, and neither in a part of the page kept hidden (`visibility` or
+  // `content-visibility`) nor in one not displayed.
+  const shown = (el) =>
+    (el.checkVisibility === undefined || el.checkVisibility({ visibilityProperty: true })) &&
+    el.getClientRects().length > 0;
+
   const satisfied = (spec) => {
     for (const el of document.querySelectorAll(spec.selector)) {
-      if (spec.visible && el.getClientRects().length === 0) continue;
+      if (spec.visible && !shown(el)) continue;
       if (spec.text !== undefined && !(el.textContent ?? "").includes(spec.text)) continue;
       if (spec.decoded && !(el.complete && el.naturalWidth > 0)) continue;
       return true;

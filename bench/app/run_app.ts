@@ -7,7 +7,7 @@
  *   npm run bench:app -- --quick      0 and 1k notes, 1 repetition: a smoke run
  *   npm run bench:app -- --cpu=4      every step on a CPU slowed down 4 times
  *   npm run bench:app -- --only=folder  only the given steps (cold, saves, folder, languages,
- *                                     search; comma-separated)
+ *                                     taps, todos, search; comma-separated)
  *   npm run bench:app -- --sizes=1000   only the given sizes (comma-separated)
  *   npm run bench:app -- --photos       only the realistic set: 10k notes of 4 KB rich text and
  *                                       a 12-megapixel photo each (20 photos taking turns)
@@ -61,8 +61,16 @@ const repoRoot = join(here, "..", "..");
 const configFile = join(here, "vite.config.ts");
 const PROBE = readFileSync(join(here, "probe.js"), "utf8");
 
-type StepId = "cold" | "saves" | "folder" | "languages" | "todos" | "search";
-const STEPS: readonly StepId[] = ["cold", "saves", "folder", "languages", "todos", "search"];
+type StepId = "cold" | "saves" | "folder" | "languages" | "taps" | "todos" | "search";
+const STEPS: readonly StepId[] = [
+  "cold",
+  "saves",
+  "folder",
+  "languages",
+  "taps",
+  "todos",
+  "search",
+];
 
 interface Options {
   quick: boolean;
@@ -87,6 +95,8 @@ interface Plan {
   folderOpens: number;
   /** Pages on which every language with texts is chosen once in turn (at 0 notes only). */
   languageRounds: number;
+  /** Fresh pages on which the tabs and a few languages are tapped at 4x CPU; none when 0. */
+  tapRounds: number;
 }
 
 function parseOptions(argv: readonly string[]): Options {
@@ -142,21 +152,30 @@ function allPlans(options: Options): Plan[] {
       saves: 3,
       folderOpens: 1,
       languageRounds: size === 0 ? 1 : 0,
+      tapRounds: size === 1000 ? 1 : 0,
     }));
   }
   // The large sizes get fewer saves, to keep a full run well under a quarter of an hour.
   return [
-    { size: 0, coldLoads: 5, saves: 20, folderOpens: 5, languageRounds: 3 },
-    { size: 1000, coldLoads: 5, saves: 20, folderOpens: 5, languageRounds: 0 },
-    { size: 10_000, coldLoads: 5, saves: 10, folderOpens: 5, languageRounds: 0 },
-    { size: 50_000, coldLoads: 5, saves: 5, folderOpens: 3, languageRounds: 0 },
+    { size: 0, coldLoads: 5, saves: 20, folderOpens: 5, languageRounds: 3, tapRounds: 0 },
+    { size: 1000, coldLoads: 5, saves: 20, folderOpens: 5, languageRounds: 0, tapRounds: 0 },
+    { size: 10_000, coldLoads: 5, saves: 10, folderOpens: 5, languageRounds: 0, tapRounds: 5 },
+    { size: 50_000, coldLoads: 5, saves: 5, folderOpens: 3, languageRounds: 0, tapRounds: 0 },
     photoPlan(),
   ];
 }
 
 /** The realistic set, measured after the plain sizes (`--photos` measures it alone). */
 function photoPlan(): Plan {
-  return { size: 10_000, photos: true, coldLoads: 5, saves: 5, folderOpens: 3, languageRounds: 0 };
+  return {
+    size: 10_000,
+    photos: true,
+    coldLoads: 5,
+    saves: 5,
+    folderOpens: 3,
+    languageRounds: 0,
+    tapRounds: 3,
+  };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -175,8 +194,12 @@ type MetricId =
   | "heap"
   | "buffers"
   | "folder1000"
-  | "langHome"
-  | "langScreen";
+  | "langScreen"
+  | "tapBar"
+  | "tapHomeTab"
+  | "tapNotesPictures"
+  | "tapLanguage"
+  | "firstFolder";
 
 interface Metric {
   id: MetricId;
@@ -226,17 +249,36 @@ const METRICS: Metric[] = [
     unit: "MB",
   },
   { id: "folder1000", title: "folder of 1,000 notes: click → rows painted, 4x CPU", unit: "ms" },
-  {
-    id: "langHome",
-    title: "language chosen: its chunk arrived → home screen drawn in it (every language)",
-    unit: "ms",
-    p95: true,
-  },
+
   {
     id: "langScreen",
     title: "language chosen: its chunk arrived → language screen painted in it",
     unit: "ms",
     p95: true,
+  },
+  { id: "tapBar", title: "bottom-bar tab click → page painted, 4x CPU", unit: "ms", p95: true },
+  {
+    id: "tapHomeTab",
+    title: "home Notes/Folder tab click → cards painted, 4x CPU",
+    unit: "ms",
+    p95: true,
+  },
+  {
+    id: "tapNotesPictures",
+    title: "home Notes tab click → the cards' pictures painted, 4x CPU",
+    unit: "ms",
+    p95: true,
+  },
+  {
+    id: "tapLanguage",
+    title: "language click → language screen painted in it, 4x CPU",
+    unit: "ms",
+    p95: true,
+  },
+  {
+    id: "firstFolder",
+    title: "first folder opened after a start: click → rows painted, 4x CPU",
+    unit: "ms",
   },
 ];
 
@@ -680,8 +722,6 @@ interface WrittenLanguage {
   code: string;
   /** The language screen's title in the language. */
   title: string;
-  /** A tab label of the home screen in the language, unlike its English; none when both are. */
-  homeTab: string | undefined;
 }
 
 /** The languages whose catalogs have texts, in the order of the language screen. */
@@ -692,12 +732,7 @@ async function writtenLanguages(): Promise<WrittenLanguage[]> {
     const path = `../../src/data/strings/catalogs/messages_${code}.ts`;
     const catalog = ((await import(path)) as { default: Catalog }).default;
     if (Object.keys(catalog).length === 0) continue;
-    const homeTab = (["folder", "notes"] as const)
-      .map((key) => catalog[key])
-      .find(
-        (text) => text !== undefined && text !== messages_en.folder && text !== messages_en.notes,
-      );
-    written.push({ code, title: catalog.language ?? messages_en.language, homeTab });
+    written.push({ code, title: catalog.language ?? messages_en.language });
   }
   return written;
 }
@@ -705,9 +740,8 @@ async function writtenLanguages(): Promise<WrittenLanguage[]> {
 /**
  * Chooses every language with texts in turn on the language screen, English again between two,
  * on a fresh page per round: from the moment the language's chunk has arrived (its resource
- * timing's end) to the frame that draws the home screen below in the language, and to the
- * language screen painted in it. The home screen is hidden under the language screen and drawn
- * again all the same; it is painted as soon as it is shown.
+ * timing's end) to the language screen painted in it. The home screen hidden under the language
+ * screen keeps its texts until it is shown again.
  */
 async function languageSwitches(
   context: BrowserContext,
@@ -745,14 +779,7 @@ async function languageSwitches(
       await home.getByRole("button", { name: /^Language/ }).click();
       const row = (code: string) => page.locator(`${screen} [role="radio"][data-code="${code}"]`);
       await row("en_US").waitFor();
-      for (const { code, title: text, homeTab } of languages) {
-        if (homeTab !== undefined) {
-          await arm(page, `home-${code}`, {
-            selector: `${HOME} [role="tabpanel"] [role="tab"]`,
-            text: homeTab,
-            mutations: true,
-          });
-        }
+      for (const { code, title: text } of languages) {
         await arm(page, `screen-${code}`, {
           selector: title,
           text,
@@ -761,7 +788,6 @@ async function languageSwitches(
         });
         await row(code).click();
         const shown = await result(page, `screen-${code}`);
-        const drawn = homeTab === undefined ? undefined : await result(page, `home-${code}`);
         const arrived = await page.evaluate(
           (chunk) =>
             performance
@@ -773,10 +799,7 @@ async function languageSwitches(
         );
         if (arrived === undefined) throw new Error(`no chunk of "${code}" was fetched`);
         push(samples, "langScreen", shown.painted - arrived);
-        if (drawn !== undefined) {
-          push(samples, "langHome", drawn.painted - arrived);
-          slowestSwitches.push({ code, ms: drawn.painted - arrived });
-        }
+        slowestSwitches.push({ code, ms: shown.painted - arrived });
         await settle(page);
         await clickUntil(page, `english-${code}`, { selector: title, text: "Language" }, () =>
           row("en_US").click(),
@@ -786,6 +809,117 @@ async function languageSwitches(
     } finally {
       await page.close();
     }
+  }
+}
+
+/** The languages chosen on the language screen in the taps step, each followed by English. */
+const TAPPED_LANGUAGES = ["ar", "de", "hi", "ja", "zh"];
+
+/**
+ * One round of taps at 4x CPU on a fresh page, from each click to the first frame painted with what it shows:
+ * the first folder opened after the start, the home page's Notes and Folder tabs, the bottom bar's
+ * tabs (twice round, the first showing each page for the first time), and a few languages on the
+ * language screen, English between two.
+ */
+async function taps(
+  context: BrowserContext,
+  baseUrl: string,
+  plan: Plan,
+  round: number,
+  options: Options,
+  samples: Samples,
+  log: (line: string) => void,
+): Promise<void> {
+  const written = new Map((await writtenLanguages()).map((language) => [language.code, language]));
+  const languages = TAPPED_LANGUAGES.flatMap((code) => written.get(code) ?? []);
+  await context.addInitScript(() => {
+    try {
+      localStorage.setItem("rateAppAuto_doNotOpenAgain", JSON.stringify(true));
+    } catch {
+      // a frame of another origin, or one without storage
+    }
+  });
+  const { page, cdp } = await openApp(context, baseUrl, options, log);
+  page.setDefaultTimeout(120_000);
+  try {
+    const tap = async (id: MetricId, name: string, spec: Spec, click: () => Promise<void>) => {
+      const profiling = options.profileDir !== undefined;
+      if (profiling) {
+        await startTrace(cdp);
+        await cdp.send("Profiler.enable");
+        await cdp.send("Profiler.setSamplingInterval", { interval: 100 });
+        await cdp.send("Profiler.start");
+      }
+      const { click: at, seen } = await clickUntil(page, name, spec, click);
+      push(samples, id, seen.painted - at);
+      if (profiling) {
+        mkdirSync(options.profileDir!, { recursive: true });
+        const { profile } = (await cdp.send("Profiler.stop")) as { profile: unknown };
+        const file = join(options.profileDir!, `tap-${plan.size}-${round}-${name}.cpuprofile`);
+        writeFileSync(file, JSON.stringify(profile));
+        writeFileSync(file.replace(/\.cpuprofile$/, ".json"), await endTrace(cdp));
+      }
+      await settle(page, 400);
+    };
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    await tap("tapHomeTab", "folders", foldersSpec, () => homeTab(page, "Folder").click());
+    const folder = page.locator(
+      `${HOME} [data-testid="folder-card"][data-folder="${THOUSAND_FOLDER_NAME}"]`,
+    );
+    const rows = {
+      selector: '[data-route="/list-notes-from-folder"] [data-testid="note-row"]',
+      visible: true,
+    };
+    await tap("firstFolder", "first-folder", rows, () => folder.click());
+    await page.goBack();
+    await folder.waitFor({ state: "visible" });
+    await settle(page, 400);
+    for (let i = 0; i < 2; i++) {
+      await tap("tapHomeTab", `notes-${i}`, notesSpec(plan.size), () =>
+        homeTab(page, "Notes").click(),
+      );
+      if (plan.photos) {
+        await tap("tapHomeTab", `folders-${i}`, foldersSpec, () => homeTab(page, "Folder").click());
+        await tap("tapNotesPictures", `pictures-${i}`, notesSpec(plan.size, true), () =>
+          homeTab(page, "Notes").click(),
+        );
+      }
+      if (i === 0) {
+        await tap("tapHomeTab", "folders-again", foldersSpec, () =>
+          homeTab(page, "Folder").click(),
+        );
+      }
+    }
+    const bar = page.locator(HOME).getByRole("navigation");
+    for (let i = 0; i < 2; i++) {
+      for (const name of ["To-Do", "Notifications", "Settings", "Notes"]) {
+        const tab = bar.getByRole("tab", { name, exact: true });
+        const selected = {
+          selector: `${HOME} nav [role="tab"][aria-selected="true"][aria-label="${name}"]`,
+          mutations: true,
+        };
+        await tap("tapBar", `bar-${name}-${i}`, selected, () => tab.click());
+      }
+    }
+    if (languages.length === 0) return;
+    await bar.getByRole("tab", { name: "Settings", exact: true }).click();
+    await page
+      .locator(HOME)
+      .getByRole("button", { name: /^Language/ })
+      .click();
+    const screen = '[data-route="/lang-setting"]';
+    const row = (code: string) => page.locator(`${screen} [role="radio"][data-code="${code}"]`);
+    await row("en_US").waitFor();
+    await settle(page, 400);
+    for (const { code, title } of languages) {
+      const shown = { selector: `${screen} h1`, text: title, visible: true, mutations: true };
+      await tap("tapLanguage", `language-${code}`, shown, () => row(code).click());
+      const english = { selector: `${screen} h1`, text: "Language", mutations: true };
+      await tap("tapLanguage", `english-${code}`, english, () => row("en_US").click());
+    }
+  } finally {
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: options.cpu }).catch(() => {});
+    await page.close();
   }
 }
 
@@ -920,6 +1054,15 @@ async function measureSize(
       await step("folder of 1,000", () =>
         folderList(context, baseUrl, plan, options, samples, log),
       );
+    }
+    // The taps take turns between the builds too, a round each, so that both see the same load.
+    for (let round = 0; options.steps.has("taps") && round < plan.tapRounds; round++) {
+      for (const [n, session] of sessions.entries()) {
+        const which = sessions.length > 1 ? ` of build ${n + 1}/${sessions.length}` : "";
+        await step(`taps ${round + 1}/${plan.tapRounds}${which}`, () =>
+          taps(session.context, session.baseUrl, plan, round, options, all[n]!, log),
+        );
+      }
     }
     if (options.steps.has("languages") && plan.languageRounds > 0) {
       await step("language switches", () =>

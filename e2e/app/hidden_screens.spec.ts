@@ -84,3 +84,62 @@ test("the start draws only the home page; a page picked once is drawn then and s
   await expect(panels.nth(2)).toHaveAttribute("inert");
   for (const i of [1, 3]) await expect(panels.nth(i).locator("h1")).toHaveCount(0);
 });
+
+test("changing the home page's Notes and Folder tabs draws neither tab again: each is drawn once and kept", async ({
+  context,
+  page,
+}) => {
+  await openHome(context, page);
+  const home = route(page, "/");
+  await home.getByRole("button", { name: "Add new note" }).click();
+  const editor = route(page, "/note-edit");
+  await editor.getByRole("textbox", { name: "Enter title" }).fill("Kept");
+  const save = editor.getByRole("button", { name: "Save note", exact: true });
+  await save.click();
+  await expect(save).toBeDisabled();
+  await editor.getByRole("button", { name: "Back", exact: true }).click();
+  await pageTab(page, "Notes").click();
+  const card = home.getByTestId("note-card");
+  await expect(card).toBeVisible();
+  await pageTab(page, "Folder").click();
+  await expect(home.getByTestId("folder-card").first()).toBeVisible();
+  await expect(card).toBeHidden();
+  await page.evaluate(() => window.__jotwell!.whenIdle());
+  // The card's own element, marked, is the one shown after the next changes.
+  await card.evaluate((element) => element.setAttribute("data-marked", ""));
+  const before = [await renders(page, "/#0/tab0"), await renders(page, "/#0/tab1")];
+  expect(Math.min(...before)).toBeGreaterThan(0);
+  for (const [name, shown] of [
+    ["Notes", card],
+    ["Folder", home.getByTestId("folder-card").first()],
+    ["Notes", card],
+  ] as const) {
+    await pageTab(page, name).click();
+    await expect(pageTab(page, name)).toHaveAttribute("aria-selected", "true");
+    await expect(shown).toBeVisible();
+  }
+  await expect(home.locator('[data-testid="note-card"][data-marked]')).toBeVisible();
+  expect([await renders(page, "/#0/tab0"), await renders(page, "/#0/tab1")]).toEqual(before);
+});
+
+test("a language chosen over the home screen draws it only once it is shown again, in that language", async ({
+  context,
+  page,
+}) => {
+  await openHome(context, page);
+  await page.evaluate(() => window.__jotwell!.push("/lang-setting"));
+  const languages = route(page, "/lang-setting");
+  await expect(languages.getByRole("heading")).toHaveText("Language");
+  // The home page's tab, read from the page itself while its screen is hidden.
+  const folderTab = route(page, "/").locator('[role="tab"][id="home-tab-1"]');
+
+  await languages.locator('[role="radio"][data-code="fr"]').click();
+  await expect(languages.getByRole("heading")).toHaveText("Langue");
+  await page.evaluate(() => window.__jotwell!.whenIdle());
+  expect(await folderTab.textContent()).toBe("Folder");
+
+  await page.goBack();
+  await expect(route(page, "/lang-setting")).toHaveCount(0);
+  await expect(folderTab).toHaveText("Dossier");
+  await expect(pageTab(page, "Dossier")).toBeVisible();
+});

@@ -30,6 +30,11 @@ test("every start opens on the notes; the tabs change along their axis; the new-
   await expect(pageTab(page, "Notes")).toHaveAttribute("aria-selected", "true");
   await expect(home(page).getByRole("button", { name: "New folder" })).toHaveCount(0);
 
+  // The transitions run a fortieth as fast, so that each is seen while it runs however slow the
+  // machine is.
+  const devtools = await context.newCDPSession(page);
+  await devtools.send("Animation.enable");
+  await devtools.send("Animation.setPlaybackRate", { playbackRate: 0.025 });
   await pageTab(page, "Folder").click();
   await expect(content(page)).toHaveAttribute("data-way", "forward");
   await expect(home(page).getByRole("button", { name: "New folder" })).toBeVisible();

@@ -143,3 +143,72 @@ test("a picture whose server refuses pages' reads is still shown, by the browser
     server.close();
   }
 });
+
+test.describe("a picture drawn small", () => {
+  const WIDE = `${PICTURES}/wide.png`;
+
+  // [what is asked, the size it is drawn at at most, the picture's width and height as shown]
+  test.use({ deviceScaleFactor: 2 });
+  const cases: [string, { width?: number; height?: number } | undefined, [number, number]][] = [
+    ["no size: the whole picture", undefined, [2000, 1000]],
+    ["a width: its pixels across, rounded up to 64", { width: 100 }, [256, 128]],
+    [
+      "a width and a height: the smallest copy that covers both",
+      { width: 40, height: 100 },
+      [512, 256],
+    ],
+  ];
+  for (const [what, decode, [width, height]] of cases) {
+    test(`is shown scaled to its size on screen: ${what}`, async ({ context, page }) => {
+      await openCachePage(page);
+      // A picture of 2000 by 1000 pixels, made by the browser itself.
+      const wide = await page.evaluate(async () => {
+        const canvas = new OffscreenCanvas(2000, 1000);
+        const context = canvas.getContext("2d")!;
+        context.fillStyle = "#f00";
+        context.fillRect(0, 0, 2000, 1000);
+        const bytes = new Uint8Array(await (await canvas.convertToBlob()).arrayBuffer());
+        return Array.from(bytes);
+      });
+      await context.route(WIDE, (route) =>
+        route.fulfill({
+          status: 200,
+          contentType: "image/png",
+          headers: { "access-control-allow-origin": "*" },
+          body: Buffer.from(wide),
+        }),
+      );
+      await page.evaluate(([url, size]) => window.imageCacheHarness.show(url, size), [
+        WIDE,
+        decode,
+      ] as const);
+      const picture = page.getByAltText("picture");
+      await expect(picture).toBeVisible();
+      const shown = await picture.evaluate(async (img: HTMLImageElement) => {
+        await img.decode();
+        return [img.naturalWidth, img.naturalHeight];
+      });
+      expect(shown).toEqual([width, height]);
+      const [red] = await shownColour(page);
+      expect(red).toBeGreaterThan(240);
+    });
+  }
+
+  test("a picture already small is shown as it came", async ({ context, page }) => {
+    await servePictures(context);
+    await openCachePage(page);
+    await page.evaluate(
+      (url) => window.imageCacheHarness.show(url, { width: 100 }),
+      `${PICTURES}/red.png`,
+    );
+    const picture = page.getByAltText("picture");
+    await expect(picture).toBeVisible();
+    const src = await picture.getAttribute("src");
+    const type = await page.evaluate(
+      async (address) => (await (await fetch(address!)).blob()).type,
+      src,
+    );
+    expect(type).toBe("image/png");
+    expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(16);
+  });
+});

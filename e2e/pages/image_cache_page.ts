@@ -11,8 +11,11 @@ export type LoadOutcome = { ok: true; type: string; size: number } | { ok: false
 export interface ImageCacheHarness {
   /** Loads a picture through the app's cache. */
   load(url: string): Promise<LoadOutcome>;
-  /** Shows the picture at `url`, 40×40, with a fallback text "no picture". */
-  show(url: string): void;
+  /**
+   * Shows the picture at `url`, 40×40, with a fallback text "no picture"; with `decode`, as drawn
+   * at most that size.
+   */
+  show(url: string, decode?: { width?: number; height?: number }): void;
   /** The files of kept pictures, with their sizes. */
   keptFiles(): Promise<number[]>;
 }
@@ -52,11 +55,13 @@ async function keptFiles(): Promise<number[]> {
 
 window.imageCacheHarness ??= {
   load: (url) => outcome(loadCachedImage(url)),
-  show: (url) =>
+  show: (url, decode) =>
     root.render(
       h(CachedNetworkImage, {
         url,
         fit: "cover",
+        decodeWidth: decode?.width,
+        decodeHeight: decode?.height,
         alt: "picture",
         fallback: h("p", null, "no picture"),
         sx: { width: 40, height: 40 },

@@ -23,14 +23,35 @@ export function isMobileSize(width: number = dvWidth()): boolean {
   return width < PHONE_WIDTH_LIMIT;
 }
 
+/**
+ * The width the watching views were drawn with, read again at each resize while any view watches
+ * it: reading the window's width in the middle of a draw makes the browser lay the page out there
+ * and then.
+ */
+let watchedWidth: number | undefined;
+let watchers = 0;
+
 function subscribeToResize(onChange: () => void): () => void {
-  window.addEventListener("resize", onChange);
-  return () => window.removeEventListener("resize", onChange);
+  const resized = () => {
+    watchedWidth = dvWidth();
+    onChange();
+  };
+  watchers++;
+  window.addEventListener("resize", resized);
+  return () => {
+    window.removeEventListener("resize", resized);
+    // Nobody follows the resizes any more: the next watcher reads the width afresh.
+    if (--watchers === 0) watchedWidth = undefined;
+  };
+}
+
+function watchedDvWidth(): number {
+  return (watchedWidth ??= dvWidth());
 }
 
 /** The screen's width, and a rebuild of the caller whenever it changes. */
 export function useDvWidth(): number {
-  return useSyncExternalStore(subscribeToResize, dvWidth, () => 0);
+  return useSyncExternalStore(subscribeToResize, watchedDvWidth, () => 0);
 }
 
 /** Whether the screen is a phone's, and a rebuild of the caller whenever that may change. */

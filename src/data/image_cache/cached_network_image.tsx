@@ -2,7 +2,48 @@ import Box from "@mui/material/Box";
 import type { SxProps, Theme } from "@mui/material/styles";
 import { useEffect, useState, type ReactNode } from "react";
 import { isWebLink } from "../media/media_reference.ts";
+import { scaledPicture } from "../media/thumbnail.ts";
 import { loadCachedImage } from "./image_cache.ts";
+
+/** How many scaled copies are kept for the session; past that, the least recently shown go. */
+const SCALED_KEPT = 200;
+/** Scaled copies rounded up to a multiple of this many pixels, so that near sizes share one. */
+const SCALE_STEP = 64;
+
+const scaledCopies = new Map<string, Promise<Blob>>();
+
+const deviceSize = (cssPixels: number | undefined) =>
+  cssPixels === undefined || !(cssPixels > 0)
+    ? 0
+    : Math.ceil((cssPixels * (globalThis.devicePixelRatio || 1)) / SCALE_STEP) * SCALE_STEP;
+
+/**
+ * The picture at `url` as it is shown at `width` by `height` device pixels: a scaled copy when it
+ * is larger, made once per session and size. With no size, or where no copy can be made, the
+ * picture itself.
+ */
+function loadShown(url: string, width: number, height: number): Promise<Blob> {
+  if ((width === 0 && height === 0) || typeof OffscreenCanvas !== "function") {
+    return loadCachedImage(url);
+  }
+  const key = `${width}x${height} ${url}`;
+  const kept = scaledCopies.get(key);
+  if (kept !== undefined) {
+    scaledCopies.delete(key);
+    scaledCopies.set(key, kept);
+    return kept;
+  }
+  const made = loadCachedImage(url).then((picture) =>
+    scaledPicture(picture, width, height).catch(() => picture),
+  );
+  scaledCopies.set(key, made);
+  // A picture that could not be loaded is asked for again next time.
+  made.catch(() => {
+    if (scaledCopies.get(key) === made) scaledCopies.delete(key);
+  });
+  if (scaledCopies.size > SCALED_KEPT) scaledCopies.delete(scaledCopies.keys().next().value!);
+  return made;
+}
 
 export interface CachedNetworkImageProps {
   /** An http or https address; anything else fails at once and shows the fallback. */
@@ -10,8 +51,9 @@ export interface CachedNetworkImageProps {
   /** How the picture fills the size that `sx` gives it. */
   fit: "cover" | "contain";
   /**
-   * Limits of memory, in CSS pixels. The picture is sized by CSS to its box, which lets the browser
-   * decode it at about the drawn size; nothing more is done with them.
+   * The size, in CSS pixels, the picture is drawn at at most. A larger picture is shown through a
+   * copy scaled down to cover that size at the screen's pixel density, made off the page's thread,
+   * so that neither its decode nor its memory is the full picture's; without them it is shown whole.
    */
   decodeWidth?: number;
   decodeHeight?: number;
@@ -35,16 +77,20 @@ type Shown =
 export function CachedNetworkImage({
   url,
   fit,
+  decodeWidth,
+  decodeHeight,
   alt = "",
   fallback = null,
   sx,
 }: CachedNetworkImageProps) {
   const [shown, setShown] = useState<Shown>();
+  const width = deviceSize(decodeWidth);
+  const height = deviceSize(decodeHeight);
 
   useEffect(() => {
     let live = true;
     let src: string | undefined;
-    loadCachedImage(url).then(
+    loadShown(url, width, height).then(
       (blob) => {
         if (!live) return;
         src = URL.createObjectURL(blob);
@@ -60,7 +106,7 @@ export function CachedNetworkImage({
       live = false;
       if (src !== undefined) URL.revokeObjectURL(src);
     };
-  }, [url]);
+  }, [url, width, height]);
 
   // What was shown for an earlier address is never shown for this one.
   const current = shown?.url === url ? shown : undefined;

@@ -55,6 +55,26 @@ export function LocalizationScope({
   return <AccessorContext.Provider value={shown.accessor}>{children}</AccessorContext.Provider>;
 }
 
+/**
+ * Gives the screens below it the live texts while `shown`, and while not, the texts they were
+ * last shown with: a screen kept alive under another, or a page behind another tab, is drawn in a
+ * new language only once it is shown again, and a change of language draws only what is seen.
+ */
+export function TextsKeptWhileHidden({
+  shown,
+  children,
+}: {
+  shown: boolean;
+  children?: ReactNode;
+}) {
+  const live = useContext(AccessorContext);
+  const [kept, setKept] = useState(live);
+  if (shown && kept !== live) setKept(live);
+  return (
+    <AccessorContext.Provider value={shown ? live : kept}>{children}</AccessorContext.Provider>
+  );
+}
+
 /** The texts for a screen. Only screens below a `LocalizationScope` may call it. */
 export function useS(): S {
   const accessor = useContext(AccessorContext);

@@ -159,3 +159,68 @@ function formatDate(date: Date, pattern: string, locale: string): string {
   }
   return out;
 }
+
+/** Runs `work` once the page is idle; gives a function that cancels it. */
+export type IdleRunner = (work: () => void) => () => void;
+
+const whenPageIdle: IdleRunner = (work) => {
+  if (typeof requestIdleCallback === "function") {
+    const id = requestIdleCallback(() => work(), { timeout: 5000 });
+    return () => cancelIdleCallback(id);
+  }
+  const timer = setTimeout(work, 0);
+  return () => clearTimeout(timer);
+};
+
+/** A date for each name a style has: every month, weekday or hour. */
+function namedDates(style: NameStyle): Date[] {
+  if (style === "month-short" || style === "month-long") {
+    return Array.from({ length: 12 }, (_, month) => new Date(2000, month, 15));
+  }
+  if (style === "day-period")
+    return Array.from({ length: 24 }, (_, hour) => new Date(2000, 0, 1, hour));
+  // 2 January 2000 was a Sunday.
+  return Array.from({ length: 7 }, (_, day) => new Date(2000, 0, 2 + day));
+}
+
+const PART_OF_STYLE: Record<NameStyle, Intl.DateTimeFormatPartTypes> = {
+  "month-short": "month",
+  "month-long": "month",
+  "weekday-short": "weekday",
+  "weekday-long": "weekday",
+  "weekday-narrow": "weekday",
+  "day-period": "dayPeriod",
+};
+
+/**
+ * Makes the month, weekday and day-period names of `localeName` ahead of their first use, one
+ * kind of name at a time while the page is idle: the first use of a locale's date data takes tens
+ * of milliseconds on a slow phone, which a screen's first draw would otherwise pay. Gives a
+ * function that stops what is still to come.
+ */
+export function prepareDateNames(
+  localeName: string = currentLocaleName(),
+  idle: IdleRunner = whenPageIdle,
+): () => void {
+  const locale = toBcp47(localeName);
+  const styles = Object.keys(NAME_STYLES) as NameStyle[];
+  let cancel = () => {};
+  let stopped = false;
+  const next = (i: number) => {
+    if (stopped || i >= styles.length) return;
+    cancel = idle(() => {
+      const style = styles[i]!;
+      try {
+        for (const date of namedDates(style)) part(date, locale, style, PART_OF_STYLE[style]);
+      } catch {
+        // A locale without these names: the formats fall back when they are used.
+      }
+      next(i + 1);
+    });
+  };
+  next(0);
+  return () => {
+    stopped = true;
+    cancel();
+  };
+}

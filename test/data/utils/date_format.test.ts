@@ -1,5 +1,5 @@
-import { expect, test } from "vitest";
-import { dateFormat } from "../../../src/data/utils/date_format.ts";
+import { expect, test, vi } from "vitest";
+import { dateFormat, prepareDateNames } from "../../../src/data/utils/date_format.ts";
 
 test.each([
   ["2024-03-05T09:07:00.000", "dd MMM, yyyy", "05 Mar, 2024"],
@@ -71,4 +71,54 @@ test("a list of dates gets the names the platform gives for each month, weekday 
     return `${name({ weekday: "short" }, "weekday")} ${name({ day: "numeric", month: "long" }, "month")} ${name({ hour: "numeric", hour12: true }, "dayPeriod")}`;
   });
   expect(texts.map((text) => dateFormat(text, "EEE MMMM a", "it"))).toEqual(expected);
+});
+
+/** An idle runner that keeps the work given to it until the test runs it. */
+function heldIdle() {
+  const held: (() => void)[] = [];
+  const runner = (work: () => void) => {
+    held.push(work);
+    return () => held.splice(held.indexOf(work) >>> 0, 1);
+  };
+  const runAll = () => {
+    while (held.length > 0) held.shift()!();
+  };
+  return { runner, runAll, held };
+}
+
+test.each([
+  ["ja", "HH:mm, EEE dd MMM, yyyy"],
+  ["ar", "EEEE d MMMM h a"],
+  ["sv", "EEEEE dd MMM"],
+])(
+  "names prepared in %s while idle make %j without asking the locale data again",
+  (locale, pattern) => {
+    const idle = heldIdle();
+    prepareDateNames(locale, idle.runner);
+    expect(idle.held).toHaveLength(1); // one kind of name at a time
+    idle.runAll();
+    const made = vi.spyOn(Intl, "DateTimeFormat");
+    try {
+      const moments = [
+        "2024-03-05T09:07:00.000",
+        "2025-11-30T21:40:00.000",
+        "2026-07-04T00:15:00.000",
+      ];
+      const texts = moments.map((moment) => dateFormat(moment, pattern, locale));
+      expect(made).not.toHaveBeenCalled();
+      // Formatted, not handed back as they came.
+      texts.forEach((text, i) => expect(text).not.toBe(moments[i]));
+    } finally {
+      made.mockRestore();
+    }
+  },
+);
+
+test("a stopped preparation makes no more names", () => {
+  const idle = heldIdle();
+  const stop = prepareDateNames("fi", idle.runner);
+  idle.held.shift()!();
+  expect(idle.held).toHaveLength(1);
+  stop();
+  expect(idle.held).toHaveLength(0);
 });

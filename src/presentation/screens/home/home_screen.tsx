@@ -1,7 +1,8 @@
 import Box from "@mui/material/Box";
 import { lazy, Suspense, useEffect, useMemo, useState } from "react";
 import { linkAndroid } from "../../../core/constants/build_settings.ts";
-import { S } from "../../../data/strings/index.ts";
+import { S, TextsKeptWhileHidden, currentLocaleName, useS } from "../../../data/strings/index.ts";
+import { prepareDateNames } from "../../../data/utils/date_format.ts";
 import { DialogAction } from "../../../data/utils/dialog_action.ts";
 import { launchUrl } from "../../../data/utils/launch_url.ts";
 import type { Utils as AppUtils } from "../../../data/utils/utils.tsx";
@@ -99,6 +100,11 @@ export function HomeScreen() {
     };
   }, [late, onOffModePrv, noteFolderPrv, toDoPrv, listChecklistsPrv]);
 
+  // The dates of the lists are in the language shown: its names are made while the page is idle,
+  // so that the first list to show them (a folder's notes, say) does not wait for them.
+  const texts = useS();
+  useEffect(() => prepareDateNames(currentLocaleName()), [texts]);
+
   useEffect(() => {
     const timer = setTimeout(() => void checkVersion(), VERSION_CHECK_DELAY_MS);
     return () => clearTimeout(timer);
@@ -155,7 +161,7 @@ export function HomeScreen() {
         >
           {drawn.has(i) && (
             <ShownWhen shown={i === index} label={`/#${i}`}>
-              {page}
+              <TextsKeptWhileHidden shown={i === index}>{page}</TextsKeptWhileHidden>
             </ShownWhen>
           )}
         </Box>

@@ -1,6 +1,8 @@
 import Box from "@mui/material/Box";
 import { keyframes, useTheme } from "@mui/material/styles";
-import { useMemo, useState, type ReactNode } from "react";
+import { useState, type ReactNode } from "react";
+import { ShownWhen } from "../../../core/visibility.tsx";
+import { TextsKeptWhileHidden } from "../../../data/strings/index.ts";
 
 /** How far the contents slide on the horizontal axis as one gives way to the other. */
 const SHIFT = 30;
@@ -20,16 +22,33 @@ const leave = (to: number) => keyframes`
 const ENTER = { forward: enter(SHIFT), backward: enter(-SHIFT) };
 const LEAVE = { forward: leave(-SHIFT), backward: leave(SHIFT) };
 
+/** How a kept tab lies while another is shown: out of the flow, unseen, and not laid out. */
+const HIDDEN = {
+  position: "absolute",
+  top: 0,
+  insetInlineStart: 0,
+  width: "100%",
+  visibility: "hidden",
+  // Keeps the tab's rendering as it was, so that showing it again lays nothing out afresh.
+  contentVisibility: "hidden",
+  pointerEvents: "none",
+} as const;
+
 /**
  * The content of the page `index` shows, changing with a horizontal shared-axis transition: the
  * old content slides away and fades while the new one slides in after it, both from the top left.
  * Moving to a lower index plays it backwards; in a right-to-left layout the axis is mirrored.
+ * Each page's content is first drawn when it is first shown and then kept, hidden and not redrawn
+ * while another is shown: a change of page moves and shows boxes, and draws no content again.
  */
 export function SharedAxisSwitcher({
   index,
   render,
+  label,
 }: {
   index: number;
+  /** Names each page's part in the render counts of the browser tests, with its index after it. */
+  label: string;
   /** The content of a page; the same function from one draw to the next. */
   render: (index: number) => ReactNode;
 }) {
@@ -39,47 +58,66 @@ export function SharedAxisSwitcher({
     setShown({ index, leaving: shown.index, forward: index > shown.index });
   }
   const way = shown.forward !== rtl ? "forward" : "backward";
-  // The same elements from one draw to the next, so that the end of a transition draws neither
-  // content again.
-  const content = useMemo(() => render(shown.index), [render, shown.index]);
-  const leaving = useMemo(
-    () => (shown.leaving === null ? null : render(shown.leaving)),
-    [render, shown.leaving],
-  );
+  // Each page's elements are made once, so that neither a change of page nor the end of a
+  // transition draws a page's content again.
+  const [contents] = useState(() => new Map<number, ReactNode>());
+  if (!contents.has(shown.index)) contents.set(shown.index, render(shown.index));
   const motion = `${SHARED_AXIS_MS}ms cubic-bezier(0.4, 0, 0.2, 1) both`;
+  const reduced = { "@media (prefers-reduced-motion: reduce)": { animationDuration: "1ms" } };
   return (
     <Box sx={{ position: "relative", overflowX: "clip" }}>
-      {shown.leaving !== null && (
-        <Box
-          key={`leaving-${shown.leaving}`}
-          aria-hidden
-          inert
-          onAnimationEnd={() => setShown((now) => ({ ...now, leaving: null }))}
-          sx={{
-            position: "absolute",
-            top: 0,
-            insetInlineStart: 0,
-            width: "100%",
-            pointerEvents: "none",
-            animation: `${LEAVE[way]} ${motion}`,
-            "@media (prefers-reduced-motion: reduce)": { animationDuration: "1ms" },
-          }}
-        >
-          {leaving}
-        </Box>
-      )}
-      <Box
-        key={`shown-${shown.index}`}
-        data-testid="home-tab-content"
-        data-tab={shown.index}
-        data-way={shown.leaving === null ? undefined : shown.forward ? "forward" : "backward"}
-        sx={{
-          animation: shown.leaving === null ? undefined : `${ENTER[way]} ${motion}`,
-          "@media (prefers-reduced-motion: reduce)": { animationDuration: "1ms" },
-        }}
-      >
-        {content}
-      </Box>
+      {[...contents.keys()].map((page) => {
+        const current = page === shown.index;
+        const leaving = page === shown.leaving;
+        return (
+          <Box
+            key={page}
+            data-testid={current ? "home-tab-content" : undefined}
+            data-tab={current ? page : undefined}
+            data-way={
+              current && shown.leaving !== null
+                ? shown.forward
+                  ? "forward"
+                  : "backward"
+                : undefined
+            }
+            aria-hidden={current ? undefined : true}
+            inert={!current}
+            onAnimationEnd={
+              leaving
+                ? (event) => {
+                    // Only the page's own slide, not an animation within it, ends the transition.
+                    if (event.target === event.currentTarget) {
+                      setShown((now) => ({ ...now, leaving: null }));
+                    }
+                  }
+                : undefined
+            }
+            sx={
+              current
+                ? {
+                    animation: shown.leaving === null ? undefined : `${ENTER[way]} ${motion}`,
+                    ...reduced,
+                  }
+                : leaving
+                  ? {
+                      ...HIDDEN,
+                      visibility: "visible",
+                      contentVisibility: "visible",
+                      animation: `${LEAVE[way]} ${motion}`,
+                      ...reduced,
+                    }
+                  : HIDDEN
+            }
+          >
+            <ShownWhen shown={current} label={`${label}${page}`}>
+              <TextsKeptWhileHidden shown={current || leaving}>
+                {contents.get(page)}
+              </TextsKeptWhileHidden>
+            </ShownWhen>
+          </Box>
+        );
+      })}
     </Box>
   );
 }

@@ -239,7 +239,12 @@ const NoteCard = memo(function NoteCard({
               {isLocked(note) ? (
                 <LockRounded sx={{ fontSize: 48, m: "auto", opacity: 0.7 }} />
               ) : (
-                <ItemContentView note={note} color={color} decodeWidth={decodeWidth} />
+                <ItemContentView
+                  note={note}
+                  color={color}
+                  decodeWidth={decodeWidth}
+                  decodeHeight={height}
+                />
               )}
             </Box>
           </Box>
@@ -254,11 +259,14 @@ export function ItemContentView({
   note,
   color,
   decodeWidth,
+  decodeHeight,
 }: {
   note: NoteModel;
   color: string;
   /** The width, in device-independent pixels, a picture is decoded at. */
   decodeWidth: number;
+  /** The height, in device-independent pixels, a picture is drawn at at most. */
+  decodeHeight?: number;
 }) {
   const content = note.preview.content;
   if (content.kind === "text") {
@@ -280,6 +288,7 @@ export function ItemContentView({
         uploadUrl={content.uploadUrl}
         cached
         decodeWidth={decodeWidth}
+        decodeHeight={decodeHeight}
         fallback={<Box sx={{ flex: 1, backgroundColor: alpha(color, 0.3), borderRadius: 1 }} />}
         sx={{ width: "100%", height: "100%", objectFit: "cover", borderRadius: 1 }}
       />

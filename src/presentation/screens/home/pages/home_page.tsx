@@ -47,12 +47,9 @@ const FOLDER_TAB = 1;
  * button.
  */
 export function HomePage() {
-  const s = useS();
-  const theme = useTheme();
-  const { noteFolderPrv, late, listChecklistsPrv } = useProviders();
+  const { listChecklistsPrv } = useProviders();
   const settingPrv = useUnlockGate();
   const toDoPrv = useToDoPrv();
-  const [tab, setTab] = useState(NOTES_TAB);
   // Holds nothing that outlives the page: its ticker runs only while its layer is drawn.
   const [effect] = useState(() => new ParticleEffect());
 
@@ -88,6 +85,33 @@ export function HomePage() {
     [toDoPrv, listChecklistsPrv, settingPrv],
   );
 
+  return (
+    <Box sx={{ position: "relative", minHeight: "100%", pb: safeBottom(BOTTOM_BAR_ROOM) }}>
+      <HomeAppBar searchSlots={searchSlots} />
+      <Box component="main">
+        <LoginHeader />
+        <ToDoListWidget
+          onChecked={celebrate}
+          checklistBody={<ChecklistsWidget />}
+          onNewChecklist={() => void openChecklistEditor(null)}
+        />
+        <Box sx={{ height: 12 }} />
+        <HomeTabs />
+      </Box>
+      <ParticleLayer effect={effect} />
+    </Box>
+  );
+}
+
+/**
+ * The Notes and Folder tabs with the quick voice and camera notes, the tab shown, and on the
+ * Folder tab the new-folder button. A change of tab draws only these, not the page around them.
+ */
+function HomeTabs() {
+  const s = useS();
+  const theme = useTheme();
+  const { noteFolderPrv, late } = useProviders();
+  const [tab, setTab] = useState(NOTES_TAB);
   const primary = primaryColor(theme);
   const tabButton = (index: number, label: string) => {
     const selected = tab === index;
@@ -159,39 +183,29 @@ export function HomePage() {
   );
 
   return (
-    <Box sx={{ position: "relative", minHeight: "100%", pb: safeBottom(BOTTOM_BAR_ROOM) }}>
-      <HomeAppBar searchSlots={searchSlots} />
-      <Box component="main">
-        <LoginHeader />
-        <ToDoListWidget
-          onChecked={celebrate}
-          checklistBody={<ChecklistsWidget />}
-          onNewChecklist={() => void openChecklistEditor(null)}
-        />
-        <Box sx={{ height: 12 }} />
-        <Box sx={{ display: "flex", alignItems: "center", gap: 1, px: 1.5 }}>
-          <Box
-            role="tablist"
-            aria-label={`${s.notes}, ${s.folder}`}
-            sx={{
-              display: "flex",
-              minWidth: 0,
-              px: "4px",
-              borderRadius: "20px",
-              backgroundColor: alpha(primary, 0.06),
-            }}
-          >
-            {tabButton(NOTES_TAB, s.notes)}
-            {tabButton(FOLDER_TAB, s.folder)}
-          </Box>
-          <Box sx={{ flex: 1 }} />
-          {quick(s.purchase_content_7, () => void quickVoiceNote(noteFolderPrv), <MicRounded />)}
-          {quick(s.camera, () => void quickCameraNote(noteFolderPrv), <PhotoCameraRounded />)}
+    <>
+      <Box sx={{ display: "flex", alignItems: "center", gap: 1, px: 1.5 }}>
+        <Box
+          role="tablist"
+          aria-label={`${s.notes}, ${s.folder}`}
+          sx={{
+            display: "flex",
+            minWidth: 0,
+            px: "4px",
+            borderRadius: "20px",
+            backgroundColor: alpha(primary, 0.06),
+          }}
+        >
+          {tabButton(NOTES_TAB, s.notes)}
+          {tabButton(FOLDER_TAB, s.folder)}
         </Box>
-        <Box sx={{ height: 8 }} />
-        <Box id="home-tab-panel">
-          <SharedAxisSwitcher index={tab} render={tabContent} />
-        </Box>
+        <Box sx={{ flex: 1 }} />
+        {quick(s.purchase_content_7, () => void quickVoiceNote(noteFolderPrv), <MicRounded />)}
+        {quick(s.camera, () => void quickCameraNote(noteFolderPrv), <PhotoCameraRounded />)}
+      </Box>
+      <Box sx={{ height: 8 }} />
+      <Box id="home-tab-panel">
+        <SharedAxisSwitcher index={tab} render={tabContent} label="/#0/tab" />
       </Box>
       {tab === FOLDER_TAB && (
         <Fab
@@ -210,7 +224,6 @@ export function HomePage() {
           <CreateNewFolderRounded sx={{ fontSize: 30 }} />
         </Fab>
       )}
-      <ParticleLayer effect={effect} />
-    </Box>
+    </>
   );
 }
