@@ -64,12 +64,18 @@ export const TaskItem = memo(function TaskItem({
   task,
   toDoPrv,
   onChecked,
+  onOpen,
 }: {
   task: TaskModel;
   /** Changes whenever the row's look does (`taskStamp`). */
   stamp: string;
   toDoPrv: ToDoStore;
   onChecked: OnChecked;
+  /**
+   * Runs the edit action's opening of the task editor, which the row otherwise runs at once: a
+   * view the row is shown in (the search) can give way to it first, and come back once it ends.
+   */
+  onOpen?: (open: () => Promise<unknown>) => void;
 }) {
   const s = useS();
   const theme = useTheme();
@@ -120,7 +126,10 @@ export const TaskItem = memo(function TaskItem({
         aria-label={s.edit}
         onClick={() => {
           setOpen(false);
-          void openTaskEditor(task, parseLocalIso(task.startTime ?? "") ?? new Date());
+          const edit = () =>
+            openTaskEditor(task, parseLocalIso(task.startTime ?? "") ?? new Date());
+          if (onOpen === undefined) void edit();
+          else onOpen(edit);
         }}
         sx={{ flex: 1, backgroundColor: argbToCss(EDIT_COLOR), color: "#fff" }}
       >
