@@ -3,11 +3,8 @@ import EditRounded from "@mui/icons-material/EditRounded";
 import KeyboardDoubleArrowLeftRounded from "@mui/icons-material/KeyboardDoubleArrowLeftRounded";
 import NotificationsActiveRounded from "@mui/icons-material/NotificationsActiveRounded";
 import RepeatRounded from "@mui/icons-material/RepeatRounded";
-import VisibilityOffRounded from "@mui/icons-material/VisibilityOffRounded";
-import VisibilityRounded from "@mui/icons-material/VisibilityRounded";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
-import IconButton from "@mui/material/IconButton";
 import Typography from "@mui/material/Typography";
 import { alpha, useTheme } from "@mui/material/styles";
 import { memo, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from "react";
@@ -18,9 +15,9 @@ import type { TaskModel } from "../../../data/models/task_model.ts";
 import { useS } from "../../../data/strings/index.ts";
 import { fireAndForget } from "../../../core/fire_and_forget.ts";
 import { mediumImpact } from "../../../platform/haptics.ts";
+import { TaskEyeButton } from "./task_eye_button.tsx";
 import { openTaskEditor } from "./task_routes.ts";
-import { screenCtx, type ToDoStore } from "./to_do_store.ts";
-import { useUnlockGate } from "../../../logic/main/app_providers.tsx";
+import type { ToDoStore } from "./to_do_store.ts";
 import {
   isLocked,
   isMasked,
@@ -79,7 +76,6 @@ export const TaskItem = memo(function TaskItem({
 }) {
   const s = useS();
   const theme = useTheme();
-  const settingPrv = useUnlockGate();
   const rtl = theme.direction === "rtl";
   const rowRef = useRef<HTMLDivElement>(null);
   const [check, setCheck] = useState(task.check === true);
@@ -250,23 +246,12 @@ export const TaskItem = memo(function TaskItem({
             )}
           </Box>
           {locked && (
-            <IconButton
-              aria-label={masked ? s.auth_to_view_this_note : s.lock_to_hide_task}
-              aria-pressed={!masked}
-              onClick={() =>
-                fireAndForget(
-                  toDoPrv.showHide2(screenCtx(settingPrv), task),
-                  "Showing or hiding a task",
-                )
-              }
+            <TaskEyeButton
+              task={task}
+              toDoPrv={toDoPrv}
+              iconSize={20}
               sx={{ p: "2px", height: 24, color: icon }}
-            >
-              {masked ? (
-                <VisibilityRounded sx={{ fontSize: 20 }} />
-              ) : (
-                <VisibilityOffRounded sx={{ fontSize: 20 }} />
-              )}
-            </IconButton>
+            />
           )}
         </Box>
         {!masked && (
