@@ -1,13 +1,12 @@
 import type { Page } from "@playwright/test";
-import { chooseAccount, expect, test, type TestCloud } from "../support/cloud.ts";
-import { openHome, route } from "../support/notes_app.ts";
+import { chooseAccount, expect, openHomeOnCloud, test, type TestCloud } from "../support/cloud.ts";
+import { route } from "../support/notes_app.ts";
+import { ADA } from "../support/sync_app.ts";
 
 // The account screen of a signed-in user, against the test's own cloud: the name edit with its
 // save question on leaving, sign-out, and the deletion, which keeps the screen open when it fails.
 
 test.use({ viewport: { width: 412, height: 915 } });
-
-const ADA = { name: "Ada", email: "ada@example.com" };
 
 const home = (page: Page) => route(page, "/");
 const account = (page: Page) => route(page, "/manage-acc");
@@ -21,11 +20,7 @@ async function signInAndOpenAccount(
   context: Parameters<TestCloud["useCloud"]>[0],
   cloud: TestCloud,
 ) {
-  await cloud.useCloud(context);
-  await context.addInitScript(() =>
-    localStorage.setItem("rateAppAuto_doNotOpenAgain", JSON.stringify(true)),
-  );
-  await openHome(context, page);
+  await openHomeOnCloud(cloud, context, page);
   const header = home(page).getByTestId("login-header");
   const signIn = header.getByRole("button", { name: "Sign in with Google" });
   await chooseAccount(
@@ -52,11 +47,7 @@ test("signing in from the settings' sheet closes it; while it runs its button wa
   page,
   cloud,
 }) => {
-  await cloud.useCloud(context);
-  await context.addInitScript(() =>
-    localStorage.setItem("rateAppAuto_doNotOpenAgain", JSON.stringify(true)),
-  );
-  await openHome(context, page);
+  await openHomeOnCloud(cloud, context, page);
   await home(page).getByRole("tab", { name: "Settings" }).click();
   await profileCard(page).click();
   const sheet = page.getByTestId("login-sheet");

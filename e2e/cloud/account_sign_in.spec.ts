@@ -1,6 +1,13 @@
 import type { Page } from "@playwright/test";
-import { cancelChooser, chooseAccount, expect, test } from "../support/cloud.ts";
-import { openHome, reload } from "../support/notes_app.ts";
+import {
+  cancelChooser,
+  chooseAccount,
+  expect,
+  openHomeOnCloud,
+  signInFromApp,
+  test,
+} from "../support/cloud.ts";
+import { reload } from "../support/notes_app.ts";
 
 // Signing in with the local cloud's chooser, in the built app against the test's own cloud.
 
@@ -12,19 +19,10 @@ test("the chooser's account signs in and gets its record with this device", asyn
   page,
   cloud,
 }) => {
-  await cloud.useCloud(context);
-  await openHome(context, page);
-  await expect.poll(() => page.evaluate(() => window.__jotwell!.connectivity())).toBe("online");
+  await openHomeOnCloud(cloud, context, page);
 
-  await chooseAccount(page, signIn(page), { name: "Ada", email: "ada@example.com" });
-  await expect
-    .poll(() => account(page))
-    .toMatchObject({
-      uid: expect.any(String),
-      name: "Ada",
-      devices: [expect.any(String)],
-      isLoading: false,
-    });
+  await signInFromApp(page, { name: "Ada", email: "ada@example.com" });
+  await expect.poll(() => account(page)).toMatchObject({ devices: [expect.any(String)] });
   const first = await account(page);
 
   // After a reload the sign-in is restored, and this device is not listed twice.
@@ -39,9 +37,7 @@ test("cancelling or closing the chooser ends the sign-in quietly", async ({
   page,
   cloud,
 }) => {
-  await cloud.useCloud(context);
-  await openHome(context, page);
-  await expect.poll(() => page.evaluate(() => window.__jotwell!.connectivity())).toBe("online");
+  await openHomeOnCloud(cloud, context, page);
 
   await cancelChooser(page, signIn(page));
   await expect.poll(() => account(page)).toMatchObject({ uid: null, isLoading: false });
@@ -54,11 +50,9 @@ test("cancelling or closing the chooser ends the sign-in quietly", async ({
 });
 
 test("a disabled account is told in an alert", async ({ context, page, cloud }) => {
-  await cloud.useCloud(context);
   await cloud.control("account", { email: "cy@example.com", name: "Cy" });
   await cloud.control("disable", { email: "cy@example.com" });
-  await openHome(context, page);
-  await expect.poll(() => page.evaluate(() => window.__jotwell!.connectivity())).toBe("online");
+  await openHomeOnCloud(cloud, context, page);
 
   await chooseAccount(page, signIn(page), { name: "Cy", email: "cy@example.com" });
   const alert = page.getByRole("dialog");

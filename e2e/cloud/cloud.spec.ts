@@ -1,5 +1,4 @@
-import { chooseAccount, expect, test } from "../support/cloud.ts";
-import { openHome } from "../support/notes_app.ts";
+import { chooseAccount, expect, openHomeOnCloud, test } from "../support/cloud.ts";
 
 // The browser tests' own cloud: the app's build reaches it, and its chooser hands a page the
 // token of the account picked in it.
@@ -9,8 +8,7 @@ test("the app reaches the test's own cloud, whose chooser hands back an account'
   page,
   cloud,
 }) => {
-  await cloud.useCloud(context);
-  await openHome(context, page);
+  await openHomeOnCloud(cloud, context, page);
   expect(await page.evaluate(() => localStorage.getItem("jotwell.e2e.localCloud"))).toBe(cloud.url);
 
   // The page may talk to it (its connection policy lets it).

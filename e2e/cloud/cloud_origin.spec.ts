@@ -2,8 +2,8 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { chromium, type Browser, type Page } from "@playwright/test";
 import { CHROMIUM_ARGS, chromiumPath } from "../support/chromium.ts";
-import { chooseAccount, expect, test } from "../support/cloud.ts";
-import { openHome, reload } from "../support/notes_app.ts";
+import { chooseAccount, expect, openHomeOnCloud, signInFromApp, test } from "../support/cloud.ts";
+import { reload } from "../support/notes_app.ts";
 
 // A page of another origin, `http://evil.test` (which this browser resolves to this machine, as a
 // name under an attacker's control would), gets nothing of the local cloud: no token, nothing read,
@@ -51,17 +51,8 @@ test("a page on another origin gets no token, reads nothing and writes nothing",
   cloud,
 }) => {
   // The app, on its loopback origin, signs Ada in; she has a note in the cloud.
-  await cloud.useCloud(context);
-  await openHome(context, page);
-  await expect.poll(() => page.evaluate(() => window.__jotwell!.connectivity())).toBe("online");
-  await chooseAccount(page, () => page.evaluate(() => window.__jotwell!.signIn()), {
-    name: "Ada",
-    email: "ada@example.com",
-  });
-  await expect
-    .poll(() => page.evaluate(() => window.__jotwell!.account()))
-    .toMatchObject({ uid: expect.any(String), name: "Ada", isLoading: false });
-  const { uid } = await page.evaluate(() => window.__jotwell!.account());
+  await openHomeOnCloud(cloud, context, page);
+  const uid = await signInFromApp(page, { name: "Ada", email: "ada@example.com" });
   const appOrigin = new URL(page.url()).origin;
   const victim = `projects/${PROJECT}/databases/(default)/documents/users/${uid}`;
   const ada = await firestoreAs(cloud.url, "ada@example.com");

@@ -7,10 +7,12 @@ import {
   allStamped,
   newNote,
   noteCard,
+  noteOnTwoDevices,
   reloadNotes,
   saveAndLeave,
   showNotes,
   signIn,
+  signInAndRead,
   signOut,
   startDevice,
   storedNotes,
@@ -26,14 +28,12 @@ test("signing out removes the synced notes and keeps one written offline, which 
   cloud,
 }) => {
   const a = await startDevice(browser, cloud, context);
-  const uid = await signIn(a, ADA);
-  await newNote(a.page, "Shared", "from A");
-  await saveAndLeave(a.page);
-  await allStamped(a.page, uid, 1);
-
-  const b = await startDevice(browser, cloud);
-  await signIn(b, ADA);
-  await expect.poll(() => titles(b.page)).toEqual(["Shared"]);
+  const { uid, b } = await noteOnTwoDevices(
+    a,
+    () => startDevice(browser, cloud),
+    "Shared",
+    "from A",
+  );
   await goOffline(b);
   await newNote(b.page, "Local only", "never uploaded");
   await saveAndLeave(b.page);
@@ -50,8 +50,7 @@ test("signing out removes the synced notes and keeps one written offline, which 
   expect(await storedNotes(b.page)).toMatchObject([{ title: "Local only", user_id: null }]);
 
   // Signed in again, the device gets the cloud copy back and uploads the note kept.
-  await signIn(b, ADA);
-  await expect.poll(() => titles(b.page)).toEqual(["Local only", "Shared"]);
+  await signInAndRead(b, ADA, ["Local only", "Shared"]);
   await allStamped(b.page, uid, 2);
   await reloadNotes(a.page);
   await expect.poll(() => titles(a.page)).toEqual(["Local only", "Shared"]);
@@ -81,8 +80,7 @@ test("a second account sees none of the first account's notes, and leaves none b
   // The same device, now Ada's: her note, none of Bob's.
   await signOut(b);
   await expect.poll(() => titles(b.page)).toEqual([]);
-  await signIn(b, ADA);
-  await expect.poll(() => titles(b.page)).toEqual(["Ada's"]);
+  await signInAndRead(b, ADA, ["Ada's"]);
   await allStamped(b.page, ada, 1);
 
   await reloadNotes(a.page);

@@ -14,6 +14,7 @@ import {
   saveAndLeave,
   showNotes,
   signIn,
+  signInAndRead,
   startDevice,
   storedNotes,
   titles,
@@ -78,8 +79,7 @@ test("failed document writes lose no note: they stay here unstamped and go up at
   await allStamped(a.page, uid, 2);
 
   const b = await startDevice(browser, cloud);
-  await signIn(b, ADA);
-  await expect.poll(() => titles(b.page)).toEqual(["Calm", "Stormy"]);
+  await signInAndRead(b, ADA, ["Calm", "Stormy"]);
   await showNotes(b.page);
   expect(await pixel(await pictureLoaded(noteCard(b.page, "Stormy")))).toBe("red");
   await b.context.close();

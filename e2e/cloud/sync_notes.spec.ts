@@ -3,6 +3,7 @@ import { expect, test } from "../support/cloud.ts";
 import { answerDelete } from "../support/notes_app.ts";
 import {
   ADA,
+  appendToNote,
   goOffline,
   goOnline,
   home,
@@ -14,10 +15,12 @@ import {
   fixture,
   imageEmbeds,
   noteCard,
+  noteOnTwoDevices,
   pictureLoaded,
   pixel,
   showNotes,
   signIn,
+  signInAndRead,
   startDevice,
   storedNotes,
   newNote,
@@ -28,17 +31,6 @@ import {
 import { createFolder, folderCard, reload, route } from "../support/notes_app.ts";
 
 // Two devices on one account: what one writes reaches the other through the cloud copy.
-
-/** Opens the note of this title from the notes tab, types `text` at its end and saves it. */
-async function appendToNote(page: Page, title: string, text: string): Promise<void> {
-  await showNotes(page);
-  await noteCard(page, title).click();
-  await button(editorRoute(page), "Edit").click();
-  await editorRoute(page).locator(".ql-editor").click();
-  await page.keyboard.press("Control+End");
-  await page.keyboard.type(text);
-  await saveAndLeave(page);
-}
 
 test("a note with a picture made on one device shows on the other, its picture from the cloud", async ({
   browser,
@@ -95,13 +87,12 @@ test("an edit made offline on one device reaches the other once it is back onlin
   cloud,
 }) => {
   const a = await startDevice(browser, cloud, context);
-  const uid = await signIn(a, ADA);
-  await newNote(a.page, "Plan", "first draft");
-  await saveAndLeave(a.page);
-  await allStamped(a.page, uid, 1);
-
-  const b = await startDevice(browser, cloud);
-  await signIn(b, ADA);
+  const { uid, b } = await noteOnTwoDevices(
+    a,
+    () => startDevice(browser, cloud),
+    "Plan",
+    "first draft",
+  );
   await showNotes(b.page);
   await expect(noteCard(b.page, "Plan")).toBeVisible();
 
@@ -131,13 +122,12 @@ test("an older edit made offline gives way to a later one from the other device,
   cloud,
 }) => {
   const a = await startDevice(browser, cloud, context);
-  const uid = await signIn(a, ADA);
-  await newNote(a.page, "Plan", "first draft");
-  await saveAndLeave(a.page);
-  await allStamped(a.page, uid, 1);
-  const b = await startDevice(browser, cloud);
-  await signIn(b, ADA);
-  await expect.poll(() => titles(b.page)).toEqual(["Plan"]);
+  const { uid, b } = await noteOnTwoDevices(
+    a,
+    () => startDevice(browser, cloud),
+    "Plan",
+    "first draft",
+  );
 
   await goOffline(a);
   await appendToNote(a.page, "Plan", ", older on A");
@@ -183,8 +173,7 @@ test("a note deleted on one device is gone from the other at its next start", as
   await allStamped(a.page, uid, 2);
 
   const b = await startDevice(browser, cloud);
-  await signIn(b, ADA);
-  await expect.poll(() => titles(b.page)).toEqual(["Drop", "Keep"]);
+  await signInAndRead(b, ADA, ["Drop", "Keep"]);
 
   await showNotes(a.page);
   await noteCard(a.page, "Drop").click();
@@ -293,8 +282,7 @@ test("notes written before signing in join the account; folders arrive with thei
   const b = await startDevice(browser, cloud);
   await newNote(b.page, "Before", "written signed out");
   await saveAndLeave(b.page);
-  await signIn(b, ADA);
-  await expect.poll(() => titles(b.page)).toEqual(["At work", "Before"]);
+  await signInAndRead(b, ADA, ["At work", "Before"]);
   await allStamped(b.page, uid, 2);
   const folderNames = (page: Page) =>
     home(page)

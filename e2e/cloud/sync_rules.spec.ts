@@ -4,6 +4,7 @@ import { answerDelete, appIdle, folderCard, reload } from "../support/notes_app.
 import {
   ADA,
   allStamped,
+  appendToNote,
   button,
   editorRoute,
   goOffline,
@@ -11,10 +12,12 @@ import {
   home,
   newNote,
   noteCard,
+  noteOnTwoDevices,
   reloadNotes,
   saveAndLeave,
   showNotes,
   signIn,
+  signInAndRead,
   signOut,
   startDevice,
   storedNotes,
@@ -33,16 +36,6 @@ async function deviceIn(browser: Browser, cloud: TestCloud, timezoneId: string):
     timezoneId,
   });
   return startDevice(browser, cloud, context);
-}
-
-async function appendToNote(page: Page, title: string, text: string): Promise<void> {
-  await showNotes(page);
-  await noteCard(page, title).click();
-  await button(editorRoute(page), "Edit").click();
-  await editorRoute(page).locator(".ql-editor").click();
-  await page.keyboard.press("Control+End");
-  await page.keyboard.type(text);
-  await saveAndLeave(page);
 }
 
 async function deleteNote(page: Page, title: string): Promise<void> {
@@ -74,14 +67,13 @@ test("an edit in New York made after one in Tokyo wins, though Tokyo's clock rea
   cloud,
 }) => {
   const tokyo = await deviceIn(browser, cloud, "Asia/Tokyo");
-  const uid = await signIn(tokyo, ADA);
-  await newNote(tokyo.page, "Plan", "first draft");
-  await saveAndLeave(tokyo.page);
-  await allStamped(tokyo.page, uid, 1);
+  const { uid, b: newYork } = await noteOnTwoDevices(
+    tokyo,
+    () => deviceIn(browser, cloud, "America/New_York"),
+    "Plan",
+    "first draft",
+  );
   const { id } = (await storedNotes(tokyo.page))[0]!;
-  const newYork = await deviceIn(browser, cloud, "America/New_York");
-  await signIn(newYork, ADA);
-  await expect.poll(() => titles(newYork.page)).toEqual(["Plan"]);
 
   await goOffline(tokyo);
   await appendToNote(tokyo.page, "Plan", ", in Tokyo");
@@ -170,12 +162,10 @@ test("a note edited offline, kept through a sign-out and deleted while signed ou
   // Signed in again, the account's notes come back but the deleted one: "Keep" shows the cloud
   // copy was read.
   await goOnline(a);
-  await signIn(a, ADA);
-  await expect.poll(() => titles(a.page)).toEqual(["Keep"]);
+  await signInAndRead(a, ADA, ["Keep"]);
   await appIdle(a.page);
   const b = await startDevice(browser, cloud);
-  await signIn(b, ADA);
-  await expect.poll(() => titles(b.page)).toEqual(["Keep"]);
+  await signInAndRead(b, ADA, ["Keep"]);
   await reloadNotes(a.page);
   await appIdle(a.page);
   expect(await titles(a.page)).toEqual(["Keep"]);
@@ -188,13 +178,12 @@ test("an edit made after the note's deletion on the other device wins over it, o
   cloud,
 }) => {
   const a = await startDevice(browser, cloud, context);
-  const uid = await signIn(a, ADA);
-  await newNote(a.page, "Plan", "first draft");
-  await saveAndLeave(a.page);
-  await allStamped(a.page, uid, 1);
-  const b = await startDevice(browser, cloud);
-  await signIn(b, ADA);
-  await expect.poll(() => titles(b.page)).toEqual(["Plan"]);
+  const { uid, b } = await noteOnTwoDevices(
+    a,
+    () => startDevice(browser, cloud),
+    "Plan",
+    "first draft",
+  );
 
   await goOffline(b);
   await deleteNote(a.page, "Plan");

@@ -1,7 +1,9 @@
 import { expect, test, type Page } from "@playwright/test";
 import { openHome, pageTab, route } from "../support/notes_app.ts";
+import { swipe } from "../support/todo_app.ts";
 
-// The home page's search: what it finds, what a locked note shows, and how a found note opens.
+// The home page's search: what it finds, what a locked note shows, and how a found item opens in
+// the search's place, which comes back as it was once the item's screen has closed.
 
 const passcodeScreen = (page: Page) =>
   page.locator('[data-testid="passcode-screen"][data-open="true"]');
@@ -49,6 +51,12 @@ async function openSearch(page: Page): Promise<void> {
   await expect(searchDialog(page).getByRole("searchbox", { name: "Search" })).toBeFocused();
 }
 
+/** Expects the search back over home with `query`, after the screen of a found item closed. */
+async function expectSearchBack(page: Page, query: string): Promise<void> {
+  await expect(searchDialog(page).getByRole("searchbox", { name: "Search" })).toHaveValue(query);
+  await expect(route(page, "/")).toBeVisible();
+}
+
 test("search finds a note by its body and opens it; a locked one shows only its lock and opens after the passcode", async ({
   context,
   page,
@@ -86,8 +94,14 @@ test("search finds a note by its body and opens it; a locked one shows only its 
   await expect(searchDialog(page)).toHaveCount(0);
   const editor = route(page, "/note-edit");
   await expect(editor.getByRole("textbox", { name: "Enter title" })).toHaveValue("Groceries");
-  await editor.getByRole("button", { name: "Back", exact: true }).click();
+  // The browser's back leads back to the search with its query and results; a second one home.
+  await page.goBack();
   await expect(route(page, "/note-edit")).toHaveCount(0);
+  await expectSearchBack(page, "oat milk");
+  await expect(searchDialog(page).getByTestId("search-note")).toContainText("Groceries");
+  await page.goBack();
+  await expect(searchDialog(page)).toHaveCount(0);
+  await expect(route(page, "/")).toBeVisible();
 
   // The locked note is found by words of its body, and its row shows only that it is locked.
   await openSearch(page);
@@ -105,16 +119,23 @@ test("search finds a note by its body and opens it; a locked one shows only its 
     "1",
   );
   await expect(route(page, "/note-edit")).toHaveCount(0);
+  // A cancelled passcode leaves the note shut and the search as it was.
   await passcodeScreen(page).getByRole("button", { name: "Cancel" }).click();
+  await expectSearchBack(page, "Secret under");
   await expect(route(page, "/note-edit")).toHaveCount(0);
 
-  await openSearch(page);
-  await searchDialog(page).getByRole("searchbox").fill("secret under");
   await searchDialog(page).getByTestId("search-note").click();
+  await expect(passcodeScreen(page)).toContainText("Please enter passcode.");
   await page.keyboard.type("2580");
   await expect(editor.getByRole("textbox", { name: "Enter title" })).toHaveValue("Diary");
   await expect(editor).toContainText("the secret under lock");
+  // The editor's own back leads back to the search too.
   await editor.getByRole("button", { name: "Back", exact: true }).click();
+  await expect(route(page, "/note-edit")).toHaveCount(0);
+  await expectSearchBack(page, "Secret under");
+  await expect(searchDialog(page).getByTestId("search-note")).toContainText("This note is locked");
+  await page.goBack();
+  await expect(searchDialog(page)).toHaveCount(0);
   await expect(route(page, "/")).toBeVisible();
   await expect(pageTab(page, "Notes")).toBeVisible();
 });
@@ -140,6 +161,16 @@ test("the results are drawn only near the view: a thousand found notes make a fe
       scroller.scrollTop = scroller.scrollHeight;
     });
   await expect(rows.last()).toContainText("Seeded 999");
+
+  // Back from a note opened far down the list, the results are scrolled where they were.
+  await rows.last().click();
+  await expect(route(page, "/note-edit").getByRole("textbox", { name: "Enter title" })).toHaveValue(
+    "Seeded 999",
+  );
+  await page.goBack();
+  await expectSearchBack(page, "seeded");
+  await expect(rows.filter({ hasText: "Seeded 999" })).toBeInViewport();
+  expect(await rows.count()).toBeLessThan(40);
 });
 
 test("search finds a task by its title and a checklist by an item, whatever the case", async ({
@@ -179,18 +210,35 @@ test("search finds a task by its title and a checklist by an item, whatever the 
   await expect(dialog.getByRole("heading", { name: "Tasks" })).toBeVisible();
   await expect(dialog.getByTestId("checklist-card")).toHaveCount(0);
 
+  // The task's edit action opens its editor in the search's place; its back leads to the search.
+  await swipe(dialog.getByTestId("task-row"));
+  await dialog.getByRole("button", { name: "Edit", exact: true }).click();
+  await expect(searchDialog(page)).toHaveCount(0);
+  await expect(taskEditor.getByRole("textbox", { name: "Enter title" })).toHaveValue(
+    "Call the plumber",
+  );
+  await taskEditor.getByRole("button", { name: "Back" }).click();
+  await expect(route(page, "/task-edit")).toHaveCount(0);
+  await expectSearchBack(page, "PLUMBER");
+  await expect(dialog.getByTestId("search-task")).toContainText("Call the plumber");
+
   await dialog.getByRole("searchbox").fill("milk");
   await expect(dialog.getByTestId("search-task")).toHaveCount(0);
   await expect(dialog.getByTestId("checklist-card")).toHaveCount(1);
   await expect(dialog.getByTestId("checklist-card")).toContainText("Shopping");
   await expect(dialog.getByRole("heading", { name: "Checklist" })).toBeVisible();
 
-  // The checklist's card opens its editor in the search's place; its way back leads home.
+  // The checklist's card opens its editor in the search's place; the browser's back leads to the
+  // search, and a second one home.
   await dialog.getByRole("button", { name: "Shopping: Checklist" }).click();
   await expect(searchDialog(page)).toHaveCount(0);
   const reopened = route(page, "/checklist-edit");
   await expect(reopened.getByRole("textbox", { name: "Enter title" })).toHaveValue("Shopping");
-  await reopened.getByRole("button", { name: "Back" }).click();
+  await page.goBack();
   await expect(route(page, "/checklist-edit")).toHaveCount(0);
+  await expectSearchBack(page, "milk");
+  await expect(dialog.getByTestId("checklist-card")).toContainText("Shopping");
+  await page.goBack();
+  await expect(searchDialog(page)).toHaveCount(0);
   await expect(route(page, "/")).toBeVisible();
 });

@@ -2,7 +2,9 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { test as base, expect, type BrowserContext, type Page } from "@playwright/test";
+import type {} from "../../src/browser_test_hooks.tsx";
 import { startCloud, type RunningCloud } from "../../server/cloud.ts";
+import { openHome } from "./notes_app.ts";
 
 // A local cloud per test: its own port and data folder, so tests that sign in, sync or inject
 // faults run side by side without seeing each other. The app of the e2e build takes the cloud's
@@ -93,6 +95,37 @@ export async function cancelChooser(page: Page, open: () => Promise<void>): Prom
   const closed = popup.waitForEvent("close");
   await popup.getByRole("button", { name: "Cancel" }).click();
   await closed;
+}
+
+/**
+ * Starts the app on `cloud`, past its welcome screen and without the rating prompt, and waits on
+ * the home screen until the app knows it is online.
+ */
+export async function openHomeOnCloud(
+  cloud: TestCloud,
+  context: BrowserContext,
+  page: Page,
+): Promise<void> {
+  await cloud.useCloud(context);
+  await context.addInitScript(() =>
+    localStorage.setItem("rateAppAuto_doNotOpenAgain", JSON.stringify(true)),
+  );
+  await openHome(context, page);
+  await expect.poll(() => page.evaluate(() => window.__jotwell!.connectivity())).toBe("online");
+}
+
+const accountOf = (page: Page) => page.evaluate(() => window.__jotwell!.account());
+
+/**
+ * Signs in through the app's own sign-in, picking `account` in the chooser; gives the account's
+ * id once its record has loaded.
+ */
+export async function signInFromApp(page: Page, account: ChooserAccount): Promise<string> {
+  await chooseAccount(page, () => page.evaluate(() => window.__jotwell!.signIn()), account);
+  await expect
+    .poll(() => accountOf(page))
+    .toMatchObject({ uid: expect.any(String), name: account.name, isLoading: false });
+  return (await accountOf(page)).uid!;
 }
 
 function escapeRegExp(text: string): string {

@@ -1,6 +1,13 @@
 import type { Browser, BrowserContext, Locator, Page } from "@playwright/test";
-import { chooseAccount, expect, test, type ChooserAccount, type TestCloud } from "./cloud.ts";
-import { openHome, pageTab, reload, route } from "./notes_app.ts";
+import {
+  chooseAccount,
+  expect,
+  openHomeOnCloud,
+  test,
+  type ChooserAccount,
+  type TestCloud,
+} from "./cloud.ts";
+import { pageTab, reload, route } from "./notes_app.ts";
 
 // What the two-device sync tests share: a device is a browser context of its own (its own boxes,
 // media folder and preferences) on the test's cloud, started on the home screen.
@@ -36,14 +43,9 @@ export async function startDevice(
   const own =
     context ??
     (await browser.newContext({ baseURL: test.info().project.use.baseURL, viewport: PHONE }));
-  await cloud.useCloud(own);
-  await own.addInitScript(() =>
-    localStorage.setItem("rateAppAuto_doNotOpenAgain", JSON.stringify(true)),
-  );
   const page = own.pages()[0] ?? (await own.newPage());
   await page.setViewportSize(PHONE);
-  await openHome(own, page);
-  await expect.poll(() => page.evaluate(() => window.__jotwell!.connectivity())).toBe("online");
+  await openHomeOnCloud(cloud, own, page);
   return { context: own, page };
 }
 
@@ -99,6 +101,40 @@ export async function signIn(device: Device, account: ChooserAccount): Promise<s
   return (await accountOf(page)).uid!;
 }
 
+/**
+ * Signs `a` in to Ada's account, writes a note there and waits until the cloud copy has it; then
+ * starts a second device with `startB`, signed in to the same account, and waits until it holds
+ * that note too.
+ */
+export async function noteOnTwoDevices(
+  a: Device,
+  startB: () => Promise<Device>,
+  title: string,
+  text: string,
+): Promise<{ uid: string; b: Device }> {
+  const uid = await signIn(a, ADA);
+  await newNote(a.page, title, text);
+  await saveAndLeave(a.page);
+  await allStamped(a.page, uid, 1);
+  const b = await startB();
+  await signInAndRead(b, ADA, [title]);
+  return { uid, b };
+}
+
+/**
+ * Signs the device in to `account` (see `signIn`) and waits until the notes it stores have the
+ * titles of `expected`, sorted: the account's cloud copy has been read and merged.
+ */
+export async function signInAndRead(
+  device: Device,
+  account: ChooserAccount,
+  expected: readonly string[],
+): Promise<string> {
+  const uid = await signIn(device, account);
+  await expect.poll(() => titles(device.page)).toEqual(expected);
+  return uid;
+}
+
 /** Signs out from the account screen, through the settings' profile card, and back home. */
 export async function signOut(device: Device): Promise<void> {
   const { page } = device;
@@ -148,6 +184,17 @@ export function noteCard(page: Page, title: string): Locator {
   return noteCards(page).filter({
     has: page.getByTestId("note-title").getByText(title, { exact: true }),
   });
+}
+
+/** Opens the note of this title from the notes tab, types `text` at its end and saves it. */
+export async function appendToNote(page: Page, title: string, text: string): Promise<void> {
+  await showNotes(page);
+  await noteCard(page, title).click();
+  await button(editorRoute(page), "Edit").click();
+  await editorRoute(page).locator(".ql-editor").click();
+  await page.keyboard.press("Control+End");
+  await page.keyboard.type(text);
+  await saveAndLeave(page);
 }
 
 /** Shows the home page's notes tab. */

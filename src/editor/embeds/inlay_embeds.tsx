@@ -1,4 +1,3 @@
-import { log } from "../../core/log.ts";
 import MicRounded from "@mui/icons-material/MicRounded";
 import Photo from "@mui/icons-material/Photo";
 import SmartDisplay from "@mui/icons-material/SmartDisplay";
@@ -8,7 +7,7 @@ import type { ReactNode } from "react";
 import { iconColor } from "../../core/theme/colors.ts";
 import { fireAndForget } from "../../core/fire_and_forget.ts";
 import { appMediaStore } from "../../data/media/app_media.ts";
-import { Utils } from "../../data/utils/utils.tsx";
+import { microphoneAllowed } from "../../data/utils/microphone.ts";
 import type { EditorController } from "../editor_controller.ts";
 import {
   TOOLBAR_BUTTON_SIZE,
@@ -61,27 +60,6 @@ async function onVideoPressed(controller: EditorController, onVideoFile: MediaFi
   } else if (setting === MediaPickSetting.Video) {
     await ImageVideoUtils.handleVideoButtonTap(controller, "camera", onVideoFile);
   }
-}
-
-/**
- * Asks for the microphone. A refusal is remembered by the browser, so the voice button would do
- * nothing from then on: the user is told how to allow it again. A missing microphone just stops.
- */
-async function microphoneAllowed(): Promise<boolean> {
-  let stream: MediaStream;
-  try {
-    stream = await navigator.mediaDevices.getUserMedia({ audio: true });
-  } catch (error) {
-    if (error instanceof DOMException && error.name === "NotAllowedError") {
-      await Utils.showPermissionDenied();
-    } else {
-      log.warn(`No microphone: ${error instanceof Error ? error.message : String(error)}`);
-    }
-    return false;
-  }
-  // Only the permission was wanted; the recorder opens its own stream.
-  for (const track of stream.getTracks()) track.stop();
-  return true;
 }
 
 async function onVoicePressed(

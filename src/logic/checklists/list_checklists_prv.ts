@@ -11,7 +11,7 @@ import { embedsOf, withEmbedAddress } from "../note/note_embeds.ts";
 import type { DeletionStore } from "../sync/cloud_deletions.ts";
 import { entriesOf, SyncedBox } from "../sync/synced_box.ts";
 import {
-  SyncLayer,
+  type SyncLayer,
   type CommitPlan,
   type RecordedDeletion,
   type SyncedKind,
@@ -19,6 +19,7 @@ import {
 } from "../sync/sync_layer.ts";
 import type { UploadFileProgress } from "../sync/upload_file_progress.ts";
 import type { Work } from "../sync/work.ts";
+import { providerSyncLayer } from "../sync/provider_sync.ts";
 import { reconcileChecklists } from "./checklist_sync.ts";
 
 /** The box of checklists: each checklist's map under its id. */
@@ -157,19 +158,11 @@ export class ListChecklistsPrv extends ChangeNotifier {
     this.log = deps.log ?? logInfo;
     this.warn = deps.warn ?? deps.log ?? ((line) => log.warn(line));
     this.now = deps.now ?? (() => new Date());
-    const cloud = deps.cloud;
-    this.sync = new SyncLayer({
-      media: {
-        list: (userId) => cloud.listMedia(userId),
-        upload: (userId, name, bytes, events) => cloud.uploadMedia(userId, name, bytes, events),
-        read: (reference) => deps.media.read(reference),
-        nameOf: localMediaName,
-      },
+    this.sync = providerSyncLayer({
+      cloud: deps.cloud,
+      media: deps.media,
       deletions: deps.deletions,
-      ...(cloud.getDeletions
-        ? { readDeletions: (userId: string) => cloud.getDeletions!(userId) }
-        : {}),
-      now: () => this.now().getTime(),
+      now: this.now,
       log: this.log,
       warn: this.warn,
       writesWhileOffline: true,

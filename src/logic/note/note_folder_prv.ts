@@ -14,7 +14,7 @@ import { reconcileFolders, reconcileNotes } from "./note_sync.ts";
 import type { DeletionStore } from "../sync/cloud_deletions.ts";
 import { SyncedBox } from "../sync/synced_box.ts";
 import {
-  SyncLayer,
+  type SyncLayer,
   type CommitPlan,
   type RecordedDeletion,
   type SyncedKind,
@@ -22,6 +22,7 @@ import {
 } from "../sync/sync_layer.ts";
 import type { UploadFileProgress } from "../sync/upload_file_progress.ts";
 import type { Work } from "../sync/work.ts";
+import { providerSyncLayer } from "../sync/provider_sync.ts";
 
 export type { UploadEvents } from "../sync/sync_layer.ts";
 
@@ -263,19 +264,11 @@ export class NoteFolderPrv extends ChangeNotifier {
     this.showToast = deps.showToast;
     this.now = deps.now;
     this.newId = deps.newId;
-    const cloud = deps.cloud;
-    this.sync = new SyncLayer({
-      media: {
-        list: (userId) => cloud.listMedia(userId),
-        upload: (userId, name, bytes, events) => cloud.uploadMedia(userId, name, bytes, events),
-        read: (reference) => deps.media.read(reference),
-        nameOf: localMediaName,
-      },
+    this.sync = providerSyncLayer({
+      cloud: deps.cloud,
+      media: deps.media,
       deletions: deps.deletions,
-      ...(cloud.getDeletions
-        ? { readDeletions: (userId: string) => cloud.getDeletions!(userId) }
-        : {}),
-      now: () => this.now().getTime(),
+      now: this.now,
       log: this.log,
       warn: this.warn,
       ...(deps.work ? { work: deps.work } : {}),

@@ -23,14 +23,7 @@ import { useWatch } from "../../../core/use_watch.ts";
 import type { Checklist } from "../../../data/models/checklists_model.ts";
 import { SettingPrf } from "../../../data/shared_prf/setting_prf.ts";
 import { S, useS } from "../../../data/strings/index.ts";
-import {
-  copyPickedMedia,
-  copyVoiceRecording,
-  EditorController,
-  EditorToolbar,
-  EditorView,
-  InlayEmbeds,
-} from "../../../editor/index.ts";
+import { EditorController, EditorToolbar, EditorView } from "../../../editor/index.ts";
 import {
   CHECKLIST_PALETTE,
   ChecklistPrv,
@@ -40,20 +33,17 @@ import type { ListChecklistsPrv } from "../../../logic/checklists/list_checklist
 import { lateAccount, useProviders, useUnlockGate } from "../../../logic/main/app_providers.tsx";
 import type { AccountReader } from "../../../logic/note/note_folder_prv.ts";
 import { useBackHandler, useRouteArguments } from "../../router/app_router.tsx";
-import { appEditorHost, noteEditorOf } from "../notes/editor_host.ts";
+import {
+  appEditorHost,
+  NOTE_EMBED_BUILDERS,
+  NOTE_EMBED_BUTTONS,
+  noteEditorOf,
+} from "../notes/editor_host.ts";
 import { NOTE_FONTS } from "../notes/note_fonts.ts";
 import type { UnlockGate } from "../notes/note_view_logic.ts";
 import { PrimaryButton } from "../widgets/primary_button.tsx";
 import { RecordVoiceIcon } from "../widgets/record_voice_icon.tsx";
 import type { ChecklistArguments } from "./checklist_arguments.ts";
-
-/** The embed controls and views of the note under the items, made once: they hold no state. */
-const EMBED_BUTTONS = InlayEmbeds.buttons({
-  onImageFile: copyPickedMedia,
-  onVideoFile: copyPickedMedia,
-  onVoiceFile: copyVoiceRecording,
-});
-const EMBED_BUILDERS = InlayEmbeds.builders();
 
 /** The colour of the save button. */
 const SAVE_GREEN = "#339636";
@@ -326,7 +316,7 @@ function ChecklistEditorView({ open, canDelete }: { open: OpenEditor; canDelete:
         </Box>
         {prv.showNote && (
           <Box ref={noteBox} dir="auto">
-            <EditorView controller={editor} embedBuilders={EMBED_BUILDERS} />
+            <EditorView controller={editor} embedBuilders={NOTE_EMBED_BUILDERS} />
           </Box>
         )}
         {noteFocused && prv.showNote && (
@@ -351,7 +341,7 @@ function ChecklistEditorView({ open, canDelete }: { open: OpenEditor; canDelete:
           {EditorToolbar.basic(
             theme.palette.background.default,
             editor,
-            EMBED_BUTTONS,
+            NOTE_EMBED_BUTTONS,
             { selectedIconColor: theme.palette.primary.main },
             { fontFamilyValues: NOTE_FONTS, showSearchButton: false },
           )}

@@ -33,23 +33,19 @@ function cssColor(text: string | null): string {
 }
 
 /**
- * Opens a checklist from a card: an unlocked one straight away in the editor (on a copy), and
- * `onClosed` runs once the editor closes; a locked one only after the unlock gate, from the home
- * route, without `onClosed`.
+ * Opens a checklist from a card: an unlocked one straight away in the editor (on a copy); a
+ * locked one only after the unlock gate, from the home route. Completes once the editor has
+ * closed, or once the gate kept the checklist shut.
  */
 export async function openChecklistCard(
   checklist: ChecklistsModel,
   gate: UnlockGate,
-  onClosed?: () => void,
 ): Promise<void> {
   const password = checklist.password ?? "";
-  if (password === "") {
-    await openChecklistEditor(checklist);
-    onClosed?.();
-    return;
+  if (password !== "") {
+    if (!(await passGate(gate, password, S.current.auth_to_view_this_note))) return;
+    AppRouter.popBackHome();
   }
-  if (!(await passGate(gate, password, S.current.auth_to_view_this_note))) return;
-  AppRouter.popBackHome();
   await openChecklistEditor(checklist);
 }
 
@@ -60,8 +56,11 @@ export interface ChecklistItemWidgetProps {
   readonly store: Pick<ListChecklistsPrv, "onCheck">;
   /** The unlock gate a locked checklist passes before it opens. */
   readonly gate: UnlockGate;
-  /** Runs when the editor opened from the card has closed (not on the locked road). */
-  readonly onClosed?: () => void;
+  /**
+   * Runs the card's opening (see `openChecklistCard`), which the card otherwise runs at once: a
+   * view the card is shown in (the search) can give way to it first, and come back once it ends.
+   */
+  readonly onOpen?: (open: () => Promise<void>) => void;
   /** The card's width in pixels; 170 on phones, 200 otherwise when not given. */
   readonly width?: number;
 }
@@ -75,7 +74,7 @@ export const ChecklistItemWidget = memo(function ChecklistItemWidget({
   checklist,
   store,
   gate,
-  onClosed,
+  onOpen,
   width,
 }: ChecklistItemWidgetProps) {
   const s = useS();
@@ -104,7 +103,11 @@ export const ChecklistItemWidget = memo(function ChecklistItemWidget({
       {/* The card's own tap: under the rows, which take their own taps. */}
       <ButtonBase
         aria-label={`${title || s.no_title}: ${s.checklist}`}
-        onClick={() => void openChecklistCard(checklist, gate, onClosed)}
+        onClick={() => {
+          const open = () => openChecklistCard(checklist, gate);
+          if (onOpen === undefined) void open();
+          else onOpen(open);
+        }}
         sx={{ position: "absolute", inset: 0, borderRadius: 3 }}
       />
       <Box sx={{ display: "flex", alignItems: "center", px: 1.5, pt: 1.5, pointerEvents: "none" }}>

@@ -7,15 +7,14 @@ import { lazy, Suspense, useState } from "react";
 import { iconColor } from "../../../core/theme/colors.ts";
 import { safeTop } from "../../../core/theme/sizes.tsx";
 import { useWatch } from "../../../core/use_watch.ts";
-import type { NoteModel } from "../../../data/models/note_model.ts";
 import { useS } from "../../../data/strings/index.ts";
 import { showDialog } from "../../../data/utils/dialog_host.tsx";
-import { useProviders, useUnlockGate } from "../../../logic/main/app_providers.tsx";
+import { useProviders } from "../../../logic/main/app_providers.tsx";
 import { HomeSearch } from "../../../logic/search/home_search.ts";
 import { averageProgress } from "../../../logic/sync/upload_file_progress.ts";
-import { openNote } from "../notes/note_lists.tsx";
 import { shareApp } from "../settings/share_app.ts";
 import { TextLogo } from "../widgets/text_logo.tsx";
+import type { FoundItem, SearchPlace } from "./search/search_dialog.tsx";
 import type { SearchSlots } from "./search/search_sources.tsx";
 
 const SyncProgressCardView = lazy(() => import("./sync_progress_card_view.tsx"));
@@ -59,25 +58,27 @@ export function SyncProgressCard() {
 
 /**
  * The top of the home page: the share button, the word mark and the search button, then the
- * progress card while media upload. A note picked in the search opens read-only; a locked one
- * only once the unlock gate let the user in, from the home route.
+ * progress card while media upload. An item found in the search opens in its place (a locked one
+ * only once the unlock gate let the user in); once its screen has closed, the search comes back
+ * with its query and its results where they were.
  */
 export function HomeAppBar({ searchSlots }: { searchSlots: SearchSlots }) {
   const s = useS();
   const theme = useTheme();
-  const settingPrv = useUnlockGate();
   // The search's index lives with the home screen: each opening finds the texts of the records
   // that have not changed since the last one.
   const [search] = useState(() => new HomeSearch());
   const icons = iconColor(theme);
 
-  const openSearch = async () => {
-    const note = await showDialog<NoteModel>((controls) => (
+  const openSearch = async (place?: SearchPlace) => {
+    const found = await showDialog<FoundItem>((controls) => (
       <Suspense fallback={null}>
-        <SearchDialog controls={controls} search={search} slots={searchSlots} />
+        <SearchDialog controls={controls} search={search} slots={searchSlots} place={place} />
       </Suspense>
     ));
-    if (note !== undefined) openNote(note, settingPrv);
+    if (found === undefined) return;
+    await found.open();
+    await openSearch(found.place);
   };
 
   return (

@@ -17,7 +17,7 @@ import { S, useS } from "../../../data/strings/index.ts";
 import { showDialog, type DialogControls } from "../../../data/utils/dialog_host.tsx";
 import { pickMediaFile } from "../../../data/utils/image_pick.ts";
 import { showToast } from "../../../data/utils/toast.tsx";
-import { Utils } from "../../../data/utils/utils.tsx";
+import { microphoneAllowed } from "../../../data/utils/microphone.ts";
 import type { NoteFolderPrv } from "../../../logic/note/note_folder_prv.ts";
 import { AppRouter } from "../../router/app_router.tsx";
 import type { NoteArguments } from "../notes/note_lists.tsx";
@@ -53,27 +53,6 @@ async function openQuickNote(noteFolderPrv: NoteFolderPrv, data: JsonMap[] | nul
 /** Opens the editor on a new, empty note in the folder changed last. */
 export function openNewNote(noteFolderPrv: NoteFolderPrv): void {
   void openQuickNote(noteFolderPrv, null);
-}
-
-/**
- * Asks for the microphone. A refusal is remembered by the browser, so the user is told how to
- * allow it again; a missing microphone just stops.
- */
-async function microphoneAllowed(): Promise<boolean> {
-  let stream: MediaStream;
-  try {
-    stream = await navigator.mediaDevices.getUserMedia({ audio: true });
-  } catch (error) {
-    if (error instanceof DOMException && error.name === "NotAllowedError") {
-      await Utils.showPermissionDenied();
-    } else {
-      log.warn(`No microphone: ${error instanceof Error ? error.message : String(error)}`);
-    }
-    return false;
-  }
-  // Only the permission was wanted; the recorder opens its own stream.
-  for (const track of stream.getTracks()) track.stop();
-  return true;
 }
 
 /** Records a voice clip and opens a new note holding it; a closed recorder leaves everything. */

@@ -2,13 +2,29 @@ import type { JsonMap } from "../../../data/models/json_map.ts";
 import { S } from "../../../data/strings/index.ts";
 import { DialogAction } from "../../../data/utils/dialog_action.ts";
 import { Utils } from "../../../data/utils/utils.tsx";
-import type { EditorController } from "../../../editor/index.ts";
+import {
+  copyPickedMedia,
+  copyVoiceRecording,
+  InlayEmbeds,
+  type EditorController,
+} from "../../../editor/index.ts";
 import type { NoteEditorController } from "../../../logic/note/editor_controller.ts";
 import type { NoteEditorHost } from "../../../logic/note/note_prv.ts";
 import { AppRouter } from "../../router/app_router.tsx";
 import { passGate, type UnlockGate } from "./note_view_logic.ts";
 
 // What the note and checklist editors share of the app around their logic.
+
+/**
+ * The embed controls and views of a note body, in the note editor and under a checklist's items;
+ * made once: they hold no state.
+ */
+export const NOTE_EMBED_BUTTONS = InlayEmbeds.buttons({
+  onImageFile: copyPickedMedia,
+  onVideoFile: copyPickedMedia,
+  onVoiceFile: copyVoiceRecording,
+});
+export const NOTE_EMBED_BUILDERS = InlayEmbeds.builders();
 
 /** The rich-text editor as the note logic sees it. */
 export function noteEditorOf(editor: EditorController): NoteEditorController {

@@ -306,7 +306,7 @@ function NoteRow({ note, color }: { note: NoteModel; color: string }) {
   const media = locked ? null : note.preview.media;
   const title = note.title ?? "";
   const { late } = useProviders();
-  const open = () => openNote(note, lateUnlockGate(late));
+  const open = () => void openNote(note, lateUnlockGate(late));
   return (
     <div data-testid="note-row" data-note={note.id ?? ""} className="folder-row__card">
       <div

@@ -44,19 +44,16 @@ export interface NoteArguments {
 /**
  * Opens a note from a card, a folder's list or a search result, read-only. A locked note opens
  * only once the unlock gate let the user in; every screen above home closes first, so the way
- * back from the editor leads home.
+ * back from the editor leads home. Completes once the editor has closed, or once the gate kept
+ * the note shut.
  */
-export function openNote(note: NoteModel, gate: UnlockGate): void {
+export async function openNote(note: NoteModel, gate: UnlockGate): Promise<void> {
   const args: NoteArguments = { note, isNew: false };
-  if (!isLocked(note)) {
-    void AppRouter.push("/note-edit", args);
-    return;
-  }
-  void passGate(gate, note.password ?? "", S.current.auth_to_view_this_note).then((unlocked) => {
-    if (!unlocked) return;
+  if (isLocked(note)) {
+    if (!(await passGate(gate, note.password ?? "", S.current.auth_to_view_this_note))) return;
     AppRouter.popBackHome();
-    void AppRouter.push("/note-edit", args);
-  });
+  }
+  await AppRouter.push("/note-edit", args);
 }
 
 /** The room between two cards, across and down, and above and below the grid. */
@@ -206,7 +203,7 @@ const NoteCard = memo(function NoteCard({
 }) {
   const title = note.title ?? "";
   const { late } = useProviders();
-  const open = useCallback(() => openNote(note, lateUnlockGate(late)), [note, late]);
+  const open = useCallback(() => void openNote(note, lateUnlockGate(late)), [note, late]);
   return (
     <Box data-testid="note-card" data-note={note.id ?? ""}>
       <PrimaryCard onTap={open}>

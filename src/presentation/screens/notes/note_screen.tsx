@@ -14,14 +14,7 @@ import { useTheme } from "@mui/material/styles";
 import { useEffect, useState, useSyncExternalStore } from "react";
 import { SettingPrf } from "../../../data/shared_prf/setting_prf.ts";
 import { S, useS } from "../../../data/strings/index.ts";
-import {
-  copyPickedMedia,
-  copyVoiceRecording,
-  EditorController,
-  EditorToolbar,
-  EditorView,
-  InlayEmbeds,
-} from "../../../editor/index.ts";
+import { EditorController, EditorToolbar, EditorView } from "../../../editor/index.ts";
 import { useLateProviders, useProviders } from "../../../logic/main/app_providers.tsx";
 import { ChangeNotifier } from "../../../core/change_notifier.ts";
 import { useSelect, useWatch } from "../../../core/use_watch.ts";
@@ -34,16 +27,13 @@ import { SelectedFolder } from "./folder_views.tsx";
 import { NOTE_FONTS } from "./note_fonts.ts";
 import type { NoteArguments } from "./note_lists.tsx";
 import type { UnlockGate } from "./note_view_logic.ts";
-import { appEditorHost, noteEditorOf } from "./editor_host.ts";
+import {
+  appEditorHost,
+  NOTE_EMBED_BUILDERS,
+  NOTE_EMBED_BUTTONS,
+  noteEditorOf,
+} from "./editor_host.ts";
 import { textDir } from "../../../core/extensions/text_direction.ts";
-
-/** The note editor's embed controls and views, made once: they hold no state. */
-const EMBED_BUTTONS = InlayEmbeds.buttons({
-  onImageFile: copyPickedMedia,
-  onVideoFile: copyPickedMedia,
-  onVoiceFile: copyVoiceRecording,
-});
-const EMBED_BUILDERS = InlayEmbeds.builders();
 
 interface OpenEditor {
   readonly editor: EditorController;
@@ -199,7 +189,7 @@ function NoteEditorView({ args, open }: { args: NoteArguments; open: OpenEditor 
         />
         {readOnly && dateLine}
         {!readOnly && <Box sx={{ height: "1px", mx: 2, backgroundColor: "divider" }} />}
-        <EditorView controller={editor} embedBuilders={EMBED_BUILDERS} readOnly={readOnly} />
+        <EditorView controller={editor} embedBuilders={NOTE_EMBED_BUILDERS} readOnly={readOnly} />
         {readOnly && !locked && (
           <Fab
             color="primary"
@@ -238,7 +228,7 @@ function NoteEditorView({ args, open }: { args: NoteArguments; open: OpenEditor 
           {EditorToolbar.basic(
             "transparent",
             editor,
-            EMBED_BUTTONS,
+            NOTE_EMBED_BUTTONS,
             { selectedIconColor: theme.palette.primary.main },
             { fontFamilyValues: NOTE_FONTS },
           )}

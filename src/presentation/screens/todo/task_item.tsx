@@ -3,11 +3,8 @@ import EditRounded from "@mui/icons-material/EditRounded";
 import KeyboardDoubleArrowLeftRounded from "@mui/icons-material/KeyboardDoubleArrowLeftRounded";
 import NotificationsActiveRounded from "@mui/icons-material/NotificationsActiveRounded";
 import RepeatRounded from "@mui/icons-material/RepeatRounded";
-import VisibilityOffRounded from "@mui/icons-material/VisibilityOffRounded";
-import VisibilityRounded from "@mui/icons-material/VisibilityRounded";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
-import IconButton from "@mui/material/IconButton";
 import { alpha, useTheme, type SxProps, type Theme } from "@mui/material/styles";
 import {
   createContext,
@@ -26,9 +23,9 @@ import type { TaskModel } from "../../../data/models/task_model.ts";
 import { useS } from "../../../data/strings/index.ts";
 import { fireAndForget } from "../../../core/fire_and_forget.ts";
 import { mediumImpact } from "../../../platform/haptics.ts";
+import { TaskEyeButton } from "./task_eye_button.tsx";
 import { openTaskEditor } from "./task_routes.ts";
-import { screenCtx, type ToDoStore } from "./to_do_store.ts";
-import { useUnlockGate } from "../../../logic/main/app_providers.tsx";
+import type { ToDoStore } from "./to_do_store.ts";
 import {
   isLocked,
   isMasked,
@@ -182,6 +179,8 @@ export const TaskItem = memo(function TaskItem(props: {
   stamp: string;
   toDoPrv: ToDoStore;
   onChecked: OnChecked;
+  /** Runs the edit action's opening of the task editor (see `TaskRow`). */
+  onOpen?: (open: () => Promise<unknown>) => void;
 }) {
   const styled = useContext(RowsStyled);
   const row = <TaskRow {...props} />;
@@ -192,14 +191,19 @@ function TaskRow({
   task,
   toDoPrv,
   onChecked,
+  onOpen,
 }: {
   task: TaskModel;
   toDoPrv: ToDoStore;
   onChecked: OnChecked;
+  /**
+   * Runs the edit action's opening of the task editor, which the row otherwise runs at once: a
+   * view the row is shown in (the search) can give way to it first, and come back once it ends.
+   */
+  onOpen?: (open: () => Promise<unknown>) => void;
 }) {
   const s = useS();
   const theme = useTheme();
-  const settingPrv = useUnlockGate();
   const rtl = theme.direction === "rtl";
   const rowRef = useRef<HTMLDivElement>(null);
   const [check, setCheck] = useState(task.check === true);
@@ -247,7 +251,10 @@ function TaskRow({
         aria-label={s.edit}
         onClick={() => {
           setOpen(false);
-          void openTaskEditor(task, parseLocalIso(task.startTime ?? "") ?? new Date());
+          const edit = () =>
+            openTaskEditor(task, parseLocalIso(task.startTime ?? "") ?? new Date());
+          if (onOpen === undefined) void edit();
+          else onOpen(edit);
         }}
         sx={{ flex: 1, backgroundColor: argbToCss(EDIT_COLOR), color: "#fff" }}
       >
@@ -314,23 +321,12 @@ function TaskRow({
             )}
           </div>
           {locked && (
-            <IconButton
-              aria-label={masked ? s.auth_to_view_this_note : s.lock_to_hide_task}
-              aria-pressed={!masked}
-              onClick={() =>
-                fireAndForget(
-                  toDoPrv.showHide2(screenCtx(settingPrv), task),
-                  "Showing or hiding a task",
-                )
-              }
+            <TaskEyeButton
+              task={task}
+              toDoPrv={toDoPrv}
+              iconSize={20}
               sx={{ p: "2px", height: 24, color: icon }}
-            >
-              {masked ? (
-                <VisibilityRounded sx={{ fontSize: 20 }} />
-              ) : (
-                <VisibilityOffRounded sx={{ fontSize: 20 }} />
-              )}
-            </IconButton>
+            />
           )}
         </div>
         {!masked && (

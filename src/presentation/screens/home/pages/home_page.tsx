@@ -69,16 +69,22 @@ export function HomePage() {
       checklistsPrv: listChecklistsPrv,
       checklists: () => listChecklistsPrv.checklists,
       // A task ticked among the results bursts nothing: only the to-do section celebrates.
-      taskRow: (task) =>
+      taskRow: (task, onOpen) =>
         toDoPrv && (
-          <TaskItem task={task} stamp={taskStamp(task)} toDoPrv={toDoPrv} onChecked={noBurst} />
+          <TaskItem
+            task={task}
+            stamp={taskStamp(task)}
+            toDoPrv={toDoPrv}
+            onChecked={noBurst}
+            onOpen={onOpen}
+          />
         ),
-      checklistCard: (checklist, onClosed) => (
+      checklistCard: (checklist, onOpen) => (
         <ChecklistItemWidget
           checklist={checklist}
           store={listChecklistsPrv}
           gate={settingPrv}
-          onClosed={onClosed}
+          onOpen={onOpen}
         />
       ),
     }),

@@ -8,7 +8,7 @@ import { iconColor, primaryColor } from "../../../../core/theme/colors.ts";
 import { TXT } from "../../../../core/theme/txt.ts";
 import type { NotiModel } from "../../../../data/models/noti_model.ts";
 import { useS } from "../../../../data/strings/index.ts";
-import { useLateProviders, useUnlockGate } from "../../../../logic/main/app_providers.tsx";
+import { useLateProviders } from "../../../../logic/main/app_providers.tsx";
 import { useWatch } from "../../../../core/use_watch.ts";
 import {
   measureShownRow,
@@ -19,18 +19,15 @@ import {
 import { VirtualListItem } from "../../notes/virtual_list_item.tsx";
 import { PrimaryCard } from "../../widgets/primary_card.tsx";
 import { inboxEntryView, taskCardColor } from "./notifications_items.ts";
-import VisibilityOffRounded from "@mui/icons-material/VisibilityOffRounded";
-import VisibilityRounded from "@mui/icons-material/VisibilityRounded";
-import IconButton from "@mui/material/IconButton";
-import { fireAndForget } from "../../../../core/fire_and_forget.ts";
 import { argbToCss } from "../../../../core/theme/color_scheme.ts";
 import type { TaskModel } from "../../../../data/models/task_model.ts";
 import {
   NotificationsRefused,
   useNotificationPermission,
 } from "../../todo/notification_refused.tsx";
-import { isLocked, isMasked, shownTitle, textOnTaskColor, timeLine } from "../../todo/task_view.ts";
-import { screenCtx, useToDoPrv, type ToDoStore } from "../../todo/to_do_store.ts";
+import { isLocked, shownTitle, textOnTaskColor, timeLine } from "../../todo/task_view.ts";
+import { useToDoPrv, type ToDoStore } from "../../todo/to_do_store.ts";
+import { TaskEyeButton } from "../../todo/task_eye_button.tsx";
 import { PagePlaceholder } from "./page_placeholder.tsx";
 import emptyPicture from "./pictures/noti_empty.svg";
 
@@ -109,11 +106,8 @@ function NotificationsList({
 
 /** A task that starts soon: its times and title on its own colour, and the eye of a locked one. */
 function ComingTaskCard({ task, toDoPrv }: { task: TaskModel; toDoPrv: ToDoStore }) {
-  const s = useS();
-  const settingPrv = useUnlockGate();
   const background = taskCardColor(task.color);
   const text = argbToCss(textOnTaskColor(background));
-  const masked = isMasked(task);
   return (
     <Box
       data-testid="coming-task"
@@ -126,21 +120,7 @@ function ComingTaskCard({ task, toDoPrv }: { task: TaskModel; toDoPrv: ToDoStore
         <Typography data-part="title" noWrap sx={{ ...TXT.medium(20), color: text, flex: 1 }}>
           {shownTitle(task)}
         </Typography>
-        {isLocked(task) && (
-          <IconButton
-            aria-label={masked ? s.auth_to_view_this_note : s.lock_to_hide_task}
-            aria-pressed={!masked}
-            onClick={() =>
-              fireAndForget(
-                toDoPrv.showHide2(screenCtx(settingPrv), task),
-                "Showing or hiding a task",
-              )
-            }
-            sx={{ color: text }}
-          >
-            {masked ? <VisibilityRounded /> : <VisibilityOffRounded />}
-          </IconButton>
-        )}
+        {isLocked(task) && <TaskEyeButton task={task} toDoPrv={toDoPrv} sx={{ color: text }} />}
       </Box>
     </Box>
   );

@@ -8,16 +8,8 @@ import InputBase from "@mui/material/InputBase";
 import Paper from "@mui/material/Paper";
 import Typography from "@mui/material/Typography";
 import { alpha, keyframes, useTheme } from "@mui/material/styles";
-import { useVirtualizer } from "@tanstack/react-virtual";
-import {
-  memo,
-  useCallback,
-  useMemo,
-  useRef,
-  useState,
-  type MouseEvent,
-  type ReactNode,
-} from "react";
+import { useVirtualizer, type VirtualItem } from "@tanstack/react-virtual";
+import { memo, useCallback, useMemo, useState, type MouseEvent, type ReactNode } from "react";
 import { iconColor } from "../../../../core/theme/colors.ts";
 import { safeBottom, safeTop } from "../../../../core/theme/sizes.tsx";
 import type { ChecklistsModel } from "../../../../data/models/checklists_model.ts";
@@ -26,20 +18,38 @@ import type { TaskModel } from "../../../../data/models/task_model.ts";
 import { useS } from "../../../../data/strings/index.ts";
 import { dateFormat } from "../../../../data/utils/date_format.ts";
 import type { DialogControls } from "../../../../data/utils/dialog_host.tsx";
-import { useProviders } from "../../../../logic/main/app_providers.tsx";
+import { useProviders, useUnlockGate } from "../../../../logic/main/app_providers.tsx";
 import type { HomeSearch, SearchResults } from "../../../../logic/search/home_search.ts";
 import { DictationText } from "../../../../logic/speech/dictation_text.ts";
+import { openNote } from "../../notes/note_lists.tsx";
 import { NotePicture } from "../../notes/note_picture.tsx";
 import { cardColor, cardMedia, isLocked, rowPreview } from "../../notes/note_view_logic.ts";
 import { PrimaryCard } from "../../widgets/primary_card.tsx";
 import { RecordVoiceIcon } from "../../widgets/record_voice_icon.tsx";
-import { useSearchSources, type SearchSlots } from "./search_sources.tsx";
+import { useSearchSources, type FoundOpen, type SearchSlots } from "./search_sources.tsx";
 
 /** The query bar slides down into place as the dialog opens. */
 const slideDown = keyframes`
   from { transform: translateY(-100px); }
   to { transform: translateY(0); }
 `;
+
+/** What the search showed when it gave way to a found item: its query and its results' scroll. */
+export interface SearchPlace {
+  readonly text: string;
+  readonly offset: number;
+  /** The sizes of the rows drawn so far, so that the offset finds the same rows again. */
+  readonly rows: readonly VirtualItem[];
+}
+
+/**
+ * A found item chosen: the search closes with it, `open` opens the item's screen and completes
+ * once that has closed, and the search then comes back at `place`.
+ */
+export interface FoundItem {
+  readonly place: SearchPlace;
+  readonly open: () => Promise<unknown>;
+}
 
 /** One row of the results list, as the list lays them out. */
 type ResultRow =
@@ -85,25 +95,30 @@ const END_ROOM = 500;
 
 /**
  * The search over notes, tasks and checklists, over the whole screen with the home screen
- * blurred behind it. It closes with the note tapped, or with nothing. The notes searched are those
- * there were when it opened; tasks and checklists follow their providers while it is open. Only
- * the rows in and near the view are drawn.
+ * blurred behind it. It closes with nothing, or with the found item tapped (a note, a task's edit
+ * action, a checklist's card), whose screen opens in its place; given the `place` it closed at,
+ * it opens again as it was. The notes searched are those there were when it opened; tasks and
+ * checklists follow their providers while it is open. Only the rows in and near the view are
+ * drawn.
  */
 export function SearchDialog({
   controls,
   search,
   slots,
+  place,
 }: {
-  controls: DialogControls<NoteModel>;
+  controls: DialogControls<FoundItem>;
   search: HomeSearch;
   slots: SearchSlots;
+  place?: SearchPlace;
 }) {
   const s = useS();
   const theme = useTheme();
   const { noteFolderPrv } = useProviders();
+  const gate = useUnlockGate();
   const [notes] = useState(() => noteFolderPrv.notes);
   const { days, checklists } = useSearchSources(slots);
-  const [text, setText] = useState("");
+  const [text, setText] = useState(place?.text ?? "");
   const [dictation] = useState(() => new DictationText());
   const results = useMemo(
     () => search.search(text, { notes, days, checklists }),
@@ -116,19 +131,33 @@ export function SearchDialog({
     setText(next);
   };
 
-  const scrollerRef = useRef<HTMLDivElement>(null);
+  // Kept as state: the dialog's content mounts after the dialog itself, and the list is laid out
+  // once its scroller is there, also when it opens with results.
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   // The virtualizer is read afresh on every draw and nothing memoises what it gives.
   // eslint-disable-next-line react-hooks/incompatible-library -- its results change in place
   const virtualizer = useVirtualizer({
     count: rows.length,
-    getScrollElement: () => scrollerRef.current,
+    getScrollElement: () => scroller,
     estimateSize: (index) => ROW_ESTIMATES[rows[index]!.kind],
     getItemKey: (index) => rows[index]!.key,
     paddingEnd: END_ROOM,
     overscan: 6,
+    initialOffset: place?.offset ?? 0,
+    initialMeasurementsCache: place?.rows as VirtualItem[] | undefined,
   });
 
-  const leave = useCallback(() => controls.close(), [controls]);
+  const onOpen: FoundOpen = useCallback(
+    (open) => {
+      const offset = virtualizer.scrollOffset ?? 0;
+      controls.close({ place: { text, offset, rows: virtualizer.takeSnapshot() }, open });
+    },
+    [controls, text, virtualizer],
+  );
+  const onNote = useCallback(
+    (note: NoteModel) => onOpen(() => openNote(note, gate)),
+    [onOpen, gate],
+  );
 
   // A tap that no row or bar takes closes the dialog.
   const onSurfaceClick = (event: MouseEvent) => {
@@ -163,13 +192,14 @@ export function SearchDialog({
           data-search-keep
           sx={{
             pt: safeTop(0),
-            animation: `${slideDown} 250ms ease-out`,
+            // Coming back from a found item, the search stands where it was.
+            animation: place === undefined ? `${slideDown} 250ms ease-out` : "none",
             "@media (prefers-reduced-motion: reduce)": { animation: "none" },
           }}
         >
           <Box sx={{ display: "flex", alignItems: "center", gap: 1, px: 2, minHeight: 56 }}>
             <InputBase
-              autoFocus
+              autoFocus={place === undefined}
               fullWidth
               value={text}
               placeholder={s.search}
@@ -189,7 +219,7 @@ export function SearchDialog({
           </Box>
         </Paper>
         <Box
-          ref={scrollerRef}
+          ref={setScroller}
           data-testid="search-results"
           sx={{ flex: 1, overflowY: "auto", px: 1.5, mt: 2, pb: safeBottom(0) }}
         >
@@ -224,9 +254,8 @@ export function SearchDialog({
                     <ResultRowView
                       row={row}
                       slots={slots}
-                      onNote={(note) => controls.close(note)}
-                      onLeave={leave}
-                      editLabel={s.edit}
+                      onNote={onNote}
+                      onOpen={onOpen}
                       dimmed={alpha(iconColor(theme), 0.5)}
                     />
                   </div>
@@ -278,16 +307,14 @@ const ResultRowView = memo(function ResultRowView({
   row,
   slots,
   onNote,
-  onLeave,
-  editLabel,
+  onOpen,
   dimmed,
 }: {
   row: ResultRow;
   slots: SearchSlots;
   onNote: (note: NoteModel) => void;
-  /** Closes the search before a row opens a screen of its own. */
-  onLeave: () => void;
-  editLabel: string;
+  /** Closes the search in favour of the screen a row opens, to come back once it has closed. */
+  onOpen: FoundOpen;
   dimmed: string;
 }) {
   switch (row.kind) {
@@ -307,18 +334,8 @@ const ResultRowView = memo(function ResultRowView({
       );
     case "task":
       return (
-        <Box
-          data-search-keep
-          data-testid="search-task"
-          // The row's edit action opens the task editor: the search gives way to it first.
-          onClickCapture={(event) => {
-            if ((event.target as Element).closest(`[aria-label="${editLabel}"]`) !== null) {
-              onLeave();
-            }
-          }}
-          sx={{ pb: 1 }}
-        >
-          {slots.taskRow(row.task)}
+        <Box data-search-keep data-testid="search-task" sx={{ pb: 1 }}>
+          {slots.taskRow(row.task, onOpen)}
         </Box>
       );
     case "checklists":
@@ -328,17 +345,8 @@ const ResultRowView = memo(function ResultRowView({
           sx={{ height: 200, display: "flex", overflow: "hidden", gap: 1 }}
         >
           {row.checklists.map((checklist, i) => (
-            <Box
-              key={checklist.id ?? i}
-              data-search-keep
-              // A tap on the card, not on one of its ticks, opens the checklist editor: the
-              // search gives way to it first, so that the editor's way back leads home.
-              onClickCapture={(event) => {
-                if ((event.target as Element).closest("input") === null) onLeave();
-              }}
-              sx={{ m: 0.5, flexShrink: 0 }}
-            >
-              {slots.checklistCard(checklist, onLeave)}
+            <Box key={checklist.id ?? i} data-search-keep sx={{ m: 0.5, flexShrink: 0 }}>
+              {slots.checklistCard(checklist, onOpen)}
             </Box>
           ))}
         </Box>

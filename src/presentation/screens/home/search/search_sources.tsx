@@ -6,6 +6,12 @@ import type { TaskModel } from "../../../../data/models/task_model.ts";
 import type { ToDoModel } from "../../../../data/models/to_do_model.ts";
 
 /**
+ * Takes the opening of a found item's screen: `open` completes once that screen has closed, or
+ * once the unlock gate kept a locked item shut.
+ */
+export type FoundOpen = (open: () => Promise<unknown>) => void;
+
+/**
  * What the search dialog shows of tasks and checklists: their providers' lists, which it follows
  * while open, and the views it draws a found task and a found checklist with.
  */
@@ -17,10 +23,13 @@ export interface SearchSlots {
   /** Tells of every change of the checklists. */
   readonly checklistsPrv: ChangeNotifier;
   checklists(): readonly ChecklistsModel[];
-  /** A found task: the task row, ticked and opened as everywhere; a tick bursts nothing here. */
-  taskRow(task: TaskModel): ReactNode;
-  /** A found checklist's card; `onClosed` runs once the editor it opens has closed. */
-  checklistCard(checklist: ChecklistsModel, onClosed: () => void): ReactNode;
+  /**
+   * A found task: the task row, ticked as everywhere (a tick bursts nothing here); its edit action
+   * hands the opening of the editor to `onOpen`.
+   */
+  taskRow(task: TaskModel, onOpen: FoundOpen): ReactNode;
+  /** A found checklist's card; a tap on it hands the opening of its editor to `onOpen`. */
+  checklistCard(checklist: ChecklistsModel, onOpen: FoundOpen): ReactNode;
 }
 
 /** The current lists of the slots, the dialog redrawn whenever one of them changes. */
