@@ -69,6 +69,18 @@ test("a route opened on top closes with the browser's back or its own, the scree
   }
 });
 
+test("the routes nothing in the app opens close themselves at once", async ({ context, page }) => {
+  await withPreferences(context, { FirstTimeOpen: false });
+  await openApp(page);
+  await expect(route(page, "/")).toBeVisible();
+  for (const name of ["/list-notes", "/move-notes"] as const) {
+    await page.evaluate((name) => window.__jotwell!.push(name), name);
+    await page.waitForFunction(() => window.__jotwell!.route() === "/");
+    await expect(route(page, name)).toHaveCount(0);
+    await expect(route(page, "/")).toBeVisible();
+  }
+});
+
 /** Whether the page's background is dark, light, or neither (while the colours blend). */
 async function pageShade(page: Page): Promise<"dark" | "light" | "between"> {
   const color = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);

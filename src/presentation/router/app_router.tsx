@@ -149,6 +149,11 @@ export class AppRouter {
     stack.pop(result);
   }
 
+  /** Closes the route `key` without a value if it is the top one; otherwise does nothing. */
+  static popRoute(key: number): void {
+    activeStack().popIfTop(key);
+  }
+
   /** Closes overlays and routes until the top route is "/"; see `RouteStack.popBackHome`. */
   static popBackHome(): void {
     const stack = activeStack();

@@ -177,6 +177,11 @@ export class RouteStack extends ChangeNotifier {
     return true;
   }
 
+  /** Closes the route `key` without a value when it is the top one; answers whether it did. */
+  popIfTop(key: number): boolean {
+    return this.top.key === key && this.pop();
+  }
+
   /**
    * Closes routes from the top until the topmost is "/". Without a "/" on the stack, the routes
    * above the bottom one are closed and the bottom one is replaced by "/".

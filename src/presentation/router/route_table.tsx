@@ -52,10 +52,9 @@ const checklistEdit = screenLoadedApart(
   () => import("../screens/checklists/checklist_editor_route.tsx"),
   (m) => m.ChecklistEditorRoute,
 );
-const pending = screenLoadedApart(
-  () => import("./pending_screen.tsx"),
-  (m) => m.PendingScreen,
-);
+const closedRoutes = () => import("../screens/notes/closed_routes.tsx");
+const listNotes = screenLoadedApart(closedRoutes, (m) => m.ListNotesScreen);
+const moveNotes = screenLoadedApart(closedRoutes, (m) => m.MoveNoteScreen);
 
 /** The small pages of the later routes, loaded once the first screen is painted. */
 const LATER_PAGES = [note, taskEdit, repeat, checklistEdit, language, theme, lock, account];
@@ -134,10 +133,10 @@ function route(loaded: { Screen: ComponentType }, name?: (s: Texts) => string): 
 export function appRoutes(): RouteTable {
   return {
     "/": route(home),
-    "/list-notes": route(pending, (s) => s.notes),
+    "/list-notes": route(listNotes),
     "/note-edit": route(note, (s) => s.write_note),
     "/list-notes-from-folder": route(folderList, (s) => s.folder),
-    "/move-notes": route(pending, (s) => s.notes),
+    "/move-notes": route(moveNotes),
     "/lang-setting": route(language, (s) => s.language),
     "/theme-setting": route(theme, (s) => s.theme),
     "/lock-note": route(lock, (s) => s.lock_note_1),

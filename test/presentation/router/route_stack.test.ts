@@ -114,6 +114,22 @@ describe("push and pop", () => {
     expectInLine(history, stack);
   });
 
+  test("a route closing itself closes only while it is on top, once", async () => {
+    const { history, stack, names } = started();
+    stack.push("/list-notes-from-folder");
+    const folder = stack.top.key;
+    const opened = stack.push("/list-notes");
+    const self = stack.top.key;
+    expect(stack.popIfTop(folder)).toBe(false);
+    expect(stack.popIfTop(self)).toBe(true);
+    await expect(opened).resolves.toBeUndefined();
+    // A second close, as a screen's effect run twice would ask, leaves the route below open.
+    expect(stack.popIfTop(self)).toBe(false);
+    await settle();
+    expect(names()).toEqual(["/", "/list-notes-from-folder"]);
+    expectInLine(history, stack);
+  });
+
   test("a route name missing from the table opens nothing", async () => {
     const stack = new RouteStack("/", (name) => name === "/" || name === "/note-edit");
     await expect(stack.push("/nowhere")).rejects.toThrow('No route is named "/nowhere"');
