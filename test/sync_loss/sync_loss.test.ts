@@ -44,6 +44,9 @@ const PINNED: readonly Pinned[] = [
   { seed: 20052, steps: 16 },
   // A note moved into a folder after another phone had deleted it lost the folder.
   { seed: 1680917056, steps: 12 },
+  // A note edited as the phone signed out, and then deleted signed out, came back: its removal
+  // at sign-out had forgotten the account whose copy held it.
+  { seed: 2128069934, steps: 12 },
 ];
 
 /**

@@ -238,9 +238,10 @@ export class SyncLayer {
   /** The conditioned commit under way of each record, by kind and id. */
   private readonly committing = new Map<string, Promise<unknown>>();
   /**
-   * By kind and id, the account whose cloud copy a version of the record was sent to, until a
-   * stamp says it arrived: the write may have reached that copy even when no answer came, so a
-   * deletion made meanwhile (signed out too) is kept for that account.
+   * By kind and id, the account whose cloud copy may hold a version of the record where the box
+   * does not say so: a version was sent there and no stamp came back yet (the write may have
+   * arrived even when no answer came), or the record was removed at sign-out. A deletion made
+   * meanwhile (signed out too, of the record saved again since) is kept for that account.
    */
   private readonly sentTo = new Map<string, string>();
   /** The ends of the media uploads under way, by entry. */
@@ -1216,6 +1217,10 @@ export class SyncLayer {
       const synced = [...index.keys()].filter((key) => stampOf(box.get(key)) !== null);
       this.log(`Sign-out: ${synced.length} synced ${kind.plural} removed from the device`);
       if (synced.length === 0) continue;
+      for (const key of synced) {
+        const owner = stampOf(box.get(key));
+        if (typeof key === "string" && owner !== null) this.sentTo.set(baseKey(kind, key), owner);
+      }
       await box.deleteAll(synced);
       await this.dropBases(
         kind,
