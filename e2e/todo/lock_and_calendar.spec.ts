@@ -88,6 +88,7 @@ test("the calendar shows the week, the day's tasks by their length, and adds a t
   // A long press on 14:00 opens a new task from 14:00 to 15:00, with a delete button.
   const slot = calendar(page).locator('[data-testid="time-slot"][data-hour="14"]');
   await slot.scrollIntoViewIfNeeded();
+  await expect(slot.getByText("14:00")).toBeInViewport();
   const box = (await slot.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + 30);
   await page.mouse.down();
