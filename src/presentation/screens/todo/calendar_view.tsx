@@ -522,8 +522,8 @@ const DayView = memo(
           sx={{
             position: "relative",
             height: 24 * HOUR_HEIGHT,
-            // Room at the start for the hour labels, which sit left of (or, right to left, right
-            // of) their lines.
+            // Room at the start for the hour labels, which sit left of (or, right to left, right of)
+            // their lines.
             marginInlineStart: "52px",
             marginInlineEnd: "8px",
             "& .calendar-task": {
