@@ -4,7 +4,6 @@ import Typography from "@mui/material/Typography";
 import { lazy, Suspense, useEffect, useMemo, type ComponentType, type ReactNode } from "react";
 import { useWatch } from "../../core/use_watch.ts";
 import { ShownWhen } from "../../core/visibility.tsx";
-import { TextsKeptWhileHidden } from "../../data/strings/index.ts";
 import {
   LockNoteRoute,
   ManageAccRoute,
@@ -169,11 +168,9 @@ function RouteView({
     <RouteContext.Provider value={info}>
       <div hidden={!top} inert={!top} data-route={route.name}>
         <ShownWhen shown={top} label={route.name}>
-          <TextsKeptWhileHidden shown={top}>
-            <RouteErrorBoundary canPop={depth > 0} leave={() => leaveFailedRoute(depth)}>
-              {screen}
-            </RouteErrorBoundary>
-          </TextsKeptWhileHidden>
+          <RouteErrorBoundary canPop={depth > 0} leave={() => leaveFailedRoute(depth)}>
+            {screen}
+          </RouteErrorBoundary>
         </ShownWhen>
       </div>
     </RouteContext.Provider>
