@@ -2,7 +2,6 @@ import Box from "@mui/material/Box";
 import { keyframes, useTheme } from "@mui/material/styles";
 import { useState, type ReactNode } from "react";
 import { ShownWhen } from "../../../core/visibility.tsx";
-import { TextsKeptWhileHidden } from "../../../data/strings/index.ts";
 
 /** How far the contents slide on the horizontal axis as one gives way to the other. */
 const SHIFT = 30;
@@ -111,9 +110,7 @@ export function SharedAxisSwitcher({
             }
           >
             <ShownWhen shown={current} label={`${label}${page}`}>
-              <TextsKeptWhileHidden shown={current || leaving}>
-                {contents.get(page)}
-              </TextsKeptWhileHidden>
+              {contents.get(page)}
             </ShownWhen>
           </Box>
         );
