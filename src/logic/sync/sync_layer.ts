@@ -6,6 +6,7 @@ import type { CloudDeletion, DeletionStore } from "./cloud_deletions.ts";
 import {
   needsUpload,
   ownedByAnother,
+  sameContent,
   stampOf,
   type Reconcile,
   type SyncPlan,
@@ -460,7 +461,12 @@ export class SyncLayer {
     stamped: Iterable<readonly [string, JsonMap]>,
   ): string[] {
     const box = kind.records.box;
-    return [...stamped].filter(([id, map]) => sameMap(box.get(id), map)).map(([id]) => id);
+    return [...stamped]
+      .filter(([id, map]) => {
+        const now = box.get(id);
+        return isJsonMap(now) && stampOf(now) === stampOf(map) && sameContent(now, map);
+      })
+      .map(([id]) => id);
   }
 
   /** `stampStored` for many records at once, in one write of the box. */
