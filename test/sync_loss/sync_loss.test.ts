@@ -47,6 +47,9 @@ const PINNED: readonly Pinned[] = [
   // A note edited as the phone signed out, and then deleted signed out, came back: its removal
   // at sign-out had forgotten the account whose copy held it.
   { seed: 2128069934, steps: 12 },
+  // A note deleted with its folder while signed out came back at the next sign-in, for the same
+  // reason.
+  { seed: 1492795333, steps: 12 },
 ];
 
 /**
