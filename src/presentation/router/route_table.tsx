@@ -4,6 +4,7 @@ import Typography from "@mui/material/Typography";
 import { lazy, Suspense, useEffect, useMemo, type ComponentType, type ReactNode } from "react";
 import { useWatch } from "../../core/use_watch.ts";
 import { ShownWhen } from "../../core/visibility.tsx";
+import { TextsKeptWhileHidden } from "../../data/strings/index.ts";
 import {
   LockNoteRoute,
   ManageAccRoute,
@@ -168,9 +169,11 @@ function RouteView({
     <RouteContext.Provider value={info}>
       <div hidden={!top} inert={!top} data-route={route.name}>
         <ShownWhen shown={top} label={route.name}>
-          <RouteErrorBoundary canPop={depth > 0} leave={() => leaveFailedRoute(depth)}>
-            {screen}
-          </RouteErrorBoundary>
+          <TextsKeptWhileHidden shown={top}>
+            <RouteErrorBoundary canPop={depth > 0} leave={() => leaveFailedRoute(depth)}>
+              {screen}
+            </RouteErrorBoundary>
+          </TextsKeptWhileHidden>
         </ShownWhen>
       </div>
     </RouteContext.Provider>
