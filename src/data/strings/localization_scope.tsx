@@ -1,46 +1,11 @@
 import { log } from "../../core/log.ts";
-import {
-  createContext,
-  useCallback,
-  useContext,
-  useEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type ReactNode,
-} from "react";
-import { useVisibility } from "../../core/visibility.tsx";
+import { createContext, useContext, useEffect, useState, type ReactNode } from "react";
 import { loadScriptFont } from "../../core/theme/script_fonts.ts";
 import { S, resolveSupportedLanguage } from "./l10n.ts";
 import { currentLocaleName } from "./message_lookup.ts";
 import type { LocaleLike } from "./locale_name.ts";
 
-/**
- * The texts in the language shown last, and who draws with them: a change of language redraws
- * the views that read texts, each once, and none while its part of the tree is hidden.
- */
-class ShownTexts {
-  private readonly listeners = new Set<() => void>();
-
-  constructor(
-    public language: string,
-    public accessor: S,
-  ) {}
-
-  show(language: string, accessor: S): void {
-    if (language === this.language) return;
-    this.language = language;
-    this.accessor = accessor;
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  listen(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-}
-
-const TextsContext = createContext<ShownTexts | null>(null);
+const AccessorContext = createContext<S | null>(null);
 
 /**
  * Gives the screens below it the texts of `locale` (a locale whose language is not supported
@@ -57,7 +22,10 @@ export function LocalizationScope({
   children?: ReactNode;
 }) {
   const language = resolveSupportedLanguage(locale);
-  const [texts] = useState(() => new ShownTexts(currentLocaleName(), S.current));
+  const [shown, setShown] = useState(() => ({
+    language: currentLocaleName(),
+    accessor: S.current,
+  }));
   const [attempt, setAttempt] = useState(0);
 
   useEffect(() => {
@@ -71,7 +39,7 @@ export function LocalizationScope({
     // a language left meanwhile cannot take over.
     S.delegate.load(language).then(
       (accessor) => {
-        if (live) texts.show(language, accessor);
+        if (live) setShown((was) => (was.language === language ? was : { language, accessor }));
       },
       (error: unknown) => {
         log.warn(`texts of "${language}" could not be loaded`, error);
@@ -82,39 +50,34 @@ export function LocalizationScope({
       live = false;
       window.removeEventListener("online", retry);
     };
-  }, [texts, language, attempt]);
+  }, [language, attempt]);
 
-  return <TextsContext.Provider value={texts}>{children}</TextsContext.Provider>;
+  return <AccessorContext.Provider value={shown.accessor}>{children}</AccessorContext.Provider>;
 }
 
 /**
- * The texts for a screen, drawn again when the language changes. While the caller's part of the
- * tree is hidden (see `ShownWhen`), it keeps the texts it was drawn with, and takes the new ones
- * once it is shown again. Only screens below a `LocalizationScope` may call it.
+ * Gives the screens below it the live texts while `shown`, and while not, the texts they were
+ * last shown with: a screen kept alive under another, or a page behind another tab, is drawn in a
+ * new language only once it is shown again, and a change of language draws only what is seen.
  */
+export function TextsKeptWhileHidden({
+  shown,
+  children,
+}: {
+  shown: boolean;
+  children?: ReactNode;
+}) {
+  const live = useContext(AccessorContext);
+  const [kept, setKept] = useState(live);
+  if (shown && kept !== live) setKept(live);
+  return (
+    <AccessorContext.Provider value={shown ? live : kept}>{children}</AccessorContext.Provider>
+  );
+}
+
+/** The texts for a screen. Only screens below a `LocalizationScope` may call it. */
 export function useS(): S {
-  const texts = useContext(TextsContext);
-  if (texts === null) throw new Error("useS() is called outside any LocalizationScope");
-  const visibility = useVisibility();
-  /** The texts the caller was last drawn with while shown. */
-  const seen = useRef<S | null>(null);
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      const stopTexts = texts.listen(onChange);
-      const stopVisibility = visibility.listen(onChange);
-      return () => {
-        stopTexts();
-        stopVisibility();
-      };
-    },
-    [texts, visibility],
-  );
-  return useSyncExternalStore(
-    subscribe,
-    () => {
-      if (seen.current === null || visibility.shown) seen.current = texts.accessor;
-      return seen.current;
-    },
-    () => texts.accessor,
-  );
+  const accessor = useContext(AccessorContext);
+  if (accessor === null) throw new Error("useS() is called outside any LocalizationScope");
+  return accessor;
 }

@@ -10,7 +10,7 @@ import {
 } from "react";
 import { useWatch } from "../../core/use_watch.ts";
 import { ShownWhen } from "../../core/visibility.tsx";
-import { S, type Texts } from "../../data/strings/index.ts";
+import { S, TextsKeptWhileHidden, type Texts } from "../../data/strings/index.ts";
 import { AppRouter, RouteContext, type RouteName, type RouteTable } from "./app_router.tsx";
 import { RouteErrorBoundary } from "./route_error_boundary.tsx";
 import { browserHistory, type OpenRoute, type RouteStack } from "./route_stack.ts";
@@ -192,9 +192,11 @@ function RouteView({
     <RouteContext.Provider value={info}>
       <div hidden={!top} inert={!top} data-route={route.name}>
         <ShownWhen shown={top} label={route.name}>
-          <RouteErrorBoundary canPop={depth > 0} leave={() => leaveFailedRoute(depth)}>
-            {screen}
-          </RouteErrorBoundary>
+          <TextsKeptWhileHidden shown={top}>
+            <RouteErrorBoundary canPop={depth > 0} leave={() => leaveFailedRoute(depth)}>
+              {screen}
+            </RouteErrorBoundary>
+          </TextsKeptWhileHidden>
         </ShownWhen>
       </div>
     </RouteContext.Provider>

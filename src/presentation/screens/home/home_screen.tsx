@@ -1,7 +1,7 @@
 import Box from "@mui/material/Box";
 import { lazy, Suspense, useEffect, useMemo, useState } from "react";
 import { linkAndroid } from "../../../core/constants/build_settings.ts";
-import { S, currentLocaleName, useS } from "../../../data/strings/index.ts";
+import { S, TextsKeptWhileHidden, currentLocaleName, useS } from "../../../data/strings/index.ts";
 import { prepareDateNames } from "../../../data/utils/date_format.ts";
 import { DialogAction } from "../../../data/utils/dialog_action.ts";
 import { launchUrl } from "../../../data/utils/launch_url.ts";
@@ -161,7 +161,7 @@ export function HomeScreen() {
         >
           {drawn.has(i) && (
             <ShownWhen shown={i === index} label={`/#${i}`}>
-              {page}
+              <TextsKeptWhileHidden shown={i === index}>{page}</TextsKeptWhileHidden>
             </ShownWhen>
           )}
         </Box>

@@ -2,6 +2,7 @@ import Box from "@mui/material/Box";
 import { keyframes, useTheme } from "@mui/material/styles";
 import { useState, type ReactNode } from "react";
 import { ShownWhen } from "../../../core/visibility.tsx";
+import { TextsKeptWhileHidden } from "../../../data/strings/index.ts";
 
 /** How far the contents slide on the horizontal axis as one gives way to the other. */
 const SHIFT = 30;
@@ -110,7 +111,9 @@ export function SharedAxisSwitcher({
             }
           >
             <ShownWhen shown={current} label={`${label}${page}`}>
-              {contents.get(page)}
+              <TextsKeptWhileHidden shown={current || leaving}>
+                {contents.get(page)}
+              </TextsKeptWhileHidden>
             </ShownWhen>
           </Box>
         );
