@@ -1,13 +1,6 @@
 import type { Browser, BrowserContext, Locator, Page } from "@playwright/test";
-import {
-  chooseAccount,
-  expect,
-  openHomeOnCloud,
-  test,
-  type ChooserAccount,
-  type TestCloud,
-} from "./cloud.ts";
-import { pageTab, reload, route } from "./notes_app.ts";
+import { chooseAccount, expect, test, type ChooserAccount, type TestCloud } from "./cloud.ts";
+import { openHome, pageTab, reload, route } from "./notes_app.ts";
 
 // What the two-device sync tests share: a device is a browser context of its own (its own boxes,
 // media folder and preferences) on the test's cloud, started on the home screen.
@@ -43,9 +36,14 @@ export async function startDevice(
   const own =
     context ??
     (await browser.newContext({ baseURL: test.info().project.use.baseURL, viewport: PHONE }));
+  await cloud.useCloud(own);
+  await own.addInitScript(() =>
+    localStorage.setItem("rateAppAuto_doNotOpenAgain", JSON.stringify(true)),
+  );
   const page = own.pages()[0] ?? (await own.newPage());
   await page.setViewportSize(PHONE);
-  await openHomeOnCloud(cloud, own, page);
+  await openHome(own, page);
+  await expect.poll(() => page.evaluate(() => window.__jotwell!.connectivity())).toBe("online");
   return { context: own, page };
 }
 
