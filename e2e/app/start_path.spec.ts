@@ -111,6 +111,30 @@ test("the first screen is drawn while the engine's code is held back; the notes 
   await expect(home.getByTestId("folder-card").first()).toBeVisible();
 });
 
+test("the notes' tabs stay where they are first drawn when the to-do section fills in", async ({
+  context,
+  page,
+}) => {
+  await page.setViewportSize({ width: 360, height: 740 });
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/crate-[\w-]+\.js$/, async (request) => {
+    await held;
+    await request.continue();
+  });
+  await context.addInitScript(() => localStorage.setItem("FirstTimeOpen", "false"));
+  await page.goto("/");
+  const home = route(page, "/");
+  const tabs = home.getByRole("tablist", { name: "Notes, Folder" });
+  await expect(tabs).toBeVisible();
+  await expect(home.getByTestId("todo-card")).toHaveCount(0);
+  const before = (await tabs.boundingBox())!.y;
+
+  release();
+  await expect(home.getByTestId("todo-empty")).toBeVisible();
+  expect((await tabs.boundingBox())!.y).toBeCloseTo(before, 0);
+});
+
 test("the editor's code comes with the first note opened; a folder's list with its first showing", async ({
   context,
   page,

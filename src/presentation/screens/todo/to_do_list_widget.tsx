@@ -76,8 +76,8 @@ function SharedAxis({
 /**
  * The to-do section of the home page: the To-Do and Checklist tabs, the add chip and the
  * show/hide toggle, and below them the day chips with the card of the day chosen. The day chosen
- * is kept by its date: records added or removed before it leave it shown. Nothing shows before the
- * store has day records. `onChecked` is the home page's celebration, handed to every task row.
+ * is kept by its date: records added or removed before it leave it shown. Before the store has day
+ * records, only the room of an empty day shows. `onChecked` is the home page's celebration, handed to every task row.
  */
 export function ToDoListWidget({
   onChecked,
@@ -146,7 +146,7 @@ function ToDoSection({
   // The day first shown is kept by its date from then on, also once another day is today.
   const firstShown = chosen === null && selected >= 0 ? ids[selected]! : null;
   if (firstShown !== null) setChosen(firstShown);
-  if (records.length === 0) return null;
+  if (records.length === 0) return <SectionRoom />;
   const record = selected >= 0 ? records[selected]! : null;
   const hidden = toDoPrv.hideShowTodo;
   const icons = iconColor(theme);
@@ -280,6 +280,16 @@ function ToDoSection({
       )}
     </Box>
   );
+}
+
+/**
+ * The room the section takes with an empty day, held while the store reads its day records, so
+ * that what is below does not move down once they are there.
+ */
+function SectionRoom() {
+  const phone = useIsMobileSize();
+  // The padding, the header row and the chips' row (8 + 48 + 48 + 8), and the empty day's card.
+  return <Box aria-hidden sx={{ height: 112 + (phone ? 233.5 : 304) }} />;
 }
 
 /** More rows than a day card shows at once on a phone, and on a larger screen. */
