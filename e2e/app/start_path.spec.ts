@@ -34,6 +34,17 @@ const LATER_SCREENS = /\/assets\/list_note_from_folder-[\w-]+\.js$/;
 const HOME = /\/assets\/home_screen-[\w-]+\.js$/;
 const WELCOME = /\/assets\/welcome_screen-[\w-]+\.js$/;
 
+/** Holds back the engine's code until the function it gives is called. */
+async function holdEngine(page: Page): Promise<() => void> {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/crate-[\w-]+\.js$/, async (request) => {
+    await held;
+    await request.continue();
+  });
+  return release;
+}
+
 /** The first screen, by whether the app was opened before: what shows it, and what it must not wait for. */
 const firstScreens = [
   {
@@ -93,12 +104,7 @@ test("the first screen is drawn while the engine's code is held back; the notes 
   context,
   page,
 }) => {
-  let release!: () => void;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route(/\/assets\/crate-[\w-]+\.js$/, async (request) => {
-    await held;
-    await request.continue();
-  });
+  const release = await holdEngine(page);
   await context.addInitScript(() => localStorage.setItem("FirstTimeOpen", "false"));
   await page.goto("/");
   const home = route(page, "/");
@@ -116,12 +122,7 @@ test("the notes' tabs stay where they are first drawn when the to-do section fil
   page,
 }) => {
   await page.setViewportSize({ width: 360, height: 740 });
-  let release!: () => void;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route(/\/assets\/crate-[\w-]+\.js$/, async (request) => {
-    await held;
-    await request.continue();
-  });
+  const release = await holdEngine(page);
   await context.addInitScript(() => localStorage.setItem("FirstTimeOpen", "false"));
   await page.goto("/");
   const home = route(page, "/");

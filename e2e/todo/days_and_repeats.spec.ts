@@ -1,4 +1,4 @@
-import { expect, test } from "@playwright/test";
+import { expect, test, type BrowserContext, type Page } from "@playwright/test";
 import { appIdle } from "../support/notes_app.ts";
 import {
   editor,
@@ -145,6 +145,25 @@ test.describe("in Santiago, on the day without a midnight", () => {
   });
 });
 
+/**
+ * Opens the app on Wednesday 15 May 2024 in Berlin with a task "Pills" repeating every day from
+ * then on, and a one-off "Dentist" on Friday the 17th.
+ */
+async function dailyPillsAndFridayDentist(context: BrowserContext, page: Page): Promise<void> {
+  await openAt(context, page, "2024-05-15T08:00:00+02:00");
+  await section(page).getByRole("button", { name: "New" }).click();
+  await titleField(page).fill("Pills");
+  await editor(page).getByTestId("task-repeat").click();
+  await page.locator('[data-route="/repeat"]').getByRole("checkbox", { name: "Everyday" }).click();
+  await page.locator('[data-route="/repeat"]').getByRole("button", { name: "Done" }).click();
+  const save = editor(page).getByRole("button", { name: "Save this task" });
+  await save.click();
+  await expect(save).toBeDisabled();
+  await toastGone(page);
+  await editor(page).getByRole("button", { name: "Back" }).click();
+  await newTask(page, "Dentist", ["2024", "May", "17"]);
+}
+
 test.describe("repeating tasks", () => {
   test.use({ timezoneId: "Europe/Berlin", locale: "en-GB", viewport: phone });
 
@@ -152,21 +171,7 @@ test.describe("repeating tasks", () => {
     context,
     page,
   }) => {
-    await openAt(context, page, "2024-05-15T08:00:00+02:00");
-    await section(page).getByRole("button", { name: "New" }).click();
-    await titleField(page).fill("Pills");
-    await editor(page).getByTestId("task-repeat").click();
-    await page
-      .locator('[data-route="/repeat"]')
-      .getByRole("checkbox", { name: "Everyday" })
-      .click();
-    await page.locator('[data-route="/repeat"]').getByRole("button", { name: "Done" }).click();
-    const save = editor(page).getByRole("button", { name: "Save this task" });
-    await save.click();
-    await expect(save).toBeDisabled();
-    await toastGone(page);
-    await editor(page).getByRole("button", { name: "Back" }).click();
-    await newTask(page, "Dentist", ["2024", "May", "17"]);
+    await dailyPillsAndFridayDentist(context, page);
 
     await chip(page, "17 May, 2024").click();
     await expect(rows(section(page))).toHaveCount(2);
@@ -199,21 +204,7 @@ test.describe("a repeating task's copy moved", () => {
     context,
     page,
   }) => {
-    await openAt(context, page, "2024-05-15T08:00:00+02:00");
-    await section(page).getByRole("button", { name: "New" }).click();
-    await titleField(page).fill("Pills");
-    await editor(page).getByTestId("task-repeat").click();
-    await page
-      .locator('[data-route="/repeat"]')
-      .getByRole("checkbox", { name: "Everyday" })
-      .click();
-    await page.locator('[data-route="/repeat"]').getByRole("button", { name: "Done" }).click();
-    const save = editor(page).getByRole("button", { name: "Save this task" });
-    await save.click();
-    await expect(save).toBeDisabled();
-    await toastGone(page);
-    await editor(page).getByRole("button", { name: "Back" }).click();
-    await newTask(page, "Dentist", ["2024", "May", "17"]);
+    await dailyPillsAndFridayDentist(context, page);
 
     // Friday's copy moved to Saturday, a day nothing was saved on.
     await chip(page, "17 May, 2024").click();
@@ -223,6 +214,7 @@ test.describe("a repeating task's copy moved", () => {
     await expect(titleField(page)).toHaveValue("Pills");
     await editor(page).getByTestId("task-day").click();
     await pickDay(page, "2024", "May", "18");
+    const save = editor(page).getByRole("button", { name: "Save this task" });
     await save.click();
     await expect(save).toBeDisabled();
     await appIdle(page);
