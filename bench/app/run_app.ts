@@ -51,7 +51,7 @@ import {
   noToDoSamples,
   toDoTable as toDoTableOf,
 } from "./to_do_screens.ts";
-import { endTrace, startTrace } from "./trace.ts";
+import { endTrace, startProfile, startTrace, stopProfile } from "./trace.ts";
 import type { Catalog } from "../../src/data/strings/catalog.ts";
 import { SUPPORTED_LANGUAGES } from "../../src/data/strings/l10n.ts";
 import messages_en from "../../src/data/strings/messages_en.ts";
@@ -687,21 +687,12 @@ async function folderList(
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
     for (let i = 0; i < plan.folderOpens; i++) {
       const profiling = options.profileDir !== undefined;
-      if (profiling) {
-        await startTrace(cdp);
-        await cdp.send("Profiler.enable");
-        await cdp.send("Profiler.setSamplingInterval", { interval: 100 });
-        await cdp.send("Profiler.start");
-      }
+      if (profiling) await startProfile(cdp);
       const { click, seen } = await clickUntil(page, `folder-${i}`, rows, () => folder.click());
       push(samples, "folder1000", seen.painted - click);
       if (profiling) {
         mkdirSync(options.profileDir!, { recursive: true });
-        const { profile } = (await cdp.send("Profiler.stop")) as { profile: unknown };
-        const file = join(options.profileDir!, `folder-${plan.size}-${i}`);
-        writeFileSync(`${file}.cpuprofile`, JSON.stringify(profile));
-        writeFileSync(`${file}.json`, await endTrace(cdp));
-        log(`  wrote ${file}.cpuprofile and .json (a Chromium performance trace)`);
+        await stopProfile(cdp, join(options.profileDir!, `folder-${plan.size}-${i}`), log);
       }
       await settle(page);
       await page.goBack();
@@ -844,20 +835,12 @@ async function taps(
   try {
     const tap = async (id: MetricId, name: string, spec: Spec, click: () => Promise<void>) => {
       const profiling = options.profileDir !== undefined;
-      if (profiling) {
-        await startTrace(cdp);
-        await cdp.send("Profiler.enable");
-        await cdp.send("Profiler.setSamplingInterval", { interval: 100 });
-        await cdp.send("Profiler.start");
-      }
+      if (profiling) await startProfile(cdp);
       const { click: at, seen } = await clickUntil(page, name, spec, click);
       push(samples, id, seen.painted - at);
       if (profiling) {
         mkdirSync(options.profileDir!, { recursive: true });
-        const { profile } = (await cdp.send("Profiler.stop")) as { profile: unknown };
-        const file = join(options.profileDir!, `tap-${plan.size}-${round}-${name}.cpuprofile`);
-        writeFileSync(file, JSON.stringify(profile));
-        writeFileSync(file.replace(/\.cpuprofile$/, ".json"), await endTrace(cdp));
+        await stopProfile(cdp, join(options.profileDir!, `tap-${plan.size}-${round}-${name}`), log);
       }
       await settle(page, 400);
     };

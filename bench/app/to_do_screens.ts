@@ -4,12 +4,19 @@
  * drawn, and the calendar's week strip dragged a week on at 4x CPU. With a profile directory, a
  * CPU profile at 4x CPU of the section's first show and of one week swipe is written there too.
  */
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, type CDPSession, type Page } from "@playwright/test";
 import { CHROMIUM_ARGS, chromiumPath } from "../../e2e/support/chromium.ts";
-import { endTrace, mainTasksAfter, startTaskTrace, startTrace, type MainTask } from "./trace.ts";
+import {
+  endTrace,
+  mainTasksAfter,
+  startProfile,
+  startTaskTrace,
+  stopProfile,
+  type MainTask,
+} from "./trace.ts";
 
 const HOME = '[data-route="/"]';
 const REPEAT = 5;
@@ -149,22 +156,6 @@ async function swipeWeek(page: Page, trace?: CDPSession): Promise<Swipe> {
     .getAttribute("data-day");
   if (shownAfter === shownBefore) throw new Error(`the strip did not move on from ${shownBefore}`);
   return swipe;
-}
-
-/** Starts a CPU profile of the page, sampled every 100 µs, and a performance trace. */
-async function startProfile(cdp: CDPSession): Promise<void> {
-  await startTrace(cdp);
-  await cdp.send("Profiler.enable");
-  await cdp.send("Profiler.setSamplingInterval", { interval: 100 });
-  await cdp.send("Profiler.start");
-}
-
-/** Ends the profile and the trace begun by `startProfile`, into `<file>.cpuprofile` and `.json`. */
-async function stopProfile(cdp: CDPSession, file: string, log: (line: string) => void) {
-  const { profile } = (await cdp.send("Profiler.stop")) as { profile: unknown };
-  writeFileSync(`${file}.cpuprofile`, JSON.stringify(profile));
-  writeFileSync(`${file}.json`, await endTrace(cdp));
-  log(`  wrote ${file}.cpuprofile and .json (a Chromium performance trace)`);
 }
 
 /** What the to-do screens measured, over one or more runs. */

@@ -1,4 +1,5 @@
 import type { CDPSession } from "@playwright/test";
+import { writeFileSync } from "node:fs";
 
 /** Starts a Chromium performance trace of the page, with JavaScript samples. */
 export async function startTrace(cdp: CDPSession): Promise<void> {
@@ -101,4 +102,20 @@ export function mainTasksAfter(traceText: string, type: string, windowMs: number
       wall: (task.dur ?? 0) / 1000,
       cpu: (task.tdur ?? 0) / 1000,
     }));
+}
+
+/** Starts a CPU profile of the page, sampled every 100 µs, and a performance trace. */
+export async function startProfile(cdp: CDPSession): Promise<void> {
+  await startTrace(cdp);
+  await cdp.send("Profiler.enable");
+  await cdp.send("Profiler.setSamplingInterval", { interval: 100 });
+  await cdp.send("Profiler.start");
+}
+
+/** Ends the profile and the trace begun by `startProfile`, into `<file>.cpuprofile` and `.json`. */
+export async function stopProfile(cdp: CDPSession, file: string, log: (line: string) => void) {
+  const { profile } = (await cdp.send("Profiler.stop")) as { profile: unknown };
+  writeFileSync(`${file}.cpuprofile`, JSON.stringify(profile));
+  writeFileSync(`${file}.json`, await endTrace(cdp));
+  log(`  wrote ${file}.cpuprofile and .json (a Chromium performance trace)`);
 }
