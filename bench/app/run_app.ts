@@ -52,6 +52,7 @@ import {
   toDoTable as toDoTableOf,
 } from "./to_do_screens.ts";
 import { endTrace, startProfile, startTrace, stopProfile } from "./trace.ts";
+import { openPhoneBrowser } from "./phone_browser.ts";
 import type { Catalog } from "../../src/data/strings/catalog.ts";
 import { SUPPORTED_LANGUAGES } from "../../src/data/strings/l10n.ts";
 import messages_en from "../../src/data/strings/messages_en.ts";
@@ -966,18 +967,9 @@ async function openSession(
 ): Promise<Session> {
   // A fresh profile per size, kept on disk: the boxes stay in its private file system from one
   // load to the next, as on a phone.
-  const profile = mkdtempSync(join(tmpdir(), "jotwell-bench-app-"));
-  const args = [...CHROMIUM_ARGS];
-  if (process.getuid?.() === 0) args.push("--no-sandbox");
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    args,
-    headless: true,
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2.625,
+  const { context, profile } = await openPhoneBrowser("jotwell-bench-app-", {
     isMobile: true,
     hasTouch: true,
-    locale: "en-US",
   });
   context.on("page", (page) => {
     page.on("pageerror", (error) => log(`  page error: ${error.message}`));

@@ -4,11 +4,9 @@
  * drawn, and the calendar's week strip dragged a week on at 4x CPU. With a profile directory, a
  * CPU profile at 4x CPU of the section's first show and of one week swipe is written there too.
  */
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
-import { chromium, type CDPSession, type Page } from "@playwright/test";
-import { CHROMIUM_ARGS, chromiumPath } from "../../e2e/support/chromium.ts";
+import type { CDPSession, Page } from "@playwright/test";
 import {
   endTrace,
   mainTasksAfter,
@@ -17,6 +15,7 @@ import {
   stopProfile,
   type MainTask,
 } from "./trace.ts";
+import { openPhoneBrowser } from "./phone_browser.ts";
 
 const HOME = '[data-route="/"]';
 const REPEAT = 5;
@@ -266,17 +265,7 @@ export async function measureToDoScreens(
   log: (line: string) => void,
   profileDir?: string,
 ): Promise<ToDoSamples> {
-  const profile = mkdtempSync(join(tmpdir(), "jotwell-bench-todo-"));
-  const args = [...CHROMIUM_ARGS];
-  if (process.getuid?.() === 0) args.push("--no-sandbox");
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    args,
-    headless: true,
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2.625,
-    locale: "en-US",
-  });
+  const { context, profile } = await openPhoneBrowser("jotwell-bench-todo-");
   try {
     const seedPage = await context.newPage();
     await seedPage.goto(`${baseUrl}/bench/app/seed.html`);
