@@ -56,7 +56,13 @@ const PINNED: readonly Pinned[] = [
  * Schedules that still lose something: each must go on failing until the loss is mended, when
  * it moves to `PINNED`.
  */
-const KNOWN_LOSSES: readonly (Pinned & { loss: string })[] = [];
+const KNOWN_LOSSES: readonly (Pinned & { loss: string })[] = [
+  {
+    seed: 1179104826,
+    steps: 12,
+    loss: "a note edited and deleted signed out comes back when the app restarted between the two",
+  },
+];
 
 const replaying = process.env.JOTWELL_SEED !== undefined && process.env.JOTWELL_SEED !== "";
 const RUNS = fuzzRuns("JOTWELL_SYNC_RUNS", replaying ? 1 : 500);
