@@ -245,6 +245,13 @@ export class SyncLayer {
    * meanwhile (signed out too, of the record saved again since) is kept for that account.
    */
   private readonly sentTo = new Map<string, string>();
+  /**
+   * By kind and id, the stamped versions an explicit sign-out removed from the device, read when
+   * first needed. A record saved again after its removal (from an editor still open, a save
+   * under way) keeps that version as the one it last agreed on, in the box of agreed versions:
+   * so its owner, and a deletion made later for it, outlive a restart of the app.
+   */
+  private readonly removedAtSignOut = new Map<string, () => unknown>();
   /** The ends of the media uploads under way, by entry. */
   private readonly uploadEnds = new Map<UploadFileProgress, () => void>();
   private readonly writesWhileOffline: boolean;
@@ -333,13 +340,17 @@ export class SyncLayer {
 
   /**
    * Before a record is changed here: when its stored version is in a cloud copy (stamped), that
-   * version is kept as the one both sides agreed on, until the change reaches the cloud.
+   * version is kept as the one both sides agreed on, until the change reaches the cloud. So is
+   * the stamped version that a sign-out removed, of a record stored again after it.
    */
   keepBase(kind: SyncedKind<SyncedRecord>, id: string): Promise<void> {
     const bases = this.bases;
     if (bases === undefined) return Promise.resolve();
-    const stored = kind.records.box.get(id);
     const key = baseKey(kind, id);
+    const removed = this.removedAtSignOut.get(key);
+    this.removedAtSignOut.delete(key);
+    let stored = kind.records.box.get(id);
+    if (stored === undefined) stored = removed?.();
     if (stampOf(stored) === null || bases.get(key) !== undefined) return Promise.resolve();
     // Asked for at once, before the change's own write.
     return bases.put(key, structuredClone(stored) as JsonMap);
@@ -1225,13 +1236,19 @@ export class SyncLayer {
       if (synced.length === 0) continue;
       for (const key of synced) {
         const owner = stampOf(box.get(key));
-        if (typeof key === "string" && owner !== null) this.sentTo.set(baseKey(kind, key), owner);
+        if (typeof key !== "string" || owner === null) continue;
+        this.sentTo.set(baseKey(kind, key), owner);
+        const removed = box.getDeferred(key);
+        if (removed !== undefined) this.removedAtSignOut.set(baseKey(kind, key), removed);
       }
-      await box.deleteAll(synced);
-      await this.dropBases(
-        kind,
-        synced.filter((key): key is string => typeof key === "string"),
-      );
+      // Both asked for at once: a record stored again meanwhile keeps the base it takes then.
+      await Promise.all([
+        box.deleteAll(synced),
+        this.dropBases(
+          kind,
+          synced.filter((key): key is string => typeof key === "string"),
+        ),
+      ]);
       kind.apply(new Map(synced.map((key) => [key, undefined])));
     }
   }

@@ -421,6 +421,54 @@ describe("deletions that have not reached the cloud", () => {
     expect(JSON.parse(values.get(KEY_CLOUD_DELETIONS)!)).toEqual([]);
   });
 
+  test.each([
+    { saved: "after the sign-out removed it", during: false, restart: false },
+    { saved: "after the sign-out removed it", during: false, restart: true },
+    { saved: "while the sign-out removes it", during: true, restart: true },
+  ])(
+    "a note saved again $saved and deleted signed out (restart between: $restart) stays deleted at the next sign-in",
+    async ({ during, restart }) => {
+      const values = new Map<string, string>();
+      const prefs = new SettingPrefs(() => ({
+        getItem: (key) => values.get(key) ?? null,
+        setItem: (key, value) => void values.set(key, value),
+        removeItem: (key) => void values.delete(key),
+      }));
+      const first = await syncedDevice(preferenceDeletions(prefs));
+      // An editor still open at sign-out saves the note once the sign-out has taken it out of
+      // the box: after the sign-out, or while its removal is being written.
+      const again = NoteModel.fromJson(first.prv.notes.find((n) => n.id === "n1")!.toJson());
+      again.title = "saved again";
+      again.modifiedMs = Date.UTC(2030, 0, 1);
+      first.prv.closeStreamCloud();
+      const signingOut = first.prv.logOut();
+      if (!during) await signingOut;
+      expect(first.noteBox.containsKey("n1")).toBe(false);
+      await Promise.all([first.prv.saveNote(again), signingOut]);
+      expect(stored(first.noteBox, "n1")).toMatchObject({ title: "saved again", user_id: null });
+
+      const { prv } = restart
+        ? await openNotes(first.crate, {
+            cloud: first.cloud,
+            deletions: preferenceDeletions(prefs),
+          })
+        : first;
+      expect(await prv.deleteNote(prv.notes.find((n) => n.id === "n1")!)).toBe(true);
+      await settle();
+      expect(JSON.parse(values.get(KEY_CLOUD_DELETIONS)!)).toEqual([
+        { user_id: "u1", kind: "note", id: "n1", at: expect.any(Number) },
+      ]);
+
+      first.cloud.calls.length = 0;
+      prv.userId = "u1";
+      await Promise.all([prv.getDataFromCloud("u1"), prv.uploadAllNoteToCloud()]);
+      await settle();
+      expect(deletes(first.cloud)).toEqual(["deleteNote u1 n1"]);
+      expect(first.cloud.documents.get("note/n1")).toMatchObject({ status: "deleted" });
+      expect(ids(prv.notes)).toEqual(["n2"]);
+    },
+  );
+
   test("a list that cannot be stored does not fail the deletion", async () => {
     const failing: DeletionStore = {
       load: () => Promise.reject(new Error("unreadable")),
