@@ -21,6 +21,7 @@ import {
   signedIn,
   ownNotesWith,
 } from "./support.ts";
+import { SYNC_BASE_BOX } from "../../../src/logic/note/note_folder_prv.ts";
 import { leakCheck } from "../../support/leaks.ts";
 
 const leaks = leakCheck();
@@ -466,6 +467,66 @@ describe("deletions that have not reached the cloud", () => {
       expect(deletes(first.cloud)).toEqual(["deleteNote u1 n1"]);
       expect(first.cloud.documents.get("note/n1")).toMatchObject({ status: "deleted" });
       expect(ids(prv.notes)).toEqual(["n2"]);
+    },
+  );
+
+  test.each([
+    { restart: false, answered: false },
+    { restart: true, answered: false },
+    { restart: true, answered: true },
+  ])(
+    "a new note whose upload reached the cloud (answered: $answered), signed out after a restart ($restart): deleted, it stays deleted at the next sign-in",
+    async ({ restart, answered }) => {
+      const values = new Map<string, string>();
+      const prefs = new SettingPrefs(() => ({
+        getItem: (key) => values.get(key) ?? null,
+        setItem: (key, value) => void values.set(key, value),
+        removeItem: (key) => void values.delete(key),
+      }));
+      const cloud = new FakeCloud();
+      const crate = engine();
+      await seed(crate, {
+        folders: { notes: { ...folderMap("notes", "notes", 0), user_id: "u1" } },
+        notes: {},
+      });
+      const first = await openNotes(crate, { cloud, deletions: preferenceDeletions(prefs) });
+      first.prv.userId = "u1";
+      await first.prv.saveNote(
+        new NoteModel({ id: "n1", status: "active", modifiledAt: at(5), folderId: "notes" }),
+      );
+      await settle();
+      expect(cloud.calls).toContain("uploadNote u1 n1");
+      // The write lands; its answer comes, or is lost with the connection.
+      if (answered) cloud.answerUploads(true);
+      else cloud.documents.set("note/n1", { ...cloud.sent.get("note/n1")!, user_id: "u1" });
+      await settle();
+      expect(stored(first.noteBox, "n1").user_id).toBe(answered ? "u1" : null);
+
+      const { prv, noteBox } = restart
+        ? await openNotes(crate, { cloud, deletions: preferenceDeletions(prefs), online: false })
+        : first;
+      await prv.changeNetwork(false);
+      prv.closeStreamCloud();
+      await prv.logOut();
+      // Stamped, the note went with the sign-out; else it is deleted now.
+      if (!answered) {
+        expect(await prv.deleteNote(prv.notes.find((n) => n.id === "n1")!)).toBe(true);
+      }
+      expect(noteBox.containsKey("n1")).toBe(false);
+      await settle();
+
+      cloud.autoAnswer = true;
+      prv.userId = "u1";
+      await prv.changeNetwork(true);
+      await Promise.all([prv.getDataFromCloud("u1"), prv.uploadAllNoteToCloud()]);
+      await settle();
+      expect(ids(prv.notes)).toEqual(answered ? ["n1"] : []);
+      expect(cloud.documents.get("note/n1")).toMatchObject({
+        status: answered ? "active" : "deleted",
+      });
+      // What was kept of the upload goes once the cloud has taken the deletion, or the stamp.
+      const bases = await crate.openBox(SYNC_BASE_BOX);
+      expect([...bases.keys]).toEqual([]);
     },
   );
 
