@@ -396,8 +396,9 @@ export class SyncLayer {
       if (bases.get(key) !== undefined) keys.push(key);
       const sent = sentKey(kind.name, id);
       const to = sentAccount(bases.get(sent));
+      if (to === null) continue;
       const stored = kind.records.box.get(id);
-      if (to !== null && (stored === undefined || stampOf(stored) === to)) keys.push(sent);
+      if (stored === undefined || stampOf(stored) === to) keys.push(sent);
     }
     if (keys.length > 0) await bases.deleteAll(keys);
   }
