@@ -12,7 +12,7 @@
  * the runs print their figures: schedules, steps, faults by kind and losses found.
  */
 import { existsSync } from "node:fs";
-import { afterAll, beforeAll, describe, expect, it, test, vi } from "vitest";
+import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import { openCloud, type TestCloud } from "../server/harness.ts";
 import { fuzzRuns, fuzzSeeds } from "../support/fuzz_seeds.ts";
 import { gateNetwork } from "./devices.ts";
@@ -50,18 +50,9 @@ const PINNED: readonly Pinned[] = [
   // A note deleted with its folder while signed out came back at the next sign-in, for the same
   // reason.
   { seed: 1492795333, steps: 12 },
-];
-
-/**
- * Schedules that still lose something: each must go on failing until the loss is mended, when
- * it moves to `PINNED`.
- */
-const KNOWN_LOSSES: readonly (Pinned & { loss: string })[] = [
-  {
-    seed: 1179104826,
-    steps: 12,
-    loss: "a note edited and deleted signed out comes back when the app restarted between the two",
-  },
+  // A note saved again as the sign-out removed it, and deleted signed out after a restart, came
+  // back: the account whose copy held it was known only until the restart.
+  { seed: 1179104826, steps: 12 },
 ];
 
 const replaying = process.env.JOTWELL_SEED !== undefined && process.env.JOTWELL_SEED !== "";
@@ -200,16 +191,5 @@ describe("no edit is lost and nothing deleted comes back, across phones, faults 
       const [result] = await runAll([seed], steps);
       expect(report(result!)).toBe(report({ ...result!, findings: [] }));
     });
-  }
-
-  for (const { seed, steps, loss } of KNOWN_LOSSES) {
-    it.fails(
-      `seed ${seed} (${steps} steps) still loses: ${loss}`,
-      { timeout: HUNG_MS * 2 },
-      async () => {
-        const [result] = await runAll([seed], steps);
-        expect(result!.findings).toEqual([]);
-      },
-    );
   }
 });

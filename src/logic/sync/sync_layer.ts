@@ -242,9 +242,18 @@ export class SyncLayer {
    * By kind and id, the account whose cloud copy may hold a version of the record where the box
    * does not say so: a version was sent there and no stamp came back yet (the write may have
    * arrived even when no answer came), or the record was removed at sign-out. A deletion made
-   * meanwhile (signed out too, of the record saved again since) is kept for that account.
+   * meanwhile (signed out too, of the record saved again since) is kept for that account. Where
+   * the box names no such account (a record never stamped for it), it is also kept in the box of
+   * agreed versions (`sentKey`) before the version goes, so that it outlives a restart.
    */
   private readonly sentTo = new Map<string, string>();
+  /**
+   * By kind and id, the stamped versions an explicit sign-out removed from the device, read when
+   * first needed. A record saved again after its removal (from an editor still open, a save
+   * under way) keeps that version as the one it last agreed on, in the box of agreed versions:
+   * so its owner, and a deletion made later for it, outlive a restart of the app.
+   */
+  private readonly removedAtSignOut = new Map<string, () => unknown>();
   /** The ends of the media uploads under way, by entry. */
   private readonly uploadEnds = new Map<UploadFileProgress, () => void>();
   private readonly writesWhileOffline: boolean;
@@ -333,13 +342,17 @@ export class SyncLayer {
 
   /**
    * Before a record is changed here: when its stored version is in a cloud copy (stamped), that
-   * version is kept as the one both sides agreed on, until the change reaches the cloud.
+   * version is kept as the one both sides agreed on, until the change reaches the cloud. So is
+   * the stamped version that a sign-out removed, of a record stored again after it.
    */
   keepBase(kind: SyncedKind<SyncedRecord>, id: string): Promise<void> {
     const bases = this.bases;
     if (bases === undefined) return Promise.resolve();
-    const stored = kind.records.box.get(id);
     const key = baseKey(kind, id);
+    const removed = this.removedAtSignOut.get(key);
+    this.removedAtSignOut.delete(key);
+    let stored = kind.records.box.get(id);
+    if (stored === undefined) stored = removed?.();
     if (stampOf(stored) === null || bases.get(key) !== undefined) return Promise.resolve();
     // Asked for at once, before the change's own write.
     return bases.put(key, structuredClone(stored) as JsonMap);
@@ -369,12 +382,60 @@ export class SyncLayer {
     return owner !== null && owner !== userId;
   }
 
-  /** Forgets the agreed versions of these records: they agree again, or are gone. */
+  /**
+   * Forgets the agreed versions of these records: they agree again, or are gone. So goes the
+   * account a version of one was kept as sent to, once its stamp names that account, or it is
+   * gone.
+   */
   async dropBases(kind: SyncedKind<SyncedRecord>, ids: Iterable<string>): Promise<void> {
     const bases = this.bases;
     if (bases === undefined) return;
-    const keys = [...ids].map((id) => baseKey(kind, id)).filter((k) => bases.get(k) !== undefined);
+    const keys: string[] = [];
+    for (const id of ids) {
+      const key = baseKey(kind, id);
+      if (bases.get(key) !== undefined) keys.push(key);
+      const sent = sentKey(kind.name, id);
+      const to = sentAccount(bases.get(sent));
+      if (to === null) continue;
+      const stored = kind.records.box.get(id);
+      if (stored === undefined || stampOf(stored) === to) keys.push(sent);
+    }
     if (keys.length > 0) await bases.deleteAll(keys);
+  }
+
+  /**
+   * As versions of these records go to the cloud copy of `userId`: that account is kept with
+   * each whose box does not name it, in the box of agreed versions, so that a deletion made
+   * after a restart, before the stamp came back, is still kept for that copy. The write is asked
+   * for at once, before the cloud call, and is not waited for by it; it never fails (a failure
+   * is logged: the account is still known until the app ends).
+   */
+  private async keepSent(
+    kind: SyncedKind<SyncedRecord>,
+    ids: readonly string[],
+    userId: string,
+  ): Promise<void> {
+    const bases = this.bases;
+    if (bases === undefined) return;
+    const marks = new Map<string, JsonMap>();
+    for (const id of ids) {
+      const key = sentKey(kind.name, id);
+      if (kind.records.box.get(id) === undefined || this.ownerOf(kind, id) === userId) continue;
+      if (sentAccount(bases.get(key)) !== userId) marks.set(key, { user_id: userId });
+    }
+    if (marks.size === 0) return;
+    try {
+      await this.work.wait(bases.putAll(marks));
+    } catch (error) {
+      this.warn(
+        `The cloud copy ${marks.size} ${kind.plural} went to could not be kept: ${describeError(error)}`,
+      );
+    }
+  }
+
+  /** The account a version of a record was sent to with no stamp back yet; null when none. */
+  private sentOf(kind: string, id: string): string | null {
+    return this.sentTo.get(`${kind}/${id}`) ?? sentAccount(this.bases?.get(sentKey(kind, id)));
   }
 
   /** The agreed versions of a kind's records changed here, by id. */
@@ -417,8 +478,10 @@ export class SyncLayer {
       return done !== null && done.written.has(id) && stampOf(kind.records.box.get(id)) === userId;
     }
     const stamped: JsonMap = { ...structuredClone(written), user_id: userId };
+    const keeping = this.keepSent(kind, [id], userId);
     this.sentTo.set(baseKey(kind, id), userId);
-    if (!(await this.work.wait(kind.upload(userId, stamped)))) return false;
+    const [uploaded] = await Promise.all([this.work.wait(kind.upload(userId, stamped)), keeping]);
+    if (!uploaded) return false;
     return this.stampStored(kind, id, written, userId);
   }
 
@@ -538,7 +601,8 @@ export class SyncLayer {
     const commit = kind.commit!;
     const { box } = kind.records;
     const ids = [...new Set([...recordIds, ...deleting.map((d) => d.id)])];
-    const done = await this.work.wait(
+    const keepingSent = this.keepSent(kind, recordIds, userId);
+    const committing = this.work.wait(
       commit(userId, ids, (current): CommitPlan<Committed> => {
         const local = new Map<string, unknown>();
         const bases = new Map<string, unknown>();
@@ -587,6 +651,7 @@ export class SyncLayer {
         };
       }),
     );
+    const [done] = await Promise.all([committing, keepingSent]);
     if (done === null) return null;
     const { written } = done;
     // A record changed here while the commit was under way (a download address written back, an
@@ -637,7 +702,7 @@ export class SyncLayer {
     const target = this.cloudUser();
     if (owner !== null) this.rememberDeletion({ userId: owner, kind, id, at });
     // A version sent to a cloud copy with no stamp back may be there: that copy is told too.
-    const sent = this.sentTo.get(`${kind}/${id}`);
+    const sent = this.sentOf(kind, id) ?? undefined;
     this.sentTo.delete(`${kind}/${id}`);
     if (sent !== undefined && sent !== owner) this.rememberDeletion({ userId: sent, kind, id, at });
     if (target !== null) {
@@ -1225,13 +1290,19 @@ export class SyncLayer {
       if (synced.length === 0) continue;
       for (const key of synced) {
         const owner = stampOf(box.get(key));
-        if (typeof key === "string" && owner !== null) this.sentTo.set(baseKey(kind, key), owner);
+        if (typeof key !== "string" || owner === null) continue;
+        this.sentTo.set(baseKey(kind, key), owner);
+        const removed = box.getDeferred(key);
+        if (removed !== undefined) this.removedAtSignOut.set(baseKey(kind, key), removed);
       }
-      await box.deleteAll(synced);
-      await this.dropBases(
-        kind,
-        synced.filter((key): key is string => typeof key === "string"),
-      );
+      // Both asked for at once: a record stored again meanwhile keeps the base it takes then.
+      await Promise.all([
+        box.deleteAll(synced),
+        this.dropBases(
+          kind,
+          synced.filter((key): key is string => typeof key === "string"),
+        ),
+      ]);
       kind.apply(new Map(synced.map((key) => [key, undefined])));
     }
   }
@@ -1240,6 +1311,18 @@ export class SyncLayer {
 /** Where the agreed version of a record is kept: its kind's name and its id. */
 function baseKey(kind: SyncedKind<SyncedRecord>, id: string): string {
   return `${kind.name}/${id}`;
+}
+
+/** Where the account a version of a record was sent to is kept, beside the agreed versions. */
+function sentKey(kind: string, id: string): string {
+  return `sent/${kind}/${id}`;
+}
+
+/** The account a kept `{user_id}` names; null when it names none. */
+function sentAccount(kept: unknown): string | null {
+  if (!isJsonMap(kept)) return null;
+  const { user_id: userId } = kept;
+  return typeof userId === "string" && userId !== "" ? userId : null;
 }
 
 function describeError(error: unknown): string {

@@ -1,6 +1,7 @@
 import { describe, expect, test } from "vitest";
 import { Checklist, ChecklistsModel } from "../../../src/data/models/checklists_model.ts";
 import type { JsonMap } from "../../../src/data/models/json_map.ts";
+import { memoryDeletions } from "../../../src/logic/sync/cloud_deletions.ts";
 import { leakCheck } from "../../support/leaks.ts";
 import {
   checklistMap,
@@ -338,4 +339,34 @@ describe("accounts", () => {
     expect(cloud.calls).toContain("upload u1 a");
     expect((box.get("a") as JsonMap).user_id).toBe("u1");
   });
+});
+
+describe("a checklist saved again after the sign-out removed it", () => {
+  test.each([{ restart: false }, { restart: true }])(
+    "and deleted signed out (restart between: $restart) stays deleted at the next sign-in",
+    async ({ restart }) => {
+      const cloud = new FakeChecklistCloud();
+      const deletions = memoryDeletions();
+      const synced = { ...checklistMap("c1", 1), user_id: "u1" };
+      cloud.documents.set("c1", structuredClone(synced));
+      const first = await seeded({ c1: synced }, { cloud, deletions });
+      // An editor still open at sign-out saves the checklist once the sign-out has removed it.
+      const again = ChecklistsModel.fromJson(first.prv.checklists[0]!.toJson());
+      again.title = "saved again";
+      await first.prv.logOut();
+      await first.prv.saveChecklists(again);
+      expect(first.box.get("c1")).toMatchObject({ title: "saved again", user_id: null });
+
+      const { prv } = restart ? await openChecklists(first.crate, { cloud, deletions }) : first;
+      expect(await prv.deleteChecklist(prv.checklists.find((c) => c.id === "c1")!)).toBe(true);
+      await checklistWork.whenIdle();
+
+      prv.userId = "u1";
+      await prv.getDataFromCloud("u1");
+      await prv.uploadAllNoteToCloud();
+      await checklistWork.whenIdle();
+      expect(ids(prv.checklists)).toEqual([]);
+      expect(cloud.documents.get("c1")).toMatchObject({ status: "deleted" });
+    },
+  );
 });

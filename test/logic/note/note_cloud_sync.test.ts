@@ -21,6 +21,7 @@ import {
   signedIn,
   ownNotesWith,
 } from "./support.ts";
+import { SYNC_BASE_BOX } from "../../../src/logic/note/note_folder_prv.ts";
 import { leakCheck } from "../../support/leaks.ts";
 
 const leaks = leakCheck();
@@ -420,6 +421,114 @@ describe("deletions that have not reached the cloud", () => {
     await settle();
     expect(JSON.parse(values.get(KEY_CLOUD_DELETIONS)!)).toEqual([]);
   });
+
+  test.each([
+    { saved: "after the sign-out removed it", during: false, restart: false },
+    { saved: "after the sign-out removed it", during: false, restart: true },
+    { saved: "while the sign-out removes it", during: true, restart: true },
+  ])(
+    "a note saved again $saved and deleted signed out (restart between: $restart) stays deleted at the next sign-in",
+    async ({ during, restart }) => {
+      const values = new Map<string, string>();
+      const prefs = new SettingPrefs(() => ({
+        getItem: (key) => values.get(key) ?? null,
+        setItem: (key, value) => void values.set(key, value),
+        removeItem: (key) => void values.delete(key),
+      }));
+      const first = await syncedDevice(preferenceDeletions(prefs));
+      // An editor still open at sign-out saves the note once the sign-out has taken it out of
+      // the box: after the sign-out, or while its removal is being written.
+      const again = NoteModel.fromJson(first.prv.notes.find((n) => n.id === "n1")!.toJson());
+      again.title = "saved again";
+      again.modifiedMs = Date.UTC(2030, 0, 1);
+      first.prv.closeStreamCloud();
+      const signingOut = first.prv.logOut();
+      if (!during) await signingOut;
+      expect(first.noteBox.containsKey("n1")).toBe(false);
+      await Promise.all([first.prv.saveNote(again), signingOut]);
+      expect(stored(first.noteBox, "n1")).toMatchObject({ title: "saved again", user_id: null });
+
+      const { prv } = restart
+        ? await openNotes(first.crate, {
+            cloud: first.cloud,
+            deletions: preferenceDeletions(prefs),
+          })
+        : first;
+      expect(await prv.deleteNote(prv.notes.find((n) => n.id === "n1")!)).toBe(true);
+      await settle();
+      expect(JSON.parse(values.get(KEY_CLOUD_DELETIONS)!)).toEqual([
+        { user_id: "u1", kind: "note", id: "n1", at: expect.any(Number) },
+      ]);
+
+      first.cloud.calls.length = 0;
+      prv.userId = "u1";
+      await Promise.all([prv.getDataFromCloud("u1"), prv.uploadAllNoteToCloud()]);
+      await settle();
+      expect(deletes(first.cloud)).toEqual(["deleteNote u1 n1"]);
+      expect(first.cloud.documents.get("note/n1")).toMatchObject({ status: "deleted" });
+      expect(ids(prv.notes)).toEqual(["n2"]);
+    },
+  );
+
+  test.each([
+    { restart: false, answered: false },
+    { restart: true, answered: false },
+    { restart: true, answered: true },
+  ])(
+    "a new note whose upload reached the cloud (answered: $answered), signed out after a restart ($restart): deleted, it stays deleted at the next sign-in",
+    async ({ restart, answered }) => {
+      const values = new Map<string, string>();
+      const prefs = new SettingPrefs(() => ({
+        getItem: (key) => values.get(key) ?? null,
+        setItem: (key, value) => void values.set(key, value),
+        removeItem: (key) => void values.delete(key),
+      }));
+      const cloud = new FakeCloud();
+      const crate = engine();
+      await seed(crate, {
+        folders: { notes: { ...folderMap("notes", "notes", 0), user_id: "u1" } },
+        notes: {},
+      });
+      const first = await openNotes(crate, { cloud, deletions: preferenceDeletions(prefs) });
+      first.prv.userId = "u1";
+      await first.prv.saveNote(
+        new NoteModel({ id: "n1", status: "active", modifiledAt: at(5), folderId: "notes" }),
+      );
+      await settle();
+      expect(cloud.calls).toContain("uploadNote u1 n1");
+      // The write lands; its answer comes, or is lost with the connection.
+      if (answered) cloud.answerUploads(true);
+      else cloud.documents.set("note/n1", { ...cloud.sent.get("note/n1")!, user_id: "u1" });
+      await settle();
+      expect(stored(first.noteBox, "n1").user_id).toBe(answered ? "u1" : null);
+
+      const { prv, noteBox } = restart
+        ? await openNotes(crate, { cloud, deletions: preferenceDeletions(prefs), online: false })
+        : first;
+      await prv.changeNetwork(false);
+      prv.closeStreamCloud();
+      await prv.logOut();
+      // Stamped, the note went with the sign-out; else it is deleted now.
+      if (!answered) {
+        expect(await prv.deleteNote(prv.notes.find((n) => n.id === "n1")!)).toBe(true);
+      }
+      expect(noteBox.containsKey("n1")).toBe(false);
+      await settle();
+
+      cloud.autoAnswer = true;
+      prv.userId = "u1";
+      await prv.changeNetwork(true);
+      await Promise.all([prv.getDataFromCloud("u1"), prv.uploadAllNoteToCloud()]);
+      await settle();
+      expect(ids(prv.notes)).toEqual(answered ? ["n1"] : []);
+      expect(cloud.documents.get("note/n1")).toMatchObject({
+        status: answered ? "active" : "deleted",
+      });
+      // What was kept of the upload goes once the cloud has taken the deletion, or the stamp.
+      const bases = await crate.openBox(SYNC_BASE_BOX);
+      expect([...bases.keys]).toEqual([]);
+    },
+  );
 
   test("a list that cannot be stored does not fail the deletion", async () => {
     const failing: DeletionStore = {

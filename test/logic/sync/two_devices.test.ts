@@ -5,6 +5,7 @@ import { formatLocalIso } from "../../../src/core/extensions/date_time.ts";
 import { NoteModel } from "../../../src/data/models/note_model.ts";
 import { firebaseNoteCloud } from "../../../src/logic/note/note_cloud.ts";
 import type { NoteMediaFiles, UploadEvents } from "../../../src/logic/note/note_folder_prv.ts";
+import { memoryDeletions, type DeletionStore } from "../../../src/logic/sync/cloud_deletions.ts";
 import { engine, openNotes, ownNotesWith } from "../note/support.ts";
 import { openCloud, type TestCloud } from "../../server/harness.ts";
 import { leakCheck } from "../../support/leaks.ts";
@@ -351,7 +352,7 @@ describe("two devices of one account: edits, deletions and conflicts", () => {
  * soon as they have decided what to write, before it is written, and `landed` (when set, once)
  * once the write is in the cloud, before the device hears of it.
  */
-async function deviceWithCommitHook() {
+async function deviceWithCommitHook(deletions: DeletionStore = memoryDeletions()) {
   const sdk = cloud.device();
   const { user } = await sdk.signIn("ann@example.com");
   const real = firebaseNoteCloud({ firestore: async () => sdk.db });
@@ -361,6 +362,7 @@ async function deviceWithCommitHook() {
   };
   const opened = await openNotes(engine(), {
     now: clock,
+    deletions,
     cloud: {
       ...real,
       commitNotes: async (uid, ids, decide) => {
@@ -380,7 +382,7 @@ async function deviceWithCommitHook() {
   });
   opened.prv.userId = user.uid;
   await opened.prv.getDataFromCloud(user.uid);
-  return { ...opened, uid: user.uid, hook };
+  return { ...opened, uid: user.uid, hook, real };
 }
 
 describe("a commit under way", () => {
@@ -413,6 +415,29 @@ describe("a commit under way", () => {
     await Promise.all([prv.getDataFromCloud(uid), prv.uploadAllNoteToCloud()]);
     await prv.whenIdle();
     expect(prv.notes).toEqual([]);
+    const other = await signIn("ann@example.com");
+    expect(other.prv.notes).toEqual([]);
+  });
+
+  test("a new note whose first commit landed unanswered, deleted signed out after a restart, stays deleted at the next sign-in", async () => {
+    const deletions = memoryDeletions();
+    const { prv, crate, uid, hook, real } = await deviceWithCommitHook(deletions);
+    hook.landed = () => Promise.reject(new Error("the connection was lost"));
+    await prv.saveNote(note("n1", "short-lived"));
+    await prv.whenIdle();
+    expect(stored(prv.noteBox!, "n1")?.user_id).toBeNull();
+
+    // The app starts again offline, and is signed out before it is back online.
+    const again = await openNotes(crate, { now: clock, deletions, cloud: real, online: false });
+    await again.prv.logOut();
+    expect(await again.prv.deleteNote(again.prv.notes.find((n) => n.id === "n1")!)).toBe(true);
+    await again.prv.whenIdle();
+
+    await again.prv.changeNetwork(true);
+    again.prv.userId = uid;
+    await Promise.all([again.prv.getDataFromCloud(uid), again.prv.uploadAllNoteToCloud()]);
+    await again.prv.whenIdle();
+    expect(again.prv.notes).toEqual([]);
     const other = await signIn("ann@example.com");
     expect(other.prv.notes).toEqual([]);
   });
