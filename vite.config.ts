@@ -1,5 +1,5 @@
 import react from "@vitejs/plugin-react";
-import { defineConfig, type Plugin } from "vite";
+import { defineConfig, type Plugin, type Rollup } from "vite";
 import { contentSecurityPolicyPlugin } from "./vite_content_security_policy.ts";
 import { localCloudPlugin } from "./vite_local_cloud.ts";
 import { serviceWorker } from "./vite_service_worker.ts";
@@ -66,12 +66,73 @@ function preloadTextFace(): Plugin {
   };
 }
 
+/** The first screens, by where their code starts; which one shows depends on the first launch. */
+const FIRST_SCREENS = {
+  home: "/src/presentation/screens/home/home_screen.tsx",
+  welcome: "/src/presentation/screens/welcome/welcome_screen.tsx",
+};
+
+/**
+ * The app page starts fetching its first screen's code beside the entry script's, rather than
+ * once the entry has run: a small script in the page reads the stored first-launch flag (home
+ * once the welcome is done, the welcome screen before) and adds module preloads of that screen's
+ * chunks that the entry does not load itself. A flag that cannot be read preloads nothing, and
+ * the entry loads the screen as it would anyway.
+ */
+function preloadFirstScreen(): Plugin {
+  let base = "/";
+  return {
+    name: "jotwell-preload-first-screen",
+    apply: "build",
+    configResolved: (config) => void (base = config.base),
+    transformIndexHtml: {
+      order: "post",
+      handler(html, { path, bundle }) {
+        if (path !== "/index.html" || bundle === undefined) return html;
+        const chunks = Object.values(bundle).filter(
+          (file): file is Rollup.OutputChunk => file.type === "chunk",
+        );
+        const closure = (from: readonly Rollup.OutputChunk[]) => {
+          const seen = new Set<string>();
+          const queue = from.map((chunk) => chunk.fileName);
+          while (queue.length > 0) {
+            const name = queue.pop()!;
+            if (seen.has(name)) continue;
+            seen.add(name);
+            const chunk = bundle[name];
+            if (chunk?.type === "chunk") queue.push(...chunk.imports);
+          }
+          return seen;
+        };
+        const entry = closure(chunks.filter((chunk) => chunk.isEntry));
+        const screen = (source: string) => {
+          const start = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(source));
+          if (start === undefined) throw new Error(`The build holds no chunk of ${source}`);
+          return [...closure([start])].filter((name) => !entry.has(name)).map((n) => base + n);
+        };
+        const code =
+          `(()=>{let h;try{h=JSON.parse(localStorage.getItem("FirstTimeOpen"))===false}catch{return}` +
+          `for(const f of h?${JSON.stringify(screen(FIRST_SCREENS.home))}:` +
+          `${JSON.stringify(screen(FIRST_SCREENS.welcome))}){` +
+          `const l=document.createElement("link");l.rel="modulepreload";l.href=f;` +
+          `document.head.append(l)}})()`;
+        // Before the entry script and the style sheet, which an inline script would wait for.
+        const entryTag = /<script type="module"/;
+        if (!entryTag.test(html)) throw new Error("index.html has no entry script to go before");
+        return html.replace(entryTag, (tag) => `<script>${code}</script>\n    ${tag}`);
+      },
+    },
+  };
+}
+
 // `--mode e2e` builds what the browser tests run against: the app with its test hooks
 // (`window.__jotwell`) and the test pages of the engine and the media store, into dist-e2e (or the
 // given --outDir).
 export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
+    // Before the policy, which allows the page's own inline script by its hash.
+    preloadFirstScreen(),
     contentSecurityPolicyPlugin(),
     serviceWorker(),
     localCloudPlugin(),

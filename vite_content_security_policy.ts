@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import type { Plugin, ResolvedConfig } from "vite";
 import { localCloudOf } from "./src/core/constants/local_cloud.ts";
 
@@ -9,6 +10,9 @@ import { localCloudOf } from "./src/core/constants/local_cloud.ts";
  * media may come from any http(s) address, data or blob; frames only from YouTube's
  * privacy-enhanced player host. A build of a real project adds Google's sign-in script host and
  * its sign-in domain's frame, which the Google sign-in popup needs.
+ *
+ * A script written into the page itself is allowed by the hash of its text, and no other inline
+ * script runs.
  *
  * Styles allow 'unsafe-inline': MUI's style engine (emotion) writes its rules into `<style>`
  * elements at run time, and the editor sets inline style attributes.
@@ -56,7 +60,10 @@ export function originOf(setting: string | undefined, scheme = "https:"): string
  * `VITE_*_EMULATOR_HOST` (a local stand-in for a cloud service, reached over plain http) join the
  * connection sources.
  */
-export function contentSecurityPolicy(env: Readonly<Record<string, unknown>>): string {
+export function contentSecurityPolicy(
+  env: Readonly<Record<string, unknown>>,
+  inlineScripts: readonly string[] = [],
+): string {
   const text = (name: string) => (typeof env[name] === "string" ? (env[name] as string) : "");
   const projectId = text("VITE_FIREBASE_PROJECT_ID") || "demo-jotwell";
   const connect = new Set<string>(["'self'", "blob:", "data:", ...CLOUD_API_HOSTS]);
@@ -74,7 +81,7 @@ export function contentSecurityPolicy(env: Readonly<Record<string, unknown>>): s
   if (env.MODE === "e2e") connect.add("http://127.0.0.1:*");
 
   const googlePopup = text("VITE_FIREBASE_PROJECT_ID") !== "" && localCloud === undefined;
-  const scripts = ["'self'", "'wasm-unsafe-eval'"];
+  const scripts = ["'self'", "'wasm-unsafe-eval'", ...inlineScripts.map(scriptHash)];
   const frames = [VIDEO_FRAME_HOST];
   if (googlePopup) {
     scripts.push(GOOGLE_SIGN_IN_SCRIPT_HOST);
@@ -116,7 +123,7 @@ export function contentSecurityPolicyPlugin(): Plugin {
         if (context.path !== "/index.html") return html;
         const charset = /<meta charset="[^"]*"\s*\/?>/i;
         if (!charset.test(html)) throw new Error("index.html has no <meta charset> to follow");
-        const policy = escapeAttribute(contentSecurityPolicy(config.env));
+        const policy = escapeAttribute(contentSecurityPolicy(config.env, inlineScriptsOf(html)));
         return html.replace(
           charset,
           (meta) =>
@@ -125,6 +132,18 @@ export function contentSecurityPolicyPlugin(): Plugin {
       },
     },
   };
+}
+
+/** The source of a script of the page by its text: its SHA-256, in base64. */
+function scriptHash(text: string): string {
+  return `'sha256-${createHash("sha256").update(text, "utf8").digest("base64")}'`;
+}
+
+/** The texts of the page's inline scripts (those without a `src`). */
+export function inlineScriptsOf(html: string): string[] {
+  return [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)]
+    .filter((m) => !/\bsrc\s*=/i.test(m[1]!))
+    .map((m) => m[2]!);
 }
 
 function escapeAttribute(value: string): string {

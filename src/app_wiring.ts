@@ -13,7 +13,6 @@ import { DefaultFirebaseOptions } from "./core/constants/firebase_options.ts";
 import { appWork } from "./core/background_work.ts";
 import { Later } from "./core/later.ts";
 import { log, logInfo, logWarn } from "./core/log.ts";
-import { registerTimeAgoLocales } from "./core/relative_time/time_ago_locales.ts";
 import { setCloudApp } from "./data/firebase/cloud_app.ts";
 import { SettingPrf } from "./data/shared_prf/setting_prf.ts";
 import { showToast } from "./data/utils/toast.tsx";
@@ -50,7 +49,6 @@ import {
 import { ChangeLangDvPrv } from "./logic/settings/change_lang_dv_prv.ts";
 import { ChangeThemePrv } from "./logic/settings/change_theme_prv.ts";
 import { webAppTracking } from "./platform/app_tracking.ts";
-import { pageWake, ReminderScheduler } from "./platform/reminder_scheduler.ts";
 import { webOrientation } from "./platform/orientation.ts";
 import type { LateApp } from "./late_wiring.ts";
 import { EarlyBoxes, type StartPrefs, type StartUpServices } from "./start_up.ts";
@@ -81,6 +79,20 @@ export interface AppWiring {
 export function afterNextPaint(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
+
+// The relative times' words of every language, which only the records' times use, load beside the
+// start; start-up waits for them before the records show. Without them the times are in English.
+const timeAgoLocales = import("./core/relative_time/time_ago_locales.ts");
+const registerTimeAgo = () =>
+  timeAgoLocales.then(
+    (m) => m.registerTimeAgoLocales(),
+    (error: unknown) => log.warn("The relative times' words could not be loaded", error),
+  );
+
+// The reminders' scheduler, which the first screen does not need, loads beside the start; the
+// to-do section opens once it has (a failed load is tried again when the section opens again).
+const reminderScheduler = new Later(() => import("./platform/reminder_scheduler.ts"));
+void reminderScheduler.get().catch(() => {});
 
 // The notifications' code, which the first screen does not need, loads with the first reminder.
 const notificationsModule = () => import("./platform/notifications.ts");
@@ -192,7 +204,7 @@ export function createAppWiring(boxes: BoxOpener): AppWiring {
     initEngine: async () => (await import("./crate/index.ts")).initForApp(),
     openEarly: () => earlyBoxes.start(),
     openInbox: () => boxes.openBox("noti"),
-    registerTimeAgo: registerTimeAgoLocales,
+    registerTimeAgo,
     orientation: webOrientation,
     initCloud: async () => void (await startCloud()),
     registerBackgroundHandler: registerServiceWorker,
@@ -281,8 +293,9 @@ export function createAppWiring(boxes: BoxOpener): AppWiring {
       // The reminders are shown through the service worker, each under its id's tag, so a new
       // one of an id replaces the shown one and a cancelled one is closed. They are shown with
       // the notification set-up of the late part, made for the first one due if need be.
-      reminders: (box) =>
-        new ReminderScheduler({
+      reminders: async (box) => {
+        const { pageWake, ReminderScheduler } = await reminderScheduler.get();
+        return new ReminderScheduler({
           store: {
             get keys() {
               return box.keys;
@@ -317,7 +330,8 @@ export function createAppWiring(boxes: BoxOpener): AppWiring {
               ).webNotificationPermission.ensure(),
           },
           wake: pageWake(),
-        }),
+        });
+      },
       online: onOffModePrv.mode === "none" ? null : onOffModePrv.mode === "online",
       showToast,
     });

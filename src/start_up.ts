@@ -70,8 +70,11 @@ export interface StartUpServices {
    */
   openEarly(): void;
   openInbox(): Promise<Box>;
-  /** Registers the relative-time message tables. */
-  registerTimeAgo(): void;
+  /**
+   * Registers the relative-time message tables; the records show only once it has settled, so
+   * that their times are in the start language's words.
+   */
+  registerTimeAgo(): Promise<void>;
   readonly orientation: OrientationPort;
   initCloud(): Promise<void>;
   /** Registers the handler of push messages that arrive while no view of the app runs. */
@@ -119,7 +122,7 @@ export async function startUp(s: StartUpServices): Promise<StartUpOutcome> {
     return { kind: "storageFailed", error };
   }
 
-  s.registerTimeAgo();
+  await s.registerTimeAgo();
   s.work.track(s.orientation.lockPortrait(), "The portrait lock");
 
   const cloudReady = (async () => {

@@ -199,6 +199,7 @@ type MetricId =
   | "tapBar"
   | "tapHomeTab"
   | "tapNotesPictures"
+  | "tapNotesPictures1x"
   | "tapLanguage"
   | "firstFolder";
 
@@ -267,6 +268,12 @@ const METRICS: Metric[] = [
   {
     id: "tapNotesPictures",
     title: "home Notes tab click → the cards' pictures painted, 4x CPU",
+    unit: "ms",
+    p95: true,
+  },
+  {
+    id: "tapNotesPictures1x",
+    title: "home Notes tab click → the cards' pictures painted, unthrottled",
     unit: "ms",
     p95: true,
   },
@@ -873,6 +880,20 @@ async function taps(
           homeTab(page, "Folder").click(),
         );
       }
+    }
+    if (plan.photos) {
+      // The same tap at the machine's own speed, for a figure without the 4x slow-down.
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+      for (let i = 0; i < 2; i++) {
+        await clickUntil(page, `folders-1x-${i}`, foldersSpec, () =>
+          homeTab(page, "Folder").click(),
+        );
+        await settle(page, 400);
+        await tap("tapNotesPictures1x", `pictures-1x-${i}`, notesSpec(plan.size, true), () =>
+          homeTab(page, "Notes").click(),
+        );
+      }
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
     }
     const bar = page.locator(HOME).getByRole("navigation");
     for (let i = 0; i < 2; i++) {

@@ -100,6 +100,37 @@ for (const { screen, firstLaunch, shown, notBefore } of firstScreens) {
   });
 }
 
+for (const { screen, firstLaunch, shown } of firstScreens) {
+  test(`the ${screen} screen's code is asked for as the page starts, while the entry script is still on its way`, async ({
+    context,
+    page,
+  }) => {
+    await context.addInitScript((firstLaunch) => {
+      if (!firstLaunch) localStorage.setItem("FirstTimeOpen", "false");
+    }, firstLaunch);
+    // The entry script the page names is held back until the screen's code has been asked for.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route("/", async (request) => {
+      const response = await request.fetch();
+      const html = await response.text();
+      const entry = /<script type="module"[^>]*\ssrc="([^"]+)"/.exec(html)?.[1];
+      if (entry === undefined) throw new Error("the page names no entry script");
+      await page.route(`**${entry}`, async (script) => {
+        await held;
+        await script.continue();
+      });
+      await request.fulfill({ response, body: html });
+    });
+    const asked = page.waitForRequest(screen === "home" ? HOME : WELCOME);
+    await page.goto("/", { waitUntil: "commit" });
+    await asked;
+
+    release();
+    await expect(page.locator(shown).first()).toBeVisible();
+  });
+}
+
 test("the first screen is drawn while the engine's code is held back; the notes show once it comes", async ({
   context,
   page,

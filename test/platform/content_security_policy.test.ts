@@ -1,6 +1,11 @@
 import { expect, test } from "vitest";
 import { localCloudOf } from "../../src/core/constants/local_cloud.ts";
-import { contentSecurityPolicy, originOf } from "../../vite_content_security_policy.ts";
+import { createHash } from "node:crypto";
+import {
+  contentSecurityPolicy,
+  inlineScriptsOf,
+  originOf,
+} from "../../vite_content_security_policy.ts";
 
 function directives(policy: string): Map<string, string[]> {
   return new Map(
@@ -118,4 +123,26 @@ test.each([
   // Google's sign-in popup is allowed only where the project's own cloud signs in.
   const popup = directives(contentSecurityPolicy(env)).get("script-src")!.length > 2;
   expect(popup).toBe("VITE_FIREBASE_PROJECT_ID" in env);
+});
+
+test("the page's own inline scripts are allowed by the hash of their text, scripts by address are not listed", () => {
+  const page = [
+    '<script type="module" crossorigin src="/assets/app.js"></script>',
+    "<script>preload()</script>",
+    '<SCRIPT data-x="1">\n  other();\n</SCRIPT>',
+    '<script src="/assets/late.js">ignored()</script>',
+  ].join("\n");
+  const texts = inlineScriptsOf(page);
+  expect(texts).toEqual(["preload()", "\n  other();\n"]);
+  const hash = (text: string) => `'sha256-${createHash("sha256").update(text).digest("base64")}'`;
+  expect(directives(contentSecurityPolicy({}, texts)).get("script-src")).toEqual([
+    "'self'",
+    "'wasm-unsafe-eval'",
+    hash("preload()"),
+    hash("\n  other();\n"),
+  ]);
+  // One character more is another script, which the policy does not allow.
+  expect(directives(contentSecurityPolicy({}, texts)).get("script-src")).not.toContain(
+    hash("preload();"),
+  );
 });

@@ -119,8 +119,11 @@ export interface ToDoDeps {
   readonly cloud: ToDoCloudPort;
   /** Where deletions that have not reached the cloud copy are kept until they do. */
   readonly deletions: DeletionStore;
-  /** The reminders; they are kept in the box "reminder" that the provider opens (`open`). */
-  readonly reminders: (box: Box) => ReminderPort;
+  /**
+   * The reminders; they are kept in the box "reminder" that the provider opens (`open`). A maker
+   * that loads them may give a promise; the section opens once it has settled.
+   */
+  readonly reminders: (box: Box) => ReminderPort | Promise<ReminderPort>;
   /** Whether the device is online as the provider is made; null while that is not known. */
   readonly online: boolean | null;
   /** Shows a short message at the top of the screen. */
@@ -316,13 +319,13 @@ export class ToDoPrv extends ChangeNotifier {
       );
       this.reminderStore ??= await open(REMINDER_BOX);
       this.bases ??= await open(TODO_BASE_BOX);
+      this.reminders ??= await this.deps.reminders(this.reminderStore);
     } catch (error) {
       this.openFailed = true;
       this.notifyListeners();
       throw error;
     }
     this.openFailed = false;
-    this.reminders ??= this.deps.reminders(this.reminderStore);
     await this.readDeletedToday();
     await texts;
     await this.sync.loadDeletions();

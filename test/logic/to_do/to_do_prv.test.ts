@@ -326,20 +326,28 @@ describe("what the screens read", () => {
 });
 
 describe("opening", () => {
-  test("a box that cannot be opened fails the start; trying again opens the rest", async () => {
+  test.each([
+    { what: "a box that cannot be opened", box: "repeats", reminders: false },
+    { what: "reminders that cannot be loaded", box: "", reminders: true },
+  ])("$what fails the start; trying again opens the rest", async ({ box, reminders }) => {
     const crate = engine();
     let refuse = true;
     const opener = {
       openBox: (name: string) =>
-        refuse && name === "repeats" ? Promise.reject(new Error("EAGAIN")) : crate.openBox(name),
+        refuse && name === box ? Promise.reject(new Error("EAGAIN")) : crate.openBox(name),
     };
+    const loaded = new FakeReminders();
     const prv = own(
       new ToDoPrv({
         crate: opener,
         prefs: new MemoryPrefs(),
         cloud: NO_TODO_CLOUD,
         deletions: memoryDeletions(),
-        reminders: () => new FakeReminders(),
+        // Loaded as the app loads its scheduler: a promise, refused the first time when told.
+        reminders: async () => {
+          if (refuse && reminders) throw new Error("EAGAIN");
+          return loaded;
+        },
         online: false,
         showToast: () => {},
         now: () => WED(10),
@@ -353,6 +361,9 @@ describe("opening", () => {
     await prv.reopen();
     expect([prv.openFailed, prv.isInitialized]).toEqual([false, true]);
     expect(keys(prv.listToDo)).toEqual([KEY(15)]);
+    const dentist = task(WED(11), WED(12), { title: "Dentist", reminder: true });
+    await prv.saveTask(dentist);
+    expect([...loaded.kept.keys()]).toEqual([dentist.id]);
   });
 
   test("past midnight, the first save gives the new today its day", async () => {
