@@ -4,7 +4,8 @@ import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import Typography from "@mui/material/Typography";
 import { alpha, useTheme } from "@mui/material/styles";
-import { memo, useLayoutEffect, useRef } from "react";
+import { memo, useEffect, useLayoutEffect, useRef } from "react";
+import { prepareStyleDirections } from "../../../core/theme/app_theme_provider.tsx";
 import { primaryColor } from "../../../core/theme/colors.ts";
 import type { LanguageModel } from "../../../data/models/language_model.ts";
 import { useS } from "../../../data/strings/index.ts";
@@ -28,6 +29,8 @@ export function ChangeLanguageScreen() {
   useWatch(changeLangDvPrv);
   const locale = changeLangDvPrv.locale;
   const list = useRef<HTMLDivElement>(null);
+  // A switch of direction then finds most of its styles made.
+  useEffect(prepareStyleDirections, []);
 
   useLayoutEffect(() => {
     if (list.current !== null)
