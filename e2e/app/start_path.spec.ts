@@ -167,7 +167,7 @@ test("the notes' tabs stay where they are first drawn when the to-do section fil
   expect((await tabs.boundingBox())!.y).toBeCloseTo(before, 0);
 });
 
-test("the editor's code comes with the first note opened; a folder's list with its first showing", async ({
+test("the editor's code comes with the first note opened; a folder's list with the later screens, once home is painted", async ({
   context,
   page,
 }) => {
@@ -178,7 +178,12 @@ test("the editor's code comes with the first note opened; a folder's list with i
     .getByRole("tab", { name: "Notes" })
     .click();
   await expect(home.getByTestId("no-notes")).toBeVisible();
-  expect((await scripts(page)).filter((s) => LATER_SCREENS.test(s.path))).toEqual([]);
+  // The later screens are loaded as work of the start, after its first paint.
+  await page.evaluate(() => window.__jotwell!.whenIdle());
+  const later = (await scripts(page)).filter((s) => LATER_SCREENS.test(s.path));
+  expect(later.map((s) => s.path.replace(/-[\w-]+\.js$/, ""))).toEqual([
+    "/assets/list_note_from_folder",
+  ]);
   expect((await scripts(page)).filter((s) => EDITOR.test(s.path))).toEqual([]);
 
   await home.getByRole("button", { name: "Add new note" }).click();

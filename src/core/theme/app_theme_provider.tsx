@@ -1,4 +1,5 @@
 import createCache, { type EmotionCache } from "@emotion/cache";
+import type { SerializedStyles } from "@emotion/serialize";
 import { CacheProvider } from "@emotion/react";
 import CssBaseline from "@mui/material/CssBaseline";
 import GlobalStyles from "@mui/material/GlobalStyles";
@@ -73,10 +74,115 @@ export function styleCacheFor(direction: TextDirection): EmotionCache {
   if (!styleDirectionReady(direction)) {
     throw new Error("The right-to-left styles are not loaded yet (loadStyleDirection)");
   }
-  return (caches[direction] ??=
+  return (caches[direction] ??= notingStyles(
+    direction,
     direction === "rtl"
       ? createCache({ key: "muirtl", stylisPlugins: [declarationPrefixer, rtlPass!] })
-      : createCache({ key: "mui", stylisPlugins: [declarationPrefixer] }));
+      : createCache({ key: "mui", stylisPlugins: [declarationPrefixer] }),
+  ));
+}
+
+const other = (direction: TextDirection): TextDirection => (direction === "rtl" ? "ltr" : "rtl");
+
+/**
+ * A view's styles as a cache inserted them: `own` for the rule of its class (the selector names
+ * the cache's class for it), false for what follows it (its keyframes).
+ */
+interface InsertedStyle {
+  readonly own: boolean;
+  readonly serialized: SerializedStyles;
+}
+
+/** Per direction, the styles its cache inserted that the other direction's cache has not made. */
+const unmade: Record<TextDirection, InsertedStyle[]> = { ltr: [], rtl: [] };
+
+/** Notes each style `cache` inserts for its views, for the other direction to make ahead. */
+function notingStyles(direction: TextDirection, cache: EmotionCache): EmotionCache {
+  const insert = cache.insert;
+  cache.insert = (selector, serialized, sheet, shouldCache) => {
+    const made = insert(selector, serialized, sheet, shouldCache);
+    // Only the styles of views: a global style has a sheet of its own and is drawn again anyway.
+    if (sheet === cache.sheet && shouldCache && !makingAhead) {
+      const own = selector === `.${cache.key}-${serialized.name}`;
+      if (own || selector === "") {
+        unmade[direction].push({ own, serialized });
+        if (preparing) scheduleMaking();
+      }
+    }
+    return made;
+  };
+  return cache;
+}
+
+/** Whether the styles drawn so far are being made ahead for the other direction. */
+let preparing = false;
+let makingScheduled = false;
+
+/**
+ * Makes ahead, while the page is idle, the styles drawn so far in one direction in the other's
+ * cache too, and goes on with the styles drawn later: a switch of direction then finds most of
+ * its styles made (mirrored, for right to left), and only draws the views again. Loads the
+ * right-to-left pass first. Asked for where a language can be chosen; once is enough.
+ */
+export function prepareStyleDirections(): void {
+  if (preparing) return;
+  preparing = true;
+  loadStyleDirection("rtl").then(scheduleMaking, (error: unknown) => {
+    preparing = false;
+    log.warn("The right-to-left styles could not be loaded", error);
+  });
+}
+
+const whenMade: (() => void)[] = [];
+
+/**
+ * Settles once the styles drawn so far are made in both directions, after
+ * `prepareStyleDirections`.
+ */
+export function stylesPrepared(): Promise<void> {
+  return new Promise((resolve) => {
+    whenMade.push(resolve);
+    if (preparing) scheduleMaking();
+  });
+}
+
+function scheduleMaking(): void {
+  if (makingScheduled || !styleDirectionReady("rtl")) return;
+  makingScheduled = true;
+  whenIdle(makeWhileIdle);
+}
+
+const whenIdle = (work: (deadline: IdleDeadline) => void): void => {
+  if (typeof requestIdleCallback === "function") requestIdleCallback(work, { timeout: 2000 });
+  else setTimeout(() => work({ didTimeout: true, timeRemaining: () => 5 }), 0);
+};
+
+/** Whether a cache is making a style ahead: that one is not noted for the other direction. */
+let makingAhead = false;
+
+function makeWhileIdle(deadline: IdleDeadline): void {
+  makingScheduled = false;
+  // A little at a time, so that a tap meanwhile is answered at once.
+  const until = performance.now() + Math.min(Math.max(deadline.timeRemaining(), 2), 8);
+  for (const direction of ["ltr", "rtl"] as const) {
+    const styles = unmade[direction];
+    if (styles.length === 0) continue;
+    const cache = styleCacheFor(other(direction));
+    let done = 0;
+    makingAhead = true;
+    try {
+      while (done < styles.length && performance.now() < until) {
+        const { own, serialized } = styles[done++]!;
+        if (cache.inserted[serialized.name] !== undefined) continue;
+        cache.insert(own ? `.${cache.key}-${serialized.name}` : "", serialized, cache.sheet, true);
+      }
+    } finally {
+      makingAhead = false;
+      styles.splice(0, done);
+    }
+  }
+  if (unmade.ltr.length > 0 || unmade.rtl.length > 0) scheduleMaking();
+  else for (const resolve of whenMade.splice(0)) resolve();
 }
 
 /** How long a switch between the light and the dark theme blends the page's colours. */

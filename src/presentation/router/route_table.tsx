@@ -17,10 +17,11 @@ import { browserHistory, type OpenRoute, type RouteStack } from "./route_stack.t
 
 // The first screen is the welcome screen or home, never both, and every other screen comes after
 // either: each loads on its own, off the way to the first screen. `preloadRoute` starts the first
-// screen's load beside the start-up. The folder's list loads when it first shows; the other routes'
-// screens are small pages in front of what they load on first use (the editors, the settings
-// pages), and `preloadLaterRoutes` loads those pages once the first screen is painted, so that a
-// route opened later draws its page at once rather than an empty frame.
+// screen's load beside the start-up. The other routes' screens are the folder's list and small
+// pages in front of what they load on first use (the editors, the settings pages), and
+// `preloadLaterRoutes` loads them once the first screen is painted, so that a route opened later
+// draws its page at once rather than an empty frame (and a folder opened from home shows its rows
+// without waiting for a spinner to have been seen long enough).
 const home = screenLoadedApart(
   () => import("../screens/home/home_screen.tsx"),
   (m) => m.HomeScreen,
@@ -56,8 +57,18 @@ const closedRoutes = () => import("../screens/notes/closed_routes.tsx");
 const listNotes = screenLoadedApart(closedRoutes, (m) => m.ListNotesScreen);
 const moveNotes = screenLoadedApart(closedRoutes, (m) => m.MoveNoteScreen);
 
-/** The small pages of the later routes, loaded once the first screen is painted. */
-const LATER_PAGES = [note, taskEdit, repeat, checklistEdit, language, theme, lock, account];
+/** The screens of the later routes, loaded once the first screen is painted, likeliest first. */
+const LATER_PAGES = [
+  folderList,
+  note,
+  taskEdit,
+  repeat,
+  checklistEdit,
+  language,
+  theme,
+  lock,
+  account,
+];
 
 /**
  * A screen whose code loads apart: drawn at once when it has loaded (so that the first frame of a

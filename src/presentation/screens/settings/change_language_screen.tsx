@@ -1,10 +1,9 @@
 import { appWork } from "../../../core/background_work.ts";
-import CheckRounded from "@mui/icons-material/CheckRounded";
 import Box from "@mui/material/Box";
-import ButtonBase from "@mui/material/ButtonBase";
 import Typography from "@mui/material/Typography";
-import { alpha, useTheme } from "@mui/material/styles";
-import { memo, useLayoutEffect, useRef } from "react";
+import { alpha, useTheme, type SxProps, type Theme } from "@mui/material/styles";
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef } from "react";
+import { prepareStyleDirections } from "../../../core/theme/app_theme_provider.tsx";
 import { primaryColor } from "../../../core/theme/colors.ts";
 import type { LanguageModel } from "../../../data/models/language_model.ts";
 import { useS } from "../../../data/strings/index.ts";
@@ -28,6 +27,17 @@ export function ChangeLanguageScreen() {
   useWatch(changeLangDvPrv);
   const locale = changeLangDvPrv.locale;
   const list = useRef<HTMLDivElement>(null);
+  // A switch of direction then finds most of its styles made.
+  useEffect(prepareStyleDirections, []);
+  // The same rows and one choice for all of them until the texts change, so that a choice draws
+  // only the rows whose check moves, and the texts of the language chosen then draw the names.
+  const rows = useMemo(() => languageList(s), [s]);
+  const theme = useTheme();
+  const styles = useMemo(() => listStyles(theme), [theme]);
+  const choose = useCallback(
+    (code: string) => appWork.track(changeLangDvPrv.changeLang(code), "Changing the language"),
+    [changeLangDvPrv],
+  );
 
   useLayoutEffect(() => {
     if (list.current !== null)
@@ -49,22 +59,104 @@ export function ChangeLanguageScreen() {
         role="radiogroup"
         aria-label={s.language}
         data-testid="language-list"
-        sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}
+        sx={styles}
       >
-        {languageList(s).map((row) => (
+        {rows.map((row) => (
           <LanguageRow
             key={row.code}
             row={row}
             current={isCurrentLanguage(row.code, locale)}
-            onChoose={(code) =>
-              appWork.track(changeLangDvPrv.changeLang(code), "Changing the language")
-            }
+            onChoose={choose}
           />
         ))}
       </Box>
     </Box>
   );
 }
+
+/**
+ * The look of the list, and of its rows, given once to the list and taken by class name: the rows
+ * themselves are plain elements, so that a new language draws their names and makes no style for
+ * each.
+ */
+function listStyles(theme: Theme): SxProps<Theme> {
+  return {
+    flex: 1,
+    minHeight: 0,
+    overflowY: "auto",
+    "& .language-row": {
+      position: "relative",
+      display: "flex",
+      alignItems: "center",
+      justifyContent: "flex-start",
+      gap: "16px",
+      boxSizing: "border-box",
+      width: "100%",
+      height: ROW_HEIGHT,
+      margin: 0,
+      padding: "0 16px",
+      border: 0,
+      borderRadius: 0,
+      backgroundColor: "transparent",
+      color: "inherit",
+      font: "inherit",
+      textAlign: "start",
+      cursor: "pointer",
+      userSelect: "none",
+      WebkitTapHighlightColor: "transparent",
+      WebkitAppearance: "none",
+      appearance: "none",
+      outline: 0,
+      "&::after": {
+        content: '""',
+        position: "absolute",
+        inset: 0,
+        backgroundColor: "currentColor",
+        opacity: 0,
+        transition: "opacity 150ms",
+        pointerEvents: "none",
+      },
+      "&:active::after": { opacity: 0.08 },
+      "&:focus-visible::after": { opacity: 0.12 },
+    },
+    "& .language-row__flag": {
+      flexShrink: 0,
+      borderRadius: "4px",
+      objectFit: "cover",
+      // White parts of a flag stay apart from the page.
+      boxShadow: `0 0 0 1px ${alpha(theme.palette.text.primary, 0.12)}`,
+    },
+    "& .language-row__name": {
+      ...theme.typography.body1,
+      flex: 1,
+      minWidth: 0,
+      margin: 0,
+      overflow: "hidden",
+      textOverflow: "ellipsis",
+      whiteSpace: "nowrap",
+    },
+    "& .language-row__check": {
+      flexShrink: 0,
+      width: 24,
+      height: 24,
+      fill: "currentColor",
+      color: primaryColor(theme),
+    },
+  };
+}
+
+/** The check mark of the current language's row, drawn as a plain picture. */
+const CHECK = (
+  <svg
+    className="language-row__check"
+    data-testid="language-check"
+    viewBox="0 0 24 24"
+    aria-hidden="true"
+    focusable="false"
+  >
+    <path d="M9 16.17 5.53 12.7a.996.996 0 0 0-1.41 0c-.39.39-.39 1.02 0 1.41l4.18 4.18c.39.39 1.02.39 1.41 0L20.29 7.71c.39-.39.39-1.02 0-1.41a.996.996 0 0 0-1.41 0z" />
+  </svg>
+);
 
 const LanguageRow = memo(function LanguageRow({
   row,
@@ -75,42 +167,26 @@ const LanguageRow = memo(function LanguageRow({
   current: boolean;
   onChoose: (code: string) => void;
 }) {
-  const theme = useTheme();
   return (
-    <ButtonBase
+    <button
+      type="button"
       role="radio"
       aria-checked={current}
       data-code={row.code}
+      className="language-row"
       onClick={() => onChoose(row.code)}
-      sx={{
-        width: "100%",
-        height: ROW_HEIGHT,
-        px: 2,
-        gap: 2,
-        justifyContent: "flex-start",
-        textAlign: "start",
-      }}
     >
-      <Box
-        component="img"
+      <img
+        className="language-row__flag"
         src={LANGUAGE_FLAGS[row.code]}
         alt=""
         width={24}
         height={24}
         loading="lazy"
         decoding="async"
-        sx={{
-          flexShrink: 0,
-          borderRadius: "4px",
-          objectFit: "cover",
-          // White parts of a flag stay apart from the page.
-          boxShadow: `0 0 0 1px ${alpha(theme.palette.text.primary, 0.12)}`,
-        }}
       />
-      <Typography sx={{ flex: 1, minWidth: 0 }} noWrap>
-        {row.name}
-      </Typography>
-      {current && <CheckRounded data-testid="language-check" sx={{ color: primaryColor(theme) }} />}
-    </ButtonBase>
+      <p className="language-row__name">{row.name}</p>
+      {current && CHECK}
+    </button>
   );
 });

@@ -17,6 +17,7 @@ import {
   supportEmail,
   termsOfUseLink,
 } from "../../../../core/constants/build_settings.ts";
+import { prepareStyleDirections } from "../../../../core/theme/app_theme_provider.tsx";
 import { iconColor, primaryColor } from "../../../../core/theme/colors.ts";
 import { TXT } from "../../../../core/theme/txt.ts";
 import { fireAndForget } from "../../../../core/fire_and_forget.ts";
@@ -51,6 +52,8 @@ export function SettingPage() {
   const canRate = useCanShowRate();
   const version = useVersion();
   const modeName = themeMode === "light" ? s.light : themeMode === "dark" ? s.dark : s.system;
+  // The language is chosen from here: the styles of the other direction are made while idle.
+  useEffect(prepareStyleDirections, []);
 
   return (
     <PagePlaceholder
