@@ -68,6 +68,8 @@ test("a locked task is masked on the home page and the calendar until the passco
   await enterPasscode(page, "1234");
   await expect(editor(page).getByRole("textbox", { name: "Enter title" })).toHaveValue("Milk");
   await editor(page).getByRole("button", { name: "Back" }).click();
+  // Back goes through the browser's history; a reload before it lands would abort the page.
+  await expect(editor(page)).toHaveCount(0);
   await reloadApp(page);
   await expect(group(page, "future").locator('[data-part="title"]')).toHaveText("****");
 });
