@@ -220,6 +220,7 @@ test.describe("a repeating task's copy moved", () => {
     await appIdle(page);
     await toastGone(page);
     await editor(page).getByRole("button", { name: "Back" }).click();
+    await expect(editor(page)).toHaveCount(0);
 
     // After a reload every day shows the task once: Friday, where it still repeats, and
     // Saturday, where the moved copy and the repeat are one. It is one repeat still.
