@@ -136,4 +136,54 @@ describe("a box that keeps its values encoded", () => {
     expect(logs.join("\n")).toContain(`The value of "bad" in box note could not be decoded`);
     expect(entriesOf(box).filter(([k]) => k !== "bad")).toEqual(expected);
   });
+
+  it("reads many values at once as one by one, whatever texts lie among them", async () => {
+    // Long ASCII texts decode together; a character beyond ASCII, a malformed text, a text that
+    // claims more bytes than its frame, short texts and other values lie among them.
+    const values: [string, unknown][] = [];
+    for (let i = 0; i < 300; i++) {
+      const value =
+        i % 97 === 5
+          ? `ünïcödé ${i} `.repeat(8)
+          : i % 50 === 7
+            ? { n: i }
+            : i % 31 === 3
+              ? `s${i}`
+              : `[3,${i},{"title":"note ${i}"},"${"x".repeat(i)}"]`;
+      values.push([`k${String(i).padStart(3, "0")}`, value]);
+    }
+    const { crate, fs } = memoryCrate();
+    const box = await crate.openBox("note");
+    await box.putAll(new Map(values));
+    await box.close();
+    const text = (key: string, bytes: number[], claimed = bytes.length) => {
+      const k = new TextEncoder().encode(key);
+      return rawFrame(new Uint8Array([0x01, k.length, ...k, 4, claimed, 0, 0, 0, ...bytes]));
+    };
+    const ascii = [...new TextEncoder().encode("a".repeat(40))];
+    const broken = [
+      ...text("k150-bad", [...ascii, 0xff, 0xfe]),
+      ...text("k151-over", ascii, ascii.length + 2),
+    ];
+    fs.writeFileSync(
+      `${HOME}/note.crate`,
+      new Uint8Array([...fileOf(fs, "note.crate"), ...broken]),
+    );
+    const keys = [...values.map(([key]) => key), "k150-bad", "k151-over", "missing"];
+
+    const one = await memoryCrate(fs).crate.openBox("note", { lazyValues: true });
+    const each = keys.map((key) => one.get(key));
+    await one.close();
+    const { crate: again, logs } = memoryCrate(fs);
+    const many = await again.openBox("note", { lazyValues: true });
+    const all = many.getAll(keys);
+
+    expect(all).toEqual(each);
+    expect(all.slice(0, values.length)).toEqual(values.map(([, value]) => value));
+    expect(all.slice(values.length)).toEqual([undefined, undefined, undefined]);
+    expect(logs.join("\n")).toContain(`The value of "k150-bad" in box note could not be decoded`);
+    // Read once: the values are kept, not decoded again.
+    expect(encodedKeys(many)).toEqual([]);
+    expect(many.get("k010")).toBe(all[10]);
+  });
 });
