@@ -233,20 +233,12 @@ export class BinaryReaderImpl implements BinaryReader {
    * for it costs as much as the decoding of a short one.
    */
   static textValue(bytes: Uint8Array, start: number, end: number): string | undefined {
-    const count = BinaryReaderImpl.textLength(bytes, start, end);
-    return count === -1 ? undefined : decodeShared(bytes, start + 5, count);
-  }
-
-  /**
-   * The byte count of the text stored as the value in [start, end) of `bytes`, whose UTF-8 bytes
-   * start 5 bytes after `start`; -1 when `textValue` would answer undefined.
-   */
-  static textLength(bytes: Uint8Array, start: number, end: number): number {
-    if (end - start < 5 || bytes[start] !== 4) return -1;
+    if (end - start < 5 || bytes[start] !== 4) return undefined;
     const count =
       (bytes[start + 1]! | (bytes[start + 2]! << 8) | (bytes[start + 3]! << 16)) +
       bytes[start + 4]! * 0x1000000;
-    return start + 5 + count > end ? -1 : count;
+    if (start + 5 + count > end) return undefined;
+    return decodeShared(bytes, start + 5, count);
   }
 
   /** UTF-8 text of `byteCount` bytes; the u32 byte count is read first when none is given. */

@@ -75,31 +75,6 @@ export class Frame {
     return this.decoded;
   }
 
-  /** While the value is kept encoded, the piece of the file that holds it; else undefined. */
-  get encodedBytes(): Uint8Array | undefined {
-    return this.bytes;
-  }
-
-  /** Where the encoded value starts in `encodedBytes`. */
-  get encodedStart(): number {
-    return this.start;
-  }
-
-  /** Where the encoded value ends in `encodedBytes`. */
-  get encodedEnd(): number {
-    return this.end;
-  }
-
-  /**
-   * Gives a value kept encoded the value that was decoded from its bytes elsewhere (several
-   * values at once, say); its bytes are let go, as after a read.
-   */
-  settle(value: unknown): void {
-    this.bytes = undefined;
-    this.decoder = undefined;
-    this.decoded = value;
-  }
-
   /** Whether the value is still kept encoded. */
   get isEncoded(): boolean {
     return this.bytes !== undefined;

@@ -1,6 +1,5 @@
 import { Frame, type Key } from "../binary/frame.ts";
 import { BinaryWriterImpl } from "../binary/binary_writer_impl.ts";
-import { decodeTextsTogether } from "../binary/text_batch.ts";
 import type { CompactionStrategy } from "../backend/compaction_strategy.ts";
 import type { StorageBackendVm } from "../backend/storage_backend_vm.ts";
 import { CrateError } from "../crate_error.ts";
@@ -177,21 +176,6 @@ export class BoxImpl<V = unknown> extends BoxBaseImpl<V> {
     this.checkOpen();
     const frame = this.keystore.get(key);
     return frame === undefined ? undefined : (this.valueIn(frame) as V | undefined);
-  }
-
-  /**
-   * The values of `keys`, in their order, each as `get` gives it. A box that keeps its values
-   * encoded decodes their texts together, which for thousands of them is several times faster
-   * than one by one.
-   */
-  getAll(keys: Iterable<Key>): (V | undefined)[] {
-    this.checkOpen();
-    const frames: (Frame | undefined)[] = [];
-    for (const key of keys) frames.push(this.keystore.get(key));
-    decodeTextsTogether(frames.filter((frame) => frame !== undefined));
-    return frames.map((frame) =>
-      frame === undefined ? undefined : (this.valueIn(frame) as V | undefined),
-    );
   }
 
   /**

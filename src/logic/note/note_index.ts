@@ -65,11 +65,8 @@ export class NoteIndex {
   load(read: (key: Key, value: unknown) => NoteModel | undefined): [Key, NoteModel][] {
     const notes = this.notes;
     const listed: [Key, NoteModel][] = [];
-    const keys = [...notes.keys];
-    const entries = this.index.getAll(keys);
-    for (let i = 0; i < keys.length; i++) {
-      const key = keys[i]!;
-      let note = this.listedNote(key, entries[i]);
+    for (const key of notes.keys) {
+      let note = this.listedNote(key);
       if (note === undefined) {
         note = read(key, notes.get(key));
         this.pending.add(key);
@@ -103,12 +100,9 @@ export class NoteIndex {
     this.unwatch();
   }
 
-  /**
-   * The entry of `key` (`stored`, as the index holds it), read, when it was made from the note
-   * the box holds now.
-   */
-  private currentEntry(key: Key, stored = this.index.get(key)): CurrentEntry | undefined {
-    const entry = parsed(stored);
+  /** The entry of `key`, read, when it was made from the note the box holds now. */
+  private currentEntry(key: Key): CurrentEntry | undefined {
+    const entry = parsed(this.index.get(key));
     if (
       entry === undefined ||
       entry.length !== 5 ||
@@ -123,9 +117,8 @@ export class NoteIndex {
     return { note, preview, embeds };
   }
 
-  /** The note listed from its entry (`indexed`, as the index holds it) when it is current. */
-  private listedNote(key: Key, indexed: unknown): NoteModel | undefined {
-    const entry = this.currentEntry(key, indexed);
+  private listedNote(key: Key): NoteModel | undefined {
+    const entry = this.currentEntry(key);
     const stored = this.notes.getDeferred(key);
     if (entry === undefined || stored === undefined) return undefined;
     try {
