@@ -240,3 +240,49 @@ test("the page asks for its text face as it starts: one file, for every weight t
   );
   expect(loaded).toEqual(["100 900"]);
 });
+
+test.describe(() => {
+  // The engine's code is held back on a reload too, which a service worker would answer from its cache.
+  test.use({ serviceWorkers: "block" });
+
+  test("a note opened as soon as its card shows after a held start has its body, and keeps it when saved", async ({
+    context,
+    page,
+  }) => {
+    await openHome(context, page);
+    await route(page, "/").getByRole("button", { name: "Add new note" }).click();
+    let editor = route(page, "/note-edit");
+    await editor.getByRole("textbox", { name: "Enter title" }).fill("Held");
+    await editor.locator(".ql-editor").click();
+    await page.keyboard.type("kept through a held start");
+    await editor.getByRole("button", { name: "Save note", exact: true }).click();
+    await expect(editor.getByRole("button", { name: "Save note", exact: true })).toBeDisabled();
+
+    const release = await holdEngine(page);
+    await page.reload();
+    const home = route(page, "/");
+    const tabs = home.getByRole("tablist", { name: "Notes, Folder" });
+    await tabs.getByRole("tab", { name: "Notes" }).click();
+    await expect(home.getByTestId("note-card")).toHaveCount(0);
+    release();
+    await home.getByTestId("note-card").first().click();
+    editor = route(page, "/note-edit");
+    const body = editor.locator(".ql-editor");
+    await expect(body).toHaveText("kept through a held start");
+    await editor.getByRole("button", { name: "Edit", exact: true }).click();
+    await body.click();
+    await page.keyboard.press("End");
+    await page.keyboard.type(", and edited");
+    await editor.getByRole("button", { name: "Save note", exact: true }).click();
+    await expect(editor.getByRole("button", { name: "Save note", exact: true })).toBeDisabled();
+
+    await page.reload();
+    await route(page, "/")
+      .getByRole("tablist", { name: "Notes, Folder" })
+      .getByRole("tab", { name: "Notes" })
+      .click();
+    await expect(route(page, "/").getByTestId("note-preview")).toHaveText(
+      "kept through a held start, and edited",
+    );
+  });
+});

@@ -81,6 +81,13 @@ export class FrameLoader {
   private window: Uint8Array<ArrayBufferLike> = new Uint8Array(0);
   /** File position of the window's first byte. */
   private windowStart = 0;
+  /**
+   * The file layer checked the frames along the walk from the window's start up to `checkedEnd`
+   * (see `checkedRun`); `checkedAt` is the next frame of that walk. A frame at any other position
+   * is checked here.
+   */
+  private checkedAt = 0;
+  private checkedEnd = 0;
   private reader: BinaryReaderImpl;
   /** Bytes needed from the position of the last "more" answer. */
   private needed = 0;
@@ -127,11 +134,11 @@ export class FrameLoader {
    */
   async load(
     take: (frame: Frame) => void,
-    first?: { size: number; head: Uint8Array },
+    first?: { size: number; head: Uint8Array; checked?: number },
   ): Promise<LoadReport> {
     if (first) {
       this.size = first.size;
-      this.setWindow(first.head, 0);
+      this.setWindow(first.head, 0, first.checked);
     } else {
       this.size = await this.file.size();
     }
@@ -208,14 +215,16 @@ export class FrameLoader {
     if (typeof inWindow !== "number") return inWindow;
     const reader = this.reader;
     reader._seek(inWindow);
+    const length = this.frameLength;
+    const checked = at === this.checkedAt && at + length <= this.checkedEnd;
     let key: Key | undefined;
     try {
-      key = reader.readFrameKey();
+      key = reader.readFrameKey(checked);
     } catch {
       return "undecodable";
     }
     if (key === undefined) return undefined;
-    const length = this.frameLength;
+    if (checked) this.checkedAt = at + length;
     const w = this.window;
     const sum = inWindow + length - 4;
     const checksum = (w[sum]! | (w[sum + 1]! << 8) | (w[sum + 2]! << 16)) + w[sum + 3]! * 0x1000000;
@@ -381,7 +390,10 @@ export class FrameLoader {
     const length = Math.min(Math.max(n, this.chunkSize), this.size - at);
     const file = this.file;
     let bytes: Uint8Array;
-    if (file.readFresh) {
+    let checked = 0;
+    if (file.readChecked) {
+      ({ bytes, checked } = await file.readChecked(length, at));
+    } else if (file.readFresh) {
       bytes = await file.readFresh(length, at);
     } else {
       bytes = new Uint8Array(length);
@@ -391,12 +403,14 @@ export class FrameLoader {
       throw new CrateError("The box file became shorter while it was loaded.");
     }
     // Values decoded from the window may keep views into it, so every piece is a new buffer.
-    this.setWindow(bytes, at);
+    this.setWindow(bytes, at, checked);
   }
 
-  private setWindow(bytes: Uint8Array, at: number): void {
+  private setWindow(bytes: Uint8Array, at: number, checked = 0): void {
     this.window = bytes;
     this.windowStart = at;
+    this.checkedAt = at;
+    this.checkedEnd = at + Math.min(checked, bytes.length);
     this.reader = new BinaryReaderImpl(bytes, this.registry);
   }
 }

@@ -58,7 +58,7 @@ export class StorageBackendVm {
   private damaged = false;
   private readonly lock: CrateLock;
   /** The size and first bytes of the data file as the open found them, until it is loaded. */
-  private opened: { size: number; head: Uint8Array } | undefined;
+  private opened: { size: number; head: Uint8Array; checked: number } | undefined;
 
   constructor(
     private readonly fs: CrateFs,
@@ -70,7 +70,7 @@ export class StorageBackendVm {
     this.lock = files.lock;
     this.file = files.file;
     this.writeOffset = files.size;
-    this.opened = { size: files.size, head: files.head };
+    this.opened = { size: files.size, head: files.head, checked: files.headChecked ?? 0 };
   }
 
   get path(): string {

@@ -117,15 +117,16 @@ export class BinaryReaderImpl implements BinaryReader {
    * Undefined when the frame does not check out, with the position unchanged. Otherwise the read
    * position is at the frame's value (at its checksum for a deletion) and the read limit at the
    * checksum; `skipToFrameEnd` then moves past the frame. An unknown key type is thrown.
+   * `checked`: the frame's checksum has been found good already (see `checkedRun`).
    */
-  readFrameKey(): Key | undefined {
+  readFrameKey(checked = false): Key | undefined {
     const start = this._offset;
     const available = this._limit - start;
     if (available < 4) return undefined;
     const length = this._view.getUint32(start, true);
     if (length < 8 || length > available) return undefined;
     const crc = this._view.getUint32(start + length - 4, true);
-    if (Crc32.compute(this._bytes, start, length - 4) !== crc) return undefined;
+    if (!checked && Crc32.compute(this._bytes, start, length - 4) !== crc) return undefined;
     this._offset = start + 4;
     this._limitAvailableBytes(length - 8);
     return this.readKey();

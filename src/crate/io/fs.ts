@@ -56,6 +56,11 @@ export interface OpenedBoxFiles {
   readonly size: number;
   /** The first min(size, headLength) bytes of the data file. */
   readonly head: Uint8Array;
+  /**
+   * How many bytes from the start of `head` are frames whose checksums the layer has checked
+   * (see `checkedRun`); none when absent.
+   */
+  readonly headChecked?: number;
   /** Whether the data file was missing and the compaction file became it. */
   readonly restored: boolean;
 }
@@ -70,6 +75,11 @@ export interface CrateFile {
    * buffer on instead of copying it. Layers without it get `read` into a new buffer.
    */
   readFresh?(length: number, at: number): Promise<Uint8Array>;
+  /**
+   * As `readFresh`, for a layer that reads in another thread: it also checks the frames from the
+   * first byte read on, as `checkedRun` does, and tells how many bytes they cover.
+   */
+  readChecked?(length: number, at: number): Promise<{ bytes: Uint8Array; checked: number }>;
   /**
    * Writes all of `bytes` at `at`, or rejects. The layer may take over the bytes' buffer
    * (a transfer to a worker), so callers never reuse a buffer they have written.
@@ -103,7 +113,8 @@ export function openBoxFiles(fs: CrateFs, request: OpenBoxFilesRequest): Promise
   return openBoxFilesOneByOne(fs, request);
 }
 
-async function openBoxFilesOneByOne(
+/** `openBoxFiles` step by step, through the layer's single calls. */
+export async function openBoxFilesOneByOne(
   fs: CrateFs,
   request: OpenBoxFilesRequest,
 ): Promise<OpenedBoxFiles> {

@@ -128,6 +128,13 @@ class OpfsFile implements CrateFile {
     return new Uint8Array(await call("read", { fid: this.fid, length, at }));
   }
 
+  async readChecked(length: number, at: number): Promise<{ bytes: Uint8Array; checked: number }> {
+    this.ensureOpen();
+    if (length === 0) return { bytes: new Uint8Array(0), checked: 0 };
+    const { bytes, checked } = await call("readChecked", { fid: this.fid, length, at });
+    return { bytes: new Uint8Array(bytes), checked };
+  }
+
   async write(bytes: Uint8Array, at: number): Promise<void> {
     this.ensureOpen();
     if (bytes.length === 0) return;
@@ -209,6 +216,7 @@ class OpfsFs implements CrateFs {
       file: new OpfsFile(request.dataPath, opened.fid),
       size: opened.size,
       head: new Uint8Array(opened.head),
+      headChecked: opened.headChecked,
       restored: opened.restored,
     };
   }

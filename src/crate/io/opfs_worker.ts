@@ -8,6 +8,7 @@
  * here and run as soon as their message arrives; everything that walks directories runs in arrival
  * order through one queue, so that an open, rename or remove never races another.
  */
+import { checkedRun } from "../binary/checked_run.ts";
 import { FsError, type OpenBoxFilesRequest } from "./fs.ts";
 
 /** The worker's operations: their arguments and their results. */
@@ -23,6 +24,11 @@ export interface OpfsOps {
   size: [{ fid: number }, number];
   /** The bytes read at `at`, at most `length` of them, as a transferred buffer. */
   read: [{ fid: number; length: number; at: number }, ArrayBuffer];
+  /** As `read`, with how many bytes from its start are frames that check out (`checkedRun`). */
+  readChecked: [
+    { fid: number; length: number; at: number },
+    { bytes: ArrayBuffer; checked: number },
+  ];
   write: [{ fid: number; bytes: ArrayBuffer; at: number }, void];
   /** A write followed by a flush of the handle; fails when either fails. */
   writeSync: [{ fid: number; bytes: ArrayBuffer; at: number }, void];
@@ -35,7 +41,15 @@ export interface OpfsOps {
   /** A box's whole open sequence in one request (see `openBoxFiles` in fs.ts). */
   openBox: [
     OpenBoxFilesRequest,
-    { lid: number; fid: number; size: number; head: ArrayBuffer; restored: boolean },
+    {
+      lid: number;
+      fid: number;
+      size: number;
+      head: ArrayBuffer;
+      /** How many bytes from the start of `head` are frames that check out (`checkedRun`). */
+      headChecked: number;
+      restored: boolean;
+    },
   ];
 }
 
@@ -356,7 +370,8 @@ async function openBox(
     if (request.durable) handle.flush();
     const size = handle.getSize();
     const head = readAt(handle, Math.min(size, request.headLength), 0);
-    return { result: { lid, fid, size, head, restored }, transfer: [head] };
+    const headChecked = checkedRun(new Uint8Array(head));
+    return { result: { lid, fid, size, head, headChecked, restored }, transfer: [head] };
   } catch (error) {
     if (fid !== undefined) {
       try {
@@ -378,6 +393,10 @@ function runNow(request: OpfsRequest): { result: unknown; transfer: Transferable
     case "read": {
       const bytes = readAt(openFile(request.fid).handle, request.length, request.at);
       return { result: bytes, transfer: [bytes] };
+    }
+    case "readChecked": {
+      const bytes = readAt(openFile(request.fid).handle, request.length, request.at);
+      return { result: { bytes, checked: checkedRun(new Uint8Array(bytes)) }, transfer: [bytes] };
     }
     case "write":
       writeAt(openFile(request.fid).handle, new Uint8Array(request.bytes), request.at);
