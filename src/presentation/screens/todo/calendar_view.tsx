@@ -6,6 +6,7 @@ import Typography from "@mui/material/Typography";
 import { alpha, useTheme } from "@mui/material/styles";
 import {
   memo,
+  startTransition,
   useCallback,
   useDeferredValue,
   useEffect,
@@ -38,8 +39,8 @@ import {
   selectedDateOf,
   showDay,
   slotStart,
+  stripPages,
   swipeStrip,
-  weekOf,
   writeSelectedDate,
   type StripState,
   type WeekPage,
@@ -154,13 +155,24 @@ const AddHint = memo(function AddHint() {
   );
 });
 
+/** Runs `work` once the page is idle; gives a function that cancels it. */
+function whenIdle(work: () => void): () => void {
+  if (typeof requestIdleCallback === "function") {
+    const id = requestIdleCallback(work, { timeout: 1000 });
+    return () => cancelIdleCallback(id);
+  }
+  const timer = setTimeout(work, 50);
+  return () => clearTimeout(timer);
+}
+
 /**
- * The week strip: the week shown between the one before and the one after. A drag moves the
- * three pages with the finger without drawing them again; past a quarter of the width it snaps
- * to the neighbour, which then becomes the week shown. The pages are kept by their week: after a
- * snap two of them only move to their new places and one week is drawn anew.
+ * The week strip: the week shown between the one before and the one after, and one more on each
+ * side out of sight. A drag moves the pages with the finger without drawing them again; past a
+ * quarter of the width it snaps to the neighbour, which then becomes the week shown. A page keeps
+ * its place by its week, so a snap only moves the pages and the selection: the week that comes
+ * into reach beyond the new neighbour is drawn afterwards, once the page is idle.
  */
-function WeekStrip({
+const WeekStrip = memo(function WeekStrip({
   strip,
   today,
   onSwipe,
@@ -177,13 +189,8 @@ function WeekStrip({
   const track = useRef<HTMLDivElement>(null);
   const drag = useRef<{ x: number; y: number; id: number; moved: boolean } | null>(null);
   const snapping = useRef(false);
-  const previous = weekOf(addCalendarDays(strip.week.day, -7));
-  const next = weekOf(addCalendarDays(strip.week.day, 7));
-  const pages: [WeekPage, number][] = [
-    [previous, -1],
-    [strip.week, 0],
-    [next, 1],
-  ];
+  const [ahead, setAhead] = useState(strip.week);
+  const pages = stripPages(strip.week, ahead);
   const colors = useWeekColors();
 
   // A new week shown: the pages are in their places again, without a transition.
@@ -194,6 +201,12 @@ function WeekStrip({
     element.style.transform = "";
     snapping.current = false;
   }, [strip.week]);
+
+  // The pages out of sight follow the week shown once nothing else is to be done.
+  useEffect(() => {
+    if (sameDate(ahead.day, strip.week.day)) return;
+    return whenIdle(() => startTransition(() => setAhead(strip.week)));
+  }, [ahead, strip.week]);
 
   const end = (dx: number) => {
     const element = track.current;
@@ -282,9 +295,9 @@ function WeekStrip({
       }}
     >
       <Box ref={track} sx={{ position: "absolute", inset: 0, willChange: "transform" }}>
-        {pages.map(([week, offset]) => (
+        {pages.map(({ slot, week, offset }) => (
           <div
-            key={formatLocalIso(week.days[0]!)}
+            key={slot}
             className="week-page"
             inert={offset !== 0}
             aria-hidden={offset !== 0}
@@ -302,7 +315,7 @@ function WeekStrip({
       </Box>
     </Box>
   );
-}
+});
 
 /** The colours of the week days, from the theme. */
 interface WeekColors {
@@ -337,6 +350,10 @@ interface WeekRowProps {
   onPick: (index: number) => void;
 }
 
+/**
+ * A week's row of day cells. The cells are kept by their weekday, so a page given another week
+ * only changes their dates, and a new selection draws the two cells whose selection changed.
+ */
 const WeekRow = memo(function WeekRow({
   week,
   selectedIndex,
@@ -344,7 +361,7 @@ const WeekRow = memo(function WeekRow({
   colors,
   onPick,
 }: WeekRowProps) {
-  // The weekday names are the language's: a new language draws the row again.
+  // The week's label is the language's: a new language draws the row again.
   useS();
   return (
     <div
@@ -353,35 +370,65 @@ const WeekRow = memo(function WeekRow({
       aria-label={dateFormat(formatLocalIso(week.days[0]!), "dd MMM, yyyy")}
       className="week-row"
     >
-      {week.days.map((date, i) => {
-        const selected = i === selectedIndex;
-        const isToday = sameDate(date, today);
-        const text = formatLocalIso(date);
-        return (
-          <button
-            key={text}
-            type="button"
-            role="option"
-            aria-selected={selected}
-            aria-current={isToday ? "date" : undefined}
-            data-testid="week-day"
-            data-day={text.slice(0, 10)}
-            onClick={() => onPick(i)}
-            className="week-day"
-            style={{
-              backgroundColor: selected ? colors.primary : colors.cell,
-              borderColor: isToday ? colors.primary : "transparent",
-              color: selected ? colors.onPrimary : colors.text,
-            }}
-          >
-            <span className="week-day__date">{date.getDate()}</span>
-            <span className="week-day__weekday">{dateFormat(text, "EEE").toUpperCase()}</span>
-          </button>
-        );
-      })}
+      {week.days.map((date, i) => (
+        <DayCell
+          key={i}
+          date={date}
+          index={i}
+          selected={i === selectedIndex}
+          isToday={sameDate(date, today)}
+          colors={colors}
+          onPick={onPick}
+        />
+      ))}
     </div>
   );
 }, sameWeekRow);
+
+interface DayCellProps {
+  date: Date;
+  index: number;
+  selected: boolean;
+  isToday: boolean;
+  colors: WeekColors;
+  onPick: (index: number) => void;
+}
+
+/** One day of a week row: drawn again only when its date, its selection, today or the colours change. */
+const DayCell = memo(
+  function DayCell({ date, index, selected, isToday, colors, onPick }: DayCellProps) {
+    // The weekday names are the language's: a new language draws the cell again.
+    useS();
+    const text = formatLocalIso(date);
+    return (
+      <button
+        type="button"
+        role="option"
+        aria-selected={selected}
+        aria-current={isToday ? "date" : undefined}
+        data-testid="week-day"
+        data-day={text.slice(0, 10)}
+        onClick={() => onPick(index)}
+        className="week-day"
+        style={{
+          backgroundColor: selected ? colors.primary : colors.cell,
+          borderColor: isToday ? colors.primary : "transparent",
+          color: selected ? colors.onPrimary : colors.text,
+        }}
+      >
+        <span className="week-day__date">{date.getDate()}</span>
+        <span className="week-day__weekday">{dateFormat(text, "EEE").toUpperCase()}</span>
+      </button>
+    );
+  },
+  (a, b) =>
+    sameDate(a.date, b.date) &&
+    a.index === b.index &&
+    a.selected === b.selected &&
+    a.isToday === b.isToday &&
+    a.colors === b.colors &&
+    a.onPick === b.onPick,
+);
 
 /**
  * The day view: the hours of `day` with its tasks laid out on their times. A tap on a task opens
