@@ -702,9 +702,11 @@ const DayView = memo(
           }}
         >
           <HourGrid />
+          {/* The blocks are kept by their place in the day: another day moves and relabels the
+              buttons drawn before instead of making new ones. */}
           {blocks.map((block, i) => (
             <CalendarTask
-              key={block.item.id ?? `#${i}`}
+              key={i}
               task={block.item}
               top={(block.top / 60) * HOUR_HEIGHT}
               height={(Math.min(block.height, DAY_MINUTES - block.top) / 60) * HOUR_HEIGHT}
