@@ -95,6 +95,51 @@ export function showDay(state: StripState, date: Date): StripState {
   return state;
 }
 
+/**
+ * The number of the week that holds `date`, counted from the week of 1 January 1970 (a Thursday,
+ * so that week began on Monday 29 December 1969), by calendar dates only.
+ */
+export function weekNumber(date: Date): number {
+  const dayNumber = Date.UTC(date.getFullYear(), date.getMonth(), date.getDate()) / 86_400_000;
+  return Math.floor((dayNumber + 3) / 7);
+}
+
+/** The pages the strip keeps drawn: the week shown and two on each side of it. */
+export const STRIP_PAGES = 5;
+
+/** One page the strip keeps drawn: its place (a week number modulo the pages), week and offset. */
+export interface StripPage {
+  readonly slot: number;
+  readonly week: WeekPage;
+  /** Weeks from the week shown: 0 is the page shown, -1 and 1 its neighbours. */
+  readonly offset: number;
+}
+
+/**
+ * The pages of the strip showing `shown`, where `ahead` is the week the strip last drew its
+ * pages around. Each page keeps its place, so that a week moved to is drawn where it was: the
+ * week shown and its neighbours are always there, the other places keep `ahead`'s weeks until it
+ * catches up. Swiped a week on, no page changes its week.
+ */
+export function stripPages(shown: WeekPage, ahead: WeekPage): StripPage[] {
+  const centre = weekNumber(shown.day);
+  const slotOf = (n: number) => ((n % STRIP_PAGES) + STRIP_PAGES) % STRIP_PAGES;
+  const pages: (WeekPage | undefined)[] = Array.from({ length: STRIP_PAGES }, () => undefined);
+  for (const offset of [0, -1, 1]) {
+    pages[slotOf(centre + offset)] = weekOf(addCalendarDays(shown.day, 7 * offset));
+  }
+  const aheadCentre = weekNumber(ahead.day);
+  for (let offset = -2; offset <= 2; offset++) {
+    const slot = slotOf(aheadCentre + offset);
+    pages[slot] ??= weekOf(addCalendarDays(ahead.day, 7 * offset));
+  }
+  return pages.map((week, slot) => ({
+    slot,
+    week: week!,
+    offset: weekNumber(week!.day) - centre,
+  }));
+}
+
 /** What a calendar block shows, by the task's length in whole minutes. */
 export type BlockDetail = "bar" | "title" | "times";
 

@@ -6,6 +6,7 @@ import Typography from "@mui/material/Typography";
 import { alpha, useTheme } from "@mui/material/styles";
 import {
   memo,
+  startTransition,
   useCallback,
   useDeferredValue,
   useEffect,
@@ -13,6 +14,7 @@ import {
   useMemo,
   useRef,
   useState,
+  useSyncExternalStore,
   type PointerEvent as ReactPointerEvent,
 } from "react";
 import { formatLocalIso, parseLocalIso } from "../../../core/extensions/date_time.ts";
@@ -38,8 +40,8 @@ import {
   selectedDateOf,
   showDay,
   slotStart,
+  stripPages,
   swipeStrip,
-  weekOf,
   writeSelectedDate,
   type StripState,
   type WeekPage,
@@ -55,6 +57,38 @@ const STRIP_SNAP_MS = 250;
 const hhmm = (date: Date) => dateFormat(formatLocalIso(date), "HH:mm");
 
 /**
+ * The strip's state, held outside the page's render: a change draws only the parts that show
+ * what changed (the pages and the day cells whose selection moved, the month when it is another,
+ * the day view a moment later), never the whole page.
+ */
+class StripHolder {
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private state: StripState) {}
+
+  readonly subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  };
+
+  readonly get = (): StripState => this.state;
+
+  update(change: (state: StripState) => StripState): void {
+    const next = change(this.state);
+    if (next === this.state) return;
+    this.state = next;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** What `select` reads of the strip's state, drawn again only when that changes. */
+function useStrip<R>(holder: StripHolder, select: (state: StripState) => R): R {
+  return useSyncExternalStore(holder.subscribe, () => select(holder.get()));
+}
+
+const monthOf = (date: Date) => date.getFullYear() * 12 + date.getMonth();
+
+/**
  * The calendar page: the month, the week strip, and the day view of the day chosen. The strip
  * follows the finger at once; the day view follows the day chosen a moment later, in a render of
  * its own that gives way to the frames of the strip.
@@ -65,20 +99,22 @@ export function CalendarView() {
     const now = new Date();
     return new Date(now.getFullYear(), now.getMonth(), now.getDate());
   });
-  const [strip, setStrip] = useState<StripState>(() => openStrip(today));
-  const selected = selectedDateOf(strip);
-  const shownDay = useDeferredValue(selected);
-  const onSwipe = useCallback((pages: number) => setStrip((st) => swipeStrip(st, pages)), []);
+  const [holder] = useState(() => new StripHolder(openStrip(today)));
+  const onSwipe = useCallback(
+    (pages: number) => holder.update((st) => swipeStrip(st, pages)),
+    [holder],
+  );
   const onPick = useCallback(
-    (index: number) => setStrip((st) => ({ ...st, indexSelection: index })),
-    [],
+    (index: number) =>
+      holder.update((st) => (st.indexSelection === index ? st : { ...st, indexSelection: index })),
+    [holder],
   );
   const onMonth = useCallback(
     (delta: number) =>
-      setStrip((st) => writeSelectedDate(st, monthStep(selectedDateOf(st), delta))),
-    [],
+      holder.update((st) => writeSelectedDate(st, monthStep(selectedDateOf(st), delta))),
+    [holder],
   );
-  const onShowDay = useCallback((date: Date) => setStrip((st) => showDay(st, date)), []);
+  const onShowDay = useCallback((date: Date) => holder.update((st) => showDay(st, date)), [holder]);
 
   return (
     <Box
@@ -92,12 +128,40 @@ export function CalendarView() {
         boxSizing: "border-box",
       }}
     >
-      <MonthBar day={selected} onMonth={onMonth} />
-      <WeekStrip strip={strip} today={today} onSwipe={onSwipe} onPick={onPick} />
+      <ShownMonth holder={holder} onMonth={onMonth} />
+      <WeekStrip holder={holder} today={today} onSwipe={onSwipe} onPick={onPick} />
       <AddHint />
-      <DayView toDoPrv={toDoPrv} day={shownDay} onShowDay={onShowDay} />
+      <ShownDay holder={holder} toDoPrv={toDoPrv} onShowDay={onShowDay} />
     </Box>
   );
+}
+
+/** The month bar of the day chosen, drawn again only for another month. */
+function ShownMonth({
+  holder,
+  onMonth,
+}: {
+  holder: StripHolder;
+  onMonth: (delta: number) => void;
+}) {
+  const month = useStrip(holder, (st) => monthOf(selectedDateOf(st)));
+  const day = useMemo(() => new Date(Math.floor(month / 12), month % 12, 1), [month]);
+  return <MonthBar day={day} onMonth={onMonth} />;
+}
+
+/** The day view of the day chosen, which follows it in a render of its own. */
+function ShownDay({
+  holder,
+  toDoPrv,
+  onShowDay,
+}: {
+  holder: StripHolder;
+  toDoPrv: ToDoStore;
+  onShowDay: (date: Date) => void;
+}) {
+  const selected = useStrip(holder, selectedDateOf);
+  const shownDay = useDeferredValue(selected);
+  return <DayView toDoPrv={toDoPrv} day={shownDay} onShowDay={onShowDay} />;
 }
 
 /** The month of the day chosen between the arrows to the month before and after. */
@@ -154,19 +218,30 @@ const AddHint = memo(function AddHint() {
   );
 });
 
+/** Runs `work` once the page is idle; gives a function that cancels it. */
+function whenIdle(work: () => void): () => void {
+  if (typeof requestIdleCallback === "function") {
+    const id = requestIdleCallback(work, { timeout: 1000 });
+    return () => cancelIdleCallback(id);
+  }
+  const timer = setTimeout(work, 50);
+  return () => clearTimeout(timer);
+}
+
 /**
- * The week strip: the week shown between the one before and the one after. A drag moves the
- * three pages with the finger without drawing them again; past a quarter of the width it snaps
- * to the neighbour, which then becomes the week shown. The pages are kept by their week: after a
- * snap two of them only move to their new places and one week is drawn anew.
+ * The week strip: the week shown between the one before and the one after, and one more on each
+ * side out of sight. A drag moves the pages with the finger without drawing them again; past a
+ * quarter of the width it snaps to the neighbour, which then becomes the week shown. A page keeps
+ * its place by its week, so a snap only moves the pages and the selection: the week that comes
+ * into reach beyond the new neighbour is drawn afterwards, once the page is idle.
  */
-function WeekStrip({
-  strip,
+const WeekStrip = memo(function WeekStrip({
+  holder,
   today,
   onSwipe,
   onPick,
 }: {
-  strip: StripState;
+  holder: StripHolder;
   today: Date;
   onSwipe: (pages: number) => void;
   onPick: (index: number) => void;
@@ -177,23 +252,14 @@ function WeekStrip({
   const track = useRef<HTMLDivElement>(null);
   const drag = useRef<{ x: number; y: number; id: number; moved: boolean } | null>(null);
   const snapping = useRef(false);
-  const previous = weekOf(addCalendarDays(strip.week.day, -7));
-  const next = weekOf(addCalendarDays(strip.week.day, 7));
-  const pages: [WeekPage, number][] = [
-    [previous, -1],
-    [strip.week, 0],
-    [next, 1],
-  ];
   const colors = useWeekColors();
-
-  // A new week shown: the pages are in their places again, without a transition.
-  useLayoutEffect(() => {
+  const onShown = useCallback(() => {
     const element = track.current;
     if (element === null) return;
     element.style.transition = "none";
     element.style.transform = "";
     snapping.current = false;
-  }, [strip.week]);
+  }, []);
 
   const end = (dx: number) => {
     const element = track.current;
@@ -254,6 +320,7 @@ function WeekStrip({
         position: "relative",
         touchAction: "pan-y",
         contain: "strict",
+        "& .week-track": { position: "absolute", inset: 0, willChange: "transform" },
         "& .week-page": { position: "absolute", inset: 0 },
         "& .week-row": {
           display: "flex",
@@ -281,27 +348,67 @@ function WeekStrip({
         "& .week-day__weekday": { fontWeight: 600, fontSize: 10 },
       }}
     >
-      <Box ref={track} sx={{ position: "absolute", inset: 0, willChange: "transform" }}>
-        {pages.map(([week, offset]) => (
-          <div
-            key={formatLocalIso(week.days[0]!)}
-            className="week-page"
-            inert={offset !== 0}
-            aria-hidden={offset !== 0}
-            style={{ transform: `translateX(${offset * sign * 100}%)` }}
-          >
-            <WeekRow
-              week={week}
-              selectedIndex={offset === 0 ? strip.indexSelection : -1}
-              today={today}
-              colors={colors}
-              onPick={onPick}
-            />
-          </div>
-        ))}
-      </Box>
+      <div ref={track} className="week-track">
+        <WeekPages
+          holder={holder}
+          onShown={onShown}
+          sign={sign}
+          today={today}
+          colors={colors}
+          onPick={onPick}
+        />
+      </div>
     </Box>
   );
+});
+
+/** The pages of the strip, in their places around the week shown. */
+function WeekPages({
+  holder,
+  onShown,
+  sign,
+  today,
+  colors,
+  onPick,
+}: {
+  holder: StripHolder;
+  /** Puts the pages back in their places once a new week is shown. */
+  onShown: () => void;
+  sign: number;
+  today: Date;
+  colors: WeekColors;
+  onPick: (index: number) => void;
+}) {
+  const strip = useStrip(holder, (st) => st);
+  const [ahead, setAhead] = useState(strip.week);
+  const pages = stripPages(strip.week, ahead);
+
+  // A new week shown: the pages are in their places again, without a transition.
+  useLayoutEffect(() => onShown(), [strip.week, onShown]);
+
+  // The pages out of sight follow the week shown once nothing else is to be done.
+  useEffect(() => {
+    if (sameDate(ahead.day, strip.week.day)) return;
+    return whenIdle(() => startTransition(() => setAhead(strip.week)));
+  }, [ahead, strip.week]);
+
+  return pages.map(({ slot, week, offset }) => (
+    <div
+      key={slot}
+      className="week-page"
+      inert={offset !== 0}
+      aria-hidden={offset !== 0}
+      style={{ transform: `translateX(${offset * sign * 100}%)` }}
+    >
+      <WeekRow
+        week={week}
+        selectedIndex={offset === 0 ? strip.indexSelection : -1}
+        today={today}
+        colors={colors}
+        onPick={onPick}
+      />
+    </div>
+  ));
 }
 
 /** The colours of the week days, from the theme. */
@@ -337,6 +444,10 @@ interface WeekRowProps {
   onPick: (index: number) => void;
 }
 
+/**
+ * A week's row of day cells. The cells are kept by their weekday, so a page given another week
+ * only changes their dates, and a new selection draws the two cells whose selection changed.
+ */
 const WeekRow = memo(function WeekRow({
   week,
   selectedIndex,
@@ -344,7 +455,7 @@ const WeekRow = memo(function WeekRow({
   colors,
   onPick,
 }: WeekRowProps) {
-  // The weekday names are the language's: a new language draws the row again.
+  // The week's label is the language's: a new language draws the row again.
   useS();
   return (
     <div
@@ -353,35 +464,65 @@ const WeekRow = memo(function WeekRow({
       aria-label={dateFormat(formatLocalIso(week.days[0]!), "dd MMM, yyyy")}
       className="week-row"
     >
-      {week.days.map((date, i) => {
-        const selected = i === selectedIndex;
-        const isToday = sameDate(date, today);
-        const text = formatLocalIso(date);
-        return (
-          <button
-            key={text}
-            type="button"
-            role="option"
-            aria-selected={selected}
-            aria-current={isToday ? "date" : undefined}
-            data-testid="week-day"
-            data-day={text.slice(0, 10)}
-            onClick={() => onPick(i)}
-            className="week-day"
-            style={{
-              backgroundColor: selected ? colors.primary : colors.cell,
-              borderColor: isToday ? colors.primary : "transparent",
-              color: selected ? colors.onPrimary : colors.text,
-            }}
-          >
-            <span className="week-day__date">{date.getDate()}</span>
-            <span className="week-day__weekday">{dateFormat(text, "EEE").toUpperCase()}</span>
-          </button>
-        );
-      })}
+      {week.days.map((date, i) => (
+        <DayCell
+          key={i}
+          date={date}
+          index={i}
+          selected={i === selectedIndex}
+          isToday={sameDate(date, today)}
+          colors={colors}
+          onPick={onPick}
+        />
+      ))}
     </div>
   );
 }, sameWeekRow);
+
+interface DayCellProps {
+  date: Date;
+  index: number;
+  selected: boolean;
+  isToday: boolean;
+  colors: WeekColors;
+  onPick: (index: number) => void;
+}
+
+/** One day of a week row: drawn again only when its date, its selection, today or the colours change. */
+const DayCell = memo(
+  function DayCell({ date, index, selected, isToday, colors, onPick }: DayCellProps) {
+    // The weekday names are the language's: a new language draws the cell again.
+    useS();
+    const text = formatLocalIso(date);
+    return (
+      <button
+        type="button"
+        role="option"
+        aria-selected={selected}
+        aria-current={isToday ? "date" : undefined}
+        data-testid="week-day"
+        data-day={text.slice(0, 10)}
+        onClick={() => onPick(index)}
+        className="week-day"
+        style={{
+          backgroundColor: selected ? colors.primary : colors.cell,
+          borderColor: isToday ? colors.primary : "transparent",
+          color: selected ? colors.onPrimary : colors.text,
+        }}
+      >
+        <span className="week-day__date">{date.getDate()}</span>
+        <span className="week-day__weekday">{dateFormat(text, "EEE").toUpperCase()}</span>
+      </button>
+    );
+  },
+  (a, b) =>
+    sameDate(a.date, b.date) &&
+    a.index === b.index &&
+    a.selected === b.selected &&
+    a.isToday === b.isToday &&
+    a.colors === b.colors &&
+    a.onPick === b.onPick,
+);
 
 /**
  * The day view: the hours of `day` with its tasks laid out on their times. A tap on a task opens
@@ -561,9 +702,11 @@ const DayView = memo(
           }}
         >
           <HourGrid />
+          {/* The blocks are kept by their place in the day: another day moves and relabels the
+              buttons drawn before instead of making new ones. */}
           {blocks.map((block, i) => (
             <CalendarTask
-              key={block.item.id ?? `#${i}`}
+              key={i}
               task={block.item}
               top={(block.top / 60) * HOUR_HEIGHT}
               height={(Math.min(block.height, DAY_MINUTES - block.top) / 60) * HOUR_HEIGHT}

@@ -8,7 +8,10 @@ import {
   selectedDateOf,
   showDay,
   slotStart,
+  stripPages,
   swipeStrip,
+  weekNumber,
+  weekOf,
   writeSelectedDate,
 } from "../../../../src/presentation/screens/todo/calendar_days.ts";
 
@@ -64,6 +67,76 @@ describe("week strip", () => {
   ])("the day view showing %s", (_, shown, selected) => {
     const strip = showDay(openStrip(at("2024-05-15T00:00:00")), at(`${shown}T00:00:00`));
     expect(day(selectedDateOf(strip))).toBe(selected);
+  });
+});
+
+describe("the strip's pages", () => {
+  const week = (text: string) => weekOf(at(`${text}T00:00:00`));
+  test("weeks are numbered by their dates, across the years and a short day", () => {
+    expect(weekNumber(at("1970-01-01T00:00:00"))).toBe(0);
+    expect(weekNumber(at("1969-12-29T00:00:00"))).toBe(0);
+    expect(weekNumber(at("1969-12-28T23:00:00"))).toBe(-1);
+    const sunday = weekNumber(at("2024-03-31T23:30:00"));
+    expect(weekNumber(at("2024-03-25T00:00:00"))).toBe(sunday);
+    expect(weekNumber(at("2024-04-01T00:00:00"))).toBe(sunday + 1);
+    expect(weekNumber(at("2025-01-01T00:00:00")) - weekNumber(at("2024-12-30T00:00:00"))).toBe(0);
+  });
+
+  // The pages as "offset:Monday", by offset, and each place's Monday.
+  const pagesOf = (shown: string, ahead: string) => {
+    const pages = stripPages(week(shown), week(ahead));
+    return {
+      byOffset: pages
+        .map((p) => [p.offset, `${p.offset}:${day(p.week.days[0]!)}`] as const)
+        .sort((a, b) => a[0] - b[0])
+        .map(([, text]) => text),
+      places: new Map(pages.map((p) => [p.slot, day(p.week.days[0]!)])),
+    };
+  };
+
+  test.each([
+    [
+      "drawn around the week shown",
+      "2024-05-15",
+      "2024-05-15",
+      ["-2:2024-04-29", "-1:2024-05-06", "0:2024-05-13", "1:2024-05-20", "2:2024-05-27"],
+      5,
+    ],
+    [
+      "a week on, before the pages caught up",
+      "2024-05-29",
+      "2024-05-22",
+      ["-3:2024-05-06", "-2:2024-05-13", "-1:2024-05-20", "0:2024-05-27", "1:2024-06-03"],
+      5,
+    ],
+    [
+      "a week back, before the pages caught up",
+      "2024-05-15",
+      "2024-05-22",
+      ["-1:2024-05-06", "0:2024-05-13", "1:2024-05-20", "2:2024-05-27", "3:2024-06-03"],
+      5,
+    ],
+    [
+      "two weeks on at once: the new neighbour takes the place of the oldest week",
+      "2024-06-05",
+      "2024-05-22",
+      ["-3:2024-05-13", "-2:2024-05-20", "-1:2024-05-27", "0:2024-06-03", "1:2024-06-10"],
+      4,
+    ],
+    [
+      "a month on: the week shown and its neighbours, the rest kept",
+      "2024-06-19",
+      "2024-05-22",
+      ["-3:2024-05-27", "-2:2024-06-03", "-1:2024-06-10", "0:2024-06-17", "1:2024-06-24"],
+      2,
+    ],
+  ])("%s", (_, shown, ahead, byOffset, kept) => {
+    const pages = pagesOf(shown, ahead);
+    expect(pages.byOffset).toEqual(byOffset);
+    // The places whose week is the one they held when drawn around `ahead`.
+    const before = pagesOf(ahead, ahead).places;
+    const same = [...pages.places].filter(([slot, monday]) => before.get(slot) === monday);
+    expect(same).toHaveLength(kept);
   });
 });
 

@@ -1,0 +1,88 @@
+import { expect, test, type Page } from "@playwright/test";
+import { home, openAt, swipe } from "../support/todo_app.ts";
+
+// The week strip in both reading directions: a swipe toward the reading start goes a week on,
+// the pages out of sight hold the weeks beside it in reading order, and two swipes in a row land
+// on the week after next with the weekday kept.
+
+test.use({ timezoneId: "Europe/Berlin", viewport: { width: 412, height: 915 } });
+
+const strip = (page: Page) => home(page).getByTestId("week-strip");
+const cell = (page: Page, day: string) =>
+  strip(page).locator(`[data-testid="week-day"][data-day="${day}"]`);
+const shownMonday = (page: Page) =>
+  strip(page)
+    .locator('[aria-hidden="false"] [data-testid="week-day"]')
+    .first()
+    .getAttribute("data-day");
+
+/** Each page's Monday, from the reading start's side of the strip to the other side. */
+async function pagesInReadingOrder(page: Page, rtl: boolean): Promise<string[]> {
+  const pages = await strip(page)
+    .locator(".week-page")
+    .evaluateAll((elements) =>
+      elements.map((element) => ({
+        x: element.getBoundingClientRect().x,
+        monday: element.querySelector("[data-testid=week-day]")!.getAttribute("data-day")!,
+      })),
+    );
+  return pages.sort((a, b) => (rtl ? b.x - a.x : a.x - b.x)).map((p) => p.monday);
+}
+
+for (const [lang, rtl] of [
+  ["en", false],
+  ["ar", true],
+] as const) {
+  test(`${lang}: the strip's pages follow the week shown in reading order`, async ({
+    context,
+    page,
+  }) => {
+    await context.addInitScript((code) => {
+      localStorage.setItem("KEYLANGUAGE", JSON.stringify(code));
+      localStorage.setItem("rateAppAuto_doNotOpenAgain", "true");
+    }, lang);
+    await openAt(context, page, "2024-05-15T10:50:00+02:00");
+    await expect(page.locator("html")).toHaveAttribute("dir", rtl ? "rtl" : "ltr");
+    await home(page).getByRole("navigation").getByRole("tab").nth(1).click();
+    await expect(cell(page, "2024-05-15")).toHaveAttribute("aria-selected", "true");
+    expect(await pagesInReadingOrder(page, rtl)).toEqual([
+      "2024-04-29",
+      "2024-05-06",
+      "2024-05-13",
+      "2024-05-20",
+      "2024-05-27",
+    ]);
+
+    // Toward the reading start: a week on, the weekday kept.
+    await swipe(strip(page), rtl);
+    await expect(cell(page, "2024-05-22")).toHaveAttribute("aria-selected", "true");
+    expect(await shownMonday(page)).toBe("2024-05-20");
+    await expect(home(page).getByTestId("day-view")).toHaveAttribute("data-day", "2024-05-22");
+    // The week beyond the new neighbour comes once the page is idle, in its place.
+    await expect(cell(page, "2024-06-03")).toHaveCount(1);
+    expect(await pagesInReadingOrder(page, rtl)).toEqual([
+      "2024-05-06",
+      "2024-05-13",
+      "2024-05-20",
+      "2024-05-27",
+      "2024-06-03",
+    ]);
+
+    // Again, then back toward the reading end.
+    await swipe(strip(page), rtl);
+    await expect(cell(page, "2024-05-29")).toHaveAttribute("aria-selected", "true");
+    await expect(cell(page, "2024-05-22")).toHaveAttribute("aria-selected", "false");
+    await swipe(strip(page), !rtl);
+    await expect(cell(page, "2024-05-22")).toHaveAttribute("aria-selected", "true");
+    expect(await shownMonday(page)).toBe("2024-05-20");
+    await expect(home(page).getByTestId("day-view")).toHaveAttribute("data-day", "2024-05-22");
+    await expect(cell(page, "2024-05-06")).toHaveCount(1);
+    expect(await pagesInReadingOrder(page, rtl)).toEqual([
+      "2024-05-06",
+      "2024-05-13",
+      "2024-05-20",
+      "2024-05-27",
+      "2024-06-03",
+    ]);
+  });
+}
