@@ -42,11 +42,13 @@ function rowCount(textAt: (index: number) => string | null): number {
 
 /**
  * One wheel of the picker: a vertical list of rows whose centre row is the selected one. It moves
- * by touch (the browser's own scrolling; at rest it glides onto the nearest row), by mouse drag, by the mouse wheel
- * (one row per notch), by a click on a row (which then moves to the centre), and from the keyboard:
- * arrow up and down one row, Page Up and Page Down a wheel's height, Home and End to the first and
- * the last row, arrow left and right to the neighbouring wheel, Enter to confirm. Only the rows
- * near the visible ones are drawn.
+ * by touch (the browser's own scrolling; at rest it glides onto the nearest row), by mouse drag,
+ * by the mouse wheel (one row per notch), by a click on a row (which then moves to the centre),
+ * and from the keyboard: arrow up and down one row, Page Up and Page Down a wheel's height, Home
+ * and End to the first and the last row, arrow left and right to the neighbouring wheel, Enter to
+ * confirm. Touch and drag select the rows they pass; a notch, a click or a key selects its row at
+ * once, and the wheel then glides there. Only the rows near the visible ones are drawn, and the
+ * selected one.
  */
 export function WheelColumn({
   textAt,
