@@ -117,6 +117,56 @@ test("a key press whose glide the browser drops before its first step still move
   expect(await result(page)).toBe("2025-06-10 10:05:42");
 });
 
+// The wheels' glides are dropped every time, so no key press ever makes them scroll: what a key
+// chose must hold all the same, across the rebuilds of the other wheels, and each wheel must still
+// come to stand at its row.
+for (const { name, sheet: kind, keys, shown, rows, result: picked } of [
+  {
+    name: "Home on the hour",
+    sheet: "time",
+    keys: ["Home"],
+    shown: { left: "00", middle: "05" },
+    rows: { left: 0, middle: 5 },
+    result: "2025-06-10 00:05:42",
+  },
+  {
+    name: "a month chosen, then a year that lists the months from March",
+    sheet: "date",
+    keys: ["ArrowRight", "ArrowDown", "ArrowDown", "ArrowLeft", "ArrowUp"],
+    shown: { left: "2024", middle: "August", right: "10" },
+    rows: { left: 0, middle: 5, right: 9 },
+    result: "2024-08-10 00:00:00",
+  },
+  {
+    name: "End on the day, then a month back",
+    sheet: "date",
+    keys: ["ArrowRight", "ArrowRight", "End", "ArrowLeft", "ArrowUp"],
+    shown: { left: "2025", middle: "May", right: "30" },
+    rows: { middle: 4, right: 29 },
+    result: "2025-05-30 00:00:00",
+  },
+] as const) {
+  test(`keys whose glides never run still move the wheels: ${name}`, async ({ page }) => {
+    if (kind === "date") await openBoundedDate(page);
+    else {
+      await openPage(page);
+      await page.evaluate(() => window.pickerHarness.openTime("2025-06-10 09:05:42"));
+      await waitOpen(page);
+    }
+    await sheet(page)
+      .getByRole("listbox")
+      .evaluateAll((wheels) => {
+        for (const el of wheels) el.scrollTo = () => {};
+      });
+    for (const key of keys) await page.keyboard.press(key);
+    await expectSelected(page, shown);
+    for (const [side, row] of Object.entries(rows))
+      await expect(wheel(page, side as "left")).toHaveJSProperty("scrollTop", row * 36);
+    await page.keyboard.press("Enter");
+    expect(await result(page)).toBe(picked);
+  });
+}
+
 test("a time picked with the pointer: a click on a row, a drag and a wheel turn @dev-server", async ({
   page,
 }) => {

@@ -42,11 +42,13 @@ function rowCount(textAt: (index: number) => string | null): number {
 
 /**
  * One wheel of the picker: a vertical list of rows whose centre row is the selected one. It moves
- * by touch (the browser's own scrolling; at rest it glides onto the nearest row), by mouse drag, by the mouse wheel
- * (one row per notch), by a click on a row (which then moves to the centre), and from the keyboard:
- * arrow up and down one row, Page Up and Page Down a wheel's height, Home and End to the first and
- * the last row, arrow left and right to the neighbouring wheel, Enter to confirm. Only the rows
- * near the visible ones are drawn.
+ * by touch (the browser's own scrolling; at rest it glides onto the nearest row), by mouse drag,
+ * by the mouse wheel (one row per notch), by a click on a row (which then moves to the centre),
+ * and from the keyboard: arrow up and down one row, Page Up and Page Down a wheel's height, Home
+ * and End to the first and the last row, arrow left and right to the neighbouring wheel, Enter to
+ * confirm. Touch and drag select the rows they pass; a notch, a click or a key selects its row at
+ * once, and the wheel then glides there. Only the rows near the visible ones are drawn, and the
+ * selected one.
  */
 export function WheelColumn({
   textAt,
@@ -76,10 +78,20 @@ export function WheelColumn({
   const motion = useRef(newMotion(startIndex));
   const handlers = useRef({ onSelectedChange, onSettled, onEnter });
   const settled = useRef(() => handlers.current.onSettled());
+  // The selected row changes: drawn, and reported to the sheet (which may rebuild other wheels
+  // before this returns).
+  const select = useRef((index: number) => {
+    const state = motion.current;
+    if (index === state.selected) return;
+    state.selected = index;
+    state.moved = true;
+    setSelected(index);
+    handlers.current.onSelectedChange(index);
+  });
   useLayoutEffect(() => {
     handlers.current = { onSelectedChange, onSettled, onEnter };
   });
-  const snapping = useWheelSnapping(ref, motion, itemHeight, last, settled);
+  const snapping = useWheelSnapping(ref, motion, itemHeight, last, select, settled);
   const gestures = useWheelGestures(ref, motion, snapping, itemHeight, pageRows);
 
   // A new reset key means the rows were counted afresh and `startIndex` is where the wheel now
@@ -98,12 +110,18 @@ export function WheelColumn({
     if (underWay(state)) {
       const { shift, target } = recount(state, index, last);
       state.selected = index;
-      if (state.press !== null) state.press.top += shift * itemHeight;
-      el.scrollTop += shift * itemHeight;
-      if (target !== null) snapping.moveTo(target);
+      state.target = target;
+      // A scroll set ends a glide under way, even one to where the wheel stands: only a real
+      // shift moves the wheel, and then its glide begins again from there.
+      if (shift !== 0) {
+        if (state.press !== null) state.press.top += shift * itemHeight;
+        el.scrollTop += shift * itemHeight;
+        snapping.glide();
+      }
     } else {
       state.selected = index;
       state.target = null;
+      state.glideFrom = null;
       state.moved = false;
       el.scrollTop = index * itemHeight;
     }
@@ -120,13 +138,9 @@ export function WheelColumn({
     if (el === null) return;
     const state = motion.current;
     setScrollTop(el.scrollTop);
-    const index = clampRow(Math.round(el.scrollTop / itemHeight), last);
-    if (index !== state.selected) {
-      state.selected = index;
-      state.moved = true;
-      setSelected(index);
-      handlers.current.onSelectedChange(index);
-    }
+    // A move to a row chose it already; the rows its glide passes over are not chosen.
+    if (state.target === null)
+      select.current(clampRow(Math.round(el.scrollTop / itemHeight), last));
     snapping.armRest();
   };
 
@@ -142,36 +156,39 @@ export function WheelColumn({
 
   const first = Math.max(0, Math.floor(scrollTop / itemHeight) - OVERSCAN_ROWS);
   const end = Math.min(count, Math.ceil((scrollTop + inner) / itemHeight) + OVERSCAN_ROWS);
-  const rows = [];
-  for (let index = first; index < end; index++) {
-    rows.push(
-      <div
-        key={index}
-        id={`${id}-${index}`}
-        role="option"
-        aria-selected={index === selected}
-        onClick={() => {
-          if (motion.current.suppressClick) return;
-          snapping.moveTo(index);
-        }}
-        style={{
-          position: "absolute",
-          top: spacer + index * itemHeight,
-          width: "100%",
-          height: itemHeight,
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-          whiteSpace: "nowrap",
-          overflow: "hidden",
-          cursor: "pointer",
-          ...itemStyle,
-        }}
-      >
-        {textAt(index)}
-      </div>,
-    );
-  }
+  const drawn = [];
+  for (let index = first; index < end; index++) drawn.push(index);
+  // The selected row is always drawn, so that the wheel's active row exists while a glide is on
+  // its way there.
+  if (selected < first) drawn.unshift(selected);
+  else if (selected >= end && selected < count) drawn.push(selected);
+  const rows = drawn.map((index) => (
+    <div
+      key={index}
+      id={`${id}-${index}`}
+      role="option"
+      aria-selected={index === selected}
+      onClick={() => {
+        if (motion.current.suppressClick) return;
+        snapping.moveTo(index);
+      }}
+      style={{
+        position: "absolute",
+        top: spacer + index * itemHeight,
+        width: "100%",
+        height: itemHeight,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        whiteSpace: "nowrap",
+        overflow: "hidden",
+        cursor: "pointer",
+        ...itemStyle,
+      }}
+    >
+      {textAt(index)}
+    </div>
+  ));
 
   return (
     <div style={{ position: "relative", height, padding: 8, background, boxSizing: "border-box" }}>

@@ -108,7 +108,9 @@ export function useWheelGestures(
     onPointerUp: onPointerEnd,
     onPointerCancel: onPointerEnd,
     onTouchStart() {
+      // The finger takes over from a move to a row still under way: the wheel then follows it.
       motionRef.current.touching = true;
+      motionRef.current.target = null;
     },
     onTouchEnd: touchEnded,
     onTouchCancel: touchEnded,

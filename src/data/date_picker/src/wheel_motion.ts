@@ -4,12 +4,17 @@
  * kept out of React state so that none of them ever sees an old value.
  */
 export interface WheelMotion {
-  /** The row under the centre, as last reported. */
+  /**
+   * The selected row, as last reported: where a move to a row is heading, else the row under the
+   * centre.
+   */
   selected: number;
   /** A row has changed since the wheel last came to rest. */
   moved: boolean;
   /** Where keyboard and wheel moves are heading, while they are under way. */
   target: number | null;
+  /** Where the wheel stood when its last glide began, until it comes to rest. */
+  glideFrom: number | null;
   /** A mouse or pen drags the wheel. */
   dragging: boolean;
   /** A finger is on the wheel (the browser scrolls it). */
@@ -28,6 +33,7 @@ export function newMotion(selected: number): WheelMotion {
     selected,
     moved: false,
     target: null,
+    glideFrom: null,
     dragging: false,
     touching: false,
     press: null,

@@ -9,25 +9,33 @@ export interface WheelSnapping {
   settle(): void;
   /** Counts the wheel as at rest once it has not scrolled for a moment. */
   armRest(): void;
-  /** Glides to a row (clamped to the rows there are). */
+  /** Selects a row at once (clamped to the rows there are) and glides there. */
   moveTo(index: number): void;
-  /** Glides by a number of rows from where the wheel is heading, or stands. */
+  /** Moves by a number of rows from the selected one. */
   moveBy(rows: number): void;
+  /** Glides (again) to where the move under way is heading, if one is. */
+  glide(): void;
 }
 
 /**
- * How a wheel comes to rest: moves glide smoothly to a row, a wheel at rest between two rows
- * glides onto the nearer one, and `onSettledRef` is told once the wheel stands still on a row
- * after it moved.
+ * How a wheel comes to rest: a move to a row selects it at once (`onSelectRef`) and then glides
+ * there smoothly, so a glide that is slow, or that the browser drops, loses nothing; a wheel at
+ * rest between two rows glides onto the nearer one; and `onSettledRef` is told once the wheel
+ * stands still on a row after it moved.
  */
 export function useWheelSnapping(
   ref: RefObject<HTMLElement | null>,
   motionRef: RefObject<WheelMotion>,
   itemHeight: number,
   last: number,
+  onSelectRef: RefObject<(index: number) => void>,
   onSettledRef: RefObject<() => void>,
 ): WheelSnapping {
   const snapping = useMemo((): WheelSnapping => {
+    const glideTo = (el: HTMLElement, top: number) => {
+      motionRef.current.glideFrom = el.scrollTop;
+      el.scrollTo({ top, behavior: "smooth" });
+    };
     const settle = () => {
       const state = motionRef.current;
       const el = ref.current;
@@ -38,11 +46,18 @@ export function useWheelSnapping(
       const row = state.target ?? Math.round(el.scrollTop / itemHeight);
       const goal = clampRow(row, last) * itemHeight;
       if (Math.abs(el.scrollTop - goal) > 0.5) {
-        el.scrollTo({ top: goal, behavior: "smooth" });
+        // A glide that has not moved the wheel at all by now was dropped (a scroll set in the
+        // same moment ends it, and then no scroll is reported): the wheel goes there at once.
+        const from = state.glideFrom;
+        if (from !== null && Math.abs(el.scrollTop - from) <= 0.5) {
+          state.glideFrom = null;
+          el.scrollTop = goal;
+        } else glideTo(el, goal);
         armRest();
         return;
       }
       state.target = null;
+      state.glideFrom = null;
       if (!state.moved) return;
       state.moved = false;
       onSettledRef.current();
@@ -52,22 +67,28 @@ export function useWheelSnapping(
       clearTimeout(state.restTimer);
       state.restTimer = setTimeout(settle, REST_MS);
     };
-    const moveTo = (index: number) => {
+    const glide = () => {
       const el = ref.current;
-      if (el === null) return;
-      const target = clampRow(index, last);
-      motionRef.current.target = target;
+      const target = motionRef.current.target;
+      if (el === null || target === null) return;
       const top = target * itemHeight;
-      if (Math.abs(el.scrollTop - top) > 0.5) el.scrollTo({ top, behavior: "smooth" });
-      // The browser may drop a glide before its first step (a scroll set meanwhile ends it) and
-      // then reports no scroll at all: unless the glide's scrolling re-arms it first, the rest
-      // timer takes the wheel on to its target.
+      if (Math.abs(el.scrollTop - top) > 0.5) glideTo(el, top);
+      // Unless the glide's scrolling re-arms it first, the rest timer takes the wheel on to its
+      // target.
       armRest();
     };
-    const moveBy = (rows: number) =>
-      moveTo((motionRef.current.target ?? motionRef.current.selected) + rows);
-    return { settle, armRest, moveTo, moveBy };
-  }, [ref, motionRef, itemHeight, last, onSettledRef]);
+    const moveTo = (index: number) => {
+      if (ref.current === null) return;
+      const target = clampRow(index, last);
+      motionRef.current.target = target;
+      // Chosen before the glide begins: the other wheels may be rebuilt for it meanwhile, and
+      // the glide only shows what is chosen.
+      onSelectRef.current(target);
+      glide();
+    };
+    const moveBy = (rows: number) => moveTo(motionRef.current.selected + rows);
+    return { settle, armRest, moveTo, moveBy, glide };
+  }, [ref, motionRef, itemHeight, last, onSelectRef, onSettledRef]);
 
   useEffect(() => {
     const el = ref.current;
