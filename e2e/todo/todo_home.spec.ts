@@ -10,7 +10,6 @@ import {
   row,
   section,
   storedDays,
-  swipe,
 } from "../support/todo_app.ts";
 
 test.use({ timezoneId: "Europe/Berlin", locale: "en-GB", viewport: { width: 412, height: 915 } });
@@ -35,17 +34,4 @@ test("a new task is stored, shown in its group with its times, and kept after a 
   await appIdle(page);
   void editor;
   void home;
-});
-
-test("a swipe that starts on selected text opens the row's actions", async ({ context, page }) => {
-  await openAt(context, page, "2024-05-15T10:50:00+02:00");
-  await addTask(page, "Buy milk");
-  const milk = row(group(page, "future"), "Buy milk");
-  // Everything selected: the row's text lies under the pointer that swipes, and the browser
-  // would drag it away instead.
-  await page.keyboard.press("ControlOrMeta+A");
-  expect(await page.evaluate(() => getSelection()!.toString())).toContain("Buy milk");
-  await swipe(milk);
-  await expect(milk).toHaveAttribute("data-open", "true");
-  await expect(milk.getByRole("button", { name: "Delete" })).toBeVisible();
 });

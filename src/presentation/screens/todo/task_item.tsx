@@ -13,7 +13,6 @@ import {
   useEffect,
   useRef,
   useState,
-  type DragEvent as ReactDragEvent,
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
 } from "react";
@@ -413,9 +412,6 @@ function useSwipe(
           }
           setDragging(false);
         },
-        // Pressed on selected text, the browser would make the drag its own drag and drop and
-        // take the pointer from the swipe.
-        onDragStart: (event: ReactDragEvent<HTMLDivElement>) => event.preventDefault(),
       }
     : {};
   return { handlers };
