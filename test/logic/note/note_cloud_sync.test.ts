@@ -49,6 +49,17 @@ async function device(
 
 const stored = (box: { get(key: string): unknown }, id: string) => box.get(id) as JsonMap;
 
+/** Preferences kept in a map, which the test reads and which outlive a restart. */
+function memoryPrefs() {
+  const values = new Map<string, string>();
+  const prefs = new SettingPrefs(() => ({
+    getItem: (key) => values.get(key) ?? null,
+    setItem: (key, value) => void values.set(key, value),
+    removeItem: (key) => void values.delete(key),
+  }));
+  return { values, prefs };
+}
+
 describe("reading the cloud copy", () => {
   test("merges every cloud note by id and time, also into a device that has synced before", async () => {
     const cloud = new FakeCloud();
@@ -385,12 +396,7 @@ describe("deletions that have not reached the cloud", () => {
   });
 
   test("kept across sign-out and restart, per account: only that account's next sync sends it", async () => {
-    const values = new Map<string, string>();
-    const prefs = new SettingPrefs(() => ({
-      getItem: (key) => values.get(key) ?? null,
-      setItem: (key, value) => void values.set(key, value),
-      removeItem: (key) => void values.delete(key),
-    }));
+    const { values, prefs } = memoryPrefs();
     const first = await syncedDevice(preferenceDeletions(prefs));
     await first.prv.changeNetwork(false);
     await first.prv.deleteNote(first.prv.notes.find((n) => n.id === "n1")!);
@@ -429,12 +435,7 @@ describe("deletions that have not reached the cloud", () => {
   ])(
     "a note saved again $saved and deleted signed out (restart between: $restart) stays deleted at the next sign-in",
     async ({ during, restart }) => {
-      const values = new Map<string, string>();
-      const prefs = new SettingPrefs(() => ({
-        getItem: (key) => values.get(key) ?? null,
-        setItem: (key, value) => void values.set(key, value),
-        removeItem: (key) => void values.delete(key),
-      }));
+      const { values, prefs } = memoryPrefs();
       const first = await syncedDevice(preferenceDeletions(prefs));
       // An editor still open at sign-out saves the note once the sign-out has taken it out of
       // the box: after the sign-out, or while its removal is being written.
@@ -477,12 +478,7 @@ describe("deletions that have not reached the cloud", () => {
   ])(
     "a new note whose upload reached the cloud (answered: $answered), signed out after a restart ($restart): deleted, it stays deleted at the next sign-in",
     async ({ restart, answered }) => {
-      const values = new Map<string, string>();
-      const prefs = new SettingPrefs(() => ({
-        getItem: (key) => values.get(key) ?? null,
-        setItem: (key, value) => void values.set(key, value),
-        removeItem: (key) => void values.delete(key),
-      }));
+      const { prefs } = memoryPrefs();
       const cloud = new FakeCloud();
       const crate = engine();
       await seed(crate, {

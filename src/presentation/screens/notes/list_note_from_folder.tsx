@@ -32,6 +32,7 @@ import { openNote, type NoteArguments } from "./note_lists.tsx";
 import { cardColor, folderTitle, isLocked, rowText } from "./note_view_logic.ts";
 import { isDisplayed, measureShownRow } from "./scroll_parent.ts";
 import { VirtualListItem } from "./virtual_list_item.tsx";
+import { PRESS_FEEDBACK } from "../widgets/press_feedback.ts";
 
 /**
  * The screen of "/list-notes-from-folder": one folder's notes, newest first, found by the folder's
@@ -161,21 +162,7 @@ function rowStyles(theme: Theme): SxProps<Theme> {
       padding: "12px",
       borderRadius: "6px",
       overflow: "hidden",
-      cursor: "pointer",
-      userSelect: "none",
-      WebkitTapHighlightColor: "transparent",
-      outline: 0,
-      "&::after": {
-        content: '""',
-        position: "absolute",
-        inset: 0,
-        backgroundColor: "currentColor",
-        opacity: 0,
-        transition: "opacity 150ms",
-        pointerEvents: "none",
-      },
-      "&:active::after": { opacity: 0.08 },
-      "&:focus-visible::after": { opacity: 0.12 },
+      ...PRESS_FEEDBACK,
     },
     "& .folder-row__texts": { flex: 1, minWidth: 0 },
     "& .folder-row__text": {

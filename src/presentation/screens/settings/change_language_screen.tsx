@@ -12,6 +12,7 @@ import { useWatch } from "../../../core/use_watch.ts";
 import { PrimaryAppBar } from "../widgets/primary_app_bar.tsx";
 import { LANGUAGE_FLAGS } from "./language_flags.ts";
 import { isCurrentLanguage, languageList, openingRow } from "./language_list.ts";
+import { PRESS_FEEDBACK } from "../widgets/press_feedback.ts";
 
 /** The height of one row; the list opens scrolled by whole rows. */
 const ROW_HEIGHT = 64;
@@ -101,23 +102,9 @@ function listStyles(theme: Theme): SxProps<Theme> {
       color: "inherit",
       font: "inherit",
       textAlign: "start",
-      cursor: "pointer",
-      userSelect: "none",
-      WebkitTapHighlightColor: "transparent",
       WebkitAppearance: "none",
       appearance: "none",
-      outline: 0,
-      "&::after": {
-        content: '""',
-        position: "absolute",
-        inset: 0,
-        backgroundColor: "currentColor",
-        opacity: 0,
-        transition: "opacity 150ms",
-        pointerEvents: "none",
-      },
-      "&:active::after": { opacity: 0.08 },
-      "&:focus-visible::after": { opacity: 0.12 },
+      ...PRESS_FEEDBACK,
     },
     "& .language-row__flag": {
       flexShrink: 0,
