@@ -227,7 +227,8 @@ test(
 test("the note editor's fonts come with the app", async ({ context, page }) => {
   await openHome(context, page);
   await route(page, "/").getByRole("button", { name: "Add new note" }).click();
-  await expect(route(page, "/note-edit")).toBeVisible();
+  // The route shows a spinner while the editor's code and its fonts' rules arrive.
+  await expect(route(page, "/note-edit").locator(".ql-editor")).toBeVisible();
   const loaded = await page.evaluate(async () => {
     const families = ["Source Serif 4", "Source Code Pro", "Dancing Script", "Exo", "Reem Kufi"];
     return Promise.all(
