@@ -9,6 +9,7 @@ import { prefixer, RULESET, type Middleware } from "stylis";
 import { createAppTheme, type TextDirection, type ThemeMode } from "./app_theme.ts";
 import "./fonts.ts";
 import { log } from "../log.ts";
+import { whenIdle, type IdleTime } from "../when_idle.ts";
 
 const caches: Partial<Record<TextDirection, EmotionCache>> = {};
 
@@ -149,18 +150,13 @@ export function stylesPrepared(): Promise<void> {
 function scheduleMaking(): void {
   if (makingScheduled || !styleDirectionReady("rtl")) return;
   makingScheduled = true;
-  whenIdle(makeWhileIdle);
+  whenIdle(makeWhileIdle, 2000);
 }
-
-const whenIdle = (work: (deadline: IdleDeadline) => void): void => {
-  if (typeof requestIdleCallback === "function") requestIdleCallback(work, { timeout: 2000 });
-  else setTimeout(() => work({ didTimeout: true, timeRemaining: () => 5 }), 0);
-};
 
 /** Whether a cache is making a style ahead: that one is not noted for the other direction. */
 let makingAhead = false;
 
-function makeWhileIdle(deadline: IdleDeadline): void {
+function makeWhileIdle(deadline: IdleTime): void {
   makingScheduled = false;
   // A little at a time, so that a tap meanwhile is answered at once.
   const until = performance.now() + Math.min(Math.max(deadline.timeRemaining(), 2), 8);

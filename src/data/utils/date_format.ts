@@ -1,5 +1,6 @@
 import { parseLocalIso } from "../../core/extensions/date_time.ts";
 import { currentLocaleName, toBcp47 } from "../strings/index.ts";
+import { whenIdle } from "../../core/when_idle.ts";
 
 /**
  * Formats a stored local time with a date pattern of the Unicode locale data ("dd MMM, yyyy",
@@ -163,14 +164,7 @@ function formatDate(date: Date, pattern: string, locale: string): string {
 /** Runs `work` once the page is idle; gives a function that cancels it. */
 export type IdleRunner = (work: () => void) => () => void;
 
-const whenPageIdle: IdleRunner = (work) => {
-  if (typeof requestIdleCallback === "function") {
-    const id = requestIdleCallback(() => work(), { timeout: 5000 });
-    return () => cancelIdleCallback(id);
-  }
-  const timer = setTimeout(work, 0);
-  return () => clearTimeout(timer);
-};
+const whenPageIdle: IdleRunner = (work) => whenIdle(() => work(), 5000);
 
 /** A date for each name a style has: every month, weekday or hour. */
 function namedDates(style: NameStyle): Date[] {

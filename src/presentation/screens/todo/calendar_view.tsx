@@ -49,6 +49,7 @@ import {
 import { openTaskEditor } from "./task_routes.ts";
 import { isMasked, maskTitle, taskColor } from "./task_view.ts";
 import { useToDoPrv, type ToDoStore } from "./to_do_store.ts";
+import { whenIdle } from "../../../core/when_idle.ts";
 
 const HOUR_HEIGHT = 60;
 const LONG_PRESS_MS = 500;
@@ -218,16 +219,6 @@ const AddHint = memo(function AddHint() {
   );
 });
 
-/** Runs `work` once the page is idle; gives a function that cancels it. */
-function whenIdle(work: () => void): () => void {
-  if (typeof requestIdleCallback === "function") {
-    const id = requestIdleCallback(work, { timeout: 1000 });
-    return () => cancelIdleCallback(id);
-  }
-  const timer = setTimeout(work, 50);
-  return () => clearTimeout(timer);
-}
-
 /**
  * The week strip: the week shown between the one before and the one after, and one more on each
  * side out of sight. A drag moves the pages with the finger without drawing them again; past a
@@ -389,7 +380,7 @@ function WeekPages({
   // The pages out of sight follow the week shown once nothing else is to be done.
   useEffect(() => {
     if (sameDate(ahead.day, strip.week.day)) return;
-    return whenIdle(() => startTransition(() => setAhead(strip.week)));
+    return whenIdle(() => startTransition(() => setAhead(strip.week)), 1000);
   }, [ahead, strip.week]);
 
   return pages.map(({ slot, week, offset }) => (

@@ -38,6 +38,7 @@ import {
 import { TaskRows, type OnChecked } from "./task_item.tsx";
 import { openTaskEditor } from "./task_routes.ts";
 import { useToDoPrv, type ToDoStore } from "./to_do_store.ts";
+import { whenIdle } from "../../../core/when_idle.ts";
 
 const SHARED_AXIS_MS = 300;
 /** Centres a control's drawn part inside its larger tap area. */
@@ -130,13 +131,7 @@ function ToDoSection({
   // The chips' month names come from the locale data, whose first use is slow: it is made
   // while the page is idle, before the chips ask for it.
   useEffect(() => {
-    const warm = () => dateFormat(formatLocalIso(new Date()), CHIP_DATE);
-    if (typeof requestIdleCallback !== "function") {
-      const timer = setTimeout(warm, 0);
-      return () => clearTimeout(timer);
-    }
-    const idle = requestIdleCallback(warm);
-    return () => cancelIdleCallback(idle);
+    return whenIdle(() => void dateFormat(formatLocalIso(new Date()), CHIP_DATE), 5000);
   }, [s]);
 
   const records = toDoPrv.listToDo;
