@@ -6,7 +6,7 @@ import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
 import { alpha } from "@mui/material/styles";
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { memo, useCallback, useLayoutEffect, useMemo, useRef } from "react";
+import { memo, useCallback, useMemo, useRef } from "react";
 import { useDvWidth } from "../../../core/theme/sizes.tsx";
 import type { FolderModel } from "../../../data/models/folder_model.ts";
 import type { NoteModel } from "../../../data/models/note_model.ts";
@@ -16,12 +16,7 @@ import { useWatch } from "../../../core/use_watch.ts";
 import { AppRouter } from "../../router/app_router.tsx";
 import { PrimaryCard } from "../widgets/primary_card.tsx";
 import { NotePicture } from "./note_picture.tsx";
-import {
-  measureShownRow,
-  observeShownOffset,
-  observeShownRect,
-  useScrollParent,
-} from "./scroll_parent.ts";
+import { observeShownOffset, observeShownRect, useScrollParent } from "./scroll_parent.ts";
 import { VirtualListItem } from "./virtual_list_item.tsx";
 import {
   cardColor,
@@ -84,7 +79,7 @@ function useFolderNames(
 export function NoteListsWidget() {
   const s = useS();
   const { noteFolderPrv, changeLangDvPrv } = useProviders();
-  const { notes, folders, isLoading, notifications } = useWatch(noteFolderPrv);
+  const { notes, folders, isLoading } = useWatch(noteFolderPrv);
   const { locale } = useWatch(changeLangDvPrv);
   const width = useDvWidth();
   const columns = gridColumns(width);
@@ -97,6 +92,9 @@ export function NoteListsWidget() {
     `${isLoading} ${notes.length} ${width}`,
   );
 
+  // A change of the notes (a new list, with new records for the changed ones) gives a new key
+  // function: the columns are then laid out afresh, as if the grid were new (a note added at the
+  // top moves the others down the columns), in the same draw.
   const getItemKey = useCallback((index: number) => notes[index]?.id ?? index, [notes]);
   // The virtualizer is read afresh on every draw and nothing memoises what it gives.
   // eslint-disable-next-line react-hooks/incompatible-library -- its results change in place
@@ -105,29 +103,21 @@ export function NoteListsWidget() {
     enabled: scroller !== null,
     count: notes.length,
     getScrollElement: () => scroller,
+    // A card's height is fixed by its note and the column count: the cards are placed by it and
+    // never measured, so showing the grid reads no sizes back from the page.
     estimateSize: (index) => noteCardHeight(notes[index]!, columns),
     getItemKey,
     lanes: columns,
+    // With no card measured, no card keeps its column from one layout to the next.
+    laneAssignmentMode: "measured",
     gap: GAP,
     paddingStart: PAD_Y,
     paddingEnd: PAD_Y,
     scrollMargin,
     overscan: 4,
-    measureElement: measureShownRow,
     observeElementRect: observeShownRect,
     observeElementOffset: observeShownOffset,
   });
-  // The columns are laid out afresh whenever the notes change, as if the grid were new: a note
-  // added at the top moves the others down the columns.
-  const laidOut = useRef({ notes, notifications, columns });
-  useLayoutEffect(() => {
-    const last = laidOut.current;
-    if (last.notes === notes && last.notifications === notifications && last.columns === columns) {
-      return;
-    }
-    laidOut.current = { notes, notifications, columns };
-    virtualizer.measure();
-  }, [virtualizer, notes, notifications, columns]);
 
   const now = new Date();
   const laneWidth = `((100% - ${(columns - 1) * GAP}px) / ${columns})`;
@@ -162,7 +152,6 @@ export function NoteListsWidget() {
                 item={item}
                 count={notes.length}
                 scrollMargin={scrollMargin}
-                measure={virtualizer.measureElement}
                 placement={{
                   insetInlineStart: `calc(${item.lane} * (${laneWidth} + ${GAP}px))`,
                   width: `calc${laneWidth}`,
