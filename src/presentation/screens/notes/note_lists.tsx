@@ -6,7 +6,10 @@ import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
 import { alpha } from "@mui/material/styles";
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { memo, useCallback, useMemo, useRef } from "react";
+import { memo, useCallback, useEffect, useMemo, useReducer, useRef } from "react";
+import type { NoteFolderPrv } from "../../../logic/note/note_folder_prv.ts";
+import { useVisibility } from "../../../core/visibility.tsx";
+import { whenIdle } from "../../../core/when_idle.ts";
 import { useDvWidth } from "../../../core/theme/sizes.tsx";
 import type { FolderModel } from "../../../data/models/folder_model.ts";
 import type { NoteModel } from "../../../data/models/note_model.ts";
@@ -71,6 +74,38 @@ function useFolderNames(
   );
 }
 
+/** How long a hidden grid waits for the page to be idle before it draws the loaded notes. */
+const HIDDEN_DRAW_WAIT_MS = 1000;
+
+/**
+ * Draws the calling grid once more, while the page is idle, when the notes finish loading while
+ * it is hidden (the start opened on another tab, or one was chosen before the notes came): the
+ * first show of the grid then finds its cards drawn. Once it has drawn the loaded notes, a hidden
+ * grid waits to be shown to catch up, as every hidden part does.
+ */
+function useLoadedNotesDrawnWhileHidden(noteFolderPrv: NoteFolderPrv): void {
+  const drawnLoaded = noteFolderPrv.isInitialized;
+  const visibility = useVisibility();
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  useEffect(() => {
+    if (drawnLoaded) return;
+    let cancel: (() => void) | undefined;
+    const check = () => {
+      if (visibility.shown || noteFolderPrv.isLoading || cancel !== undefined) return;
+      cancel = whenIdle(() => {
+        cancel = undefined;
+        if (!visibility.shown) redraw();
+      }, HIDDEN_DRAW_WAIT_MS);
+    };
+    const stop = noteFolderPrv.addListener(check);
+    check();
+    return () => {
+      stop();
+      cancel?.();
+    };
+  }, [noteFolderPrv, visibility, drawnLoaded]);
+}
+
 /**
  * The home page's note grid: one card per note, newest first, in 2 or 3 masonry columns, each
  * card in the column that ends highest. Only the cards in and near the view of the page's scroller
@@ -81,6 +116,7 @@ export function NoteListsWidget() {
   const { noteFolderPrv, changeLangDvPrv } = useProviders();
   const { notes, folders, isLoading } = useWatch(noteFolderPrv);
   const { locale } = useWatch(changeLangDvPrv);
+  useLoadedNotesDrawnWhileHidden(noteFolderPrv);
   const width = useDvWidth();
   const columns = gridColumns(width);
   const folderNames = useFolderNames(folders, s.notes);
