@@ -198,6 +198,7 @@ type MetricId =
   | "langScreen"
   | "tapBar"
   | "tapHomeTab"
+  | "tapFolderAtStart"
   | "tapNotesPictures"
   | "tapNotesPictures1x"
   | "tapLanguage"
@@ -264,6 +265,12 @@ const METRICS: Metric[] = [
     title: "home Notes/Folder tab click → cards painted, 4x CPU",
     unit: "ms",
     p95: true,
+  },
+  {
+    id: "tapFolderAtStart",
+    title:
+      "home Folder tab click as home is painted, the notes still loading → folder cards painted, 4x CPU",
+    unit: "ms",
   },
   {
     id: "tapNotesPictures",
@@ -811,6 +818,14 @@ async function languageSwitches(
   }
 }
 
+/** The taps on home's Notes and Folder tabs, logged one by one. */
+const HOME_TAPS = new Set<MetricId>([
+  "tapHomeTab",
+  "tapFolderAtStart",
+  "tapNotesPictures",
+  "tapNotesPictures1x",
+]);
+
 /** The languages chosen on the language screen in the taps step, each followed by English. */
 const TAPPED_LANGUAGES = ["ar", "de", "hi", "ja", "zh"];
 
@@ -849,7 +864,7 @@ async function taps(
       if (profiling) await startProfile(cdp);
       const { click: at, seen } = await clickUntil(page, name, spec, click);
       push(samples, id, seen.painted - at);
-      if (id === "tapHomeTab" || id.startsWith("tapNotesPictures")) {
+      if (HOME_TAPS.has(id)) {
         homeTaps.push(`${name} ${fmt(seen.painted - at)}`);
       }
       if (profiling) {
@@ -859,7 +874,9 @@ async function taps(
       await settle(page, 400);
     };
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-    await tap("tapHomeTab", "folders", foldersSpec, () => homeTab(page, "Folder").click());
+    // The first tap comes as soon as home is painted: the folders show once the notes' start has
+    // read them, which it is still doing. It is counted apart from the tab switches.
+    await tap("tapFolderAtStart", "folders", foldersSpec, () => homeTab(page, "Folder").click());
     const folder = page.locator(
       `${HOME} [data-testid="folder-card"][data-folder="${THOUSAND_FOLDER_NAME}"]`,
     );

@@ -6,7 +6,7 @@ import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
 import { alpha } from "@mui/material/styles";
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { memo, useCallback, useEffect, useMemo, useReducer, useRef } from "react";
+import { memo, useCallback, useEffect, useMemo, useReducer, useRef, type RefObject } from "react";
 import type { NoteFolderPrv } from "../../../logic/note/note_folder_prv.ts";
 import { useVisibility } from "../../../core/visibility.tsx";
 import { whenIdle } from "../../../core/when_idle.ts";
@@ -74,19 +74,25 @@ function useFolderNames(
   );
 }
 
-/** How long a hidden grid waits for the page to be idle before it draws the loaded notes. */
+/** How long a hidden grid waits for the page to be idle to draw the loaded notes, or lay them out. */
 const HIDDEN_DRAW_WAIT_MS = 1000;
 
 /**
- * Draws the calling grid once more, while the page is idle, when the notes finish loading while
- * it is hidden (the start opened on another tab, or one was chosen before the notes came): the
- * first show of the grid then finds its cards drawn. Once it has drawn the loaded notes, a hidden
- * grid waits to be shown to catch up, as every hidden part does.
+ * Readies the grid at `gridRef` for its next show while it is hidden on its tab. When the notes
+ * finish loading while it is hidden (the start opened on another tab, or one was chosen before the
+ * notes came), it draws them once more, while the page is idle; once it has drawn the loaded
+ * notes, a hidden grid waits to be shown to catch up, as every hidden part does. And whenever it
+ * is hidden, or its screen comes back while it is hidden, the page works out its cards' styles
+ * and layout while idle, which a hidden tab puts off (and a screen laid over home discards): the
+ * show then finds its cards drawn and laid out.
  */
-function useLoadedNotesDrawnWhileHidden(noteFolderPrv: NoteFolderPrv): void {
+function useReadyWhileHidden(
+  noteFolderPrv: NoteFolderPrv,
+  gridRef: RefObject<HTMLElement | null>,
+): void {
   const drawnLoaded = noteFolderPrv.isInitialized;
   const visibility = useVisibility();
-  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  const [hiddenDraws, redraw] = useReducer((count: number) => count + 1, 0);
   useEffect(() => {
     if (drawnLoaded) return;
     let cancel: (() => void) | undefined;
@@ -104,6 +110,26 @@ function useLoadedNotesDrawnWhileHidden(noteFolderPrv: NoteFolderPrv): void {
       cancel?.();
     };
   }, [noteFolderPrv, visibility, drawnLoaded]);
+  useEffect(() => {
+    let cancel: (() => void) | undefined;
+    const layOut = () => {
+      cancel?.();
+      cancel = undefined;
+      if (visibility.shown) return;
+      cancel = whenIdle(() => {
+        cancel = undefined;
+        // Reading where the last card lies lays out the hidden tab around it; nothing, while
+        // home itself is not displayed.
+        if (!visibility.shown) gridRef.current?.lastElementChild?.getBoundingClientRect();
+      }, HIDDEN_DRAW_WAIT_MS);
+    };
+    const stop = visibility.listen(layOut);
+    layOut();
+    return () => {
+      stop();
+      cancel?.();
+    };
+  }, [visibility, gridRef, hiddenDraws]);
 }
 
 /**
@@ -116,12 +142,12 @@ export function NoteListsWidget() {
   const { noteFolderPrv, changeLangDvPrv } = useProviders();
   const { notes, folders, isLoading } = useWatch(noteFolderPrv);
   const { locale } = useWatch(changeLangDvPrv);
-  useLoadedNotesDrawnWhileHidden(noteFolderPrv);
   const width = useDvWidth();
   const columns = gridColumns(width);
   const folderNames = useFolderNames(folders, s.notes);
 
   const gridRef = useRef<HTMLDivElement>(null);
+  useReadyWhileHidden(noteFolderPrv, gridRef);
   // What stands above the grid changes with the loading state, the note count and the width.
   const { scroller, scrollMargin } = useScrollParent(
     gridRef,
