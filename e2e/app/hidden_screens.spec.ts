@@ -1,6 +1,7 @@
 import { expect, test, type Page } from "@playwright/test";
 import { openHome, pageTab, route } from "../support/notes_app.ts";
 import type {} from "../../src/browser_test_hooks.tsx";
+import ar from "../../src/data/strings/catalogs/messages_ar.ts";
 
 // Screens kept alive under the top route, and home pages behind another tab, keep their state
 // but are not redrawn while hidden; they catch up when shown again.
@@ -142,4 +143,60 @@ test("a language chosen over the home screen draws it only once it is shown agai
   await expect(route(page, "/lang-setting")).toHaveCount(0);
   await expect(folderTab).toHaveText("Dossier");
   await expect(pageTab(page, "Dossier")).toBeVisible();
+});
+
+test("a change of direction over the home screen leaves it as it was, and it shows in the new direction from its first frame back", async ({
+  context,
+  page,
+}) => {
+  // Picking the settings page may offer the rating prompt, which would stand over the page.
+  await context.addInitScript(() =>
+    localStorage.setItem("rateAppAuto_doNotOpenAgain", JSON.stringify(true)),
+  );
+  await openHome(context, page);
+  const home = route(page, "/");
+  await home.getByRole("navigation").getByRole("tab", { name: "Settings", exact: true }).click();
+  // A settings row's "leads on" mark: mirrored right to left.
+  const mark = await home
+    .getByRole("button", { name: /^Lock note/ })
+    .locator("svg")
+    .last()
+    .elementHandle();
+  const mirrored = () => mark!.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a);
+  const style = () => mark!.evaluate((el) => el.getAttribute("class"));
+  expect(await mirrored()).toBe(1);
+
+  for (const [code, heading, direction, scale] of [
+    ["ar", ar.language!, "rtl", -1],
+    ["en_US", "Language", "ltr", 1],
+  ] as const) {
+    await page.evaluate(() => window.__jotwell!.push("/lang-setting"));
+    const languages = route(page, "/lang-setting");
+    await expect(languages.locator('[role="radio"][aria-checked="true"]')).toBeVisible();
+    const shownWith = await style();
+
+    await languages.locator(`[role="radio"][data-code="${code}"]`).click();
+    await expect(languages.getByRole("heading")).toHaveText(heading);
+    await expect(page.locator("html")).toHaveAttribute("dir", direction);
+    await page.evaluate(() => window.__jotwell!.whenIdle());
+    // Hidden, home is not drawn again: the mark keeps the style it was last shown with.
+    expect(await style()).toBe(shownWith);
+
+    // The mark as it is when home is shown again: before that frame is painted.
+    const whenShown = mark!.evaluate(
+      (el) =>
+        new Promise<number>((resolve) => {
+          const screen = el.closest<HTMLElement>('[data-route="/"]')!;
+          new MutationObserver((_, observer) => {
+            if (screen.hidden) return;
+            observer.disconnect();
+            resolve(new DOMMatrix(getComputedStyle(el).transform).a);
+          }).observe(screen, { attributes: true, attributeFilter: ["hidden"] });
+        }),
+    );
+    await page.goBack();
+    expect(await whenShown).toBe(scale);
+    await expect(route(page, "/lang-setting")).toHaveCount(0);
+    expect(await mirrored()).toBe(scale);
+  }
 });

@@ -1,10 +1,17 @@
 import createCache, { type EmotionCache } from "@emotion/cache";
 import type { SerializedStyles } from "@emotion/serialize";
-import { CacheProvider } from "@emotion/react";
+import { CacheProvider, ThemeContext } from "@emotion/react";
 import CssBaseline from "@mui/material/CssBaseline";
 import GlobalStyles from "@mui/material/GlobalStyles";
-import { ThemeProvider } from "@mui/material/styles";
-import { useEffect, useMemo, useState, type ReactNode } from "react";
+import { ThemeProvider, type Theme } from "@mui/material/styles";
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useState,
+  type ReactNode,
+} from "react";
 import { prefixer, RULESET, type Middleware } from "stylis";
 import { createAppTheme, type TextDirection, type ThemeMode } from "./app_theme.ts";
 import "./fonts.ts";
@@ -184,6 +191,62 @@ function makeWhileIdle(deadline: IdleTime): void {
 /** How long a switch between the light and the dark theme blends the page's colours. */
 export const THEME_CHANGE_MS = 200;
 
+/** The app's theme in `mode` and `direction`: one object for each, made when first asked for. */
+const themes = new Map<string, Theme>();
+
+function themeFor(mode: ThemeMode, direction: TextDirection): Theme {
+  const key = `${mode} ${direction}`;
+  let theme = themes.get(key);
+  if (theme === undefined) themes.set(key, (theme = createAppTheme(mode, direction)));
+  return theme;
+}
+
+/** The theme mode and the direction a part of the app is drawn in. */
+interface Look {
+  readonly mode: ThemeMode;
+  readonly direction: TextDirection;
+}
+
+const LookContext = createContext<Look | null>(null);
+
+const looks = new Map<string, Look>();
+
+/** One object for each mode and direction, so that a scope's look stays the same value. */
+function lookOf(mode: ThemeMode, direction: TextDirection): Look {
+  const key = `${mode} ${direction}`;
+  let look = looks.get(key);
+  if (look === undefined) looks.set(key, (look = { mode, direction }));
+  return look;
+}
+
+/** What the views below a `LookScope` see of any theme around it: none. */
+const NO_OUTER_THEME = {};
+
+/**
+ * Gives the views below it the style cache and the theme of `mode` and `direction`, apart from
+ * any theme around it: a change of the theme around it draws nothing below it, so that a part
+ * kept in its own direction is drawn again only when that direction or the mode changes.
+ */
+function LookScope({
+  mode,
+  direction,
+  children,
+}: {
+  mode: ThemeMode;
+  direction: TextDirection;
+  children?: ReactNode;
+}) {
+  return (
+    <LookContext.Provider value={lookOf(mode, direction)}>
+      <CacheProvider value={styleCacheFor(direction)}>
+        <ThemeContext.Provider value={NO_OUTER_THEME}>
+          <ThemeProvider theme={themeFor(mode, direction)}>{children}</ThemeProvider>
+        </ThemeContext.Provider>
+      </CacheProvider>
+    </LookContext.Provider>
+  );
+}
+
 /**
  * Gives the views below it the app's theme in `mode`, laid out in `direction`, with the page's
  * base styles; the document itself takes the direction too. Right to left takes effect once its
@@ -200,25 +263,48 @@ export function AppThemeProvider({
   children?: ReactNode;
 }) {
   const direction = useLoadedDirection(wanted);
-  const theme = useMemo(() => createAppTheme(mode, direction), [mode, direction]);
 
-  useEffect(() => {
+  // Before the frame is painted, so that no frame shows the new styles in the old direction.
+  useLayoutEffect(() => {
     document.documentElement.dir = direction;
   }, [direction]);
 
   return (
-    <CacheProvider value={styleCacheFor(direction)}>
-      <ThemeProvider theme={theme}>
-        <CssBaseline />
-        <GlobalStyles
-          styles={{
-            body: {
-              transition: `background-color ${THEME_CHANGE_MS}ms, color ${THEME_CHANGE_MS}ms`,
-            },
-          }}
-        />
-        {children}
-      </ThemeProvider>
-    </CacheProvider>
+    <LookScope mode={mode} direction={direction}>
+      <CssBaseline />
+      <GlobalStyles
+        styles={{
+          body: {
+            transition: `background-color ${THEME_CHANGE_MS}ms, color ${THEME_CHANGE_MS}ms`,
+          },
+        }}
+      />
+      {children}
+    </LookScope>
+  );
+}
+
+/**
+ * Gives the views below it the direction of the part around it while `shown`, and while not, the
+ * direction they were last shown in (in the mode around it): a screen kept alive under another,
+ * or a page behind another tab, is drawn in a new direction only once it is shown again, in the
+ * frame that shows it, and a change of direction draws only what is seen. Outside an
+ * `AppThemeProvider` it gives what is around it.
+ */
+export function DirectionKeptWhileHidden({
+  shown,
+  children,
+}: {
+  shown: boolean;
+  children?: ReactNode;
+}) {
+  const look = useContext(LookContext);
+  const [kept, setKept] = useState(look?.direction);
+  if (look === null) return children;
+  if (shown && kept !== look.direction) setKept(look.direction);
+  return (
+    <LookScope mode={look.mode} direction={shown ? look.direction : (kept ?? look.direction)}>
+      {children}
+    </LookScope>
   );
 }

@@ -1,5 +1,6 @@
 import { log } from "../../core/log.ts";
 import { createContext, useContext, useEffect, useState, type ReactNode } from "react";
+import { DirectionKeptWhileHidden } from "../../core/theme/app_theme_provider.tsx";
 import { loadScriptFont } from "../../core/theme/script_fonts.ts";
 import { S, resolveSupportedLanguage } from "./l10n.ts";
 import { currentLocaleName } from "./message_lookup.ts";
@@ -56,9 +57,10 @@ export function LocalizationScope({
 }
 
 /**
- * Gives the screens below it the live texts while `shown`, and while not, the texts they were
- * last shown with: a screen kept alive under another, or a page behind another tab, is drawn in a
- * new language only once it is shown again, and a change of language draws only what is seen.
+ * Gives the screens below it the live texts, and their direction, while `shown`, and while not,
+ * the texts and the direction they were last shown with: a screen kept alive under another, or a
+ * page behind another tab, is drawn in a new language only once it is shown again (in the frame
+ * that shows it), and a change of language draws only what is seen.
  */
 export function TextsKeptWhileHidden({
   shown,
@@ -71,7 +73,9 @@ export function TextsKeptWhileHidden({
   const [kept, setKept] = useState(live);
   if (shown && kept !== live) setKept(live);
   return (
-    <AccessorContext.Provider value={shown ? live : kept}>{children}</AccessorContext.Provider>
+    <AccessorContext.Provider value={shown ? live : kept}>
+      <DirectionKeptWhileHidden shown={shown}>{children}</DirectionKeptWhileHidden>
+    </AccessorContext.Provider>
   );
 }
 
