@@ -392,7 +392,8 @@ const WeekStrip = memo(function WeekStrip({
         touchAction: "pan-y",
         contain: "strict",
         "& .week-track": { position: "absolute", inset: 0, willChange: "transform" },
-        "& .week-page": { position: "absolute", inset: 0 },
+        // Each page is laid out on its own: new dates on a page out of sight lay out that page alone.
+        "& .week-page": { position: "absolute", inset: 0, contain: "strict" },
         "& .week-row": {
           display: "flex",
           height: "100%",
