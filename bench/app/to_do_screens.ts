@@ -122,43 +122,49 @@ async function swipeWeek(page: Page, trace?: CDPSession): Promise<Swipe> {
     const stripEl = document.querySelector('[data-route="/"] [data-testid="week-strip"]')!;
     const onMoveFirst = () => (started = performance.now());
     const onMoveLast = () => {
+      if (at !== 0) return;
       stripEl.getBoundingClientRect();
       moves.push(performance.now() - started);
     };
     window.addEventListener("pointermove", onMoveFirst, { capture: true });
     window.addEventListener("pointermove", onMoveLast);
+    // All is made ready before the drag: the snap's end only notes the time and starts watching,
+    // so the measuring adds as little as it can to the task it measures.
+    const dayViewEl = document.querySelector('[data-route="/"] [data-testid="day-view"]')!;
+    let at = 0;
+    const landed = new MutationObserver(() => {
+      landed.disconnect();
+      stripEl.getBoundingClientRect();
+      swipe.landing = performance.now() - at;
+    });
+    const dayShown = new MutationObserver(() => {
+      dayShown.disconnect();
+      swipe.dayView = performance.now() - at;
+    });
+    let last = -1;
+    const frame = (time: number) => {
+      frameAt.push(time - at);
+      if (last >= 0) frames.push(time - last);
+      last = time;
+      if (time - at < 300) requestAnimationFrame(frame);
+      else {
+        window.removeEventListener("transitionend", onEnd, true);
+        window.removeEventListener("pointermove", onMoveFirst, { capture: true });
+        window.removeEventListener("pointermove", onMoveLast);
+        w.__swipeDone = true;
+      }
+    };
     const onEnd = (event: TransitionEvent) => {
       // The strip's own snap, not a transition elsewhere on the page.
-      if (event.target !== stripEl.firstElementChild) return;
-      window.removeEventListener("transitionend", onEnd, true);
-      window.removeEventListener("pointermove", onMoveFirst, { capture: true });
-      window.removeEventListener("pointermove", onMoveLast);
-      const at = performance.now();
-      new MutationObserver((_, observer) => {
-        observer.disconnect();
-        stripEl.getBoundingClientRect();
-        swipe.landing = performance.now() - at;
-      }).observe(stripEl, {
+      if (event.target !== stripEl.firstElementChild || at !== 0) return;
+      at = performance.now();
+      landed.observe(stripEl, {
         subtree: true,
         attributes: true,
         childList: true,
         characterData: true,
       });
-      new MutationObserver((_, observer) => {
-        observer.disconnect();
-        swipe.dayView = performance.now() - at;
-      }).observe(document.querySelector('[data-route="/"] [data-testid="day-view"]')!, {
-        attributes: true,
-        attributeFilter: ["data-day"],
-      });
-      let last = -1;
-      const frame = (time: number) => {
-        frameAt.push(time - at);
-        if (last >= 0) frames.push(time - last);
-        last = time;
-        if (time - at < 300) requestAnimationFrame(frame);
-        else w.__swipeDone = true;
-      };
+      dayShown.observe(dayViewEl, { attributes: true, attributeFilter: ["data-day"] });
       requestAnimationFrame(frame);
     };
     window.addEventListener("transitionend", onEnd, true);
