@@ -78,8 +78,25 @@ interface Swipe {
   landing: number;
   /** The intervals between the frames that began after the snap's end, until the strip rested. */
   frames: number[];
+  /** When each of those frames began, after the snap's end: `frames[i]` ends at `frameAt[i + 1]`. */
+  frameAt: number[];
+  /** The snap's end → the day view in the DOM with the new day (it follows the strip a moment later). */
+  dayView: number;
   /** The main thread's tasks from the snap's end on, when traced. */
   tasks?: MainTask[];
+}
+
+/**
+ * The frame intervals of a swipe before the one in which the day view showed the new day, that
+ * one, or those after it.
+ */
+function framesOf(swipe: Swipe, when: "before" | "with" | "after"): number[] {
+  const drawn = swipe.frameAt.findIndex((at) => at >= swipe.dayView);
+  // Interval i runs from frame i to frame i + 1; the draw lands in the one that ends after it.
+  const withIndex = drawn < 1 ? swipe.frames.length : drawn - 1;
+  return swipe.frames.filter((_, i) =>
+    when === "before" ? i < withIndex : when === "with" ? i === withIndex : i > withIndex,
+  );
 }
 
 /**
@@ -97,42 +114,57 @@ async function swipeWeek(page: Page, trace?: CDPSession): Promise<Swipe> {
     const w = window as unknown as { __swipe: Swipe | null; __swipeDone: boolean };
     const moves: number[] = [];
     const frames: number[] = [];
-    const swipe: Swipe = { moves, landing: NaN, frames };
+    const frameAt: number[] = [];
+    const swipe: Swipe = { moves, landing: NaN, frames, frameAt, dayView: NaN };
     w.__swipe = swipe;
     w.__swipeDone = false;
     let started = 0;
     const stripEl = document.querySelector('[data-route="/"] [data-testid="week-strip"]')!;
     const onMoveFirst = () => (started = performance.now());
     const onMoveLast = () => {
+      if (at !== 0) return;
       stripEl.getBoundingClientRect();
       moves.push(performance.now() - started);
     };
     window.addEventListener("pointermove", onMoveFirst, { capture: true });
     window.addEventListener("pointermove", onMoveLast);
+    // All is made ready before the drag: the snap's end only notes the time and starts watching,
+    // so the measuring adds as little as it can to the task it measures.
+    const dayViewEl = document.querySelector('[data-route="/"] [data-testid="day-view"]')!;
+    let at = 0;
+    const landed = new MutationObserver(() => {
+      landed.disconnect();
+      stripEl.getBoundingClientRect();
+      swipe.landing = performance.now() - at;
+    });
+    const dayShown = new MutationObserver(() => {
+      dayShown.disconnect();
+      swipe.dayView = performance.now() - at;
+    });
+    let last = -1;
+    const frame = (time: number) => {
+      frameAt.push(time - at);
+      if (last >= 0) frames.push(time - last);
+      last = time;
+      if (time - at < 300) requestAnimationFrame(frame);
+      else {
+        window.removeEventListener("transitionend", onEnd, true);
+        window.removeEventListener("pointermove", onMoveFirst, { capture: true });
+        window.removeEventListener("pointermove", onMoveLast);
+        w.__swipeDone = true;
+      }
+    };
     const onEnd = (event: TransitionEvent) => {
       // The strip's own snap, not a transition elsewhere on the page.
-      if (event.target !== stripEl.firstElementChild) return;
-      window.removeEventListener("transitionend", onEnd, true);
-      window.removeEventListener("pointermove", onMoveFirst, { capture: true });
-      window.removeEventListener("pointermove", onMoveLast);
-      const at = performance.now();
-      new MutationObserver((_, observer) => {
-        observer.disconnect();
-        stripEl.getBoundingClientRect();
-        swipe.landing = performance.now() - at;
-      }).observe(stripEl, {
+      if (event.target !== stripEl.firstElementChild || at !== 0) return;
+      at = performance.now();
+      landed.observe(stripEl, {
         subtree: true,
         attributes: true,
         childList: true,
         characterData: true,
       });
-      let last = -1;
-      const frame = (time: number) => {
-        if (last >= 0) frames.push(time - last);
-        last = time;
-        if (time - at < 300) requestAnimationFrame(frame);
-        else w.__swipeDone = true;
-      };
+      dayShown.observe(dayViewEl, { attributes: true, attributeFilter: ["data-day"] });
       requestAnimationFrame(frame);
     };
     window.addEventListener("transitionend", onEnd, true);
@@ -210,18 +242,38 @@ export function toDoTable(columns: readonly { label: string; samples: ToDoSample
       "",
     ],
     [
+      "week strip at 4x CPU: snap's end → the day view in the DOM with the new day",
+      (t) => spread(t.swipes.map((swipe) => swipe.dayView)),
+      "",
+    ],
+    [
       "week strip at 4x CPU: longest frame interval of a landing (rAF)",
       (t) => spread(t.swipes.map((swipe) => max(swipe.frames))),
       "16.7",
     ],
     [
-      "week strip at 4x CPU: the landing's longest main-thread task, its CPU time x4",
-      (t) => spread(t.swipes.map((swipe) => 4 * max((swipe.tasks ?? []).map((task) => task.cpu)))),
+      "week strip at 4x CPU: longest frame interval before the day view's draw (rAF)",
+      (t) => spread(t.swipes.map((swipe) => max(framesOf(swipe, "before")))),
+      "16.7",
+    ],
+    [
+      "week strip at 4x CPU: the frame interval with the day view's draw (rAF)",
+      (t) => spread(t.swipes.map((swipe) => max(framesOf(swipe, "with")))),
+      "16.7",
+    ],
+    [
+      "week strip at 4x CPU: the snap's end task (the strip lands), its main-thread time",
+      (t) => spread(t.swipes.map((swipe) => swipe.tasks?.[0]?.cpu ?? NaN)),
       "16",
     ],
     [
-      "week strip at 4x CPU: the landing's main-thread CPU time in all, x4",
-      (t) => spread(t.swipes.map((swipe) => 4 * sum((swipe.tasks ?? []).map((task) => task.cpu)))),
+      "week strip at 4x CPU: the landing's longest main-thread task, its main-thread time",
+      (t) => spread(t.swipes.map((swipe) => max((swipe.tasks ?? []).map((task) => task.cpu)))),
+      "16",
+    ],
+    [
+      "week strip at 4x CPU: the landing's main-thread time in all",
+      (t) => spread(t.swipes.map((swipe) => sum((swipe.tasks ?? []).map((task) => task.cpu)))),
       "",
     ],
     [
@@ -231,6 +283,15 @@ export function toDoTable(columns: readonly { label: string; samples: ToDoSample
         return `${frames.filter((frame) => frame > 20).length} / ${frames.length}`;
       },
       "0",
+    ],
+    [
+      "week strip at 4x CPU: of those over 20 ms: before the day view's draw / with it / after it",
+      (t) =>
+        (["before", "with", "after"] as const)
+          .map((when) => t.swipes.flatMap((swipe) => framesOf(swipe, when)).filter((f) => f > 20))
+          .map((over) => over.length)
+          .join(" / "),
+      "",
     ],
   ];
   const header = `| to-do screens, a year of days (10 tasks each) and 20 repeating tasks, median / max in ms | ${columns.map((c) => c.label).join(" | ")} | target |`;
@@ -253,9 +314,10 @@ export function toDoTable(columns: readonly { label: string; samples: ToDoSample
     `${lines.join("\n")}\n\nSamples: ${counts}. A landing's frames are the intervals between ` +
     `animation frames from the snap's end (the week shown changes) to 300 ms after it; at 60 Hz ` +
     `an interval over 16.7 ms is a frame that took longer than one refresh. The CPU times are the ` +
-    `main thread's own, from a trace of its tasks from the snap's end to 300 ms after it: the ` +
-    `time the thread was stopped, by the slowed-down CPU or by other work on the machine, is not ` +
-    `in them, so x4 is the time at a CPU four times slower.`
+    `main thread's own, from a trace of its tasks from the snap's end to 300 ms after it. Under ` +
+    `Chromium's CPU throttling the thread's CPU time already counts the slowed-down CPU (a fixed ` +
+    `loop's CPU time grows with the rate as its wall time does), so these are the times at 4x as ` +
+    `they stand; time the thread was kept off the CPU by other work on the machine is not in them.`
   );
 }
 

@@ -2,8 +2,9 @@ import { expect, test, type Page } from "@playwright/test";
 import { home, openAt, swipe } from "../support/todo_app.ts";
 
 // The week strip in both reading directions: a swipe toward the reading start goes a week on,
-// the pages out of sight hold the weeks beside it in reading order, and two swipes in a row land
-// on the week after next with the weekday kept.
+// the pages out of sight hold the weeks beside it in reading order, two swipes in a row land on
+// the week after next with the weekday kept, and the week shown always sits in the strip's place,
+// also after the month arrow.
 
 test.use({ timezoneId: "Europe/Berlin", viewport: { width: 412, height: 915 } });
 
@@ -29,6 +30,13 @@ async function pagesInReadingOrder(page: Page, rtl: boolean): Promise<string[]> 
   return pages.sort((a, b) => (rtl ? b.x - a.x : a.x - b.x)).map((p) => p.monday);
 }
 
+/** How far the page of the week shown sits from the strip's own place, in whole pixels. */
+async function shownPageShift(page: Page): Promise<number> {
+  const box = (await strip(page).boundingBox())!;
+  const shown = (await strip(page).locator('.week-page[aria-hidden="false"]').boundingBox())!;
+  return Math.round(shown.x - box.x);
+}
+
 for (const [lang, rtl] of [
   ["en", false],
   ["ar", true],
@@ -52,6 +60,7 @@ for (const [lang, rtl] of [
       "2024-05-20",
       "2024-05-27",
     ]);
+    expect(await shownPageShift(page)).toBe(0);
 
     // Toward the reading start: a week on, the weekday kept.
     await swipe(strip(page), rtl);
@@ -67,6 +76,7 @@ for (const [lang, rtl] of [
       "2024-05-27",
       "2024-06-03",
     ]);
+    expect(await shownPageShift(page)).toBe(0);
 
     // Again, then back toward the reading end.
     await swipe(strip(page), rtl);
@@ -84,5 +94,13 @@ for (const [lang, rtl] of [
       "2024-05-27",
       "2024-06-03",
     ]);
+    expect(await shownPageShift(page)).toBe(0);
+
+    // The month after: its week is shown in the strip's place, the weekday kept.
+    await home(page).getByTestId("month-next").click();
+    await expect(cell(page, "2024-06-19")).toHaveAttribute("aria-selected", "true");
+    expect(await shownMonday(page)).toBe("2024-06-17");
+    expect(await shownPageShift(page)).toBe(0);
+    await expect(home(page).getByTestId("day-view")).toHaveAttribute("data-day", "2024-06-19");
   });
 }

@@ -16,6 +16,7 @@ import {
   useState,
   useSyncExternalStore,
   type PointerEvent as ReactPointerEvent,
+  type ReactNode,
 } from "react";
 import { formatLocalIso, parseLocalIso } from "../../../core/extensions/date_time.ts";
 import { argbToCss } from "../../../core/theme/color_scheme.ts";
@@ -42,6 +43,7 @@ import {
   slotStart,
   stripPages,
   swipeStrip,
+  weekNumber,
   writeSelectedDate,
   type StripState,
   type WeekPage,
@@ -132,7 +134,9 @@ export function CalendarView() {
       <ShownMonth holder={holder} onMonth={onMonth} />
       <WeekStrip holder={holder} today={today} onSwipe={onSwipe} onPick={onPick} />
       <AddHint />
-      <ShownDay holder={holder} toDoPrv={toDoPrv} onShowDay={onShowDay} />
+      <DayViewFrame>
+        <ShownDay holder={holder} toDoPrv={toDoPrv} onShowDay={onShowDay} />
+      </DayViewFrame>
     </Box>
   );
 }
@@ -148,6 +152,74 @@ function ShownMonth({
   const month = useStrip(holder, (st) => monthOf(selectedDateOf(st)));
   const day = useMemo(() => new Date(Math.floor(month / 12), month % 12, 1), [month]);
   return <MonthBar day={day} onMonth={onMonth} />;
+}
+
+/**
+ * The place of the day view, with the styles of all its parts: they are worked out once here, so
+ * that another day draws only the day view's own elements.
+ */
+function DayViewFrame({ children }: { children: ReactNode }) {
+  const theme = useTheme();
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        position: "relative",
+        // Placed, not flexed, and contained: a new day lays out the day view alone, never the page.
+        "& .day-view": {
+          position: "absolute",
+          inset: 0,
+          overflowY: "auto",
+          touchAction: "pan-y",
+          userSelect: "none",
+          contain: "strict",
+        },
+        "& .day-view__grid": {
+          position: "relative",
+          height: 24 * HOUR_HEIGHT,
+          // Room at the start for the hour labels, which sit left of (or, right to left, right of)
+          // their lines.
+          marginInlineStart: "52px",
+          marginInlineEnd: "8px",
+        },
+        "& .calendar-task": {
+          position: "absolute",
+          display: "flex",
+          alignItems: "stretch",
+          overflow: "hidden",
+          borderRadius: "4px",
+          border: 0,
+          padding: 0,
+          font: "inherit",
+          cursor: "pointer",
+          textAlign: "center",
+        },
+        "& .calendar-task:focus-visible": {
+          outline: `2px solid ${theme.palette.primary.main}`,
+        },
+        "& .calendar-task__bar": { width: 3, flexShrink: 0, marginInlineEnd: "6px" },
+        "& .calendar-task__text": {
+          flex: 1,
+          minWidth: 0,
+          display: "flex",
+          flexDirection: "column",
+          justifyContent: "center",
+          alignItems: "center",
+        },
+        "& .calendar-task__title, & .calendar-task__times": {
+          maxWidth: "100%",
+          overflow: "hidden",
+          textOverflow: "ellipsis",
+          whiteSpace: "nowrap",
+        },
+        "& .calendar-task__title": { fontWeight: 700, fontSize: 14 },
+        "& .calendar-task__times": { fontWeight: 600, fontSize: 10 },
+      }}
+    >
+      {children}
+    </Box>
+  );
 }
 
 /** The day view of the day chosen, which follows it in a render of its own. */
@@ -223,8 +295,8 @@ const AddHint = memo(function AddHint() {
  * The week strip: the week shown between the one before and the one after, and one more on each
  * side out of sight. A drag moves the pages with the finger without drawing them again; past a
  * quarter of the width it snaps to the neighbour, which then becomes the week shown. A page keeps
- * its place by its week, so a snap only moves the pages and the selection: the week that comes
- * into reach beyond the new neighbour is drawn afterwards, once the page is idle.
+ * its place by its week, so a snap moves no page and draws only the selection: the week that
+ * comes into reach beyond the new neighbour is drawn afterwards, once the page is idle.
  */
 const WeekStrip = memo(function WeekStrip({
   holder,
@@ -244,13 +316,21 @@ const WeekStrip = memo(function WeekStrip({
   const drag = useRef<{ x: number; y: number; id: number; moved: boolean } | null>(null);
   const snapping = useRef(false);
   const colors = useWeekColors();
-  const onShown = useCallback(() => {
-    const element = track.current;
-    if (element === null) return;
-    element.style.transition = "none";
-    element.style.transform = "";
-    snapping.current = false;
-  }, []);
+  // The pages sit by their week's number from the one opened first, and the track is moved to
+  // the week shown: a snap leaves the track where it is to be, so a landing moves nothing.
+  const [firstWeek] = useState(() => weekNumber(today));
+  const rest = useRef(0);
+  const onShown = useCallback(
+    (week: number) => {
+      const element = track.current;
+      if (element === null) return;
+      rest.current = -(week - firstWeek) * sign * 100;
+      element.style.transition = "none";
+      element.style.transform = `translateX(${rest.current}%)`;
+      snapping.current = false;
+    },
+    [firstWeek, sign],
+  );
 
   const end = (dx: number) => {
     const element = track.current;
@@ -258,7 +338,7 @@ const WeekStrip = memo(function WeekStrip({
     const width = element.offsetWidth;
     const pagesMoved = Math.abs(dx) > width / 4 ? (dx * sign < 0 ? 1 : -1) : 0;
     element.style.transition = `transform ${STRIP_SNAP_MS}ms ease-out`;
-    element.style.transform = `translateX(${-pagesMoved * sign * width}px)`;
+    element.style.transform = `translateX(${rest.current - pagesMoved * sign * 100}%)`;
     if (pagesMoved === 0) return;
     snapping.current = true;
     const done = () => {
@@ -284,7 +364,7 @@ const WeekStrip = memo(function WeekStrip({
         event.currentTarget.setPointerCapture(event.pointerId);
       }
       element.style.transition = "none";
-      element.style.transform = `translateX(${dx}px)`;
+      element.style.transform = `translateX(calc(${rest.current}% + ${dx}px))`;
     },
     onPointerUp: (event: ReactPointerEvent<HTMLDivElement>) => {
       const d = drag.current;
@@ -312,7 +392,8 @@ const WeekStrip = memo(function WeekStrip({
         touchAction: "pan-y",
         contain: "strict",
         "& .week-track": { position: "absolute", inset: 0, willChange: "transform" },
-        "& .week-page": { position: "absolute", inset: 0 },
+        // Each page is laid out on its own: new dates on a page out of sight lay out that page alone.
+        "& .week-page": { position: "absolute", inset: 0, contain: "strict" },
         "& .week-row": {
           display: "flex",
           height: "100%",
@@ -343,6 +424,7 @@ const WeekStrip = memo(function WeekStrip({
         <WeekPages
           holder={holder}
           onShown={onShown}
+          firstWeek={firstWeek}
           sign={sign}
           today={today}
           colors={colors}
@@ -357,14 +439,17 @@ const WeekStrip = memo(function WeekStrip({
 function WeekPages({
   holder,
   onShown,
+  firstWeek,
   sign,
   today,
   colors,
   onPick,
 }: {
   holder: StripHolder;
-  /** Puts the pages back in their places once a new week is shown. */
-  onShown: () => void;
+  /** Moves the track to the week shown, by its number. */
+  onShown: (week: number) => void;
+  /** The number of the week placed at the track's start. */
+  firstWeek: number;
   sign: number;
   today: Date;
   colors: WeekColors;
@@ -373,9 +458,10 @@ function WeekPages({
   const strip = useStrip(holder, (st) => st);
   const [ahead, setAhead] = useState(strip.week);
   const pages = stripPages(strip.week, ahead);
+  const shown = weekNumber(strip.week.day);
 
-  // A new week shown: the pages are in their places again, without a transition.
-  useLayoutEffect(() => onShown(), [strip.week, onShown]);
+  // A new week shown: the track moves to it, without a transition.
+  useLayoutEffect(() => onShown(shown), [shown, onShown]);
 
   // The pages out of sight follow the week shown once nothing else is to be done.
   useEffect(() => {
@@ -389,7 +475,7 @@ function WeekPages({
       className="week-page"
       inert={offset !== 0}
       aria-hidden={offset !== 0}
-      style={{ transform: `translateX(${offset * sign * 100}%)` }}
+      style={{ transform: `translateX(${(shown + offset - firstWeek) * sign * 100}%)` }}
     >
       <WeekRow
         week={week}
@@ -625,8 +711,9 @@ const DayView = memo(
     };
 
     return (
-      <Box
+      <div
         ref={scroller}
+        className="day-view"
         data-testid="day-view"
         data-day={formatLocalIso(day).slice(0, 10)}
         onPointerDown={onPointerDown}
@@ -640,58 +727,8 @@ const DayView = memo(
         tabIndex={0}
         role="region"
         aria-label={dateFormat(formatLocalIso(day), "dd MMM, yyyy")}
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: "auto",
-          touchAction: "pan-y",
-          userSelect: "none",
-          contain: "strict",
-        }}
       >
-        <Box
-          ref={grid}
-          sx={{
-            position: "relative",
-            height: 24 * HOUR_HEIGHT,
-            // Room at the start for the hour labels, which sit left of (or, right to left, right of)
-            // their lines.
-            marginInlineStart: "52px",
-            marginInlineEnd: "8px",
-            "& .calendar-task": {
-              position: "absolute",
-              display: "flex",
-              alignItems: "stretch",
-              overflow: "hidden",
-              borderRadius: "4px",
-              border: 0,
-              padding: 0,
-              font: "inherit",
-              cursor: "pointer",
-              textAlign: "center",
-            },
-            "& .calendar-task:focus-visible": {
-              outline: `2px solid ${theme.palette.primary.main}`,
-            },
-            "& .calendar-task__bar": { width: 3, flexShrink: 0, marginInlineEnd: "6px" },
-            "& .calendar-task__text": {
-              flex: 1,
-              minWidth: 0,
-              display: "flex",
-              flexDirection: "column",
-              justifyContent: "center",
-              alignItems: "center",
-            },
-            "& .calendar-task__title, & .calendar-task__times": {
-              maxWidth: "100%",
-              overflow: "hidden",
-              textOverflow: "ellipsis",
-              whiteSpace: "nowrap",
-            },
-            "& .calendar-task__title": { fontWeight: 700, fontSize: 14 },
-            "& .calendar-task__times": { fontWeight: 600, fontSize: 10 },
-          }}
-        >
+        <div ref={grid} className="day-view__grid">
           <HourGrid />
           {/* The blocks are kept by their place in the day: another day moves and relabels the
               buttons drawn before instead of making new ones. */}
@@ -706,8 +743,8 @@ const DayView = memo(
               onOpen={open}
             />
           ))}
-        </Box>
-      </Box>
+        </div>
+      </div>
     );
   },
   (a, b) => a.toDoPrv === b.toDoPrv && a.onShowDay === b.onShowDay && sameDate(a.day, b.day),
