@@ -1,16 +1,127 @@
 import react from "@vitejs/plugin-react";
+import { resolve } from "node:path";
 import { defineConfig, type Plugin, type Rollup } from "vite";
 import { contentSecurityPolicyPlugin } from "./vite_content_security_policy.ts";
 import { localCloudPlugin } from "./vite_local_cloud.ts";
 import { serviceWorker } from "./vite_service_worker.ts";
 
+/** The first screens, by where their code starts; which one shows depends on the first launch. */
+const FIRST_SCREENS = {
+  home: "/src/presentation/screens/home/home_screen.tsx",
+  welcome: "/src/presentation/screens/welcome/welcome_screen.tsx",
+};
+
+/** The app page's entry script. */
+const APP_ENTRY = "/src/main.tsx";
+
+/**
+ * What the start loads beside its first screen, whichever that is (the engine, the relative
+ * times' words, the reminders' scheduler, the browser tests' hooks
+ * in their build): their code stays out of the first screens' chunks, which they would otherwise
+ * import, and so load the other first screen's chunk with them.
+ */
+const START_LOADS = [
+  "/src/crate/index.ts",
+  "/src/core/relative_time/time_ago_locales.ts",
+  "/src/platform/reminder_scheduler.ts",
+  "/src/browser_test_hooks.tsx",
+];
+
+/**
+ * The modules that `start` imports, and theirs, and so on (never those it loads on demand); none
+ * for a module the build does not hold.
+ */
+function staticClosure(ctx: Rollup.ChunkingContext, start: string): Set<string> {
+  const seen = new Set<string>();
+  const queue = [start];
+  while (queue.length > 0) {
+    const next = queue.pop()!;
+    if (seen.has(next)) continue;
+    const info = ctx.getModuleInfo(next);
+    if (info === null) continue;
+    seen.add(next);
+    queue.push(...info.importedIds);
+  }
+  return seen;
+}
+
+/**
+ * The chunks of the first load: what the app page runs before its first screen, as one chunk
+ * ("app") beside the entry, and each first screen's own code as one chunk ("home_screen",
+ * "welcome_screen"), with what both share as one more ("first_screens"), rather than as the many
+ * small chunks that the later routes' sharing of it would cut it into. Every chunk is a request on
+ * the way to the first paint, and on a slow link each costs a round trip. Nothing loaded on demand
+ * (a dynamic import) joins these chunks; the later routes that share their modules import them.
+ *
+ * `otherPages` are the build's other pages (the browser tests' pages): what they import stays out of
+ * these chunks, so that neither the app page nor they run the other's code. What is left out of
+ * a set is closed under imports, so what is left out never imports these chunks.
+ */
+function firstLoadGroups(otherPages: readonly string[]): Rollup.CodeSplittingGroup[] {
+  const root = import.meta.dirname;
+  const idOf = (source: string) => resolve(root, `.${source}`);
+  // The sets are made on the first call of a chunking pass, whose module records are shared by
+  // its calls (and are new in the next pass).
+  const passes = new WeakMap<
+    object,
+    { app: Set<string>; home: Set<string>; welcome: Set<string> }
+  >();
+  const setsOf = (ctx: Rollup.ChunkingContext) => {
+    const key = ctx.getModuleInfo(idOf(APP_ENTRY));
+    if (key === null) throw new Error(`The build holds no module ${APP_ENTRY}`);
+    let sets = passes.get(key);
+    if (sets === undefined) {
+      const union = (starts: readonly string[]) =>
+        new Set(starts.flatMap((start) => [...staticClosure(ctx, start)]));
+      const others = union(otherPages.map((page) => resolve(root, page)));
+      const beside = union(START_LOADS.map(idOf));
+      const app = staticClosure(ctx, idOf(APP_ENTRY));
+      app.delete(idOf(APP_ENTRY));
+      const screen = (source: string) => {
+        const ids = staticClosure(ctx, idOf(source));
+        if (ids.size === 0) throw new Error(`The build holds no module ${source}`);
+        return new Set([...ids].filter((id) => !others.has(id) && !beside.has(id)));
+      };
+      sets = {
+        app: new Set([...app].filter((id) => !others.has(id))),
+        home: screen(FIRST_SCREENS.home),
+        welcome: screen(FIRST_SCREENS.welcome),
+      };
+      passes.set(key, sets);
+    }
+    return sets;
+  };
+  return [
+    {
+      debugName: "app start",
+      // What the app page loads as it starts, but for the entry itself.
+      tags: ["$initial"],
+      name: (id, ctx) => (setsOf(ctx).app.has(id) ? "app" : null),
+      includeDependenciesRecursively: false,
+      priority: 4,
+    },
+    {
+      debugName: "first screens",
+      // Of the modules the first screens import that "app" does not hold.
+      name: (id, ctx) => {
+        const { home, welcome } = setsOf(ctx);
+        if (home.has(id)) return welcome.has(id) ? "first_screens" : "home_screen";
+        return welcome.has(id) ? "welcome_screen" : null;
+      },
+      includeDependenciesRecursively: false,
+      priority: 3,
+    },
+  ];
+}
+
 // The cloud SDK and the rich-text engine load only where they are first needed (the cloud set-up
 // after the first screen, the push token, the note editor); their chunks are named, so that what a
 // page loads can be told apart, and the browser tests check that the start loads none of them. The
 // cloud app's chunk is made first, so that the messaging chunk holds only what messaging adds to it.
-const output = {
+const outputFor = (otherPages: readonly string[]) => ({
   codeSplitting: {
     groups: [
+      ...firstLoadGroups(otherPages),
       {
         name: "firebase",
         test: /node_modules[\\/](@firebase[\\/](app|component|logger|util)|firebase[\\/]app|idb)[\\/]/,
@@ -27,6 +138,17 @@ const output = {
       },
     ],
   },
+});
+
+/** The browser tests' pages, which the e2e build holds beside the app page. */
+const TEST_PAGES = {
+  crate: "e2e/pages/crate.html",
+  media: "e2e/pages/media.html",
+  editor: "e2e/pages/editor.html",
+  voice: "e2e/pages/voice.html",
+  video: "e2e/pages/video.html",
+  image_cache: "e2e/pages/image_cache.html",
+  picker: "e2e/pages/picker.html",
 };
 
 /**
@@ -66,12 +188,6 @@ function preloadTextFace(): Plugin {
   };
 }
 
-/** The first screens, by where their code starts; which one shows depends on the first launch. */
-const FIRST_SCREENS = {
-  home: "/src/presentation/screens/home/home_screen.tsx",
-  welcome: "/src/presentation/screens/welcome/welcome_screen.tsx",
-};
-
 /**
  * The app page starts fetching its first screen's code beside the entry script's, rather than
  * once the entry has run: a small script in the page reads the stored first-launch flag (home
@@ -106,7 +222,7 @@ function preloadFirstScreen(): Plugin {
         };
         const entry = closure(chunks.filter((chunk) => chunk.isEntry));
         const screen = (source: string) => {
-          const start = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(source));
+          const start = chunks.find((chunk) => chunk.moduleIds.some((id) => id.endsWith(source)));
           if (start === undefined) throw new Error(`The build holds no chunk of ${source}`);
           return [...closure([start])].filter((name) => !entry.has(name)).map((n) => base + n);
         };
@@ -147,22 +263,13 @@ export default defineConfig(({ mode }) => ({
     // Font files stay files: inlined, the small subsets would sit in the start's style sheet,
     // which holds back the first paint, though a page seldom uses them.
     assetsInlineLimit: (file: string) => (/\.woff2?$/.test(file) ? false : undefined),
-    rolldownOptions: { output },
+    rolldownOptions: { output: outputFor([]) },
     ...(mode === "e2e"
       ? {
           outDir: "dist-e2e",
           rolldownOptions: {
-            output,
-            input: {
-              app: "index.html",
-              crate: "e2e/pages/crate.html",
-              media: "e2e/pages/media.html",
-              editor: "e2e/pages/editor.html",
-              voice: "e2e/pages/voice.html",
-              video: "e2e/pages/video.html",
-              image_cache: "e2e/pages/image_cache.html",
-              picker: "e2e/pages/picker.html",
-            },
+            output: outputFor(Object.values(TEST_PAGES)),
+            input: { app: "index.html", ...TEST_PAGES },
           },
         }
       : {}),

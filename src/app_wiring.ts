@@ -13,6 +13,7 @@ import { DefaultFirebaseOptions } from "./core/constants/firebase_options.ts";
 import { appWork } from "./core/background_work.ts";
 import { Later } from "./core/later.ts";
 import { log, logInfo, logWarn } from "./core/log.ts";
+import { whenIdle } from "./core/when_idle.ts";
 import { setCloudApp } from "./data/firebase/cloud_app.ts";
 import { SettingPrf } from "./data/shared_prf/setting_prf.ts";
 import { showToast } from "./data/utils/toast.tsx";
@@ -78,6 +79,20 @@ export interface AppWiring {
 /** Settles after the browser has painted what is rendered now. */
 export function afterNextPaint(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
+/**
+ * How long the page may stay busy, once the records are read, before what waits for the first
+ * screen loads anyway.
+ */
+const SETTLE_MS = 1000;
+
+/**
+ * Settles once what the page renders now has been drawn: once it is idle (the screen's renders
+ * of the records just read, which may take more than one frame, are done) and has painted since.
+ */
+export function afterSettledPaint(): Promise<void> {
+  return new Promise<void>((resolve) => whenIdle(() => resolve(), SETTLE_MS)).then(afterNextPaint);
 }
 
 // The relative times' words of every language, which only the records' times use, load beside the

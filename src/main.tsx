@@ -4,7 +4,7 @@ import { appWork } from "./core/background_work.ts";
 import { log } from "./core/log.ts";
 import { loadStyleDirection } from "./core/theme/app_theme_provider.tsx";
 import { S } from "./data/strings/index.ts";
-import { afterNextPaint, createAppWiring } from "./app_wiring.ts";
+import { afterSettledPaint, createAppWiring } from "./app_wiring.ts";
 import {
   providersOpened,
   reopenProviders,
@@ -105,7 +105,7 @@ async function whenStarted(
   noticeWhenNotOpened(providersOpened(providers), providers, showApp);
   providersOpened(providers)
     .catch(() => {})
-    .then(afterNextPaint)
+    .then(afterSettledPaint)
     .then(() => {
       wiring.firstScreenPainted();
       appWork.track(preloadLaterRoutes(), "Loading the later screens");
