@@ -108,12 +108,19 @@ const rank = (text: string) => (MONTHS.includes(text) ? MONTHS.indexOf(text) : N
  */
 async function turnWheel(page: Page, side: "left" | "middle" | "right", text: string) {
   const selected = wheel(page, side).locator('[aria-selected="true"]');
-  // One row at a time, each waited for, so that no key is lost on a busy machine.
+  // The rows a Page key moves: as many as the wheel shows.
+  const pageRows = await wheel(page, side).evaluate((box) => {
+    const row = box.querySelector<HTMLElement>('[role="option"]');
+    return row === null ? 1 : Math.max(1, Math.floor(box.clientHeight / row.offsetHeight));
+  });
+  // One key at a time, each waited for, so that no key is lost on a busy machine; a page at a
+  // time while a page or more is left, so that a long way is not a round trip per row.
   for (;;) {
     const now = (await selected.textContent()) ?? "";
     const steps = rank(text) - rank(now);
     if (steps === 0) break;
-    await wheel(page, side).press(steps > 0 ? "ArrowDown" : "ArrowUp");
+    const key = Math.abs(steps) >= pageRows ? ["PageUp", "PageDown"] : ["ArrowUp", "ArrowDown"];
+    await wheel(page, side).press(key[steps > 0 ? 1 : 0]!);
     await expect(selected).not.toHaveText(now);
   }
   await expect(selected).toHaveText(text);
