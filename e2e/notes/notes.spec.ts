@@ -224,6 +224,55 @@ test(
   },
 );
 
+test(
+  "a card's tap opens its note though the layout moves the card before the release; a press dragged off it opens none",
+  ON_DEV_SERVER,
+  async ({ context, page }) => {
+    await openHome(context, page);
+    await route(page, "/").getByRole("button", { name: "Add new note" }).click();
+    const editor = route(page, "/note-edit");
+    await editor.locator(".ql-editor").click();
+    await page.keyboard.type("first");
+    await editor.getByRole("button", { name: "Save note", exact: true }).click();
+    await editor.getByRole("button", { name: "Back", exact: true }).click();
+    await expect(editor).toHaveCount(0);
+    await pageTab(page, "Notes").click();
+
+    const card = route(page, "/").getByTestId("note-card");
+    const cardAt = (x: number, y: number) =>
+      page.evaluate(
+        ([x, y]) => document.elementFromPoint(x!, y!)?.closest('[data-testid="note-card"]') != null,
+        [x, y],
+      );
+    for (const [between, opened] of [
+      // The pointer leaves the card: the press is given up.
+      ["drag off", "/"],
+      // Something above the grid grows while the finger is down: the card slides from under it.
+      ["shift", "/note-edit"],
+    ] as const) {
+      // Scrolled into view and still, as a finger finds it.
+      await card.click({ trial: true });
+      const box = (await card.boundingBox())!;
+      const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      if (between === "drag off") {
+        await page.mouse.move(x, y + box.height, { steps: 4 });
+      } else {
+        await page
+          .locator("#home-tab-panel")
+          .evaluate((panel) => (panel.style.marginTop = `${window.innerHeight}px`));
+      }
+      const [upX, upY] = between === "drag off" ? [x, y + box.height] : [x, y];
+      expect(await cardAt(upX, upY)).toBe(false);
+      await page.mouse.up();
+      // The click of the release has been handled by now, and an open pushes at once.
+      expect(await page.evaluate(() => window.__jotwell!.route())).toBe(opened);
+    }
+    await expect(editor.locator(".ql-editor")).toHaveText("first");
+  },
+);
+
 test("the note editor's fonts come with the app", async ({ context, page }) => {
   await openHome(context, page);
   await route(page, "/").getByRole("button", { name: "Add new note" }).click();

@@ -107,14 +107,28 @@ const rank = (text: string) => (MONTHS.includes(text) ? MONTHS.indexOf(text) : N
  * are contiguous numbers or months, of which only those near the centre are drawn).
  */
 async function turnWheel(page: Page, side: "left" | "middle" | "right", text: string) {
-  const selected = wheel(page, side).locator('[aria-selected="true"]');
-  // One row at a time, each waited for, so that no key is lost on a busy machine.
-  for (;;) {
-    const now = (await selected.textContent()) ?? "";
-    const steps = rank(text) - rank(now);
-    if (steps === 0) break;
-    await wheel(page, side).press(steps > 0 ? "ArrowDown" : "ArrowUp");
-    await expect(selected).not.toHaveText(now);
+  const box = wheel(page, side);
+  const selected = box.locator('[aria-selected="true"]');
+  // Where the wheel stands, and the rows a Page key moves: as many as the wheel shows.
+  const { now, index, pageRows } = await box.evaluate((list) => {
+    const row = list.querySelector<HTMLElement>('[role="option"]');
+    return {
+      now: list.querySelector('[aria-selected="true"]')?.textContent ?? "",
+      index: Number(list.dataset["selectedIndex"]),
+      pageRows: row === null ? 1 : Math.max(1, Math.floor(list.clientHeight / row.offsetHeight)),
+    };
+  });
+  // The rows are contiguous: the row showing `text` lies as many rows away as it ranks.
+  const target = index + rank(text) - rank(now);
+  // One key at a time, each waited for, so that no key is lost on a busy machine; a page at a
+  // time while a page or more is left, so that a long way is not a round trip per row.
+  for (let at = index; at !== target;) {
+    const left = target - at;
+    const paging = Math.abs(left) >= pageRows;
+    const key = paging ? ["PageUp", "PageDown"] : ["ArrowUp", "ArrowDown"];
+    await box.press(key[left > 0 ? 1 : 0]!);
+    at += Math.sign(left) * (paging ? pageRows : 1);
+    await expect(box).toHaveAttribute("data-selected-index", String(at));
   }
   await expect(selected).toHaveText(text);
 }

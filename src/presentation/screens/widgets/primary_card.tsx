@@ -3,11 +3,13 @@ import ButtonBase from "@mui/material/ButtonBase";
 import { alpha, useTheme } from "@mui/material/styles";
 import type { ReactNode } from "react";
 import { backgroundColor, shadowColor } from "../../../core/theme/colors.ts";
+import { keepTapThroughShift } from "./steady_tap.ts";
 
 /**
  * The rounded card of note, folder, task and checklist items: filled with the background colour,
  * with a soft shadow all round (blur 16, no offset) in the shadow colour at `shadowOpacity`.
- * With a tap handler the whole card is a tap target whose splash stays inside the corners.
+ * With a tap handler the whole card is a tap target whose splash stays inside the corners, and
+ * a tap is not lost when the layout moves the card from under the finger.
  */
 export function PrimaryCard({
   children,
@@ -37,6 +39,7 @@ export function PrimaryCard({
         <ButtonBase
           component="div"
           onClick={onTap}
+          onPointerDown={(event) => keepTapThroughShift(event, onTap)}
           sx={{
             display: "block",
             width: "100%",
