@@ -183,10 +183,15 @@ export async function setPasscode(page: Page, digits: string): Promise<void> {
 
 /** Drags a row or the week strip towards the reading start (left; right in right-to-left). */
 export async function swipe(rowLocator: Locator, rtl = false): Promise<void> {
-  const box = (await rowLocator.boundingBox())!;
   const page = rowLocator.page();
-  const y = box.y + Math.min(20, box.height / 2);
-  const from = rtl ? box.x + 40 : box.x + box.width - 40;
+  const size = (await rowLocator.boundingBox())!;
+  const at = { x: rtl ? 40 : size.width - 40, y: Math.min(20, size.height / 2) };
+  // Hovering waits for the element to stand still: one still sliding in (a day card as it comes
+  // back) would be pressed somewhere else than measured.
+  await rowLocator.hover({ position: at });
+  const box = (await rowLocator.boundingBox())!;
+  const y = box.y + at.y;
+  const from = box.x + at.x;
   const step = ((rtl ? 1 : -1) * box.width * 0.6) / 6;
   await page.mouse.move(from, y);
   await page.mouse.down();

@@ -1,5 +1,5 @@
-import { expect, test } from "@playwright/test";
-import { appIdle } from "../support/notes_app.ts";
+import { expect, test, type Locator, type Page } from "@playwright/test";
+import { appIdle, ON_DEV_SERVER } from "../support/notes_app.ts";
 import {
   addTask,
   editor,
@@ -35,3 +35,50 @@ test("a new task is stored, shown in its group with its times, and kept after a 
   void editor;
   void home;
 });
+
+/** Presses `target` `from` pixels in from its left edge and drags it `by` pixels across. */
+async function drag(target: Locator, from: number, by: number): Promise<void> {
+  const page = target.page();
+  await target.hover({ position: { x: from, y: 20 } });
+  const box = (await target.boundingBox())!;
+  await page.mouse.down();
+  for (let i = 1; i <= 6; i++) await page.mouse.move(box.x + from + (by * i) / 6, box.y + 20);
+  await page.mouse.up();
+}
+
+// A press on selected text is the browser's drag of that text, which takes the pointer from the
+// row: wherever the selection came from, the swipe must still open the row.
+const selections: { made: string; select: (page: Page, milk: Locator) => Promise<void> }[] = [
+  {
+    made: "by a drag across the closed row towards its end",
+    select: async (page, milk) => {
+      await drag(milk, 30, 250);
+      await expect(milk).toHaveAttribute("data-open", "false");
+      // The drag selects none of the row's text either.
+      expect(await page.evaluate(() => getSelection()!.toString())).toBe("");
+    },
+  },
+  {
+    made: "by selecting the whole page",
+    select: async (page, milk) => {
+      await page.keyboard.press("ControlOrMeta+A");
+      // The row lies inside the selection, though its own text is never drawn selected.
+      expect(await milk.evaluate((row) => getSelection()!.containsNode(row, true))).toBe(true);
+    },
+  },
+];
+for (const { made, select } of selections)
+  test(
+    `a swipe from the title opens the row's actions after a selection made ${made}`,
+    ON_DEV_SERVER,
+    async ({ context, page }) => {
+      await openAt(context, page, "2024-05-15T10:50:00+02:00");
+      await addTask(page, "Buy milk");
+      const milk = row(group(page, "future"), "Buy milk");
+      await select(page, milk);
+      // From the middle of the title's text.
+      await drag(milk, 70, -250);
+      await expect(milk).toHaveAttribute("data-open", "true");
+      await expect(milk.getByRole("button", { name: "Delete" })).toBeVisible();
+    },
+  );

@@ -81,6 +81,8 @@ function taskRowRules(theme: Theme): SxProps<Theme> {
       paddingBottom: "8px",
       backgroundColor: `var(--task-row-background, ${theme.palette.background.paper})`,
       touchAction: "pan-y",
+      // The row is dragged, not read: a drag across it (a mouse's swipe) selects none of its text.
+      userSelect: "none",
       transform: "none",
       transition: "transform 200ms ease-out",
     },
@@ -373,6 +375,15 @@ function useSwipe(
     ? {
         onPointerDown: (event: ReactPointerEvent<HTMLDivElement>) => {
           if (event.button !== 0) return;
+          // Pressed on selected text, the browser would drag the text away and cancel the
+          // pointer (even when its drag start is prevented): a selection over the row goes first.
+          const selection = getSelection();
+          if (
+            selection !== null &&
+            !selection.isCollapsed &&
+            selection.containsNode(event.currentTarget, true)
+          )
+            selection.removeAllRanges();
           drag.current = { x: event.clientX, y: event.clientY, id: event.pointerId, moved: false };
         },
         onPointerMove: (event: ReactPointerEvent<HTMLDivElement>) => {
