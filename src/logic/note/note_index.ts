@@ -14,8 +14,8 @@ import {
  */
 export const NOTE_INDEX_BOX = "note_index";
 /**
- * The index keeps its entries encoded until each is read, as the box of notes does. Each entry is
- * stored as its JSON text: start-up reads every one, and one text each, parsed by the platform's
+ * The index keeps its entries encoded, as the box of notes does, and decodes one each time it is
+ * read, without keeping it decoded beside its bytes (`peek`). Each entry is stored as its JSON text: start-up reads every one, and one text each, parsed by the platform's
  * JSON reader, is several times faster to read than a map of some twenty values decoded value by
  * value. The text is a list, `[form, checksum, note map without its body, preview list, media
  * embeds]`, with the preview flat (see `previewToList`): lists are read faster than maps.
@@ -144,7 +144,7 @@ export class NoteIndex {
 
   /** The entry of `key`, read, when it is of the current form; whichever note it was made from. */
   private entryAt(key: Key): CurrentEntry | undefined {
-    const entry = parsed(this.index.get(key));
+    const entry = parsed(this.index.peek(key));
     if (entry === undefined || entry.length !== 5 || entry[0] !== FORM) return undefined;
     const [, sum, note, list, embeds] = entry;
     const preview = readPreviewList(list);
