@@ -841,11 +841,17 @@ async function taps(
   const { page, cdp } = await openApp(context, baseUrl, options, log);
   page.setDefaultTimeout(120_000);
   try {
+    // The home tabs' taps differ much from one to the next (the first show of a tab draws it):
+    // each round logs them one by one.
+    const homeTaps: string[] = [];
     const tap = async (id: MetricId, name: string, spec: Spec, click: () => Promise<void>) => {
       const profiling = options.profileDir !== undefined;
       if (profiling) await startProfile(cdp);
       const { click: at, seen } = await clickUntil(page, name, spec, click);
       push(samples, id, seen.painted - at);
+      if (id === "tapHomeTab" || id.startsWith("tapNotesPictures")) {
+        homeTaps.push(`${name} ${fmt(seen.painted - at)}`);
+      }
       if (profiling) {
         mkdirSync(options.profileDir!, { recursive: true });
         await stopProfile(cdp, join(options.profileDir!, `tap-${plan.size}-${round}-${name}`), log);
@@ -895,6 +901,7 @@ async function taps(
       }
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
     }
+    log(`    home tabs (ms): ${homeTaps.join(", ")}`);
     const bar = page.locator(HOME).getByRole("navigation");
     for (let i = 0; i < 2; i++) {
       for (const name of ["To-Do", "Notifications", "Settings", "Notes"]) {

@@ -45,6 +45,35 @@ test("every start opens on the notes; the tabs change along their axis; the new-
   await expect(home(page).getByRole("button", { name: "New folder" })).toHaveCount(0);
 });
 
+test("notes that come while the folder tab is shown are drawn on the hidden notes tab, which its first show only reveals", async ({
+  context,
+  page,
+}) => {
+  await openHome(context, page);
+  await page.evaluate(() => window.__jotwell!.seedNotes(30));
+  // The notes come only once the folder tab is shown: the engine's code is held back till then.
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/crate-[\w-]+\.js$/, async (request) => {
+    await held;
+    await request.continue();
+  });
+  await page.reload();
+  await pageTab(page, "Folder").click();
+  await expect(pageTab(page, "Folder")).toHaveAttribute("aria-selected", "true");
+  release();
+  await expect(home(page).getByTestId("folder-card").first()).toBeVisible();
+
+  const cards = home(page).getByTestId("note-card");
+  // The cards are drawn while their tab is hidden; showing it shows those very elements.
+  await expect(cards.first()).toBeAttached();
+  await expect(cards.first()).toBeHidden();
+  await cards.first().evaluate((card) => card.setAttribute("data-marked", ""));
+  await pageTab(page, "Notes").click();
+  await expect(home(page).locator('[data-testid="note-card"][data-marked]')).toBeVisible();
+  await expect(cards.first()).toContainText("Seeded 0");
+});
+
 test("ticking a task in the to-do section bursts sparks at its row; ticking it in the search does not", async ({
   context,
   page,

@@ -6,7 +6,10 @@ import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
 import { alpha } from "@mui/material/styles";
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { memo, useCallback, useLayoutEffect, useMemo, useRef } from "react";
+import { memo, useCallback, useEffect, useMemo, useReducer, useRef } from "react";
+import type { NoteFolderPrv } from "../../../logic/note/note_folder_prv.ts";
+import { useVisibility } from "../../../core/visibility.tsx";
+import { whenIdle } from "../../../core/when_idle.ts";
 import { useDvWidth } from "../../../core/theme/sizes.tsx";
 import type { FolderModel } from "../../../data/models/folder_model.ts";
 import type { NoteModel } from "../../../data/models/note_model.ts";
@@ -16,12 +19,7 @@ import { useWatch } from "../../../core/use_watch.ts";
 import { AppRouter } from "../../router/app_router.tsx";
 import { PrimaryCard } from "../widgets/primary_card.tsx";
 import { NotePicture } from "./note_picture.tsx";
-import {
-  measureShownRow,
-  observeShownOffset,
-  observeShownRect,
-  useScrollParent,
-} from "./scroll_parent.ts";
+import { observeShownOffset, observeShownRect, useScrollParent } from "./scroll_parent.ts";
 import { VirtualListItem } from "./virtual_list_item.tsx";
 import {
   cardColor,
@@ -76,6 +74,38 @@ function useFolderNames(
   );
 }
 
+/** How long a hidden grid waits for the page to be idle before it draws the loaded notes. */
+const HIDDEN_DRAW_WAIT_MS = 1000;
+
+/**
+ * Draws the calling grid once more, while the page is idle, when the notes finish loading while
+ * it is hidden (the start opened on another tab, or one was chosen before the notes came): the
+ * first show of the grid then finds its cards drawn. Once it has drawn the loaded notes, a hidden
+ * grid waits to be shown to catch up, as every hidden part does.
+ */
+function useLoadedNotesDrawnWhileHidden(noteFolderPrv: NoteFolderPrv): void {
+  const drawnLoaded = noteFolderPrv.isInitialized;
+  const visibility = useVisibility();
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  useEffect(() => {
+    if (drawnLoaded) return;
+    let cancel: (() => void) | undefined;
+    const check = () => {
+      if (visibility.shown || noteFolderPrv.isLoading || cancel !== undefined) return;
+      cancel = whenIdle(() => {
+        cancel = undefined;
+        if (!visibility.shown) redraw();
+      }, HIDDEN_DRAW_WAIT_MS);
+    };
+    const stop = noteFolderPrv.addListener(check);
+    check();
+    return () => {
+      stop();
+      cancel?.();
+    };
+  }, [noteFolderPrv, visibility, drawnLoaded]);
+}
+
 /**
  * The home page's note grid: one card per note, newest first, in 2 or 3 masonry columns, each
  * card in the column that ends highest. Only the cards in and near the view of the page's scroller
@@ -84,8 +114,9 @@ function useFolderNames(
 export function NoteListsWidget() {
   const s = useS();
   const { noteFolderPrv, changeLangDvPrv } = useProviders();
-  const { notes, folders, isLoading, notifications } = useWatch(noteFolderPrv);
+  const { notes, folders, isLoading } = useWatch(noteFolderPrv);
   const { locale } = useWatch(changeLangDvPrv);
+  useLoadedNotesDrawnWhileHidden(noteFolderPrv);
   const width = useDvWidth();
   const columns = gridColumns(width);
   const folderNames = useFolderNames(folders, s.notes);
@@ -97,6 +128,9 @@ export function NoteListsWidget() {
     `${isLoading} ${notes.length} ${width}`,
   );
 
+  // A change of the notes (a new list, with new records for the changed ones) gives a new key
+  // function: the columns are then laid out afresh, as if the grid were new (a note added at the
+  // top moves the others down the columns), in the same draw.
   const getItemKey = useCallback((index: number) => notes[index]?.id ?? index, [notes]);
   // The virtualizer is read afresh on every draw and nothing memoises what it gives.
   // eslint-disable-next-line react-hooks/incompatible-library -- its results change in place
@@ -105,29 +139,21 @@ export function NoteListsWidget() {
     enabled: scroller !== null,
     count: notes.length,
     getScrollElement: () => scroller,
+    // A card's height is fixed by its note and the column count: the cards are placed by it and
+    // never measured, so showing the grid reads no sizes back from the page.
     estimateSize: (index) => noteCardHeight(notes[index]!, columns),
     getItemKey,
     lanes: columns,
+    // With no card measured, no card keeps its column from one layout to the next.
+    laneAssignmentMode: "measured",
     gap: GAP,
     paddingStart: PAD_Y,
     paddingEnd: PAD_Y,
     scrollMargin,
     overscan: 4,
-    measureElement: measureShownRow,
     observeElementRect: observeShownRect,
     observeElementOffset: observeShownOffset,
   });
-  // The columns are laid out afresh whenever the notes change, as if the grid were new: a note
-  // added at the top moves the others down the columns.
-  const laidOut = useRef({ notes, notifications, columns });
-  useLayoutEffect(() => {
-    const last = laidOut.current;
-    if (last.notes === notes && last.notifications === notifications && last.columns === columns) {
-      return;
-    }
-    laidOut.current = { notes, notifications, columns };
-    virtualizer.measure();
-  }, [virtualizer, notes, notifications, columns]);
 
   const now = new Date();
   const laneWidth = `((100% - ${(columns - 1) * GAP}px) / ${columns})`;
@@ -162,7 +188,6 @@ export function NoteListsWidget() {
                 item={item}
                 count={notes.length}
                 scrollMargin={scrollMargin}
-                measure={virtualizer.measureElement}
                 placement={{
                   insetInlineStart: `calc(${item.lane} * (${laneWidth} + ${GAP}px))`,
                   width: `calc${laneWidth}`,

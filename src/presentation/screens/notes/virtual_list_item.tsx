@@ -5,7 +5,7 @@ const FULL_WIDTH: CSSProperties = { left: 0, width: "100%" };
 
 /**
  * One item of a virtualised list: placed absolutely at its offset in the list (less the list's
- * scroll margin), measured by the virtualiser, and numbered for assistive technology. By default
+ * scroll margin), measured by the virtualiser when it is given `measure`, and numbered for assistive technology. By default
  * it spans the list's width; `placement` puts it in a lane instead.
  */
 export function VirtualListItem({
@@ -19,7 +19,7 @@ export function VirtualListItem({
   item: VirtualItem;
   count: number;
   scrollMargin: number;
-  measure: (element: Element | null) => void;
+  measure?: (element: Element | null) => void;
   placement?: CSSProperties;
   children: ReactNode;
 }) {
