@@ -420,7 +420,9 @@ export class NoteFolderPrv extends ChangeNotifier {
     this.openFolderRecords().load();
     this.folders = this.arrangedFolders();
     this.notes = this.sorted(index.listEarly());
-    this.isLoading = false;
+    // An index with no entry (a first start, a lost index) tells nothing: the lists wait for the
+    // box of notes rather than show that there are none.
+    this.isLoading = this.notes.length === 0;
     this.notifyListeners();
   }
 

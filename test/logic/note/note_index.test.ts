@@ -305,6 +305,22 @@ describe("the notes listed before the box of notes is open", () => {
     expectInStep(opened, second.box(NOTE_INDEX_BOX));
   });
 
+  test("are none while the index holds none, and the lists wait for the box of notes", async () => {
+    const fs = await indexed();
+    const crate = engine(fs);
+    const index = await crate.openBox(NOTE_INDEX_BOX);
+    await index.deleteAll([...index.keys]);
+    fs.crash("kill");
+
+    const { prv, release } = await heldStart(fs);
+    expect(prv.notes).toEqual([]);
+    expect(prv.isLoading).toBe(true);
+    release();
+    await prv.initial;
+    expect(prv.isLoading).toBe(false);
+    expect(prv.notes).toHaveLength(6);
+  });
+
   test("are neither read from nor merged with the cloud until the box of notes is open", async () => {
     const fs = await indexed();
     const cloud = new FakeCloud();
