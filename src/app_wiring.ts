@@ -38,7 +38,6 @@ import { noteMediaFiles } from "./logic/note/note_media_files.ts";
 import {
   FOLDER_BOX,
   NOTE_BOX,
-  NOTE_BOX_OPTIONS,
   NoteFolderPrv,
   type BoxOpener,
 } from "./logic/note/note_folder_prv.ts";
@@ -162,23 +161,16 @@ export function createAppWiring(boxes: BoxOpener): AppWiring {
   setCloudApp({ app: startCloud });
 
   /**
-   * The notes, folders, to-do and checklists boxes start to open as soon as the engine is up;
-   * their providers open their boxes through this and so take those opens over.
+   * The folders, notes' index, to-do and checklists boxes start to open as soon as the engine is
+   * up; their providers open their boxes through this and so take those opens over. The box of
+   * notes opens once the notes are listed from their index, so that the lists do not wait for it.
    */
   const earlyBoxes = new EarlyBoxes(
     boxes,
-    [
-      NOTE_BOX,
-      FOLDER_BOX,
-      NOTE_INDEX_BOX,
-      TODO_BOX,
-      REPEAT_BOX,
-      REMINDER_BOX,
-      TODO_BASE_BOX,
-      CHECKLISTS_BOX,
-    ],
+    [NOTE_INDEX_BOX, FOLDER_BOX, TODO_BOX, REPEAT_BOX, REMINDER_BOX, TODO_BASE_BOX, CHECKLISTS_BOX],
     LOCK_GRACE_MS,
-    { [NOTE_BOX]: NOTE_BOX_OPTIONS, [NOTE_INDEX_BOX]: NOTE_INDEX_BOX_OPTIONS },
+    { [NOTE_INDEX_BOX]: NOTE_INDEX_BOX_OPTIONS },
+    [NOTE_BOX],
   );
 
   let storageUp!: () => void;

@@ -24,8 +24,11 @@ export interface JotwellTestHooks {
   push(route: RouteName): void;
   /** From now on the screen of `route` throws when drawn, which shows the error page. */
   breakRoute(route: RouteName): void;
-  /** The records of the box "note", in key order. */
-  notes(): unknown[];
+  /**
+   * The records of the box "note", in key order, once it is open (the lists are drawn before
+   * it is).
+   */
+  notes(): Promise<unknown[]>;
   /** The records of the box "checklists", in key order. */
   checklists(): unknown[];
   /** The day records of the box "to_do_list", in key order. */
@@ -104,7 +107,10 @@ export function installTestHooks(providers: AppProviders, router: RouteStack): v
     route: () => router.top.name,
     push: (route) => void AppRouter.push(route),
     breakRoute: (route) => void broken.add(route),
-    notes: () => [...(providers.noteFolderPrv.noteBox?.values ?? [])],
+    notes: async () => {
+      await providers.noteFolderPrv.initial;
+      return [...(providers.noteFolderPrv.noteBox?.values ?? [])];
+    },
     checklists: () => [...(providers.listChecklistsPrv.checklistsBox?.values ?? [])],
     toDoDays: () => [...(providers.toDoPrv.todoBox?.values ?? [])],
     toDoRepeats: () => [...(providers.toDoPrv.repeatBox?.values ?? [])],

@@ -169,11 +169,13 @@ async function openWhenFree(open: () => Promise<Box>, graceMs: number): Promise<
 /**
  * Opens boxes ahead of the providers that read them. `start` begins opening each of the named
  * boxes, tried again for `graceMs` while another page still holds it, as the inbox is; the next
- * `openBox` of such a name takes that open over, failure included, and every other `openBox`
- * opens through `opener` (as a provider's retry after a failed open does).
+ * `openBox` of such a name takes that open over, failure included. A box named in `later` is
+ * opened only when it is first asked for, and tried again for `graceMs` as well. Every other
+ * `openBox` opens through `opener` (as a provider's retry after a failed open does).
  */
 export class EarlyBoxes implements BoxOpener {
   private readonly started = new Map<string, Promise<Box>>();
+  private readonly later: Set<string>;
 
   constructor(
     private readonly opener: BoxOpener,
@@ -181,7 +183,10 @@ export class EarlyBoxes implements BoxOpener {
     private readonly graceMs: number,
     /** How each of those boxes is opened, by name; as the engine opens it by default. */
     private readonly options: Readonly<Record<string, OpenBoxOptions>> = {},
-  ) {}
+    later: readonly string[] = [],
+  ) {
+    this.later = new Set(later);
+  }
 
   /** Starts the opens; an open started before and not taken over yet is replaced. */
   start(): void {
@@ -194,6 +199,9 @@ export class EarlyBoxes implements BoxOpener {
   }
 
   openBox(name: string, options?: OpenBoxOptions): Promise<Box> {
+    if (this.later.delete(name)) {
+      return openWhenFree(() => this.opener.openBox(name, options), this.graceMs);
+    }
     const opening = this.started.get(name);
     if (opening === undefined) return this.opener.openBox(name, options);
     this.started.delete(name);

@@ -278,31 +278,40 @@ describe("the early boxes", () => {
     expect(opener.asked).toEqual(["note", "folder_note", "note", "noti"]);
   });
 
-  test("a box held by a page that is going away is tried again until it is free; held longer, the open fails as held", async () => {
-    for (const [graceMs, expected] of [
-      [2000, "opened"],
-      [0, "EAGAIN"],
-    ] as const) {
+  test.each([
+    [2000, "early", "opened"],
+    [0, "early", "EAGAIN"],
+    [2000, "later", "opened"],
+    [0, "later", "EAGAIN"],
+  ] as const)(
+    "a box held by a page that is going away is tried again for %i ms (opened %s): %s",
+    async (graceMs, when, expected) => {
       let refusals = 3;
       const box = { name: "note" } as unknown as Box;
+      const asked: string[] = [];
       const early = new EarlyBoxes(
         {
-          openBox: async () => {
+          openBox: async (name) => {
+            asked.push(name);
             if (refusals-- > 0) throw new FsError("EAGAIN", "locked");
             return box;
           },
         },
-        ["note"],
+        when === "early" ? ["note"] : [],
         graceMs,
+        {},
+        when === "later" ? ["note"] : [],
       );
       early.start();
+      // A box opened later is not asked for until its provider asks.
+      expect(asked).toEqual(when === "early" ? ["note"] : []);
       const outcome = await early.openBox("note").then(
         () => "opened",
         (error: unknown) => (error as FsError).code,
       );
       expect(outcome).toBe(expected);
-    }
-  });
+    },
+  );
 
   test("an early open that fails fails the notes provider's start; its retry opens the boxes once the fault is gone", async () => {
     const crate = new CrateImpl({ fs: new MemoryFs(), log: () => {} });

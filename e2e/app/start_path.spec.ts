@@ -285,4 +285,32 @@ test.describe(() => {
       "kept through a held start, and edited",
     );
   });
+
+  test("a search opened as soon as the cards show after a held start finds a note by its body", async ({
+    context,
+    page,
+  }) => {
+    await openHome(context, page);
+    await route(page, "/").getByRole("button", { name: "Add new note" }).click();
+    const editor = route(page, "/note-edit");
+    await editor.getByRole("textbox", { name: "Enter title" }).fill("Held");
+    await editor.locator(".ql-editor").click();
+    await page.keyboard.type("found through a held start");
+    await editor.getByRole("button", { name: "Save note", exact: true }).click();
+    await expect(editor.getByRole("button", { name: "Save note", exact: true })).toBeDisabled();
+
+    const release = await holdEngine(page);
+    await page.reload();
+    const home = route(page, "/");
+    await home
+      .getByRole("tablist", { name: "Notes, Folder" })
+      .getByRole("tab", { name: "Notes" })
+      .click();
+    release();
+    await expect(home.getByTestId("note-card")).toHaveCount(1);
+    await home.getByRole("button", { name: "Search", exact: true }).click();
+    const dialog = page.getByRole("dialog", { name: "Search" });
+    await dialog.getByRole("searchbox", { name: "Search" }).fill("through a held");
+    await expect(dialog.getByTestId("search-note")).toContainText("Held");
+  });
 });

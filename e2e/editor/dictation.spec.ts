@@ -86,7 +86,9 @@ test(
     await editor.getByRole("button", { name: "Save note", exact: true }).click();
     await expect
       .poll(() =>
-        page.evaluate(() => window.__jotwell!.notes().map((n) => (n as { title?: string }).title)),
+        page.evaluate(async () =>
+          (await window.__jotwell!.notes()).map((n) => (n as { title?: string }).title),
+        ),
       )
       .toEqual(["Shopping milk and eggs bread today butter"]);
   },

@@ -65,6 +65,29 @@ describe("a box that keeps its values encoded", () => {
     expect(entriesOf(lazy.box)).toEqual(entriesOf(eager.box));
   });
 
+  it("peeks at a value without keeping it decoded; a value read or written is the one kept", async () => {
+    const fs = await written();
+    const file = fileOf(fs, "note.crate");
+    const key = new TextEncoder().encode("bad");
+    const bad = rawFrame(new Uint8Array([0x01, key.length, ...key, 4, 2, 0, 0, 0, 0xff, 0xfe]));
+    fs.writeFileSync(`${HOME}/note.crate`, new Uint8Array([...file, ...bad]));
+    const { crate, logs } = memoryCrate(fs);
+    const box = await crate.openBox("note", { lazyValues: true });
+    const peeked = box.peek("d-map");
+    expect(peeked).toEqual(VALUES[3]![1]);
+    expect(box.peek("d-map")).not.toBe(peeked);
+    expect(encodedKeys(box)).toContain("d-map");
+    expect(box.peek("bad")).toBeUndefined();
+    expect(logs.join("\n")).toContain(`The value of "bad" in box note could not be decoded`);
+    expect(box.peek("c-null")).toBeUndefined();
+
+    const read = box.get("d-map");
+    expect(box.peek("d-map")).toBe(read);
+    await box.put("b-int", 44);
+    expect(box.peek("b-int")).toBe(44);
+    expect(encodedKeys(box)).not.toContain("b-int");
+  });
+
   it("gives a deferred value as it was stored when asked for, whatever is written after", async () => {
     const fs = await written();
     const { crate } = memoryCrate(fs);

@@ -75,6 +75,21 @@ export class Frame {
     return this.decoded;
   }
 
+  /**
+   * The value, as `value` gives it; one kept encoded is decoded afresh and stays encoded, so that
+   * a value read once is not kept twice, as its bytes and decoded (undefined when it cannot be).
+   */
+  peek(): unknown {
+    const bytes = this.bytes;
+    if (bytes === undefined) return this.decoded;
+    try {
+      return this.decoder!.decodeValue(bytes, this.start, this.end);
+    } catch {
+      this.undecodable = true;
+      return undefined;
+    }
+  }
+
   /** Whether the value is still kept encoded. */
   get isEncoded(): boolean {
     return this.bytes !== undefined;

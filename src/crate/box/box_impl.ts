@@ -179,6 +179,25 @@ export class BoxImpl<V = unknown> extends BoxBaseImpl<V> {
   }
 
   /**
+   * The value stored under `key`, as `get` gives it, except that in a box that keeps its values
+   * encoded a value not read yet is decoded afresh at each call and kept only as its bytes: for a
+   * value read once, or seldom, whose decoded form is not worth keeping beside them.
+   */
+  peek(key: Key): V | undefined {
+    this.checkOpen();
+    const frame = this.keystore.get(key);
+    if (frame === undefined) return undefined;
+    if (!frame.isEncoded) return frame.value as V | undefined;
+    const value = frame.peek();
+    if (frame.undecodable) {
+      this.backend.log(
+        `The value of ${JSON.stringify(frame.key)} in box ${this.name} could not be decoded; it reads as undefined.`,
+      );
+    }
+    return value as V | undefined;
+  }
+
+  /**
    * The value stored under `key` now, decoded only when the function is first called (in a box
    * that keeps its values encoded): later writes do not change what it gives, and a closed box
    * does not stop it. Undefined when the key has no value.

@@ -54,6 +54,15 @@ export class NoteModel extends defineRecord("NoteModel", {
     return note;
   }
 
+  /**
+   * Gives a listed note whose body is not built yet the place its body is read from from now on
+   * (as `listed` takes it); a note whose body is built or set is left as it is.
+   */
+  static readBodyFrom(note: NoteModel, stored: () => unknown): void {
+    const parts = listedParts.get(note);
+    if (parts?.stored !== undefined) parts.stored = stored;
+  }
+
   /** What the lists show of the body: the card's content and height, the row's preview. */
   get preview(): NotePreview {
     return listedParts.get(this)?.preview ?? previewOf(this.data);
@@ -81,8 +90,10 @@ const unbuiltBody: PropertyDescriptor = {
   get(this: NoteModel): JsonMap[] | null {
     const parts = listedParts.get(this);
     const stored = parts?.stored;
+    // Read first: a body that cannot be read yet throws, and leaves the note as it was.
+    const value = stored === undefined ? undefined : stored();
     if (parts !== undefined) parts.stored = undefined;
-    return settle(this, stored === undefined ? null : bodyOf(stored()));
+    return settle(this, stored === undefined ? null : bodyOf(value));
   },
   set(this: NoteModel, data: JsonMap[] | null): void {
     listedParts.delete(this);

@@ -370,12 +370,6 @@ export class NoteFolderPrv extends ChangeNotifier {
     this.openFailed = false;
     this.notifyListeners();
     try {
-      this.noteRecords ??= new SyncedBox(
-        NOTE_BOX,
-        await this.crate.openBox(NOTE_BOX, NOTE_BOX_OPTIONS),
-        NoteModel.fromJson,
-        this.warn,
-      );
       this.folderRecords ??= new SyncedBox(
         FOLDER_BOX,
         await this.crate.openBox(FOLDER_BOX),
@@ -384,7 +378,6 @@ export class NoteFolderPrv extends ChangeNotifier {
       );
       if (this.noteIndex === undefined) {
         const index = new NoteIndex(
-          this.noteRecords.box,
           await this.crate.openBox(NOTE_INDEX_BOX, NOTE_INDEX_BOX_OPTIONS),
           {
             warn: this.warn,
@@ -393,9 +386,18 @@ export class NoteFolderPrv extends ChangeNotifier {
         );
         this.noteIndex = index;
         this._register(toDisposable(() => index.close()));
+        this.listEarly(index);
       }
+      this.noteRecords ??= new SyncedBox(
+        NOTE_BOX,
+        await this.crate.openBox(NOTE_BOX, NOTE_BOX_OPTIONS),
+        NoteModel.fromJson,
+        this.warn,
+      );
       this.bases ??= await this.crate.openBox(SYNC_BASE_BOX);
     } catch (error) {
+      // Notes listed from their index alone are not shown while their bodies cannot be read.
+      this.notes = [];
       this.isLoading = false;
       this.openFailed = true;
       this.notifyListeners();
@@ -407,6 +409,34 @@ export class NoteFolderPrv extends ChangeNotifier {
     // A sign-in reported while the boxes were opening: its cloud read, then the upload pass, run
     // now, after start-up. Folders are merged first, so that merged notes find their folders.
     this.sync.start([this.folderKind(), this.noteKind()], this.bases);
+  }
+
+  /**
+   * Lists the folders, and the notes as their index has them, before the box of notes is open, so
+   * that the lists are drawn while it opens; `load` then checks them against that box. Until it
+   * has, no body is read: the editor, the search and the sync wait for `initial`.
+   */
+  private listEarly(index: NoteIndex): void {
+    this.openFolderRecords().load();
+    this.folders = this.arrangedFolders();
+    this.notes = this.sorted(index.listEarly());
+    // An index with no entry (a first start, a lost index) tells nothing: the lists wait for the
+    // box of notes rather than show that there are none.
+    this.isLoading = this.notes.length === 0;
+    this.notifyListeners();
+  }
+
+  /**
+   * Runs a change of the notes or folders as a job of the sync layer; one asked for before
+   * start-up has ended (the lists are drawn before the box of notes is open) waits for it, and
+   * fails as it does.
+   */
+  private afterStart<T>(work: () => Promise<T>): Promise<T> {
+    if (this.isInitialized) return this.sync.job(work);
+    return this.sync.job(async () => {
+      await this.initial;
+      return work();
+    });
   }
 
   /** The notes as the sync layer keeps them. */
@@ -480,26 +510,41 @@ export class NoteFolderPrv extends ChangeNotifier {
    */
   private load(): void {
     const noteRecords = this.openNoteRecords();
-    const listed = this.noteIndex!.load((key, value) => noteRecords.readRecord(key, value));
+    const early = this.notes;
+    const listed = this.noteIndex!.load(noteRecords.box, (key, value) =>
+      noteRecords.readRecord(key, value),
+    );
     this.openFolderRecords().load();
     const folders = this.arrangedFolders();
 
     this.log(`NoteList : ${noteRecords.box.length}`);
+    noteRecords.load(listed);
+    // The notes listed early stay the same list when the box holds each of them as listed.
+    const same =
+      listed.length === early.length && listed.every(([, note]) => this.noteOrder.has(note));
+    if (!same) this.notes = this.sorted(listed);
+    if (folders.length !== this.folders.length || folders.some((f, i) => f !== this.folders[i])) {
+      this.folders = folders;
+    }
+    this.isLoading = false;
+    this.notifyListeners();
+  }
+
+  /** The notes newest first; equal times in the key order they are given in. */
+  private sorted(listed: readonly [Key, NoteModel][]): NoteModel[] {
     const read: { note: NoteModel; entry: SortEntry }[] = [];
-    for (const [key, note] of noteRecords.load(listed)) {
-      const entry = { key, time: timeOf(note.modifiledAt) };
-      this.noteOrder.set(note, entry);
+    for (const [key, note] of listed) {
+      let entry = this.noteOrder.get(note);
+      if (entry === undefined) {
+        entry = { key, time: timeOf(note.modifiledAt) };
+        this.noteOrder.set(note, entry);
+      }
       read.push({ note, entry });
     }
     // Each time is parsed once, above; the sort is stable, so equal times keep the key order
     // they were read in.
     read.sort((a, b) => compareTimes(a.entry, b.entry));
-    const notes = read.map((r) => r.note);
-
-    this.folders = folders;
-    this.notes = notes;
-    this.isLoading = false;
-    this.notifyListeners();
+    return read.map((r) => r.note);
   }
 
   /**
@@ -631,7 +676,7 @@ export class NoteFolderPrv extends ChangeNotifier {
    * the caller may go on changing `note`.
    */
   saveNote(note: NoteModel): Promise<void> {
-    return this.sync.job(() => this.storeNote(note));
+    return this.afterStart(() => this.storeNote(note));
   }
 
   private async storeNote(note: NoteModel): Promise<void> {
@@ -696,7 +741,7 @@ export class NoteFolderPrv extends ChangeNotifier {
    * when the box write fails, the note and its files stay, and the answer is false.
    */
   deleteNote(note: NoteModel): Promise<boolean> {
-    return this.sync.job(() => this.removeNote(note));
+    return this.afterStart(() => this.removeNote(note));
   }
 
   private async removeNote(note: NoteModel): Promise<boolean> {
@@ -753,7 +798,7 @@ export class NoteFolderPrv extends ChangeNotifier {
    * is refused with a toast. True when the folder was created and stored.
    */
   addNewFolder(account: AccountReader, name: string, color: string): Promise<boolean> {
-    return this.sync.job(() => this.createFolder(account, name, color));
+    return this.afterStart(() => this.createFolder(account, name, color));
   }
 
   private async createFolder(account: AccountReader, name: string, color: string) {
@@ -812,7 +857,7 @@ export class NoteFolderPrv extends ChangeNotifier {
     name: string,
     color: string,
   ): Promise<boolean> {
-    return this.sync.job(() => this.changeFolder(account, folderId, name, color));
+    return this.afterStart(() => this.changeFolder(account, folderId, name, color));
   }
 
   private async changeFolder(
@@ -867,7 +912,7 @@ export class NoteFolderPrv extends ChangeNotifier {
    * what the boxes still hold is listed again and the answer is false.
    */
   deleteFolder(account: AccountReader, folder: FolderModel): Promise<boolean> {
-    return this.sync.job(() => this.removeFolder(account, folder));
+    return this.afterStart(() => this.removeFolder(account, folder));
   }
 
   private async removeFolder(account: AccountReader, folder: FolderModel): Promise<boolean> {

@@ -14,8 +14,8 @@ import {
  */
 export const NOTE_INDEX_BOX = "note_index";
 /**
- * The index keeps its entries encoded until each is read, as the box of notes does. Each entry is
- * stored as its JSON text: start-up reads every one, and one text each, parsed by the platform's
+ * The index keeps its entries encoded, as the box of notes does, and decodes one each time it is
+ * read, without keeping it decoded beside its bytes (`peek`). Each entry is stored as its JSON text: start-up reads every one, and one text each, parsed by the platform's
  * JSON reader, is several times faster to read than a map of some twenty values decoded value by
  * value. The text is a list, `[form, checksum, note map without its body, preview list, media
  * embeds]`, with the preview flat (see `previewToList`): lists are read faster than maps.
@@ -32,41 +32,81 @@ export interface NoteIndexDeps {
 }
 
 /**
- * The notes' index, so that start-up lists thousands of notes without building their bodies: for
- * each note, its map without the body ("data"), the preview the lists show, the media embeds of
- * its body, and the checksum of the stored note it was made from. The box of notes keeps its
- * values encoded until they are read; a body is built only when a note is opened, saved, searched
- * or synced.
+ * The notes' index, so that start-up lists thousands of notes without building their bodies, and
+ * before the box of notes is even open: for each note, its map without the body ("data"), the
+ * preview the lists show, the media embeds of its body, and the checksum of the stored note it
+ * was made from. The box of notes keeps its values encoded until they are read; a body is built
+ * only when a note is opened, saved, searched or synced.
  *
- * The index follows every change of the box of notes, whoever makes it, a moment after it (in one
- * write for all the changes of a turn). It is never trusted blindly: an entry whose checksum is
- * not the one of the note the box holds (a crash between the two writes, a failed index write,
- * an index of an older version) is not used, and the note is read from its box and indexed
- * again, as is a note without an entry; an entry of no note is removed.
+ * Start-up lists the notes from the index alone (`listEarly`), then opens the box of notes and
+ * checks the list against it (`load`). The index follows every change of the box of notes from
+ * then on, whoever makes it, a moment after it (in one write for all the changes of a turn). It
+ * is never trusted blindly: an entry whose checksum is not the one of the note the box holds (a
+ * crash between the two writes, a failed index write, an index of an older version) is not used,
+ * and the note is read from its box and indexed again, as is a note without an entry; an entry
+ * of no note is removed.
  */
 export class NoteIndex {
   private readonly pending = new Set<Key>();
   private flushing = false;
-  private readonly unwatch: () => void;
+  private notes: Box | undefined;
+  private unwatch: () => void = () => {};
+  /** The notes `listEarly` gave, by key, each with the checksum of its entry, until `load`. */
+  private early: Map<Key, EarlyNote> | undefined;
 
   constructor(
-    readonly notes: Box,
     readonly index: Box,
     private readonly deps: NoteIndexDeps,
-  ) {
-    this.unwatch = notes.watch((event) => this.changed(event.key));
+  ) {}
+
+  /**
+   * The notes the index lists, in key order, read from their entries alone, before the box of
+   * notes is open: their bodies can be read only once `load` has that box (reading one before
+   * throws). Entries of another form, or that do not read, are left out.
+   */
+  listEarly(): [Key, NoteModel][] {
+    const early = new Map<Key, EarlyNote>();
+    const listed: [Key, NoteModel][] = [];
+    for (const key of this.index.keys) {
+      const entry = this.entryAt(key);
+      if (entry === undefined) continue;
+      let note: NoteModel;
+      try {
+        note = NoteModel.listed(entry.note, bodyNotOpen, entry.preview);
+      } catch {
+        continue;
+      }
+      early.set(key, { note, sum: entry.sum });
+      listed.push([key, note]);
+    }
+    this.early = early;
+    return listed;
   }
 
   /**
-   * The readable notes of the box, in key order: each listed from its entry when the entry was
-   * made from the map the box holds, else read by `read` (undefined: not readable) and indexed
-   * again. Entries of no note are removed.
+   * Follows the box of notes from now on, and gives its readable notes, in key order: each
+   * listed from its entry when the entry was made from the map the box holds (the very note
+   * `listEarly` gave, when it gave one), else read by `read` (undefined: not readable) and
+   * indexed again. Entries of no note are removed.
    */
-  load(read: (key: Key, value: unknown) => NoteModel | undefined): [Key, NoteModel][] {
-    const notes = this.notes;
+  load(notes: Box, read: (key: Key, value: unknown) => NoteModel | undefined): [Key, NoteModel][] {
+    this.notes = notes;
+    this.unwatch = notes.watch((event) => this.changed(event.key));
+    const early = this.early;
+    this.early = undefined;
     const listed: [Key, NoteModel][] = [];
     for (const key of notes.keys) {
-      let note = this.listedNote(key);
+      let note: NoteModel | undefined;
+      if (early === undefined) {
+        note = this.listedNote(key);
+      } else {
+        const seen = early.get(key);
+        const stored = notes.getDeferred(key);
+        if (seen !== undefined && stored !== undefined && seen.sum === notes.checksum(key)) {
+          note = seen.note;
+          NoteModel.readBodyFrom(note, stored);
+        }
+      }
       if (note === undefined) {
         note = read(key, notes.get(key));
         this.pending.add(key);
@@ -83,14 +123,16 @@ export class NoteIndex {
    * from the index where it is in step, else from the box.
    */
   *embedsExcept(id: string | null): Iterable<unknown> {
-    for (const key of [...this.notes.keys]) {
+    const notes = this.notes;
+    if (notes === undefined) return;
+    for (const key of [...notes.keys]) {
       if (key === id) continue;
       const entry = this.currentEntry(key);
       if (entry !== undefined) {
         yield entry.embeds;
         continue;
       }
-      const stored = this.notes.get(key);
+      const stored = notes.get(key);
       if (isJsonMap(stored)) yield stored.data;
     }
   }
@@ -100,26 +142,25 @@ export class NoteIndex {
     this.unwatch();
   }
 
-  /** The entry of `key`, read, when it was made from the note the box holds now. */
-  private currentEntry(key: Key): CurrentEntry | undefined {
-    const entry = parsed(this.index.get(key));
-    if (
-      entry === undefined ||
-      entry.length !== 5 ||
-      entry[0] !== FORM ||
-      entry[1] !== this.notes.checksum(key)
-    ) {
-      return undefined;
-    }
-    const [, , note, list, embeds] = entry;
+  /** The entry of `key`, read, when it is of the current form; whichever note it was made from. */
+  private entryAt(key: Key): CurrentEntry | undefined {
+    const entry = parsed(this.index.peek(key));
+    if (entry === undefined || entry.length !== 5 || entry[0] !== FORM) return undefined;
+    const [, sum, note, list, embeds] = entry;
     const preview = readPreviewList(list);
     if (!isJsonMap(note) || !Array.isArray(embeds) || preview === undefined) return undefined;
-    return { note, preview, embeds };
+    return { sum, note, preview, embeds };
+  }
+
+  /** The entry of `key`, read, when it was made from the note the box holds now. */
+  private currentEntry(key: Key): CurrentEntry | undefined {
+    const entry = this.entryAt(key);
+    return entry !== undefined && entry.sum === this.notes?.checksum(key) ? entry : undefined;
   }
 
   private listedNote(key: Key): NoteModel | undefined {
     const entry = this.currentEntry(key);
-    const stored = this.notes.getDeferred(key);
+    const stored = this.notes?.getDeferred(key);
     if (entry === undefined || stored === undefined) return undefined;
     try {
       return NoteModel.listed(entry.note, stored, entry.preview);
@@ -143,7 +184,7 @@ export class NoteIndex {
   private async flush(): Promise<void> {
     try {
       await Promise.resolve();
-      while (this.pending.size > 0 && this.index.isOpen && this.notes.isOpen) {
+      while (this.pending.size > 0 && this.index.isOpen && this.notes?.isOpen === true) {
         const puts = new Map<Key, string>();
         const gone: Key[] = [];
         for (const key of this.pending) {
@@ -171,8 +212,8 @@ export class NoteIndex {
 
   /** The entry of the note the box holds under `key`; undefined when it holds none it can read. */
   private entryOf(key: Key): unknown[] | undefined {
-    const stored = this.notes.get(key);
-    const sum = this.notes.checksum(key);
+    const stored = this.notes?.get(key);
+    const sum = this.notes?.checksum(key);
     if (!isJsonMap(stored) || sum === undefined) return undefined;
     let note: NoteModel;
     try {
@@ -194,9 +235,21 @@ export class NoteIndex {
 }
 
 interface CurrentEntry {
+  /** The checksum of the stored note the entry was made from. */
+  readonly sum: unknown;
   readonly note: JsonMap;
   readonly preview: NotePreview;
   readonly embeds: unknown[];
+}
+
+interface EarlyNote {
+  readonly note: NoteModel;
+  readonly sum: unknown;
+}
+
+/** Where a note listed before the box of notes is open reads its body from until it is open. */
+function bodyNotOpen(): never {
+  throw new Error("A note's body was read before the box of notes was open");
 }
 
 /** The list an entry's JSON text holds; undefined when it holds none. */

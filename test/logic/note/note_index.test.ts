@@ -5,9 +5,24 @@ import type { JsonMap } from "../../../src/data/models/json_map.ts";
 import { NoteModel } from "../../../src/data/models/note_model.ts";
 import { previewOf } from "../../../src/data/models/note_preview.ts";
 import { NOTE_INDEX_BOX } from "../../../src/logic/note/note_index.ts";
-import type { NoteFolderPrv } from "../../../src/logic/note/note_folder_prv.ts";
+import {
+  NoteFolderPrv,
+  type BoxOpener,
+  type NoteFolderDeps,
+} from "../../../src/logic/note/note_folder_prv.ts";
+import type { CrateImpl } from "../../../src/crate/crate_impl.ts";
+import { offlineNoteDeps } from "../../support/fakes.ts";
 import { leakCheck } from "../../support/leaks.ts";
-import { at, engine, folderMap, noteMap, openNotes, ownNotesWith, seed } from "./support.ts";
+import {
+  at,
+  engine,
+  FakeCloud,
+  folderMap,
+  noteMap,
+  openNotes,
+  ownNotesWith,
+  seed,
+} from "./support.ts";
 
 const leaks = leakCheck();
 ownNotesWith(leaks);
@@ -207,4 +222,125 @@ describe("the notes' index", () => {
       expectInStep(after.noteBox, after.indexBox);
     },
   );
+});
+
+/**
+ * An opener over `crate` that holds the open of the box of notes back until `release`; `asked`
+ * settles when that open is asked for, which start-up does once it has listed the notes.
+ */
+function holdingNotes(crate: CrateImpl) {
+  let release!: () => void;
+  let asked!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const opener: BoxOpener = {
+    openBox: async (name, options) => {
+      if (name === "note") {
+        asked();
+        await held;
+      }
+      return crate.openBox(name, options);
+    },
+  };
+  return { opener, release, asked: new Promise<void>((resolve) => (asked = resolve)) };
+}
+
+/** A provider whose box of notes is held back, once it has listed the notes from their index. */
+async function heldStart(fs: MemoryFs, deps: Partial<NoteFolderDeps> = {}) {
+  const crate = engine(fs);
+  const hold = holdingNotes(crate);
+  const prv = leaks.own(
+    new NoteFolderPrv({
+      ...offlineNoteDeps(),
+      log: () => {},
+      warn: () => {},
+      ...deps,
+      crate: hold.opener,
+    }),
+  );
+  await hold.asked;
+  return { prv, crate, release: hold.release };
+}
+
+describe("the notes listed before the box of notes is open", () => {
+  test("show as the index has them, with no body to read, and are put right once it opens", async () => {
+    const fs = await indexed();
+    const crate = engine(fs);
+    const noteBox = await crate.openBox("note");
+    await noteBox.put("long", noteMap("long", "w", 7, { title: "changed after its entry" }));
+    await noteBox.delete("video");
+    fs.crash("kill");
+
+    const { prv, crate: second, release } = await heldStart(fs);
+    expect(prv.isInitialized).toBe(false);
+    expect(prv.isLoading).toBe(false);
+    expect(prv.notes.map((n) => n.id)).toEqual([
+      "kept",
+      "locked",
+      "video",
+      "picture",
+      "long",
+      "short",
+    ]);
+    expect(prv.notes[0]!.preview).toEqual(previewOf([{ insert: "body of kept\n" }]));
+    expect(prv.getNumNoteOfFolder("w")).toBe(4);
+    // Neither the editor's copy nor the search can take a body that is not there yet for an empty one.
+    const kept = prv.notes[0]!;
+    expect(() => kept.copy()).toThrow("before the box of notes was open");
+    expect(() => kept.data).toThrow("before the box of notes was open");
+    const saving = prv.saveNote(NoteModel.fromJson(noteMap("new", "notes", 8)));
+
+    release();
+    await prv.initial;
+    expect(prv.isInitialized).toBe(true);
+    await saving;
+    expect(prv.notes[0]!.id).toBe("new");
+    const opened = second.box("note");
+    expectListedAsStored(prv, opened);
+    expect(prv.notes.map((n) => n.id)).not.toContain("video");
+    expect(prv.notes.find((n) => n.id === "long")!.title).toBe("changed after its entry");
+    // A note the box holds as it was listed stays the same record, its body now read from the box.
+    expect(prv.notes.find((n) => n.id === "kept")).toBe(kept);
+    expect(kept.copy().toJson()).toEqual(notes().kept);
+    await prv.whenIdle();
+    expectInStep(opened, second.box(NOTE_INDEX_BOX));
+  });
+
+  test("are none while the index holds none, and the lists wait for the box of notes", async () => {
+    const fs = await indexed();
+    const crate = engine(fs);
+    const index = await crate.openBox(NOTE_INDEX_BOX);
+    await index.deleteAll([...index.keys]);
+    fs.crash("kill");
+
+    const { prv, release } = await heldStart(fs);
+    expect(prv.notes).toEqual([]);
+    expect(prv.isLoading).toBe(true);
+    release();
+    await prv.initial;
+    expect(prv.isLoading).toBe(false);
+    expect(prv.notes).toHaveLength(6);
+  });
+
+  test("are neither read from nor merged with the cloud until the box of notes is open", async () => {
+    const fs = await indexed();
+    const cloud = new FakeCloud();
+    cloud.autoAnswer = true;
+    cloud.documents.set("note/cloud", noteMap("cloud", "notes", 9, { userId: "u1" }));
+    const { prv, release } = await heldStart(fs, { cloud });
+    prv.userId = "u1";
+    const read = prv.getDataFromCloud("u1");
+    const upload = prv.uploadAllNoteToCloud();
+    await prv.changeNetwork(true);
+    expect(cloud.calls).toEqual([]);
+
+    release();
+    await Promise.all([prv.initial, read, upload]);
+    await prv.whenIdle();
+    expect(cloud.calls).toContain("read u1 note");
+    expect(prv.notes.map((n) => n.id)).toContain("cloud");
+    // What goes up is each stored note whole, its body as the box holds it.
+    for (const [id, map] of Object.entries(notes())) {
+      expect(cloud.sent.get(`note/${id}`)?.data).toEqual(map.data);
+    }
+  });
 });

@@ -1,7 +1,5 @@
-import Box from "@mui/material/Box";
-import CircularProgress from "@mui/material/CircularProgress";
-import { S } from "../../../data/strings/index.ts";
 import { Suspense, lazy } from "react";
+import { EditorLoading } from "./editor_loading.tsx";
 
 // The editor module brings in the rich-text engine, which needs a browser document as soon as it
 // is loaded; loading it on first use keeps it, and the engine, off the way to the first screen and
@@ -16,13 +14,5 @@ export function NoteRoute() {
     <Suspense fallback={<EditorLoading />}>
       <NoteScreen />
     </Suspense>
-  );
-}
-
-function EditorLoading() {
-  return (
-    <Box sx={{ display: "flex", justifyContent: "center", alignItems: "center", flex: 1, p: 4 }}>
-      <CircularProgress aria-label={S.current.write_note} />
-    </Box>
   );
 }

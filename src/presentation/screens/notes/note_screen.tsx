@@ -23,6 +23,7 @@ import { NotePrv } from "../../../logic/note/note_prv.ts";
 import { AppRouter, useBackHandler, useRouteArguments } from "../../router/app_router.tsx";
 import { PrimaryButton } from "../widgets/primary_button.tsx";
 import { RecordVoiceIcon } from "../widgets/record_voice_icon.tsx";
+import { EditorLoading } from "./editor_loading.tsx";
 import { SelectedFolder } from "./folder_views.tsx";
 import { NOTE_FONTS } from "./note_fonts.ts";
 import type { NoteArguments } from "./note_lists.tsx";
@@ -93,14 +94,28 @@ function NoteEditorPage({ args }: { args: NoteArguments }) {
     () => slot.open,
   );
   useEffect(() => {
-    const made = openEditor(args, noteFolderPrv, settingPrv);
-    slot.set(made);
+    let made: OpenEditor | undefined;
+    let gone = false;
+    const openNow = () => {
+      if (gone) return;
+      made = openEditor(args, noteFolderPrv, settingPrv);
+      slot.set(made);
+    };
+    // A stored note's body is read from the box of notes, which opens after the lists are drawn:
+    // until it is open, the route shows its spinner, and the note can be neither shown nor saved.
+    if (args.isNew || noteFolderPrv.isInitialized) openNow();
+    else {
+      noteFolderPrv.initial.then(openNow, () => {
+        if (!gone) AppRouter.pop();
+      });
+    }
     return () => {
-      made.notePrv.dispose();
-      made.editor.dispose();
+      gone = true;
+      made?.notePrv.dispose();
+      made?.editor.dispose();
     };
   }, [slot, args, noteFolderPrv, settingPrv]);
-  if (open === null) return null;
+  if (open === null) return <EditorLoading />;
   return <NoteEditorView key={open.notePrv.noteModel.id} args={args} open={open} />;
 }
 

@@ -9,7 +9,15 @@ import Paper from "@mui/material/Paper";
 import Typography from "@mui/material/Typography";
 import { alpha, keyframes, useTheme } from "@mui/material/styles";
 import { useVirtualizer, type VirtualItem } from "@tanstack/react-virtual";
-import { memo, useCallback, useMemo, useState, type MouseEvent, type ReactNode } from "react";
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useState,
+  type MouseEvent,
+  type ReactNode,
+} from "react";
 import { iconColor } from "../../../../core/theme/colors.ts";
 import { safeBottom, safeTop } from "../../../../core/theme/sizes.tsx";
 import type { ChecklistsModel } from "../../../../data/models/checklists_model.ts";
@@ -97,8 +105,9 @@ const END_ROOM = 500;
  * The search over notes, tasks and checklists, over the whole screen with the home screen
  * blurred behind it. It closes with nothing, or with the found item tapped (a note, a task's edit
  * action, a checklist's card), whose screen opens in its place; given the `place` it closed at,
- * it opens again as it was. The notes searched are those there were when it opened; tasks and
- * checklists follow their providers while it is open. Only the rows in and near the view are
+ * it opens again as it was. The notes searched are those there were when it opened (when it opens
+ * before the box of notes, those there are once it is open); tasks and checklists follow their
+ * providers while it is open. Only the rows in and near the view are
  * drawn.
  */
 export function SearchDialog({
@@ -116,7 +125,24 @@ export function SearchDialog({
   const theme = useTheme();
   const { noteFolderPrv } = useProviders();
   const gate = useUnlockGate();
-  const [notes] = useState(() => noteFolderPrv.notes);
+  // Notes are searched by their bodies, which are read once the box of notes is open: until
+  // then, none is searched, and the notes there are then are taken.
+  const [notes, setNotes] = useState<readonly NoteModel[]>(() =>
+    noteFolderPrv.isInitialized ? noteFolderPrv.notes : [],
+  );
+  useEffect(() => {
+    if (noteFolderPrv.isInitialized) return;
+    let gone = false;
+    noteFolderPrv.initial.then(
+      () => {
+        if (!gone) setNotes(noteFolderPrv.notes);
+      },
+      () => {},
+    );
+    return () => {
+      gone = true;
+    };
+  }, [noteFolderPrv]);
   const { days, checklists } = useSearchSources(slots);
   const [text, setText] = useState(place?.text ?? "");
   const [dictation] = useState(() => new DictationText());
