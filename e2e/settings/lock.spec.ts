@@ -1,5 +1,5 @@
 import { expect, test, type BrowserContext, type Page } from "@playwright/test";
-import { ON_DEV_SERVER, openHome, pageTab, reload, route } from "../support/notes_app.ts";
+import { ON_DEV_SERVER, appIdle, openHome, pageTab, reload, route } from "../support/notes_app.ts";
 
 // The lock in the running app: the passcode set in the lock settings, a note locked from its
 // editor, its card opening only after the passcode, and biometric unlock through Chromium's
@@ -240,9 +240,11 @@ test("biometric unlock: switched on in the settings, it opens a locked note; a r
   // A refused check leaves the switch off; an accepted one turns it on.
   await authenticator.verifies(false);
   await toggle.click();
-  await expect
-    .poll(() => page.evaluate(() => localStorage.getItem("KEYLOCKSETTING")))
-    .toContain('\\"lock_with_biometrics\\":null');
+  // The refusal has to come back before the authenticator agrees again.
+  await appIdle(page);
+  expect(await page.evaluate(() => localStorage.getItem("KEYLOCKSETTING"))).toContain(
+    '\\"lock_with_biometrics\\":null',
+  );
   await expect(toggle).not.toBeChecked();
   await authenticator.verifies(true);
   await toggle.click();

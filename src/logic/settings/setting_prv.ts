@@ -106,6 +106,8 @@ export class SettingPrv extends ChangeNotifier {
   private readonly log: (line: string) => void;
   private readonly work: BackgroundWork;
   private readonly now: () => number;
+  /** The biometric switch whose device check is still asked for. */
+  private switching: Promise<void> | undefined;
 
   constructor(lockModel: LockModel, deps: SettingPrvDeps) {
     super();
@@ -125,7 +127,7 @@ export class SettingPrv extends ChangeNotifier {
 
   /**
    * Settles once the work nothing waits for is done: the device's abilities read, the lock
-   * settings stored, a biometric check offered on an open passcode screen.
+   * settings stored, a biometric check offered on an open passcode screen, the biometric switch.
    */
   whenIdle(): Promise<void> {
     return this.work.whenIdle();
@@ -366,9 +368,21 @@ export class SettingPrv extends ChangeNotifier {
   /**
    * Switches biometric unlock on or off once the device's biometric check agreed. The choice stays
    * on this device. A device without a biometric set up, or locked after too many attempts, says
-   * so in a dialog; a refusal changes nothing.
+   * so in a dialog; a refusal changes nothing. While the device's check is asked for, another tap
+   * on the switch is the same switch: it asks nothing more and completes with the first.
    */
-  async switchBiometric(want: boolean): Promise<void> {
+  switchBiometric(want: boolean): Promise<void> {
+    if (this.switching === undefined) {
+      const switching = this.askBiometricSwitch(want).finally(() => {
+        this.switching = undefined;
+      });
+      this.switching = switching;
+      this.work.track(switching, "Switching biometric unlock");
+    }
+    return this.switching;
+  }
+
+  private async askBiometricSwitch(want: boolean): Promise<void> {
     await this.refresh();
     let ok: boolean;
     try {

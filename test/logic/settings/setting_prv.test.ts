@@ -107,8 +107,11 @@ class ScriptedScreens implements LockScreens {
   }
 }
 
-/** The device's check: what it answers (true, false, or an error code), and how often it was asked. */
-function device(answer: boolean | string, able = true) {
+/**
+ * The device's check: what it answers (true, false, an error code, or an answer still to come),
+ * and how often it was asked.
+ */
+function device(answer: boolean | string | Promise<boolean>, able = true, onAsk = () => {}) {
   const asked: { reason: string; biometricOnly: boolean; register?: boolean }[] = [];
   const port: BiometricPort = {
     canCheckBiometrics: async () => able,
@@ -116,6 +119,7 @@ function device(answer: boolean | string, able = true) {
     getAvailableBiometrics: async () => (able ? ["platform"] : []),
     authenticate: async (request) => {
       asked.push({ ...request });
+      onAsk();
       if (typeof answer === "string") throw new BiometricError(answer);
       return answer;
     },
@@ -137,7 +141,9 @@ interface Setup {
   appPasscode?: string;
   biometrics?: boolean | null;
   lockType?: number;
-  answer?: boolean | string;
+  answer?: boolean | string | Promise<boolean>;
+  /** Runs as the device's check is asked for. */
+  onAsk?: () => void;
   able?: boolean;
   accountFails?: boolean;
   /** The stored lock's change instant. */
@@ -161,7 +167,7 @@ async function setup(plan: Step[], options: Setup = {}) {
     }),
   );
   const screens = new ScriptedScreens(plan);
-  const { port, asked } = device(options.answer ?? true, options.able ?? true);
+  const { port, asked } = device(options.answer ?? true, options.able ?? true, options.onAsk);
   const synced: LockModel[] = [];
   let haptics = 0;
   const prv = leaks.own(
@@ -581,6 +587,26 @@ describe("changing the lock settings", () => {
       ]);
     },
   );
+
+  test("another tap on the biometric switch while the device's check is asked for asks nothing more", async () => {
+    let answer!: (ok: boolean) => void;
+    const held = new Promise<boolean>((resolve) => (answer = resolve));
+    let onAsk!: () => void;
+    const asking = new Promise<void>((resolve) => (onAsk = resolve));
+    const { prv, asked, stored } = await setup([], { appPasscode: "1234", answer: held, onAsk });
+    let idle = false;
+    const first = prv.switchBiometric(true);
+    void prv.whenIdle().then(() => (idle = true));
+    await asking;
+    // The switch still waits for the device: idle waits with it.
+    expect(idle).toBe(false);
+    const second = prv.switchBiometric(false);
+    answer(true);
+    await Promise.all([first, second]);
+    await prv.whenIdle();
+    expect(asked).toHaveLength(1);
+    expect((await stored()).lockWithBiometrics).toBe(true);
+  });
 
   test.each<{ name: string; plan: Step[]; run: (prv: SettingPrv) => Promise<void>; ms: number }>([
     {
