@@ -184,18 +184,24 @@ test("a styled note keeps bold, colour and a check item over save, reload and re
   await expect(route(page, "/note-edit")).toHaveCount(0);
 });
 
+/** Writes a new note of `text` from home, saves it and goes back; gives the editor's route. */
+async function saveNewNote(page: Page, text: string): Promise<Locator> {
+  await route(page, "/").getByRole("button", { name: "Add new note" }).click();
+  const editor = route(page, "/note-edit");
+  await editor.locator(".ql-editor").click();
+  await page.keyboard.type(text);
+  await editor.getByRole("button", { name: "Save note", exact: true }).click();
+  await editor.getByRole("button", { name: "Back", exact: true }).click();
+  await expect(editor).toHaveCount(0);
+  return editor;
+}
+
 test(
   "leaving a changed note asks to save: No keeps the stored note, Yes stores the edit",
   ON_DEV_SERVER,
   async ({ context, page }) => {
     await openHome(context, page);
-    await route(page, "/").getByRole("button", { name: "Add new note" }).click();
-    const editor = route(page, "/note-edit");
-    await editor.locator(".ql-editor").click();
-    await page.keyboard.type("first");
-    await editor.getByRole("button", { name: "Save note", exact: true }).click();
-    await editor.getByRole("button", { name: "Back", exact: true }).click();
-    await expect(editor).toHaveCount(0);
+    const editor = await saveNewNote(page, "first");
 
     const card = route(page, "/").getByTestId("note-card");
     for (const [answer, stored] of [
@@ -229,13 +235,7 @@ test(
   ON_DEV_SERVER,
   async ({ context, page }) => {
     await openHome(context, page);
-    await route(page, "/").getByRole("button", { name: "Add new note" }).click();
-    const editor = route(page, "/note-edit");
-    await editor.locator(".ql-editor").click();
-    await page.keyboard.type("first");
-    await editor.getByRole("button", { name: "Save note", exact: true }).click();
-    await editor.getByRole("button", { name: "Back", exact: true }).click();
-    await expect(editor).toHaveCount(0);
+    const editor = await saveNewNote(page, "first");
     await pageTab(page, "Notes").click();
 
     const card = route(page, "/").getByTestId("note-card");
