@@ -43,6 +43,9 @@ export async function startDevice(
   const page = own.pages()[0] ?? (await own.newPage());
   await page.setViewportSize(PHONE);
   await openHome(own, page);
+  // Installed before the test goes on: a reload made while the service worker still installs
+  // loads a page that the worker's claim comes too early for, which it then never controls.
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
   await expect.poll(() => page.evaluate(() => window.__jotwell!.connectivity())).toBe("online");
   return { context: own, page };
 }
