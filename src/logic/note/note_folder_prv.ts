@@ -9,7 +9,12 @@ import { ChangeNotifier } from "../../core/change_notifier.ts";
 import { toDisposable } from "../../core/disposable.ts";
 import { localMediaName } from "../../data/media/media_reference.ts";
 import { embedsOf, withEmbedAddress } from "./note_embeds.ts";
-import { NOTE_INDEX_BOX, NOTE_INDEX_BOX_OPTIONS, NoteIndex } from "./note_index.ts";
+import {
+  NOTE_INDEX_BOX,
+  NOTE_INDEX_BOX_OPTIONS,
+  NoteIndex,
+  type ListedNote,
+} from "./note_index.ts";
 import { reconcileFolders, reconcileNotes } from "./note_sync.ts";
 import type { DeletionStore } from "../sync/cloud_deletions.ts";
 import { SyncedBox } from "../sync/synced_box.ts";
@@ -382,6 +387,7 @@ export class NoteFolderPrv extends ChangeNotifier {
           {
             warn: this.warn,
             background: (work, what) => this.sync.background(work, what),
+            ordering: { timeOf: (note) => timeOf(note.modifiledAt), compare: compareTimes },
           },
         );
         this.noteIndex = index;
@@ -419,7 +425,8 @@ export class NoteFolderPrv extends ChangeNotifier {
   private listEarly(index: NoteIndex): void {
     this.openFolderRecords().load();
     this.folders = this.arrangedFolders();
-    this.notes = this.sorted(index.listEarly());
+    const early = index.listEarly();
+    this.notes = this.placed(early.build(0, early.places.length));
     // An index with no entry (a first start, a lost index) tells nothing: the lists wait for the
     // box of notes rather than show that there are none.
     this.isLoading = this.notes.length === 0;
@@ -528,6 +535,16 @@ export class NoteFolderPrv extends ChangeNotifier {
     }
     this.isLoading = false;
     this.notifyListeners();
+  }
+
+  /** The notes listed early, in their order, each with its place kept for later changes. */
+  private placed(listed: readonly ListedNote[]): NoteModel[] {
+    const notes: NoteModel[] = [];
+    for (const { key, time, note } of listed) {
+      this.noteOrder.set(note, { key, time });
+      notes.push(note);
+    }
+    return notes;
   }
 
   /** The notes newest first; equal times in the key order they are given in. */

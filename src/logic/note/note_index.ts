@@ -25,10 +25,41 @@ export const NOTE_INDEX_BOX_OPTIONS = { lazyValues: true } as const;
 /** The form of the entries; an entry of another form (a map, of older versions) is made again. */
 const FORM = 3;
 
+/**
+ * The key of the index's list record, where every entry's key is its note's key, a text: the
+ * notes in the lists' order, so that start-up lists them without sorting them. Its JSON text is
+ * `[LIST_FORM, keys, sums, times, folder ids]`, four lists of one item per note, newest first:
+ * the key, the checksum of the index entry it was made from, the note's time as the lists sort
+ * by it (null for none), and its folder's id. An item counts only while its entry has that
+ * checksum; the notes of any other entry are sorted in among them.
+ */
+export const LIST_KEY = 0;
+const LIST_FORM = 1;
+
 export interface NoteIndexDeps {
   readonly warn: (line: string) => void;
   /** Runs a write of the index that nobody waits for, counted until it ends. */
   readonly background: (work: () => Promise<unknown>, what: string) => void;
+  /** The order of the lists: a note's time in it, and the comparison of two places. */
+  readonly ordering: NoteOrdering;
+}
+
+/** Where a note stands in the lists: its key and its time, newest first. */
+export interface NotePlace {
+  readonly key: Key;
+  readonly time: number;
+}
+
+export interface NoteOrdering {
+  /** The time a note is sorted by; -Infinity when it has none. */
+  timeOf(note: NoteModel): number;
+  /** Negative when `a` comes before `b` in the lists. */
+  compare(a: NotePlace, b: NotePlace): number;
+}
+
+/** A note listed from the index, with its place in the lists. */
+export interface ListedNote extends NotePlace {
+  readonly note: NoteModel;
 }
 
 /**
@@ -53,6 +84,12 @@ export class NoteIndex {
   private unwatch: () => void = () => {};
   /** The notes `listEarly` gave, by key, each with the checksum of its entry, until `load`. */
   private early: Map<Key, EarlyNote> | undefined;
+  /** The list record read at start-up, until a new one is written. */
+  private record: ListRecord | undefined;
+  /** Where the notes of the entries read or written since start-up that it lacks stand. */
+  private readonly places = new Map<Key, EntryPlace>();
+  /** Whether the list record holds the notes as the index does, or has been written anew. */
+  private listDone = false;
 
   constructor(
     readonly index: Box,
@@ -60,27 +97,95 @@ export class NoteIndex {
   ) {}
 
   /**
-   * The notes the index lists, in key order, read from their entries alone, before the box of
-   * notes is open: their bodies can be read only once `load` has that box (reading one before
+   * The notes the index lists, in the lists' order, before the box of notes is open: their
+   * places, with their folders' ids, and `build`, which reads the notes of a stretch of them from
+   * their entries. Their bodies can be read only once `load` has that box (reading one before
    * throws). Entries of another form, or that do not read, are left out.
    */
-  listEarly(): [Key, NoteModel][] {
+  listEarly(): EarlyList {
     const early = new Map<Key, EarlyNote>();
-    const listed: [Key, NoteModel][] = [];
-    for (const key of this.index.keys) {
-      const entry = this.entryAt(key);
-      if (entry === undefined) continue;
-      let note: NoteModel;
-      try {
-        note = NoteModel.listed(entry.note, bodyNotOpen, entry.preview);
-      } catch {
-        continue;
-      }
-      early.set(key, { note, sum: entry.sum });
-      listed.push([key, note]);
-    }
     this.early = early;
-    return listed;
+    const record = readRecord(this.index.peek(LIST_KEY));
+    this.record = record;
+    const ordering = this.deps.ordering;
+    const keys: Key[] = [];
+    const times: number[] = [];
+    const folders: (string | null)[] = [];
+    const listed = new Set<Key>();
+    if (record !== undefined) {
+      const n = record.keys.length;
+      for (let i = 0; i < n; i++) {
+        const key = record.keys[i]!;
+        if (this.index.checksum(key) !== record.sums[i] || listed.has(key)) continue;
+        listed.add(key);
+        keys.push(key);
+        times.push(record.times[i]!);
+        folders.push(record.folders[i]!);
+      }
+    }
+    const added: ListedNote[] = [];
+    for (const key of this.index.keys) {
+      if (key === LIST_KEY || listed.has(key)) continue;
+      const note = this.earlyNote(key);
+      if (note === undefined) continue;
+      const time = ordering.timeOf(note);
+      added.push({ key, time, note });
+      this.places.set(key, {
+        sum: this.index.checksum(key)!,
+        time,
+        folder: note.folderId,
+      });
+    }
+    this.listDone = record?.keys.length === keys.length && added.length === 0;
+    const places: NotePlace[] = [];
+    const builtAt: (NoteModel | undefined)[] = [];
+    const placeFolders: (string | null)[] = [];
+    added.sort((a, b) => ordering.compare(a, b));
+    // The notes of the list record are in order already: the others go in among them.
+    let i = 0;
+    let j = 0;
+    while (i < keys.length || j < added.length) {
+      const kept: NotePlace | undefined =
+        i < keys.length ? { key: keys[i]!, time: times[i]! } : undefined;
+      if (kept !== undefined && (j >= added.length || ordering.compare(kept, added[j]!) <= 0)) {
+        places.push(kept);
+        builtAt.push(undefined);
+        placeFolders.push(folders[i]!);
+        i++;
+      } else {
+        const other = added[j++]!;
+        places.push(other);
+        builtAt.push(other.note);
+        placeFolders.push(other.note.folderId);
+      }
+    }
+    return {
+      places,
+      folders: placeFolders,
+      build: (from, to) => {
+        const notes: ListedNote[] = [];
+        for (let at = from; at < to; at++) {
+          const place = places[at]!;
+          const note = builtAt[at] ?? this.earlyNote(place.key);
+          if (note !== undefined) notes.push({ key: place.key, time: place.time, note });
+        }
+        return notes;
+      },
+    };
+  }
+
+  /** The note of the entry of `key`, as `listEarly` lists it; undefined when it reads as none. */
+  private earlyNote(key: Key): NoteModel | undefined {
+    const entry = this.entryAt(key);
+    if (entry === undefined) return undefined;
+    let note: NoteModel;
+    try {
+      note = NoteModel.listed(entry.note, bodyNotOpen, entry.preview);
+    } catch {
+      return undefined;
+    }
+    this.early?.set(key, { note, sum: entry.sum });
+    return note;
   }
 
   /**
@@ -113,8 +218,10 @@ export class NoteIndex {
       }
       if (note !== undefined) listed.push([key, note]);
     }
-    for (const key of this.index.keys) if (!notes.containsKey(key)) this.pending.add(key);
-    if (this.pending.size > 0) this.schedule();
+    for (const key of this.index.keys) {
+      if (key !== LIST_KEY && !notes.containsKey(key)) this.pending.add(key);
+    }
+    if (this.pending.size > 0 || !this.listDone) this.schedule();
     return listed;
   }
 
@@ -170,6 +277,7 @@ export class NoteIndex {
   }
 
   private changed(key: Key): void {
+    if (key === LIST_KEY) return;
     this.pending.add(key);
     this.schedule();
   }
@@ -186,18 +294,39 @@ export class NoteIndex {
       await Promise.resolve();
       while (this.pending.size > 0 && this.index.isOpen && this.notes?.isOpen === true) {
         const puts = new Map<Key, string>();
+        const placed = new Map<Key, NoteModel>();
         const gone: Key[] = [];
         for (const key of this.pending) {
-          const entry = this.entryOf(key);
-          if (entry !== undefined) {
-            if (this.currentEntry(key) === undefined) puts.set(key, JSON.stringify(entry));
+          if (key === LIST_KEY) continue;
+          const made = this.entryOf(key);
+          if (made !== undefined) {
+            if (this.currentEntry(key) === undefined) {
+              puts.set(key, JSON.stringify(made.entry));
+              placed.set(key, made.note);
+            }
           } else if (this.index.containsKey(key)) {
             gone.push(key);
           }
         }
         this.pending.clear();
-        if (puts.size > 0) await this.index.putAll(puts);
+        if (puts.size > 0) {
+          const written = this.index.putAll(puts);
+          for (const [key, note] of placed) {
+            const sum = this.index.checksum(key);
+            const time = this.deps.ordering.timeOf(note);
+            if (sum !== undefined) this.places.set(key, { sum, time, folder: note.folderId });
+          }
+          await written;
+        }
         if (gone.length > 0) await this.index.deleteAll(gone);
+      }
+      // Once the index is in step with the notes after start-up, the list record is made anew
+      // when it was not: once, as later changes cost the next start little.
+      if (!this.listDone && this.pending.size === 0 && this.index.isOpen) {
+        this.listDone = true;
+        await this.index.put(LIST_KEY, this.listRecord());
+        this.record = undefined;
+        this.places.clear();
       }
     } catch (error) {
       this.pending.clear();
@@ -210,8 +339,53 @@ export class NoteIndex {
     }
   }
 
+  /**
+   * The list record of the index as it stands: the items of the record read at start-up whose
+   * entries are as they were, and the places of the entries read or written since, in order.
+   */
+  private listRecord(): string {
+    const index = this.index;
+    const ordering = this.deps.ordering;
+    const kept: { place: NotePlace; sum: number; folder: string | null }[] = [];
+    const inRecord = new Set<Key>();
+    const record = this.record;
+    if (record !== undefined) {
+      for (let i = 0; i < record.keys.length; i++) {
+        const key = record.keys[i]!;
+        const sum = record.sums[i]!;
+        if (index.checksum(key) !== sum || inRecord.has(key)) continue;
+        inRecord.add(key);
+        kept.push({ place: { key, time: record.times[i]! }, sum, folder: record.folders[i]! });
+      }
+    }
+    const added: { place: NotePlace; sum: number; folder: string | null }[] = [];
+    for (const [key, { sum, time, folder }] of this.places) {
+      if (!inRecord.has(key) && index.checksum(key) === sum) {
+        added.push({ place: { key, time }, sum, folder });
+      }
+    }
+    added.sort((a, b) => ordering.compare(a.place, b.place));
+    const keys: Key[] = [];
+    const sums: number[] = [];
+    const times: (number | null)[] = [];
+    const folders: (string | null)[] = [];
+    let i = 0;
+    let j = 0;
+    while (i < kept.length || j < added.length) {
+      const takeKept =
+        j >= added.length ||
+        (i < kept.length && ordering.compare(kept[i]!.place, added[j]!.place) <= 0);
+      const item = takeKept ? kept[i++]! : added[j++]!;
+      keys.push(item.place.key);
+      sums.push(item.sum);
+      times.push(Number.isFinite(item.place.time) ? item.place.time : null);
+      folders.push(item.folder);
+    }
+    return JSON.stringify([LIST_FORM, keys, sums, times, folders]);
+  }
+
   /** The entry of the note the box holds under `key`; undefined when it holds none it can read. */
-  private entryOf(key: Key): unknown[] | undefined {
+  private entryOf(key: Key): { entry: unknown[]; note: NoteModel } | undefined {
     const stored = this.notes?.get(key);
     const sum = this.notes?.checksum(key);
     if (!isJsonMap(stored) || sum === undefined) return undefined;
@@ -224,13 +398,14 @@ export class NoteIndex {
     const rest: JsonMap = { ...stored };
     delete rest.data;
     const body = note.data ?? [];
-    return [
+    const entry = [
       FORM,
       sum,
       rest,
       previewToList(previewOf(note.data)),
       body.filter((op) => isJsonMap(op.insert)),
     ];
+    return { entry, note };
   }
 }
 
@@ -240,6 +415,31 @@ interface CurrentEntry {
   readonly note: JsonMap;
   readonly preview: NotePreview;
   readonly embeds: unknown[];
+}
+
+/** The notes listed before the box of notes is open (see `NoteIndex.listEarly`). */
+export interface EarlyList {
+  /** Where each note stands, in the lists' order. */
+  readonly places: readonly NotePlace[];
+  /** The folder id of each of them, in the same order. */
+  readonly folders: readonly (string | null)[];
+  /** The notes of `places` from `from` up to `to`, leaving out those whose entries do not read. */
+  build(from: number, to: number): ListedNote[];
+}
+
+/** The list record, read. */
+interface ListRecord {
+  readonly keys: readonly Key[];
+  readonly sums: readonly number[];
+  readonly times: readonly number[];
+  readonly folders: readonly (string | null)[];
+}
+
+/** Where the note of an entry stands, with the checksum of that entry. */
+interface EntryPlace {
+  readonly sum: number;
+  readonly time: number;
+  readonly folder: string | null;
 }
 
 interface EarlyNote {
@@ -261,4 +461,24 @@ function parsed(stored: unknown): unknown[] | undefined {
   } catch {
     return undefined;
   }
+}
+
+/** The list record a stored value holds; undefined when it holds none of the current form. */
+function readRecord(stored: unknown): ListRecord | undefined {
+  const value = parsed(stored);
+  if (value === undefined || value.length !== 5 || value[0] !== LIST_FORM) return undefined;
+  const [, keys, sums, times, folders] = value as unknown[];
+  if (!Array.isArray(keys) || !Array.isArray(sums)) return undefined;
+  if (!Array.isArray(times) || !Array.isArray(folders)) return undefined;
+  const n = keys.length;
+  if (sums.length !== n || times.length !== n || folders.length !== n) return undefined;
+  for (let i = 0; i < n; i++) {
+    const time: unknown = times[i];
+    const folder: unknown = folders[i];
+    if (typeof keys[i] !== "string" || typeof sums[i] !== "number") return undefined;
+    if (time !== null && typeof time !== "number") return undefined;
+    if (folder !== null && typeof folder !== "string") return undefined;
+    if (time === null) times[i] = -Infinity;
+  }
+  return { keys, sums, times, folders } as ListRecord;
 }

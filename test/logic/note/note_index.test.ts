@@ -4,7 +4,7 @@ import { MemoryFs } from "../../../src/crate/io/memory_fs.ts";
 import type { JsonMap } from "../../../src/data/models/json_map.ts";
 import { NoteModel } from "../../../src/data/models/note_model.ts";
 import { previewOf } from "../../../src/data/models/note_preview.ts";
-import { NOTE_INDEX_BOX } from "../../../src/logic/note/note_index.ts";
+import { LIST_KEY, NOTE_INDEX_BOX } from "../../../src/logic/note/note_index.ts";
 import {
   NoteFolderPrv,
   type BoxOpener,
@@ -91,7 +91,7 @@ function changed(indexBox: Box, key: string, item: number, value: unknown): stri
 
 /** The index holds an entry for each note of the box, made from the note as it is stored. */
 function expectInStep(noteBox: Box, indexBox: Box): void {
-  expect([...indexBox.keys]).toEqual([...noteBox.keys]);
+  expect([...indexBox.keys].filter((key) => key !== LIST_KEY)).toEqual([...noteBox.keys]);
   for (const key of noteBox.keys) {
     expect(entry(indexBox, key)[1]).toBe(noteBox.checksum(key));
   }
@@ -220,6 +220,114 @@ describe("the notes' index", () => {
       expectListedAsStored(after.prv, after.noteBox);
       await after.prv.whenIdle();
       expectInStep(after.noteBox, after.indexBox);
+    },
+  );
+});
+
+/** The ids of the notes the box holds, in the lists' order: newest first, equal times by key. */
+function orderOf(noteBox: Box): string[] {
+  const notes = stored(noteBox).map(([key, map]) => ({ key, time: String(map.modifiled_at) }));
+  notes.sort((a, b) => (a.time !== b.time ? (a.time > b.time ? -1 : 1) : a.key < b.key ? -1 : 1));
+  return notes.map((n) => n.key);
+}
+
+/** The keys the index's list record holds, in its order. */
+function recordKeys(indexBox: Box): unknown {
+  const record = indexBox.get(LIST_KEY);
+  return typeof record === "string" ? (JSON.parse(record) as unknown[])[1] : undefined;
+}
+
+describe("the order the notes are listed in at start-up", () => {
+  /** What may have happened to the notes, or to the index's list record, since it was written. */
+  const since: [string, (s: { prv: NoteFolderPrv; notes: Box; index: Box }) => Promise<unknown>][] =
+    [
+      ["nothing", async () => {}],
+      [
+        "a note saved anew, which goes to the top",
+        ({ prv }) => {
+          const short = prv.notes.find((n) => n.id === "short")!.copy();
+          short.modifiledAt = at(30);
+          return prv.saveNote(short);
+        },
+      ],
+      ["a note deleted", ({ prv }) => prv.deleteNote(prv.notes.find((n) => n.id === "picture")!)],
+      [
+        "notes stored beside the app, one between the others, one of an equal time",
+        async ({ notes }) => {
+          await notes.put("between", noteMap("between", "w", 3));
+          await notes.put("aa-equal", noteMap("aa-equal", "w", 5, { title: "same minute" }));
+        },
+      ],
+      ["no list record", ({ index }) => index.delete(LIST_KEY)],
+      ["a list record that is no text", ({ index }) => index.put(LIST_KEY, [1, [], [], [], []])],
+      ["a list record of another form", ({ index }) => index.put(LIST_KEY, "[9,[],[],[],[]]")],
+      [
+        "a list record whose lists differ in length",
+        ({ index }) => index.put(LIST_KEY, JSON.stringify([1, ["short"], [1, 2], [null], [null]])),
+      ],
+      [
+        "a list record naming a note twice, and one of no entry",
+        ({ index }) => {
+          const [, keys, sums, times, folders] = JSON.parse(
+            index.get(LIST_KEY) as string,
+          ) as unknown[][];
+          const twice = [keys!, sums!, times!, folders!].map((list) => [...list, list[0], list[1]]);
+          twice[0]![twice[0]!.length - 1] = "nowhere";
+          return index.put(LIST_KEY, JSON.stringify([1, ...twice]));
+        },
+      ],
+      [
+        "an entry written anew after the list record",
+        ({ index }) => index.put("long", changed(index, "long", 3, ["x"])),
+      ],
+    ];
+
+  test.each(since)("is the notes' own order, then and at the next start: %s", async (_, change) => {
+    const fs = await indexed();
+    const first = await openNotes(engine(fs));
+    await first.prv.whenIdle();
+    expect(recordKeys(first.indexBox)).toEqual(first.prv.notes.map((n) => n.id));
+    await change({ prv: first.prv, notes: first.noteBox, index: first.indexBox });
+    await first.prv.whenIdle();
+    fs.crash("kill");
+
+    const { prv, noteBox, indexBox } = await openNotes(engine(fs));
+    expect(prv.notes.map((n) => n.id)).toEqual(orderOf(noteBox));
+    expectListedAsStored(prv, noteBox);
+    await prv.whenIdle();
+    expect(recordKeys(indexBox)).toEqual(orderOf(noteBox));
+    expectInStep(noteBox, indexBox);
+    fs.crash("kill");
+    const again = await openNotes(engine(fs));
+    expect(built(again.noteBox)).toEqual([]);
+    expect(again.prv.notes.map((n) => n.id)).toEqual(orderOf(again.noteBox));
+  });
+
+  test.each([1, 2, 3, 4, 5, 6, 7, 8])(
+    "after a power loss inside the file change %i once the notes are listed, lists them in order",
+    async (nth) => {
+      const fs = await indexed();
+      const crate = engine(fs);
+      const notes = await crate.openBox("note");
+      await notes.put("between", noteMap("between", "w", 3));
+      const index = await crate.openBox(NOTE_INDEX_BOX);
+      await index.delete(LIST_KEY);
+      fs.crash("kill");
+      // The start opens the box of notes, indexes the new note and writes the list record anew;
+      // the power goes in the middle of one of those.
+      const { prv, release } = await heldStart(fs);
+      fs.crashInside(nth, "power", nth);
+      release();
+      await prv.initial.catch(() => {});
+      await prv.whenIdle();
+      fs.crash("power", nth);
+
+      const after = await openNotes(engine(fs));
+      expect(after.prv.notes.map((n) => n.id)).toEqual(orderOf(after.noteBox));
+      expectListedAsStored(after.prv, after.noteBox);
+      await after.prv.whenIdle();
+      expectInStep(after.noteBox, after.indexBox);
+      expect(recordKeys(after.indexBox)).toEqual(orderOf(after.noteBox));
     },
   );
 });
