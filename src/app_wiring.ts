@@ -291,6 +291,7 @@ export function createAppWiring(boxes: BoxOpener): AppWiring {
       warn: logWarn,
       now: () => new Date(),
       newId: () => crypto.randomUUID(),
+      afterPaint: afterNextPaint,
     });
     const toDoPrv = new ToDoPrv({
       crate: providerBoxes,

@@ -47,6 +47,11 @@ export const DEFAULT_FOLDER_COLOR = "4F67E5";
 
 const ACTIVE = "active";
 
+/** The notes start-up lists before the first paint, when it may list the others after it. */
+export const FIRST_SCREEN_NOTES = 60;
+/** How many of the other notes start-up lists in a frame. */
+const NOTES_PER_FRAME = 4000;
+
 /** How the provider opens the box of notes: its bodies are built only when they are read. */
 export const NOTE_BOX_OPTIONS: OpenBoxOptions = { lazyValues: true };
 
@@ -177,6 +182,11 @@ export interface NoteFolderDeps {
   readonly timeZone?: () => string | undefined;
   /** A new record id: a version-4 UUID. */
   readonly newId: () => string;
+  /**
+   * Settles once the page has painted what is rendered now. Given, start-up lists the first
+   * screenful of notes, and the others only after the paint, a stretch a frame; else all at once.
+   */
+  readonly afterPaint?: () => Promise<void>;
   /** Told each time a saved note or a new folder is stored. */
   readonly onRecordSaved: () => void;
   /**
@@ -392,7 +402,12 @@ export class NoteFolderPrv extends ChangeNotifier {
         );
         this.noteIndex = index;
         this._register(toDisposable(() => index.close()));
-        this.listEarly(index);
+        const rest = this.listEarly(index);
+        // The box of notes opens while the other notes are listed.
+        const opening = this.crate.openBox(NOTE_BOX, NOTE_BOX_OPTIONS);
+        opening.catch(() => {}); // reported below, once the notes are listed
+        await rest;
+        this.noteRecords = new SyncedBox(NOTE_BOX, await opening, NoteModel.fromJson, this.warn);
       }
       this.noteRecords ??= new SyncedBox(
         NOTE_BOX,
@@ -422,14 +437,34 @@ export class NoteFolderPrv extends ChangeNotifier {
    * that the lists are drawn while it opens; `load` then checks them against that box. Until it
    * has, no body is read: the editor, the search and the sync wait for `initial`.
    */
-  private listEarly(index: NoteIndex): void {
+  private async listEarly(index: NoteIndex): Promise<void> {
     this.openFolderRecords().load();
     this.folders = this.arrangedFolders();
     const early = index.listEarly();
-    this.notes = this.placed(early.build(0, early.places.length));
+    const total = early.places.length;
+    const afterPaint = this.deps.afterPaint;
+    const first = afterPaint === undefined ? total : Math.min(total, FIRST_SCREEN_NOTES);
+    const shown = this.placed(early.build(0, first));
+    this.notes = shown;
+    if (first < total) {
+      // Until every note is listed, the folders' counts are those of the index.
+      const counts = new Map<string | null, number>();
+      for (const folder of early.folders) counts.set(folder, (counts.get(folder) ?? 0) + 1);
+      this.counted = { notes: shown, counts };
+    }
     // An index with no entry (a first start, a lost index) tells nothing: the lists wait for the
     // box of notes rather than show that there are none.
-    this.isLoading = this.notes.length === 0;
+    this.isLoading = total === 0;
+    this.notifyListeners();
+    if (first === total) return;
+    const notes = [...shown];
+    for (let from = first; from < total; from += NOTES_PER_FRAME) {
+      await afterPaint!();
+      for (const note of this.placed(early.build(from, Math.min(total, from + NOTES_PER_FRAME)))) {
+        notes.push(note);
+      }
+    }
+    this.notes = notes;
     this.notifyListeners();
   }
 

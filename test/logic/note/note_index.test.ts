@@ -6,6 +6,7 @@ import { NoteModel } from "../../../src/data/models/note_model.ts";
 import { previewOf } from "../../../src/data/models/note_preview.ts";
 import { LIST_KEY, NOTE_INDEX_BOX } from "../../../src/logic/note/note_index.ts";
 import {
+  FIRST_SCREEN_NOTES,
   NoteFolderPrv,
   type BoxOpener,
   type NoteFolderDeps,
@@ -450,5 +451,52 @@ describe("the notes listed before the box of notes is open", () => {
     for (const [id, map] of Object.entries(notes())) {
       expect(cloud.sent.get(`note/${id}`)?.data).toEqual(map.data);
     }
+  });
+});
+
+describe("the first screenful of notes", () => {
+  /** More notes than a screen shows, in two folders, one start-up behind them. */
+  async function many() {
+    const fs = new MemoryFs();
+    const crate = engine(fs);
+    const notes: Record<string, JsonMap> = {};
+    for (let i = 0; i < FIRST_SCREEN_NOTES + 25; i++) {
+      const id = `n${String(i).padStart(3, "0")}`;
+      // Times repeat, so that the order also rests on the keys.
+      notes[id] = noteMap(id, i % 3 === 0 ? "w" : "notes", i % 40);
+    }
+    await seed(crate, { folders: { w: folderMap("w", "Work", 1) }, notes });
+    const first = await openNotes(crate);
+    await first.prv.whenIdle();
+    fs.crash("kill");
+    return fs;
+  }
+
+  test("is listed before the paint, the others after it, in the notes' order", async () => {
+    const fs = await many();
+    let painted!: () => void;
+    const paint = new Promise<void>((resolve) => (painted = resolve));
+    const { prv, release } = await heldStart(fs, { afterPaint: () => paint });
+    const shown = prv.notes;
+    expect(shown).toHaveLength(FIRST_SCREEN_NOTES);
+    expect(prv.isLoading).toBe(false);
+    // The folders' counts are those of every note already.
+    const counts = [prv.getNumNoteOfFolder("w"), prv.getNumNoteOfFolder("notes")];
+    expect(counts).toEqual([29, 56]);
+    expect(() => shown[0]!.data).toThrow("before the box of notes was open");
+    const heard: number[] = [];
+    prv.addListener(() => heard.push(prv.notes.length));
+
+    painted();
+    release();
+    await prv.initial;
+    expect(heard[0]).toBe(FIRST_SCREEN_NOTES + 25);
+    expect(prv.notes.map((n) => n.id)).toEqual(orderOf(prv.noteBox!));
+    // The notes drawn first stay the same records, in the same list object as drawn.
+    expect(prv.notes.slice(0, FIRST_SCREEN_NOTES)).toEqual(shown);
+    expect(prv.notes.slice(0, FIRST_SCREEN_NOTES).every((n, i) => n === shown[i])).toBe(true);
+    expect(shown).toHaveLength(FIRST_SCREEN_NOTES);
+    expect([prv.getNumNoteOfFolder("w"), prv.getNumNoteOfFolder("notes")]).toEqual(counts);
+    expectListedAsStored(prv, prv.noteBox!);
   });
 });

@@ -5,7 +5,7 @@ import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import Typography from "@mui/material/Typography";
 import { alpha, useTheme } from "@mui/material/styles";
-import { lazy, Suspense, useMemo, useState, type MouseEvent } from "react";
+import { lazy, Suspense, useState, type MouseEvent } from "react";
 import { primaryColor } from "../../../core/theme/colors.ts";
 import type { FolderModel } from "../../../data/models/folder_model.ts";
 import { S, useS } from "../../../data/strings/index.ts";
@@ -75,13 +75,8 @@ export function FolderPicture({ folder, size }: { folder: FolderModel; size: num
  */
 export function ListFoldersWidget() {
   const { noteFolderPrv } = useProviders();
-  const { folders, notes } = useWatch(noteFolderPrv);
-  const counts = useMemo(() => {
-    const byFolder = new Map<string | null, number>();
-    for (const note of notes) byFolder.set(note.folderId, (byFolder.get(note.folderId) ?? 0) + 1);
-    return byFolder;
-    // A change of the notes gives a new list: they are counted again.
-  }, [notes]);
+  // A change of the notes gives a new list, whose notes the provider counts once.
+  const { folders } = useWatch(noteFolderPrv);
   return (
     <Box
       data-testid="folder-grid"
@@ -92,7 +87,7 @@ export function ListFoldersWidget() {
           key={folder.id ?? index}
           folder={folder}
           index={index}
-          count={folder.id === null ? 0 : (counts.get(folder.id) ?? 0)}
+          count={folder.id === null ? 0 : noteFolderPrv.getNumNoteOfFolder(folder.id)}
         />
       ))}
     </Box>
