@@ -80,6 +80,18 @@ export function afterNextPaint(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
 
+/** Settles in a task of its own, after the input and the tasks already waiting. */
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
 /**
  * How long the page may stay busy, once the records are read, before what waits for the first
  * screen loads anyway.
@@ -292,6 +304,7 @@ export function createAppWiring(boxes: BoxOpener): AppWiring {
       now: () => new Date(),
       newId: () => crypto.randomUUID(),
       afterPaint: afterNextPaint,
+      nextTurn,
     });
     const toDoPrv = new ToDoPrv({
       crate: providerBoxes,

@@ -49,8 +49,10 @@ const ACTIVE = "active";
 
 /** The notes start-up lists before the first paint, when it may list the others after it. */
 export const FIRST_SCREEN_NOTES = 60;
-/** How many of the other notes start-up lists in a frame. */
-const NOTES_PER_FRAME = 4000;
+/** How long start-up lists the other notes before it lets the page handle input, in ms. */
+const LISTING_SLICE_MS = 8;
+/** How many notes are listed between two looks at the clock. */
+const NOTES_PER_LOOK = 200;
 
 /** How the provider opens the box of notes: its bodies are built only when they are read. */
 export const NOTE_BOX_OPTIONS: OpenBoxOptions = { lazyValues: true };
@@ -184,9 +186,12 @@ export interface NoteFolderDeps {
   readonly newId: () => string;
   /**
    * Settles once the page has painted what is rendered now. Given, start-up lists the first
-   * screenful of notes, and the others only after the paint, a stretch a frame; else all at once.
+   * screenful of notes, and the others only after the paint, in short stretches between which
+   * the page handles its input (`nextTurn`); else all at once.
    */
   readonly afterPaint?: () => Promise<void>;
+  /** Settles once the page has handled the input and work waiting; `afterPaint` when not given. */
+  readonly nextTurn?: () => Promise<void>;
   /** Told each time a saved note or a new folder is stored. */
   readonly onRecordSaved: () => void;
   /**
@@ -458,9 +463,15 @@ export class NoteFolderPrv extends ChangeNotifier {
     this.notifyListeners();
     if (first === total) return;
     const notes = [...shown];
-    for (let from = first; from < total; from += NOTES_PER_FRAME) {
-      await afterPaint!();
-      for (const note of this.placed(early.build(from, Math.min(total, from + NOTES_PER_FRAME)))) {
+    const nextTurn = this.deps.nextTurn ?? afterPaint!;
+    await afterPaint!();
+    let sliceStart = performance.now();
+    for (let from = first; from < total; from += NOTES_PER_LOOK) {
+      if (performance.now() - sliceStart > LISTING_SLICE_MS) {
+        await nextTurn();
+        sliceStart = performance.now();
+      }
+      for (const note of this.placed(early.build(from, Math.min(total, from + NOTES_PER_LOOK)))) {
         notes.push(note);
       }
     }
