@@ -1,9 +1,14 @@
 import useMediaQuery from "@mui/material/useMediaQuery";
-import { useEffect } from "react";
+import { memo, useEffect, useLayoutEffect, useMemo } from "react";
 import { APP_TITLE } from "./core/constants/app_strings.ts";
-import { AppThemeProvider } from "./core/theme/app_theme_provider.tsx";
-import type { TextDirection } from "./core/theme/app_theme.ts";
-import { LocalizationScope, resolveSupportedLanguage, toBcp47 } from "./data/strings/index.ts";
+import { AppThemeProvider, loadStyleDirection } from "./core/theme/app_theme_provider.tsx";
+import type { TextDirection, ThemeMode } from "./core/theme/app_theme.ts";
+import {
+  LocalizationScope,
+  resolveSupportedLanguage,
+  toBcp47,
+  useShownLanguage,
+} from "./data/strings/index.ts";
 import { DialogHost } from "./data/utils/dialog_host.tsx";
 import { ToastHost } from "./data/utils/toast.tsx";
 import { AppProvidersScope, useProviders, type AppProviders } from "./logic/main/app_providers.tsx";
@@ -41,6 +46,9 @@ export function MyApp({
   );
 }
 
+/** What a language needs besides its texts before it is shown: the styles of its direction. */
+const prepareLanguage = (language: string) => loadStyleDirection(directionOf(language));
+
 /**
  * The routes of `router` in the app's language and theme. A language without texts of its own
  * shows English; the system mode follows the device's light or dark preference.
@@ -53,22 +61,51 @@ function AppView({ router, routes }: { router: RouteStack; routes: RouteTable })
 
   const chosen = changeThemePrv.themeMode;
   const mode = chosen === "system" ? (systemDark ? "dark" : "light") : chosen;
-  const language = resolveSupportedLanguage(changeLangDvPrv.locale);
 
   useEffect(() => {
     document.title = APP_TITLE;
   }, []);
-  useEffect(() => {
-    document.documentElement.lang = toBcp47(language);
-  }, [language]);
 
   return (
-    <LocalizationScope locale={changeLangDvPrv.locale}>
-      <AppThemeProvider mode={mode} direction={directionOf(changeLangDvPrv.locale)}>
-        <Navigator stack={router} routes={routes} />
-        <DialogHost />
-        <ToastHost />
-      </AppThemeProvider>
+    <LocalizationScope locale={changeLangDvPrv.locale} prepare={prepareLanguage}>
+      <ShownLanguageView mode={mode} router={router} routes={routes} />
     </LocalizationScope>
   );
 }
+
+/**
+ * The routes in the language whose texts are shown, laid out in its direction: a language
+ * chosen takes its direction in the render that draws its texts. Drawn again only when the mode
+ * or the language shown changes, not when a language is asked for.
+ */
+const ShownLanguageView = memo(function ShownLanguageView({
+  mode,
+  router,
+  routes,
+}: {
+  mode: ThemeMode;
+  router: RouteStack;
+  routes: RouteTable;
+}) {
+  const language = useShownLanguage();
+  // Before the frame is painted, so that the texts are drawn with the fonts of their language.
+  useLayoutEffect(() => {
+    document.documentElement.lang = toBcp47(language);
+  }, [language]);
+  // The same element on every render, so that only the views that read what changed draw again.
+  const screens = useMemo(
+    () => (
+      <>
+        <Navigator stack={router} routes={routes} />
+        <DialogHost />
+        <ToastHost />
+      </>
+    ),
+    [router, routes],
+  );
+  return (
+    <AppThemeProvider mode={mode} direction={directionOf(language)}>
+      {screens}
+    </AppThemeProvider>
+  );
+});

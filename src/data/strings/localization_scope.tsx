@@ -2,24 +2,31 @@ import { log } from "../../core/log.ts";
 import { createContext, useContext, useEffect, useState, type ReactNode } from "react";
 import { DirectionKeptWhileHidden } from "../../core/theme/app_theme_provider.tsx";
 import { loadScriptFont } from "../../core/theme/script_fonts.ts";
-import { S, resolveSupportedLanguage } from "./l10n.ts";
+import { S, resolveSupportedLanguage, type SupportedLanguage } from "./l10n.ts";
 import { currentLocaleName } from "./message_lookup.ts";
 import type { LocaleLike } from "./locale_name.ts";
 
 const AccessorContext = createContext<S | null>(null);
+const LanguageContext = createContext<SupportedLanguage>("en");
 
 /**
  * Gives the screens below it the texts of `locale` (a locale whose language is not supported
  * shows English), and adds the font of the language's script where the app brings one. The
  * texts are loaded again whenever the language changes; until a load completes, the screens keep
- * the previous language. When a language's chunk cannot be fetched, the load is tried again once
- * the browser is back online.
+ * the previous language. A language is shown once its texts have loaded and `prepare` has
+ * settled for it (what else it needs at once, such as the styles of its direction), in one
+ * render: nothing is drawn in a new language's direction with the old texts, or the other way
+ * round. A `prepare` that fails is logged and holds nothing back; give the same `prepare` on
+ * every render. When a language's chunk cannot be fetched, the load is tried again once the
+ * browser is back online.
  */
 export function LocalizationScope({
   locale,
+  prepare,
   children,
 }: {
   locale: LocaleLike;
+  prepare?: (language: SupportedLanguage) => Promise<unknown>;
   children?: ReactNode;
 }) {
   const language = resolveSupportedLanguage(locale);
@@ -38,8 +45,11 @@ export function LocalizationScope({
     });
     // Loading even the language already shown makes it the latest request, so a slower load of
     // a language left meanwhile cannot take over.
-    S.delegate.load(language).then(
-      (accessor) => {
+    const prepared = prepare?.(language).catch((error: unknown) => {
+      log.warn(`"${language}" could not be prepared`, error);
+    });
+    Promise.all([S.delegate.load(language), prepared]).then(
+      ([accessor]) => {
         if (live) setShown((was) => (was.language === language ? was : { language, accessor }));
       },
       (error: unknown) => {
@@ -51,9 +61,18 @@ export function LocalizationScope({
       live = false;
       window.removeEventListener("online", retry);
     };
-  }, [language, attempt]);
+  }, [language, attempt, prepare]);
 
-  return <AccessorContext.Provider value={shown.accessor}>{children}</AccessorContext.Provider>;
+  return (
+    <LanguageContext.Provider value={resolveSupportedLanguage(shown.language)}>
+      <AccessorContext.Provider value={shown.accessor}>{children}</AccessorContext.Provider>
+    </LanguageContext.Provider>
+  );
+}
+
+/** The language whose texts the screens below the `LocalizationScope` show now. */
+export function useShownLanguage(): SupportedLanguage {
+  return useContext(LanguageContext);
 }
 
 /**
