@@ -1,11 +1,12 @@
 import useMediaQuery from "@mui/material/useMediaQuery";
-import { memo, useEffect, useLayoutEffect, useMemo } from "react";
+import { memo, useEffect, useLayoutEffect } from "react";
 import { APP_TITLE } from "./core/constants/app_strings.ts";
-import { AppThemeProvider, loadStyleDirection } from "./core/theme/app_theme_provider.tsx";
-import type { TextDirection, ThemeMode } from "./core/theme/app_theme.ts";
+import { AppTheme, loadStyleDirection } from "./core/theme/app_theme_provider.tsx";
+import type { ThemeMode } from "./core/theme/app_theme.ts";
 import {
+  directionOf,
   LocalizationScope,
-  resolveSupportedLanguage,
+  TextsKeptWhileHidden,
   toBcp47,
   useShownLanguage,
 } from "./data/strings/index.ts";
@@ -17,13 +18,7 @@ import { Navigator } from "./presentation/router/route_table.tsx";
 import type { RouteTable } from "./presentation/router/app_router.tsx";
 import type { RouteStack } from "./presentation/router/route_stack.ts";
 
-/** The languages laid out right to left. */
-const RIGHT_TO_LEFT = new Set(["ar"]);
-
-/** The direction the app is laid out in for `locale` (a locale name as the app keeps it). */
-export function directionOf(locale: string): TextDirection {
-  return RIGHT_TO_LEFT.has(resolveSupportedLanguage(locale)) ? "rtl" : "ltr";
-}
+export { directionOf };
 
 /**
  * The app: its providers, created once before it, and below them the one app view, which
@@ -51,7 +46,10 @@ const prepareLanguage = (language: string) => loadStyleDirection(directionOf(lan
 
 /**
  * The routes of `router` in the app's language and theme. A language without texts of its own
- * shows English; the system mode follows the device's light or dark preference.
+ * shows English; the system mode follows the device's light or dark preference. What is given
+ * above the routes changes only with the mode: each route, and the dialogs and messages above
+ * them, follow the language in a scope of their own, so that a route kept hidden is not drawn
+ * by a change of language.
  */
 function AppView({ router, routes }: { router: RouteStack; routes: RouteTable }) {
   const { changeThemePrv, changeLangDvPrv } = useProviders();
@@ -68,17 +66,13 @@ function AppView({ router, routes }: { router: RouteStack; routes: RouteTable })
 
   return (
     <LocalizationScope locale={changeLangDvPrv.locale} prepare={prepareLanguage}>
-      <ShownLanguageView mode={mode} router={router} routes={routes} />
+      <AppScreens mode={mode} router={router} routes={routes} />
     </LocalizationScope>
   );
 }
 
-/**
- * The routes in the language whose texts are shown, laid out in its direction: a language
- * chosen takes its direction in the render that draws its texts. Drawn again only when the mode
- * or the language shown changes, not when a language is asked for.
- */
-const ShownLanguageView = memo(function ShownLanguageView({
+/** Drawn again only when the mode changes, not when a language is asked for. */
+const AppScreens = memo(function AppScreens({
   mode,
   router,
   routes,
@@ -87,25 +81,28 @@ const ShownLanguageView = memo(function ShownLanguageView({
   router: RouteStack;
   routes: RouteTable;
 }) {
-  const language = useShownLanguage();
-  // Before the frame is painted, so that the texts are drawn with the fonts of their language.
-  useLayoutEffect(() => {
-    document.documentElement.lang = toBcp47(language);
-  }, [language]);
-  // The same element on every render, so that only the views that read what changed draw again.
-  const screens = useMemo(
-    () => (
-      <>
-        <Navigator stack={router} routes={routes} />
+  return (
+    <AppTheme mode={mode}>
+      <DocumentLanguage />
+      <Navigator stack={router} routes={routes} />
+      <TextsKeptWhileHidden shown>
         <DialogHost />
         <ToastHost />
-      </>
-    ),
-    [router, routes],
-  );
-  return (
-    <AppThemeProvider mode={mode} direction={directionOf(language)}>
-      {screens}
-    </AppThemeProvider>
+      </TextsKeptWhileHidden>
+    </AppTheme>
   );
 });
+
+/**
+ * The document's language and direction: those shown, set in the render that shows a new
+ * language, before its frame is painted (so that no frame shows the new styles in the old
+ * direction, and the texts are drawn with the fonts of their language).
+ */
+function DocumentLanguage() {
+  const language = useShownLanguage();
+  useLayoutEffect(() => {
+    document.documentElement.lang = toBcp47(language);
+    document.documentElement.dir = directionOf(language);
+  }, [language]);
+  return null;
+}

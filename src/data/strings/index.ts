@@ -6,6 +6,7 @@ export {
 } from "./l10n.ts";
 export type { SupportedLanguage } from "./l10n.ts";
 export {
+  directionOf,
   LocalizationScope,
   TextsKeptWhileHidden,
   useS,
