@@ -1,9 +1,15 @@
 import useMediaQuery from "@mui/material/useMediaQuery";
-import { useEffect } from "react";
+import { memo, useEffect, useLayoutEffect } from "react";
 import { APP_TITLE } from "./core/constants/app_strings.ts";
-import { AppThemeProvider } from "./core/theme/app_theme_provider.tsx";
-import type { TextDirection } from "./core/theme/app_theme.ts";
-import { LocalizationScope, resolveSupportedLanguage, toBcp47 } from "./data/strings/index.ts";
+import { AppTheme, loadStyleDirection } from "./core/theme/app_theme_provider.tsx";
+import type { ThemeMode } from "./core/theme/app_theme.ts";
+import {
+  directionOf,
+  LocalizationScope,
+  TextsKeptWhileHidden,
+  toBcp47,
+  useShownLanguage,
+} from "./data/strings/index.ts";
 import { DialogHost } from "./data/utils/dialog_host.tsx";
 import { ToastHost } from "./data/utils/toast.tsx";
 import { AppProvidersScope, useProviders, type AppProviders } from "./logic/main/app_providers.tsx";
@@ -12,13 +18,7 @@ import { Navigator } from "./presentation/router/route_table.tsx";
 import type { RouteTable } from "./presentation/router/app_router.tsx";
 import type { RouteStack } from "./presentation/router/route_stack.ts";
 
-/** The languages laid out right to left. */
-const RIGHT_TO_LEFT = new Set(["ar"]);
-
-/** The direction the app is laid out in for `locale` (a locale name as the app keeps it). */
-export function directionOf(locale: string): TextDirection {
-  return RIGHT_TO_LEFT.has(resolveSupportedLanguage(locale)) ? "rtl" : "ltr";
-}
+export { directionOf };
 
 /**
  * The app: its providers, created once before it, and below them the one app view, which
@@ -41,9 +41,15 @@ export function MyApp({
   );
 }
 
+/** What a language needs besides its texts before it is shown: the styles of its direction. */
+const prepareLanguage = (language: string) => loadStyleDirection(directionOf(language));
+
 /**
  * The routes of `router` in the app's language and theme. A language without texts of its own
- * shows English; the system mode follows the device's light or dark preference.
+ * shows English; the system mode follows the device's light or dark preference. What is given
+ * above the routes changes only with the mode: each route, and the dialogs and messages above
+ * them, follow the language in a scope of their own, so that a route kept hidden is not drawn
+ * by a change of language.
  */
 function AppView({ router, routes }: { router: RouteStack; routes: RouteTable }) {
   const { changeThemePrv, changeLangDvPrv } = useProviders();
@@ -53,22 +59,50 @@ function AppView({ router, routes }: { router: RouteStack; routes: RouteTable })
 
   const chosen = changeThemePrv.themeMode;
   const mode = chosen === "system" ? (systemDark ? "dark" : "light") : chosen;
-  const language = resolveSupportedLanguage(changeLangDvPrv.locale);
 
   useEffect(() => {
     document.title = APP_TITLE;
   }, []);
-  useEffect(() => {
-    document.documentElement.lang = toBcp47(language);
-  }, [language]);
 
   return (
-    <LocalizationScope locale={changeLangDvPrv.locale}>
-      <AppThemeProvider mode={mode} direction={directionOf(changeLangDvPrv.locale)}>
-        <Navigator stack={router} routes={routes} />
-        <DialogHost />
-        <ToastHost />
-      </AppThemeProvider>
+    <LocalizationScope locale={changeLangDvPrv.locale} prepare={prepareLanguage}>
+      <AppScreens mode={mode} router={router} routes={routes} />
     </LocalizationScope>
   );
+}
+
+/** Drawn again only when the mode changes, not when a language is asked for. */
+const AppScreens = memo(function AppScreens({
+  mode,
+  router,
+  routes,
+}: {
+  mode: ThemeMode;
+  router: RouteStack;
+  routes: RouteTable;
+}) {
+  return (
+    <AppTheme mode={mode}>
+      <DocumentLanguage />
+      <Navigator stack={router} routes={routes} />
+      <TextsKeptWhileHidden shown>
+        <DialogHost />
+        <ToastHost />
+      </TextsKeptWhileHidden>
+    </AppTheme>
+  );
+});
+
+/**
+ * The document's language and direction: those shown, set in the render that shows a new
+ * language, before its frame is painted (so that no frame shows the new styles in the old
+ * direction, and the texts are drawn with the fonts of their language).
+ */
+function DocumentLanguage() {
+  const language = useShownLanguage();
+  useLayoutEffect(() => {
+    document.documentElement.lang = toBcp47(language);
+    document.documentElement.dir = directionOf(language);
+  }, [language]);
+  return null;
 }

@@ -859,6 +859,8 @@ async function taps(
     // The home tabs' taps differ much from one to the next (the first show of a tab draws it):
     // each round logs them one by one.
     const homeTaps: string[] = [];
+    // And so do the languages: each round logs its taps, for the slow ones among them.
+    const languageTaps: string[] = [];
     const tap = async (id: MetricId, name: string, spec: Spec, click: () => Promise<void>) => {
       const profiling = options.profileDir !== undefined;
       if (profiling) await startProfile(cdp);
@@ -867,6 +869,7 @@ async function taps(
       if (HOME_TAPS.has(id)) {
         homeTaps.push(`${name} ${fmt(seen.painted - at)}`);
       }
+      if (id === "tapLanguage") languageTaps.push(`${name} ${fmt(seen.painted - at)}`);
       if (profiling) {
         mkdirSync(options.profileDir!, { recursive: true });
         await stopProfile(cdp, join(options.profileDir!, `tap-${plan.size}-${round}-${name}`), log);
@@ -946,6 +949,7 @@ async function taps(
       const english = { selector: `${screen} h1`, text: "Language", mutations: true };
       await tap("tapLanguage", `english-${code}`, english, () => row("en_US").click());
     }
+    log(`    language taps (ms): ${languageTaps.join(", ")}`);
   } finally {
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: options.cpu }).catch(() => {});
     await page.close();

@@ -133,3 +133,56 @@ test("a device language outside the list checks no row and opens the list at the
   await expect(list(page).getByTestId("language-check")).toHaveCount(0);
   expect(await list(page).evaluate((el) => el.scrollTop)).toBe(0);
 });
+
+test.describe(() => {
+  // The Arabic texts are held back on their way, which a service worker could answer itself.
+  test.use({ serviceWorkers: "block" });
+
+  test("a language chosen takes its direction in the frame that shows its texts, not before; and so does English again", async ({
+    context,
+    page,
+  }) => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/messages_ar[.-][^/]*\.js$/, async (chunk) => {
+      await held;
+      await chunk.continue();
+    });
+    await openHome(context, page);
+    await openLanguages(page);
+    // What each frame shows: the page's direction and the screen's title.
+    await page.evaluate(() => {
+      const seen = new Set<string>();
+      (window as unknown as { framesSeen: Set<string> }).framesSeen = seen;
+      const record = () => {
+        const title = document.querySelector('[data-route="/lang-setting"] h1')?.textContent;
+        seen.add(`${document.documentElement.dir} ${title}`);
+        requestAnimationFrame(record);
+      };
+      requestAnimationFrame(record);
+    });
+    const nextFrame = () =>
+      page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+
+    await row(page, "ar").click();
+    // The choice is taken at once; the texts are still on their way.
+    await expect(row(page, "ar")).toHaveAttribute("aria-checked", "true");
+    await nextFrame();
+    await nextFrame();
+    await expect(page.locator("html")).toHaveAttribute("dir", "ltr");
+    release();
+    await expect(screen(page).getByRole("heading")).toHaveText("اللغة");
+    await expect(page.locator("html")).toHaveAttribute("dir", "rtl");
+    await expect(page.locator("html")).toHaveAttribute("lang", "ar");
+    await nextFrame();
+
+    await row(page, "en_US").click();
+    await expect(screen(page).getByRole("heading")).toHaveText("Language");
+    await expect(page.locator("html")).toHaveAttribute("dir", "ltr");
+    await nextFrame();
+    const frames = await page.evaluate(() => [
+      ...(window as unknown as { framesSeen: Set<string> }).framesSeen,
+    ]);
+    expect(frames.sort()).toEqual(["ltr Language", "rtl اللغة"]);
+  });
+});

@@ -6,6 +6,7 @@ import GlobalStyles from "@mui/material/GlobalStyles";
 import { ThemeProvider, type Theme } from "@mui/material/styles";
 import {
   createContext,
+  memo,
   useContext,
   useEffect,
   useLayoutEffect,
@@ -227,7 +228,7 @@ const NO_OUTER_THEME = {};
  * any theme around it: a change of the theme around it draws nothing below it, so that a part
  * kept in its own direction is drawn again only when that direction or the mode changes.
  */
-function LookScope({
+const LookScope = memo(function LookScope({
   mode,
   direction,
   children,
@@ -244,6 +245,22 @@ function LookScope({
         </ThemeContext.Provider>
       </CacheProvider>
     </LookContext.Provider>
+  );
+});
+
+/** The page's base styles: none of them depends on the direction. */
+function BaseStyles() {
+  return (
+    <>
+      <CssBaseline />
+      <GlobalStyles
+        styles={{
+          body: {
+            transition: `background-color ${THEME_CHANGE_MS}ms, color ${THEME_CHANGE_MS}ms`,
+          },
+        }}
+      />
+    </>
   );
 }
 
@@ -271,39 +288,42 @@ export function AppThemeProvider({
 
   return (
     <LookScope mode={mode} direction={direction}>
-      <CssBaseline />
-      <GlobalStyles
-        styles={{
-          body: {
-            transition: `background-color ${THEME_CHANGE_MS}ms, color ${THEME_CHANGE_MS}ms`,
-          },
-        }}
-      />
+      <BaseStyles />
       {children}
     </LookScope>
   );
 }
 
 /**
- * Gives the views below it the direction of the part around it while `shown`, and while not, the
- * direction they were last shown in (in the mode around it): a screen kept alive under another,
- * or a page behind another tab, is drawn in a new direction only once it is shown again, in the
- * frame that shows it, and a change of direction draws only what is seen. Outside an
- * `AppThemeProvider` it gives what is around it.
+ * Gives the views below it the app's theme in `mode`, with the page's base styles, and leaves
+ * the direction to the parts below (`DirectionScope`): what it gives changes only with the
+ * mode. Left to right outside any such part.
  */
-export function DirectionKeptWhileHidden({
-  shown,
+export function AppTheme({ mode, children }: { mode: ThemeMode; children?: ReactNode }) {
+  return (
+    <LookScope mode={mode} direction="ltr">
+      <BaseStyles />
+      {children}
+    </LookScope>
+  );
+}
+
+/**
+ * Gives the views below it the theme of the part around it (its mode) laid out in `direction`,
+ * once the styles of that direction are loaded (`loadStyleDirection`), left to right until
+ * then. Outside an `AppThemeProvider` or an `AppTheme` it gives what is around it.
+ */
+export function DirectionScope({
+  direction,
   children,
 }: {
-  shown: boolean;
+  direction: TextDirection;
   children?: ReactNode;
 }) {
   const look = useContext(LookContext);
-  const [kept, setKept] = useState(look?.direction);
   if (look === null) return children;
-  if (shown && kept !== look.direction) setKept(look.direction);
   return (
-    <LookScope mode={look.mode} direction={shown ? look.direction : (kept ?? look.direction)}>
+    <LookScope mode={look.mode} direction={styleDirectionReady(direction) ? direction : "ltr"}>
       {children}
     </LookScope>
   );

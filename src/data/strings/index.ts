@@ -5,7 +5,13 @@ export {
   resolveSupportedLanguage,
 } from "./l10n.ts";
 export type { SupportedLanguage } from "./l10n.ts";
-export { LocalizationScope, TextsKeptWhileHidden, useS } from "./localization_scope.tsx";
+export {
+  directionOf,
+  LocalizationScope,
+  TextsKeptWhileHidden,
+  useS,
+  useShownLanguage,
+} from "./localization_scope.tsx";
 export { currentLocaleName } from "./message_lookup.ts";
 export { toBcp47, type Locale, type LocaleLike } from "./locale_name.ts";
 export type { Catalog, Texts } from "./catalog.ts";

@@ -50,6 +50,8 @@ const newAccessor = (): S => Object.freeze(Object.create(accessorPrototype) as S
 
 let current: S = newAccessor();
 let latestRequest = 0;
+/** The locale name of the load asked for last. */
+let latestLocaleName: string | undefined;
 
 /** The app's localisation delegate: which locales it serves and how their texts are loaded. */
 export class AppLocalizationDelegate {
@@ -86,16 +88,20 @@ export const S = {
   /**
    * Loads the texts of `locale` and completes with a new accessor, which becomes `current`. When
    * loads overlap, the one asked for last decides the language, whichever finishes first; an
-   * earlier load still completes but changes nothing. A locale with no catalog is shown in English.
+   * earlier load still completes but changes nothing, unless it is of that same locale (then it
+   * is the language's texts that complete first). A locale with no catalog is shown in English.
    * When the language's chunk cannot be fetched the promise rejects and the previous language
    * stays; asking again retries the fetch.
    */
   async load(locale: LocaleLike): Promise<S> {
     const request = ++latestRequest;
     const localeName = canonicalLocaleName(localeNameOf(locale));
+    latestLocaleName = localeName;
     await initializeMessages(localeName);
     const accessor = newAccessor();
-    if (request === latestRequest) {
+    // An earlier load of the language asked for last takes effect as soon as it completes: its
+    // texts are the ones asked for.
+    if (request === latestRequest || localeName === latestLocaleName) {
       setCurrentLocaleName(localeName);
       current = accessor;
     }

@@ -27,6 +27,23 @@ test.each([
   expect(first.cancel).toBe("Cancel (de)"); // accessors share the current language
 });
 
+test("an earlier load of the language asked for last takes effect as soon as it completes", async () => {
+  const gate = deferred();
+  let calls = 0;
+  const { S } = await freshStrings(async (code) => {
+    if (code === "fr" && ++calls === 2) await gate.promise;
+    return tagged(code);
+  });
+  const first = S.load("fr");
+  const again = S.load("fr");
+  const accessor = await first;
+  expect(S.current).toBe(accessor);
+  expect(accessor.cancel).toBe("Cancel (fr)");
+  gate.resolve();
+  await again;
+  expect(S.current.cancel).toBe("Cancel (fr)");
+});
+
 test.each([
   ["English", null, "Cancel"],
   ["the language loaded before", "fr", "Cancel (fr)"],

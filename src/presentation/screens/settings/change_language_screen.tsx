@@ -25,8 +25,6 @@ const ROW_HEIGHT = 64;
 export function ChangeLanguageScreen() {
   const s = useS();
   const { changeLangDvPrv } = useProviders();
-  useWatch(changeLangDvPrv);
-  const locale = changeLangDvPrv.locale;
   const list = useRef<HTMLDivElement>(null);
   // A switch of direction then finds most of its styles made.
   useEffect(prepareStyleDirections, []);
@@ -62,18 +60,36 @@ export function ChangeLanguageScreen() {
         data-testid="language-list"
         sx={styles}
       >
-        {rows.map((row) => (
-          <LanguageRow
-            key={row.code}
-            row={row}
-            current={isCurrentLanguage(row.code, locale)}
-            onChoose={choose}
-          />
-        ))}
+        <LanguageRows rows={rows} onChoose={choose} />
       </Box>
     </Box>
   );
 }
+
+/**
+ * The rows of the list, the current language's checked: the only part of the screen that a
+ * choice draws again (and of it, the rows whose check moves), until the texts of the language
+ * chosen draw the names.
+ */
+const LanguageRows = memo(function LanguageRows({
+  rows,
+  onChoose,
+}: {
+  rows: readonly LanguageModel[];
+  onChoose: (code: string) => void;
+}) {
+  const { changeLangDvPrv } = useProviders();
+  useWatch(changeLangDvPrv);
+  const locale = changeLangDvPrv.locale;
+  return rows.map((row) => (
+    <LanguageRow
+      key={row.code}
+      row={row}
+      current={isCurrentLanguage(row.code, locale)}
+      onChoose={onChoose}
+    />
+  ));
+});
 
 /**
  * The look of the list, and of its rows, given once to the list and taken by class name: the rows
