@@ -2,9 +2,11 @@
  * The to-do screens at a year's size (365 day records of 10 tasks, 20 repeating tasks), in the
  * app benchmark's phone-sized Chromium: the home page's to-do section drawn when shown, a tick
  * drawn, and the calendar's week strip dragged a week on at 4x CPU. With a profile directory, a
- * CPU profile at 4x CPU of the section's first show and of one week swipe is written there too.
+ * CPU profile at 4x CPU of the section's first show and of the first and a later week swipe is
+ * written there too,
+ * with the trace of tasks and frames of each timed swipe.
  */
-import { mkdirSync, rmSync } from "node:fs";
+import { mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { CDPSession, Page } from "@playwright/test";
 import {
@@ -104,7 +106,7 @@ function framesOf(swipe: Swipe, when: "before" | "with" | "after"): number[] {
  * frames are timed by `requestAnimationFrame` from the snap's end (the week shown changes) until
  * 300 ms after it: a frame that took longer than one refresh shows as a longer interval.
  */
-async function swipeWeek(page: Page, trace?: CDPSession): Promise<Swipe> {
+async function swipeWeek(page: Page, trace?: CDPSession, traceFile?: string): Promise<Swipe> {
   const strip = page.locator(`${HOME} [data-testid="week-strip"]`);
   const shownBefore = await page
     .locator(`${HOME} [data-testid="week-strip"] [aria-hidden="false"] [data-testid="week-day"]`)
@@ -179,8 +181,11 @@ async function swipeWeek(page: Page, trace?: CDPSession): Promise<Swipe> {
   await page.mouse.up();
   await page.waitForFunction(() => (window as unknown as { __swipeDone: boolean }).__swipeDone);
   const swipe = await page.evaluate(() => (window as unknown as { __swipe: Swipe }).__swipe);
-  if (trace !== undefined)
-    swipe.tasks = mainTasksAfter(await endTrace(trace), "transitionend", 300);
+  if (trace !== undefined) {
+    const text = await endTrace(trace);
+    swipe.tasks = mainTasksAfter(text, "transitionend", 300);
+    if (traceFile !== undefined) writeFileSync(traceFile, text);
+  }
   const shownAfter = await page
     .locator(`${HOME} [data-testid="week-strip"] [aria-hidden="false"] [data-testid="week-day"]`)
     .first()
@@ -381,7 +386,12 @@ export async function measureToDoScreens(
     await page.locator(`${HOME} [role="tab"][aria-label="To-Do"]`).click();
     await page.locator(`${HOME} [data-testid="week-strip"]`).waitFor();
     const swipes: Swipe[] = [];
-    for (let i = 0; i < REPEAT; i++) swipes.push(await swipeWeek(page, cdp));
+    if (profileDir !== undefined) mkdirSync(profileDir, { recursive: true });
+    // With a profile directory, each timed swipe's trace of tasks and frames is kept there too.
+    for (let i = 0; i < REPEAT; i++) {
+      const file = profileDir === undefined ? undefined : join(profileDir, `todo-swipe-${i}.json`);
+      swipes.push(await swipeWeek(page, cdp, file));
+    }
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
 
     if (profileDir !== undefined) {
@@ -400,7 +410,10 @@ export async function measureToDoScreens(
       await stopProfile(session, join(profileDir, "todo-section-show"), log);
       await page.locator(`${HOME} [role="tab"][aria-label="To-Do"]`).click();
       await page.locator(`${HOME} [data-testid="week-strip"]`).waitFor();
+      // The first swipe after the calendar opened, then a later one.
+      await startProfile(session);
       await swipeWeek(page);
+      await stopProfile(session, join(profileDir, "todo-week-swipe-first"), log);
       await startProfile(session);
       await swipeWeek(page);
       await stopProfile(session, join(profileDir, "todo-week-swipe"), log);

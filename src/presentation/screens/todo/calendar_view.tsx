@@ -10,6 +10,7 @@ import {
   useCallback,
   useDeferredValue,
   useEffect,
+  useId,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -131,7 +132,7 @@ export function CalendarView() {
         boxSizing: "border-box",
       }}
     >
-      <ShownMonth holder={holder} onMonth={onMonth} />
+      <MonthBar holder={holder} onMonth={onMonth} />
       <WeekStrip holder={holder} today={today} onSwipe={onSwipe} onPick={onPick} />
       <AddHint />
       <DayViewFrame>
@@ -141,18 +142,104 @@ export function CalendarView() {
   );
 }
 
-/** The month bar of the day chosen, drawn again only for another month. */
-function ShownMonth({
+/**
+ * The month bar: the arrows to the month before and after, drawn once, around the month of the
+ * day chosen. The arrows take their names from texts beside them, so that another month redraws
+ * only those texts and the month's name, never the buttons.
+ */
+const MonthBar = memo(function MonthBar({
   holder,
   onMonth,
 }: {
   holder: StripHolder;
   onMonth: (delta: number) => void;
 }) {
+  const theme = useTheme();
+  const id = useId();
+  return (
+    <Box
+      sx={{
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "space-evenly",
+        "& .calendar-month": {
+          ...theme.typography.body1,
+          margin: 0,
+          fontWeight: 700,
+          fontSize: 18,
+        },
+      }}
+    >
+      <MonthArrow delta={-1} labelledBy={`${id}-back`} testId="month-back" onMonth={onMonth} />
+      <ShownMonth holder={holder} labelIds={[`${id}-back`, `${id}-next`]} />
+      <MonthArrow delta={1} labelledBy={`${id}-next`} testId="month-next" onMonth={onMonth} />
+    </Box>
+  );
+});
+
+/** An arrow of the month bar, named by the text of `labelledBy`. */
+const MonthArrow = memo(function MonthArrow({
+  delta,
+  labelledBy,
+  testId,
+  onMonth,
+}: {
+  delta: number;
+  labelledBy: string;
+  testId: string;
+  onMonth: (delta: number) => void;
+}) {
+  const theme = useTheme();
+  const chevron = { transform: theme.direction === "rtl" ? "scaleX(-1)" : undefined };
+  return (
+    <IconButton aria-labelledby={labelledBy} data-testid={testId} onClick={() => onMonth(delta)}>
+      {delta < 0 ? <ChevronLeftRounded sx={chevron} /> : <ChevronRightRounded sx={chevron} />}
+    </IconButton>
+  );
+});
+
+/**
+ * The name of the month of the day chosen, and the names of the arrows (the months before and
+ * after it, in full), drawn again only for another month.
+ */
+function ShownMonth({
+  holder,
+  labelIds: [backId, nextId],
+}: {
+  holder: StripHolder;
+  labelIds: readonly [string, string];
+}) {
   const month = useStrip(holder, (st) => monthOf(selectedDateOf(st)));
-  const day = useMemo(() => new Date(Math.floor(month / 12), month % 12, 1), [month]);
-  return <MonthBar day={day} onMonth={onMonth} />;
+  return <MonthTexts month={month} backId={backId} nextId={nextId} />;
 }
+
+const MonthTexts = memo(function MonthTexts({
+  month,
+  backId,
+  nextId,
+}: {
+  month: number;
+  backId: string;
+  nextId: string;
+}) {
+  // The month names are the language's: a new language draws the texts again.
+  useS();
+  const day = new Date(Math.floor(month / 12), month % 12, 1);
+  const name = (delta: number) => dateFormat(formatLocalIso(monthStep(day, delta)), "MMMM yyyy");
+  return (
+    <>
+      <h1 className="calendar-month" data-testid="calendar-month">
+        {dateFormat(formatLocalIso(day), "MMM yyyy")}
+      </h1>
+      <span id={backId} hidden>
+        {name(-1)}
+      </span>
+      <span id={nextId} hidden>
+        {name(1)}
+      </span>
+    </>
+  );
+});
 
 /**
  * The place of the day view, with the styles of all its parts: they are worked out once here, so
@@ -236,46 +323,6 @@ function ShownDay({
   const shownDay = useDeferredValue(selected);
   return <DayView toDoPrv={toDoPrv} day={shownDay} onShowDay={onShowDay} />;
 }
-
-/** The month of the day chosen between the arrows to the month before and after. */
-const MonthBar = memo(
-  function MonthBar({ day, onMonth }: { day: Date; onMonth: (delta: number) => void }) {
-    const theme = useTheme();
-    // The month names are the language's: a new language draws the bar again.
-    useS();
-    const chevron = { transform: theme.direction === "rtl" ? "scaleX(-1)" : undefined };
-    return (
-      <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-evenly" }}>
-        <IconButton
-          aria-label={dateFormat(formatLocalIso(monthStep(day, -1)), "MMMM yyyy")}
-          data-testid="month-back"
-          onClick={() => onMonth(-1)}
-        >
-          <ChevronLeftRounded sx={chevron} />
-        </IconButton>
-        <Typography
-          component="h1"
-          data-testid="calendar-month"
-          sx={{ fontWeight: 700, fontSize: 18 }}
-        >
-          {dateFormat(formatLocalIso(day), "MMM yyyy")}
-        </Typography>
-        <IconButton
-          aria-label={dateFormat(formatLocalIso(monthStep(day, 1)), "MMMM yyyy")}
-          data-testid="month-next"
-          onClick={() => onMonth(1)}
-        >
-          <ChevronRightRounded sx={chevron} />
-        </IconButton>
-      </Box>
-    );
-  },
-  // It names the day's month and the months beside it: another day of that month looks the same.
-  (a, b) =>
-    a.onMonth === b.onMonth &&
-    a.day.getFullYear() === b.day.getFullYear() &&
-    a.day.getMonth() === b.day.getMonth(),
-);
 
 /** The hint above the day view. */
 const AddHint = memo(function AddHint() {
