@@ -1,5 +1,5 @@
 import { expect, test, type Page } from "@playwright/test";
-import { home, openAt, swipe } from "../support/todo_app.ts";
+import { addTask, home, navTab, openAt, swipe } from "../support/todo_app.ts";
 
 // The week strip in both reading directions: a swipe toward the reading start goes a week on,
 // the pages out of sight hold the weeks beside it in reading order, two swipes in a row land on
@@ -104,3 +104,44 @@ for (const [lang, rtl] of [
     await expect(home(page).getByTestId("day-view")).toHaveAttribute("data-day", "2024-06-19");
   });
 }
+
+test("the day view shows each day with its own tasks only, at every step of a swipe", async ({
+  page,
+  context,
+}) => {
+  await openAt(context, page, "2024-05-15T10:50:00+02:00");
+  await addTask(page, "Buy milk");
+  await navTab(page, "To-Do").click();
+  const dayView = home(page).getByTestId("day-view");
+  await expect(dayView).toHaveAttribute("data-day", "2024-05-15");
+  await expect(dayView.getByTestId("calendar-task")).toHaveText(["Buy milk11:00 - 12:00"]);
+
+  // Every state the day view is drawn in, from here on: its day and the titles it shows.
+  await dayView.evaluate((element) => {
+    const seen: [string, string[]][] = [];
+    const note = () =>
+      seen.push([
+        element.getAttribute("data-day")!,
+        [...element.querySelectorAll('[data-part="title"]')].map((t) => t.textContent!),
+      ]);
+    new MutationObserver(note).observe(element, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      characterData: true,
+    });
+    (window as unknown as { __daysSeen: typeof seen }).__daysSeen = seen;
+  });
+  await swipe(strip(page));
+  await expect(dayView).toHaveAttribute("data-day", "2024-05-22");
+  await swipe(strip(page), true);
+  await expect(dayView).toHaveAttribute("data-day", "2024-05-15");
+  await expect(dayView.getByTestId("calendar-task")).toHaveCount(1);
+
+  const seen = await page.evaluate(
+    () => (window as unknown as { __daysSeen: [string, string[]][] }).__daysSeen,
+  );
+  expect(seen.map(([day]) => day)).toContain("2024-05-22");
+  for (const [day, titles] of seen)
+    expect({ day, titles }).toEqual({ day, titles: day === "2024-05-15" ? ["Buy milk"] : [] });
+});

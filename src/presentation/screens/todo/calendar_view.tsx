@@ -8,7 +8,6 @@ import {
   memo,
   startTransition,
   useCallback,
-  useDeferredValue,
   useEffect,
   useId,
   useLayoutEffect,
@@ -94,7 +93,7 @@ const monthOf = (date: Date) => date.getFullYear() * 12 + date.getMonth();
 
 /**
  * The calendar page: the month, the week strip, and the day view of the day chosen. The strip
- * follows the finger at once; the day view follows the day chosen a moment later, in a render of
+ * follows the finger at once; the day view follows the day chosen a frame later, in a render of
  * its own that gives way to the frames of the strip.
  */
 export function CalendarView() {
@@ -309,7 +308,10 @@ function DayViewFrame({ children }: { children: ReactNode }) {
   );
 }
 
-/** The day view of the day chosen, which follows it in a render of its own. */
+/**
+ * The day view of the day chosen, which follows it in a render of its own: begun once the frame
+ * that shows the strip's change is drawn, so that the two never share a frame.
+ */
 function ShownDay({
   holder,
   toDoPrv,
@@ -320,8 +322,27 @@ function ShownDay({
   onShowDay: (date: Date) => void;
 }) {
   const selected = useStrip(holder, selectedDateOf);
-  const shownDay = useDeferredValue(selected);
-  return <DayView toDoPrv={toDoPrv} day={shownDay} onShowDay={onShowDay} />;
+  const [shown, setShown] = useState(selected);
+  useEffect(() => {
+    if (sameDate(shown, selected)) return;
+    return afterNextFrame(() => startTransition(() => setShown(selected)));
+  }, [selected, shown]);
+  return <DayView toDoPrv={toDoPrv} day={shown} onShowDay={onShowDay} />;
+}
+
+/**
+ * Runs `work` right after the next frame is drawn, with the time to the frame after it to
+ * itself; gives a function that cancels it.
+ */
+function afterNextFrame(work: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(work, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
 }
 
 /** The hint above the day view. */
