@@ -32,6 +32,8 @@ async function pagesInReadingOrder(page: Page, rtl: boolean): Promise<string[]> 
 
 /** How far the page of the week shown sits from the strip's own place, in whole pixels. */
 async function shownPageShift(page: Page): Promise<number> {
+  // Once the strip has landed: the week shown changes as its page slides in.
+  await expect(strip(page)).not.toHaveAttribute("aria-busy");
   const box = (await strip(page).boundingBox())!;
   const shown = (await strip(page).locator('.week-page[aria-hidden="false"]').boundingBox())!;
   return Math.round(shown.x - box.x);

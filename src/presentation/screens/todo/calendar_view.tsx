@@ -362,9 +362,10 @@ const AddHint = memo(function AddHint() {
 /**
  * The week strip: the week shown between the one before and the one after, and one more on each
  * side out of sight. A drag moves the pages with the finger without drawing them again; past a
- * quarter of the width it snaps to the neighbour, which then becomes the week shown. A page keeps
- * its place by its week, so a snap moves no page and draws only the selection: the week that
- * comes into reach beyond the new neighbour is drawn afterwards, once the page is idle.
+ * quarter of the width it snaps to the neighbour, which becomes the week shown while it slides in
+ * (the strip is `aria-busy` until it lands). A page keeps its place by its week, so a snap moves
+ * no page and draws only the selection: the week that comes into reach beyond the new neighbour
+ * is drawn afterwards, once the page is idle.
  */
 const WeekStrip = memo(function WeekStrip({
   holder,
@@ -382,43 +383,88 @@ const WeekStrip = memo(function WeekStrip({
   const sign = rtl ? -1 : 1;
   const track = useRef<HTMLDivElement>(null);
   const drag = useRef<{ x: number; y: number; id: number; moved: boolean } | null>(null);
-  const snapping = useRef(false);
   const colors = useWeekColors();
   // The pages sit by their week's number from the one opened first, and the track is moved to
   // the week shown: a snap leaves the track where it is to be, so a landing moves nothing.
   const [firstWeek] = useState(() => weekNumber(today));
   const rest = useRef(0);
+  const shownWeek = useRef(firstWeek);
+  // The week a running snap heads for, what lands it at once, and what drops it.
+  const snap = useRef<{ week: number; land: () => void; drop: () => void } | null>(null);
+  // The press that landed a snap: its click picks no day.
+  const pressLanded = useRef(false);
   const onShown = useCallback(
     (week: number) => {
       const element = track.current;
       if (element === null) return;
+      shownWeek.current = week;
       rest.current = -(week - firstWeek) * sign * 100;
+      // The track already slides to the week shown: it lands there by itself.
+      if (snap.current?.week === week) return;
+      // Another week shown (the month arrows) drops the snap and the swipe it was to make.
+      snap.current?.drop();
       element.style.transition = "none";
       element.style.transform = `translateX(${rest.current}%)`;
-      snapping.current = false;
     },
     [firstWeek, sign],
   );
 
+  /**
+   * The finger let go `dx` from where it began: the track slides back, or on to the neighbour.
+   * The neighbour becomes the week shown as soon as the slide has begun, so that the pages, the
+   * month and the day view are drawn while the track slides, and its landing draws nothing.
+   */
   const end = (dx: number) => {
     const element = track.current;
     if (element === null) return;
     const width = element.offsetWidth;
     const pagesMoved = Math.abs(dx) > width / 4 ? (dx * sign < 0 ? 1 : -1) : 0;
+    const to = `translateX(${rest.current - pagesMoved * sign * 100}%)`;
     element.style.transition = `transform ${STRIP_SNAP_MS}ms ease-out`;
-    element.style.transform = `translateX(${rest.current - pagesMoved * sign * 100}%)`;
+    element.style.transform = to;
     if (pagesMoved === 0) return;
-    snapping.current = true;
-    const done = () => {
-      element.removeEventListener("transitionend", done);
+    const strip = element.parentElement!;
+    strip.setAttribute("aria-busy", "true");
+    let swiped = false;
+    const swipe = () => {
+      if (swiped) return;
+      swiped = true;
       onSwipe(pagesMoved);
     };
+    const cancelSwipe = afterNextFrame(swipe);
+    const done = (event?: TransitionEvent) => {
+      // The track's own slide, not a transition of a day inside it.
+      if (event !== undefined && event.target !== element) return;
+      element.removeEventListener("transitionend", done);
+      element.removeEventListener("transitioncancel", done);
+      strip.removeAttribute("aria-busy");
+      if (snap.current === current) snap.current = null;
+    };
+    const current = {
+      week: shownWeek.current + pagesMoved,
+      land: () => {
+        done();
+        cancelSwipe();
+        element.style.transition = "none";
+        element.style.transform = to;
+        swipe();
+      },
+      drop: () => {
+        done();
+        cancelSwipe();
+      },
+    };
+    snap.current = current;
     element.addEventListener("transitionend", done);
+    element.addEventListener("transitioncancel", done);
   };
 
   const handlers = {
     onPointerDown: (event: ReactPointerEvent<HTMLDivElement>) => {
-      if (event.button !== 0 || snapping.current) return;
+      // A press on the sliding strip lands it at once, and drags on from there.
+      pressLanded.current = snap.current !== null;
+      snap.current?.land();
+      if (event.button !== 0) return;
       drag.current = { x: event.clientX, y: event.clientY, id: event.pointerId, moved: false };
     },
     onPointerMove: (event: ReactPointerEvent<HTMLDivElement>) => {
@@ -445,7 +491,7 @@ const WeekStrip = memo(function WeekStrip({
       end(0);
     },
     onClickCapture: (event: React.MouseEvent) => {
-      if (snapping.current) event.stopPropagation();
+      if (snap.current !== null || pressLanded.current) event.stopPropagation();
     },
   };
 
