@@ -147,3 +147,47 @@ test("the day view shows each day with its own tasks only, at every step of a sw
   for (const [day, titles] of seen)
     expect({ day, titles }).toEqual({ day, titles: day === "2024-05-15" ? ["Buy milk"] : [] });
 });
+
+test("the sliding strip already shows the week it slides to, and a press lands it there", async ({
+  page,
+  context,
+}) => {
+  await openAt(context, page, "2024-05-15T10:50:00+02:00");
+  await home(page).getByRole("navigation").getByRole("tab").nth(1).click();
+  await expect(cell(page, "2024-05-15")).toHaveAttribute("aria-selected", "true");
+  // The next slide of the track is held near its end.
+  await strip(page)
+    .locator(".week-track")
+    .evaluate((track) =>
+      track.addEventListener(
+        "transitionrun",
+        () =>
+          track.getAnimations().forEach((slide) => {
+            slide.pause();
+            slide.currentTime = 200;
+          }),
+        { once: true },
+      ),
+    );
+
+  await swipe(strip(page));
+  await expect(strip(page)).toHaveAttribute("aria-busy", "true");
+  await expect(cell(page, "2024-05-22")).toHaveAttribute("aria-selected", "true");
+  expect(await shownMonday(page)).toBe("2024-05-20");
+  await expect(home(page).getByTestId("day-view")).toHaveAttribute("data-day", "2024-05-22");
+
+  // A tap on the sliding strip lands it, and picks no day.
+  const tuesday = (await cell(page, "2024-05-21").boundingBox())!;
+  await page.mouse.click(tuesday.x + tuesday.width / 2, tuesday.y + tuesday.height / 2);
+  await expect(strip(page)).not.toHaveAttribute("aria-busy");
+  expect(await shownPageShift(page)).toBe(0);
+  await expect(cell(page, "2024-05-22")).toHaveAttribute("aria-selected", "true");
+  await expect(cell(page, "2024-05-21")).toHaveAttribute("aria-selected", "false");
+
+  // Landed, the strip takes taps and swipes as before.
+  await cell(page, "2024-05-24").click();
+  await expect(cell(page, "2024-05-24")).toHaveAttribute("aria-selected", "true");
+  await swipe(strip(page));
+  await expect(cell(page, "2024-05-31")).toHaveAttribute("aria-selected", "true");
+  expect(await shownPageShift(page)).toBe(0);
+});
