@@ -382,7 +382,11 @@ const WeekStrip = memo(function WeekStrip({
   const rtl = theme.direction === "rtl";
   const sign = rtl ? -1 : 1;
   const track = useRef<HTMLDivElement>(null);
-  const drag = useRef<{ x: number; y: number; id: number; moved: boolean } | null>(null);
+  // A press on the strip: where it began, and the strip's width then (read while the layout is
+  // fresh, so that the release need not lay the page out again to read it).
+  const drag = useRef<{ x: number; y: number; id: number; width: number; moved: boolean } | null>(
+    null,
+  );
   const colors = useWeekColors();
   // The pages sit by their week's number from the one opened first, and the track is moved to
   // the week shown: a snap leaves the track where it is to be, so a landing moves nothing.
@@ -410,14 +414,14 @@ const WeekStrip = memo(function WeekStrip({
   );
 
   /**
-   * The finger let go `dx` from where it began: the track slides back, or on to the neighbour.
+   * The finger let go `dx` from where it began on a strip `width` wide: the track slides back, or
+   * on to the neighbour.
    * The neighbour becomes the week shown as soon as the slide has begun, so that the pages, the
    * month and the day view are drawn while the track slides, and its landing draws nothing.
    */
-  const end = (dx: number) => {
+  const end = (dx: number, width: number) => {
     const element = track.current;
     if (element === null) return;
-    const width = element.offsetWidth;
     const pagesMoved = Math.abs(dx) > width / 4 ? (dx * sign < 0 ? 1 : -1) : 0;
     const to = `translateX(${rest.current - pagesMoved * sign * 100}%)`;
     element.style.transition = `transform ${STRIP_SNAP_MS}ms ease-out`;
@@ -465,7 +469,14 @@ const WeekStrip = memo(function WeekStrip({
       pressLanded.current = snap.current !== null;
       snap.current?.land();
       if (event.button !== 0) return;
-      drag.current = { x: event.clientX, y: event.clientY, id: event.pointerId, moved: false };
+      const width = track.current?.offsetWidth ?? 0;
+      drag.current = {
+        x: event.clientX,
+        y: event.clientY,
+        id: event.pointerId,
+        width,
+        moved: false,
+      };
     },
     onPointerMove: (event: ReactPointerEvent<HTMLDivElement>) => {
       const d = drag.current;
@@ -484,11 +495,11 @@ const WeekStrip = memo(function WeekStrip({
       const d = drag.current;
       drag.current = null;
       if (d === null || !d.moved) return;
-      end(event.clientX - d.x);
+      end(event.clientX - d.x, d.width);
     },
     onPointerCancel: () => {
       drag.current = null;
-      end(0);
+      end(0, 0);
     },
     onClickCapture: (event: React.MouseEvent) => {
       if (snap.current !== null || pressLanded.current) event.stopPropagation();
