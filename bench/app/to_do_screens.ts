@@ -2,9 +2,11 @@
  * The to-do screens at a year's size (365 day records of 10 tasks, 20 repeating tasks), in the
  * app benchmark's phone-sized Chromium: the home page's to-do section drawn when shown, a tick
  * drawn, and the calendar's week strip dragged a week on at 4x CPU. With a profile directory, a
- * CPU profile at 4x CPU of the section's first show and of one week swipe is written there too.
+ * CPU profile at 4x CPU of the section's first show and of the first and a later week swipe is
+ * written there too,
+ * with the trace of tasks and frames of each timed swipe.
  */
-import { mkdirSync, rmSync } from "node:fs";
+import { mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { CDPSession, Page } from "@playwright/test";
 import {
@@ -74,16 +76,20 @@ interface Shown {
 interface Swipe {
   /** The work of each pointer move: its handlers, then the strip's style and layout. */
   moves: number[];
-  /** The snap's end → the next week in the DOM and laid out. */
-  landing: number;
-  /** The intervals between the frames that began after the snap's end, until the strip rested. */
+  /** The pointer's release → the next week in the DOM and laid out. */
+  week: number;
+  /** The pointer's release → the snap's end (the strip lands). */
+  landed: number;
+  /** The intervals between the frames that began after the pointer's release, until 300 ms after the landing. */
   frames: number[];
-  /** When each of those frames began, after the snap's end: `frames[i]` ends at `frameAt[i + 1]`. */
+  /** When each of those frames began, after the release: `frames[i]` ends at `frameAt[i + 1]`. */
   frameAt: number[];
-  /** The snap's end → the day view in the DOM with the new day (it follows the strip a moment later). */
+  /** The pointer's release → the day view in the DOM with the new day. */
   dayView: number;
-  /** The main thread's tasks from the snap's end on, when traced. */
+  /** The main thread's tasks from the pointer's release on, when traced. */
   tasks?: MainTask[];
+  /** The main thread's task that ended the snap, when traced. */
+  landingTask?: MainTask;
 }
 
 /**
@@ -99,23 +105,27 @@ function framesOf(swipe: Swipe, when: "before" | "with" | "after"): number[] {
   );
 }
 
+/** How long after the landing a swipe's frames and tasks are taken. */
+const AFTER_LANDING_MS = 300;
+
 /**
  * Drags the strip 70 % of its width towards the reading start and lets it snap a week on. The
- * frames are timed by `requestAnimationFrame` from the snap's end (the week shown changes) until
- * 300 ms after it: a frame that took longer than one refresh shows as a longer interval.
+ * frames are timed by `requestAnimationFrame` from the pointer's release (the snap begins) until
+ * 300 ms after the snap's end: a frame that took longer than one refresh shows as a longer
+ * interval.
  */
-async function swipeWeek(page: Page, trace?: CDPSession): Promise<Swipe> {
+async function swipeWeek(page: Page, trace?: CDPSession, traceFile?: string): Promise<Swipe> {
   const strip = page.locator(`${HOME} [data-testid="week-strip"]`);
   const shownBefore = await page
     .locator(`${HOME} [data-testid="week-strip"] [aria-hidden="false"] [data-testid="week-day"]`)
     .first()
     .getAttribute("data-day");
-  await page.evaluate(() => {
+  await page.evaluate((afterLanding) => {
     const w = window as unknown as { __swipe: Swipe | null; __swipeDone: boolean };
     const moves: number[] = [];
     const frames: number[] = [];
     const frameAt: number[] = [];
-    const swipe: Swipe = { moves, landing: NaN, frames, frameAt, dayView: NaN };
+    const swipe: Swipe = { moves, week: NaN, landed: NaN, frames, frameAt, dayView: NaN };
     w.__swipe = swipe;
     w.__swipeDone = false;
     let started = 0;
@@ -128,14 +138,17 @@ async function swipeWeek(page: Page, trace?: CDPSession): Promise<Swipe> {
     };
     window.addEventListener("pointermove", onMoveFirst, { capture: true });
     window.addEventListener("pointermove", onMoveLast);
-    // All is made ready before the drag: the snap's end only notes the time and starts watching,
-    // so the measuring adds as little as it can to the task it measures.
+    // All is made ready before the drag: the release only notes the time and starts watching,
+    // so the measuring adds as little as it can to the tasks it measures.
     const dayViewEl = document.querySelector('[data-route="/"] [data-testid="day-view"]')!;
+    const shownPage = () => stripEl.querySelector('.week-page[aria-hidden="false"]');
+    const pageBefore = shownPage();
     let at = 0;
-    const landed = new MutationObserver(() => {
-      landed.disconnect();
+    const weekShown = new MutationObserver(() => {
+      if (shownPage() === pageBefore) return;
+      weekShown.disconnect();
       stripEl.getBoundingClientRect();
-      swipe.landing = performance.now() - at;
+      swipe.week = performance.now() - at;
     });
     const dayShown = new MutationObserver(() => {
       dayShown.disconnect();
@@ -146,29 +159,34 @@ async function swipeWeek(page: Page, trace?: CDPSession): Promise<Swipe> {
       frameAt.push(time - at);
       if (last >= 0) frames.push(time - last);
       last = time;
-      if (time - at < 300) requestAnimationFrame(frame);
+      if (!(time - at >= swipe.landed + afterLanding)) requestAnimationFrame(frame);
       else {
+        window.removeEventListener("pointerup", onUp, true);
         window.removeEventListener("transitionend", onEnd, true);
         window.removeEventListener("pointermove", onMoveFirst, { capture: true });
         window.removeEventListener("pointermove", onMoveLast);
         w.__swipeDone = true;
       }
     };
-    const onEnd = (event: TransitionEvent) => {
-      // The strip's own snap, not a transition elsewhere on the page.
-      if (event.target !== stripEl.firstElementChild || at !== 0) return;
+    const onUp = () => {
+      if (at !== 0) return;
       at = performance.now();
-      landed.observe(stripEl, {
+      weekShown.observe(stripEl, {
         subtree: true,
         attributes: true,
-        childList: true,
-        characterData: true,
+        attributeFilter: ["aria-hidden"],
       });
       dayShown.observe(dayViewEl, { attributes: true, attributeFilter: ["data-day"] });
       requestAnimationFrame(frame);
     };
+    const onEnd = (event: TransitionEvent) => {
+      // The strip's own snap, not a transition elsewhere on the page.
+      if (event.target !== stripEl.firstElementChild || at === 0) return;
+      if (Number.isNaN(swipe.landed)) swipe.landed = performance.now() - at;
+    };
+    window.addEventListener("pointerup", onUp, true);
     window.addEventListener("transitionend", onEnd, true);
-  });
+  }, AFTER_LANDING_MS);
   const box = (await strip.boundingBox())!;
   const y = box.y + box.height / 2;
   if (trace !== undefined) await startTaskTrace(trace);
@@ -179,8 +197,12 @@ async function swipeWeek(page: Page, trace?: CDPSession): Promise<Swipe> {
   await page.mouse.up();
   await page.waitForFunction(() => (window as unknown as { __swipeDone: boolean }).__swipeDone);
   const swipe = await page.evaluate(() => (window as unknown as { __swipe: Swipe }).__swipe);
-  if (trace !== undefined)
-    swipe.tasks = mainTasksAfter(await endTrace(trace), "transitionend", 300);
+  if (trace !== undefined) {
+    const text = await endTrace(trace);
+    swipe.tasks = mainTasksAfter(text, "pointerup", swipe.landed + AFTER_LANDING_MS);
+    swipe.landingTask = mainTasksAfter(text, "transitionend", 0.001)[0];
+    if (traceFile !== undefined) writeFileSync(traceFile, text);
+  }
   const shownAfter = await page
     .locator(`${HOME} [data-testid="week-strip"] [aria-hidden="false"] [data-testid="week-day"]`)
     .first()
@@ -237,17 +259,22 @@ export function toDoTable(columns: readonly { label: string; samples: ToDoSample
       "16",
     ],
     [
-      "week strip at 4x CPU: snap's end → the next week in the DOM and laid out",
-      (t) => spread(t.swipes.map((swipe) => swipe.landing)),
+      "week strip at 4x CPU: release → the next week in the DOM and laid out",
+      (t) => spread(t.swipes.map((swipe) => swipe.week)),
       "",
     ],
     [
-      "week strip at 4x CPU: snap's end → the day view in the DOM with the new day",
+      "week strip at 4x CPU: release → the snap's end (the strip lands)",
+      (t) => spread(t.swipes.map((swipe) => swipe.landed)),
+      "",
+    ],
+    [
+      "week strip at 4x CPU: release → the day view in the DOM with the new day",
       (t) => spread(t.swipes.map((swipe) => swipe.dayView)),
       "",
     ],
     [
-      "week strip at 4x CPU: longest frame interval of a landing (rAF)",
+      "week strip at 4x CPU: longest frame interval of a swipe (rAF)",
       (t) => spread(t.swipes.map((swipe) => max(swipe.frames))),
       "16.7",
     ],
@@ -262,22 +289,27 @@ export function toDoTable(columns: readonly { label: string; samples: ToDoSample
       "16.7",
     ],
     [
-      "week strip at 4x CPU: the snap's end task (the strip lands), its main-thread time",
+      "week strip at 4x CPU: the release's task, its main-thread time",
       (t) => spread(t.swipes.map((swipe) => swipe.tasks?.[0]?.cpu ?? NaN)),
       "16",
     ],
     [
-      "week strip at 4x CPU: the landing's longest main-thread task, its main-thread time",
+      "week strip at 4x CPU: the snap's end task (the strip lands), its main-thread time",
+      (t) => spread(t.swipes.map((swipe) => swipe.landingTask?.cpu ?? NaN)),
+      "16",
+    ],
+    [
+      "week strip at 4x CPU: the swipe's longest main-thread task, its main-thread time",
       (t) => spread(t.swipes.map((swipe) => max((swipe.tasks ?? []).map((task) => task.cpu)))),
       "16",
     ],
     [
-      "week strip at 4x CPU: the landing's main-thread time in all",
+      "week strip at 4x CPU: the swipe's main-thread time in all",
       (t) => spread(t.swipes.map((swipe) => sum((swipe.tasks ?? []).map((task) => task.cpu)))),
       "",
     ],
     [
-      "week strip at 4x CPU: landing frames over 20 ms (a refresh missed) / all",
+      "week strip at 4x CPU: a swipe's frames over 20 ms (a refresh missed) / all",
       (t) => {
         const frames = t.swipes.flatMap((swipe) => swipe.frames);
         return `${frames.filter((frame) => frame > 20).length} / ${frames.length}`;
@@ -311,10 +343,10 @@ export function toDoTable(columns: readonly { label: string; samples: ToDoSample
     )
     .join("; ");
   return (
-    `${lines.join("\n")}\n\nSamples: ${counts}. A landing's frames are the intervals between ` +
-    `animation frames from the snap's end (the week shown changes) to 300 ms after it; at 60 Hz ` +
-    `an interval over 16.7 ms is a frame that took longer than one refresh. The CPU times are the ` +
-    `main thread's own, from a trace of its tasks from the snap's end to 300 ms after it. Under ` +
+    `${lines.join("\n")}\n\nSamples: ${counts}. A swipe's frames are the intervals between ` +
+    `animation frames from the pointer's release (the snap begins) to 300 ms after the snap's end; ` +
+    `at 60 Hz an interval over 16.7 ms is a frame that took longer than one refresh. The CPU times ` +
+    `are the main thread's own, from a trace of its tasks over the same time. Under ` +
     `Chromium's CPU throttling the thread's CPU time already counts the slowed-down CPU (a fixed ` +
     `loop's CPU time grows with the rate as its wall time does), so these are the times at 4x as ` +
     `they stand; time the thread was kept off the CPU by other work on the machine is not in them.`
@@ -381,7 +413,12 @@ export async function measureToDoScreens(
     await page.locator(`${HOME} [role="tab"][aria-label="To-Do"]`).click();
     await page.locator(`${HOME} [data-testid="week-strip"]`).waitFor();
     const swipes: Swipe[] = [];
-    for (let i = 0; i < REPEAT; i++) swipes.push(await swipeWeek(page, cdp));
+    if (profileDir !== undefined) mkdirSync(profileDir, { recursive: true });
+    // With a profile directory, each timed swipe's trace of tasks and frames is kept there too.
+    for (let i = 0; i < REPEAT; i++) {
+      const file = profileDir === undefined ? undefined : join(profileDir, `todo-swipe-${i}.json`);
+      swipes.push(await swipeWeek(page, cdp, file));
+    }
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
 
     if (profileDir !== undefined) {
@@ -400,7 +437,10 @@ export async function measureToDoScreens(
       await stopProfile(session, join(profileDir, "todo-section-show"), log);
       await page.locator(`${HOME} [role="tab"][aria-label="To-Do"]`).click();
       await page.locator(`${HOME} [data-testid="week-strip"]`).waitFor();
+      // The first swipe after the calendar opened, then a later one.
+      await startProfile(session);
       await swipeWeek(page);
+      await stopProfile(session, join(profileDir, "todo-week-swipe-first"), log);
       await startProfile(session);
       await swipeWeek(page);
       await stopProfile(session, join(profileDir, "todo-week-swipe"), log);

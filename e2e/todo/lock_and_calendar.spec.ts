@@ -121,6 +121,9 @@ test("the calendar shows the week, the day's tasks by their length, and adds a t
     calendar(page).locator('[data-testid="week-day"][data-day="2024-06-19"]'),
   ).toHaveAttribute("aria-selected", "true");
   await expect(calendar(page).getByTestId("calendar-month")).toHaveText("Jun 2024");
+  // The arrows are named by the months they lead to, and follow the month shown.
+  await expect(calendar(page).getByTestId("month-back")).toHaveAccessibleName("May 2024");
+  await expect(calendar(page).getByTestId("month-next")).toHaveAccessibleName("July 2024");
 
   // At noon, a tick of another task regroups: "Buy milk" is out of date, then done once ticked.
   await navTab(page, "Notes").click();

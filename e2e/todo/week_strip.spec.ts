@@ -1,5 +1,5 @@
 import { expect, test, type Page } from "@playwright/test";
-import { home, openAt, swipe } from "../support/todo_app.ts";
+import { addTask, home, navTab, openAt, swipe } from "../support/todo_app.ts";
 
 // The week strip in both reading directions: a swipe toward the reading start goes a week on,
 // the pages out of sight hold the weeks beside it in reading order, two swipes in a row land on
@@ -32,6 +32,8 @@ async function pagesInReadingOrder(page: Page, rtl: boolean): Promise<string[]> 
 
 /** How far the page of the week shown sits from the strip's own place, in whole pixels. */
 async function shownPageShift(page: Page): Promise<number> {
+  // Once the strip has landed: the week shown changes as its page slides in.
+  await expect(strip(page)).not.toHaveAttribute("aria-busy");
   const box = (await strip(page).boundingBox())!;
   const shown = (await strip(page).locator('.week-page[aria-hidden="false"]').boundingBox())!;
   return Math.round(shown.x - box.x);
@@ -104,3 +106,88 @@ for (const [lang, rtl] of [
     await expect(home(page).getByTestId("day-view")).toHaveAttribute("data-day", "2024-06-19");
   });
 }
+
+test("the day view shows each day with its own tasks only, at every step of a swipe", async ({
+  page,
+  context,
+}) => {
+  await openAt(context, page, "2024-05-15T10:50:00+02:00");
+  await addTask(page, "Buy milk");
+  await navTab(page, "To-Do").click();
+  const dayView = home(page).getByTestId("day-view");
+  await expect(dayView).toHaveAttribute("data-day", "2024-05-15");
+  await expect(dayView.getByTestId("calendar-task")).toHaveText(["Buy milk11:00 - 12:00"]);
+
+  // Every state the day view is drawn in, from here on: its day and the titles it shows.
+  await dayView.evaluate((element) => {
+    const seen: [string, string[]][] = [];
+    const note = () =>
+      seen.push([
+        element.getAttribute("data-day")!,
+        [...element.querySelectorAll('[data-part="title"]')].map((t) => t.textContent!),
+      ]);
+    new MutationObserver(note).observe(element, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      characterData: true,
+    });
+    (window as unknown as { __daysSeen: typeof seen }).__daysSeen = seen;
+  });
+  await swipe(strip(page));
+  await expect(dayView).toHaveAttribute("data-day", "2024-05-22");
+  await swipe(strip(page), true);
+  await expect(dayView).toHaveAttribute("data-day", "2024-05-15");
+  await expect(dayView.getByTestId("calendar-task")).toHaveCount(1);
+
+  const seen = await page.evaluate(
+    () => (window as unknown as { __daysSeen: [string, string[]][] }).__daysSeen,
+  );
+  expect(seen.map(([day]) => day)).toContain("2024-05-22");
+  for (const [day, titles] of seen)
+    expect({ day, titles }).toEqual({ day, titles: day === "2024-05-15" ? ["Buy milk"] : [] });
+});
+
+test("the sliding strip already shows the week it slides to, and a press lands it there", async ({
+  page,
+  context,
+}) => {
+  await openAt(context, page, "2024-05-15T10:50:00+02:00");
+  await home(page).getByRole("navigation").getByRole("tab").nth(1).click();
+  await expect(cell(page, "2024-05-15")).toHaveAttribute("aria-selected", "true");
+  // The next slide of the track is held near its end.
+  await strip(page)
+    .locator(".week-track")
+    .evaluate((track) =>
+      track.addEventListener(
+        "transitionrun",
+        () =>
+          track.getAnimations().forEach((slide) => {
+            slide.pause();
+            slide.currentTime = 200;
+          }),
+        { once: true },
+      ),
+    );
+
+  await swipe(strip(page));
+  await expect(strip(page)).toHaveAttribute("aria-busy", "true");
+  await expect(cell(page, "2024-05-22")).toHaveAttribute("aria-selected", "true");
+  expect(await shownMonday(page)).toBe("2024-05-20");
+  await expect(home(page).getByTestId("day-view")).toHaveAttribute("data-day", "2024-05-22");
+
+  // A tap on the sliding strip lands it, and picks no day.
+  const tuesday = (await cell(page, "2024-05-21").boundingBox())!;
+  await page.mouse.click(tuesday.x + tuesday.width / 2, tuesday.y + tuesday.height / 2);
+  await expect(strip(page)).not.toHaveAttribute("aria-busy");
+  expect(await shownPageShift(page)).toBe(0);
+  await expect(cell(page, "2024-05-22")).toHaveAttribute("aria-selected", "true");
+  await expect(cell(page, "2024-05-21")).toHaveAttribute("aria-selected", "false");
+
+  // Landed, the strip takes taps and swipes as before.
+  await cell(page, "2024-05-24").click();
+  await expect(cell(page, "2024-05-24")).toHaveAttribute("aria-selected", "true");
+  await swipe(strip(page));
+  await expect(cell(page, "2024-05-31")).toHaveAttribute("aria-selected", "true");
+  expect(await shownPageShift(page)).toBe(0);
+});

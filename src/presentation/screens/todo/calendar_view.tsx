@@ -8,8 +8,8 @@ import {
   memo,
   startTransition,
   useCallback,
-  useDeferredValue,
   useEffect,
+  useId,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -93,7 +93,7 @@ const monthOf = (date: Date) => date.getFullYear() * 12 + date.getMonth();
 
 /**
  * The calendar page: the month, the week strip, and the day view of the day chosen. The strip
- * follows the finger at once; the day view follows the day chosen a moment later, in a render of
+ * follows the finger at once; the day view follows the day chosen a frame later, in a render of
  * its own that gives way to the frames of the strip.
  */
 export function CalendarView() {
@@ -131,7 +131,7 @@ export function CalendarView() {
         boxSizing: "border-box",
       }}
     >
-      <ShownMonth holder={holder} onMonth={onMonth} />
+      <MonthBar holder={holder} onMonth={onMonth} />
       <WeekStrip holder={holder} today={today} onSwipe={onSwipe} onPick={onPick} />
       <AddHint />
       <DayViewFrame>
@@ -141,18 +141,104 @@ export function CalendarView() {
   );
 }
 
-/** The month bar of the day chosen, drawn again only for another month. */
-function ShownMonth({
+/**
+ * The month bar: the arrows to the month before and after, drawn once, around the month of the
+ * day chosen. The arrows take their names from texts beside them, so that another month redraws
+ * only those texts and the month's name, never the buttons.
+ */
+const MonthBar = memo(function MonthBar({
   holder,
   onMonth,
 }: {
   holder: StripHolder;
   onMonth: (delta: number) => void;
 }) {
+  const theme = useTheme();
+  const id = useId();
+  return (
+    <Box
+      sx={{
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "space-evenly",
+        "& .calendar-month": {
+          ...theme.typography.body1,
+          margin: 0,
+          fontWeight: 700,
+          fontSize: 18,
+        },
+      }}
+    >
+      <MonthArrow delta={-1} labelledBy={`${id}-back`} testId="month-back" onMonth={onMonth} />
+      <ShownMonth holder={holder} labelIds={[`${id}-back`, `${id}-next`]} />
+      <MonthArrow delta={1} labelledBy={`${id}-next`} testId="month-next" onMonth={onMonth} />
+    </Box>
+  );
+});
+
+/** An arrow of the month bar, named by the text of `labelledBy`. */
+const MonthArrow = memo(function MonthArrow({
+  delta,
+  labelledBy,
+  testId,
+  onMonth,
+}: {
+  delta: number;
+  labelledBy: string;
+  testId: string;
+  onMonth: (delta: number) => void;
+}) {
+  const theme = useTheme();
+  const chevron = { transform: theme.direction === "rtl" ? "scaleX(-1)" : undefined };
+  return (
+    <IconButton aria-labelledby={labelledBy} data-testid={testId} onClick={() => onMonth(delta)}>
+      {delta < 0 ? <ChevronLeftRounded sx={chevron} /> : <ChevronRightRounded sx={chevron} />}
+    </IconButton>
+  );
+});
+
+/**
+ * The name of the month of the day chosen, and the names of the arrows (the months before and
+ * after it, in full), drawn again only for another month.
+ */
+function ShownMonth({
+  holder,
+  labelIds: [backId, nextId],
+}: {
+  holder: StripHolder;
+  labelIds: readonly [string, string];
+}) {
   const month = useStrip(holder, (st) => monthOf(selectedDateOf(st)));
-  const day = useMemo(() => new Date(Math.floor(month / 12), month % 12, 1), [month]);
-  return <MonthBar day={day} onMonth={onMonth} />;
+  return <MonthTexts month={month} backId={backId} nextId={nextId} />;
 }
+
+const MonthTexts = memo(function MonthTexts({
+  month,
+  backId,
+  nextId,
+}: {
+  month: number;
+  backId: string;
+  nextId: string;
+}) {
+  // The month names are the language's: a new language draws the texts again.
+  useS();
+  const day = new Date(Math.floor(month / 12), month % 12, 1);
+  const name = (delta: number) => dateFormat(formatLocalIso(monthStep(day, delta)), "MMMM yyyy");
+  return (
+    <>
+      <h1 className="calendar-month" data-testid="calendar-month">
+        {dateFormat(formatLocalIso(day), "MMM yyyy")}
+      </h1>
+      <span id={backId} hidden>
+        {name(-1)}
+      </span>
+      <span id={nextId} hidden>
+        {name(1)}
+      </span>
+    </>
+  );
+});
 
 /**
  * The place of the day view, with the styles of all its parts: they are worked out once here, so
@@ -222,7 +308,10 @@ function DayViewFrame({ children }: { children: ReactNode }) {
   );
 }
 
-/** The day view of the day chosen, which follows it in a render of its own. */
+/**
+ * The day view of the day chosen, which follows it in a render of its own: begun once the frame
+ * that shows the strip's change is drawn, so that the two never share a frame.
+ */
 function ShownDay({
   holder,
   toDoPrv,
@@ -233,49 +322,28 @@ function ShownDay({
   onShowDay: (date: Date) => void;
 }) {
   const selected = useStrip(holder, selectedDateOf);
-  const shownDay = useDeferredValue(selected);
-  return <DayView toDoPrv={toDoPrv} day={shownDay} onShowDay={onShowDay} />;
+  const [shown, setShown] = useState(selected);
+  useEffect(() => {
+    if (sameDate(shown, selected)) return;
+    return afterNextFrame(() => startTransition(() => setShown(selected)));
+  }, [selected, shown]);
+  return <DayView toDoPrv={toDoPrv} day={shown} onShowDay={onShowDay} />;
 }
 
-/** The month of the day chosen between the arrows to the month before and after. */
-const MonthBar = memo(
-  function MonthBar({ day, onMonth }: { day: Date; onMonth: (delta: number) => void }) {
-    const theme = useTheme();
-    // The month names are the language's: a new language draws the bar again.
-    useS();
-    const chevron = { transform: theme.direction === "rtl" ? "scaleX(-1)" : undefined };
-    return (
-      <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-evenly" }}>
-        <IconButton
-          aria-label={dateFormat(formatLocalIso(monthStep(day, -1)), "MMMM yyyy")}
-          data-testid="month-back"
-          onClick={() => onMonth(-1)}
-        >
-          <ChevronLeftRounded sx={chevron} />
-        </IconButton>
-        <Typography
-          component="h1"
-          data-testid="calendar-month"
-          sx={{ fontWeight: 700, fontSize: 18 }}
-        >
-          {dateFormat(formatLocalIso(day), "MMM yyyy")}
-        </Typography>
-        <IconButton
-          aria-label={dateFormat(formatLocalIso(monthStep(day, 1)), "MMMM yyyy")}
-          data-testid="month-next"
-          onClick={() => onMonth(1)}
-        >
-          <ChevronRightRounded sx={chevron} />
-        </IconButton>
-      </Box>
-    );
-  },
-  // It names the day's month and the months beside it: another day of that month looks the same.
-  (a, b) =>
-    a.onMonth === b.onMonth &&
-    a.day.getFullYear() === b.day.getFullYear() &&
-    a.day.getMonth() === b.day.getMonth(),
-);
+/**
+ * Runs `work` right after the next frame is drawn, with the time to the frame after it to
+ * itself; gives a function that cancels it.
+ */
+function afterNextFrame(work: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(work, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
 
 /** The hint above the day view. */
 const AddHint = memo(function AddHint() {
@@ -294,9 +362,10 @@ const AddHint = memo(function AddHint() {
 /**
  * The week strip: the week shown between the one before and the one after, and one more on each
  * side out of sight. A drag moves the pages with the finger without drawing them again; past a
- * quarter of the width it snaps to the neighbour, which then becomes the week shown. A page keeps
- * its place by its week, so a snap moves no page and draws only the selection: the week that
- * comes into reach beyond the new neighbour is drawn afterwards, once the page is idle.
+ * quarter of the width it snaps to the neighbour, which becomes the week shown while it slides in
+ * (the strip is `aria-busy` until it lands). A page keeps its place by its week, so a snap moves
+ * no page and draws only the selection: the week that comes into reach beyond the new neighbour
+ * is drawn afterwards, once the page is idle.
  */
 const WeekStrip = memo(function WeekStrip({
   holder,
@@ -313,45 +382,101 @@ const WeekStrip = memo(function WeekStrip({
   const rtl = theme.direction === "rtl";
   const sign = rtl ? -1 : 1;
   const track = useRef<HTMLDivElement>(null);
-  const drag = useRef<{ x: number; y: number; id: number; moved: boolean } | null>(null);
-  const snapping = useRef(false);
+  // A press on the strip: where it began, and the strip's width then (read while the layout is
+  // fresh, so that the release need not lay the page out again to read it).
+  const drag = useRef<{ x: number; y: number; id: number; width: number; moved: boolean } | null>(
+    null,
+  );
   const colors = useWeekColors();
   // The pages sit by their week's number from the one opened first, and the track is moved to
   // the week shown: a snap leaves the track where it is to be, so a landing moves nothing.
   const [firstWeek] = useState(() => weekNumber(today));
   const rest = useRef(0);
+  const shownWeek = useRef(firstWeek);
+  // The week a running snap heads for, what lands it at once, and what drops it.
+  const snap = useRef<{ week: number; land: () => void; drop: () => void } | null>(null);
+  // The press that landed a snap: its click picks no day.
+  const pressLanded = useRef(false);
   const onShown = useCallback(
     (week: number) => {
       const element = track.current;
       if (element === null) return;
+      shownWeek.current = week;
       rest.current = -(week - firstWeek) * sign * 100;
+      // The track already slides to the week shown: it lands there by itself.
+      if (snap.current?.week === week) return;
+      // Another week shown (the month arrows) drops the snap and the swipe it was to make.
+      snap.current?.drop();
       element.style.transition = "none";
       element.style.transform = `translateX(${rest.current}%)`;
-      snapping.current = false;
     },
     [firstWeek, sign],
   );
 
-  const end = (dx: number) => {
+  /**
+   * The finger let go `dx` from where it began on a strip `width` wide: the track slides back, or
+   * on to the neighbour.
+   * The neighbour becomes the week shown as soon as the slide has begun, so that the pages, the
+   * month and the day view are drawn while the track slides, and its landing draws nothing.
+   */
+  const end = (dx: number, width: number) => {
     const element = track.current;
     if (element === null) return;
-    const width = element.offsetWidth;
     const pagesMoved = Math.abs(dx) > width / 4 ? (dx * sign < 0 ? 1 : -1) : 0;
+    const to = `translateX(${rest.current - pagesMoved * sign * 100}%)`;
     element.style.transition = `transform ${STRIP_SNAP_MS}ms ease-out`;
-    element.style.transform = `translateX(${rest.current - pagesMoved * sign * 100}%)`;
+    element.style.transform = to;
     if (pagesMoved === 0) return;
-    snapping.current = true;
-    const done = () => {
-      element.removeEventListener("transitionend", done);
+    const strip = element.parentElement!;
+    strip.setAttribute("aria-busy", "true");
+    let swiped = false;
+    const swipe = () => {
+      if (swiped) return;
+      swiped = true;
       onSwipe(pagesMoved);
     };
+    const cancelSwipe = afterNextFrame(swipe);
+    const done = (event?: TransitionEvent) => {
+      // The track's own slide, not a transition of a day inside it.
+      if (event !== undefined && event.target !== element) return;
+      element.removeEventListener("transitionend", done);
+      element.removeEventListener("transitioncancel", done);
+      strip.removeAttribute("aria-busy");
+      if (snap.current === current) snap.current = null;
+    };
+    const current = {
+      week: shownWeek.current + pagesMoved,
+      land: () => {
+        done();
+        cancelSwipe();
+        element.style.transition = "none";
+        element.style.transform = to;
+        swipe();
+      },
+      drop: () => {
+        done();
+        cancelSwipe();
+      },
+    };
+    snap.current = current;
     element.addEventListener("transitionend", done);
+    element.addEventListener("transitioncancel", done);
   };
 
   const handlers = {
     onPointerDown: (event: ReactPointerEvent<HTMLDivElement>) => {
-      if (event.button !== 0 || snapping.current) return;
-      drag.current = { x: event.clientX, y: event.clientY, id: event.pointerId, moved: false };
+      // A press on the sliding strip lands it at once, and drags on from there.
+      pressLanded.current = snap.current !== null;
+      snap.current?.land();
+      if (event.button !== 0) return;
+      const width = track.current?.offsetWidth ?? 0;
+      drag.current = {
+        x: event.clientX,
+        y: event.clientY,
+        id: event.pointerId,
+        width,
+        moved: false,
+      };
     },
     onPointerMove: (event: ReactPointerEvent<HTMLDivElement>) => {
       const d = drag.current;
@@ -370,14 +495,14 @@ const WeekStrip = memo(function WeekStrip({
       const d = drag.current;
       drag.current = null;
       if (d === null || !d.moved) return;
-      end(event.clientX - d.x);
+      end(event.clientX - d.x, d.width);
     },
     onPointerCancel: () => {
       drag.current = null;
-      end(0);
+      end(0, 0);
     },
     onClickCapture: (event: React.MouseEvent) => {
-      if (snapping.current) event.stopPropagation();
+      if (snap.current !== null || pressLanded.current) event.stopPropagation();
     },
   };
 
