@@ -33,12 +33,13 @@ const LATE = /\/assets\/late_wiring-[\w-]+\.js$/;
 const LATER_SCREENS = /\/assets\/list_note_from_folder-[\w-]+\.js$/;
 const HOME = /\/assets\/home_screen-[\w-]+\.js$/;
 const WELCOME = /\/assets\/welcome_screen-[\w-]+\.js$/;
+const ENGINE = /\/assets\/crate-[\w-]+\.js$/;
 
 /** Holds back the engine's code until the function it gives is called. */
 async function holdEngine(page: Page): Promise<() => void> {
   let release!: () => void;
   const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route(/\/assets\/crate-[\w-]+\.js$/, async (request) => {
+  await page.route(ENGINE, async (request) => {
     await held;
     await request.continue();
   });
@@ -101,7 +102,7 @@ for (const { screen, firstLaunch, shown, notBefore } of firstScreens) {
 }
 
 for (const { screen, firstLaunch, shown } of firstScreens) {
-  test(`the ${screen} screen's code is asked for as the page starts, while the entry script is still on its way`, async ({
+  test(`the ${screen} screen's code and the engine's are asked for as the page starts, while the entry script is still on its way`, async ({
     context,
     page,
   }) => {
@@ -122,9 +123,9 @@ for (const { screen, firstLaunch, shown } of firstScreens) {
       });
       await request.fulfill({ response, body: html });
     });
-    const asked = page.waitForRequest(screen === "home" ? HOME : WELCOME);
+    const asked = [screen === "home" ? HOME : WELCOME, ENGINE].map((p) => page.waitForRequest(p));
     await page.goto("/", { waitUntil: "commit" });
-    await asked;
+    await Promise.all(asked);
 
     release();
     await expect(page.locator(shown).first()).toBeVisible();
