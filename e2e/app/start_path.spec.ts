@@ -25,8 +25,9 @@ function scripts(page: Page): Promise<{ path: string; start: number }[]> {
 
 const CLOUD = /\/assets\/firebase(-messaging)?-[\w-]+\.js$/;
 const EDITOR = /\/assets\/(quill|note_screen)-[\w-]+\.js$/;
-/** Dialogs that the home screen can open, loaded when first shown. */
-const DIALOGS = /\/assets\/(image_crop_dialog|star_dialog|folder_menu|folder_dialog)-[\w-]+\.js$/;
+/** The dialogs that the home screen can open, and the quick notes', loaded when first shown. */
+const DIALOGS =
+  /\/assets\/(image_crop_dialog|star_dialog|folder_menu|folder_dialog|quick_notes)-[\w-]+\.js$/;
 /** The lock, account, inbox, speech and push-topic providers, made after the first screen. */
 const LATE = /\/assets\/late_wiring-[\w-]+\.js$/;
 /** The screens that come after the first screen. */
