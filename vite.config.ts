@@ -195,8 +195,8 @@ function preloadTextFace(): Plugin {
  * The app page starts fetching its first screen's code beside the entry script's, rather than
  * once the entry has run: a small script in the page reads the stored first-launch flag (home
  * once the welcome is done, the welcome screen before) and adds module preloads of that screen's
- * chunks, and of what the start loads beside it, that the entry does not load itself. A flag that cannot be read preloads nothing, and
- * the entry loads the screen as it would anyway.
+ * chunks (for home, with what the start loads beside it) that the entry does not load itself. A
+ * flag that cannot be read preloads nothing, and the entry loads the screen as it would anyway.
  */
 function preloadFirstScreen(): Plugin {
   let base = "/";
@@ -229,16 +229,18 @@ function preloadFirstScreen(): Plugin {
           if (start === undefined) throw new Error(`The build holds no chunk of ${source}`);
           return [...closure([start])].filter((name) => !entry.has(name)).map((n) => base + n);
         };
-        // Either screen opens the storage as it starts: what the start loads beside its first
-        // screen comes with it (the engine's code among it), rather than once the entry has run.
+        // Home draws its largest text, the to-do section, from the records: what the start loads
+        // beside its first screen (the engine's code among it) comes with home's code, rather
+        // than once the entry has run. The welcome screen draws nothing from the records, and
+        // its own code comes first.
         const beside = START_LOADS.filter((source) =>
           chunks.some((chunk) => chunk.moduleIds.some((id) => id.endsWith(source))),
         ).flatMap(screen);
-        const withEngine = (source: string) => [...new Set([...screen(source), ...beside])];
+        const home = [...new Set([...screen(FIRST_SCREENS.home), ...beside])];
         const code =
           `(()=>{let h;try{h=JSON.parse(localStorage.getItem("FirstTimeOpen"))===false}catch{return}` +
-          `for(const f of h?${JSON.stringify(withEngine(FIRST_SCREENS.home))}:` +
-          `${JSON.stringify(withEngine(FIRST_SCREENS.welcome))}){` +
+          `for(const f of h?${JSON.stringify(home)}:` +
+          `${JSON.stringify(screen(FIRST_SCREENS.welcome))}){` +
           `const l=document.createElement("link");l.rel="modulepreload";l.href=f;` +
           `document.head.append(l)}})()`;
         // Before the entry script and the style sheet, which an inline script would wait for.

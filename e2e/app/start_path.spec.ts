@@ -54,12 +54,15 @@ const firstScreens = [
     firstLaunch: false,
     shown: '[data-testid="home-tab-content"]',
     notBefore: [CLOUD, EDITOR, DIALOGS, LATE, LATER_SCREENS, WELCOME],
+    // Home draws its to-do section from the records: the engine's code comes with its own.
+    early: [HOME, ENGINE],
   },
   {
     screen: "welcome",
     firstLaunch: true,
     shown: '[data-route="/welcome"] button',
     notBefore: [CLOUD, EDITOR, DIALOGS, LATE, LATER_SCREENS, HOME],
+    early: [WELCOME],
   },
 ];
 
@@ -102,8 +105,8 @@ for (const { screen, firstLaunch, shown, notBefore } of firstScreens) {
   });
 }
 
-for (const { screen, firstLaunch, shown } of firstScreens) {
-  test(`the ${screen} screen's code and the engine's are asked for as the page starts, while the entry script is still on its way`, async ({
+for (const { screen, firstLaunch, shown, early } of firstScreens) {
+  test(`the ${screen} screen's code is asked for as the page starts, while the entry script is still on its way`, async ({
     context,
     page,
   }) => {
@@ -124,7 +127,7 @@ for (const { screen, firstLaunch, shown } of firstScreens) {
       });
       await request.fulfill({ response, body: html });
     });
-    const asked = [screen === "home" ? HOME : WELCOME, ENGINE].map((p) => page.waitForRequest(p));
+    const asked = early.map((p) => page.waitForRequest(p));
     await page.goto("/", { waitUntil: "commit" });
     await Promise.all(asked);
 
