@@ -11,6 +11,9 @@ const FIRST_SCREENS = {
   welcome: "/src/presentation/screens/welcome/welcome_screen.tsx",
 };
 
+/** Where the box engine's code starts. */
+const ENGINE = "/src/crate/index.ts";
+
 /** The app page's entry script. */
 const APP_ENTRY = "/src/main.tsx";
 
@@ -21,7 +24,7 @@ const APP_ENTRY = "/src/main.tsx";
  * import, and so load the other first screen's chunk with them.
  */
 const START_LOADS = [
-  "/src/crate/index.ts",
+  ENGINE,
   "/src/core/relative_time/time_ago_locales.ts",
   "/src/platform/reminder_scheduler.ts",
   "/src/browser_test_hooks.tsx",
@@ -192,8 +195,8 @@ function preloadTextFace(): Plugin {
  * The app page starts fetching its first screen's code beside the entry script's, rather than
  * once the entry has run: a small script in the page reads the stored first-launch flag (home
  * once the welcome is done, the welcome screen before) and adds module preloads of that screen's
- * chunks that the entry does not load itself. A flag that cannot be read preloads nothing, and
- * the entry loads the screen as it would anyway.
+ * chunks (for home, with what the start loads beside it) that the entry does not load itself. A
+ * flag that cannot be read preloads nothing, and the entry loads the screen as it would anyway.
  */
 function preloadFirstScreen(): Plugin {
   let base = "/";
@@ -226,9 +229,17 @@ function preloadFirstScreen(): Plugin {
           if (start === undefined) throw new Error(`The build holds no chunk of ${source}`);
           return [...closure([start])].filter((name) => !entry.has(name)).map((n) => base + n);
         };
+        // Home draws its largest text, the to-do section, from the records: what the start loads
+        // beside its first screen (the engine's code among it) comes with home's code, rather
+        // than once the entry has run. The welcome screen draws nothing from the records, and
+        // its own code comes first.
+        const beside = START_LOADS.filter((source) =>
+          chunks.some((chunk) => chunk.moduleIds.some((id) => id.endsWith(source))),
+        ).flatMap(screen);
+        const home = [...new Set([...screen(FIRST_SCREENS.home), ...beside])];
         const code =
           `(()=>{let h;try{h=JSON.parse(localStorage.getItem("FirstTimeOpen"))===false}catch{return}` +
-          `for(const f of h?${JSON.stringify(screen(FIRST_SCREENS.home))}:` +
+          `for(const f of h?${JSON.stringify(home)}:` +
           `${JSON.stringify(screen(FIRST_SCREENS.welcome))}){` +
           `const l=document.createElement("link");l.rel="modulepreload";l.href=f;` +
           `document.head.append(l)}})()`;

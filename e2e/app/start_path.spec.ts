@@ -25,20 +25,22 @@ function scripts(page: Page): Promise<{ path: string; start: number }[]> {
 
 const CLOUD = /\/assets\/firebase(-messaging)?-[\w-]+\.js$/;
 const EDITOR = /\/assets\/(quill|note_screen)-[\w-]+\.js$/;
-/** Dialogs that the home screen can open, loaded when first shown. */
-const DIALOGS = /\/assets\/(image_crop_dialog|star_dialog|folder_menu|folder_dialog)-[\w-]+\.js$/;
+/** The dialogs that the home screen can open, and the quick notes', loaded when first shown. */
+const DIALOGS =
+  /\/assets\/(image_crop_dialog|star_dialog|folder_menu|folder_dialog|quick_notes)-[\w-]+\.js$/;
 /** The lock, account, inbox, speech and push-topic providers, made after the first screen. */
 const LATE = /\/assets\/late_wiring-[\w-]+\.js$/;
 /** The screens that come after the first screen. */
 const LATER_SCREENS = /\/assets\/list_note_from_folder-[\w-]+\.js$/;
 const HOME = /\/assets\/home_screen-[\w-]+\.js$/;
 const WELCOME = /\/assets\/welcome_screen-[\w-]+\.js$/;
+const ENGINE = /\/assets\/crate-[\w-]+\.js$/;
 
 /** Holds back the engine's code until the function it gives is called. */
 async function holdEngine(page: Page): Promise<() => void> {
   let release!: () => void;
   const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route(/\/assets\/crate-[\w-]+\.js$/, async (request) => {
+  await page.route(ENGINE, async (request) => {
     await held;
     await request.continue();
   });
@@ -52,12 +54,15 @@ const firstScreens = [
     firstLaunch: false,
     shown: '[data-testid="home-tab-content"]',
     notBefore: [CLOUD, EDITOR, DIALOGS, LATE, LATER_SCREENS, WELCOME],
+    // Home draws its to-do section from the records: the engine's code comes with its own.
+    early: [HOME, ENGINE],
   },
   {
     screen: "welcome",
     firstLaunch: true,
     shown: '[data-route="/welcome"] button',
     notBefore: [CLOUD, EDITOR, DIALOGS, LATE, LATER_SCREENS, HOME],
+    early: [WELCOME],
   },
 ];
 
@@ -100,7 +105,7 @@ for (const { screen, firstLaunch, shown, notBefore } of firstScreens) {
   });
 }
 
-for (const { screen, firstLaunch, shown } of firstScreens) {
+for (const { screen, firstLaunch, shown, early } of firstScreens) {
   test(`the ${screen} screen's code is asked for as the page starts, while the entry script is still on its way`, async ({
     context,
     page,
@@ -122,9 +127,9 @@ for (const { screen, firstLaunch, shown } of firstScreens) {
       });
       await request.fulfill({ response, body: html });
     });
-    const asked = page.waitForRequest(screen === "home" ? HOME : WELCOME);
+    const asked = early.map((p) => page.waitForRequest(p));
     await page.goto("/", { waitUntil: "commit" });
-    await asked;
+    await Promise.all(asked);
 
     release();
     await expect(page.locator(shown).first()).toBeVisible();

@@ -82,3 +82,23 @@ for (const { made, select } of selections)
       await expect(milk.getByRole("button", { name: "Delete" })).toBeVisible();
     },
   );
+
+test("the section's first day and tab are there at once; a change of tab slides the new one in", async ({
+  context,
+  page,
+}) => {
+  // The transitions run a fortieth as fast, so that one started is still running when looked at.
+  const devtools = await context.newCDPSession(page);
+  await devtools.send("Animation.enable");
+  await devtools.send("Animation.setPlaybackRate", { playbackRate: 0.025 });
+  const sliding = () =>
+    section(page).evaluate(
+      (at) => at.getAnimations({ subtree: true }).filter((a) => a.playState === "running").length,
+    );
+  await openAt(context, page, "2024-05-15T10:50:00+02:00");
+  await expect(section(page).getByTestId("todo-empty")).toBeVisible();
+  expect(await sliding()).toBe(0);
+
+  await section(page).getByRole("tab", { name: "Checklist" }).click();
+  await expect.poll(sliding).toBeGreaterThan(0);
+});

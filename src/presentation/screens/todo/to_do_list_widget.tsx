@@ -50,7 +50,11 @@ const slideFrom = (offset: number) => keyframes`
 const FORWARD = slideFrom(30);
 const BACKWARD = slideFrom(-30);
 
-/** Plays a horizontal shared-axis entrance, backwards when `backwards`, each time `id` changes. */
+/**
+ * Plays a horizontal shared-axis entrance, backwards when `backwards`, each time `id` changes;
+ * what it first draws is there at once (it is no change, and a fade-in from nothing would hold
+ * back the first showing of the to-do section).
+ */
 function SharedAxis({
   id,
   backwards,
@@ -61,11 +65,15 @@ function SharedAxis({
   children: ReactNode;
 }) {
   const rtl = useTheme().direction === "rtl";
+  const [drawn, setDrawn] = useState({ id, changed: false });
+  if (drawn.id !== id) setDrawn({ id, changed: true });
   return (
     <Box
       key={id}
       sx={{
-        animation: `${backwards !== rtl ? BACKWARD : FORWARD} ${SHARED_AXIS_MS}ms ease-out`,
+        animation: drawn.changed
+          ? `${backwards !== rtl ? BACKWARD : FORWARD} ${SHARED_AXIS_MS}ms ease-out`
+          : "none",
         "@media (prefers-reduced-motion: reduce)": { animation: "none" },
       }}
     >

@@ -10,7 +10,9 @@ import { useCallback, useMemo, useState, type ReactNode } from "react";
 import { argbToCss } from "../../../../core/theme/color_scheme.ts";
 import { iconColor, primaryColor } from "../../../../core/theme/colors.ts";
 import { safeBottom } from "../../../../core/theme/sizes.tsx";
+import { appWork } from "../../../../core/background_work.ts";
 import { useS } from "../../../../data/strings/index.ts";
+import type { NoteFolderPrv } from "../../../../logic/note/note_folder_prv.ts";
 import { lateAccount, useProviders, useUnlockGate } from "../../../../logic/main/app_providers.tsx";
 import { ListFoldersWidget, showCreateFolderDialog } from "../../notes/folder_views.tsx";
 import { NoteListsWidget } from "../../notes/note_lists.tsx";
@@ -22,12 +24,37 @@ import { openChecklistEditor } from "../../checklists/checklist_editor_route.tsx
 import { HomeAppBar } from "../home_app_bar.tsx";
 import { LoginHeader } from "../login_header.tsx";
 import { ParticleEffect, ParticleLayer } from "../particles/particle_layer.tsx";
-import { quickCameraNote, quickVoiceNote } from "../quick_notes.tsx";
 import type { SearchSlots } from "../search/search_sources.tsx";
 import { SharedAxisSwitcher } from "../shared_axis.tsx";
 import { BOTTOM_BAR_ROOM } from "./page_placeholder.tsx";
 
-export { openNewNote } from "../quick_notes.tsx";
+/**
+ * The quick notes' code, with the recorder's and the camera's dialogs, loads with the first tap
+ * that needs it: drawing the page does not.
+ */
+const quickNotes = () => import("../quick_notes.tsx");
+
+/** Opens the editor on a new, empty note in the folder changed last. */
+export function openNewNote(noteFolderPrv: NoteFolderPrv): void {
+  appWork.track(
+    quickNotes().then((m) => m.openNewNote(noteFolderPrv)),
+    "Opening a new note",
+  );
+}
+
+function quickVoiceNote(noteFolderPrv: NoteFolderPrv): void {
+  appWork.track(
+    quickNotes().then((m) => m.quickVoiceNote(noteFolderPrv)),
+    "Recording a voice note",
+  );
+}
+
+function quickCameraNote(noteFolderPrv: NoteFolderPrv): void {
+  appWork.track(
+    quickNotes().then((m) => m.quickCameraNote(noteFolderPrv)),
+    "Taking a camera note",
+  );
+}
 
 /** A burst of sparks at a task row just ticked: at its top-left corner, 12 in and 12 down. */
 export type Celebrate = (row: HTMLElement | null) => void;
@@ -206,8 +233,8 @@ function HomeTabs() {
           {tabButton(FOLDER_TAB, s.folder)}
         </Box>
         <Box sx={{ flex: 1 }} />
-        {quick(s.purchase_content_7, () => void quickVoiceNote(noteFolderPrv), <MicRounded />)}
-        {quick(s.camera, () => void quickCameraNote(noteFolderPrv), <PhotoCameraRounded />)}
+        {quick(s.purchase_content_7, () => quickVoiceNote(noteFolderPrv), <MicRounded />)}
+        {quick(s.camera, () => quickCameraNote(noteFolderPrv), <PhotoCameraRounded />)}
       </Box>
       <Box sx={{ height: 8 }} />
       <Box id="home-tab-panel">
