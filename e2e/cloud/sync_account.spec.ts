@@ -1,21 +1,17 @@
 import { expect, test } from "../support/cloud.ts";
+import { newNote, noteCard, saveAndLeave, showNotes, storedNotes } from "../support/note_editor.ts";
 import {
   ADA,
   goOffline,
   goOnline,
   BOB,
   allStamped,
-  newNote,
-  noteCard,
   noteOnTwoDevices,
   reloadNotes,
-  saveAndLeave,
-  showNotes,
   signIn,
   signInAndRead,
   signOut,
   startDevice,
-  storedNotes,
   titles,
 } from "../support/sync_app.ts";
 

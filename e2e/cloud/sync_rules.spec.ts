@@ -2,25 +2,27 @@ import type { Browser, Page } from "@playwright/test";
 import { expect, test, type TestCloud } from "../support/cloud.ts";
 import { answerDelete, appIdle, folderCard, reload } from "../support/notes_app.ts";
 import {
-  ADA,
-  allStamped,
   appendToNote,
   button,
   editorRoute,
-  goOffline,
-  goOnline,
   home,
   newNote,
   noteCard,
-  noteOnTwoDevices,
-  reloadNotes,
   saveAndLeave,
   showNotes,
+  storedNotes,
+} from "../support/note_editor.ts";
+import {
+  ADA,
+  allStamped,
+  goOffline,
+  goOnline,
+  noteOnTwoDevices,
+  reloadNotes,
   signIn,
   signInAndRead,
   signOut,
   startDevice,
-  storedNotes,
   titles,
   type Device,
 } from "../support/sync_app.ts";
