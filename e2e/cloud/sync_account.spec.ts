@@ -6,7 +6,7 @@ import {
   goOnline,
   BOB,
   allStamped,
-  noteOnTwoDevices,
+  twoDevicesWithNote,
   reloadNotes,
   signIn,
   signInAndRead,
@@ -23,13 +23,7 @@ test("signing out removes the synced notes and keeps one written offline, which 
   context,
   cloud,
 }) => {
-  const a = await startDevice(browser, cloud, context);
-  const { uid, b } = await noteOnTwoDevices(
-    a,
-    () => startDevice(browser, cloud),
-    "Shared",
-    "from A",
-  );
+  const { a, b, uid } = await twoDevicesWithNote(browser, cloud, context, "Shared", "from A");
   await goOffline(b);
   await newNote(b.page, "Local only", "never uploaded");
   await saveAndLeave(b.page);

@@ -26,7 +26,7 @@ import {
   allStamped,
   reloadNotes,
   titles,
-  noteOnTwoDevices,
+  twoDevicesWithNote,
   signIn,
   signInAndRead,
   startDevice,
@@ -90,13 +90,7 @@ test("an edit made offline on one device reaches the other once it is back onlin
   context,
   cloud,
 }) => {
-  const a = await startDevice(browser, cloud, context);
-  const { uid, b } = await noteOnTwoDevices(
-    a,
-    () => startDevice(browser, cloud),
-    "Plan",
-    "first draft",
-  );
+  const { a, b, uid } = await twoDevicesWithNote(browser, cloud, context, "Plan", "first draft");
   await showNotes(b.page);
   await expect(noteCard(b.page, "Plan")).toBeVisible();
 
@@ -125,13 +119,7 @@ test("an older edit made offline gives way to a later one from the other device,
   context,
   cloud,
 }) => {
-  const a = await startDevice(browser, cloud, context);
-  const { uid, b } = await noteOnTwoDevices(
-    a,
-    () => startDevice(browser, cloud),
-    "Plan",
-    "first draft",
-  );
+  const { a, b, uid } = await twoDevicesWithNote(browser, cloud, context, "Plan", "first draft");
 
   await goOffline(a);
   await appendToNote(a.page, "Plan", ", older on A");

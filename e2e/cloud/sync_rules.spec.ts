@@ -18,6 +18,7 @@ import {
   goOffline,
   goOnline,
   noteOnTwoDevices,
+  twoDevicesWithNote,
   reloadNotes,
   signIn,
   signInAndRead,
@@ -179,13 +180,7 @@ test("an edit made after the note's deletion on the other device wins over it, o
   context,
   cloud,
 }) => {
-  const a = await startDevice(browser, cloud, context);
-  const { uid, b } = await noteOnTwoDevices(
-    a,
-    () => startDevice(browser, cloud),
-    "Plan",
-    "first draft",
-  );
+  const { a, b, uid } = await twoDevicesWithNote(browser, cloud, context, "Plan", "first draft");
 
   await goOffline(b);
   await deleteNote(a.page, "Plan");

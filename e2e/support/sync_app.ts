@@ -106,6 +106,22 @@ export async function noteOnTwoDevices(
 }
 
 /**
+ * Starts device A in the test's `context` and device B in a new one, and makes a note of `title`
+ * and `text` on A that B then holds too (see `noteOnTwoDevices`).
+ */
+export async function twoDevicesWithNote(
+  browser: Browser,
+  cloud: TestCloud,
+  context: BrowserContext,
+  title: string,
+  text: string,
+): Promise<{ a: Device; b: Device; uid: string }> {
+  const a = await startDevice(browser, cloud, context);
+  const { uid, b } = await noteOnTwoDevices(a, () => startDevice(browser, cloud), title, text);
+  return { a, b, uid };
+}
+
+/**
  * Signs the device in to `account` (see `signIn`) and waits until the notes it stores have the
  * titles of `expected`, sorted: the account's cloud copy has been read and merged.
  */
