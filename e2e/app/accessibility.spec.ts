@@ -2,6 +2,7 @@ import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import { chooseAccount, expect, test } from "../support/cloud.ts";
 import { createFolder, folderCard, openHome, pageTab, route } from "../support/notes_app.ts";
+import { saveNewNote } from "../support/note_editor.ts";
 
 // Every screen and dialog of the app, in both themes, checked by axe-core against WCAG 2.1 AA:
 // nothing it rates critical or serious may remain.
@@ -46,11 +47,7 @@ const SCREENS: readonly Screen[] = [
   {
     name: "search results",
     show: async (page) => {
-      await home(page).getByRole("button", { name: "Add new note" }).click();
-      const editor = route(page, "/note-edit");
-      await editor.getByRole("textbox", { name: "Enter title" }).fill("Groceries");
-      await editor.getByRole("button", { name: "Save note", exact: true }).click();
-      await editor.getByRole("button", { name: "Back", exact: true }).click();
+      await saveNewNote(page, "Groceries", "");
       await home(page).getByRole("button", { name: "Search", exact: true }).click();
       await page.getByRole("dialog", { name: "Search" }).getByRole("searchbox").fill("gro");
       await expect(page.getByTestId("search-note")).toHaveCount(1);

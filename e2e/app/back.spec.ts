@@ -1,5 +1,6 @@
 import { expect, test, type Page } from "@playwright/test";
 import { createFolder, folderCard, openHome, route } from "../support/notes_app.ts";
+import { editorRoute, newNote } from "../support/note_editor.ts";
 
 // The browser's back closes what stands above a screen (dialogs, menus, sheets) before the
 // screen itself, and what closes by its own buttons costs no extra back.
@@ -76,10 +77,8 @@ test("on a pushed screen the back closes its sheets one at a time, then the scre
   page,
 }) => {
   await openHome(context, page);
-  await route(page, "/").getByRole("button", { name: "Add new note" }).click();
-  const editor = route(page, "/note-edit");
-  await expect(editor).toBeVisible();
-  await editor.locator(".ql-editor").click();
+  await newNote(page, "", "");
+  const editor = editorRoute(page);
 
   await editor.getByTestId("style-button").click();
   const sheet = page.getByTestId("text-style-sheet");

@@ -1,6 +1,7 @@
 import { expect, test, type Locator } from "@playwright/test";
 import { contrastOf } from "../support/contrast.ts";
 import { folderCard, openHome, pageTab, route } from "../support/notes_app.ts";
+import { editorRoute, noteBody, saveAndLeave, titleBox } from "../support/note_editor.ts";
 
 // Text must stand out from its background by at least 4.5:1, icons by 3:1, in both themes.
 
@@ -38,10 +39,10 @@ for (const [theme, stored] of [
     await bar.getByRole("tab", { name: "Notes" }).click();
 
     await newNote.click();
-    const editor = route(page, "/note-edit");
-    const title = editor.getByRole("textbox", { name: "Enter title" });
+    const editor = editorRoute(page);
+    const title = titleBox(page);
     await expectContrast("title hint", title, TEXT, "::placeholder");
-    const body = editor.locator(".ql-editor");
+    const body = noteBody(page);
     await expect(body).toHaveClass(/ql-blank/);
     await expectContrast("body hint", body, TEXT, "::before");
 
@@ -59,9 +60,7 @@ for (const [theme, stored] of [
     await expectContrast("body text", body.locator("p").first(), TEXT);
     await expectContrast("link in the body", body.locator("a"), TEXT);
 
-    await editor.getByRole("button", { name: "Save note", exact: true }).click();
-    await expect(editor.getByRole("button", { name: "Save note", exact: true })).toBeDisabled();
-    await editor.getByRole("button", { name: "Back", exact: true }).click();
+    await saveAndLeave(page);
     await pageTab(page, "Notes").click();
     const card = home.getByTestId("note-card");
     await expectContrast("card title", card.getByTestId("note-title"), TEXT);
@@ -71,11 +70,9 @@ for (const [theme, stored] of [
     // A note without a title, then the dimmed texts of the folder screens.
     await newNote.click();
     await expectContrast("editor date line", editor.getByTestId("note-date-line"), TEXT);
-    await editor.locator(".ql-editor").click();
+    await noteBody(page).click();
     await page.keyboard.type("untitled");
-    await editor.getByRole("button", { name: "Save note", exact: true }).click();
-    await expect(editor.getByRole("button", { name: "Save note", exact: true })).toBeDisabled();
-    await editor.getByRole("button", { name: "Back", exact: true }).click();
+    await saveAndLeave(page);
     await pageTab(page, "Folder").click();
     const folder = folderCard(page, "notes");
     await expectContrast("folder note count", folder.getByTestId("folder-count"), TEXT);

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from "@playwright/test";
 import { openHome, pageTab, route } from "../support/notes_app.ts";
+import { leaveNote, newNote, noteBody, saveNewNote, saveNote } from "../support/note_editor.ts";
 import type {} from "../../src/browser_test_hooks.tsx";
 import ar from "../../src/data/strings/catalogs/messages_ar.ts";
 
@@ -17,27 +18,19 @@ test("the home screen under the note editor is not redrawn by a save, and shows 
   await openHome(context, page);
   await pageTab(page, "Notes").click();
   await expect(route(page, "/").getByTestId("note-card")).toHaveCount(0);
-  await route(page, "/").getByRole("button", { name: "Add new note" }).click();
-  const editor = route(page, "/note-edit");
-  await editor.getByRole("textbox", { name: "Enter title" }).fill("Plans");
-  await editor.locator(".ql-editor").click();
-  await page.keyboard.type("Ship it");
+  await newNote(page, "Plans", "Ship it");
 
   const home = await renders(page, "/");
   const editorRenders = await renders(page, "/note-edit");
-  const save = editor.getByRole("button", { name: "Save note", exact: true });
-  await save.click();
-  await expect(save).toBeDisabled();
-  await editor.locator(".ql-editor").click();
+  await saveNote(page);
+  await noteBody(page).click();
   await page.keyboard.press("End");
   await page.keyboard.type(" today");
-  await save.click();
-  await expect(save).toBeDisabled();
+  await saveNote(page);
   expect(await renders(page, "/note-edit")).toBeGreaterThan(editorRenders);
   expect(await renders(page, "/")).toBe(home);
 
-  await editor.getByRole("button", { name: "Back", exact: true }).click();
-  await expect(route(page, "/note-edit")).toHaveCount(0);
+  await leaveNote(page);
   const card = route(page, "/").getByTestId("note-card");
   await expect(card).toHaveCount(1);
   await expect(card.getByTestId("note-title")).toHaveText("Plans");
@@ -92,13 +85,7 @@ test("changing the home page's Notes and Folder tabs draws neither tab again: ea
 }) => {
   await openHome(context, page);
   const home = route(page, "/");
-  await home.getByRole("button", { name: "Add new note" }).click();
-  const editor = route(page, "/note-edit");
-  await editor.getByRole("textbox", { name: "Enter title" }).fill("Kept");
-  const save = editor.getByRole("button", { name: "Save note", exact: true });
-  await save.click();
-  await expect(save).toBeDisabled();
-  await editor.getByRole("button", { name: "Back", exact: true }).click();
+  await saveNewNote(page, "Kept", "");
   await pageTab(page, "Notes").click();
   const card = home.getByTestId("note-card");
   await expect(card).toBeVisible();

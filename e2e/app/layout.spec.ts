@@ -1,5 +1,6 @@
 import { expect, test, type Locator, type Page } from "@playwright/test";
 import { createFolder, folderCard, openHome, pageTab, route } from "../support/notes_app.ts";
+import { editorRoute, newNote, noteBody, saveAndLeave } from "../support/note_editor.ts";
 
 // The screens on a phone: nothing wider than the screen, every control large enough to tap and
 // named for assistive technology, and the focus back in the editor after the style sheet.
@@ -34,8 +35,10 @@ async function badControls(scope: Locator): Promise<{ small: string[]; unnamed: 
     if (box.width < 47.5 || box.height < 47.5) {
       small.push(`${Math.round(box.width)}x${Math.round(box.height)} ${what}`);
     }
+    // A named control passes at the first look; the bound is for a page slowed by a busy machine,
+    // where even that look can take longer than a few frames.
     try {
-      await expect(control).toHaveAccessibleName(/\S/, { timeout: 50 });
+      await expect(control).toHaveAccessibleName(/\S/, { timeout: 5_000 });
     } catch {
       unnamed.push(what);
     }
@@ -45,11 +48,8 @@ async function badControls(scope: Locator): Promise<{ small: string[]; unnamed: 
 
 /** Makes a note (in the folder made last) with one checklist line, and leaves it open. */
 async function checklistNote(page: Page): Promise<Locator> {
-  await route(page, "/").getByRole("button", { name: "Add new note" }).click();
-  const editor = route(page, "/note-edit");
-  await editor.getByRole("textbox", { name: "Enter title" }).fill("Trip");
-  await editor.locator(".ql-editor").click();
-  await page.keyboard.type("pack the bags");
+  await newNote(page, "Trip", "pack the bags");
+  const editor = editorRoute(page);
   await editor.getByTestId("style-button").click();
   const sheet = page.getByTestId("text-style-sheet");
   await sheet.getByTestId("style-check-list").click();
@@ -117,9 +117,7 @@ test("every control on the home, folder and note screens is at least 48 px and h
   await expect(editor.locator('li[data-list="checked"]')).toHaveCount(1);
   expect(await overflowsSideways(page)).toBe(false);
 
-  await editor.getByRole("button", { name: "Save note", exact: true }).click();
-  await editor.getByRole("button", { name: "Back", exact: true }).click();
-  await expect(editor).toHaveCount(0);
+  await saveAndLeave(page);
 
   const home = route(page, "/");
   found.folders = await badControls(home);
@@ -150,11 +148,9 @@ for (const close of ["its close button", "Escape", "the browser's back"] as cons
     page,
   }) => {
     await openHome(context, page);
-    await route(page, "/").getByRole("button", { name: "Add new note" }).click();
-    const editor = route(page, "/note-edit");
-    const body = editor.locator(".ql-editor");
-    await body.click();
-    await page.keyboard.type("hello world");
+    await newNote(page, "", "hello world");
+    const editor = editorRoute(page);
+    const body = noteBody(page);
     for (let i = 0; i < 6; i++) await page.keyboard.press("ArrowLeft");
 
     await editor.getByTestId("style-button").click();

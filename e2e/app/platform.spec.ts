@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import { expect, test, type BrowserContext, type Page } from "@playwright/test";
 import { appIdle, openHome, route } from "../support/notes_app.ts";
+import { editorRoute, newNote, noteBody, saveNote } from "../support/note_editor.ts";
 
 // What the built app asks of the browser and what it lets the browser load: the notification
 // and storage permissions, the Content-Security-Policy, the console, and the files kept offline.
@@ -97,36 +98,22 @@ test("with the debug setting on, the built app writes its information lines", as
     .toContain("User answered default");
 });
 
-async function newNote(page: Page, title: string): Promise<void> {
-  await route(page, "/").getByRole("button", { name: "Add new note" }).click();
-  const editor = route(page, "/note-edit");
-  await editor.getByRole("textbox", { name: "Enter title" }).fill(title);
-  await editor.locator(".ql-editor").click();
-}
-
-async function save(page: Page): Promise<void> {
-  const button = route(page, "/note-edit").getByRole("button", { name: "Save note", exact: true });
-  await button.click();
-  await expect(button).toBeDisabled();
-}
-
 test("persistent storage is asked for once, at the first saved note", async ({ context, page }) => {
   await countRequests(context);
   await openHome(context, page);
   await settle(page);
   expect((await asked(page)).persist).toBe(0); // the default folder made at start is no save
 
-  await newNote(page, "First");
-  await page.keyboard.type("kept");
-  await save(page);
+  await newNote(page, "First", "kept");
+  await saveNote(page);
   await expect.poll(async () => (await asked(page)).persist).toBe(1);
-  await route(page, "/note-edit").locator(".ql-editor").click();
+  await noteBody(page).click();
   await page.keyboard.type(" and more");
-  await save(page);
+  await saveNote(page);
   await page.reload();
   await expect(route(page, "/").getByTestId("note-card").first()).toBeVisible();
-  await newNote(page, "Second");
-  await save(page);
+  await newNote(page, "Second", "");
+  await saveNote(page);
   await settle(page);
   expect((await asked(page)).persist).toBe(0); // this page load: asked before
 });
@@ -153,8 +140,8 @@ test("the app's page carries its policy and runs under it: editor, pictures and 
   expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval'");
   expect(policy).toContain("frame-src https://www.youtube-nocookie.com");
 
-  await newNote(page, "Media");
-  const editor = route(page, "/note-edit");
+  await newNote(page, "Media", "");
+  const editor = editorRoute(page);
   // A picture from the web, a picked one kept on the device, and a YouTube video.
   await page.getByTestId("embed-image").click();
   await page.getByTestId("media-pick-link").click();
@@ -183,7 +170,7 @@ test("the app's page carries its policy and runs under it: editor, pictures and 
   await expect
     .poll(() => page.frames().some((f) => f.url().startsWith("https://www.youtube-nocookie.com")))
     .toBe(true);
-  await save(page);
+  await saveNote(page);
   await settle(page);
   expect((await asked(page)).violations).toEqual([]);
   expect(errors.filter((e) => /Content Security Policy/i.test(e))).toEqual([]);

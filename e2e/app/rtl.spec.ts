@@ -2,6 +2,7 @@ import { expect, test, type BrowserContext, type Locator, type Page } from "@pla
 import { soundTakenIn, watchAudioContexts } from "../support/recording.ts";
 import type { Op } from "quill-delta";
 import { folderCard, openHome, pageTab, route } from "../support/notes_app.ts";
+import { editorRoute, noteBody as body } from "../support/note_editor.ts";
 import type {} from "../pages/editor_page.tsx";
 import ar from "../../src/data/strings/catalogs/messages_ar.ts";
 import en from "../../src/data/strings/messages_en.ts";
@@ -16,9 +17,6 @@ const textIn = (
 // swipe towards the start edge follows the finger; media timelines still run left to right.
 
 test.use({ viewport: { width: 390, height: 844 } });
-
-const editorRoute = (page: Page) => route(page, "/note-edit");
-const body = (page: Page) => editorRoute(page).locator(".ql-editor");
 
 async function openInArabic(context: BrowserContext, page: Page): Promise<void> {
   await context.addInitScript(() => localStorage.setItem("KEYLANGUAGE", JSON.stringify("ar")));

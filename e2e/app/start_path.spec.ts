@@ -1,5 +1,6 @@
 import { expect, test, type Page } from "@playwright/test";
 import { openHome, route } from "../support/notes_app.ts";
+import { editorButton, newNote, noteBody, saveNote } from "../support/note_editor.ts";
 
 // What a cold start loads before its first screen is painted: the app's own code for that screen,
 // and neither the cloud SDK, nor the rich-text editor, nor the dialogs, nor the providers made after
@@ -255,13 +256,8 @@ test.describe(() => {
     page,
   }) => {
     await openHome(context, page);
-    await route(page, "/").getByRole("button", { name: "Add new note" }).click();
-    let editor = route(page, "/note-edit");
-    await editor.getByRole("textbox", { name: "Enter title" }).fill("Held");
-    await editor.locator(".ql-editor").click();
-    await page.keyboard.type("kept through a held start");
-    await editor.getByRole("button", { name: "Save note", exact: true }).click();
-    await expect(editor.getByRole("button", { name: "Save note", exact: true })).toBeDisabled();
+    await newNote(page, "Held", "kept through a held start");
+    await saveNote(page);
 
     const release = await holdEngine(page);
     await page.reload();
@@ -271,15 +267,12 @@ test.describe(() => {
     await expect(home.getByTestId("note-card")).toHaveCount(0);
     release();
     await home.getByTestId("note-card").first().click();
-    editor = route(page, "/note-edit");
-    const body = editor.locator(".ql-editor");
-    await expect(body).toHaveText("kept through a held start");
-    await editor.getByRole("button", { name: "Edit", exact: true }).click();
-    await body.click();
+    await expect(noteBody(page)).toHaveText("kept through a held start");
+    await editorButton(page, "Edit").click();
+    await noteBody(page).click();
     await page.keyboard.press("End");
     await page.keyboard.type(", and edited");
-    await editor.getByRole("button", { name: "Save note", exact: true }).click();
-    await expect(editor.getByRole("button", { name: "Save note", exact: true })).toBeDisabled();
+    await saveNote(page);
 
     await page.reload();
     await route(page, "/")
@@ -296,13 +289,8 @@ test.describe(() => {
     page,
   }) => {
     await openHome(context, page);
-    await route(page, "/").getByRole("button", { name: "Add new note" }).click();
-    const editor = route(page, "/note-edit");
-    await editor.getByRole("textbox", { name: "Enter title" }).fill("Held");
-    await editor.locator(".ql-editor").click();
-    await page.keyboard.type("found through a held start");
-    await editor.getByRole("button", { name: "Save note", exact: true }).click();
-    await expect(editor.getByRole("button", { name: "Save note", exact: true })).toBeDisabled();
+    await newNote(page, "Held", "found through a held start");
+    await saveNote(page);
 
     const release = await holdEngine(page);
     await page.reload();

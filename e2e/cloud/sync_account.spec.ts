@@ -1,21 +1,17 @@
 import { expect, test } from "../support/cloud.ts";
+import { newNote, noteCard, saveAndLeave, showNotes, storedNotes } from "../support/note_editor.ts";
 import {
   ADA,
   goOffline,
   goOnline,
   BOB,
   allStamped,
-  newNote,
-  noteCard,
-  noteOnTwoDevices,
+  twoDevicesWithNote,
   reloadNotes,
-  saveAndLeave,
-  showNotes,
   signIn,
   signInAndRead,
   signOut,
   startDevice,
-  storedNotes,
   titles,
 } from "../support/sync_app.ts";
 
@@ -27,13 +23,7 @@ test("signing out removes the synced notes and keeps one written offline, which 
   context,
   cloud,
 }) => {
-  const a = await startDevice(browser, cloud, context);
-  const { uid, b } = await noteOnTwoDevices(
-    a,
-    () => startDevice(browser, cloud),
-    "Shared",
-    "from A",
-  );
+  const { a, b, uid } = await twoDevicesWithNote(browser, cloud, context, "Shared", "from A");
   await goOffline(b);
   await newNote(b.page, "Local only", "never uploaded");
   await saveAndLeave(b.page);

@@ -1,8 +1,6 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "../support/cloud.ts";
 import {
-  ADA,
-  allStamped,
   fixture,
   imageEmbeds,
   newNote,
@@ -10,13 +8,17 @@ import {
   pickImage,
   pictureLoaded,
   pixel,
-  reloadNotes,
   saveAndLeave,
   showNotes,
+  storedNotes,
+} from "../support/note_editor.ts";
+import {
+  ADA,
+  allStamped,
+  reloadNotes,
   signIn,
   signInAndRead,
   startDevice,
-  storedNotes,
   titles,
 } from "../support/sync_app.ts";
 

@@ -2,30 +2,34 @@ import type { Page } from "@playwright/test";
 import { expect, test } from "../support/cloud.ts";
 import { answerDelete } from "../support/notes_app.ts";
 import {
-  ADA,
   appendToNote,
-  goOffline,
-  goOnline,
   home,
-  allStamped,
   button,
-  reloadNotes,
-  titles,
   editorRoute,
   fixture,
   imageEmbeds,
   noteCard,
-  noteOnTwoDevices,
   pictureLoaded,
   pixel,
   showNotes,
-  signIn,
-  signInAndRead,
-  startDevice,
   storedNotes,
   newNote,
   pickImage,
   saveAndLeave,
+  noteBody,
+  saveNewNote,
+} from "../support/note_editor.ts";
+import {
+  ADA,
+  goOffline,
+  goOnline,
+  allStamped,
+  reloadNotes,
+  titles,
+  twoDevicesWithNote,
+  signIn,
+  signInAndRead,
+  startDevice,
   type Device,
 } from "../support/sync_app.ts";
 import { createFolder, folderCard, reload, route } from "../support/notes_app.ts";
@@ -74,7 +78,7 @@ test("a note with a picture made on one device shows on the other, its picture f
   // B has no file of it: the card and the editor show the uploaded copy.
   expect(await pixel(await pictureLoaded(noteCard(b.page, "Red")))).toBe("red");
   await noteCard(b.page, "Red").click();
-  const body = editorRoute(b.page).locator(".ql-editor");
+  const body = noteBody(b.page);
   await expect(body).toContainText("a picture");
   expect(await pixel(await pictureLoaded(body.getByTestId("image-embed")))).toBe("red");
   expect(fetched).toContain(sent!.uploadUrl);
@@ -86,13 +90,7 @@ test("an edit made offline on one device reaches the other once it is back onlin
   context,
   cloud,
 }) => {
-  const a = await startDevice(browser, cloud, context);
-  const { uid, b } = await noteOnTwoDevices(
-    a,
-    () => startDevice(browser, cloud),
-    "Plan",
-    "first draft",
-  );
+  const { a, b, uid } = await twoDevicesWithNote(browser, cloud, context, "Plan", "first draft");
   await showNotes(b.page);
   await expect(noteCard(b.page, "Plan")).toBeVisible();
 
@@ -121,13 +119,7 @@ test("an older edit made offline gives way to a later one from the other device,
   context,
   cloud,
 }) => {
-  const a = await startDevice(browser, cloud, context);
-  const { uid, b } = await noteOnTwoDevices(
-    a,
-    () => startDevice(browser, cloud),
-    "Plan",
-    "first draft",
-  );
+  const { a, b, uid } = await twoDevicesWithNote(browser, cloud, context, "Plan", "first draft");
 
   await goOffline(a);
   await appendToNote(a.page, "Plan", ", older on A");
@@ -272,9 +264,7 @@ test("notes written before signing in join the account; folders arrive with thei
   await expect(work).toHaveCount(0);
   await folderCard(a.page, "Work").click();
   const list = route(a.page, "/list-notes-from-folder");
-  await list.getByRole("button", { name: "Add new note" }).first().click();
-  await editorRoute(a.page).getByRole("textbox", { name: "Enter title" }).fill("At work");
-  await saveAndLeave(a.page);
+  await saveNewNote(a.page, "At work", "", list);
   await a.page.goBack();
   await allStamped(a.page, uid, 1);
 

@@ -2,25 +2,28 @@ import type { Browser, Page } from "@playwright/test";
 import { expect, test, type TestCloud } from "../support/cloud.ts";
 import { answerDelete, appIdle, folderCard, reload } from "../support/notes_app.ts";
 import {
-  ADA,
-  allStamped,
   appendToNote,
   button,
   editorRoute,
-  goOffline,
-  goOnline,
   home,
   newNote,
   noteCard,
-  noteOnTwoDevices,
-  reloadNotes,
   saveAndLeave,
   showNotes,
+  storedNotes,
+} from "../support/note_editor.ts";
+import {
+  ADA,
+  allStamped,
+  goOffline,
+  goOnline,
+  noteOnTwoDevices,
+  twoDevicesWithNote,
+  reloadNotes,
   signIn,
   signInAndRead,
   signOut,
   startDevice,
-  storedNotes,
   titles,
   type Device,
 } from "../support/sync_app.ts";
@@ -177,13 +180,7 @@ test("an edit made after the note's deletion on the other device wins over it, o
   context,
   cloud,
 }) => {
-  const a = await startDevice(browser, cloud, context);
-  const { uid, b } = await noteOnTwoDevices(
-    a,
-    () => startDevice(browser, cloud),
-    "Plan",
-    "first draft",
-  );
+  const { a, b, uid } = await twoDevicesWithNote(browser, cloud, context, "Plan", "first draft");
 
   await goOffline(b);
   await deleteNote(a.page, "Plan");

@@ -93,7 +93,7 @@ test("ticking a task in the to-do section bursts sparks at its row; ticking it i
   await expect(layer).toHaveAttribute("data-bursts", "1");
   await expect.poll(() => paintedSparks(page)).toBeGreaterThan(0);
   // The sparks burn out within two seconds, and the layer is left clear.
-  await expect.poll(() => paintedSparks(page), { timeout: 5000 }).toBe(0);
+  await expect.poll(() => paintedSparks(page)).toBe(0);
 
   await home(page).getByRole("button", { name: "Search", exact: true }).click();
   const dialog = page.getByRole("dialog", { name: "Search" });

@@ -1,5 +1,13 @@
 import { expect, test, type Page } from "@playwright/test";
 import { openHome, pageTab, route } from "../support/notes_app.ts";
+import {
+  editorButton,
+  editorRoute,
+  leaveNote,
+  newNote,
+  saveAndLeave,
+  titleBox,
+} from "../support/note_editor.ts";
 import { swipe } from "../support/todo_app.ts";
 
 // The home page's search: what it finds, what a locked note shows, and how a found item opens in
@@ -16,21 +24,14 @@ async function writeNote(
   body: string,
   passcode?: string,
 ): Promise<void> {
-  await route(page, "/").getByRole("button", { name: "Add new note" }).click();
-  const editor = route(page, "/note-edit");
-  await editor.getByRole("textbox", { name: "Enter title" }).fill(title);
-  await editor.locator(".ql-editor").click();
-  await page.keyboard.type(body);
+  await newNote(page, title, body);
   if (passcode !== undefined) {
-    await editor.getByRole("button", { name: "Lock note", exact: true }).click();
+    await editorButton(page, "Lock note").click();
     await expect(passcodeScreen(page)).toContainText("Please enter passcode.");
     await page.keyboard.type(passcode);
-    await expect(editor.getByRole("button", { name: "unlock", exact: true })).toBeVisible();
+    await expect(editorButton(page, "unlock")).toBeVisible();
   }
-  await editor.getByRole("button", { name: "Save note", exact: true }).click();
-  await expect(editor.getByRole("button", { name: "Save note", exact: true })).toBeDisabled();
-  await editor.getByRole("button", { name: "Back", exact: true }).click();
-  await expect(route(page, "/note-edit")).toHaveCount(0);
+  await saveAndLeave(page);
 }
 
 /** Sets the app's passcode in the lock settings, then goes back home. */
@@ -92,8 +93,8 @@ test("search finds a note by its body and opens it; a locked one shows only its 
   await searchDialog(page).getByRole("searchbox").fill("oat milk");
   await searchDialog(page).getByTestId("search-note").click();
   await expect(searchDialog(page)).toHaveCount(0);
-  const editor = route(page, "/note-edit");
-  await expect(editor.getByRole("textbox", { name: "Enter title" })).toHaveValue("Groceries");
+  const editor = editorRoute(page);
+  await expect(titleBox(page)).toHaveValue("Groceries");
   // The browser's back leads back to the search with its query and results; a second one home.
   await page.goBack();
   await expect(route(page, "/note-edit")).toHaveCount(0);
@@ -127,11 +128,10 @@ test("search finds a note by its body and opens it; a locked one shows only its 
   await searchDialog(page).getByTestId("search-note").click();
   await expect(passcodeScreen(page)).toContainText("Please enter passcode.");
   await page.keyboard.type("2580");
-  await expect(editor.getByRole("textbox", { name: "Enter title" })).toHaveValue("Diary");
+  await expect(titleBox(page)).toHaveValue("Diary");
   await expect(editor).toContainText("the secret under lock");
   // The editor's own back leads back to the search too.
-  await editor.getByRole("button", { name: "Back", exact: true }).click();
-  await expect(route(page, "/note-edit")).toHaveCount(0);
+  await leaveNote(page);
   await expectSearchBack(page, "Secret under");
   await expect(searchDialog(page).getByTestId("search-note")).toContainText("This note is locked");
   await page.goBack();
@@ -164,9 +164,7 @@ test("the results are drawn only near the view: a thousand found notes make a fe
 
   // Back from a note opened far down the list, the results are scrolled where they were.
   await rows.last().click();
-  await expect(route(page, "/note-edit").getByRole("textbox", { name: "Enter title" })).toHaveValue(
-    "Seeded 999",
-  );
+  await expect(titleBox(page)).toHaveValue("Seeded 999");
   await page.goBack();
   await expectSearchBack(page, "seeded");
   await expect(rows.filter({ hasText: "Seeded 999" })).toBeInViewport();

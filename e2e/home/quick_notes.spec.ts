@@ -1,5 +1,6 @@
 import { expect, test, type Page } from "@playwright/test";
 import { openHome, route } from "../support/notes_app.ts";
+import { saveAndLeave, storedNotes, titleBox } from "../support/note_editor.ts";
 import { soundTakenIn, watchAudioContexts } from "../support/recording.ts";
 
 // The home page's quick notes: a photo or a video from the camera, or a voice clip from the
@@ -25,17 +26,9 @@ async function cameraNote(page: Page, tile: "Take a photo" | "Record video", fil
 
 /** Saves the open note and goes back home; gives the stored body. */
 async function saveNote(page: Page, title: string): Promise<unknown[]> {
-  const editor = route(page, "/note-edit");
-  await editor.getByRole("textbox", { name: "Enter title" }).fill(title);
-  await editor.getByRole("button", { name: "Save note", exact: true }).click();
-  await expect(editor.getByRole("button", { name: "Save note", exact: true })).toBeDisabled();
-  await editor.getByRole("button", { name: "Back", exact: true }).click();
-  await expect(route(page, "/note-edit")).toHaveCount(0);
-  const notes = (await page.evaluate(() => window.__jotwell!.notes())) as {
-    title: string;
-    data: unknown[];
-  }[];
-  return notes.find((note) => note.title === title)!.data;
+  await titleBox(page).fill(title);
+  await saveAndLeave(page);
+  return (await storedNotes(page)).find((note) => note.title === title)!.data!;
 }
 
 const embedOf = (body: unknown[], kind: string) =>

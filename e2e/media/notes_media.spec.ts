@@ -11,35 +11,27 @@ import {
   reload,
   route,
 } from "../support/notes_app.ts";
+import {
+  button,
+  editorRoute,
+  fixture,
+  newNote,
+  noteBody as body,
+  noteCard,
+  noteCards,
+  pixel,
+  saveAndLeave,
+  storedNotes,
+  type StoredNote,
+  imageEmbeds,
+  answerSavePrompt,
+  saveNewNote,
+} from "../support/note_editor.ts";
 
 // Notes with pictures, videos and voice clips, the save prompt, and the folder list, in the
 // running app over the real boxes and media folder.
 
 test.use({ viewport: { width: 390, height: 844 } });
-
-const fixture = (name: string) => new URL(`../fixtures/${name}`, import.meta.url).pathname;
-const editorRoute = (page: Page) => route(page, "/note-edit");
-const body = (page: Page) => editorRoute(page).locator(".ql-editor");
-const noteCards = (page: Page) => route(page, "/").getByTestId("note-card");
-const button = (scope: Locator, name: string) => scope.getByRole("button", { name, exact: true });
-
-interface StoredNote {
-  id: string;
-  title: string | null;
-  folder_id: string | null;
-  data: { insert: unknown; attributes?: unknown }[] | null;
-}
-
-const storedNotes = (page: Page) =>
-  page.evaluate(() => window.__jotwell!.notes()) as Promise<StoredNote[]>;
-
-/** Opens a new note from the bottom bar and types its title and body. */
-async function newNote(page: Page, title: string, text: string): Promise<void> {
-  await route(page, "/").getByRole("button", { name: "Add new note" }).click();
-  await editorRoute(page).getByRole("textbox", { name: "Enter title" }).fill(title);
-  await body(page).click();
-  await page.keyboard.type(text);
-}
 
 /** Picks a file through an embed button's source sheet. */
 async function pickFromGallery(
@@ -51,14 +43,6 @@ async function pickFromGallery(
   const chooser = page.waitForEvent("filechooser");
   await page.getByText("Gallery", { exact: true }).click();
   await (await chooser).setFiles(file);
-}
-
-async function saveAndLeave(page: Page): Promise<void> {
-  const editor = editorRoute(page);
-  await button(editor, "Save note").click();
-  await expect(button(editor, "Save note")).toBeDisabled();
-  await button(editor, "Back").click();
-  await expect(editor).toHaveCount(0);
 }
 
 /** Waits until every picture in `scope` has loaded, and gives their natural widths. */
@@ -83,22 +67,7 @@ async function loadedPictures(scope: Locator): Promise<number[]> {
     .evaluateAll((images) => images.map((img) => (img as HTMLImageElement).naturalWidth));
 }
 
-/** The colour a picture is mostly made of: "red" or "blue" (the fixtures are one colour each). */
-const pixel = (image: Locator) =>
-  image.evaluate((img: HTMLImageElement) => {
-    const canvas = document.createElement("canvas");
-    canvas.width = canvas.height = 1;
-    const context = canvas.getContext("2d")!;
-    context.drawImage(img, 0, 0, 1, 1);
-    const [r, , b] = context.getImageData(0, 0, 1, 1).data;
-    return r! > 200 && b! < 50 ? "red" : b! > 200 && r! < 50 ? "blue" : `${r},${b}`;
-  });
-
-const imageUrls = (note: StoredNote | undefined) =>
-  (note?.data ?? []).flatMap((op) => {
-    const insert = op.insert as { image?: { url: string } };
-    return typeof insert === "object" && insert?.image ? [insert.image.url] : [];
-  });
+const imageUrls = (note: StoredNote | undefined) => imageEmbeds(note).map(({ url }) => url);
 
 test("a picked picture goes in after the cursor, shows on the cards, and is kept per content", async ({
   context,
@@ -141,10 +110,7 @@ test("a picked picture goes in after the cursor, shows on the cards, and is kept
   await reload(page);
   await pageTab(page, "Notes").click();
   await expect(noteCards(page)).toHaveCount(3);
-  const card = (title: string) =>
-    noteCards(page).filter({
-      has: page.getByTestId("note-title").getByText(title, { exact: true }),
-    });
+  const card = (title: string) => noteCard(page, title);
   for (const title of ["Red", "Blue", "Red again"]) {
     // A card with a picture is the tall one.
     expect((await card(title).boundingBox())!.height).toBeCloseTo(255, 0);
@@ -255,8 +221,7 @@ test("undo back to the stored text is no change; the browser's back asks to save
   await expect(editorRoute(page)).toHaveCount(0);
   await expect(page.getByRole("dialog")).toHaveCount(0);
 
-  await newNote(page, "Kept", "stored");
-  await saveAndLeave(page);
+  await saveNewNote(page, "Kept", "stored");
   await pageTab(page, "Notes").click();
   await noteCards(page).click();
   const editor = editorRoute(page);
@@ -282,7 +247,7 @@ test("undo back to the stored text is no change; the browser's back asks to save
   await expect(prompt).toHaveCount(0);
   await expect(body(page)).toContainText("stored more");
   await page.goBack();
-  await button(page.getByRole("dialog"), "No").click();
+  await answerSavePrompt(page, "No");
   await expect(editor).toHaveCount(0);
   await reload(page);
   await pageTab(page, "Notes").click();
@@ -293,7 +258,7 @@ test("undo back to the stored text is no change; the browser's back asks to save
   await page.keyboard.press("End");
   await page.keyboard.type(" more");
   await page.goBack();
-  await button(page.getByRole("dialog"), "Yes").click();
+  await answerSavePrompt(page, "Yes");
   await expect(editor).toHaveCount(0);
   await reload(page);
   await pageTab(page, "Notes").click();
@@ -313,9 +278,8 @@ test("a folder's list keeps its folder after the folders re-sort; the chooser mo
   const list = route(page, "/list-notes-from-folder");
   await expect(list.getByRole("heading", { name: "A" })).toBeVisible();
   for (const title of ["one", "two"]) {
-    await list.getByRole("button", { name: "Add new note" }).first().click();
+    await newNote(page, title, "", list);
     await expect(editorRoute(page).getByTestId("chosen-folder")).toHaveText("A");
-    await editorRoute(page).getByRole("textbox", { name: "Enter title" }).fill(title);
     await saveAndLeave(page);
     // Saving re-sorts the folders ("A" is now the newest); the list still shows "A".
     await expect(list.getByRole("heading", { name: "A" })).toBeVisible();
@@ -331,7 +295,7 @@ test("a folder's list keeps its folder after the folders re-sort; the chooser mo
   await page.getByRole("dialog").getByRole("button", { name: "Create" }).click();
   await expect(editorRoute(page).getByTestId("chosen-folder")).toHaveText("C");
   await button(editorRoute(page), "Back").click();
-  await button(page.getByRole("dialog"), "No").click();
+  await answerSavePrompt(page, "No");
   await expect(list.getByTestId("row-title")).toHaveText(["two", "one"]);
 
   // Moved and saved, it leaves the list.

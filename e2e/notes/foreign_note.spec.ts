@@ -1,6 +1,7 @@
 import { expect, test, type Page } from "@playwright/test";
 import type { Op } from "quill-delta";
 import { openHome, pageTab, route } from "../support/notes_app.ts";
+import { editorButton, noteBody, saveNote, storedNotes, titleBox } from "../support/note_editor.ts";
 import type {} from "../pages/crate_page.ts";
 
 // A note another device or a newer version wrote, opened and saved in the running app: what the
@@ -78,23 +79,20 @@ test("a note from elsewhere opens, shows what it cannot as boxes, and is saved a
   await expect(card.getByTestId("note-title")).toHaveText("From elsewhere");
   await card.click();
 
-  const editor = route(page, "/note-edit");
-  const body = editor.locator(".ql-editor");
+  const body = noteBody(page);
   await expect(body.locator(".jw-foreign")).toHaveCount(2);
   await expect(body.locator(".jw-foreign").first()).toHaveText("Cannot be shown here");
   await expect(body.locator("li strong", { hasText: "tagged" })).toHaveCount(1);
 
-  await editor.getByRole("button", { name: "Edit", exact: true }).click();
-  await editor.getByRole("textbox", { name: "Enter title" }).fill("Kept");
+  await editorButton(page, "Edit").click();
+  await titleBox(page).fill("Kept");
   // Typed at the end of the tagged run, which goes on with its formats.
   await body.getByText("tagged").click();
   await page.keyboard.press("End");
   await page.keyboard.type("!");
-  const save = editor.getByRole("button", { name: "Save note", exact: true });
-  await save.click();
-  await expect(save).toBeDisabled();
+  await saveNote(page);
 
-  const stored = (await page.evaluate(() => window.__jotwell!.notes())) as (typeof NOTE)[];
+  const stored = await storedNotes(page);
   expect(stored).toHaveLength(1);
   expect(stored[0]!.title).toBe("Kept");
   expect(stored[0]!.data).toEqual([

@@ -9,6 +9,16 @@ import {
   reload,
   route,
 } from "../support/notes_app.ts";
+import {
+  editorButton,
+  editorRoute,
+  leaveNote,
+  newNote,
+  noteBody,
+  saveAndLeave,
+  saveNewNote,
+  titleBox,
+} from "../support/note_editor.ts";
 
 // The note screens in the running app, over the real boxes: what is made survives a reload.
 
@@ -63,17 +73,9 @@ test("folders and a note are made, checked, kept over a reload, and deleted", as
   await expect.poll(() => pictureColor(folderCard(page, "Work"))).toBe("rgb(23, 194, 69)");
 
   // A note made from the bottom bar goes into the folder changed last: "Work".
-  await route(page, "/").getByRole("button", { name: "Add new note" }).click();
-  const editor = route(page, "/note-edit");
-  await expect(editor.getByTestId("chosen-folder")).toHaveText("Work");
-  await editor.getByRole("textbox", { name: "Enter title" }).fill("Plans");
-  await editor.locator(".ql-editor").click();
-  await page.keyboard.type("Ship the folders");
-  await editor.getByRole("button", { name: "Save note", exact: true }).click();
-  await expect(editor.getByRole("button", { name: "Save note", exact: true })).toBeDisabled();
-  await editor.getByRole("button", { name: "Back", exact: true }).click();
-  await expect(page.getByRole("dialog")).toHaveCount(0);
-  await expect(route(page, "/note-edit")).toHaveCount(0);
+  await newNote(page, "Plans", "Ship the folders");
+  await expect(editorRoute(page).getByTestId("chosen-folder")).toHaveText("Work");
+  await saveAndLeave(page);
 
   await reload(page);
   await expect(folderCards(page)).toHaveCount(3);
@@ -120,18 +122,14 @@ test("a styled note keeps bold, colour and a check item over save, reload and re
   const list = route(page, "/list-notes-from-folder");
   await expect(list.getByRole("heading", { name: "Work" })).toBeVisible();
   await expect(list.getByText("No notes")).toBeVisible();
-  await list.getByRole("button", { name: "Add new note" }).first().click();
+  await newNote(page, "Groceries", "buy apples today", list);
 
-  const editor = route(page, "/note-edit");
-  const title = editor.getByRole("textbox", { name: "Enter title" });
+  const editor = editorRoute(page);
+  const title = titleBox(page);
   await expect(title).toHaveAttribute("placeholder", "Enter title");
-  await expect(editor.locator(".ql-editor")).toHaveAttribute("data-placeholder", "Write note...");
+  await expect(noteBody(page)).toHaveAttribute("data-placeholder", "Write note...");
   await expect(editor.getByTestId("chosen-folder")).toHaveText("Work");
-  await title.fill("Groceries");
-  await editor.locator(".ql-editor").click();
-  await page.keyboard.type("buy apples today");
-  await editor
-    .locator(".ql-editor")
+  await noteBody(page)
     .getByText("buy apples today")
     .dblclick({ position: { x: 40, y: 5 } });
 
@@ -146,10 +144,7 @@ test("a styled note keeps bold, colour and a check item over save, reload and re
   await sheet.getByRole("button", { name: "close" }).first().click();
   await expect(sheet).toHaveCount(0);
 
-  await editor.getByRole("button", { name: "Save note", exact: true }).click();
-  await expect(editor.getByRole("button", { name: "Save note", exact: true })).toBeDisabled();
-  await editor.getByRole("button", { name: "Back", exact: true }).click();
-  await expect(page.getByRole("dialog")).toHaveCount(0);
+  await saveAndLeave(page);
   await expect(list.getByTestId("note-row")).toHaveCount(1);
 
   await reload(page);
@@ -162,7 +157,7 @@ test("a styled note keeps bold, colour and a check item over save, reload and re
 
   // Opened read-only: the date under the title, no chooser, no save; nothing counts as changed.
   await expect(editor.getByTestId("folder-chooser")).toHaveCount(0);
-  await expect(editor.getByRole("button", { name: "Save note", exact: true })).toHaveCount(0);
+  await expect(editorButton(page, "Save note")).toHaveCount(0);
   await expect(title).toHaveValue("Groceries");
   const order = await editor.evaluate((root) => {
     const t = root.querySelector("textarea")!;
@@ -170,38 +165,25 @@ test("a styled note keeps bold, colour and a check item over save, reload and re
     return t.compareDocumentPosition(d) & Node.DOCUMENT_POSITION_FOLLOWING ? "below" : "above";
   });
   expect(order).toBe("below");
-  const body = editor.locator(".ql-editor");
+  const body = noteBody(page);
   await expect(body).toHaveAttribute("contenteditable", "false");
   await expect(body.locator("strong").first()).toBeVisible();
   await expect(body.locator("[style*='color']").first()).toHaveCSS("color", "rgb(244, 67, 54)");
   await expect(body.locator('li[data-list="unchecked"]')).toHaveCount(1);
 
-  await editor.getByRole("button", { name: "Edit", exact: true }).click();
+  await editorButton(page, "Edit").click();
   await expect(editor.getByTestId("folder-chooser")).toBeVisible();
-  await expect(editor.getByRole("button", { name: "Save note", exact: true })).toBeDisabled();
-  await editor.getByRole("button", { name: "Back", exact: true }).click();
-  await expect(page.getByRole("dialog")).toHaveCount(0);
-  await expect(route(page, "/note-edit")).toHaveCount(0);
+  await expect(editorButton(page, "Save note")).toBeDisabled();
+  await leaveNote(page);
 });
-
-/** Writes a new note of `text` from home, saves it and goes back; gives the editor's route. */
-async function saveNewNote(page: Page, text: string): Promise<Locator> {
-  await route(page, "/").getByRole("button", { name: "Add new note" }).click();
-  const editor = route(page, "/note-edit");
-  await editor.locator(".ql-editor").click();
-  await page.keyboard.type(text);
-  await editor.getByRole("button", { name: "Save note", exact: true }).click();
-  await editor.getByRole("button", { name: "Back", exact: true }).click();
-  await expect(editor).toHaveCount(0);
-  return editor;
-}
 
 test(
   "leaving a changed note asks to save: No keeps the stored note, Yes stores the edit",
   ON_DEV_SERVER,
   async ({ context, page }) => {
     await openHome(context, page);
-    const editor = await saveNewNote(page, "first");
+    await saveNewNote(page, "", "first");
+    const editor = editorRoute(page);
 
     const card = route(page, "/").getByTestId("note-card");
     for (const [answer, stored] of [
@@ -210,15 +192,15 @@ test(
     ] as const) {
       await pageTab(page, "Notes").click();
       await card.click();
-      await editor.getByRole("button", { name: "Edit", exact: true }).click();
-      const save = editor.getByRole("button", { name: "Save note", exact: true });
-      const undo = editor.getByRole("button", { name: "undo", exact: true });
+      await editorButton(page, "Edit").click();
+      const save = editorButton(page, "Save note");
+      const undo = editorButton(page, "undo");
       await expect(save).toBeDisabled();
       await page.keyboard.press("End");
       await page.keyboard.type(" more");
       await expect(save).toBeEnabled();
       await expect(undo).toBeEnabled();
-      await editor.getByRole("button", { name: "Back", exact: true }).click();
+      await editorButton(page, "Back").click();
       const prompt = page.getByRole("dialog");
       await expect(prompt).toContainText("Do you want to save the note ?");
       await prompt.getByRole("button", { name: answer }).click();
@@ -235,7 +217,7 @@ test(
   ON_DEV_SERVER,
   async ({ context, page }) => {
     await openHome(context, page);
-    const editor = await saveNewNote(page, "first");
+    await saveNewNote(page, "", "first");
     await pageTab(page, "Notes").click();
 
     const card = route(page, "/").getByTestId("note-card");
@@ -269,7 +251,7 @@ test(
       // The click of the release has been handled by now, and an open pushes at once.
       expect(await page.evaluate(() => window.__jotwell!.route())).toBe(opened);
     }
-    await expect(editor.locator(".ql-editor")).toHaveText("first");
+    await expect(noteBody(page)).toHaveText("first");
   },
 );
 
@@ -277,7 +259,7 @@ test("the note editor's fonts come with the app", async ({ context, page }) => {
   await openHome(context, page);
   await route(page, "/").getByRole("button", { name: "Add new note" }).click();
   // The route shows a spinner while the editor's code and its fonts' rules arrive.
-  await expect(route(page, "/note-edit").locator(".ql-editor")).toBeVisible();
+  await expect(noteBody(page)).toBeVisible();
   const loaded = await page.evaluate(async () => {
     const families = ["Source Serif 4", "Source Code Pro", "Dancing Script", "Exo", "Reem Kufi"];
     return Promise.all(
@@ -296,11 +278,7 @@ test("a folder's row opens its note from the keyboard, and its hidden delete act
   await openHome(context, page);
   await folderCard(page, "notes").click();
   const list = route(page, "/list-notes-from-folder");
-  const editor = route(page, "/note-edit");
-  await list.getByRole("button", { name: "Add new note" }).first().click();
-  await editor.getByRole("textbox", { name: "Enter title" }).fill("Keys");
-  await editor.getByRole("button", { name: "Save note", exact: true }).click();
-  await editor.getByRole("button", { name: "Back", exact: true }).click();
+  await saveNewNote(page, "Keys", "", list);
   const row = list.getByTestId("note-row");
   await expect(row).toHaveCount(1);
   await expect(list.getByRole("button", { name: "Delete" })).toHaveAttribute("tabindex", "-1");
@@ -308,8 +286,7 @@ test("a folder's row opens its note from the keyboard, and its hidden delete act
   for (const key of ["Enter", " "]) {
     await row.getByRole("button").focus();
     await page.keyboard.press(key);
-    await expect(editor.getByRole("textbox", { name: "Enter title" })).toHaveValue("Keys");
-    await editor.getByRole("button", { name: "Back", exact: true }).click();
-    await expect(editor).toHaveCount(0);
+    await expect(titleBox(page)).toHaveValue("Keys");
+    await leaveNote(page);
   }
 });

@@ -10,12 +10,18 @@ import {
   reload,
   route,
 } from "../support/notes_app.ts";
+import {
+  answerSavePrompt,
+  editorButton as button,
+  editorRoute,
+  newNote,
+  noteBody,
+  saveAndLeave,
+  saveNewNote,
+} from "../support/note_editor.ts";
 
 // Boxes that cannot be opened and writes that fail, injected through the test build's box
 // faults: the app says so, loses nothing, and works again once the fault is gone.
-
-const button = (page: Page, name: string) =>
-  route(page, "/note-edit").getByRole("button", { name, exact: true });
 
 const setFaults = (page: Page, faults: BoxFaults) =>
   page.evaluate((f) => void (window.__jotwellFaults = f), faults);
@@ -23,23 +29,13 @@ const setFaults = (page: Page, faults: BoxFaults) =>
 const NOTE_NOT_SAVED =
   "The note could not be saved. Your changes are still here; please try again.";
 
-async function saveNewNote(page: Page, text: string): Promise<void> {
-  await route(page, "/").getByRole("button", { name: "Add new note" }).click();
-  await route(page, "/note-edit").locator(".ql-editor").click();
-  await page.keyboard.type(text);
-  await button(page, "Save note").click();
-  await expect(button(page, "Save note")).toBeDisabled();
-  await button(page, "Back").click();
-  await expect(route(page, "/note-edit")).toHaveCount(0);
-}
-
 for (const box of ["noti", "note", "folder_note"]) {
   test(`when the box "${box}" cannot be opened, the notice's retry opens the app with its notes`, async ({
     context,
     page,
   }) => {
     await openHome(context, page);
-    await saveNewNote(page, "kept");
+    await saveNewNote(page, "", "kept");
     await page.addInitScript((name) => {
       window.__jotwellFaults ??= { failOpen: [name] };
     }, box);
@@ -66,10 +62,8 @@ test(
   ON_DEV_SERVER,
   async ({ context, page }) => {
     await openHome(context, page);
-    await route(page, "/").getByRole("button", { name: "Add new note" }).click();
-    const editor = route(page, "/note-edit");
-    await editor.locator(".ql-editor").click();
-    await page.keyboard.type("precious");
+    await newNote(page, "", "precious");
+    const editor = editorRoute(page);
     await setFaults(page, { failWrite: ["note"] });
 
     await button(page, "Save note").click();
@@ -78,17 +72,13 @@ test(
     await expect(button(page, "Save note")).toBeEnabled();
     // Yes in the leave prompt fails the same way and stays; the edit is still there.
     await button(page, "Back").click();
-    await page.getByRole("dialog").getByRole("button", { name: "Yes" }).click();
-    await expect(page.getByRole("dialog")).toHaveCount(0);
+    await answerSavePrompt(page, "Yes");
     await expect(editor).toBeVisible();
-    await expect(editor.locator(".ql-editor")).toHaveText("precious");
+    await expect(noteBody(page)).toHaveText("precious");
     expect(await page.evaluate(() => window.__jotwell!.notes())).toEqual([]);
 
     await setFaults(page, {});
-    await button(page, "Save note").click();
-    await expect(button(page, "Save note")).toBeDisabled();
-    await button(page, "Back").click();
-    await expect(editor).toHaveCount(0);
+    await saveAndLeave(page);
     await reload(page);
     await pageTab(page, "Notes").click();
     await expect(route(page, "/").getByTestId("note-preview")).toHaveText("precious");
@@ -102,7 +92,7 @@ test("a folder delete that fails says so and keeps the folder and its notes", as
   await openHome(context, page);
   await expect(await createFolder(page, "Work")).toHaveCount(0);
   // A note made from the bottom bar goes into the folder changed last: "Work".
-  await saveNewNote(page, "inside");
+  await saveNewNote(page, "", "inside");
   const work = folderCard(page, "Work");
   await expect(work.getByTestId("folder-count")).toHaveText("1 notes");
   await setFaults(page, { failWrite: ["folder_note", "note"] });

@@ -7,6 +7,7 @@ import {
   reload,
   route,
 } from "../support/notes_app.ts";
+import { leaveNote, titleBox } from "../support/note_editor.ts";
 
 // Long lists: the notes tab and a folder's list draw only what is near the view, and every note
 // can still be reached by scrolling and opened.
@@ -25,9 +26,6 @@ async function seed(page: Page, count = COUNT): Promise<void> {
 /** The cards or rows whose title is `title`. */
 const titled = (items: Locator, title: string) =>
   items.filter({ has: items.page().getByText(title, { exact: true }) });
-
-const editorTitle = (page: Page) =>
-  route(page, "/note-edit").getByRole("textbox", { name: "Enter title" });
 
 /** Scrolls `scroller` (the window when null) to its end until `target` is in view. */
 async function scrollToEnd(page: Page, scroller: Locator | null, target: Locator): Promise<void> {
@@ -89,9 +87,8 @@ test(
     expect(await cards.count()).toBeLessThan(60);
     await last.evaluate((card) => card.setAttribute("data-seen", ""));
     await last.click();
-    await expect(editorTitle(page)).toHaveValue(LAST);
-    await route(page, "/note-edit").getByRole("button", { name: "Back", exact: true }).click();
-    await expect(route(page, "/note-edit")).toHaveCount(0);
+    await expect(titleBox(page)).toHaveValue(LAST);
+    await leaveNote(page);
     // Back where it was, with the very card it left: the grid was not drawn again while hidden.
     await expect(last).toBeInViewport();
     await expect(last).toHaveAttribute("data-seen", "");
@@ -119,9 +116,8 @@ test(
     expect(await rows.count()).toBeLessThan(60);
     await last.evaluate((row) => row.setAttribute("data-seen", ""));
     await last.click();
-    await expect(editorTitle(page)).toHaveValue(LAST);
-    await route(page, "/note-edit").getByRole("button", { name: "Back", exact: true }).click();
-    await expect(route(page, "/note-edit")).toHaveCount(0);
+    await expect(titleBox(page)).toHaveValue(LAST);
+    await leaveNote(page);
     // Back on the list, where it was, with the very row it left; a swipe there deletes its note.
     await expect(last).toBeInViewport();
     await expect(last).toHaveAttribute("data-seen", "");

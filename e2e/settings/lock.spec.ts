@@ -1,5 +1,12 @@
 import { expect, test, type BrowserContext, type Page } from "@playwright/test";
 import { ON_DEV_SERVER, appIdle, openHome, pageTab, reload, route } from "../support/notes_app.ts";
+import {
+  editorButton,
+  editorRoute,
+  newNote,
+  saveAndLeave,
+  titleBox,
+} from "../support/note_editor.ts";
 
 // The lock in the running app: the passcode set in the lock settings, a note locked from its
 // editor, its card opening only after the passcode, and biometric unlock through Chromium's
@@ -46,22 +53,15 @@ async function setPasscode(page: Page, digits: string): Promise<void> {
 
 /** Writes a note, locks it from its editor's app bar and saves it; back on the home screen. */
 async function writeLockedNote(page: Page, title: string, unlockWith?: string): Promise<void> {
-  await route(page, "/").getByRole("button", { name: "Add new note" }).click();
-  const editor = route(page, "/note-edit");
-  await editor.getByRole("textbox", { name: "Enter title" }).fill(title);
-  await editor.locator(".ql-editor").click();
-  await page.keyboard.type("the body under lock");
-  await editor.getByRole("button", { name: "Lock note", exact: true }).click();
+  await newNote(page, title, "the body under lock");
+  await editorButton(page, "Lock note").click();
   if (unlockWith !== undefined) {
     await expect(passcodeScreen(page)).toContainText("Please enter passcode.");
     await tapDigits(page, unlockWith);
   }
   await expect(passcodeScreen(page)).toHaveCount(0);
-  await expect(editor.getByRole("button", { name: "unlock", exact: true })).toBeVisible();
-  await editor.getByRole("button", { name: "Save note", exact: true }).click();
-  await expect(editor.getByRole("button", { name: "Save note", exact: true })).toBeDisabled();
-  await editor.getByRole("button", { name: "Back", exact: true }).click();
-  await expect(route(page, "/note-edit")).toHaveCount(0);
+  await expect(editorButton(page, "unlock")).toBeVisible();
+  await saveAndLeave(page);
 }
 
 test(
@@ -132,8 +132,8 @@ test(
     await card.click();
     await expect(passcodeScreen(page)).toBeVisible();
     await page.keyboard.type("2580");
-    const editor = route(page, "/note-edit");
-    await expect(editor.getByRole("textbox", { name: "Enter title" })).toHaveValue("Diary");
+    const editor = editorRoute(page);
+    await expect(titleBox(page)).toHaveValue("Diary");
     await expect(editor).toContainText("the body under lock");
     // Unlocking in the read-only view stores the note at once.
     await editor.getByRole("button", { name: "unlock", exact: true }).click();
@@ -278,7 +278,5 @@ test("biometric unlock: switched on in the settings, it opens a locked note; a r
   await authenticator.verifies(true);
   await fingerprint.click();
   await expect(passcodeScreen(page)).toHaveCount(0);
-  await expect(route(page, "/note-edit").getByRole("textbox", { name: "Enter title" })).toHaveValue(
-    "Biometric",
-  );
+  await expect(titleBox(page)).toHaveValue("Biometric");
 });

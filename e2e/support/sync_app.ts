@@ -1,6 +1,7 @@
-import type { Browser, BrowserContext, Locator, Page } from "@playwright/test";
+import type { Browser, BrowserContext, Page } from "@playwright/test";
 import { chooseAccount, expect, test, type ChooserAccount, type TestCloud } from "./cloud.ts";
-import { openHome, pageTab, reload, route } from "./notes_app.ts";
+import { home, newNote, saveAndLeave, showNotes, storedNotes } from "./note_editor.ts";
+import { openHome, reload, route } from "./notes_app.ts";
 
 // What the two-device sync tests share: a device is a browser context of its own (its own boxes,
 // media folder and preferences) on the test's cloud, started on the home screen.
@@ -13,15 +14,6 @@ const PHONE = { width: 390, height: 844 };
 export interface Device {
   readonly context: BrowserContext;
   readonly page: Page;
-}
-
-export interface StoredNote {
-  id: string;
-  title: string | null;
-  status: string;
-  user_id: string | null;
-  modifiled_at: string;
-  data: { insert: unknown; attributes?: unknown }[] | null;
 }
 
 /**
@@ -70,15 +62,6 @@ export async function goOnline(device: Device, settled = true): Promise<void> {
   if (settled) await expect.poll(() => connectivity(device)).toBe("online");
 }
 
-export const home = (page: Page) => route(page, "/");
-export const editorRoute = (page: Page) => route(page, "/note-edit");
-export const noteCards = (page: Page) => home(page).getByTestId("note-card");
-export const button = (scope: Locator, name: string) =>
-  scope.getByRole("button", { name, exact: true });
-
-export const storedNotes = (page: Page) =>
-  page.evaluate(() => window.__jotwell!.notes()) as Promise<StoredNote[]>;
-
 /** The stored notes' titles, sorted ("" for a note without one). */
 export const titles = async (page: Page) =>
   (await storedNotes(page)).map((note) => note.title ?? "").sort();
@@ -123,6 +106,22 @@ export async function noteOnTwoDevices(
 }
 
 /**
+ * Starts device A in the test's `context` and device B in a new one, and makes a note of `title`
+ * and `text` on A that B then holds too (see `noteOnTwoDevices`).
+ */
+export async function twoDevicesWithNote(
+  browser: Browser,
+  cloud: TestCloud,
+  context: BrowserContext,
+  title: string,
+  text: string,
+): Promise<{ a: Device; b: Device; uid: string }> {
+  const a = await startDevice(browser, cloud, context);
+  const { uid, b } = await noteOnTwoDevices(a, () => startDevice(browser, cloud), title, text);
+  return { a, b, uid };
+}
+
+/**
  * Signs the device in to `account` (see `signIn`) and waits until the notes it stores have the
  * titles of `expected`, sorted: the account's cloud copy has been read and merged.
  */
@@ -153,56 +152,6 @@ export async function signOut(device: Device): Promise<void> {
   await home(page).getByRole("tab", { name: "Notes" }).click();
 }
 
-/** Opens a new note from the bottom bar and types its title and body. */
-export async function newNote(page: Page, title: string, text: string): Promise<void> {
-  await home(page).getByRole("button", { name: "Add new note" }).click();
-  await editorRoute(page).getByRole("textbox", { name: "Enter title" }).fill(title);
-  await editorRoute(page).locator(".ql-editor").click();
-  await page.keyboard.type(text);
-}
-
-/** Picks an image file through the image button's source sheet. */
-export async function pickImage(page: Page, file: string): Promise<void> {
-  await editorRoute(page).getByTestId("embed-image").click();
-  const chooser = page.waitForEvent("filechooser");
-  await page.getByText("Gallery", { exact: true }).click();
-  await (await chooser).setFiles(file);
-  await expect(
-    editorRoute(page).locator(".ql-editor").getByTestId("image-embed").locator("img"),
-  ).toBeVisible();
-}
-
-export async function saveAndLeave(page: Page): Promise<void> {
-  const editor = editorRoute(page);
-  await button(editor, "Save note").click();
-  await expect(button(editor, "Save note")).toBeDisabled();
-  await button(editor, "Back").click();
-  await expect(editor).toHaveCount(0);
-}
-
-/** The home page's card of the note with this title. */
-export function noteCard(page: Page, title: string): Locator {
-  return noteCards(page).filter({
-    has: page.getByTestId("note-title").getByText(title, { exact: true }),
-  });
-}
-
-/** Opens the note of this title from the notes tab, types `text` at its end and saves it. */
-export async function appendToNote(page: Page, title: string, text: string): Promise<void> {
-  await showNotes(page);
-  await noteCard(page, title).click();
-  await button(editorRoute(page), "Edit").click();
-  await editorRoute(page).locator(".ql-editor").click();
-  await page.keyboard.press("Control+End");
-  await page.keyboard.type(text);
-  await saveAndLeave(page);
-}
-
-/** Shows the home page's notes tab. */
-export async function showNotes(page: Page): Promise<void> {
-  await pageTab(page, "Notes").click();
-}
-
 /** Reloads and shows the notes tab: a restored session reads and merges the cloud copy again. */
 export async function reloadNotes(page: Page): Promise<void> {
   await reload(page);
@@ -215,37 +164,3 @@ export async function allStamped(page: Page, uid: string, count: number): Promis
     .poll(async () => (await storedNotes(page)).map((note) => note.user_id))
     .toEqual(Array.from({ length: count }, () => uid));
 }
-
-export const imageEmbeds = (note: StoredNote | undefined) =>
-  (note?.data ?? []).flatMap((op) => {
-    const insert = op.insert as { image?: { url: string; uploadUrl: string } };
-    return typeof insert === "object" && insert?.image ? [insert.image] : [];
-  });
-
-/** The colour a picture is mostly made of: "red" or "blue" (the fixtures are one colour each). */
-export const pixel = (image: Locator) =>
-  image.evaluate((img: HTMLImageElement) => {
-    const canvas = document.createElement("canvas");
-    canvas.width = canvas.height = 1;
-    const context = canvas.getContext("2d")!;
-    context.drawImage(img, 0, 0, 1, 1);
-    const [r, , b] = context.getImageData(0, 0, 1, 1).data;
-    return r! > 200 && b! < 50 ? "red" : b! > 200 && r! < 50 ? "blue" : `${r},${b}`;
-  });
-
-/** Waits until the picture in `scope` has loaded. */
-export async function pictureLoaded(scope: Locator): Promise<Locator> {
-  const image = scope.locator("img").first();
-  await expect
-    .poll(() =>
-      image
-        .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0, undefined, {
-          timeout: 1000,
-        })
-        .catch(() => false),
-    )
-    .toBe(true);
-  return image;
-}
-
-export const fixture = (name: string) => new URL(`../fixtures/${name}`, import.meta.url).pathname;

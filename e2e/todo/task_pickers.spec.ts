@@ -76,6 +76,24 @@ test("the date sheet offers the opening day to ten years on; Cancel and an untou
   expect(await shownTimes(page)).toEqual(before);
 });
 
+test("a sheet opened as the editor comes up keeps the keyboard when the title's late focus is due", async ({
+  context,
+  page,
+}) => {
+  await openAt(context, page, "2024-05-15T10:50:00+02:00");
+  // The sheet opened as soon as the editor shows, as a quick tap does, before the editor's own
+  // focus of its title (half a second after it opens) has come due.
+  await section(page).getByRole("button", { name: "New" }).click();
+  await openSheet(page, "task-day");
+  await expect(wheel(page, "left")).toBeFocused();
+
+  // Whatever time has passed, the title's focus is due now.
+  await page.clock.runFor(1_000);
+  await expect(wheel(page, "left")).toBeFocused();
+  await page.keyboard.press("ArrowDown");
+  await expect(selected(page, "left")).toHaveText("2025");
+});
+
 test("the time sheet has the hours 00 to 23 and the minutes 00 to 59; Cancel keeps the time", async ({
   context,
   page,

@@ -122,8 +122,14 @@ function AddNewTask({ args, toDoPrv }: { args: TaskEditorArguments; toDoPrv: ToD
   const icons = iconColor(theme);
   const primary = primaryColor(theme);
 
+  // The title takes the focus once the screen has come in, unless something else has taken it by
+  // then: a sheet opened at once, or another field, keeps it.
   useEffect(() => {
-    const timer = setTimeout(() => titleRef.current?.focus(), FOCUS_DELAY_MS);
+    const before = document.activeElement;
+    const timer = setTimeout(() => {
+      const now = document.activeElement;
+      if (now === before || now === null || now === document.body) titleRef.current?.focus();
+    }, FOCUS_DELAY_MS);
     return () => clearTimeout(timer);
   }, []);
 
