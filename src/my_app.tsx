@@ -1,7 +1,11 @@
 import useMediaQuery from "@mui/material/useMediaQuery";
 import { memo, useEffect, useLayoutEffect } from "react";
 import { APP_TITLE } from "./core/constants/app_strings.ts";
-import { AppTheme, loadStyleDirection } from "./core/theme/app_theme_provider.tsx";
+import {
+  AppTheme,
+  loadStyleDirection,
+  styleDirectionReady,
+} from "./core/theme/app_theme_provider.tsx";
 import type { ThemeMode } from "./core/theme/app_theme.ts";
 import {
   directionOf,
@@ -102,7 +106,9 @@ function DocumentLanguage() {
   const language = useShownLanguage();
   useLayoutEffect(() => {
     document.documentElement.lang = toBcp47(language);
-    document.documentElement.dir = directionOf(language);
+    const direction = directionOf(language);
+    // As the screens are laid out: left to right while the right-to-left styles cannot load.
+    document.documentElement.dir = styleDirectionReady(direction) ? direction : "ltr";
   }, [language]);
   return null;
 }

@@ -187,3 +187,38 @@ test("a change of direction over the home screen leaves it as it was, and it sho
     expect(await mirrored()).toBe(scale);
   }
 });
+
+test("a language chosen over the home screen runs none of its views, whichever pages it holds", async ({
+  context,
+  page,
+}) => {
+  await context.addInitScript(() =>
+    localStorage.setItem("rateAppAuto_doNotOpenAgain", JSON.stringify(true)),
+  );
+  await openHome(context, page);
+  const nav = route(page, "/").getByRole("navigation");
+  for (const name of ["To-Do", "Notifications", "Settings"]) {
+    await nav.getByRole("tab", { name, exact: true }).click();
+    await expect(nav.getByRole("tab", { name, exact: true })).toHaveAttribute(
+      "aria-selected",
+      "true",
+    );
+  }
+  await page.evaluate(() => window.__jotwell!.push("/lang-setting"));
+  const languages = route(page, "/lang-setting");
+  await expect(languages.getByRole("heading")).toHaveText("Language");
+  await page.evaluate(() => window.__jotwell!.whenIdle());
+  const home = await renders(page, "/");
+  expect(home).toBeGreaterThan(0);
+
+  for (const [code, heading] of [
+    ["ar", ar.language!],
+    ["fr", "Langue"],
+    ["en_US", "Language"],
+  ] as const) {
+    await languages.locator(`[role="radio"][data-code="${code}"]`).click();
+    await expect(languages.getByRole("heading")).toHaveText(heading);
+    await page.evaluate(() => window.__jotwell!.whenIdle());
+  }
+  expect(await renders(page, "/")).toBe(home);
+});
