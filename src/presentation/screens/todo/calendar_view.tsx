@@ -502,7 +502,10 @@ const WeekStrip = memo(function WeekStrip({
       end(0, 0);
     },
     onClickCapture: (event: React.MouseEvent) => {
-      if (snap.current !== null || pressLanded.current) event.stopPropagation();
+      // The click of a press that landed the strip (a key's click has no press).
+      const landed = pressLanded.current && event.detail > 0;
+      pressLanded.current = false;
+      if (snap.current !== null || landed) event.stopPropagation();
     },
   };
 
