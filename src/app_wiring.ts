@@ -93,21 +93,6 @@ function nextTurn(): Promise<void> {
 }
 
 /**
- * Settles in a task of its own, after what the page has queued meanwhile (a frame, an input): a
- * message to itself, which no fake clock holds back.
- */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-}
-
-/**
  * How long the page may stay busy, once the records are read, before what waits for the first
  * screen loads anyway.
  */
@@ -209,11 +194,7 @@ export function createAppWiring(boxes: BoxOpener): AppWiring {
   const providerBoxes: BoxOpener = {
     openBox: async (name, options) => {
       await storage;
-      const box = await earlyBoxes.openBox(name, options);
-      // Each box goes on in a task of its own: boxes that are open by the time their providers
-      // ask would otherwise all be read, and their records drawn, in one long task.
-      await nextTask();
-      return box;
+      return earlyBoxes.openBox(name, options);
     },
   };
 
