@@ -26,13 +26,12 @@ export const storedChecklists = (page: Page) =>
   page.evaluate(() => window.__jotwell!.checklists()) as Promise<StoredChecklist[]>;
 
 /**
- * Shows the home page's checklists: the to-do section's Checklist tab, where the section has one
- * (the choice is kept, so the tab stays chosen after a reload).
+ * Shows the home page's checklists: the to-do section's Checklist tab (the choice is kept, so the
+ * tab stays chosen after a reload). The section comes once the to-do code has loaded.
  */
 export async function showChecklists(page: Page): Promise<void> {
-  const section = route(page, "/").getByTestId("todo-section");
-  if ((await section.count()) === 0) return;
-  const tab = section.getByRole("tab", { name: "Checklist" });
+  const tab = route(page, "/").getByTestId("todo-section").getByRole("tab", { name: "Checklist" });
+  await expect(tab).toBeVisible();
   if ((await tab.getAttribute("aria-selected")) !== "true") await tab.click();
   await expect(tab).toHaveAttribute("aria-selected", "true");
 }
@@ -40,9 +39,7 @@ export async function showChecklists(page: Page): Promise<void> {
 /** Opens the editor on a new checklist from the home page. */
 export async function newChecklist(page: Page): Promise<Locator> {
   await showChecklists(page);
-  const section = route(page, "/").getByTestId("todo-section");
-  if ((await section.count()) > 0) await section.getByRole("button", { name: "New" }).click();
-  else await route(page, "/").getByRole("button", { name: "New Checklist" }).click();
+  await route(page, "/").getByTestId("todo-section").getByRole("button", { name: "New" }).click();
   const editor = checklistEditor(page);
   await expect(editor.getByRole("textbox", { name: "Enter title" })).toBeVisible();
   return editor;
