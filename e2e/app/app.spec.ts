@@ -137,12 +137,12 @@ test("a second tab shows that Jotwell is open elsewhere, and starts once the fir
   const second = await context.newPage();
   await second.goto("/");
   const notice = second.getByRole("alert");
-  await expect(notice).toContainText("Jotwell is open elsewhere", { timeout: 10_000 });
+  await expect(notice).toContainText("Jotwell is open elsewhere");
   await expect(second.locator("[data-route]")).toHaveCount(0);
 
   await page.close();
   await notice.getByRole("button", { name: "Try again" }).click();
-  await expect(route(second, "/welcome")).toBeVisible({ timeout: 10_000 });
+  await expect(route(second, "/welcome")).toBeVisible();
 });
 
 test("once installed, the app starts offline, in its language", async ({ context, page }) => {
