@@ -35,6 +35,14 @@ const FORM = 3;
  */
 export const LIST_KEY = 0;
 const LIST_FORM = 1;
+/**
+ * How many items of the list record may be stale, and entries lack one, together, before start-up
+ * writes it anew: this many, or this share of the notes when that is more. Each rewrite leaves a frame the size of
+ * the whole record dead in the index's file, and compaction counts frames, not bytes; a note out
+ * of the record costs start-up the read of its entry alone.
+ */
+export const LIST_SLACK = 50;
+const LIST_SLACK_SHARE = 0.02;
 
 export interface NoteIndexDeps {
   readonly warn: (line: string) => void;
@@ -88,7 +96,9 @@ export class NoteIndex {
   private record: ListRecord | undefined;
   /** Where the notes of the entries read or written since start-up that it lacks stand. */
   private readonly places = new Map<Key, EntryPlace>();
-  /** Whether the list record holds the notes as the index does, or has been written anew. */
+  /** How many items of the list record start-up found stale, and entries it lacks. */
+  private stale = 0;
+  /** Whether the list record is close enough to the index, or has been written anew. */
   private listDone = false;
 
   constructor(
@@ -136,7 +146,7 @@ export class NoteIndex {
         folder: note.folderId,
       });
     }
-    this.listDone = record?.keys.length === keys.length && added.length === 0;
+    this.stale = record === undefined ? Infinity : record.keys.length - keys.length + added.length;
     const places: NotePlace[] = [];
     const builtAt: (NoteModel | undefined)[] = [];
     const placeFolders: (string | null)[] = [];
@@ -220,6 +230,13 @@ export class NoteIndex {
     }
     for (const key of this.index.keys) {
       if (key !== LIST_KEY && !notes.containsKey(key)) this.pending.add(key);
+    }
+    // The notes read again are indexed again: their items in the list record go stale.
+    const stale = this.stale + this.pending.size;
+    this.listDone = stale <= Math.max(LIST_SLACK, listed.length * LIST_SLACK_SHARE);
+    if (this.listDone) {
+      this.record = undefined;
+      this.places.clear();
     }
     if (this.pending.size > 0 || !this.listDone) this.schedule();
     return listed;
@@ -311,7 +328,7 @@ export class NoteIndex {
         this.pending.clear();
         if (puts.size > 0) {
           const written = this.index.putAll(puts);
-          for (const [key, note] of placed) {
+          for (const [key, note] of this.listDone ? [] : placed) {
             const sum = this.index.checksum(key);
             const time = this.deps.ordering.timeOf(note);
             if (sum !== undefined) this.places.set(key, { sum, time, folder: note.folderId });
@@ -321,7 +338,7 @@ export class NoteIndex {
         if (gone.length > 0) await this.index.deleteAll(gone);
       }
       // Once the index is in step with the notes after start-up, the list record is made anew
-      // when it was not: once, as later changes cost the next start little.
+      // when it was far from it: once, as later changes cost the next start little.
       if (!this.listDone && this.pending.size === 0 && this.index.isOpen) {
         this.listDone = true;
         await this.index.put(LIST_KEY, this.listRecord());

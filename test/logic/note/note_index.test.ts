@@ -4,7 +4,7 @@ import { MemoryFs } from "../../../src/crate/io/memory_fs.ts";
 import type { JsonMap } from "../../../src/data/models/json_map.ts";
 import { NoteModel } from "../../../src/data/models/note_model.ts";
 import { previewOf } from "../../../src/data/models/note_preview.ts";
-import { LIST_KEY, NOTE_INDEX_BOX } from "../../../src/logic/note/note_index.ts";
+import { LIST_KEY, LIST_SLACK, NOTE_INDEX_BOX } from "../../../src/logic/note/note_index.ts";
 import {
   FIRST_SCREEN_NOTES,
   NoteFolderPrv,
@@ -240,69 +240,91 @@ function recordKeys(indexBox: Box): unknown {
 
 describe("the order the notes are listed in at start-up", () => {
   /** What may have happened to the notes, or to the index's list record, since it was written. */
-  const since: [string, (s: { prv: NoteFolderPrv; notes: Box; index: Box }) => Promise<unknown>][] =
+  /** What may have happened; and whether the next start writes the list record anew. */
+  const since: [
+    string,
+    (s: { prv: NoteFolderPrv; notes: Box; index: Box }) => Promise<unknown>,
+    boolean,
+  ][] = [
+    ["nothing", async () => {}, false],
     [
-      ["nothing", async () => {}],
-      [
-        "a note saved anew, which goes to the top",
-        ({ prv }) => {
-          const short = prv.notes.find((n) => n.id === "short")!.copy();
-          short.modifiledAt = at(30);
-          return prv.saveNote(short);
-        },
-      ],
-      ["a note deleted", ({ prv }) => prv.deleteNote(prv.notes.find((n) => n.id === "picture")!)],
-      [
-        "notes stored beside the app, one between the others, one of an equal time",
-        async ({ notes }) => {
-          await notes.put("between", noteMap("between", "w", 3));
-          await notes.put("aa-equal", noteMap("aa-equal", "w", 5, { title: "same minute" }));
-        },
-      ],
-      ["no list record", ({ index }) => index.delete(LIST_KEY)],
-      ["a list record that is no text", ({ index }) => index.put(LIST_KEY, [1, [], [], [], []])],
-      ["a list record of another form", ({ index }) => index.put(LIST_KEY, "[9,[],[],[],[]]")],
-      [
-        "a list record whose lists differ in length",
-        ({ index }) => index.put(LIST_KEY, JSON.stringify([1, ["short"], [1, 2], [null], [null]])),
-      ],
-      [
-        "a list record naming a note twice, and one of no entry",
-        ({ index }) => {
-          const [, keys, sums, times, folders] = JSON.parse(
-            index.get(LIST_KEY) as string,
-          ) as unknown[][];
-          const twice = [keys!, sums!, times!, folders!].map((list) => [...list, list[0], list[1]]);
-          twice[0]![twice[0]!.length - 1] = "nowhere";
-          return index.put(LIST_KEY, JSON.stringify([1, ...twice]));
-        },
-      ],
-      [
-        "an entry written anew after the list record",
-        ({ index }) => index.put("long", changed(index, "long", 3, ["x"])),
-      ],
-    ];
+      "a note saved anew, which goes to the top",
+      ({ prv }) => {
+        const short = prv.notes.find((n) => n.id === "short")!.copy();
+        short.modifiledAt = at(30);
+        return prv.saveNote(short);
+      },
+      false,
+    ],
+    [
+      "a note deleted",
+      ({ prv }) => prv.deleteNote(prv.notes.find((n) => n.id === "picture")!),
+      false,
+    ],
+    [
+      "notes stored beside the app, one between the others, one of an equal time",
+      async ({ notes }) => {
+        await notes.put("between", noteMap("between", "w", 3));
+        await notes.put("aa-equal", noteMap("aa-equal", "w", 5, { title: "same minute" }));
+      },
+      false,
+    ],
+    ["no list record", ({ index }) => index.delete(LIST_KEY), true],
+    [
+      "a list record that is no text",
+      ({ index }) => index.put(LIST_KEY, [1, [], [], [], []]),
+      true,
+    ],
+    ["a list record of another form", ({ index }) => index.put(LIST_KEY, "[9,[],[],[],[]]"), true],
+    [
+      "a list record whose lists differ in length",
+      ({ index }) => index.put(LIST_KEY, JSON.stringify([1, ["short"], [1, 2], [null], [null]])),
+      true,
+    ],
+    [
+      "a list record naming a note twice, and one of no entry",
+      ({ index }) => {
+        const [, keys, sums, times, folders] = JSON.parse(
+          index.get(LIST_KEY) as string,
+        ) as unknown[][];
+        const twice = [keys!, sums!, times!, folders!].map((list) => [...list, list[0], list[1]]);
+        twice[0]![twice[0]!.length - 1] = "nowhere";
+        return index.put(LIST_KEY, JSON.stringify([1, ...twice]));
+      },
+      false,
+    ],
+    [
+      "an entry written anew after the list record",
+      ({ index }) => index.put("long", changed(index, "long", 3, ["x"])),
+      false,
+    ],
+  ];
 
-  test.each(since)("is the notes' own order, then and at the next start: %s", async (_, change) => {
-    const fs = await indexed();
-    const first = await openNotes(engine(fs));
-    await first.prv.whenIdle();
-    expect(recordKeys(first.indexBox)).toEqual(first.prv.notes.map((n) => n.id));
-    await change({ prv: first.prv, notes: first.noteBox, index: first.indexBox });
-    await first.prv.whenIdle();
-    fs.crash("kill");
+  test.each(since)(
+    "is the notes' own order, then and at the next start: %s",
+    async (_, change, anew) => {
+      const fs = await indexed();
+      const first = await openNotes(engine(fs));
+      await first.prv.whenIdle();
+      expect(recordKeys(first.indexBox)).toEqual(first.prv.notes.map((n) => n.id));
+      await change({ prv: first.prv, notes: first.noteBox, index: first.indexBox });
+      await first.prv.whenIdle();
+      const written = recordKeys(first.indexBox);
+      fs.crash("kill");
 
-    const { prv, noteBox, indexBox } = await openNotes(engine(fs));
-    expect(prv.notes.map((n) => n.id)).toEqual(orderOf(noteBox));
-    expectListedAsStored(prv, noteBox);
-    await prv.whenIdle();
-    expect(recordKeys(indexBox)).toEqual(orderOf(noteBox));
-    expectInStep(noteBox, indexBox);
-    fs.crash("kill");
-    const again = await openNotes(engine(fs));
-    expect(built(again.noteBox)).toEqual([]);
-    expect(again.prv.notes.map((n) => n.id)).toEqual(orderOf(again.noteBox));
-  });
+      const { prv, noteBox, indexBox } = await openNotes(engine(fs));
+      expect(prv.notes.map((n) => n.id)).toEqual(orderOf(noteBox));
+      expectListedAsStored(prv, noteBox);
+      await prv.whenIdle();
+      // A record a few notes off is kept: they cost the start little.
+      expect(recordKeys(indexBox)).toEqual(anew ? orderOf(noteBox) : written);
+      expectInStep(noteBox, indexBox);
+      fs.crash("kill");
+      const again = await openNotes(engine(fs));
+      expect(built(again.noteBox)).toEqual([]);
+      expect(again.prv.notes.map((n) => n.id)).toEqual(orderOf(again.noteBox));
+    },
+  );
 
   test.each([1, 2, 3, 4, 5, 6, 7, 8])(
     "after a power loss inside the file change %i once the notes are listed, lists them in order",
@@ -498,5 +520,26 @@ describe("the first screenful of notes", () => {
     expect(shown).toHaveLength(FIRST_SCREEN_NOTES);
     expect([prv.getNumNoteOfFolder("w"), prv.getNumNoteOfFolder("notes")]).toEqual(counts);
     expectListedAsStored(prv, prv.noteBox!);
+  });
+});
+
+describe("the list record", () => {
+  test.each([
+    [LIST_SLACK, false],
+    [LIST_SLACK + 1, true],
+  ])("with %i notes stored beside it is written anew: %s", async (count, anew) => {
+    const fs = await indexed();
+    const first = await openNotes(engine(fs));
+    const written = recordKeys(first.indexBox);
+    const beside: Record<string, JsonMap> = {};
+    for (let i = 0; i < count; i++) beside[`beside-${i}`] = noteMap(`beside-${i}`, "w", 100 + i);
+    await first.noteBox.putAll(beside);
+    await first.prv.whenIdle();
+    fs.crash("kill");
+
+    const { prv, noteBox, indexBox } = await openNotes(engine(fs));
+    expect(prv.notes.map((n) => n.id)).toEqual(orderOf(noteBox));
+    await prv.whenIdle();
+    expect(recordKeys(indexBox)).toEqual(anew ? orderOf(noteBox) : written);
   });
 });
