@@ -80,16 +80,10 @@ export function afterNextPaint(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
 
-/** Settles in a task of its own, after the input and the tasks already waiting. */
-function nextTurn(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
+/** Whether input waits for the page, where the browser tells; else false. */
+function inputPending(): boolean {
+  const scheduling = (navigator as { scheduling?: { isInputPending?: () => boolean } }).scheduling;
+  return scheduling?.isInputPending?.() === true;
 }
 
 /**
@@ -304,7 +298,7 @@ export function createAppWiring(boxes: BoxOpener): AppWiring {
       now: () => new Date(),
       newId: () => crypto.randomUUID(),
       afterPaint: afterNextPaint,
-      nextTurn,
+      inputPending,
     });
     const toDoPrv = new ToDoPrv({
       crate: providerBoxes,

@@ -49,9 +49,7 @@ const ACTIVE = "active";
 
 /** The notes start-up lists before the first paint, when it may list the others after it. */
 export const FIRST_SCREEN_NOTES = 60;
-/** How long start-up lists the other notes before it lets the page handle input, in ms. */
-const LISTING_SLICE_MS = 8;
-/** How many notes are listed between two looks at the clock. */
+/** How many notes start-up lists between two looks for waiting input. */
 const NOTES_PER_LOOK = 200;
 
 /** How the provider opens the box of notes: its bodies are built only when they are read. */
@@ -186,12 +184,11 @@ export interface NoteFolderDeps {
   readonly newId: () => string;
   /**
    * Settles once the page has painted what is rendered now. Given, start-up lists the first
-   * screenful of notes, and the others only after the paint, in short stretches between which
-   * the page handles its input (`nextTurn`); else all at once.
+   * screenful of notes, and the others only after the paint; else all at once.
    */
   readonly afterPaint?: () => Promise<void>;
-  /** Settles once the page has handled the input and work waiting; `afterPaint` when not given. */
-  readonly nextTurn?: () => Promise<void>;
+  /** Whether input waits for the page; listing the other notes then waits for its paint. */
+  readonly inputPending?: () => boolean;
   /** Told each time a saved note or a new folder is stored. */
   readonly onRecordSaved: () => void;
   /**
@@ -463,14 +460,12 @@ export class NoteFolderPrv extends ChangeNotifier {
     this.notifyListeners();
     if (first === total) return;
     const notes = [...shown];
-    const nextTurn = this.deps.nextTurn ?? afterPaint!;
+    const inputPending = this.deps.inputPending;
     await afterPaint!();
-    let sliceStart = performance.now();
+    // The others follow in one go, so that the start's remaining work ends as soon as it can,
+    // unless a tap waits: it is then handled and painted first.
     for (let from = first; from < total; from += NOTES_PER_LOOK) {
-      if (performance.now() - sliceStart > LISTING_SLICE_MS) {
-        await nextTurn();
-        sliceStart = performance.now();
-      }
+      if (inputPending?.() === true) await afterPaint!();
       for (const note of this.placed(early.build(from, Math.min(total, from + NOTES_PER_LOOK)))) {
         notes.push(note);
       }
