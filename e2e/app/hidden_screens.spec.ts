@@ -1,5 +1,5 @@
 import { expect, test, type Page } from "@playwright/test";
-import { openHome, pageTab, route } from "../support/notes_app.ts";
+import { openHome, openHomeUnprompted, pageTab, route } from "../support/notes_app.ts";
 import { leaveNote, newNote, noteBody, saveNewNote, saveNote } from "../support/note_editor.ts";
 import type {} from "../../src/browser_test_hooks.tsx";
 import ar from "../../src/data/strings/catalogs/messages_ar.ts";
@@ -136,11 +136,7 @@ test("a change of direction over the home screen leaves it as it was, and it sho
   context,
   page,
 }) => {
-  // Picking the settings page may offer the rating prompt, which would stand over the page.
-  await context.addInitScript(() =>
-    localStorage.setItem("rateAppAuto_doNotOpenAgain", JSON.stringify(true)),
-  );
-  await openHome(context, page);
+  await openHomeUnprompted(context, page);
   const home = route(page, "/");
   await home.getByRole("navigation").getByRole("tab", { name: "Settings", exact: true }).click();
   // A settings row's "leads on" mark: mirrored right to left.
@@ -192,10 +188,7 @@ test("a language chosen over the home screen runs none of its views, whichever p
   context,
   page,
 }) => {
-  await context.addInitScript(() =>
-    localStorage.setItem("rateAppAuto_doNotOpenAgain", JSON.stringify(true)),
-  );
-  await openHome(context, page);
+  await openHomeUnprompted(context, page);
   const nav = route(page, "/").getByRole("navigation");
   for (const name of ["To-Do", "Notifications", "Settings"]) {
     await nav.getByRole("tab", { name, exact: true }).click();

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { test as base, expect, type BrowserContext, type Page } from "@playwright/test";
 import type {} from "../../src/browser_test_hooks.tsx";
 import { startCloud, type RunningCloud } from "../../server/cloud.ts";
-import { openHome } from "./notes_app.ts";
+import { openHomeUnprompted } from "./notes_app.ts";
 
 // A local cloud per test: its own port and data folder, so tests that sign in, sync or inject
 // faults run side by side without seeing each other. The app of the e2e build takes the cloud's
@@ -107,10 +107,7 @@ export async function openHomeOnCloud(
   page: Page,
 ): Promise<void> {
   await cloud.useCloud(context);
-  await context.addInitScript(() =>
-    localStorage.setItem("rateAppAuto_doNotOpenAgain", JSON.stringify(true)),
-  );
-  await openHome(context, page);
+  await openHomeUnprompted(context, page);
   await expect.poll(() => page.evaluate(() => window.__jotwell!.connectivity())).toBe("online");
 }
 

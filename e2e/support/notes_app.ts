@@ -43,6 +43,14 @@ export async function openHome(context: BrowserContext, page: Page): Promise<voi
   await homeReady(page);
 }
 
+/** Opens the app on its home screen, as `openHome` does, and never offers the rating prompt. */
+export async function openHomeUnprompted(context: BrowserContext, page: Page): Promise<void> {
+  await context.addInitScript(() =>
+    localStorage.setItem("rateAppAuto_doNotOpenAgain", JSON.stringify(true)),
+  );
+  await openHome(context, page);
+}
+
 /** Reloads the app; the notes and folders are read again when it completes. */
 export async function reload(page: Page): Promise<void> {
   await page.reload();

@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from "@playwright/test";
 import { chooseAccount, expect, test, type ChooserAccount, type TestCloud } from "./cloud.ts";
 import { home, newNote, saveAndLeave, showNotes, storedNotes } from "./note_editor.ts";
-import { openHome, reload, route } from "./notes_app.ts";
+import { openHomeUnprompted, reload, route } from "./notes_app.ts";
 
 // What the two-device sync tests share: a device is a browser context of its own (its own boxes,
 // media folder and preferences) on the test's cloud, started on the home screen.
@@ -29,12 +29,9 @@ export async function startDevice(
     context ??
     (await browser.newContext({ baseURL: test.info().project.use.baseURL, viewport: PHONE }));
   await cloud.useCloud(own);
-  await own.addInitScript(() =>
-    localStorage.setItem("rateAppAuto_doNotOpenAgain", JSON.stringify(true)),
-  );
   const page = own.pages()[0] ?? (await own.newPage());
   await page.setViewportSize(PHONE);
-  await openHome(own, page);
+  await openHomeUnprompted(own, page);
   // Installed before the test goes on: a reload made while the service worker still installs
   // loads a page that the worker's claim comes too early for, which it then never controls.
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
