@@ -24,6 +24,15 @@ async function written() {
   return fs;
 }
 
+/** The file of `written`, then a value under "bad" whose checksum holds but whose text is not UTF-8. */
+async function writtenWithUndecodable() {
+  const fs = await written();
+  const key = new TextEncoder().encode("bad");
+  const bad = rawFrame(new Uint8Array([0x01, key.length, ...key, 4, 2, 0, 0, 0, 0xff, 0xfe]));
+  fs.writeFileSync(`${HOME}/note.crate`, new Uint8Array([...fileOf(fs, "note.crate"), ...bad]));
+  return fs;
+}
+
 const expected: [string, unknown][] = VALUES.filter(([key]) => key !== "c-null").map(
   ([key, value]): [string, unknown] => (key === "b-int" ? [key, 43] : [key, value]),
 );
@@ -66,11 +75,7 @@ describe("a box that keeps its values encoded", () => {
   });
 
   it("peeks at a value without keeping it decoded; a value read or written is the one kept", async () => {
-    const fs = await written();
-    const file = fileOf(fs, "note.crate");
-    const key = new TextEncoder().encode("bad");
-    const bad = rawFrame(new Uint8Array([0x01, key.length, ...key, 4, 2, 0, 0, 0, 0xff, 0xfe]));
-    fs.writeFileSync(`${HOME}/note.crate`, new Uint8Array([...file, ...bad]));
+    const fs = await writtenWithUndecodable();
     const { crate, logs } = memoryCrate(fs);
     const box = await crate.openBox("note", { lazyValues: true });
     const peeked = box.peek("d-map");
@@ -146,12 +151,7 @@ describe("a box that keeps its values encoded", () => {
   });
 
   it("reads a checksum-valid value that does not decode as undefined, and says so", async () => {
-    const fs = await written();
-    const file = fileOf(fs, "note.crate");
-    // The key "bad", then a text of two bytes that are not UTF-8.
-    const key = new TextEncoder().encode("bad");
-    const bad = rawFrame(new Uint8Array([0x01, key.length, ...key, 4, 2, 0, 0, 0, 0xff, 0xfe]));
-    fs.writeFileSync(`${HOME}/note.crate`, new Uint8Array([...file, ...bad]));
+    const fs = await writtenWithUndecodable();
     const { crate, logs } = memoryCrate(fs);
     const box = await crate.openBox("note", { lazyValues: true });
     expect(box.containsKey("bad")).toBe(true);

@@ -42,6 +42,9 @@ function notes(): Record<string, JsonMap> {
   };
 }
 
+/** Those notes as the lists show them: the newest first. */
+const NEWEST_FIRST = ["kept", "locked", "video", "picture", "long", "short"];
+
 /** Notes on the device, one start-up already behind them, so that their index is written. */
 async function indexed(fs = new MemoryFs()) {
   const crate = engine(fs);
@@ -102,14 +105,7 @@ describe("the notes' index", () => {
   test("lists the notes at start-up with their previews, building no body", async () => {
     const fs = await indexed();
     const { prv, noteBox } = await openNotes(engine(fs));
-    expect(prv.notes.map((n) => n.id)).toEqual([
-      "kept",
-      "locked",
-      "video",
-      "picture",
-      "long",
-      "short",
-    ]);
+    expect(prv.notes.map((n) => n.id)).toEqual(NEWEST_FIRST);
     const before = prv.notes.map((note) => ({
       title: note.title,
       folder: note.folderId,
@@ -404,14 +400,7 @@ describe("the notes listed before the box of notes is open", () => {
     const { prv, crate: second, release } = await heldStart(fs);
     expect(prv.isInitialized).toBe(false);
     expect(prv.isLoading).toBe(false);
-    expect(prv.notes.map((n) => n.id)).toEqual([
-      "kept",
-      "locked",
-      "video",
-      "picture",
-      "long",
-      "short",
-    ]);
+    expect(prv.notes.map((n) => n.id)).toEqual(NEWEST_FIRST);
     expect(prv.notes[0]!.preview).toEqual(previewOf([{ insert: "body of kept\n" }]));
     expect(prv.getNumNoteOfFolder("w")).toBe(4);
     // Neither the editor's copy nor the search can take a body that is not there yet for an empty one.
