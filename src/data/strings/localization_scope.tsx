@@ -1,3 +1,4 @@
+import { ChangeNotifier } from "../../core/change_notifier.ts";
 import { log } from "../../core/log.ts";
 import {
   createContext,
@@ -33,19 +34,16 @@ interface ShownTexts {
  * that a change draws what is seen and nothing of the screens kept hidden (a change of a value
  * given from above them would draw every view below that reads it, hidden or not).
  */
-class ShownLanguage {
-  private readonly listeners = new Set<() => void>();
+class ShownLanguage extends ChangeNotifier {
+  constructor(public shown: ShownTexts) {
+    super();
+  }
 
-  constructor(public shown: ShownTexts) {}
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = (listener: () => void): (() => void) => this.addListener(listener);
 
   show(texts: ShownTexts): void {
     this.shown = texts;
-    for (const listener of [...this.listeners]) listener();
+    this.notifyListeners();
   }
 }
 
