@@ -121,13 +121,12 @@ export class NoteIndex {
     const keys: Key[] = [];
     const times: number[] = [];
     const folders: (string | null)[] = [];
-    const listed = new Set<Key>();
+    let listed = new Set<Key>();
     if (record !== undefined) {
-      const n = record.keys.length;
-      for (let i = 0; i < n; i++) {
+      const inStep = itemsInStep(record, this.index);
+      listed = inStep.keys;
+      for (const i of inStep.at) {
         const key = record.keys[i]!;
-        if (this.index.checksum(key) !== record.sums[i] || listed.has(key)) continue;
-        listed.add(key);
         keys.push(key);
         times.push(record.times[i]!);
         folders.push(record.folders[i]!);
@@ -364,15 +363,17 @@ export class NoteIndex {
     const index = this.index;
     const ordering = this.deps.ordering;
     const kept: { place: NotePlace; sum: number; folder: string | null }[] = [];
-    const inRecord = new Set<Key>();
+    let inRecord = new Set<Key>();
     const record = this.record;
     if (record !== undefined) {
-      for (let i = 0; i < record.keys.length; i++) {
-        const key = record.keys[i]!;
-        const sum = record.sums[i]!;
-        if (index.checksum(key) !== sum || inRecord.has(key)) continue;
-        inRecord.add(key);
-        kept.push({ place: { key, time: record.times[i]! }, sum, folder: record.folders[i]! });
+      const inStep = itemsInStep(record, index);
+      inRecord = inStep.keys;
+      for (const i of inStep.at) {
+        kept.push({
+          place: { key: record.keys[i]!, time: record.times[i]! },
+          sum: record.sums[i]!,
+          folder: record.folders[i]!,
+        });
       }
     }
     const added: { place: NotePlace; sum: number; folder: string | null }[] = [];
@@ -478,6 +479,22 @@ function parsed(stored: unknown): unknown[] | undefined {
   } catch {
     return undefined;
   }
+}
+
+/**
+ * The positions of the items of `record` that still count, and their keys: the items whose entry
+ * in `index` has the checksum the item was made from, each key at its first place only.
+ */
+function itemsInStep(record: ListRecord, index: Box): { at: number[]; keys: Set<Key> } {
+  const at: number[] = [];
+  const keys = new Set<Key>();
+  for (let i = 0; i < record.keys.length; i++) {
+    const key = record.keys[i]!;
+    if (index.checksum(key) !== record.sums[i] || keys.has(key)) continue;
+    keys.add(key);
+    at.push(i);
+  }
+  return { at, keys };
 }
 
 /** The list record a stored value holds; undefined when it holds none of the current form. */
