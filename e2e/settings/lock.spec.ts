@@ -271,6 +271,9 @@ test("biometric unlock: switched on in the settings, it opens a locked note; a r
   const fingerprint = passcodeScreen(page).getByRole("button", { name: "Unlock with Biometrics" });
   await expect(fingerprint).toBeVisible();
   await fingerprint.click();
+  // Both refused checks, the one offered at once and the button's, have to come back before the
+  // authenticator agrees again: one still under way would then pass and close the screen.
+  await appIdle(page);
   await expect(passcodeScreen(page)).toBeVisible();
   await expect(route(page, "/note-edit")).toHaveCount(0);
 
