@@ -1,6 +1,7 @@
 import type { Page, TestInfo } from "@playwright/test";
 import type { Catalog } from "../../src/data/strings/catalog.ts";
 import { PRODUCT_NAME } from "../../src/core/constants/app_strings.ts";
+import { CJK_FACES } from "../../src/core/theme/script_fonts.ts";
 import { MESSAGE_KEYS } from "../../src/data/strings/catalog.ts";
 import { SUPPORTED_LANGUAGES } from "../../src/data/strings/l10n.ts";
 import messages_en from "../../src/data/strings/messages_en.ts";
@@ -168,6 +169,14 @@ for (const { code, catalog, theme } of runs) {
       en: 0,
     });
     await expect(languages.getByRole("heading")).toHaveText(t.language!);
+    // The font stack names the system's faces of a CJK language, and is whole in every language.
+    const stack = await languages
+      .getByRole("heading")
+      .evaluate((heading) => getComputedStyle(heading).fontFamily);
+    expect(stack).toMatch(/^Roboto, .*sans-serif$/);
+    const faces = CJK_FACES[code];
+    if (faces === undefined) expect(stack).not.toContain(CJK_FACES.ja![0]);
+    else expect(stack).toContain(faces[0]);
     await tour.look("language");
     await page.goBack();
 

@@ -173,10 +173,13 @@ export function missingGlyphs(page: Page, texts: readonly string[]): Promise<str
     const draw = (character: string) => {
       context.clearRect(0, 0, 64, 64);
       context.fillText(character, 8, 44);
-      // The picture as one number (FNV-1a over its pixels), beside the advance.
-      const pixels = new Uint32Array(context.getImageData(0, 0, 64, 64).data.buffer);
+      // The picture as one number (FNV-1a over the bytes of its coverage), beside the advance. By
+      // bytes: folded in as whole pixels, the coverage of dark text sits in each pixel's top
+      // byte and would reach only the hash's top byte, so that two glyphs of one width would
+      // tell apart one time in 256.
+      const { data } = context.getImageData(0, 0, 64, 64);
       let hash = 0x811c9dc5;
-      for (const pixel of pixels) hash = Math.imul(hash ^ pixel, 0x01000193);
+      for (let i = 3; i < data.length; i += 4) hash = Math.imul(hash ^ data[i]!, 0x01000193);
       return `${context.measureText(character).width} ${hash >>> 0}`;
     };
     const missing: string[] = [];

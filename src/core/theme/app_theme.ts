@@ -6,7 +6,7 @@ import {
   lightColorScheme,
   type AppColorScheme,
 } from "./color_scheme.ts";
-import { SCRIPT_FONT_FAMILIES } from "./script_fonts.ts";
+import { CJK_FONTS_PROPERTY, SCRIPT_FONT_FAMILIES } from "./script_fonts.ts";
 
 export type ThemeMode = "light" | "dark";
 export type TextDirection = "ltr" | "rtl";
@@ -64,10 +64,15 @@ declare module "@mui/material/Typography" {
   }
 }
 
-/** The font stack: the bundled Roboto first, then the system's fonts for the scripts it lacks. */
+/**
+ * The font stack: the bundled Roboto first, then the script fonts, the CJK faces of the shown
+ * language, and the system's fonts for the scripts left. Set as a style, never as an SVG
+ * attribute, which cannot take the custom property.
+ */
 export const FONT_FAMILY = [
   "Roboto",
   ...SCRIPT_FONT_FAMILIES.map((family) => `"${family}"`),
+  `var(${CJK_FONTS_PROPERTY}, system-ui)`,
   'system-ui, -apple-system, "Segoe UI", "Noto Sans", sans-serif',
 ].join(", ");
 

@@ -15,6 +15,7 @@ import {
 } from "react";
 import { prefixer, RULESET, type Middleware } from "stylis";
 import { createAppTheme, type TextDirection, type ThemeMode } from "./app_theme.ts";
+import { cjkFontRules } from "./script_fonts.ts";
 import "./fonts.ts";
 import { log } from "../log.ts";
 import { whenIdle, type IdleTime } from "../when_idle.ts";
@@ -248,18 +249,17 @@ const LookScope = memo(function LookScope({
   );
 });
 
+const BASE_STYLES = {
+  body: { transition: `background-color ${THEME_CHANGE_MS}ms, color ${THEME_CHANGE_MS}ms` },
+  ...cjkFontRules(),
+};
+
 /** The page's base styles: none of them depends on the direction. */
 function BaseStyles() {
   return (
     <>
       <CssBaseline />
-      <GlobalStyles
-        styles={{
-          body: {
-            transition: `background-color ${THEME_CHANGE_MS}ms, color ${THEME_CHANGE_MS}ms`,
-          },
-        }}
-      />
+      <GlobalStyles styles={BASE_STYLES} />
     </>
   );
 }

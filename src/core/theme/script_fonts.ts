@@ -40,6 +40,59 @@ const SCRIPT_FONTS: Readonly<Record<string, ScriptFont>> = {
   },
 };
 
+/**
+ * The system faces of Chinese, Japanese and Korean that the font stack names when the app is in
+ * one of those languages: the language's own faces first, then the others, which draw its Han
+ * characters and Hangul too. Without names the browser looks for a face for each new character
+ * through all of the system's fonts, which takes much of the first draw in the language.
+ */
+const JAPANESE_FACES = [
+  "Hiragino Sans",
+  "Hiragino Kaku Gothic ProN",
+  "Yu Gothic UI",
+  "Meiryo UI",
+  "Noto Sans CJK JP",
+  "Noto Sans JP",
+  "Source Han Sans JP",
+  "IPAexGothic",
+  "IPAGothic",
+];
+const CHINESE_FACES = [
+  "PingFang SC",
+  "Hiragino Sans GB",
+  "Microsoft YaHei UI",
+  "Noto Sans CJK SC",
+  "Noto Sans SC",
+  "Source Han Sans SC",
+  "WenQuanYi Micro Hei",
+];
+const KOREAN_FACES = [
+  "Apple SD Gothic Neo",
+  "Malgun Gothic",
+  "Noto Sans CJK KR",
+  "Noto Sans KR",
+  "Source Han Sans KR",
+  "NanumGothic",
+];
+export const CJK_FACES: Readonly<Record<string, readonly string[]>> = {
+  ja: [...JAPANESE_FACES, ...CHINESE_FACES, ...KOREAN_FACES],
+  zh: [...CHINESE_FACES, ...JAPANESE_FACES, ...KOREAN_FACES],
+  ko: [...KOREAN_FACES, ...CHINESE_FACES, ...JAPANESE_FACES],
+};
+
+/** The custom property through which the font stack takes the shown language's CJK faces. */
+export const CJK_FONTS_PROPERTY = "--jotwell-cjk-fonts";
+
+/** The page's rules that set the CJK faces by the document's language, for its base styles. */
+export function cjkFontRules(): Record<string, Record<string, string>> {
+  return Object.fromEntries(
+    Object.entries(CJK_FACES).map(([code, faces]) => [
+      `:root:lang(${code})`,
+      { [CJK_FONTS_PROPERTY]: faces.map((face) => `"${face}"`).join(", ") },
+    ]),
+  );
+}
+
 /** The families of the script fonts, in the order the font stack tries them. */
 export const SCRIPT_FONT_FAMILIES: readonly string[] = Object.values(SCRIPT_FONTS).map(
   (font) => font.family,

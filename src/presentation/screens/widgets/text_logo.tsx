@@ -35,7 +35,7 @@ export function TextLogo({ width }: { width: number }) {
       <text
         x="52"
         y="33"
-        fontFamily={FONT_FAMILY}
+        style={{ fontFamily: FONT_FAMILY }}
         fontSize="30"
         fontWeight="700"
         textLength="144"
