@@ -110,6 +110,28 @@ test("changing the home page's Notes and Folder tabs draws neither tab again: ea
   expect([await renders(page, "/#0/tab0"), await renders(page, "/#0/tab1")]).toEqual(before);
 });
 
+test("the Folder tab is drawn ahead at start: its first showing shows the cards already made", async ({
+  context,
+  page,
+}) => {
+  await context.addInitScript(() => localStorage.setItem("FirstTimeOpen", "false"));
+  await page.goto("/");
+  await page.waitForFunction(() => window.__jotwell?.route() === "/");
+  await page.evaluate(() => window.__jotwell!.whenIdle());
+  const home = route(page, "/");
+  const card = home.getByTestId("folder-card").first();
+  // There, unseen, before the tab was ever chosen; and so is its new-folder button.
+  await expect(card).toBeAttached();
+  await expect(card).toBeHidden();
+  await expect(home.getByRole("button", { name: "New folder" })).toHaveCount(0);
+  await card.evaluate((element) => element.setAttribute("data-marked", ""));
+  await pageTab(page, "Folder").click();
+  await expect(home.locator('[data-testid="folder-card"][data-marked]')).toBeVisible();
+  await expect(home.getByRole("button", { name: "New folder" })).toBeVisible();
+  await pageTab(page, "Notes").click();
+  await expect(home.getByRole("button", { name: "New folder" })).toHaveCount(0);
+});
+
 test("a language chosen over the home screen draws it only once it is shown again, in that language", async ({
   context,
   page,

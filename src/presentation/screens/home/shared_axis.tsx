@@ -1,6 +1,6 @@
 import Box from "@mui/material/Box";
 import { keyframes, useTheme } from "@mui/material/styles";
-import { useState, type ReactNode } from "react";
+import { startTransition, useEffect, useState, type ReactNode } from "react";
 import { ShownWhen } from "../../../core/visibility.tsx";
 import { TextsKeptWhileHidden } from "../../../data/strings/index.ts";
 
@@ -18,6 +18,8 @@ const leave = (to: number) => keyframes`
   35% { opacity: 0; }
   100% { transform: translateX(${to}px); opacity: 0; }
 `;
+
+const NONE: readonly number[] = [];
 
 const ENTER = { forward: enter(SHIFT), backward: enter(-SHIFT) };
 const LEAVE = { forward: leave(-SHIFT), backward: leave(SHIFT) };
@@ -38,19 +40,26 @@ const HIDDEN = {
  * The content of the page `index` shows, changing with a horizontal shared-axis transition: the
  * old content slides away and fades while the new one slides in after it, both from the top left.
  * Moving to a lower index plays it backwards; in a right-to-left layout the axis is mirrored.
- * Each page's content is first drawn when it is first shown and then kept, hidden and not redrawn
- * while another is shown: a change of page moves and shows boxes, and draws no content again.
+ * Each page's content is first drawn when it is first shown, or ahead of that when asked, and
+ * then kept, hidden and not redrawn while another is shown: a change of page moves and shows
+ * boxes, and draws no content again.
  */
 export function SharedAxisSwitcher({
   index,
   render,
   label,
+  ahead = NONE,
 }: {
   index: number;
   /** Names each page's part in the render counts of the browser tests, with its index after it. */
   label: string;
   /** The content of a page; the same function from one draw to the next. */
   render: (index: number) => ReactNode;
+  /**
+   * Pages drawn ahead, hidden, once the first page has been painted: their first showing then
+   * shows boxes already made instead of making them while the tap waits.
+   */
+  ahead?: readonly number[];
 }) {
   const rtl = useTheme().direction === "rtl";
   const [shown, setShown] = useState({ index, leaving: null as number | null, forward: true });
@@ -62,6 +71,23 @@ export function SharedAxisSwitcher({
   // transition draws a page's content again.
   const [contents] = useState(() => new Map<number, ReactNode>());
   if (!contents.has(shown.index)) contents.set(shown.index, render(shown.index));
+  const [drawAhead, setDrawAhead] = useState(false);
+  const wanted = ahead.length > 0;
+  useEffect(() => {
+    if (!wanted) return;
+    // Once the next frame is painted, and as a transition, which a tap interrupts.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => startTransition(() => setDrawAhead(true)), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [wanted]);
+  if (drawAhead) {
+    for (const page of ahead) if (!contents.has(page)) contents.set(page, render(page));
+  }
   const motion = `${SHARED_AXIS_MS}ms cubic-bezier(0.4, 0, 0.2, 1) both`;
   const reduced = { "@media (prefers-reduced-motion: reduce)": { animationDuration: "1ms" } };
   return (

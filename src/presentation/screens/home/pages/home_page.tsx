@@ -11,6 +11,7 @@ import { argbToCss } from "../../../../core/theme/color_scheme.ts";
 import { iconColor, primaryColor } from "../../../../core/theme/colors.ts";
 import { safeBottom } from "../../../../core/theme/sizes.tsx";
 import { appWork } from "../../../../core/background_work.ts";
+import { useSelect } from "../../../../core/use_watch.ts";
 import { useS } from "../../../../data/strings/index.ts";
 import type { NoteFolderPrv } from "../../../../logic/note/note_folder_prv.ts";
 import { lateAccount, useProviders, useUnlockGate } from "../../../../logic/main/app_providers.tsx";
@@ -66,6 +67,7 @@ const tabContent = (index: number) =>
 
 const NOTES_TAB = 0;
 const FOLDER_TAB = 1;
+const AHEAD = [FOLDER_TAB];
 
 /**
  * The home page: the app bar, then the sign-in header, the to-do section, the Notes and Folder
@@ -145,6 +147,9 @@ function HomeTabs() {
   const theme = useTheme();
   const { noteFolderPrv, late } = useProviders();
   const [tab, setTab] = useState(NOTES_TAB);
+  // The Folder tab is drawn ahead once there are folders to draw: hidden, its watches would pass
+  // over their arrival.
+  const foldersListed = useSelect(noteFolderPrv, (notes) => notes.folders.length > 0);
   const primary = primaryColor(theme);
   const tabButton = (index: number, label: string) => {
     const selected = tab === index;
@@ -238,11 +243,18 @@ function HomeTabs() {
       </Box>
       <Box sx={{ height: 8 }} />
       <Box id="home-tab-panel">
-        <SharedAxisSwitcher index={tab} render={tabContent} label="/#0/tab" />
+        <SharedAxisSwitcher
+          index={tab}
+          render={tabContent}
+          label="/#0/tab"
+          ahead={foldersListed ? AHEAD : undefined}
+        />
       </Box>
-      {tab === FOLDER_TAB && (
+      {(tab === FOLDER_TAB || foldersListed) && (
         <Fab
           aria-label={s.new_folder}
+          // Made with the Folder tab drawn ahead, and shown with it.
+          style={tab === FOLDER_TAB ? undefined : { display: "none" }}
           onClick={() => void showCreateFolderDialog(noteFolderPrv, lateAccount(late))}
           sx={{
             position: "fixed",
