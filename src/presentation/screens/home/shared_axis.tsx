@@ -1,6 +1,6 @@
 import Box from "@mui/material/Box";
 import { keyframes, useTheme } from "@mui/material/styles";
-import { startTransition, useEffect, useState, type ReactNode } from "react";
+import { useEffect, useState, type ReactNode } from "react";
 import { ShownWhen } from "../../../core/visibility.tsx";
 import { TextsKeptWhileHidden } from "../../../data/strings/index.ts";
 
@@ -75,10 +75,11 @@ export function SharedAxisSwitcher({
   const wanted = ahead.length > 0;
   useEffect(() => {
     if (!wanted) return;
-    // Once the next frame is painted, and as a transition, which a tap interrupts.
+    // Once the next frame is painted, in one go: drawn as a transition, in slices between the
+    // start's other work, it would seldom be done before the tap it is for.
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => startTransition(() => setDrawAhead(true)), 0);
+      timer = setTimeout(() => setDrawAhead(true), 0);
     });
     return () => {
       cancelAnimationFrame(frame);
