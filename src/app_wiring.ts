@@ -86,6 +86,13 @@ function inputPending(): boolean {
   return scheduling?.isInputPending?.() === true;
 }
 
+/** Lets the page's waiting tasks run, input first, then goes on ahead of the other tasks. */
+function giveWay(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (scheduler?.yield !== undefined) return scheduler.yield();
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 /**
  * How long the page may stay busy, once the records are read, before what waits for the first
  * screen loads anyway.
@@ -299,6 +306,7 @@ export function createAppWiring(boxes: BoxOpener): AppWiring {
       newId: () => crypto.randomUUID(),
       afterPaint: afterNextPaint,
       inputPending,
+      giveWay,
     });
     const toDoPrv = new ToDoPrv({
       crate: providerBoxes,

@@ -50,7 +50,7 @@ const ACTIVE = "active";
 /** The notes start-up lists before the first paint, when it may list the others after it. */
 export const FIRST_SCREEN_NOTES = 60;
 /** How many notes start-up lists between two looks for waiting input. */
-const NOTES_PER_LOOK = 200;
+export const NOTES_PER_LOOK = 200;
 
 /** How the provider opens the box of notes: its bodies are built only when they are read. */
 export const NOTE_BOX_OPTIONS: OpenBoxOptions = { lazyValues: true };
@@ -189,6 +189,12 @@ export interface NoteFolderDeps {
   readonly afterPaint?: () => Promise<void>;
   /** Whether input waits for the page; listing the other notes then waits for its paint. */
   readonly inputPending?: () => boolean;
+  /**
+   * Lets the page's waiting tasks run, input first, and settles soon after. Given, start-up
+   * gives way between two slices of the other notes, so that a tap which the page cannot see
+   * waiting is not held until every note is listed.
+   */
+  readonly giveWay?: () => Promise<void>;
   /** Told each time a saved note or a new folder is stored. */
   readonly onRecordSaved: () => void;
   /**
@@ -460,12 +466,15 @@ export class NoteFolderPrv extends ChangeNotifier {
     this.notifyListeners();
     if (first === total) return;
     const notes = [...shown];
-    const inputPending = this.deps.inputPending;
+    const { inputPending, giveWay } = this.deps;
     await afterPaint!();
-    // The others follow in one go, so that the start's remaining work ends as soon as it can,
-    // unless a tap waits: it is then handled and painted first.
+    // The others follow in slices with no frame between them, so that the start's remaining
+    // work ends as soon as it can; a tap seen waiting is handled and painted first.
     for (let from = first; from < total; from += NOTES_PER_LOOK) {
-      if (inputPending?.() === true) await afterPaint!();
+      if (from > first) {
+        if (inputPending?.() === true) await afterPaint!();
+        else await giveWay?.();
+      }
       for (const note of this.placed(early.build(from, Math.min(total, from + NOTES_PER_LOOK)))) {
         notes.push(note);
       }

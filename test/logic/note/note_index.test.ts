@@ -7,6 +7,7 @@ import { previewOf } from "../../../src/data/models/note_preview.ts";
 import { LIST_KEY, LIST_SLACK, NOTE_INDEX_BOX } from "../../../src/logic/note/note_index.ts";
 import {
   FIRST_SCREEN_NOTES,
+  NOTES_PER_LOOK,
   NoteFolderPrv,
   type BoxOpener,
   type NoteFolderDeps,
@@ -466,12 +467,12 @@ describe("the notes listed before the box of notes is open", () => {
 });
 
 describe("the first screenful of notes", () => {
-  /** More notes than a screen shows, in two folders, one start-up behind them. */
-  async function many() {
+  /** More notes than a screen shows, `beyond` more, in two folders, one start-up behind them. */
+  async function many(beyond = 25) {
     const fs = new MemoryFs();
     const crate = engine(fs);
     const notes: Record<string, JsonMap> = {};
-    for (let i = 0; i < FIRST_SCREEN_NOTES + 25; i++) {
+    for (let i = 0; i < FIRST_SCREEN_NOTES + beyond; i++) {
       const id = `n${String(i).padStart(3, "0")}`;
       // Times repeat, so that the order also rests on the keys.
       notes[id] = noteMap(id, i % 3 === 0 ? "w" : "notes", i % 40);
@@ -509,6 +510,42 @@ describe("the first screenful of notes", () => {
     expect(shown).toHaveLength(FIRST_SCREEN_NOTES);
     expect([prv.getNumNoteOfFolder("w"), prv.getNumNoteOfFolder("notes")]).toEqual(counts);
     expectListedAsStored(prv, prv.noteBox!);
+  });
+
+  test.each([
+    ["no input is seen waiting: it gives way between slices", false, { ways: 2, paints: 1 }],
+    ["input is seen waiting: it waits for a paint instead", true, { ways: 0, paints: 3 }],
+  ])("the others are listed in slices; %s", async (_, waiting, expected) => {
+    const beyond = 2 * NOTES_PER_LOOK + 7;
+    const fs = await many(beyond);
+    const counted = { ways: 0, paints: 0 };
+    // Each give-way is held until let go; `called` settles at the next one asked for.
+    const held: (() => void)[] = [];
+    let onCall: (() => void) | undefined;
+    const called = () => new Promise<void>((resolve) => (onCall = resolve));
+    const first = called();
+    const { prv, release } = await heldStart(fs, {
+      afterPaint: async () => void counted.paints++,
+      inputPending: () => waiting,
+      giveWay: () => {
+        counted.ways++;
+        onCall?.();
+        return new Promise<void>((resolve) => held.push(resolve));
+      },
+    });
+    if (!waiting) {
+      // Held while it gives way, the start shows the first screenful alone, not a part list.
+      await first;
+      expect(prv.notes).toHaveLength(FIRST_SCREEN_NOTES);
+      const second = called();
+      held[0]!();
+      await second;
+      held[1]!();
+    }
+    release();
+    await prv.initial;
+    expect(counted).toEqual(expected);
+    expect(prv.notes.map((n) => n.id)).toEqual(orderOf(prv.noteBox!));
   });
 });
 
