@@ -31,6 +31,9 @@ test("a push that arrives while the app is open shows on the notifications page,
   await context.grantPermissions(["notifications"]);
   await openHome(context, page);
   await serviceWorkerActive(page);
+  // The app listens for the pushes it shows itself once its late part is made; a push before
+  // that is in the inbox, but no notification shows it.
+  await appIdle(page);
   await bottomTab(page, "Notifications").click();
   await expect(route(page, "/").getByTestId("inbox-empty")).toBeVisible();
   await expect(route(page, "/").getByText("No notifications")).toBeVisible();
