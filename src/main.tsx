@@ -11,11 +11,15 @@ import {
   type AppProviders,
 } from "./logic/main/app_providers.tsx";
 import type { BoxOpener } from "./logic/note/note_folder_prv.ts";
+import { holdForegroundPushes } from "./platform/foreground_push.ts";
 import { directionOf, MyApp } from "./my_app.tsx";
 import { AppRouter } from "./presentation/router/app_router.tsx";
 import { appRoutes, preloadLaterRoutes, preloadRoute } from "./presentation/router/route_table.tsx";
 import type { NoticeKind } from "./presentation/screens/widgets/start_notice.tsx";
 import { initialRouteFor, readStartPrefs, startUp, type StartUpOutcome } from "./start_up.ts";
+
+// The pushes the service worker hands to this page before the app listens for them are kept.
+holdForegroundPushes();
 
 // The browser tests' hooks and faults, in the e2e build only.
 const testHooks =

@@ -31,8 +31,8 @@ test("a push that arrives while the app is open shows on the notifications page,
   await context.grantPermissions(["notifications"]);
   await openHome(context, page);
   await serviceWorkerActive(page);
-  // The app listens for the pushes it shows itself once its late part is made; a push before
-  // that is in the inbox, but no notification shows it.
+  // The app is set up whole, its notification channels among it, before the push (one at the
+  // start has a test of its own).
   await appIdle(page);
   await bottomTab(page, "Notifications").click();
   await expect(route(page, "/").getByTestId("inbox-empty")).toBeVisible();
@@ -74,6 +74,26 @@ test("a push that arrives while the app is open shows on the notifications page,
   await expect(card.locator('[data-part="content"]')).toHaveText("<b>not bold</b>");
   await expect(card.locator("img, b")).toHaveCount(0);
   expect(await page.evaluate(() => (window as { __hacked?: number }).__hacked)).toBeUndefined();
+});
+
+test("a push that arrives as the app starts, before it listens, is shown once it does", async ({
+  context,
+  page,
+  cloud,
+}) => {
+  await cloud.useCloud(context);
+  await context.grantPermissions(["notifications"]);
+  await openHome(context, page);
+  await serviceWorkerActive(page);
+  // A new start of the page, pushed to as soon as it has loaded: the app's listener comes later.
+  await page.reload({ waitUntil: "domcontentloaded" });
+  await pushMessage(context, page, { notification: { title: "Early", body: "At the start" } });
+  const shown = () =>
+    page.evaluate(async () =>
+      (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => n.title),
+    );
+  await expect.poll(shown).toEqual(["Early"]);
+  await expect.poll(() => page.evaluate(() => window.__jotwell?.inbox().length)).toBe(1);
 });
 
 test("pushes that arrive while no view of the app runs show on the notifications page after it starts, in order", async ({

@@ -10,3 +10,36 @@ export interface ForegroundPushPost {
   /** The message's key in the spool, where it is already kept. */
   readonly spoolKey: number;
 }
+
+type PostTarget = Pick<ServiceWorkerContainer, "addEventListener" | "removeEventListener">;
+
+/** The posts kept since the page started, as they came, until the app listens for them. */
+let holding: { readonly posts: unknown[]; readonly stop: () => void } | undefined;
+
+/**
+ * Keeps the foreground pushes that arrive before the app listens for them (it does with its late
+ * part, after the first screen), for its first listener (`takeHeldForegroundPushes`). Called as
+ * the page starts, so that a push in that moment is shown too.
+ */
+export function holdForegroundPushes(
+  target: PostTarget | null = typeof navigator !== "undefined" && "serviceWorker" in navigator
+    ? navigator.serviceWorker
+    : null,
+): void {
+  if (target === null || holding !== undefined) return;
+  const posts: unknown[] = [];
+  const onPost = (event: Event) => {
+    const data: unknown = (event as MessageEvent).data;
+    if ((data as Partial<ForegroundPushPost> | null)?.type === FOREGROUND_PUSH) posts.push(data);
+  };
+  target.addEventListener("message", onPost);
+  holding = { posts, stop: () => target.removeEventListener("message", onPost) };
+}
+
+/** The foreground pushes kept so far, in order, as posted; the keeping stops. */
+export function takeHeldForegroundPushes(): unknown[] {
+  const held = holding;
+  holding = undefined;
+  held?.stop();
+  return held?.posts ?? [];
+}

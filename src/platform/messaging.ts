@@ -1,6 +1,10 @@
 import type { FirebaseApp } from "firebase/app";
 import { log as appLog } from "../core/log.ts";
-import { FOREGROUND_PUSH, type ForegroundPushPost } from "./foreground_push.ts";
+import {
+  FOREGROUND_PUSH,
+  takeHeldForegroundPushes,
+  type ForegroundPushPost,
+} from "./foreground_push.ts";
 import { ensureNotificationPermission } from "./notification_permission.ts";
 import { deviceId } from "./device_info.ts";
 
@@ -160,15 +164,18 @@ export function serviceWorkerForegroundMessages(
   return {
     onMessage(listener) {
       if (container === null) return () => {};
-      const onPost = (event: Event) => {
-        const data = (event as MessageEvent).data as Partial<ForegroundPushPost> | null;
+      const deliver = (posted: unknown) => {
+        const data = posted as Partial<ForegroundPushPost> | null;
         if (data?.type !== FOREGROUND_PUSH) return;
         listener({
           payload: data.payload ?? null,
           spoolKey: typeof data.spoolKey === "number" ? data.spoolKey : null,
         });
       };
+      const onPost = (event: Event) => deliver((event as MessageEvent).data);
       container.addEventListener("message", onPost);
+      // Those that came before anything listened, first.
+      for (const posted of takeHeldForegroundPushes()) deliver(posted);
       return () => container.removeEventListener("message", onPost);
     },
   };

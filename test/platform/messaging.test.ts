@@ -1,5 +1,9 @@
 import { describe, expect, test } from "vitest";
-import { FOREGROUND_PUSH } from "../../src/platform/foreground_push.ts";
+import {
+  FOREGROUND_PUSH,
+  holdForegroundPushes,
+  takeHeldForegroundPushes,
+} from "../../src/platform/foreground_push.ts";
 import {
   createWebMessaging,
   localPushToken,
@@ -112,6 +116,24 @@ describe("foreground messages from the service worker", () => {
     stop();
     post({ type: FOREGROUND_PUSH, payload: {}, spoolKey: 4 });
     expect(got).toEqual([{ payload: { notification: { title: "A" } }, spoolKey: 3 }]);
+  });
+
+  test("pushes posted before the app listens reach its first listener, in order, and once", () => {
+    const target = new EventTarget();
+    const post = (data: unknown) => target.dispatchEvent(new MessageEvent("message", { data }));
+    holdForegroundPushes(target);
+    post({ type: FOREGROUND_PUSH, payload: { n: 1 }, spoolKey: 1 });
+    post({ type: "something else" });
+    post({ type: FOREGROUND_PUSH, payload: { n: 2 }, spoolKey: 2 });
+    const first: unknown[] = [];
+    const second: unknown[] = [];
+    serviceWorkerForegroundMessages(target).onMessage((m) => first.push(m));
+    post({ type: FOREGROUND_PUSH, payload: { n: 3 }, spoolKey: 3 });
+    serviceWorkerForegroundMessages(target).onMessage((m) => second.push(m));
+    expect(first.map((m) => (m as { spoolKey: number }).spoolKey)).toEqual([1, 2, 3]);
+    // The held ones went to the first listener only; the keeping stopped with it.
+    expect(second).toEqual([]);
+    expect(takeHeldForegroundPushes()).toEqual([]);
   });
 });
 
