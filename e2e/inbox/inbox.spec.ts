@@ -1,5 +1,5 @@
-import type { Page } from "@playwright/test";
-import { expect, test } from "../support/cloud.ts";
+import type { BrowserContext, Page } from "@playwright/test";
+import { expect, test, type TestCloud } from "../support/cloud.ts";
 import { appIdle, openHome, route } from "../support/notes_app.ts";
 import { pushMessage } from "../support/push.ts";
 
@@ -19,6 +19,14 @@ const inboxPage = (page: Page) =>
 
 const entries = (page: Page) => route(page, "/").getByTestId("inbox-entry");
 
+/** Opens home on the local cloud, notifications allowed, once the service worker is active. */
+async function openAllowed(context: BrowserContext, page: Page, cloud: TestCloud): Promise<void> {
+  await cloud.useCloud(context);
+  await context.grantPermissions(["notifications"]);
+  await openHome(context, page);
+  await serviceWorkerActive(page);
+}
+
 /** Renders of the notifications page so far (the home screen's third page). */
 const pageRenders = (page: Page) => page.evaluate(() => window.__jotwellRenders?.get("/#2") ?? 0);
 
@@ -27,10 +35,7 @@ test("a push that arrives while the app is open shows on the notifications page,
   page,
   cloud,
 }) => {
-  await cloud.useCloud(context);
-  await context.grantPermissions(["notifications"]);
-  await openHome(context, page);
-  await serviceWorkerActive(page);
+  await openAllowed(context, page, cloud);
   // The app is set up whole, its notification channels among it, before the push (one at the
   // start has a test of its own).
   await appIdle(page);
@@ -81,10 +86,7 @@ test("a push that arrives as the app starts, before it listens, is shown once it
   page,
   cloud,
 }) => {
-  await cloud.useCloud(context);
-  await context.grantPermissions(["notifications"]);
-  await openHome(context, page);
-  await serviceWorkerActive(page);
+  await openAllowed(context, page, cloud);
   // A new start of the page, pushed to as soon as it has loaded: the app's listener comes later.
   await page.reload({ waitUntil: "domcontentloaded" });
   await pushMessage(context, page, { notification: { title: "Early", body: "At the start" } });
