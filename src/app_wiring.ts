@@ -13,7 +13,7 @@ import { DefaultFirebaseOptions } from "./core/constants/firebase_options.ts";
 import { appWork } from "./core/background_work.ts";
 import { Later } from "./core/later.ts";
 import { log, logInfo, logWarn } from "./core/log.ts";
-import { whenIdle } from "./core/when_idle.ts";
+import { afterNextPaint, whenIdle } from "./core/when_idle.ts";
 import { setCloudApp } from "./data/firebase/cloud_app.ts";
 import { SettingPrf } from "./data/shared_prf/setting_prf.ts";
 import { showToast } from "./data/utils/toast.tsx";
@@ -73,11 +73,6 @@ export interface AppWiring {
   storageOpened(): void;
   /** Tells the wiring that the first screen is painted: what it does not need may load now. */
   firstScreenPainted(): void;
-}
-
-/** Settles after the browser has painted what is rendered now. */
-export function afterNextPaint(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
 
 /** Whether input waits for the page, where the browser tells; else false. */

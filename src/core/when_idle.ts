@@ -18,3 +18,20 @@ export function whenIdle(work: (idle: IdleTime) => void, timeoutMs: number): () 
   const timer = setTimeout(() => work(A_LITTLE), 0);
   return () => clearTimeout(timer);
 }
+
+/** Runs `work` once the browser has painted what is rendered now; gives a function that cancels it. */
+export function afterPaint(work: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(work, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
+/** Settles after the browser has painted what is rendered now. */
+export function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => void afterPaint(resolve));
+}

@@ -2,6 +2,7 @@ import Box from "@mui/material/Box";
 import { keyframes, useTheme } from "@mui/material/styles";
 import { useEffect, useState, type ReactNode } from "react";
 import { ShownWhen } from "../../../core/visibility.tsx";
+import { afterPaint } from "../../../core/when_idle.ts";
 import { TextsKeptWhileHidden } from "../../../data/strings/index.ts";
 
 /** How far the contents slide on the horizontal axis as one gives way to the other. */
@@ -77,14 +78,7 @@ export function SharedAxisSwitcher({
     if (!wanted) return;
     // Once the next frame is painted, in one go: drawn as a transition, in slices between the
     // start's other work, it would seldom be done before the tap it is for.
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setDrawAhead(true), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
+    return afterPaint(() => setDrawAhead(true));
   }, [wanted]);
   if (drawAhead) {
     for (const page of ahead) if (!contents.has(page)) contents.set(page, render(page));
