@@ -11,6 +11,11 @@ export interface ForegroundPushPost {
   readonly spoolKey: number;
 }
 
+/** Whether a message posted to the page is one of the service worker's foreground pushes. */
+export function isForegroundPush(data: unknown): data is Partial<ForegroundPushPost> {
+  return (data as Partial<ForegroundPushPost> | null)?.type === FOREGROUND_PUSH;
+}
+
 type PostTarget = Pick<ServiceWorkerContainer, "addEventListener" | "removeEventListener">;
 
 /** The posts kept since the page started, as they came, until the app listens for them. */
@@ -30,7 +35,7 @@ export function holdForegroundPushes(
   const posts: unknown[] = [];
   const onPost = (event: Event) => {
     const data: unknown = (event as MessageEvent).data;
-    if ((data as Partial<ForegroundPushPost> | null)?.type === FOREGROUND_PUSH) posts.push(data);
+    if (isForegroundPush(data)) posts.push(data);
   };
   target.addEventListener("message", onPost);
   holding = { posts, stop: () => target.removeEventListener("message", onPost) };

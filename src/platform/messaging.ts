@@ -1,10 +1,6 @@
 import type { FirebaseApp } from "firebase/app";
 import { log as appLog } from "../core/log.ts";
-import {
-  FOREGROUND_PUSH,
-  takeHeldForegroundPushes,
-  type ForegroundPushPost,
-} from "./foreground_push.ts";
+import { isForegroundPush, takeHeldForegroundPushes } from "./foreground_push.ts";
 import { ensureNotificationPermission } from "./notification_permission.ts";
 import { deviceId } from "./device_info.ts";
 
@@ -164,9 +160,8 @@ export function serviceWorkerForegroundMessages(
   return {
     onMessage(listener) {
       if (container === null) return () => {};
-      const deliver = (posted: unknown) => {
-        const data = posted as Partial<ForegroundPushPost> | null;
-        if (data?.type !== FOREGROUND_PUSH) return;
+      const deliver = (data: unknown) => {
+        if (!isForegroundPush(data)) return;
         listener({
           payload: data.payload ?? null,
           spoolKey: typeof data.spoolKey === "number" ? data.spoolKey : null,
