@@ -19,7 +19,10 @@ export function whenIdle(work: (idle: IdleTime) => void, timeoutMs: number): () 
   return () => clearTimeout(timer);
 }
 
-/** Runs `work` once the browser has painted what is rendered now; gives a function that cancels it. */
+/**
+ * Runs `work` once the browser has painted what is rendered now, with the time to the frame after
+ * it to itself; gives a function that cancels it.
+ */
 export function afterPaint(work: () => void): () => void {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const frame = requestAnimationFrame(() => {

@@ -23,6 +23,7 @@ import { argbToCss } from "../../../core/theme/color_scheme.ts";
 import { iconColor, primaryColor } from "../../../core/theme/colors.ts";
 import { safeBottom, safeTop } from "../../../core/theme/sizes.tsx";
 import { useWatch } from "../../../core/use_watch.ts";
+import { afterPaint } from "../../../core/when_idle.ts";
 import { DEFAULT_COLOR } from "../../../core/extensions/hex_color.ts";
 import { TaskModel } from "../../../data/models/task_model.ts";
 import { S, useS } from "../../../data/strings/index.ts";
@@ -325,24 +326,9 @@ function ShownDay({
   const [shown, setShown] = useState(selected);
   useEffect(() => {
     if (sameDate(shown, selected)) return;
-    return afterNextFrame(() => startTransition(() => setShown(selected)));
+    return afterPaint(() => startTransition(() => setShown(selected)));
   }, [selected, shown]);
   return <DayView toDoPrv={toDoPrv} day={shown} onShowDay={onShowDay} />;
-}
-
-/**
- * Runs `work` right after the next frame is drawn, with the time to the frame after it to
- * itself; gives a function that cancels it.
- */
-function afterNextFrame(work: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(work, 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    clearTimeout(timer);
-  };
 }
 
 /** The hint above the day view. */
@@ -435,7 +421,7 @@ const WeekStrip = memo(function WeekStrip({
       swiped = true;
       onSwipe(pagesMoved);
     };
-    const cancelSwipe = afterNextFrame(swipe);
+    const cancelSwipe = afterPaint(swipe);
     const done = (event?: TransitionEvent) => {
       // The track's own slide, not a transition of a day inside it.
       if (event !== undefined && event.target !== element) return;
